@@ -1,0 +1,357 @@
+/**
+ * The one seam between the app and the device. Everything that differs between the
+ * phone (Capacitor), the browser build and unit tests sits behind these interfaces;
+ * the rest of the app reads the current implementation through `getPlatform()`.
+ */
+
+export type Unsubscribe = () => void;
+
+/** A failure reported by the host side or a platform facility: a code and a message. */
+export class PlatformError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'PlatformError';
+    this.code = code;
+  }
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message})`;
+  }
+}
+
+// ---------------------------------------------------------------- permissions
+
+export type AppPermission = 'manageExternalStorage' | 'storage' | 'audio';
+export type PermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'restricted'
+  | 'limited'
+  | 'provisional';
+
+export interface Permissions {
+  status(permission: AppPermission): Promise<PermissionStatus>;
+  /** Shows the system's dialog; resolves with the answer once the user has given it. */
+  request(permission: AppPermission): Promise<PermissionStatus>;
+}
+
+// ---------------------------------------------------------------- system UI
+
+export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+/** Colours are 32-bit ARGB numbers, e.g. 0xff121212. */
+export interface SystemBarsStyle {
+  statusBarColor: number;
+  statusBarLightIcons: boolean;
+  navigationBarColor: number;
+  navigationBarLightIcons: boolean;
+  navigationBarDividerColor: number;
+}
+
+export interface SystemUi {
+  setSystemBars(style: SystemBarsStyle): Promise<void>;
+  /** Shows or hides the status and navigation bars (full-screen video). */
+  setSystemBarsVisible(visible: boolean): Promise<void>;
+  setPreferredOrientations(orientations: readonly Orientation[]): Promise<void>;
+  /** Keeps the screen on while true. */
+  setKeepAwake(on: boolean): Promise<void>;
+}
+
+// ---------------------------------------------------------------- stored values
+
+/** The plain key-value store. Never holds secrets. */
+export interface Preferences {
+  getString(key: string): Promise<string | undefined>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected storage: encrypted at rest, readable only by this app. */
+export interface Secrets {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FileStat {
+  type: 'file' | 'directory';
+  size: number;
+  modifiedAt: Date;
+}
+
+export interface DirEntry {
+  name: string;
+  /** Full path: the folder's path + "/" + name. */
+  path: string;
+  type: 'file' | 'directory';
+}
+
+/**
+ * Full paths as text, "/"-separated, as on the phone. The browser build keeps the
+ * same paths inside its private file system.
+ */
+export interface Files {
+  /** undefined when nothing exists at the path. */
+  stat(path: string): Promise<FileStat | undefined>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and its missing parents; no error when it exists. */
+  createDirectory(path: string): Promise<void>;
+  /** The entries directly inside a folder (not descending). */
+  list(path: string): Promise<DirEntry[]>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Deletes a file; no error when it does not exist. */
+  delete(path: string): Promise<void>;
+  /** Moves a file over any file at `to`. */
+  move(from: string, to: string): Promise<void>;
+  /** An address a media element can load the file from. */
+  mediaUrl(path: string): Promise<string>;
+  /** The app's own folder on external storage, when the device has one. */
+  externalStorageDirectory(): Promise<string | undefined>;
+  /** The device's downloads folder, when the platform reports one. */
+  downloadsDirectory(): Promise<string | undefined>;
+  /** The app's documents folder. */
+  documentsDirectory(): Promise<string>;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'HEAD';
+  /** Absolute address. */
+  url: string;
+  query?: Readonly<Record<string, string>>;
+  headers?: Readonly<Record<string, string>>;
+  body?: string | Uint8Array;
+  signal?: AbortSignal;
+  connectTimeoutMs?: number;
+  /** Longest pause while waiting for the reply's data. */
+  receiveTimeoutMs?: number;
+  /** Redirects followed before failing; 0 follows none. Default 5. */
+  maxRedirects?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  /** The address that answered, after redirects. */
+  url: string;
+  bytes: Uint8Array;
+  /** The body decoded in its declared character set (UTF-8 when none is declared). */
+  text(): string;
+}
+
+export type HttpErrorKind = 'connect' | 'timeout' | 'cancelled' | 'network' | 'redirects';
+
+/** A request that got no complete reply. Replies of any status are not errors here. */
+export class HttpTransportError extends Error {
+  readonly kind: HttpErrorKind;
+  constructor(kind: HttpErrorKind, message: string) {
+    super(message);
+    this.name = 'HttpTransportError';
+    this.kind = kind;
+  }
+}
+
+/** A download whose reply status was outside 200 to 299. */
+export class HttpStatusError extends Error {
+  readonly status: number;
+  readonly body: string;
+  constructor(status: number, body: string) {
+    super(`HTTP ${status}`);
+    this.name = 'HttpStatusError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export interface HttpDownload {
+  url: string;
+  /** Where the body is written as it arrives. */
+  path: string;
+  headers?: Readonly<Record<string, string>>;
+  signal?: AbortSignal;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** total is 0 when the reply gives no length. */
+  onProgress?: (received: number, total: number) => void;
+}
+
+export interface Http {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Streams a GET reply into a file with constant memory. A failed or cancelled
+   * transfer leaves no file at `path`. Fails with HttpStatusError outside 2xx.
+   */
+  download(download: HttpDownload): Promise<void>;
+}
+
+// ---------------------------------------------------------------- audio
+
+export type AudioSource = { kind: 'file'; path: string } | { kind: 'url'; url: string };
+
+export interface PlayerState {
+  playing: boolean;
+  /** True once the player has played to the end of its media. */
+  completed: boolean;
+}
+
+/**
+ * One audio player. Seeks before the start go to the start, seeks past the end go to
+ * the end (and so end the media).
+ */
+export interface AudioPlayer {
+  /** Loads the media; resolves with its length in ms, undefined when unknown. */
+  load(source: AudioSource): Promise<number | undefined>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  readonly positionMs: number;
+  readonly durationMs: number | undefined;
+  readonly playing: boolean;
+  onPosition(listener: (positionMs: number) => void): Unsubscribe;
+  onDuration(listener: (durationMs: number | undefined) => void): Unsubscribe;
+  onState(listener: (state: PlayerState) => void): Unsubscribe;
+  dispose(): Promise<void>;
+}
+
+export interface AudioFactory {
+  createPlayer(): AudioPlayer;
+}
+
+// ---------------------------------------------------------------- clipboard, lifecycle
+
+export interface Clipboard {
+  readText(): Promise<string | undefined>;
+  /** Notifies when the clipboard may have changed while the watcher runs. */
+  onChange(listener: () => void): Unsubscribe;
+  startWatching(): void;
+  stopWatching(): void;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface Lifecycle {
+  onStateChange(listener: (state: LifecycleState) => void): Unsubscribe;
+  /** The system back action (Android back button, browser back). */
+  onBack(listener: () => void): Unsubscribe;
+  /** Leaves the app (the back action on the root page). */
+  exitApp(): void;
+}
+
+// ---------------------------------------------------------------- picker, launcher, info
+
+export interface PickedFile {
+  path: string;
+  name: string;
+}
+
+export interface Picker {
+  /** One file whose extension (without dot, lower case) is in the list; undefined when cancelled. */
+  pickFile(extensions: readonly string[]): Promise<PickedFile | undefined>;
+}
+
+export interface Launcher {
+  canOpenUrl(url: string): Promise<boolean>;
+  /** Opens the address in an outside application (the system browser). */
+  openUrl(url: string): Promise<void>;
+  /** Opens a local file in an application chosen by the system. */
+  openFile(path: string, mimeType: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  /** The installed app's version name, e.g. "1.0.5". */
+  version(): Promise<string>;
+}
+
+// ---------------------------------------------------------------- web view
+
+export interface WebViewOptions {
+  url: string;
+  userAgent: string;
+  /** Answers whether a navigation to the address may go ahead. */
+  onNavigationRequest(url: string): boolean;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onResourceError(description: string): void;
+}
+
+export interface WebViewController {
+  /** Places the view inside the given element (the browser build draws a frame there). */
+  attach(container: HTMLElement): void;
+  reload(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface WebViews {
+  create(options: WebViewOptions): WebViewController;
+}
+
+// ---------------------------------------------------------------- native bridge
+
+export type BridgeValue =
+  | null
+  | boolean
+  | number
+  | string
+  | readonly BridgeValue[]
+  | { readonly [key: string]: BridgeValue };
+
+/** Handles a call from the host side; the result goes back to the host. */
+export type BridgeHandler = (method: string, argument: BridgeValue) => Promise<BridgeValue> | BridgeValue;
+
+/** The platform channel to the host side. Failures arrive as PlatformError. */
+export interface BridgeChannel {
+  invoke(method: string, args?: Readonly<Record<string, BridgeValue>>): Promise<BridgeValue>;
+  setHandler(handler: BridgeHandler | undefined): void;
+}
+
+// ---------------------------------------------------------------- the whole
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Platform {
+  readonly name: 'native' | 'web' | 'memory';
+  readonly permissions: Permissions;
+  readonly systemUi: SystemUi;
+  readonly preferences: Preferences;
+  readonly secrets: Secrets;
+  readonly files: Files;
+  readonly http: Http;
+  readonly audio: AudioFactory;
+  readonly clipboard: Clipboard;
+  readonly lifecycle: Lifecycle;
+  readonly picker: Picker;
+  readonly launcher: Launcher;
+  readonly packageInfo: PackageInfo;
+  readonly webViews: WebViews;
+  readonly bridge: BridgeChannel;
+  readonly clock: Clock;
+  randomUuid(): string;
+}
+
+let current: Platform | undefined;
+
+export function getPlatform(): Platform {
+  if (!current) throw new Error('Platform not set');
+  return current;
+}
+
+/** Chosen once at start; tests set a memory platform. */
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+/** A facility that arrives with a later part of the app. */
+export function notImplemented(what: string): never {
+  throw new PlatformError('UNIMPLEMENTED', `${what} is not available on this platform yet`);
+}

@@ -1,0 +1,136 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import type { E2eEnv } from './env';
+import type { FixtureReply } from './fixture_site';
+
+export type { E2eEnv } from './env';
+
+export function e2eEnv(): E2eEnv {
+  return inject('kuvela');
+}
+
+/** Screenshots land here; the folder is ignored by git. */
+export const screenshotDir = resolve(fileURLToPath(new URL('../../.e2e-out/screenshots', import.meta.url)));
+
+/**
+ * Debian's `chromium` on PATH is a wrapper script that prints a shell warning; the
+ * real binary sits beside it. KUVELA_CHROMIUM overrides both.
+ */
+export function chromiumPath(): string {
+  const fromEnv = process.env.KUVELA_CHROMIUM;
+  if (fromEnv) return fromEnv;
+  const onPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  if (!onPath) throw new Error('chromium not found on PATH');
+  const head = readFileSync(onPath).subarray(0, 2).toString();
+  if (head === '#!' && existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
+  return onPath;
+}
+
+let browser: Promise<Browser> | undefined;
+
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-gpu',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  return browser;
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors. */
+  consoleErrors: string[];
+  consoleLines: string[];
+  close(): Promise<void>;
+  /** Saves a screenshot under .e2e-out/screenshots. */
+  screenshot(name: string): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Browser permissions such as 'clipboard-read'. */
+  permissions?: string[];
+  viewport?: { width: number; height: number };
+  /** Reuse a context (same private file system and storage). */
+  context?: BrowserContext;
+}
+
+/** Opens a page of the built app, a phone-sized window by default. */
+export async function openPage(path = '/', options: OpenOptions = {}): Promise<OpenedPage> {
+  const env = e2eEnv();
+  const b = await sharedBrowser();
+  const ownContext = !options.context;
+  const context =
+    options.context ??
+    (await b.newContext({
+      viewport: options.viewport ?? { width: 412, height: 860 },
+      deviceScaleFactor: 1,
+      permissions: options.permissions,
+      locale: 'en-US',
+    }));
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('console', (m) => {
+    consoleLines.push(m.text());
+    if (m.type() === 'error') consoleErrors.push(m.text());
+  });
+  page.on('pageerror', (e) => consoleErrors.push(e.message));
+  await page.goto(new URL(path, env.appUrl).toString());
+  return {
+    page,
+    context,
+    consoleErrors,
+    consoleLines,
+    async close() {
+      await page.close();
+      if (ownContext) await context.close();
+    },
+    async screenshot(name) {
+      mkdirSync(screenshotDir, { recursive: true });
+      await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+    },
+  };
+}
+
+/** The page that exposes the app's modules as `window.kuvela`, on the web platform. */
+export async function openHarness(options: OpenOptions = {}): Promise<OpenedPage> {
+  const opened = await openPage('/e2e/harness.html', options);
+  await opened.page.waitForFunction(() => 'kuvela' in window);
+  return opened;
+}
+
+/** Sets (or with null clears) the fixture site's reply for a path. */
+export async function setFixture(path: string, reply: FixtureReply | null): Promise<void> {
+  const res = await fetch(`${e2eEnv().fixtureOrigin}/__fixture/set`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path, reply }),
+  });
+  if (!res.ok) throw new Error(`fixture set failed: ${res.status}`);
+}
+
+/** Runs axe-core in the page and returns the serious and critical findings. */
+export async function seriousA11yViolations(page: Page): Promise<string[]> {
+  const axePath = resolve(fileURLToPath(new URL('../../node_modules/axe-core/axe.min.js', import.meta.url)));
+  await page.addScriptTag({ content: readFileSync(axePath, 'utf8') });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string | null; help: string }[] }> } }).axe;
+    const result = await axe.run();
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`);
+  });
+}

@@ -1,0 +1,45 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { setPlatform, type Platform } from './platform/platform';
+import { requestPermissions, systemBarsStyle } from './startup';
+import { ProviderHolder, ProviderScope } from './providers/provider_scope';
+import { KuvelaApp } from './kuvela_app';
+
+async function loadPlatform(): Promise<Platform> {
+  // Each side's code is its own chunk, so the browser never downloads the phone's.
+  if (Capacitor.isNativePlatform()) return (await import('./platform/native/native_platform')).createNativePlatform();
+  return (await import('./platform/web/web_platform')).createWebPlatform();
+}
+
+async function main(): Promise<void> {
+  const platform = await loadPlatform();
+  setPlatform(platform);
+  try {
+    await platform.systemUi.setSystemBars(systemBarsStyle);
+  } catch (error) {
+    console.warn('System bars could not be set:', error);
+  }
+  try {
+    await requestPermissions(platform.permissions);
+  } catch (error) {
+    console.warn('Permission request failed:', error);
+  }
+  const holder = new ProviderHolder();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  const root = createRoot(container);
+  root.render(
+    <StrictMode>
+      <ProviderScope holder={holder}>
+        <KuvelaApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
+  window.addEventListener('pagehide', () => {
+    root.unmount();
+    holder.dispose();
+  });
+}
+
+void main();

@@ -1,0 +1,125 @@
+/** The states of a download, in the order the status label switches on. */
+export enum DownloadStatus {
+  queued = 'queued',
+  fetchingInfo = 'fetchingInfo',
+  downloading = 'downloading',
+  converting = 'converting',
+  completed = 'completed',
+  failed = 'failed',
+  paused = 'paused',
+}
+
+export const runningStatuses: ReadonlySet<DownloadStatus> = new Set([
+  DownloadStatus.fetchingInfo,
+  DownloadStatus.downloading,
+  DownloadStatus.converting,
+]);
+
+export function isRunning(status: DownloadStatus): boolean {
+  return runningStatuses.has(status);
+}
+
+export interface DownloadTaskFields {
+  id: string;
+  url: string;
+  status: DownloadStatus;
+  title?: string;
+  thumbnailUrl?: string;
+  progress?: number;
+  outputPath?: string;
+  errorMessage?: string;
+  createdAt?: Date;
+  duration?: string;
+  fileSizeBytes?: number;
+  isVideo?: boolean;
+  quality?: string;
+  startTime?: number;
+  endTime?: number;
+}
+
+export type DownloadTaskChanges = Partial<
+  Pick<DownloadTaskFields, 'title' | 'thumbnailUrl' | 'status' | 'progress' | 'outputPath' | 'errorMessage' | 'duration' | 'fileSizeBytes'>
+>;
+
+/** The immutable record of one download; changed only through `copyWith`. */
+export class DownloadTask {
+  readonly id: string;
+  readonly url: string;
+  readonly title: string;
+  readonly thumbnailUrl: string | undefined;
+  readonly status: DownloadStatus;
+  readonly progress: number;
+  readonly outputPath: string | undefined;
+  readonly errorMessage: string | undefined;
+  readonly createdAt: Date;
+  readonly duration: string | undefined;
+  readonly fileSizeBytes: number | undefined;
+  readonly isVideo: boolean;
+  readonly quality: string | undefined;
+  readonly startTime: number | undefined;
+  readonly endTime: number | undefined;
+
+  constructor(f: DownloadTaskFields) {
+    this.id = f.id;
+    this.url = f.url;
+    this.status = f.status;
+    this.title = f.title ?? 'Yükleniyor...';
+    this.thumbnailUrl = f.thumbnailUrl;
+    this.progress = f.progress ?? 0.0;
+    this.outputPath = f.outputPath;
+    this.errorMessage = f.errorMessage;
+    this.createdAt = f.createdAt ?? new Date();
+    this.duration = f.duration;
+    this.fileSizeBytes = f.fileSizeBytes;
+    this.isVideo = f.isVideo ?? false;
+    this.quality = f.quality;
+    this.startTime = f.startTime;
+    this.endTime = f.endTime;
+    Object.freeze(this);
+  }
+
+  /** An absent argument keeps the current value, so no field goes back to absent. */
+  copyWith(c: DownloadTaskChanges = {}): DownloadTask {
+    return new DownloadTask({
+      id: this.id,
+      url: this.url,
+      isVideo: this.isVideo,
+      quality: this.quality,
+      startTime: this.startTime,
+      endTime: this.endTime,
+      createdAt: this.createdAt,
+      title: c.title ?? this.title,
+      thumbnailUrl: c.thumbnailUrl ?? this.thumbnailUrl,
+      status: c.status ?? this.status,
+      progress: c.progress ?? this.progress,
+      outputPath: c.outputPath ?? this.outputPath,
+      errorMessage: c.errorMessage ?? this.errorMessage,
+      duration: c.duration ?? this.duration,
+      fileSizeBytes: c.fileSizeBytes ?? this.fileSizeBytes,
+    });
+  }
+
+  get statusLabel(): string {
+    switch (this.status) {
+      case DownloadStatus.queued:
+        return 'Sırada';
+      case DownloadStatus.fetchingInfo:
+        return 'Bilgi alınıyor...';
+      case DownloadStatus.downloading:
+        return `İndiriliyor... ${percentText(this.progress)}%`;
+      case DownloadStatus.converting:
+        return 'Dönüştürülüyor...';
+      case DownloadStatus.completed:
+        return 'Tamamlandı';
+      case DownloadStatus.failed:
+        return `Hata: ${this.errorMessage ?? 'Bilinmiyor'}`;
+      case DownloadStatus.paused:
+        return 'Duraklatıldı';
+    }
+  }
+}
+
+/** progress × 100 with exactly one decimal and a point separator: 0.4567 → "45.7". */
+export function percentText(progress: number): string {
+  return (progress * 100).toFixed(1);
+}

@@ -1,0 +1,99 @@
+import { notImplemented, PlatformError, type Clipboard, type Lifecycle, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
+import { createWebSystemUi, webPermissions, webPreferences } from './web_system';
+import { createWebAudio, createWebFiles, createWebHttp, createWebSecrets } from './web_stubs';
+
+declare const __APP_VERSION__: string;
+
+function listeners<T extends unknown[]>() {
+  const set = new Set<(...a: T) => void>();
+  return {
+    add(l: (...a: T) => void): Unsubscribe {
+      set.add(l);
+      return () => set.delete(l);
+    },
+    emit(...a: T) {
+      for (const l of [...set]) l(...a);
+    },
+  };
+}
+
+/** The browser has no clipboard change event; focus and copy/cut are the nearest signals. */
+function createWebClipboard(): Clipboard {
+  const changed = listeners<[]>();
+  const emit = () => changed.emit();
+  return {
+    async readText() {
+      try {
+        return await navigator.clipboard.readText();
+      } catch {
+        return undefined;
+      }
+    },
+    onChange: changed.add,
+    startWatching() {
+      document.addEventListener('copy', emit);
+      document.addEventListener('cut', emit);
+    },
+    stopWatching() {
+      document.removeEventListener('copy', emit);
+      document.removeEventListener('cut', emit);
+    },
+  };
+}
+
+/** Lifecycle from visibility; the browser's back button through a history entry we keep pushed. */
+function createWebLifecycle(): Lifecycle {
+  const state = listeners<[LifecycleState]>();
+  const back = listeners<[]>();
+  document.addEventListener('visibilitychange', () => state.emit(document.visibilityState === 'visible' ? 'resumed' : 'paused'));
+  history.pushState({ kuvela: true }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ kuvela: true }, '');
+    back.emit();
+  });
+  return {
+    onStateChange: state.add,
+    onBack: back.add,
+    exitApp() {
+      window.close();
+    },
+  };
+}
+
+export function createWebPlatform(): Platform {
+  const bridgeRefusal = (method: string) => Promise.reject(new PlatformError('UNAVAILABLE', `${method} bu tarayıcıda desteklenmiyor`));
+  return {
+    name: 'web',
+    permissions: webPermissions,
+    systemUi: createWebSystemUi(),
+    preferences: webPreferences,
+    secrets: createWebSecrets(),
+    files: createWebFiles(),
+    http: createWebHttp(),
+    audio: createWebAudio(),
+    clipboard: createWebClipboard(),
+    lifecycle: createWebLifecycle(),
+    picker: { pickFile: () => notImplemented('picker.pickFile') },
+    launcher: {
+      async canOpenUrl(url) {
+        return /^https?:/i.test(url);
+      },
+      async openUrl(url) {
+        window.open(url, '_blank', 'noopener');
+      },
+      openFile: () => notImplemented('launcher.openFile'),
+    },
+    packageInfo: {
+      async version() {
+        return __APP_VERSION__;
+      },
+    },
+    webViews: { create: () => notImplemented('webViews.create') },
+    bridge: {
+      invoke: (method) => bridgeRefusal(method),
+      setHandler() {},
+    },
+    clock: { now: () => new Date() },
+    randomUuid: () => crypto.randomUUID(),
+  };
+}

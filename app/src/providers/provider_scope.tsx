@@ -1,0 +1,42 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { DownloadProvider } from './download_provider';
+import { useNotifier } from '../ui/use_notifier';
+
+/**
+ * Creates the one DownloadProvider on first read and starts its initialize() at that
+ * moment, outside React's render cycle, so strict mode's double effects cannot make two.
+ */
+export class ProviderHolder {
+  private _provider: DownloadProvider | undefined;
+  constructor(private readonly create: () => DownloadProvider = () => new DownloadProvider()) {}
+
+  get provider(): DownloadProvider {
+    if (!this._provider) {
+      this._provider = this.create();
+      void this._provider.initialize();
+    }
+    return this._provider;
+  }
+
+  get created(): boolean {
+    return this._provider !== undefined;
+  }
+
+  dispose(): void {
+    this._provider?.dispose();
+  }
+}
+
+const HolderContext = createContext<ProviderHolder | undefined>(undefined);
+
+/** The owner of the holder disposes it when it tears the tree down (not an effect: strict mode replays those). */
+export function ProviderScope({ holder, children }: { holder: ProviderHolder; children: ReactNode }) {
+  return <HolderContext.Provider value={holder}>{children}</HolderContext.Provider>;
+}
+
+/** The app-wide provider; the calling component redraws on each of its notifications. */
+export function useDownloadProvider(): DownloadProvider {
+  const holder = useContext(HolderContext);
+  if (!holder) throw new Error('useDownloadProvider outside ProviderScope');
+  return useNotifier(holder.provider);
+}

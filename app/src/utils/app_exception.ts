@@ -1,0 +1,21 @@
+/** The app's general error: its text form is "Exception: " + message. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppException';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text form of any thrown value, as screens and logs show it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+/** Screens that show a message without the general error's prefix. */
+export function withoutExceptionPrefix(text: string): string {
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+}

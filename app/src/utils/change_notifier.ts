@@ -1,0 +1,43 @@
+/** The one observable base: listeners are called in order on every `notifyListeners`. */
+export class ChangeNotifier {
+  private _listeners: (() => void)[] = [];
+  private _disposed = false;
+
+  addListener(listener: () => void): void {
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const i = this._listeners.indexOf(listener);
+    if (i >= 0) this._listeners.splice(i, 1);
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.length > 0;
+  }
+
+  protected notifyListeners(): void {
+    if (this._disposed) return;
+    // A listener may remove itself while we iterate.
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners = [];
+  }
+}
+
+/** A single value whose every replacement notifies. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  constructor(private _value: T) {
+    super();
+  }
+  get value(): T {
+    return this._value;
+  }
+  set value(next: T) {
+    this._value = next;
+    this.notifyListeners();
+  }
+}

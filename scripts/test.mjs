@@ -1,0 +1,47 @@
+// The whole check: type-check, lint, then every Vitest project (unit, server
+// integration, browser). Ends with one line "N passed, N failed" over all of it.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+let passed = 0;
+let failed = 0;
+
+function step(name, cmd, args) {
+  console.log(`\n== ${name}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status === 0) passed++;
+  else {
+    failed++;
+    console.log(`== ${name} failed`);
+  }
+}
+
+step('type-check app', bin('tsc'), ['-p', 'app']);
+step('type-check server', bin('tsc'), ['-p', 'server']);
+step('type-check tools', bin('tsc'), ['-p', 'tsconfig.tools.json']);
+step('lint', bin('eslint'), ['--max-warnings', '0', '.']);
+
+const outDir = join(root, '.e2e-out');
+mkdirSync(outDir, { recursive: true });
+const report = join(outDir, 'vitest.json');
+console.log('\n== tests');
+const vitest = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, FORCE_COLOR: process.env.CI ? '0' : process.env.FORCE_COLOR },
+});
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += r.numFailedTests ?? 0;
+  // A suite that failed to load counts, even though none of its tests ran.
+  failed += (r.testResults ?? []).filter((s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0).length;
+}
+if (vitest.status !== 0 && failed === 0) failed++;
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,20 +1,26 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { getPlatform } from './platform/platform';
 import { kuvelaTheme } from './ui/theme';
+import { AppNavigator, NavigatorScope, PageStack } from './ui/navigation';
 import { HomeScreen } from './screens/home_screen/home_screen';
 
 export const appTitle = 'Kuvela mp3';
 
-/** The app shell: title, dark theme, and the home screen as the first page. */
+/** The app shell: title, dark theme, the page stack with the home screen at its root. */
 export function KuvelaApp() {
+  const [navigator] = useState(() => new AppNavigator(() => getPlatform().lifecycle.exitApp()));
   useEffect(() => {
     document.title = appTitle;
-  }, []);
+    return navigator.attach(getPlatform().lifecycle);
+  }, [navigator]);
   return (
     <ThemeProvider theme={kuvelaTheme}>
       <CssBaseline />
-      <HomeScreen />
+      <NavigatorScope navigator={navigator}>
+        <PageStack navigator={navigator} root={<HomeScreen />} />
+      </NavigatorScope>
     </ThemeProvider>
   );
 }

@@ -1,5 +1,6 @@
-import { notImplemented, PlatformError, type Clipboard, type Lifecycle, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
+import { notImplemented, type Clipboard, type Lifecycle, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
 import { createWebSystemUi, webPermissions, webPreferences } from './web_system';
+import { WebHost } from './web_host';
 import { createWebAudio, createWebFiles, createWebHttp, createWebSecrets } from './web_stubs';
 
 declare const __APP_VERSION__: string;
@@ -61,7 +62,7 @@ function createWebLifecycle(): Lifecycle {
 }
 
 export function createWebPlatform(): Platform {
-  const bridgeRefusal = (method: string) => Promise.reject(new PlatformError('UNAVAILABLE', `${method} bu tarayıcıda desteklenmiyor`));
+  const host = new WebHost();
   return {
     name: 'web',
     permissions: webPermissions,
@@ -89,10 +90,7 @@ export function createWebPlatform(): Platform {
       },
     },
     webViews: { create: () => notImplemented('webViews.create') },
-    bridge: {
-      invoke: (method) => bridgeRefusal(method),
-      setHandler() {},
-    },
+    bridge: host,
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),
   };

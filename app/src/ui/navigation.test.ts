@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigator } from './navigation';
+
+describe('AppNavigator back action', () => {
+  it('goes to the newest overlay first, then pages, then leaves the app', async () => {
+    let exited = 0;
+    const nav = new AppNavigator(() => exited++);
+    const page = nav.push<boolean>('page');
+    const taken: string[] = [];
+    const offSheet = nav.addBackHandler(() => (taken.push('sheet'), true));
+    const offDialog = nav.addBackHandler(() => (taken.push('dialog'), true));
+
+    nav.handleBack();
+    expect(taken).toEqual(['dialog']);
+    expect(nav.pages).toHaveLength(1);
+
+    offDialog();
+    nav.handleBack();
+    expect(taken).toEqual(['dialog', 'sheet']);
+
+    offSheet();
+    nav.handleBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(nav.pages).toHaveLength(0);
+
+    nav.handleBack();
+    expect(exited).toBe(1);
+  });
+
+  it('hands a page result to its opener', async () => {
+    const nav = new AppNavigator();
+    const result = nav.push<boolean>('login');
+    nav.pop(true);
+    await expect(result).resolves.toBe(true);
+  });
+});

@@ -1,0 +1,83 @@
+import { ArgumentError } from '../exceptions/general_errors';
+import { isNullOrWhiteSpace } from '../extensions/helpers_extension';
+import { lazyChain, mainHostPart, once, shortHostPart, type LinkPattern } from '../extensions/link_pattern';
+import { textHash } from '../common/value_hash';
+
+const invalidCharacter = /[^0-9a-zA-Z_-]/;
+
+const playlistPatterns = once((): readonly LinkPattern[] => [
+  // _regMatchExp: playlist page
+  lazyChain(mainHostPart, [{ minGap: 1, literal: '/playlist' }, { minGap: 0, literal: 'list=' }], ['&', '/']),
+  // _compositeMatchExp: watch page inside a playlist
+  lazyChain(mainHostPart, [{ minGap: 1, literal: '/watch' }, { minGap: 0, literal: 'list=' }], ['&', '/']),
+  // _shortCompositeMatchExp: short link inside a playlist
+  lazyChain(
+    `${shortHostPart}/`,
+    [
+      { minGap: 0, literal: '/' },
+      { minGap: 0, literal: 'list=' },
+    ],
+    ['&', '/'],
+  ),
+  // _embedCompositeMatchExp: embedded playlist
+  lazyChain(
+    mainHostPart,
+    [
+      { minGap: 1, literal: '/embed/' },
+      { minGap: 0, literal: '/' },
+      { minGap: 0, literal: 'list=' },
+    ],
+    ['&', '/'],
+  ),
+]);
+
+/** A playlist identifier, kept with the case it was given in. */
+export class PlaylistId {
+  readonly value: string;
+
+  constructor(idOrUrl: string) {
+    const id = PlaylistId.parsePlaylistId(idOrUrl);
+    if (id === undefined) throw new ArgumentError(idOrUrl, 'idOrUrl', 'Invalid url');
+    this.value = id;
+  }
+
+  static validatePlaylistId(text: string | null | undefined): boolean {
+    if (text === undefined || text === null) return false;
+    const upper = text.toUpperCase();
+    if (isNullOrWhiteSpace(upper)) return false;
+    // The watch-later and "my mix" lists have short fixed identifiers.
+    if (upper === 'WL' || upper === 'RDMM') return true;
+    if (upper.length < 2) return false;
+    return !invalidCharacter.test(upper);
+  }
+
+  static parsePlaylistId(text: string | null | undefined): string | undefined {
+    if (isNullOrWhiteSpace(text)) return undefined;
+    if (PlaylistId.validatePlaylistId(text)) return text;
+    for (const pattern of playlistPatterns()) {
+      const candidate = pattern.match(text);
+      if (!isNullOrWhiteSpace(candidate) && PlaylistId.validatePlaylistId(candidate)) return candidate;
+    }
+    return undefined;
+  }
+
+  static get patternSources(): readonly string[] {
+    return playlistPatterns().map((p) => p.source);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof PlaylistId && other.value === this.value;
+  }
+
+  hashCode(): number {
+    return textHash(this.value);
+  }
+
+  toString(): string {
+    return this.value;
+  }
+
+  toJSON(): { value: string } {
+    return { value: this.value };
+  }
+}

@@ -1,0 +1,73 @@
+import { ArgumentError } from '../exceptions/general_errors';
+import { isNullOrWhiteSpace } from '../extensions/helpers_extension';
+import {
+  lazyChain,
+  mainHostPart,
+  once,
+  shortHostPart,
+  shortsChain,
+  type LinkPattern,
+} from '../extensions/link_pattern';
+import { textHash } from '../common/value_hash';
+
+const invalidCharacter = /[^0-9a-zA-Z_-]/;
+
+/** The link forms a video identifier is taken from, tried in this order. */
+const videoPatterns = once((): readonly LinkPattern[] => [
+  // _regMatchExp: watch page
+  lazyChain(mainHostPart, [{ minGap: 1, literal: '/watch' }, { minGap: 0, literal: 'v=' }], ['&', '/']),
+  // _shortMatchExp: short link
+  lazyChain(`${shortHostPart}/`, [], ['?', '&', '/']),
+  // _embedMatchExp: embedded player
+  lazyChain(mainHostPart, [{ minGap: 1, literal: '/embed/' }], ['?', '&', '/']),
+  // _shortsMatchExp: short-form video, identifier to the very end
+  shortsChain(mainHostPart),
+  // _liveMatchExp: live stream
+  lazyChain(mainHostPart, [{ minGap: 1, literal: '/live/' }], ['?', '&', '/']),
+]);
+
+/** A validated 11-character video identifier. */
+export class VideoId {
+  readonly value: string;
+
+  constructor(idOrUrl: string) {
+    const id = VideoId.parseVideoId(idOrUrl);
+    if (id === undefined) throw new ArgumentError(idOrUrl, 'idOrUrl', 'Invalid YouTube video ID or URL');
+    this.value = id;
+  }
+
+  static validateVideoId(text: string | null | undefined): boolean {
+    return !isNullOrWhiteSpace(text) && text.length === 11 && !invalidCharacter.test(text);
+  }
+
+  static parseVideoId(text: string | null | undefined): string | undefined {
+    if (isNullOrWhiteSpace(text)) return undefined;
+    if (VideoId.validateVideoId(text)) return text;
+    for (const pattern of videoPatterns()) {
+      const candidate = pattern.match(text);
+      if (!isNullOrWhiteSpace(candidate) && VideoId.validateVideoId(candidate)) return candidate;
+    }
+    return undefined;
+  }
+
+  /** The matchers' ECMAScript patterns, in the order they are tried. */
+  static get patternSources(): readonly string[] {
+    return videoPatterns().map((p) => p.source);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof VideoId && other.value === this.value;
+  }
+
+  hashCode(): number {
+    return textHash(this.value);
+  }
+
+  toString(): string {
+    return this.value;
+  }
+
+  toJSON(): { value: string } {
+    return { value: this.value };
+  }
+}

@@ -1,19 +1,332 @@
+import { DownloadStatus, DownloadTask, isRunning } from '../models/download_task';
+import { getPlatform, type AudioPlayer, type Platform } from '../platform/platform';
+import { DownloadManager } from '../services/download_manager';
+import { CancelToken, isPartialDownloadName, YtdlpService } from '../services/ytdlp_service';
+import { errorText } from '../utils/app_exception';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { logger } from '../utils/debug_logger';
+
+const maxRunning = 2;
+
+// Player commands fail only when the media is gone; the preview's state already says so.
+const ignore = () => undefined;
 
 /**
- * The app-wide state holder. This first form only publishes the start-up status;
- * the queue, history and audio preview arrive with the download engine.
+ * Transfers report progress per received chunk; screens redraw on every
+ * notification, so progress-only versions notify at most once per this interval
+ * while status changes (and the final 1.0) notify at once.
  */
+export const progressNotifyIntervalMs = 50;
+
+/** The app's one holder of downloads: queue, history and the audio preview. */
 export class DownloadProvider extends ChangeNotifier {
+  readonly ytdlpService: YtdlpService;
+  readonly audioPlayer: AudioPlayer;
+  currentAudioTitle: string | undefined;
+  isAudioPlaying = false;
+  useInternalPlayer = true;
   isInitializing = true;
   statusText = 'Başlatılıyor...';
+
+  private readonly _platform: Platform;
+  private _manager: DownloadManager | undefined;
+  private _tasks: DownloadTask[] = [];
+  private _tasksView: readonly DownloadTask[] | undefined;
+  private readonly _cancelTokens = new Map<string, CancelToken>();
   private _initialized = false;
+  private _lastNotifyAt = Number.NEGATIVE_INFINITY;
+  private _pendingNotify: ReturnType<typeof setTimeout> | undefined;
+  private _playRequest = 0;
+
+  constructor() {
+    super();
+    this._platform = getPlatform();
+    this.ytdlpService = new YtdlpService();
+    this.audioPlayer = this._platform.audio.createPlayer();
+  }
+
+  get tasks(): readonly DownloadTask[] {
+    this._tasksView ??= Object.freeze([...this._tasks]);
+    return this._tasksView;
+  }
+
+  get activeTasks(): DownloadTask[] {
+    return this._tasks.filter((t) => t.status === DownloadStatus.queued || isRunning(t.status));
+  }
+
+  // ------------------------------------------------------------ notifications
+
+  private _changed(): void {
+    this._tasksView = undefined;
+  }
+
+  protected override notifyListeners(): void {
+    if (this._pendingNotify !== undefined) {
+      clearTimeout(this._pendingNotify);
+      this._pendingNotify = undefined;
+    }
+    this._lastNotifyAt = Date.now();
+    super.notifyListeners();
+  }
+
+  /** Leading edge at once, then at most one trailing notification per interval. */
+  private _notifyProgress(): void {
+    if (this._pendingNotify !== undefined) return;
+    const wait = this._lastNotifyAt + progressNotifyIntervalMs - Date.now();
+    if (wait <= 0) {
+      this.notifyListeners();
+      return;
+    }
+    this._pendingNotify = setTimeout(() => {
+      this._pendingNotify = undefined;
+      this.notifyListeners();
+    }, wait);
+  }
+
+  override dispose(): void {
+    if (this._pendingNotify !== undefined) clearTimeout(this._pendingNotify);
+    this._pendingNotify = undefined;
+    super.dispose();
+  }
+
+  // ------------------------------------------------------------ queue
+
+  async addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number): Promise<void> {
+    const task = new DownloadTask({
+      id: this._platform.randomUuid(),
+      url: url.trim(),
+      status: DownloadStatus.queued,
+      isVideo,
+      quality,
+      startTime,
+      endTime,
+    });
+    this._tasks.unshift(task);
+    this._changed();
+    this.notifyListeners();
+    this._processQueue();
+  }
+
+  private _processQueue(): void {
+    // Iterative form of "count, start the first queued one, run again".
+    for (;;) {
+      const running = this._tasks.reduce((n, t) => (isRunning(t.status) ? n + 1 : n), 0);
+      if (running >= maxRunning) return;
+      const next = this._tasks.find((t) => t.status === DownloadStatus.queued);
+      if (!next) return;
+      this._startDownloadTask(next);
+    }
+  }
+
+  private _indexOf(id: string): number {
+    return this._tasks.findIndex((t) => t.id === id);
+  }
+
+  private _startDownloadTask(task: DownloadTask): void {
+    const index = this._indexOf(task.id);
+    if (index < 0) return;
+    const started = this._tasks[index].copyWith({ status: DownloadStatus.fetchingInfo });
+    this._tasks[index] = started;
+    this._changed();
+    this.notifyListeners();
+
+    const token = new CancelToken();
+    this._cancelTokens.set(task.id, token);
+    const manager = this._manager ?? (this._manager = new DownloadManager(this.ytdlpService));
+    void manager.downloadMedia({
+      task: started,
+      cancelToken: token,
+      isVideo: started.isVideo,
+      quality: started.quality,
+      startTime: started.startTime,
+      endTime: started.endTime,
+      onUpdate: (version) => this._takeVersion(version, token),
+    });
+  }
+
+  /** Takes a job's version only while that job is the task's current one. */
+  private _takeVersion(version: DownloadTask, token: CancelToken): void {
+    const index = this._indexOf(version.id);
+    if (index < 0) return;
+    const current = this._tasks[index];
+    if (current.status === DownloadStatus.paused) return;
+    if (this._cancelTokens.get(version.id) !== token) return;
+
+    this._tasks[index] = version;
+    this._changed();
+    const finished = version.status === DownloadStatus.completed || version.status === DownloadStatus.failed;
+    const progressOnly = version.status === current.status && version.status === DownloadStatus.downloading && version.progress < 1.0;
+    if (progressOnly) this._notifyProgress();
+    else this.notifyListeners();
+
+    if (finished) {
+      this._cancelTokens.delete(version.id);
+      this._processQueue();
+    }
+  }
+
+  private _cancelJob(id: string, reason: string): void {
+    const token = this._cancelTokens.get(id);
+    if (token && !token.isCancelled) token.cancel(reason);
+    this._cancelTokens.delete(id);
+  }
+
+  pauseDownload(id: string): void {
+    const index = this._indexOf(id);
+    if (index < 0) return;
+    const task = this._tasks[index];
+    if (task.status === DownloadStatus.queued) {
+      this._tasks[index] = task.copyWith({ status: DownloadStatus.paused });
+      this._changed();
+      this.notifyListeners();
+    } else if (isRunning(task.status)) {
+      this._tasks[index] = task.copyWith({ status: DownloadStatus.paused });
+      this._changed();
+      this.notifyListeners();
+      this._cancelJob(id, 'User paused');
+      this._processQueue();
+    }
+  }
+
+  resumeDownload(id: string): void {
+    const index = this._indexOf(id);
+    if (index < 0 || this._tasks[index].status !== DownloadStatus.paused) return;
+    this._tasks[index] = this._tasks[index].copyWith({ status: DownloadStatus.queued, progress: 0.0 });
+    this._changed();
+    this.notifyListeners();
+    this._processQueue();
+  }
+
+  /** The file on disk is never touched. */
+  cancelOrDeleteTask(id: string): void {
+    const index = this._indexOf(id);
+    if (index < 0) return;
+    const task = this._tasks[index];
+    this._cancelJob(id, 'User cancelled');
+    this._tasks.splice(index, 1);
+    this._changed();
+    this.notifyListeners();
+    if (isRunning(task.status)) this._processQueue();
+  }
+
+  /** Only the card goes; the file stays and returns as history at the next start. */
+  removeTask(id: string): void {
+    this._tasks = this._tasks.filter((t) => t.id !== id);
+    this._changed();
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------ start-up
 
   async initialize(): Promise<void> {
     if (this._initialized) return;
     this._initialized = true;
-    this.isInitializing = false;
-    this.statusText = 'Hazır';
+    this._manager ??= new DownloadManager(this.ytdlpService);
+    try {
+      await this.ytdlpService.initialize((status) => {
+        this.statusText = status;
+        this.notifyListeners();
+      });
+      await this._loadHistory();
+      this.useInternalPlayer = (await this._platform.preferences.getBool('use_internal_player')) ?? true;
+      this.audioPlayer.onState((state) => {
+        if (!state.completed) return;
+        this.isAudioPlaying = false;
+        this.currentAudioTitle = undefined;
+        this.notifyListeners();
+      });
+      this.isInitializing = false;
+      this.statusText = 'Hazır';
+      this.notifyListeners();
+    } catch (error) {
+      this.isInitializing = false;
+      this.statusText = `Başlatma hatası: ${errorText(error)}`;
+      this.notifyListeners();
+    }
+  }
+
+  private async _loadHistory(): Promise<void> {
+    const files = this._platform.files;
+    try {
+      const folder = await this._manager!.getOutputDirectory();
+      if (!(await files.exists(folder))) return;
+      const entries = await files.list(folder);
+      for (const entry of entries) {
+        if (entry.type !== 'file') continue;
+        if (isPartialDownloadName(entry.name)) {
+          // Left by a transfer that never finished (the app was killed); a running
+          // one (a download added before start-up ended) keeps its file.
+          if (!this.ytdlpService.activeTransfers.has(entry.path)) await files.delete(entry.path).catch(ignore);
+          continue;
+        }
+        const stat = await files.stat(entry.path);
+        if (!stat || stat.type !== 'file' || stat.size === 0) continue;
+        this._tasks.push(
+          new DownloadTask({
+            id: this._platform.randomUuid(),
+            url: '',
+            title: entry.path.slice(entry.path.lastIndexOf('/') + 1),
+            status: DownloadStatus.completed,
+            progress: 1.0,
+            outputPath: entry.path,
+            fileSizeBytes: stat.size,
+            isVideo: false,
+            createdAt: stat.modifiedAt,
+          }),
+        );
+        this._changed();
+      }
+      this._sortNewestFirst();
+      this.notifyListeners();
+    } catch (error) {
+      logger.log('HISTORY', `Gecmis yuklenemedi: ${errorText(error)}`);
+    }
+  }
+
+  private _sortNewestFirst(): void {
+    const keyed = this._tasks.map((t) => ({ t, at: t.createdAt.getTime() }));
+    keyed.sort((a, b) => b.at - a.at);
+    this._tasks = keyed.map((k) => k.t);
+    this._changed();
+  }
+
+  // ------------------------------------------------------------ audio preview
+
+  async playAudio(path: string, title: string): Promise<void> {
+    const request = ++this._playRequest;
+    this.currentAudioTitle = title;
+    this.isAudioPlaying = true;
+    this.notifyListeners();
+    try {
+      await this.audioPlayer.load({ kind: 'file', path });
+    } catch {
+      // A later playAudio owns the preview now; its file must not be cleared.
+      if (request !== this._playRequest) return;
+      this.isAudioPlaying = false;
+      this.currentAudioTitle = undefined;
+      this.notifyListeners();
+      return;
+    }
+    if (request !== this._playRequest) return;
+    this.audioPlayer.play().catch(ignore);
+  }
+
+  pauseAudio(): void {
+    this.audioPlayer.pause().catch(ignore);
+    this.isAudioPlaying = false;
+    this.notifyListeners();
+  }
+
+  resumeAudio(): void {
+    this.audioPlayer.play().catch(ignore);
+    this.isAudioPlaying = true;
+    this.notifyListeners();
+  }
+
+  stopAudio(): void {
+    this.audioPlayer.stop().catch(ignore);
+    this.isAudioPlaying = false;
+    this.currentAudioTitle = undefined;
     this.notifyListeners();
   }
 }

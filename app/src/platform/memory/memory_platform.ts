@@ -147,6 +147,10 @@ export interface MemoryReply {
   headers?: Record<string, string>;
   body?: string | Uint8Array;
   url?: string;
+  /** For downloads: the body arrives in these pieces, one progress report each. */
+  chunks?: Uint8Array[];
+  /** For downloads: the reply gives no length (progress total 0). */
+  unknownLength?: boolean;
 }
 
 export function memoryResponse(reply: MemoryReply, requestUrl: string): HttpResponse {
@@ -169,19 +173,33 @@ export class MemoryHttp {
   constructor(private readonly files: MemoryFiles) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
+    return memoryResponse(await this.reply(request), request.url);
+  }
+
+  private async reply(request: HttpRequest): Promise<MemoryReply> {
     this.requests.push(request);
     if (request.signal?.aborted) throw new HttpTransportError('cancelled', 'Request cancelled');
-    const reply = await abortable(Promise.resolve().then(() => this.handler(request)), request.signal);
-    return memoryResponse(reply, request.url);
+    return abortable(Promise.resolve().then(() => this.handler(request)), request.signal);
   }
 
   async download(download: HttpDownload): Promise<void> {
-    const response = await this.request({ method: 'GET', url: download.url, headers: download.headers, signal: download.signal });
+    const reply = await this.reply({ method: 'GET', url: download.url, headers: download.headers, signal: download.signal });
+    const response = memoryResponse(reply, download.url);
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, response.text());
-    const total = Number(response.headers['content-length'] ?? response.bytes.length);
-    download.onProgress?.(response.bytes.length, total);
-    if (download.signal?.aborted) throw new HttpTransportError('cancelled', 'Request cancelled');
-    await this.files.writeBytes(download.path, response.bytes);
+    const chunks = reply.chunks ?? [response.bytes];
+    const length = chunks.reduce((n, c) => n + c.length, 0);
+    const total = reply.unknownLength ? 0 : Number(response.headers['content-length'] ?? length);
+    const data = new Uint8Array(length);
+    let received = 0;
+    for (const chunk of chunks) {
+      // Each piece is its own turn of the event loop, as on a real connection.
+      await new Promise((r) => setTimeout(r, 0));
+      if (download.signal?.aborted) throw new HttpTransportError('cancelled', 'Request cancelled');
+      data.set(chunk, received);
+      received += chunk.length;
+      download.onProgress?.(received, total);
+    }
+    await this.files.writeBytes(download.path, data);
   }
 }
 

@@ -1,0 +1,143 @@
+import { DownloadStatus, type DownloadTask } from '../models/download_task';
+import { getPlatform } from '../platform/platform';
+import { AppException, errorText } from '../utils/app_exception';
+import { logger } from '../utils/debug_logger';
+import type { CancelToken, JsonValue, YtdlpService } from './ytdlp_service';
+
+export const outputFolder = '/storage/emulated/0/Download/Kuvela';
+
+export interface DownloadMediaOptions {
+  task: DownloadTask;
+  cancelToken: CancelToken;
+  isVideo: boolean;
+  quality?: string;
+  startTime?: number;
+  endTime?: number;
+  onUpdate: (task: DownloadTask) => void;
+}
+
+const maxNameUnits = 100;
+// Phone file systems allow 255 bytes per name; this leaves room for the extension
+// and the transfer's temporary suffix.
+const maxNameBytes = 220;
+
+const unsafeCharacters = /[\\/:*?"<>|#%]/g;
+// Control characters other than white space cannot be part of a file name.
+const controlCharacters = /[\u0000-\u0008\u000e-\u001f\u007f]/g;
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+/** Cuts at most `units` UTF-16 units without splitting a surrogate pair. */
+function cutUnits(text: string, units: number): string {
+  if (text.length <= units) return text;
+  const code = text.charCodeAt(units - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? units - 1 : units);
+}
+
+function textOf(value: JsonValue | undefined, what: string): string | undefined {
+  if (value === undefined || typeof value === 'string') return value;
+  throw new AppException(`Sunucu geçersiz ${what} gönderdi`);
+}
+
+/** Carries one download from the information request to the checked file. */
+export class DownloadManager {
+  constructor(readonly ytdlpService: YtdlpService) {}
+
+  async downloadMedia(o: DownloadMediaOptions): Promise<DownloadTask> {
+    let task = o.task;
+    const update = (next: DownloadTask) => {
+      task = next;
+      o.onUpdate(next);
+    };
+    try {
+      logger.log('DL', `getVideoInfo basliyor: ${task.url}`);
+      update(task.copyWith({ status: DownloadStatus.fetchingInfo }));
+
+      const info = await this.ytdlpService.getVideoInfo(task.url);
+      const title = textOf(info.title, 'başlık') ?? 'bilinmeyen';
+      if (info.duration !== undefined && typeof info.duration !== 'number') throw new AppException('Sunucu geçersiz süre gönderdi');
+      const thumbnail = textOf(info.thumbnail, 'küçük resim');
+      const safeName = this._sanitizeFilename(title);
+      logger.log('DL', `Baslik: ${title} | safe: ${safeName}`);
+      update(
+        task.copyWith({
+          title,
+          thumbnailUrl: thumbnail,
+          duration: this._formatDuration(info.duration),
+          status: DownloadStatus.downloading,
+        }),
+      );
+
+      const folder = await this.getOutputDirectory();
+      logger.log('DL', `Cikti klasoru: ${folder}`);
+
+      const path = await this.ytdlpService.downloadFile({
+        url: task.url,
+        isVideo: o.isVideo,
+        outputDir: folder,
+        fileName: safeName,
+        quality: o.quality,
+        startTime: o.startTime,
+        endTime: o.endTime,
+        cancelToken: o.cancelToken,
+        onProgress: (progress) => update(task.copyWith({ progress })),
+      });
+      logger.log('DL', `Indirilen yol: "${path}"`);
+
+      const stat = await getPlatform().files.stat(path);
+      const exists = stat?.type === 'file';
+      const size = exists ? stat.size : 0;
+      logger.log('DL', `Dosya mevcut: ${exists} | Boyut: ${size} byte`);
+      if (!exists || size === 0) throw new AppException('Dosya indirilemedi veya bos.');
+
+      update(task.copyWith({ status: DownloadStatus.completed, progress: 1.0, outputPath: path, fileSizeBytes: size }));
+    } catch (error) {
+      const text = errorText(error);
+      const trace = error instanceof Error ? (error.stack ?? '') : '';
+      logger.log('DL', `HATA: ${text}\n${trace}`);
+      update(task.copyWith({ status: DownloadStatus.failed, errorMessage: text }));
+    }
+    return task;
+  }
+
+  /** Looked up afresh each time: permission or storage may have changed meanwhile. */
+  async getOutputDirectory(): Promise<string> {
+    const files = getPlatform().files;
+    try {
+      if (!(await files.exists(outputFolder))) await files.createDirectory(outputFolder);
+      return outputFolder;
+    } catch {
+      const external = await files.externalStorageDirectory();
+      if (external !== undefined) return external;
+      let base: string | undefined;
+      try {
+        base = await files.downloadsDirectory();
+      } catch {
+        base = undefined;
+      }
+      base ??= await files.documentsDirectory();
+      const folder = `${base}/Kuvela`;
+      if (!(await files.exists(folder))) await files.createDirectory(folder);
+      return folder;
+    }
+  }
+
+  _sanitizeFilename(title: string): string {
+    const safe = title.replace(unsafeCharacters, '_').replace(controlCharacters, '_').replace(/\s+/g, ' ').trim();
+    let name = cutUnits(safe, maxNameUnits);
+    while (utf8Length(name) > maxNameBytes) name = cutUnits(name, name.length - 1);
+    return name;
+  }
+
+  _formatDuration(seconds: number | null | undefined | JsonValue): string | undefined {
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return undefined;
+    const whole = Math.trunc(seconds);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const hours = Math.trunc(whole / 3600);
+    const minutes = Math.trunc(whole / 60) % 60;
+    const secs = whole % 60;
+    return hours >= 1 ? `${hours}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
+  }
+}

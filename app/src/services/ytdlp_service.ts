@@ -1,0 +1,270 @@
+import { config } from '../config';
+import { getPlatform, HttpStatusError, HttpTransportError, type Http, type HttpResponse } from '../platform/platform';
+import { AppException, errorText } from '../utils/app_exception';
+import { CookieManager } from '../utils/cookie_manager';
+import { logger } from '../utils/debug_logger';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** What `info` tells about a link; absent (or null) values are undefined. */
+export interface VideoInfo {
+  title: JsonValue | undefined;
+  duration: JsonValue | undefined;
+  thumbnail: JsonValue | undefined;
+}
+
+/** Aborts a server download or a transfer; once cancelled it stays cancelled. */
+export class CancelToken {
+  private readonly _controller = new AbortController();
+  private _reason: string | undefined;
+
+  get isCancelled(): boolean {
+    return this._controller.signal.aborted;
+  }
+  get reason(): string | undefined {
+    return this._reason;
+  }
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+  cancel(reason: string): void {
+    if (this.isCancelled) return;
+    this._reason = reason;
+    this._controller.abort(reason);
+  }
+}
+
+export interface DownloadFileOptions {
+  url: string;
+  isVideo: boolean;
+  outputDir: string;
+  /** Already made safe; without extension. */
+  fileName: string;
+  quality?: string;
+  startTime?: number;
+  endTime?: number;
+  cancelToken?: CancelToken;
+  onProgress?: (fraction: number) => void;
+}
+
+const connectTimeoutMs = 15_000;
+const receiveTimeoutMs = 300_000;
+
+/**
+ * Transfers land under this suffix and are moved over the final name only when
+ * complete, so a failed re-download never costs the user the file they had. The
+ * history skips such names and start-up removes the ones a killed app left behind.
+ */
+export const partialSuffix = '.kuvela-part';
+
+export function isPartialDownloadName(name: string): boolean {
+  return name.endsWith(partialSuffix);
+}
+
+// The server's file name picks the extension, but only a plain one may reach a path.
+const plainExtension = /^\.[A-Za-z0-9]{1,10}$/;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isHttpClientError(error: unknown): error is HttpStatusError | HttpTransportError {
+  return error instanceof HttpStatusError || error instanceof HttpTransportError;
+}
+
+/** The reply's body when there is one (JSON compacted), else the client's own words. */
+function clientErrorMessage(error: HttpStatusError | HttpTransportError): string {
+  if (error instanceof HttpStatusError && error.body.length > 0) {
+    try {
+      return JSON.stringify(JSON.parse(error.body) as JsonValue);
+    } catch {
+      return error.body;
+    }
+  }
+  return error.message || errorText(error);
+}
+
+function optional(value: JsonValue | undefined): JsonValue | undefined {
+  return value === null ? undefined : value;
+}
+
+/** The only component that talks to the download server. */
+export class YtdlpService {
+  private readonly _http: Http;
+  private readonly _baseUrl: string;
+  private readonly _activeTransfers = new Set<string>();
+
+  constructor() {
+    this._http = getPlatform().http;
+    const base = config().serverBaseUrl;
+    this._baseUrl = base.endsWith('/') ? base : `${base}/`;
+  }
+
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  /** Temporary paths being written right now; start-up cleaning leaves these alone. */
+  get activeTransfers(): ReadonlySet<string> {
+    return this._activeTransfers;
+  }
+
+  /** The preview stream of a video, played directly by an audio player. */
+  streamUrl(videoId: string): string {
+    return `${this._baseUrl}stream/${encodeURIComponent(videoId)}`;
+  }
+
+  async initialize(onStatus: (status: string) => void): Promise<void> {
+    onStatus('Sunucu bağlantısı kontrol ediliyor...');
+    try {
+      const reply = await this._send('GET', '');
+      logger.log('INIT', `Sunucu hazir: ${reply.text()}`);
+      onStatus('Hazir');
+    } catch (error) {
+      const text = errorText(error);
+      logger.log('ERROR', `Sunucuya baglanamadi: ${text}`);
+      onStatus(`Sunucu hatasi! (${text})`);
+    }
+  }
+
+  async getVideoInfo(url: string): Promise<VideoInfo> {
+    logger.log('YTINFO', `Sorgulaniyor (sunucu): ${url}`);
+    const body: JsonObject = { url, ...(await this._cookieFields()) };
+    const reply = await this._postJson('info', body, 'Video bilgisi alinamadi: ');
+    logger.log('YTINFO', `Basarili: ${String(reply.title)}`);
+    return { title: optional(reply.title), duration: optional(reply.duration), thumbnail: optional(reply.thumbnail) };
+  }
+
+  async downloadFile(o: DownloadFileOptions): Promise<string> {
+    const range =
+      o.startTime !== undefined && o.endTime !== undefined ? ` [${this._fmtTime(o.startTime)}-${this._fmtTime(o.endTime)}]` : '';
+    const kind = o.isVideo ? 'Video' : 'Audio';
+    const qualityPiece = o.quality !== undefined ? ` (${o.quality})` : '';
+    logger.log('DOWNLOAD', `Sunucuda ${kind} indirme basliyor${range}${qualityPiece}: ${o.url}`);
+    o.onProgress?.(0.05);
+
+    const body: JsonObject = { url: o.url, format: o.isVideo ? 'mp4' : 'mp3' };
+    if (o.quality !== undefined) body.quality = o.quality;
+    if (o.startTime !== undefined) body.start_time = o.startTime;
+    if (o.endTime !== undefined) body.end_time = o.endTime;
+    Object.assign(body, await this._cookieFields());
+
+    const reply = await this._postJson('download', body, 'Indirme hatasi: ', o.cancelToken);
+    const fileId = reply.file_id;
+    const filename = reply.filename;
+    // "." and ".." survive percent-encoding as path segments, so they are refused too.
+    if (typeof fileId !== 'string' || fileId === '' || fileId === '.' || fileId === '..') {
+      throw new AppException('Sunucu geçersiz dosya kimliği gönderdi');
+    }
+    if (typeof filename !== 'string') throw new AppException('Sunucu dosya adı göndermedi');
+    logger.log('DOWNLOAD', `Sunucu indirdi: ${filename} (id=${fileId})`);
+    o.onProgress?.(0.5);
+
+    const ext = o.isVideo ? '.mp4' : this._ext(filename);
+    const outputPath = `${o.outputDir}/${o.fileName}${ext}`;
+    const partPath = `${outputPath}.${getPlatform().randomUuid().slice(0, 8)}${partialSuffix}`;
+    const files = getPlatform().files;
+    this._activeTransfers.add(partPath);
+    try {
+      try {
+        await this._http.download({
+          url: `${this._baseUrl}file/${encodeURIComponent(fileId)}`,
+          path: partPath,
+          signal: o.cancelToken?.signal,
+          connectTimeoutMs,
+          receiveTimeoutMs,
+          onProgress: (received, total) => {
+            if (total > 0) o.onProgress?.(0.5 + (0.5 * received) / total);
+          },
+        });
+      } catch (error) {
+        if (!isHttpClientError(error)) throw error;
+        const message = clientErrorMessage(error);
+        logger.log('ERROR', `Indirme hatasi: ${message}`);
+        throw new AppException(message);
+      }
+      try {
+        await files.move(partPath, outputPath);
+      } catch (error) {
+        await files.delete(partPath).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      this._activeTransfers.delete(partPath);
+    }
+
+    logger.log('DOWNLOAD', `Tamamlandi: ${outputPath}`);
+    o.onProgress?.(1.0);
+    return outputPath;
+  }
+
+  async getPlaylistVideos(url: string): Promise<JsonObject[]> {
+    logger.log('PLAYLIST', `Oynatma listesi sorgulaniyor: ${url}`);
+    const reply = await this._postJson('playlist', { url }, 'Oynatma listesi hatasi: ');
+    const videos = reply.videos;
+    if (!Array.isArray(videos)) throw new AppException('Sunucu video listesi göndermedi');
+    logger.log('PLAYLIST', `Basarili: ${videos.length} video bulundu.`);
+    return videos.map((v) => {
+      if (!isObject(v)) throw new AppException('Sunucu geçersiz video kaydı gönderdi');
+      return v;
+    });
+  }
+
+  /** The server's extension for a file name; ".mp3" when it has none or an unsafe one. */
+  _ext(filename: string): string {
+    const dot = filename.lastIndexOf('.');
+    if (dot < 0) return '.mp3';
+    const ext = filename.slice(dot);
+    return plainExtension.test(ext) ? ext : '.mp3';
+  }
+
+  _fmtTime(seconds: number): string {
+    const whole = Math.trunc(seconds);
+    return `${Math.trunc(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+  }
+
+  private async _cookieFields(): Promise<JsonObject> {
+    const ig = await CookieManager.loadIgSession();
+    const fb = await CookieManager.loadFbCookies();
+    const fields: JsonObject = {};
+    if (ig !== '') fields.ig_session = ig;
+    if (fb !== '') fields.fb_cookies = fb;
+    return fields;
+  }
+
+  private async _send(method: 'GET' | 'POST', path: string, body?: JsonObject, token?: CancelToken): Promise<HttpResponse> {
+    const reply = await this._http.request({
+      method,
+      url: this._baseUrl + path,
+      headers: body ? { 'content-type': 'application/json' } : undefined,
+      body: body ? JSON.stringify(body) : undefined,
+      signal: token?.signal,
+      connectTimeoutMs,
+      receiveTimeoutMs,
+    });
+    if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status, reply.text());
+    return reply;
+  }
+
+  /** Client errors become a logged general error; anything else passes unchanged. */
+  private async _postJson(path: string, body: JsonObject, logPrefix: string, token?: CancelToken): Promise<JsonObject> {
+    let reply: HttpResponse;
+    try {
+      reply = await this._send('POST', path, body, token);
+    } catch (error) {
+      if (!isHttpClientError(error)) throw error;
+      const message = clientErrorMessage(error);
+      logger.log('ERROR', logPrefix + message);
+      throw new AppException(message);
+    }
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(reply.text());
+    } catch {
+      throw new AppException('Sunucudan geçersiz yanıt');
+    }
+    if (!isObject(decoded)) throw new AppException('Sunucudan geçersiz yanıt');
+    return decoded;
+  }
+}

@@ -33,7 +33,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: here,
     plugins: [react()],
-    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    define: { __APP_VERSION__: JSON.stringify(pkg.version), __KUVELA_E2E__: JSON.stringify(process.env.KUVELA_E2E === '1') },
     build: {
       outDir: process.env.KUVELA_OUT_DIR ?? 'dist',
       emptyOutDir: true,

@@ -67,6 +67,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Reuse a context (same private file system and storage). */
   context?: BrowserContext;
+  /** Runs before the first navigation, e.g. to route requests. */
+  beforeGoto?: (page: Page) => Promise<void>;
 }
 
 /** Opens a page of the built app, a phone-sized window by default. */
@@ -90,6 +92,7 @@ export async function openPage(path = '/', options: OpenOptions = {}): Promise<O
     if (m.type() === 'error') consoleErrors.push(m.text());
   });
   page.on('pageerror', (e) => consoleErrors.push(e.message));
+  await options.beforeGoto?.(page);
   await page.goto(new URL(path, env.appUrl).toString());
   return {
     page,

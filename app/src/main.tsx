@@ -6,6 +6,8 @@ import { requestPermissions, systemBarsStyle } from './startup';
 import { ProviderHolder, ProviderScope } from './providers/provider_scope';
 import { KuvelaApp } from './kuvela_app';
 
+declare const __KUVELA_E2E__: boolean;
+
 async function loadPlatform(): Promise<Platform> {
   // Each side's code is its own chunk, so the browser never downloads the phone's.
   if (Capacitor.isNativePlatform()) return (await import('./platform/native/native_platform')).createNativePlatform();
@@ -26,6 +28,8 @@ async function main(): Promise<void> {
     console.warn('Permission request failed:', error);
   }
   const holder = new ProviderHolder();
+  // Browser tests drive the engine directly; production builds drop this line.
+  if (__KUVELA_E2E__) Object.assign(window, { kuvelaApp: { holder, platform } });
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   const root = createRoot(container);

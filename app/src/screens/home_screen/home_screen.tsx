@@ -1,27 +1,74 @@
+import { lazy, useEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useDownloadProvider } from '../../providers/provider_scope';
+import { MessageBarHost } from '../../ui/message_bars';
+import { useNavigator } from '../../ui/navigation';
+import { useNotifier } from '../../ui/use_notifier';
+import { ActiveDownloadsPanel } from './active_downloads_panel';
+import { EmptyState } from './empty_state';
+import { HomeAppBar } from './home_app_bar';
+import { HomeScreenController } from './home_screen_controller';
+import { InitializingView } from './initializing_view';
+import { UpdateDialog } from './update_dialog';
+import { MiniPlayer } from '../../widgets/mini_player/mini_player';
+import { LazyPage } from '../../ui/lazy_page';
 
-/** The hub page; shows the provider's start-up status until it is ready. */
+/** The hub page: start-up status, then the link row, active downloads, results and the mini player. */
 export function HomeScreen() {
   const provider = useDownloadProvider();
-  if (provider.isInitializing) {
-    return (
-      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-        <CircularProgress color="primary" />
-        <Typography sx={{ fontWeight: 'bold' }}>Kuvela Hazırlanıyor...</Typography>
-        <Typography variant="body2" sx={{ color: 'grey.500', textAlign: 'center' }}>
-          {provider.statusText}
-        </Typography>
-      </Box>
-    );
+  const navigator = useNavigator();
+  const [controller, setController] = useState<HomeScreenController>();
+  useEffect(() => {
+    // Made in the effect, so strict mode's replay disposes the first one cleanly.
+    const c = new HomeScreenController(provider, navigator);
+    setController(c);
+    c.start();
+    return () => c.dispose();
+  }, [provider, navigator]);
+  if (!controller || controller.showsInitializing) {
+    return <InitializingView message={provider.statusText} onRetry={controller?.canRetryStatus ? () => void controller._checkStatus() : undefined} />;
   }
+  return <HomeMain controller={controller} />;
+}
+
+function HomeMain({ controller }: { controller: HomeScreenController }) {
+  useNotifier(controller);
+  const provider = controller.provider;
+  const navigator = controller.navigator;
+  const offer = controller.updateOffer;
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography variant="h5" sx={{ fontWeight: 'bold' }}>
-        Kuvela
-      </Typography>
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <HomeAppBar
+        onEditor={() => void navigator.push(<LazyPage load={editorScreen} />)}
+        onDownloads={() => void navigator.push(<LazyPage load={downloadsScreen} />)}
+        onSettings={() => void navigator.push(<LazyPage load={settingsScreen} />).then(() => controller.redraw())}
+      />
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'auto' }}>
+        <ActiveDownloadsPanel tasks={provider.activeTasks} />
+        <BodyArea controller={controller} />
+      </Box>
+      <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <MiniPlayer />
+      </Box>
+      <MessageBarHost queue={controller.messages} bottomOffset={96} />
+      {offer && <UpdateDialog offer={offer} mandatory={offer.is_mandatory} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
     </Box>
   );
 }
+
+function BodyArea({ controller }: { controller: HomeScreenController }) {
+  if (controller._isLoading) {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress color="primary" aria-label="Yükleniyor" />
+      </Box>
+    );
+  }
+  return <EmptyState />;
+}
+
+// Other pages load on first use, so the first screen's script stays small.
+const editorScreen = lazy(() => import('../placeholder_screen').then((m) => ({ default: m.placeholder('Ses Düzenleyici & Dönüştürücü') as ComponentType })));
+const downloadsScreen = lazy(() => import('../placeholder_screen').then((m) => ({ default: m.placeholder('İndirmeler') as ComponentType })));
+const settingsScreen = lazy(() => import('../placeholder_screen').then((m) => ({ default: m.placeholder('Ayarlar') as ComponentType })));

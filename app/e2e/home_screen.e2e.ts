@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage } from './harness';
+
+const versionRoute = '**/__proxy/maker/kuvelamp3/version.json';
+
+function serveVersion(version: string | null) {
+  return async (page: Page) => {
+    await page.route(versionRoute, (route) =>
+      version === null
+        ? route.fulfill({ status: 404, body: '' })
+        : route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ version, download_url: 'https://kuvela.test/kuvela.apk', release_notes: 'Daha hızlı indirme\nYeni oynatıcı' }),
+          }),
+    );
+  };
+}
+
+/** Drives the app's one provider directly (the e2e build exposes it). */
+function provider(page: Page, script: string): Promise<unknown> {
+  return page.evaluate(`(async () => { const provider = window.kuvelaApp.holder.provider; const platform = window.kuvelaApp.platform; ${script} })()`);
+}
+
+let opened: OpenedPage | undefined;
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+});
+
+describe('home screen start-up', () => {
+  it('shows the server statuses while starting, then the empty main view', async () => {
+    const { serverUrl } = e2eEnv();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    opened = await openPage('/', {
+      beforeGoto: async (page) => {
+        await serveVersion(null)(page);
+        await page.route(serverUrl, async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    const { page } = opened;
+    await page.getByText('Kuvela Hazırlanıyor...').waitFor();
+    await page.getByText('Sunucu bağlantısı kontrol ediliyor...').waitFor();
+    await opened.screenshot('home-initializing');
+    release();
+    await page.getByText('Henüz indirme yok').waitFor();
+    await expect(page.getByText('Yukarıdan arama yapın veya link yapıştırın').isVisible()).resolves.toBe(true);
+    for (const name of ['Ses Düzenleyici', 'İndirmeler', 'Ayarlar']) {
+      await expect(page.getByRole('button', { name }).isVisible()).resolves.toBe(true);
+    }
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    expect(opened.consoleErrors).toEqual([]);
+  });
+
+  it('lists a running download with rising progress and drops it when done', async () => {
+    const { mediaOrigin } = e2eEnv();
+    opened = await openPage('/', { beforeGoto: serveVersion(null) });
+    const { page } = opened;
+    await page.getByText('Henüz indirme yok').waitFor();
+    await provider(page, `await provider.addDownload('${mediaOrigin}/song.mp3', false, '192'); await provider.addDownload('${mediaOrigin}/clip.mp4', true, '360');`);
+    await page.getByText('Aktif İndirmeler').waitFor();
+    const panel = page.getByRole('region', { name: 'Aktif İndirmeler' });
+    await expect(panel.getByTestId('active-task').count()).resolves.toBe(2);
+    await panel.getByText('5.0%').first().waitFor();
+    await opened.screenshot('home-two-active');
+    await panel.waitFor({ state: 'detached', timeout: 90_000 });
+    const done = (await provider(page, 'return provider.tasks.map((t) => t.status);')) as string[];
+    expect(done).toEqual(['completed', 'completed']);
+  });
+});
+
+describe('start-up update prompt', () => {
+  it.each([
+    ['Escape', (p: Page) => p.keyboard.press('Escape')],
+    ['a tap outside', (p: Page) => p.mouse.click(8, 8)],
+    ['the back action', (p: Page) => p.goBack()],
+    ['Şimdi Güncelle', (p: Page) => p.getByRole('button', { name: 'Şimdi Güncelle' }).click()],
+  ])('a mandatory one survives %s', async (_name, act) => {
+    opened = await openPage('/', { beforeGoto: serveVersion('9.0.0') });
+    const { page } = opened;
+    const dialog = page.getByRole('dialog', { name: '🚨 Zorunlu Güncelleme' });
+    await dialog.waitFor();
+    await act(page);
+    await page.waitForTimeout(400);
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Sonra' }).count()).resolves.toBe(0);
+  });
+
+  it('an optional one shows version and notes and closes on "Sonra"', async () => {
+    opened = await openPage('/', { beforeGoto: serveVersion('1.0.1') });
+    const { page } = opened;
+    const dialog = page.getByRole('dialog', { name: '🎉 Yeni Sürüm Var!' });
+    await dialog.waitFor();
+    await expect(dialog.getByText('1.0.1').isVisible()).resolves.toBe(true);
+    await opened.screenshot('home-update-optional');
+    await page.getByRole('button', { name: 'Sonra' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('no dialog when the check answers nothing', async () => {
+    opened = await openPage('/', { beforeGoto: serveVersion(null) });
+    const { page } = opened;
+    await page.getByText('Henüz indirme yok').waitFor();
+    await page.waitForTimeout(1800);
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+  });
+});
+
+describe('mini player', () => {
+  it('appears for a playing file, pauses, resumes where it was, and goes at the end', async () => {
+    const { workDir } = e2eEnv();
+    const song = readFileSync(join(workDir, 'media', 'song.mp3')).toString('base64');
+    opened = await openPage('/', { beforeGoto: serveVersion(null) });
+    const { page } = opened;
+    await page.getByText('Henüz indirme yok').waitFor();
+    await provider(
+      page,
+      `const bytes = Uint8Array.from(atob('${song}'), (c) => c.charCodeAt(0));
+       await platform.files.createDirectory('/storage/emulated/0/Download/Kuvela');
+       await platform.files.writeBytes('/storage/emulated/0/Download/Kuvela/song.mp3', bytes);
+       await provider.playAudio('/storage/emulated/0/Download/Kuvela/song.mp3', 'song.mp3');`,
+    );
+    const bar = page.getByRole('region', { name: 'Mini oynatıcı' });
+    await bar.getByText('song.mp3').waitFor();
+    await bar.getByRole('slider').waitFor();
+    await bar.getByRole('button', { name: 'Duraklat' }).click();
+    const paused = Number(await provider(page, 'return provider.audioPlayer.positionMs;'));
+    await page.waitForTimeout(500);
+    expect(Number(await provider(page, 'return provider.audioPlayer.positionMs;'))).toBe(paused);
+    await bar.getByRole('button', { name: 'Oynat' }).click();
+    await page.waitForTimeout(300);
+    const resumed = Number(await provider(page, 'return provider.audioPlayer.positionMs;'));
+    expect(resumed).toBeGreaterThanOrEqual(paused);
+    expect(resumed - paused).toBeLessThan(2000);
+    // Forward past the end: the player ends the file and the bar goes away.
+    for (let i = 0; i < 3; i++) await bar.getByRole('button', { name: '10 saniye ileri' }).click();
+    await bar.waitFor({ state: 'detached', timeout: 30_000 });
+  });
+});

@@ -1,0 +1,14 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import QueueMusicIcon from '@mui/icons-material/QueueMusic';
+
+export function EmptyState() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, color: 'rgba(255,255,255,0.38)', py: 6 }}>
+      <QueueMusicIcon sx={{ fontSize: 96, opacity: 0.5 }} />
+      <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: 'rgba(255,255,255,0.6)' }}>
+        {'Henüz indirme yok\nYukarıdan arama yapın veya link yapıştırın'}
+      </Typography>
+    </Box>
+  );
+}

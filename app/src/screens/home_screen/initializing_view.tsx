@@ -1,0 +1,24 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+
+export function InitializingView({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 4 }}
+    >
+      <CircularProgress color="primary" aria-label="Hazırlanıyor" />
+      <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>Kuvela Hazırlanıyor...</Typography>
+      <Typography variant="body2" role="status" sx={{ color: 'grey.500', textAlign: 'center' }}>
+        {message}
+      </Typography>
+      {onRetry && (
+        <Button variant="outlined" onClick={onRetry}>
+          Tekrar Dene
+        </Button>
+      )}
+    </Box>
+  );
+}

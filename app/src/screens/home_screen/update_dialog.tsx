@@ -1,0 +1,58 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import type { UpdateInfo } from '../../services/update_service';
+import { useBackHandler } from '../../ui/navigation';
+import { colours } from '../../ui/theme';
+
+/**
+ * The update offer. A mandatory one ignores every way of closing (tap outside,
+ * Escape, the back action, its own button); an optional one closes on each.
+ */
+export function UpdateDialog({
+  offer,
+  mandatory,
+  onLater,
+  onUpdate,
+}: {
+  offer: UpdateInfo;
+  mandatory: boolean;
+  onLater: () => void;
+  onUpdate: () => void;
+}) {
+  useBackHandler(true, () => {
+    if (!mandatory) onLater();
+  });
+  return (
+    <Dialog open onClose={() => !mandatory && onLater()} aria-labelledby="update-title" slotProps={{ paper: { sx: { bgcolor: 'background.paper', borderRadius: 4 } } }}>
+      <DialogTitle id="update-title" sx={{ fontWeight: 'bold' }}>
+        {mandatory ? '🚨 Zorunlu Güncelleme' : '🎉 Yeni Sürüm Var!'}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 1.5 }}>
+          Sürüm: <Typography component="span" sx={{ color: colours.amber, fontWeight: 'bold' }}>{offer.latest_version}</Typography>
+        </Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>Yenilikler:</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line', color: 'grey.300', mb: mandatory ? 2 : 0 }}>{offer.release_notes}</Typography>
+        {mandatory && (
+          <Typography sx={{ color: colours.redAccent, fontSize: 14 }}>
+            Uygulamaya yeni ve önemli özellikler eklendiği için eski sürümü maalesef kullanamazsınız. Lütfen güncelleyin.
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        {!mandatory && (
+          <Button onClick={onLater} sx={{ color: 'grey.400' }}>
+            Sonra
+          </Button>
+        )}
+        <Button variant="contained" onClick={onUpdate} sx={{ bgcolor: colours.amber, color: '#000', '&:hover': { bgcolor: '#FFB300' } }}>
+          Şimdi Güncelle
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

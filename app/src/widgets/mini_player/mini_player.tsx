@@ -1,0 +1,86 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import Forward10Icon from '@mui/icons-material/Forward10';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import PauseCircleFilledIcon from '@mui/icons-material/PauseCircleFilled';
+import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
+import Replay10Icon from '@mui/icons-material/Replay10';
+import type { AudioPlayer } from '../../platform/platform';
+import { useDownloadProvider } from '../../providers/provider_scope';
+import { colours } from '../../ui/theme';
+
+/** Whole milliseconds, relative to the current position. */
+export function skipTarget(player: AudioPlayer, deltaMs: number): number {
+  return Math.trunc(player.positionMs + deltaMs);
+}
+
+/** The only part that follows the position stream, so the rest of the bar stays still. */
+function ProgressLine({ player }: { player: AudioPlayer }) {
+  const [position, setPosition] = useState(0);
+  useEffect(() => {
+    setPosition(player.positionMs);
+    return player.onPosition(setPosition);
+  }, [player]);
+  const duration = player.durationMs ?? 0;
+  if (duration <= 0) return <Box sx={{ height: 14 }} />;
+  return (
+    <Slider
+      size="small"
+      aria-label="Konum"
+      min={0}
+      max={duration}
+      value={Math.min(Math.max(position, 0), duration)}
+      onChange={(_e, v) => void player.seek(Math.trunc(v as number))}
+      sx={{
+        py: 0.5,
+        height: 3,
+        color: colours.primary,
+        '& .MuiSlider-rail': { color: 'rgba(255,255,255,0.24)' },
+        '& .MuiSlider-thumb': { width: 10, height: 10 },
+      }}
+    />
+  );
+}
+
+/** The bottom bar of the audio preview; hidden while nothing is loaded. */
+export function MiniPlayer() {
+  const provider = useDownloadProvider();
+  const title = provider.currentAudioTitle;
+  if (title === undefined) return null;
+  const player = provider.audioPlayer;
+  return (
+    <Box component="section" aria-label="Mini oynatıcı" sx={{ bgcolor: '#1A1A1A', borderTop: '1px solid rgba(255,255,255,0.08)', px: 1.5, pb: 'env(safe-area-inset-bottom)' }}>
+      <ProgressLine player={player} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 0.5 }}>
+        <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: colours.primary, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+          <MusicNoteIcon sx={{ color: '#fff', fontSize: 20 }} />
+        </Box>
+        <Typography noWrap sx={{ fontWeight: 'bold', flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        <IconButton aria-label="10 saniye geri" onClick={() => void player.seek(skipTarget(player, -10_000))}>
+          <Replay10Icon />
+        </IconButton>
+        {provider.isAudioPlaying ? (
+          <IconButton aria-label="Duraklat" onClick={() => provider.pauseAudio()} sx={{ color: colours.amber }}>
+            <PauseCircleFilledIcon sx={{ fontSize: 40 }} />
+          </IconButton>
+        ) : (
+          <IconButton aria-label="Oynat" onClick={() => provider.resumeAudio()} sx={{ color: colours.greenAccent }}>
+            <PlayCircleFilledIcon sx={{ fontSize: 40 }} />
+          </IconButton>
+        )}
+        <IconButton aria-label="10 saniye ileri" onClick={() => void player.seek(skipTarget(player, 10_000))}>
+          <Forward10Icon />
+        </IconButton>
+        <IconButton aria-label="Kapat" onClick={() => provider.stopAudio()} sx={{ color: 'rgba(255,255,255,0.5)' }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,47 @@
+/**
+ * A refusal or failure with the status and the short Turkish text the app shows as is.
+ * Anything else that escapes a handler becomes a generic 500: internals never reach a reply.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const msg = {
+  notJson: 'İstek gövdesi geçerli bir JSON nesnesi olmalı.',
+  notJsonType: 'İstek gövdesi JSON olmalı (application/json).',
+  tooLarge: 'İstek gövdesi çok büyük (en fazla 64 KB).',
+  urlMissing: 'Bağlantı (url) eksik.',
+  urlNotText: 'Bağlantı (url) metin olmalı.',
+  urlTooLong: 'Bağlantı çok uzun.',
+  urlInvalid: 'Geçersiz bağlantı: yalnızca http veya https bağlantıları kabul edilir.',
+  formatInvalid: 'Geçersiz biçim: "mp3" veya "mp4" olmalı.',
+  qualityMp3: 'Geçersiz kalite: MP3 için 128, 192 veya 320 olmalı.',
+  qualityMp4: 'Geçersiz kalite: MP4 için 360, 480, 720 veya 1080 olmalı.',
+  timeInvalid: 'Geçersiz zaman: start_time ve end_time sıfır ya da pozitif tam sayı (saniye) olmalı.',
+  rangeReversed: 'Geçersiz aralık: bitiş zamanı başlangıç zamanından büyük olmalı.',
+  startBeyondEnd: 'Başlangıç zamanı medyanın süresini aşıyor.',
+  cookieInvalid: 'Geçersiz oturum çerezi.',
+  fileNotFound: 'Dosya bulunamadı veya süresi doldu.',
+  rangeNotSatisfiable: 'İstenen bayt aralığı dosyada yok.',
+  streamIdInvalid: 'Geçersiz video kimliği: 11 karakterlik bir kimlik olmalı.',
+  notFound: 'Bulunamadı.',
+  busy: 'Sunucu şu anda çok meşgul, lütfen biraz sonra tekrar deneyin.',
+  infoFailed: 'Video bilgisi alınamadı.',
+  downloadFailed: 'Video indirilemedi.',
+  playlistFailed: 'Oynatma listesi alınamadı.',
+  streamFailed: 'Ses akışı alınamadı.',
+  convertFailed: 'Dönüştürme başarısız oldu.',
+  noMedia: 'Bu bağlantıda indirilebilir bir video bulunamadı.',
+  loginRequired: 'Bu video için giriş yapılması gerekiyor.',
+  unavailable: 'Bu video kullanılamıyor.',
+  noVideoStream: 'Bu bağlantıda görüntü yok; MP3 olarak indirin.',
+  noAudioStream: 'Bu bağlantıda ses yok.',
+  timeout: 'İşlem zaman aşımına uğradı.',
+  toolMissing: 'Sunucu yapılandırma hatası: medya aracı çalıştırılamadı.',
+  internal: 'Sunucu hatası.',
+} as const;

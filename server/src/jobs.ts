@@ -1,0 +1,377 @@
+// What each endpoint does once its request is known to be well formed.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyBaseLogger } from 'fastify';
+
+import { HttpError, msg } from './errors.ts';
+import type { FileStore, JobDir } from './files.ts';
+import type { Limiter } from './limiter.ts';
+import { convertMp3, convertMp4, grabFrame, mp4Plan, probe, type Probe, type Tools } from './media.ts';
+import { ProcessError, type ProcessRunner } from './process.ts';
+import type { DownloadRequest, InfoRequest, PlaylistRequest, SiteCookies } from './requests.ts';
+import type { Settings } from './settings.ts';
+import {
+  bestThumbnail,
+  directMediaUrl,
+  fetchMedia,
+  httpLink,
+  isGeneric,
+  listPlaylist,
+  lookup,
+  unsmuggle,
+  type YtInfo,
+  type YtTools,
+} from './ytdlp.ts';
+
+export interface Context {
+  settings: Settings;
+  runner: ProcessRunner;
+  store: FileStore;
+  /** Downloads with conversion: the heavy work, limited by the setting. */
+  conversions: Limiter;
+  /** info, playlist and stream lookups: light, but still one process each. */
+  lookups: Limiter;
+  log: FastifyBaseLogger;
+}
+
+/** The client went away; nobody is left to answer. */
+export class ClientGone extends Error {
+  constructor() {
+    super('client disconnected');
+  }
+}
+
+const UNTITLED = 'Başlıksız video';
+
+function tools(ctx: Context): Tools & YtTools {
+  const { runner, settings } = ctx;
+  return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe };
+}
+
+function secretsOf(cookies: SiteCookies | undefined): string[] {
+  if (!cookies) return [];
+  return [...cookies.instagram, ...cookies.facebook].map((c) => c.value).filter((v) => v.length >= 4);
+}
+
+/** Tool output can echo what it was given; cookie values must not reach the log even so. */
+export function redact(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const s of secrets) out = out.split(s).join('[gizli]');
+  return out;
+}
+
+/** yt-dlp's own words for the common refusals, so the user learns more than "failed". */
+function ytdlpMessage(stderr: string, fallback: string): string {
+  if (/Unsupported URL|No video formats found|no suitable formats|Requested format is not available/i.test(stderr)) {
+    return msg.noMedia;
+  }
+  if (/sign in|log ?in|login required|private|cookies/i.test(stderr)) return msg.loginRequired;
+  if (/unavailable|has been removed|not available|HTTP Error 404/i.test(stderr)) return msg.unavailable;
+  return fallback;
+}
+
+function failure(
+  ctx: Context,
+  err: unknown,
+  signal: AbortSignal | undefined,
+  fallback: string,
+  secrets: readonly string[],
+): Error {
+  if (err instanceof HttpError || err instanceof ClientGone) return err;
+  if (signal?.aborted || (err instanceof ProcessError && err.reason === 'aborted')) return new ClientGone();
+  if (err instanceof ProcessError) {
+    const tool = path.basename(err.command);
+    ctx.log.warn({ tool, reason: err.reason, stderr: redact(err.stderr, secrets) }, 'media tool failed');
+    if (err.reason === 'spawn') return new HttpError(500, msg.toolMissing);
+    if (err.reason === 'timeout') return new HttpError(504, msg.timeout);
+    if (tool.includes('yt-dlp') || tool.includes('youtube')) return new HttpError(502, ytdlpMessage(err.stderr, fallback));
+    return new HttpError(500, fallback);
+  }
+  ctx.log.error({ err: redact(String(err), secrets) }, 'job failed');
+  return new HttpError(500, fallback);
+}
+
+/** Runs `work` with a slot of `limiter` and a private job folder, cleaning up whatever happens. */
+async function withJob<T>(
+  limiter: Limiter,
+  ctx: Context,
+  signal: AbortSignal | undefined,
+  work: (job: JobDir) => Promise<T>,
+): Promise<T> {
+  let release: () => void;
+  try {
+    release = await limiter.acquire(signal);
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    throw new ClientGone();
+  }
+  let job: JobDir | undefined;
+  try {
+    job = await ctx.store.newJob();
+    return await work(job);
+  } finally {
+    await job?.dispose().catch(() => undefined);
+    release();
+  }
+}
+
+function positiveNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** Where a representative frame sits: a little into the video, past any fade-in. */
+function frameTime(duration: number | undefined): number {
+  return duration === undefined ? 0 : Math.min(duration * 0.25, 10);
+}
+
+export interface InfoReply {
+  title: string;
+  duration?: number;
+  thumbnail?: string;
+}
+
+export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, signal?: AbortSignal): Promise<InfoReply> {
+  const secrets = secretsOf(req.cookies);
+  return withJob(ctx.lookups, ctx, signal, async (job) => {
+    const t = tools(ctx);
+    let info: YtInfo;
+    try {
+      info = await lookup(t, req.url, { cookieFile: await job.cookieFile(req.cookies), signal });
+    } catch (err) {
+      throw failure(ctx, err, signal, msg.infoFailed, secrets);
+    }
+    let title = text(info.title);
+    let duration = positiveNumber(info.duration);
+    let thumbnail = bestThumbnail(info);
+    const media = directMediaUrl(info);
+    if (media && (duration === undefined || thumbnail === undefined || isGeneric(info))) {
+      // A plain media link: yt-dlp knows little, the file itself knows more. Best effort only.
+      try {
+        const p = await probe(t, media, true, signal);
+        if (isGeneric(info) && p.title) title = p.title;
+        duration ??= p.durationSeconds;
+        const picture = p.video.find((v) => v.attachedPic) ?? p.video[0];
+        if (thumbnail === undefined && picture) {
+          const frame = job.file('thumbnail.jpg');
+          await grabFrame(t, media, true, picture, frameTime(p.durationSeconds), frame, signal);
+          const stored = await ctx.store.add(frame, 'thumbnail.jpg', 'image/jpeg', 'jpg');
+          thumbnail = `${baseUrl}file/${stored.id}`;
+        }
+      } catch (err) {
+        const e = failure(ctx, err, signal, msg.infoFailed, secrets);
+        if (e instanceof ClientGone) throw e;
+      }
+    }
+    return {
+      title: title ?? UNTITLED,
+      ...(duration !== undefined ? { duration: Math.round(duration) } : {}),
+      ...(thumbnail !== undefined ? { thumbnail } : {}),
+    };
+  });
+}
+
+const IMAGE_EXT = new Set(['.jpg', '.jpeg', '.png', '.webp']);
+const PARTIAL_EXT = new Set(['.part', '.ytdl', '.json', '.txt', '.temp']);
+
+async function findDownloaded(dir: string): Promise<{ source?: string; cover?: string }> {
+  let source: { file: string; size: number } | undefined;
+  let cover: string | undefined;
+  for (const name of await fsp.readdir(dir)) {
+    if (!name.startsWith('src.')) continue;
+    const ext = path.extname(name).toLowerCase();
+    const file = path.join(dir, name);
+    if (IMAGE_EXT.has(ext)) {
+      cover ??= file;
+    } else if (!PARTIAL_EXT.has(ext)) {
+      const { size } = await fsp.stat(file);
+      if (!source || size > source.size) source = { file, size };
+    }
+  }
+  return { source: source?.file, cover };
+}
+
+/** A file name any phone or desktop accepts; the app makes its own from the title anyway. */
+export function safeFilename(title: string): string {
+  const cleaned = title
+    .normalize('NFC')
+    .replace(/[\x00-\x1f\x7f"*/:<>?\\|]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^\.+/, '');
+  const short = [...cleaned].slice(0, 150).join('').trim();
+  return short === '' ? 'kuvela' : short;
+}
+
+export interface DownloadReply {
+  file_id: string;
+  filename: string;
+}
+
+export async function download(ctx: Context, req: DownloadRequest, signal?: AbortSignal): Promise<DownloadReply> {
+  const secrets = secretsOf(req.cookies);
+  return withJob(ctx.conversions, ctx, signal, async (job) => {
+    const t = tools(ctx);
+    const audioOnly = req.format === 'mp3';
+    let info: YtInfo;
+    try {
+      info = await fetchMedia(t, req.url, {
+        dir: job.path,
+        cookieFile: await job.cookieFile(req.cookies),
+        format: audioOnly ? 'ba/b' : 'bv*+ba/b',
+        // Same height preferred in H.264/AAC, so most sources need no re-encoding.
+        ...(audioOnly ? {} : { sort: `res:${req.quality},vcodec:h264,acodec:aac` }),
+        thumbnail: audioOnly,
+        signal,
+      });
+    } catch (err) {
+      throw failure(ctx, err, signal, msg.downloadFailed, secrets);
+    }
+    const { source, cover } = await findDownloaded(job.path);
+    if (!source) throw new HttpError(502, msg.downloadFailed);
+
+    let p: Probe;
+    try {
+      p = await probe(t, source, false, signal);
+    } catch (err) {
+      const e = failure(ctx, err, signal, msg.noMedia, secrets);
+      throw e instanceof HttpError ? new HttpError(502, msg.noMedia) : e;
+    }
+    const generic = isGeneric(info);
+    const title = (generic ? p.title : undefined) ?? text(info.title) ?? p.title ?? UNTITLED;
+    const artist = generic
+      ? p.artist
+      : (text(info.artist) ?? text(info.creator) ?? text(info.uploader) ?? text(info.channel) ?? p.artist);
+    if (req.startTime !== undefined && p.durationSeconds !== undefined && req.startTime >= p.durationSeconds) {
+      throw new HttpError(422, msg.startBeyondEnd);
+    }
+    const cut = { startTime: req.startTime, endTime: req.endTime };
+    const ext = audioOnly ? 'mp3' : 'mp4';
+    const output = job.file(`out.${ext}`);
+    if (audioOnly && p.audio.length === 0) throw new HttpError(422, msg.noAudioStream);
+    if (!audioOnly && !mp4Plan(p, req.quality, cut).video) throw new HttpError(422, msg.noVideoStream);
+    try {
+      if (audioOnly) {
+        await convertMp3(t, { source, probe: p, coverFile: cover, bitrateKbps: req.quality, title, artist, cut, output }, signal);
+      } else {
+        await convertMp4(t, { source, probe: p, maxHeight: req.quality, title, cut, output }, signal);
+      }
+    } catch (err) {
+      throw failure(ctx, err, signal, msg.convertFailed, secrets);
+    }
+    const filename = `${safeFilename(title)}.${ext}`;
+    const stored = await ctx.store.add(output, filename, audioOnly ? 'audio/mpeg' : 'video/mp4', ext);
+    ctx.log.info({ fileId: stored.id, format: req.format, quality: req.quality }, 'download ready');
+    return { file_id: stored.id, filename };
+  });
+}
+
+export interface PlaylistEntry {
+  url: string;
+  title: string;
+  duration?: number;
+  thumbnailUrl?: string;
+}
+
+function playlistEntry(entry: YtInfo, flat: boolean): PlaylistEntry | undefined {
+  if (entry._type === 'playlist') return undefined;
+  let url = flat ? (httpLink(entry.url) ?? httpLink(entry.webpage_url)) : (httpLink(entry.webpage_url) ?? httpLink(entry.url));
+  const id = entry.id ?? entry.url;
+  if (!url && (entry.ie_key ?? '').toLowerCase() === 'youtube' && id && /^[A-Za-z0-9_-]{11}$/.test(id)) {
+    url = `https://www.youtube.com/watch?v=${id}`;
+  }
+  if (!url) return undefined;
+  const duration = positiveNumber(entry.duration);
+  const thumbnailUrl = bestThumbnail(entry);
+  return {
+    url: unsmuggle(url),
+    title: text(entry.title) ?? '',
+    ...(duration !== undefined ? { duration: Math.round(duration) } : {}),
+    ...(thumbnailUrl !== undefined ? { thumbnailUrl } : {}),
+  };
+}
+
+export async function getPlaylist(
+  ctx: Context,
+  req: PlaylistRequest,
+  signal?: AbortSignal,
+): Promise<{ videos: PlaylistEntry[] }> {
+  return withJob(ctx.lookups, ctx, signal, async () => {
+    let info: YtInfo;
+    try {
+      info = await listPlaylist(tools(ctx), req.url, signal);
+    } catch (err) {
+      throw failure(ctx, err, signal, msg.playlistFailed, []);
+    }
+    const flat = info._type === 'playlist';
+    const entries = flat ? (info.entries ?? []) : [info];
+    return { videos: entries.flatMap((e) => playlistEntry(e, flat) ?? []) };
+  });
+}
+
+export interface ResolvedStream {
+  url: string;
+  headers: Record<string, string>;
+  ext?: string;
+}
+
+const STREAM_FORMAT = 'ba[protocol=https]/ba[protocol=http]/b[protocol=https]/b[protocol=http]';
+const STREAM_CACHE_MS = 10 * 60_000;
+const STREAM_CACHE_SIZE = 200;
+const FORWARDED_HEADERS = ['user-agent', 'accept', 'accept-language', 'referer', 'origin'];
+
+/**
+ * Resolves a video id to a direct audio address once and remembers it a while: an audio
+ * element asks again for every seek, and a fresh yt-dlp run each time would stall playback.
+ */
+export class StreamResolver {
+  private readonly cache = new Map<string, { expires: number; value: Promise<ResolvedStream> }>();
+
+  constructor(private readonly ctx: Context) {}
+
+  resolve(id: string): Promise<ResolvedStream> {
+    const hit = this.cache.get(id);
+    if (hit && hit.expires > Date.now()) return hit.value;
+    const value = this.lookup(id);
+    this.cache.set(id, { expires: Date.now() + STREAM_CACHE_MS, value });
+    value.catch(() => this.cache.delete(id));
+    if (this.cache.size > STREAM_CACHE_SIZE) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    return value;
+  }
+
+  forget(id: string): void {
+    this.cache.delete(id);
+  }
+
+  clear(): void {
+    this.cache.clear();
+  }
+
+  private lookup(id: string): Promise<ResolvedStream> {
+    const { ctx } = this;
+    const link = ctx.settings.streamUrlTemplate.replaceAll('{id}', id);
+    // Not tied to one client: the answer is shared by every request for this id.
+    return withJob(ctx.lookups, ctx, undefined, async () => {
+      let info: YtInfo;
+      try {
+        info = await lookup(tools(ctx), link, { format: STREAM_FORMAT });
+      } catch (err) {
+        throw failure(ctx, err, undefined, msg.streamFailed, []);
+      }
+      const url = directMediaUrl(info);
+      if (!url) throw new HttpError(502, msg.streamFailed);
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(info.http_headers ?? {})) {
+        if (FORWARDED_HEADERS.includes(name.toLowerCase())) headers[name] = value;
+      }
+      return { url, headers, ...(info.ext ? { ext: info.ext } : {}) };
+    });
+  }
+}

@@ -1,0 +1,41 @@
+import { buildServer } from './server.ts';
+import { loadSettings, SettingsError } from './settings.ts';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`kuvela-server: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const app = await buildServer(settings);
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    // close() runs the hook that stops the child processes; a stuck close must not hang forever.
+    setTimeout(() => process.exit(1), 10_000).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`kuvela-server listening on http://${host}:${port}/ytapi/`);
+}
+
+main().catch((err: unknown) => {
+  console.error('kuvela-server failed to start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,224 @@
+// ffprobe and ffmpeg. Inputs are pinned to a list of protocols and demuxers: a downloaded
+// "video" that is really a playlist or concat script must not make ffmpeg read other files.
+import type { ProcessRunner } from './process.ts';
+
+const MEDIA_DEMUXERS = 'mov,mp4,m4a,matroska,webm,mp3,aac,ogg,flac,wav,mpegts,flv,avi,asf,mpeg,m4v';
+const IMAGE_DEMUXERS = 'image2,jpeg_pipe,png_pipe,webp_pipe,mjpeg';
+const LOCAL = ['-protocol_whitelist', 'file'];
+const REMOTE = ['-protocol_whitelist', 'http,https,tcp,tls', '-rw_timeout', '20000000'];
+
+const PROBE_TIMEOUT_MS = 60_000;
+const FRAME_TIMEOUT_MS = 60_000;
+const CONVERT_TIMEOUT_MS = 60 * 60_000;
+
+export interface VideoStream {
+  index: number;
+  codec: string;
+  width: number;
+  height: number;
+  /** A cover picture, not moving video. */
+  attachedPic: boolean;
+}
+
+export interface AudioStream {
+  index: number;
+  codec: string;
+}
+
+export interface Probe {
+  durationSeconds?: number;
+  title?: string;
+  artist?: string;
+  video: VideoStream[];
+  audio: AudioStream[];
+}
+
+interface FfprobeJson {
+  format?: { duration?: string; tags?: Record<string, string> };
+  streams?: Array<{
+    index?: number;
+    codec_type?: string;
+    codec_name?: string;
+    width?: number;
+    height?: number;
+    disposition?: { attached_pic?: number };
+  }>;
+}
+
+function tag(tags: Record<string, string> | undefined, name: string): string | undefined {
+  if (!tags) return undefined;
+  const key = Object.keys(tags).find((k) => k.toLowerCase() === name);
+  const value = key === undefined ? undefined : tags[key]?.trim();
+  return value ? value : undefined;
+}
+
+export interface Tools {
+  runner: ProcessRunner;
+  ffmpeg: string;
+  ffprobe: string;
+}
+
+export async function probe(tools: Tools, input: string, remote: boolean, signal?: AbortSignal): Promise<Probe> {
+  const { stdout } = await tools.runner.run(
+    tools.ffprobe,
+    [
+      '-v', 'error', '-print_format', 'json', '-show_format', '-show_streams',
+      ...(remote ? REMOTE : LOCAL), '-format_whitelist', MEDIA_DEMUXERS,
+      '-i', input,
+    ],
+    { signal, timeoutMs: PROBE_TIMEOUT_MS, maxStdoutBytes: 4 * 1024 * 1024 },
+  );
+  const json = JSON.parse(stdout) as FfprobeJson;
+  const duration = Number(json.format?.duration);
+  const streams = json.streams ?? [];
+  return {
+    ...(Number.isFinite(duration) && duration > 0 ? { durationSeconds: duration } : {}),
+    ...(tag(json.format?.tags, 'title') ? { title: tag(json.format?.tags, 'title') } : {}),
+    ...(tag(json.format?.tags, 'artist') ? { artist: tag(json.format?.tags, 'artist') } : {}),
+    video: streams
+      .filter((s) => s.codec_type === 'video' && typeof s.index === 'number')
+      .map((s) => ({
+        index: s.index ?? 0,
+        codec: s.codec_name ?? '',
+        width: s.width ?? 0,
+        height: s.height ?? 0,
+        attachedPic: s.disposition?.attached_pic === 1,
+      })),
+    audio: streams
+      .filter((s) => s.codec_type === 'audio' && typeof s.index === 'number')
+      .map((s) => ({ index: s.index ?? 0, codec: s.codec_name ?? '' })),
+  };
+}
+
+function ffmpegArgs(rest: string[]): string[] {
+  return ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...rest];
+}
+
+/** One JPEG frame (or the cover picture), at most 640 wide. */
+export async function grabFrame(
+  tools: Tools,
+  input: string,
+  remote: boolean,
+  stream: VideoStream,
+  atSeconds: number,
+  output: string,
+  signal?: AbortSignal,
+): Promise<void> {
+  const seek = stream.attachedPic || atSeconds <= 0 ? [] : ['-ss', atSeconds.toFixed(3)];
+  await tools.runner.run(
+    tools.ffmpeg,
+    ffmpegArgs([
+      ...(remote ? REMOTE : LOCAL), '-format_whitelist', MEDIA_DEMUXERS, ...seek, '-i', input,
+      '-map', `0:${stream.index}`, '-frames:v', '1', '-vf', "scale='min(640,iw)':-2", '-q:v', '4',
+      '-f', 'image2', '-update', '1', output,
+    ]),
+    { signal, timeoutMs: FRAME_TIMEOUT_MS },
+  );
+}
+
+export interface Cut {
+  startTime?: number;
+  endTime?: number;
+}
+
+function cutInput(cut: Cut): string[] {
+  return cut.startTime ? ['-ss', String(cut.startTime)] : [];
+}
+
+function cutOutput(cut: Cut): string[] {
+  // -ss before -i with re-encoding seeks exactly; -t then counts from the new start.
+  return cut.endTime === undefined ? [] : ['-t', String(cut.endTime - (cut.startTime ?? 0))];
+}
+
+export interface Mp3Job {
+  source: string;
+  probe: Probe;
+  /** A picture file from the site, used when the source carries no cover itself. */
+  coverFile?: string;
+  bitrateKbps: number;
+  title: string;
+  artist?: string;
+  cut: Cut;
+  output: string;
+}
+
+export async function convertMp3(tools: Tools, job: Mp3Job, signal?: AbortSignal): Promise<void> {
+  const audio = job.probe.audio[0];
+  if (!audio) throw new Error('no audio stream');
+  const ownCover = job.probe.video.find((v) => v.attachedPic);
+  const inputs = [...LOCAL, '-format_whitelist', MEDIA_DEMUXERS, ...cutInput(job.cut), '-i', job.source];
+  const maps = ['-map', `0:${audio.index}`];
+  if (ownCover) {
+    // Opened a second time without the seek: a cut start would skip the picture at time 0.
+    inputs.push(...LOCAL, '-format_whitelist', MEDIA_DEMUXERS, '-i', job.source);
+    maps.push('-map', `1:${ownCover.index}`);
+  } else if (job.coverFile) {
+    inputs.push(...LOCAL, '-format_whitelist', IMAGE_DEMUXERS, '-i', job.coverFile);
+    maps.push('-map', '1:v:0');
+  }
+  const hasCover = maps.length > 2;
+  await tools.runner.run(
+    tools.ffmpeg,
+    ffmpegArgs([
+      ...inputs,
+      ...maps,
+      ...cutOutput(job.cut),
+      '-c:a', 'libmp3lame', '-b:a', `${job.bitrateKbps}k`,
+      ...(hasCover
+        ? ['-c:v', 'mjpeg', '-q:v', '3', '-vf', "scale='min(800,iw)':-2", '-disposition:v:0', 'attached_pic',
+          '-metadata:s:v', 'title=Album cover', '-metadata:s:v', 'comment=Cover (front)']
+        : []),
+      '-map_metadata', '-1', '-map_chapters', '-1',
+      '-metadata', `title=${job.title}`,
+      ...(job.artist ? ['-metadata', `artist=${job.artist}`] : []),
+      '-id3v2_version', '3', '-write_id3v1', '1',
+      '-f', 'mp3', job.output,
+    ]),
+    { signal, timeoutMs: CONVERT_TIMEOUT_MS },
+  );
+}
+
+export interface Mp4Job {
+  source: string;
+  probe: Probe;
+  maxHeight: number;
+  title: string;
+  cut: Cut;
+  output: string;
+}
+
+/** Whether the video and audio can be copied as they are; a cut always re-encodes to be exact. */
+export function mp4Plan(probe: Probe, maxHeight: number, cut: Cut) {
+  const video = probe.video.find((v) => !v.attachedPic);
+  const audio = probe.audio[0];
+  const cutting = cut.startTime !== undefined || cut.endTime !== undefined;
+  return {
+    video,
+    audio,
+    scale: video !== undefined && video.height > maxHeight,
+    copyVideo: video !== undefined && !cutting && video.codec === 'h264' && video.height <= maxHeight,
+    copyAudio: audio !== undefined && !cutting && audio.codec === 'aac',
+  };
+}
+
+export async function convertMp4(tools: Tools, job: Mp4Job, signal?: AbortSignal): Promise<void> {
+  const plan = mp4Plan(job.probe, job.maxHeight, job.cut);
+  if (!plan.video) throw new Error('no video stream');
+  await tools.runner.run(
+    tools.ffmpeg,
+    ffmpegArgs([
+      ...LOCAL, '-format_whitelist', MEDIA_DEMUXERS, ...cutInput(job.cut), '-i', job.source,
+      '-map', `0:${plan.video.index}`,
+      ...(plan.audio ? ['-map', `0:${plan.audio.index}`] : []),
+      ...cutOutput(job.cut),
+      ...(plan.copyVideo
+        ? ['-c:v', 'copy']
+        : ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
+          ...(plan.scale ? ['-vf', `scale=-2:${job.maxHeight}`] : [])]),
+      ...(plan.audio ? (plan.copyAudio ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '160k']) : []),
+      '-map_metadata', '-1', '-map_chapters', '-1', '-metadata', `title=${job.title}`,
+      '-movflags', '+faststart', '-f', 'mp4', job.output,
+    ]),
+    { signal, timeoutMs: CONVERT_TIMEOUT_MS },
+  );
+}

@@ -1,0 +1,129 @@
+import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+
+export interface RunOptions {
+  signal?: AbortSignal;
+  timeoutMs: number;
+  /** stdout beyond this is a failure: a JSON dump has no business being larger. */
+  maxStdoutBytes?: number;
+}
+
+export interface RunResult {
+  stdout: string;
+  /** The last few KiB only; enough for a diagnosis, bounded in memory. */
+  stderr: string;
+}
+
+export class ProcessError extends Error {
+  constructor(
+    message: string,
+    readonly command: string,
+    readonly reason: 'exit' | 'timeout' | 'aborted' | 'spawn' | 'output',
+    readonly stderr: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface SpawnEvent {
+  command: string;
+  args: readonly string[];
+  pid: number | undefined;
+}
+
+export interface ExitEvent extends SpawnEvent {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+const STDERR_TAIL = 8 * 1024;
+const KILL_GRACE_MS = 3000;
+
+/**
+ * Runs the media tools. Never through a shell: every argument reaches the program as is.
+ * Counts what it starts and tells listeners, so tests can prove a refusal spawned nothing
+ * and watch a cancelled job's process go away.
+ */
+export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [ExitEvent] }> {
+  spawned = 0;
+  private readonly live = new Set<() => void>();
+
+  get running(): number {
+    return this.live.size;
+  }
+
+  run(command: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
+    return new Promise((resolve, reject) => {
+      if (options.signal?.aborted) {
+        reject(new ProcessError('aborted before start', command, 'aborted', ''));
+        return;
+      }
+      const child = spawn(command, args, { shell: false, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+      this.spawned += 1;
+      const event: SpawnEvent = { command, args, pid: child.pid };
+      this.emit('spawn', event);
+
+      const stdout: Buffer[] = [];
+      let stdoutBytes = 0;
+      let stderr = '';
+      let failure: ProcessError['reason'] | null = null;
+      let killTimer: NodeJS.Timeout | undefined;
+
+      const stop = (reason: ProcessError['reason']) => {
+        if (failure !== null || child.exitCode !== null || child.signalCode !== null) return;
+        failure = reason;
+        child.kill('SIGTERM');
+        killTimer = setTimeout(() => child.kill('SIGKILL'), KILL_GRACE_MS);
+        killTimer.unref();
+      };
+      const onAbort = () => stop('aborted');
+      const timer = setTimeout(() => stop('timeout'), options.timeoutMs);
+      options.signal?.addEventListener('abort', onAbort, { once: true });
+      const kill = () => stop('aborted');
+      this.live.add(kill);
+
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdoutBytes += chunk.length;
+        if (options.maxStdoutBytes !== undefined && stdoutBytes > options.maxStdoutBytes) {
+          stop('output');
+          return;
+        }
+        stdout.push(chunk);
+      });
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => {
+        stderr = (stderr + chunk).slice(-STDERR_TAIL);
+      });
+
+      let finished = false;
+      const finish = (code: number | null, signal: NodeJS.Signals | null, spawnError?: Error) => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(timer);
+        clearTimeout(killTimer);
+        options.signal?.removeEventListener('abort', onAbort);
+        this.live.delete(kill);
+        this.emit('exit', { ...event, code, signal });
+        if (spawnError) {
+          reject(new ProcessError(`cannot start ${command}: ${spawnError.message}`, command, 'spawn', ''));
+        } else if (failure !== null) {
+          reject(new ProcessError(`${command} stopped (${failure})`, command, failure, stderr));
+        } else if (code !== 0) {
+          reject(new ProcessError(`${command} exited with ${code ?? signal}`, command, 'exit', stderr));
+        } else {
+          resolve({ stdout: Buffer.concat(stdout).toString('utf8'), stderr });
+        }
+      };
+      child.on('error', (err) => {
+        // A program that never started gets no 'close' we could rely on.
+        if (child.pid === undefined) finish(null, null, err);
+      });
+      child.on('close', (code, signal) => finish(code, signal));
+    });
+  }
+
+  /** Stops every running child; used at shutdown. */
+  killAll(): void {
+    for (const kill of [...this.live]) kill();
+  }
+}

@@ -1,0 +1,220 @@
+import fsp from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { contentDisposition, parseByteRange } from './byte_range.ts';
+import { HttpError, msg } from './errors.ts';
+import { FileStore } from './files.ts';
+import { ClientGone, download, getInfo, getPlaylist, StreamResolver, type Context } from './jobs.ts';
+import { Limiter } from './limiter.ts';
+import { ProcessRunner } from './process.ts';
+import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
+import type { Settings } from './settings.ts';
+
+export interface Kuvela {
+  settings: Settings;
+  runner: ProcessRunner;
+  store: FileStore;
+  conversions: Limiter;
+  lookups: Limiter;
+  streams: StreamResolver;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kuvela: Kuvela;
+  }
+}
+
+const BASE = '/ytapi/';
+const BODY_LIMIT = 64 * 1024;
+// Big reads keep a 1 GiB transfer near disk/loopback speed; memory stays a few of these.
+const READ_CHUNK = 1024 * 1024;
+const HEALTH_TEXT = 'Kuvela indirme sunucusu çalışıyor.';
+
+const STREAM_TYPES: Record<string, string> = {
+  webm: 'audio/webm',
+  weba: 'audio/webm',
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  mp3: 'audio/mpeg',
+  ogg: 'audio/ogg',
+  opus: 'audio/ogg',
+};
+
+function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+/** Aborts when the client hangs up before its answer is complete. */
+function clientSignal(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.on('close', () => {
+    if (!reply.raw.writableFinished) controller.abort(new ClientGone());
+  });
+  return controller.signal;
+}
+
+/** The address clients reach us by, for links we hand out. */
+function baseUrl(settings: Settings, request: FastifyRequest): string {
+  if (settings.publicUrl !== '') return settings.publicUrl;
+  const host = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(request.host)
+    ? request.host
+    : `${settings.host}:${request.socket.localPort ?? settings.port}`;
+  return `${request.protocol}://${host}${BASE}`;
+}
+
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // Our own ids are hex; anything longer is not one of them.
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const runner = new ProcessRunner();
+  const store = new FileStore(settings.dataDir, settings.keepSeconds * 1000);
+  await store.init();
+  const conversions = new Limiter(settings.maxConversions, Math.max(20, settings.maxConversions * 10));
+  const lookups = new Limiter(Math.max(4, settings.maxConversions * 2), 100);
+  const ctx: Context = { settings, runner, store, conversions, lookups, log: app.log };
+  const streams = new StreamResolver(ctx);
+  app.decorate('kuvela', { settings, runner, store, conversions, lookups, streams });
+
+  app.addHook('onClose', async () => {
+    runner.killAll();
+    store.close();
+    streams.clear();
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Content-Disposition'],
+    maxAge: 600,
+  });
+
+  // Only JSON bodies: a text/plain POST would also skip the browser's CORS preflight.
+  app.removeContentTypeParser('text/plain');
+
+  app.setNotFoundHandler((_request, reply) => sendText(reply, 404, msg.notFound));
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof ClientGone) {
+      request.log.info('client left before the answer');
+      return sendText(reply, 499, msg.internal);
+    }
+    if (error instanceof HttpError) return sendText(reply, error.statusCode, error.message);
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      // Fastify's own refusals: body parsing, size, media type.
+      if (status === 413) return sendText(reply, 413, msg.tooLarge);
+      if (status === 415) return sendText(reply, 415, msg.notJsonType);
+      return sendText(reply, 400, msg.notJson);
+    }
+    request.log.error({ err: error }, 'unexpected failure');
+    return sendText(reply, 500, msg.internal);
+  });
+
+  app.get(BASE, (_request, reply) => sendText(reply, 200, HEALTH_TEXT));
+
+  app.post(`${BASE}info`, async (request, reply) => {
+    const req = parseInfoRequest(request.body);
+    return reply.send(await getInfo(ctx, req, baseUrl(settings, request), clientSignal(reply)));
+  });
+
+  app.post(`${BASE}download`, async (request, reply) => {
+    const req = parseDownloadRequest(request.body);
+    return reply.send(await download(ctx, req, clientSignal(reply)));
+  });
+
+  app.post(`${BASE}playlist`, async (request, reply) => {
+    const req = parsePlaylistRequest(request.body);
+    return reply.send(await getPlaylist(ctx, req, clientSignal(reply)));
+  });
+
+  app.get<{ Params: { id: string } }>(`${BASE}file/:id`, async (request, reply) => {
+    const entry = store.get(request.params.id);
+    if (!entry) return sendText(reply, 404, msg.fileNotFound);
+    // Open first and size the open file: it cannot change or vanish between the two.
+    const handle = await fsp.open(entry.path, 'r').catch(() => null);
+    if (!handle) return sendText(reply, 404, msg.fileNotFound);
+    const { size } = await handle.stat();
+    const range = parseByteRange(request.headers.range, size);
+    reply
+      .header('Accept-Ranges', 'bytes')
+      .header('Content-Type', entry.contentType)
+      .header('Content-Disposition', contentDisposition(entry.filename))
+      .header('Cache-Control', 'private, no-transform');
+    if (range === 'unsatisfiable') {
+      await handle.close();
+      reply.header('Content-Range', `bytes */${size}`);
+      return sendText(reply, 416, msg.rangeNotSatisfiable);
+    }
+    const start = range?.start ?? 0;
+    const end = range?.end ?? size - 1;
+    if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+    reply.header('Content-Length', String(end - start + 1));
+    if (request.method === 'HEAD' || size === 0) {
+      await handle.close();
+      return reply.send();
+    }
+    return reply.send(handle.createReadStream({ start, end, highWaterMark: READ_CHUNK }));
+  });
+
+  app.get<{ Params: { id: string } }>(`${BASE}stream/:id`, async (request, reply) => {
+    const { id } = request.params;
+    if (!isVideoId(id)) return sendText(reply, 400, msg.streamIdInvalid);
+    const signal = clientSignal(reply);
+    const clientRange = request.headers.range;
+    const range = clientRange && /^bytes=[\d\-, ]+$/.test(clientRange) ? clientRange : undefined;
+
+    let upstream: Response | undefined;
+    let ext: string | undefined;
+    // A remembered address can expire upstream; one fresh lookup is then worth it.
+    for (let attempt = 0; attempt < 2 && !upstream; attempt += 1) {
+      const resolved = await streams.resolve(id);
+      ext = resolved.ext;
+      let res: Response;
+      try {
+        res = await fetch(resolved.url, {
+          headers: { ...resolved.headers, 'accept-encoding': 'identity', ...(range ? { range } : {}) },
+          signal,
+        });
+      } catch {
+        if (signal.aborted) throw new ClientGone();
+        streams.forget(id);
+        continue;
+      }
+      if (res.status === 200 || res.status === 206 || res.status === 416) {
+        upstream = res;
+      } else {
+        await res.body?.cancel();
+        streams.forget(id);
+      }
+    }
+    if (!upstream) throw new HttpError(502, msg.streamFailed);
+
+    const type = upstream.headers.get('content-type');
+    reply
+      .code(upstream.status)
+      .header('Content-Type', type && !type.startsWith('application/octet-stream') ? type : (STREAM_TYPES[ext ?? ''] ?? 'audio/mpeg'))
+      .header('Accept-Ranges', 'bytes')
+      .header('Cache-Control', 'private, no-transform');
+    for (const name of ['content-length', 'content-range']) {
+      const value = upstream.headers.get(name);
+      if (value !== null) reply.header(name, value);
+    }
+    if (!upstream.body || request.method === 'HEAD') {
+      await upstream.body?.cancel();
+      return reply.send();
+    }
+    return reply.send(Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>));
+  });
+
+  return app;
+}

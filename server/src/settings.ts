@@ -1,0 +1,101 @@
+import os from 'node:os';
+import path from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Holds finished files and per-job scratch folders; created with mode 0700. */
+  dataDir: string;
+  ytdlp: string;
+  ffmpeg: string;
+  ffprobe: string;
+  maxConversions: number;
+  keepSeconds: number;
+  /** Turns an 11-character video id into the link that stream/ resolves; contains `{id}`. */
+  streamUrlTemplate: string;
+  corsOrigins: string[];
+  /**
+   * Address the clients use to reach /ytapi/ (e.g. behind a TLS proxy). Links the server
+   * hands out (frame-grab thumbnails) are built on it; empty means "from the request".
+   */
+  publicUrl: string;
+  logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
+
+function intIn(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function httpUrl(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} is not a valid address: "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) address: "${value}"`);
+  }
+  return url;
+}
+
+export function loadSettings(env: Env): Settings {
+  const streamUrlTemplate = text(env, 'KUVELA_STREAM_URL_TEMPLATE', 'https://www.youtube.com/watch?v={id}');
+  if (!streamUrlTemplate.includes('{id}')) {
+    throw new SettingsError('KUVELA_STREAM_URL_TEMPLATE must contain {id}');
+  }
+  httpUrl('KUVELA_STREAM_URL_TEMPLATE', streamUrlTemplate.replaceAll('{id}', 'aaaaaaaaaaa'));
+
+  const corsOrigins = text(env, 'KUVELA_CORS_ORIGINS', 'http://127.0.0.1:5173,http://localhost:5173')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of corsOrigins) {
+    // Capacitor's WebView origins (capacitor://localhost) are not http(s), so only the shape is checked.
+    if (origin !== '*' && !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new SettingsError(`KUVELA_CORS_ORIGINS entries must be bare origins like http://host:port, got "${origin}"`);
+    }
+  }
+
+  let publicUrl = text(env, 'KUVELA_PUBLIC_URL', '');
+  if (publicUrl !== '') {
+    httpUrl('KUVELA_PUBLIC_URL', publicUrl);
+    if (!publicUrl.endsWith('/')) publicUrl += '/';
+  }
+
+  const logLevel = text(env, 'KUVELA_LOG_LEVEL', 'info');
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new SettingsError(`KUVELA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  return {
+    host: text(env, 'KUVELA_HOST', '127.0.0.1'),
+    port: intIn(env, 'KUVELA_PORT', 8787, 0, 65535),
+    dataDir: path.resolve(text(env, 'KUVELA_DATA_DIR', path.join(os.tmpdir(), `kuvela-server-${os.userInfo().uid}`))),
+    ytdlp: text(env, 'KUVELA_YTDLP', 'yt-dlp'),
+    ffmpeg: text(env, 'KUVELA_FFMPEG', 'ffmpeg'),
+    ffprobe: text(env, 'KUVELA_FFPROBE', 'ffprobe'),
+    maxConversions: intIn(env, 'KUVELA_MAX_CONVERSIONS', 2, 1, 64),
+    keepSeconds: intIn(env, 'KUVELA_KEEP_SECONDS', 3600, 1, 30 * 24 * 3600),
+    streamUrlTemplate,
+    corsOrigins,
+    publicUrl,
+    logLevel: logLevel as Settings['logLevel'],
+  };
+}

@@ -73,6 +73,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     // Our own ids are hex; anything longer is not one of them.
     routerOptions: { maxParamLength: 200 },
+    // Fastify's automatic HEAD reads a streamed body to the end; ours answer from headers only.
+    exposeHeadRoutes: false,
   });
 
   const runner = new ProcessRunner();
@@ -120,7 +122,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     return sendText(reply, 500, msg.internal);
   });
 
-  app.get(BASE, (_request, reply) => sendText(reply, 200, HEALTH_TEXT));
+  app.route({ method: ['GET', 'HEAD'], url: BASE, handler: (_request, reply) => sendText(reply, 200, HEALTH_TEXT) });
 
   app.post(`${BASE}info`, async (request, reply) => {
     const req = parseInfoRequest(request.body);
@@ -137,7 +139,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     return reply.send(await getPlaylist(ctx, req, clientSignal(reply)));
   });
 
-  app.get<{ Params: { id: string } }>(`${BASE}file/:id`, async (request, reply) => {
+  app.route<{ Params: { id: string } }>({ method: ['GET', 'HEAD'], url: `${BASE}file/:id`, handler: async (request, reply) => {
     const entry = store.get(request.params.id);
     if (!entry) return sendText(reply, 404, msg.fileNotFound);
     // Open first and size the open file: it cannot change or vanish between the two.
@@ -164,9 +166,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       return reply.send();
     }
     return reply.send(handle.createReadStream({ start, end, highWaterMark: READ_CHUNK }));
-  });
+  } });
 
-  app.get<{ Params: { id: string } }>(`${BASE}stream/:id`, async (request, reply) => {
+  app.route<{ Params: { id: string } }>({ method: ['GET', 'HEAD'], url: `${BASE}stream/:id`, handler: async (request, reply) => {
     const { id } = request.params;
     if (!isVideoId(id)) return sendText(reply, 400, msg.streamIdInvalid);
     const signal = clientSignal(reply);
@@ -214,7 +216,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       return reply.send();
     }
     return reply.send(Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>));
-  });
+  } });
 
   return app;
 }

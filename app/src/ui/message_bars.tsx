@@ -1,5 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import ContentPasteSearchIcon from '@mui/icons-material/ContentPasteSearch';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -16,7 +19,10 @@ export const barColours = {
 export type BarKind = keyof typeof barColours;
 
 export interface MessageBar {
-  content: ReactNode;
+  text: string;
+  /** A second, smaller line under a bold first one. */
+  subtitle?: string;
+  icon?: 'clipboard';
   kind: BarKind;
   /** null: stays until its action, a swipe, or the next bar. */
   durationMs: number | null;
@@ -47,7 +53,7 @@ export class MessageBarQueue extends ChangeNotifier {
 
   /** Plain text bar that hides by itself. */
   showText(text: string, kind: BarKind, durationMs = 4000): void {
-    this.show({ content: text, kind, durationMs });
+    this.show({ text, kind, durationMs });
   }
 
   /** Removes the bar on screen and every waiting one. */
@@ -83,7 +89,7 @@ export function MessageBarHost({ queue, bottomOffset = 16 }: { queue: MessageBar
       <SnackbarContent
         role={bar.kind === 'error' ? 'alert' : 'status'}
         sx={{ bgcolor: barColours[bar.kind], color: '#fff', borderRadius: 2, width: '100%' }}
-        message={bar.content}
+        message={<BarMessage bar={bar} />}
         action={
           bar.action && (
             <Button
@@ -99,5 +105,22 @@ export function MessageBarHost({ queue, bottomOffset = 16 }: { queue: MessageBar
         }
       />
     </Snackbar>
+  );
+}
+
+function BarMessage({ bar }: { bar: MessageBar }) {
+  if (!bar.subtitle && !bar.icon) return <span style={{ whiteSpace: 'pre-line' }}>{bar.text}</span>;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      {bar.icon === 'clipboard' && (
+        <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.2)', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+          <ContentPasteSearchIcon fontSize="small" />
+        </Box>
+      )}
+      <Box>
+        <Typography sx={{ fontWeight: 'bold', fontSize: 14 }}>{bar.text}</Typography>
+        {bar.subtitle && <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{bar.subtitle}</Typography>}
+      </Box>
+    </Box>
   );
 }

@@ -28,7 +28,7 @@ export class ChangeNotifier {
   }
 }
 
-/** A single value whose every replacement notifies. */
+/** A single value; setting a different value notifies, setting the same one does not. */
 export class ValueNotifier<T> extends ChangeNotifier {
   constructor(private _value: T) {
     super();
@@ -37,6 +37,7 @@ export class ValueNotifier<T> extends ChangeNotifier {
     return this._value;
   }
   set value(next: T) {
+    if (Object.is(next, this._value)) return;
     this._value = next;
     this.notifyListeners();
   }

@@ -209,11 +209,18 @@ export class DownloadProvider extends ChangeNotifier {
     if (isRunning(task.status)) this._processQueue();
   }
 
-  /** Only the card goes; the file stays and returns as history at the next start. */
+  /**
+   * Only the card goes; the file stays and returns as history at the next start.
+   * Screens offer this for finished tasks; should a running one be removed anyway,
+   * its job is stopped and its slot handed on rather than left running unseen.
+   */
   removeTask(id: string): void {
+    const wasRunning = this._tasks.some((t) => t.id === id && isRunning(t.status));
     this._tasks = this._tasks.filter((t) => t.id !== id);
     this._changed();
     this.notifyListeners();
+    if (this._cancelTokens.has(id)) this._cancelJob(id, 'User cancelled');
+    if (wasRunning) this._processQueue();
   }
 
   // ------------------------------------------------------------ start-up

@@ -151,6 +151,8 @@ export interface MemoryReply {
   chunks?: Uint8Array[];
   /** For downloads: the reply gives no length (progress total 0). */
   unknownLength?: boolean;
+  /** For downloads in pieces: the pause before each piece. */
+  chunkIntervalMs?: number;
 }
 
 export function memoryResponse(reply: MemoryReply, requestUrl: string): HttpResponse {
@@ -192,8 +194,9 @@ export class MemoryHttp {
     const data = new Uint8Array(length);
     let received = 0;
     for (const chunk of chunks) {
-      // Each piece is its own turn of the event loop, as on a real connection.
-      await new Promise((r) => setTimeout(r, 0));
+      // Pieces arrive in later turns of the event loop, as on a real connection.
+      if (reply.chunks) await new Promise((r) => setTimeout(r, reply.chunkIntervalMs ?? 0));
+      else await Promise.resolve();
       if (download.signal?.aborted) throw new HttpTransportError('cancelled', 'Request cancelled');
       data.set(chunk, received);
       received += chunk.length;

@@ -1,0 +1,396 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetConfig } from '../config';
+import { DownloadStatus, isRunning, type DownloadTask } from '../models/download_task';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { setPlatform } from '../platform/platform';
+import { outputFolder } from '../services/download_manager';
+import { FakeDownloadServer, held, json, type Held } from '../services/testing/fake_download_server';
+import { logger } from '../utils/debug_logger';
+import { DownloadProvider } from './download_provider';
+
+let platform: MemoryPlatform;
+let server: FakeDownloadServer;
+
+/** Lets every job run until it waits on something the test holds. */
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await new Promise((r) => setImmediate(r));
+};
+
+/**
+ * Every job waits at its information request until the test ends it. A job is
+ * known by its link and its serial (the how-many-th job of that link), and its
+ * title and failure text carry both, so a version can be traced to its job.
+ */
+class Jobs {
+  readonly pending: { url: string; serial: number; reply: Held }[] = [];
+  private readonly serials = new Map<string, number>();
+  constructor() {
+    server.info = (body) => {
+      const url = String(body.url);
+      const serial = (this.serials.get(url) ?? 0) + 1;
+      this.serials.set(url, serial);
+      const reply = held();
+      this.pending.push({ url, serial, reply });
+      return reply.promise;
+    };
+    server.download = (body) => {
+      const id = `f-${String(body.url)}-${Math.random()}`;
+      server.files.set(id, { body: new Uint8Array([1, 2, 3]) });
+      return json({ file_id: id, filename: 'x.mp3' });
+    };
+  }
+  latest(url: string): number {
+    return this.serials.get(url) ?? 0;
+  }
+  async end(url: string, ok: boolean): Promise<void> {
+    const index = this.pending.findIndex((p) => p.url === url);
+    if (index < 0) throw new Error(`no job of ${url} is waiting`);
+    await this.endAt(index, ok);
+  }
+  async endAt(index: number, ok: boolean): Promise<void> {
+    const [job] = this.pending.splice(index, 1);
+    const tag = `${job.url}#${job.serial}`;
+    job.reply.release(ok ? json({ title: tag }) : { status: 500, body: `fail ${tag}` });
+    await settle();
+  }
+}
+
+beforeEach(() => {
+  platform = createMemoryPlatform();
+  setPlatform(platform);
+  server = new FakeDownloadServer(platform);
+  logger.logs.value = [];
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetConfig();
+  vi.restoreAllMocks();
+});
+
+async function started(): Promise<DownloadProvider> {
+  const provider = new DownloadProvider();
+  await provider.initialize();
+  return provider;
+}
+
+const byUrl = (p: DownloadProvider, url: string) => p.tasks.find((t) => t.url === url)!;
+const states = (p: DownloadProvider) => Object.fromEntries(p.tasks.map((t) => [t.url || t.title, t.status]));
+
+describe('queue', () => {
+  it('starts two of three downloads and the third when one ends', async () => {
+    const p = await started();
+    const jobs = new Jobs();
+    for (const u of ['A', 'B', 'C']) await p.addDownload(u, false, '192');
+    await settle();
+    expect(states(p)).toEqual({ C: 'queued', B: 'fetchingInfo', A: 'fetchingInfo' });
+    await jobs.end('A', false);
+    expect(states(p)).toEqual({ C: 'fetchingInfo', B: 'fetchingInfo', A: 'failed' });
+    await jobs.end('B', true);
+    expect(byUrl(p, 'B')).toMatchObject({ status: 'completed', outputPath: `${outputFolder}/B_1.mp3` });
+  });
+
+  it('starts the newest queued download first', async () => {
+    const p = await started();
+    const jobs = new Jobs();
+    for (const u of ['A', 'B', 'C', 'D', 'E']) await p.addDownload(` ${u} `, true, '720');
+    await settle();
+    expect(p.tasks.map((t) => t.url)).toEqual(['E', 'D', 'C', 'B', 'A']);
+    await jobs.end('A', true);
+    expect(states(p)).toMatchObject({ E: 'fetchingInfo', D: 'queued', C: 'queued' });
+    await jobs.end('E', true);
+    expect(states(p)).toMatchObject({ D: 'fetchingInfo', C: 'queued' });
+  });
+
+  it('starts nothing when a queued task is paused, and the next one when a running task is paused', async () => {
+    const p = await started();
+    new Jobs();
+    for (const u of ['A', 'B', 'C', 'D']) await p.addDownload(u, false, '128');
+    p.pauseDownload(byUrl(p, 'D').id);
+    expect(states(p)).toEqual({ D: 'paused', C: 'queued', B: 'fetchingInfo', A: 'fetchingInfo' });
+    p.pauseDownload(byUrl(p, 'A').id);
+    expect(states(p)).toEqual({ D: 'paused', C: 'fetchingInfo', B: 'fetchingInfo', A: 'paused' });
+  });
+
+  it('keeps a resumed task queued at progress 0 while two others run', async () => {
+    const p = await started();
+    const jobs = new Jobs();
+    await p.addDownload('A', false, '128');
+    await settle();
+    await jobs.end('A', true);
+    p.pauseDownload(byUrl(p, 'A').id); // completed: untouched
+    await p.addDownload('B', false, '128');
+    await p.addDownload('C', false, '128');
+    await p.addDownload('D', false, '128');
+    p.pauseDownload(byUrl(p, 'B').id);
+    const paused = byUrl(p, 'B');
+    p.resumeDownload(paused.id);
+    expect(byUrl(p, 'B')).toMatchObject({ status: 'queued', progress: 0 });
+    expect(p.tasks.indexOf(byUrl(p, 'B'))).toBe(2);
+    expect(states(p)).toMatchObject({ A: 'completed', D: 'fetchingInfo', C: 'fetchingInfo' });
+  });
+
+  it('removes a cancelled running task at once, starts the next, and never shows its failure', async () => {
+    const p = await started();
+    const jobs = new Jobs();
+    for (const u of ['A', 'B', 'C']) await p.addDownload(u, false, '128');
+    await settle();
+    p.cancelOrDeleteTask(byUrl(p, 'A').id);
+    expect(states(p)).toEqual({ C: 'fetchingInfo', B: 'fetchingInfo' });
+    await jobs.end('A', true); // the cancelled job winds down and fails at the transfer
+    expect(states(p)).toEqual({ C: 'fetchingInfo', B: 'fetchingInfo' });
+  });
+
+  it('removes a paused task without starting anything', async () => {
+    const p = await started();
+    new Jobs();
+    for (const u of ['A', 'B', 'C']) await p.addDownload(u, false, '128');
+    p.pauseDownload(byUrl(p, 'C').id);
+    p.cancelOrDeleteTask(byUrl(p, 'C').id);
+    expect(states(p)).toEqual({ B: 'fetchingInfo', A: 'fetchingInfo' });
+  });
+
+  it('ignores unknown ids, and removeTask still notifies', async () => {
+    const p = await started();
+    let notified = 0;
+    p.addListener(() => notified++);
+    p.pauseDownload('nope');
+    p.resumeDownload('nope');
+    p.cancelOrDeleteTask('nope');
+    expect(notified).toBe(0);
+    p.removeTask('nope');
+    expect(notified).toBe(1);
+  });
+
+  it('takes no version of the job that ran before a pause, once the task runs again', async () => {
+    const p = await started();
+    const jobs = new Jobs();
+    await p.addDownload('A', false, '128');
+    await settle();
+    const id = byUrl(p, 'A').id;
+    p.pauseDownload(id);
+    p.resumeDownload(id);
+    await settle();
+    expect(jobs.pending.map((j) => j.serial)).toEqual([1, 2]);
+    await jobs.endAt(0, true); // the first job: its info request could not be cancelled
+    expect(byUrl(p, 'A')).toMatchObject({ status: 'fetchingInfo', title: 'Yükleniyor...' });
+    await jobs.end('A', true);
+    expect(byUrl(p, 'A')).toMatchObject({ status: 'completed', title: 'A#2' });
+  });
+});
+
+describe('progress notifications', () => {
+  it('coalesce progress to about 20 a second, while status changes and the final 1.0 notify at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const p = new DownloadProvider();
+    const init = p.initialize();
+    await vi.runAllTimersAsync();
+    await init;
+    server.download = () => json({ file_id: 'big', filename: 'x.mp3' });
+    // 400 pieces, 5 ms apart: a two-second transfer with 200 progress reports a second.
+    server.files.set('big', { chunks: Array.from({ length: 400 }, () => new Uint8Array(10)), chunkIntervalMs: 5 });
+    const seen: { at: number; status: DownloadStatus; progress: number }[] = [];
+    p.addListener(() => {
+      const t = p.tasks[0];
+      seen.push({ at: Date.now(), status: t.status, progress: t.progress });
+    });
+    await p.addDownload('A', false, '128');
+    await vi.advanceTimersByTimeAsync(3000);
+
+    const transfer = seen.filter((s) => s.status === DownloadStatus.downloading && s.progress > 0.5 && s.progress < 1);
+    expect(transfer.length).toBeGreaterThan(10);
+    expect(transfer.length).toBeLessThanOrEqual(2 * 20 + 2);
+    expect(seen.map((s) => s.status)).toEqual(expect.arrayContaining([DownloadStatus.queued, DownloadStatus.fetchingInfo, DownloadStatus.completed]));
+    const completed = seen.findIndex((s) => s.status === DownloadStatus.completed);
+    expect(seen[completed - 1]).toMatchObject({ status: DownloadStatus.downloading, progress: 1, at: seen[completed].at });
+    expect(p.tasks[0].status).toBe(DownloadStatus.completed);
+  });
+});
+
+describe('initialize', () => {
+  it('publishes the statuses and ends ready, once', async () => {
+    const p = new DownloadProvider();
+    const seen: string[] = [];
+    p.addListener(() => seen.push(`${p.isInitializing}:${p.statusText}`));
+    await p.initialize();
+    await p.initialize();
+    expect(seen).toEqual(['true:Sunucu bağlantısı kontrol ediliyor...', 'true:Hazir', 'true:Hazir', 'false:Hazır']);
+    expect(platform.http.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+  });
+
+  it('shows an unreachable server and still starts', async () => {
+    platform.http.handler = () => {
+      throw new Error('down');
+    };
+    const p = await started();
+    expect(p.isInitializing).toBe(false);
+    expect(p.statusText).toBe('Hazır');
+  });
+
+  it('turns a failure into the status text', async () => {
+    platform.preferences.getBool = () => Promise.reject(new Error('prefs gone'));
+    const p = await started();
+    expect(p).toMatchObject({ isInitializing: false, statusText: 'Başlatma hatası: Error: prefs gone' });
+  });
+
+  it.each([
+    [undefined, true],
+    [false, false],
+    [true, true],
+  ])('reads use_internal_player %j as %j', async (stored, expected) => {
+    if (stored !== undefined) platform.prefs.set('use_internal_player', stored);
+    expect((await started()).useInternalPlayer).toBe(expected);
+  });
+});
+
+describe('history', () => {
+  const at = (minute: number) => new Date(2026, 0, 1, 12, minute);
+
+  it('lists the non-empty regular files of the folder, newest first, and skips partial transfers', async () => {
+    const f = platform.files;
+    f.putFile(`${outputFolder}/old.mp3`, 'aaa', at(1));
+    f.putFile(`${outputFolder}/new.mp4`, 'bb', at(5));
+    f.putFile(`${outputFolder}/empty.mp3`, '', at(9));
+    f.putFile(`${outputFolder}/sub/inner.mp3`, 'c', at(9));
+    f.putFile(`${outputFolder}/song.mp3.1a2b3c4d.kuvela-part`, 'half', at(9));
+    const p = await started();
+    expect(p.tasks.map((t) => [t.title, t.status, t.progress, t.fileSizeBytes, t.url, t.isVideo])).toEqual([
+      ['new.mp4', 'completed', 1, 2, '', false],
+      ['old.mp3', 'completed', 1, 3, '', false],
+    ]);
+    expect(p.tasks[0]).toMatchObject({ outputPath: `${outputFolder}/new.mp4`, createdAt: at(5) });
+    expect(await f.exists(`${outputFolder}/song.mp3.1a2b3c4d.kuvela-part`)).toBe(false);
+  });
+
+  it('brings a removed card back with a new id at the next start', async () => {
+    platform.files.putFile(`${outputFolder}/a.mp3`, 'x', at(3));
+    const first = await started();
+    const old = first.tasks[0];
+    first.removeTask(old.id);
+    expect(first.tasks).toEqual([]);
+    expect(await platform.files.exists(`${outputFolder}/a.mp3`)).toBe(true);
+    const again = (await started()).tasks[0];
+    expect(again).toMatchObject({ title: 'a.mp3', createdAt: at(3) });
+    expect(again.id).not.toBe(old.id);
+  });
+
+  it('only logs a folder that cannot be read', async () => {
+    platform.files.putFile(`${outputFolder}/a.mp3`, 'x');
+    platform.files.list = () => Promise.reject(new Error('io'));
+    const p = await started();
+    expect(p.tasks).toEqual([]);
+    expect(logger.logs.value.at(-1)).toMatch(/\[HISTORY\] Gecmis yuklenemedi: Error: io$/);
+  });
+});
+
+describe('audio preview', () => {
+  it('plays, pauses, resumes and stops one player', async () => {
+    const p = await started();
+    const player = platform.players[0];
+    await p.playAudio('/x/a.mp3', 'a.mp3');
+    expect(player.source).toEqual({ kind: 'file', path: '/x/a.mp3' });
+    expect(p).toMatchObject({ currentAudioTitle: 'a.mp3', isAudioPlaying: true });
+    p.pauseAudio();
+    expect(p.isAudioPlaying).toBe(false);
+    p.resumeAudio();
+    expect(p.isAudioPlaying).toBe(true);
+    p.stopAudio();
+    expect(p).toMatchObject({ currentAudioTitle: undefined, isAudioPlaying: false });
+    expect(player.calls).toEqual(['load', 'play', 'pause', 'play', 'stop']);
+  });
+
+  it.each([
+    ['a file that cannot be loaded', async (p: DownloadProvider) => {
+      platform.players[0].failLoad = () => true;
+      await p.playAudio('/x/bad.mp3', 'bad');
+    }],
+    ['the end of the file', async (p: DownloadProvider) => {
+      await p.playAudio('/x/a.mp3', 'a');
+      platform.players[0].finish();
+    }],
+  ])('leaves no preview after %s', async (_what, act) => {
+    const p = await started();
+    await act(p);
+    expect(p).toMatchObject({ currentAudioTitle: undefined, isAudioPlaying: false });
+  });
+});
+
+describe('queue under random operations', () => {
+  type Op =
+    | { kind: 'add' }
+    | { kind: 'pause' | 'resume' | 'cancel' | 'remove'; pick: number }
+    | { kind: 'end'; pick: number; ok: boolean };
+  const pick = fc.nat(20);
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    { weight: 3, arbitrary: fc.constant<Op>({ kind: 'add' }) },
+    { weight: 2, arbitrary: pick.map((p): Op => ({ kind: 'pause', pick: p })) },
+    { weight: 2, arbitrary: pick.map((p): Op => ({ kind: 'resume', pick: p })) },
+    { weight: 1, arbitrary: pick.map((p): Op => ({ kind: 'cancel', pick: p })) },
+    { weight: 1, arbitrary: pick.map((p): Op => ({ kind: 'remove', pick: p })) },
+    { weight: 4, arbitrary: fc.record({ pick, ok: fc.boolean() }).map((r): Op => ({ kind: 'end', ...r })) },
+  );
+
+  it('never runs more than two, loses no task and takes no version of an old job', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 30 }), async (ops) => {
+        platform = createMemoryPlatform();
+        setPlatform(platform);
+        server = new FakeDownloadServer(platform);
+        const jobs = new Jobs();
+        const p = await started();
+        const expected = new Set<string>();
+        let added = 0;
+        let previous = new Map<string, DownloadTask>();
+        const faults: string[] = [];
+
+        // Every status change notifies at once, so each transition is seen here.
+        p.addListener(() => {
+          const now = new Map(p.tasks.map((t) => [t.id, t]));
+          for (const [id, t] of now) {
+            const before = previous.get(id);
+            if (!before) continue;
+            const tag = `${t.url}#${jobs.latest(t.url)}`;
+            if (before.status === 'queued' && !['queued', 'fetchingInfo', 'paused'].includes(t.status)) faults.push(`queued→${t.status}`);
+            if (before.status === 'paused' && t !== before && t.status !== 'queued') faults.push(`paused→${t.status}`);
+            if ((before.status === 'completed' || before.status === 'failed') && t !== before) faults.push(`${before.status} changed`);
+            if (t !== before && (t.status === 'downloading' || t.status === 'completed') && t.title !== tag && t.title !== before.title)
+              faults.push(`${t.title} taken while ${tag} runs`);
+            if (t !== before && t.status === 'failed' && t.errorMessage !== `Exception: fail ${tag}`) faults.push(`failure ${t.errorMessage} for ${tag}`);
+          }
+          previous = now;
+        });
+
+        for (const o of ops) {
+          const list = p.tasks;
+          const target = list.length ? list[('pick' in o ? o.pick : 0) % list.length] : undefined;
+          if (o.kind === 'add') {
+            await p.addDownload(`u${++added}`, false, '128');
+            expected.add(p.tasks[0].id);
+          } else if (o.kind === 'end') {
+            if (jobs.pending.length) await jobs.endAt(o.pick % jobs.pending.length, o.ok);
+          } else if (target) {
+            if (o.kind === 'pause') p.pauseDownload(target.id);
+            if (o.kind === 'resume') p.resumeDownload(target.id);
+            if (o.kind === 'cancel') {
+              p.cancelOrDeleteTask(target.id);
+              expected.delete(target.id);
+            }
+            if (o.kind === 'remove') {
+              p.removeTask(target.id);
+              expected.delete(target.id);
+            }
+          }
+          await settle();
+          expect(p.tasks.filter((t) => isRunning(t.status)).length).toBeLessThanOrEqual(2);
+          expect(new Set(p.tasks.map((t) => t.id))).toEqual(expected);
+          // A free slot is never left idle while something waits.
+          if (p.tasks.some((t) => t.status === 'queued')) expect(p.tasks.filter((t) => isRunning(t.status)).length).toBe(2);
+          expect(faults).toEqual([]);
+        }
+        p.dispose();
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

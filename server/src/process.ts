@@ -47,6 +47,7 @@ const KILL_GRACE_MS = 3000;
 export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [ExitEvent] }> {
   spawned = 0;
   private readonly live = new Set<() => void>();
+  private readonly exits = new Set<Promise<void>>();
 
   get running(): number {
     return this.live.size;
@@ -59,6 +60,9 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
         return;
       }
       const child = spawn(command, args, { shell: false, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+      let markExited = () => {};
+      const exited = new Promise<void>((r) => (markExited = r));
+      this.exits.add(exited);
       this.spawned += 1;
       const event: SpawnEvent = { command, args, pid: child.pid };
       this.emit('spawn', event);
@@ -103,6 +107,8 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
         clearTimeout(killTimer);
         options.signal?.removeEventListener('abort', onAbort);
         this.live.delete(kill);
+        this.exits.delete(exited);
+        markExited();
         this.emit('exit', { ...event, code, signal });
         if (spawnError) {
           reject(new ProcessError(`cannot start ${command}: ${spawnError.message}`, command, 'spawn', ''));
@@ -122,8 +128,9 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
     });
   }
 
-  /** Stops every running child; used at shutdown. */
-  killAll(): void {
+  /** Stops every running child and waits until they are gone; used at shutdown. */
+  async stopAll(): Promise<void> {
     for (const kill of [...this.live]) kill();
+    await Promise.all([...this.exits]);
   }
 }

@@ -75,6 +75,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     routerOptions: { maxParamLength: 200 },
     // Fastify's automatic HEAD reads a streamed body to the end; ours answer from headers only.
     exposeHeadRoutes: false,
+    // A long audio stream or file transfer must not keep a shutdown waiting.
+    forceCloseConnections: true,
   });
 
   const runner = new ProcessRunner();
@@ -86,8 +88,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const streams = new StreamResolver(ctx);
   app.decorate('kuvela', { settings, runner, store, conversions, lookups, streams });
 
+  // Before the listener closes: running jobs would otherwise hold the close open until done.
+  app.addHook('preClose', async () => {
+    await runner.stopAll();
+  });
   app.addHook('onClose', async () => {
-    runner.killAll();
     store.close();
     streams.clear();
   });
@@ -139,7 +144,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     return reply.send(await getPlaylist(ctx, req, clientSignal(reply)));
   });
 
-  app.route<{ Params: { id: string } }>({ method: ['GET', 'HEAD'], url: `${BASE}file/:id`, handler: async (request, reply) => {
+  const serveFile = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const entry = store.get(request.params.id);
     if (!entry) return sendText(reply, 404, msg.fileNotFound);
     // Open first and size the open file: it cannot change or vanish between the two.
@@ -166,9 +171,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       return reply.send();
     }
     return reply.send(handle.createReadStream({ start, end, highWaterMark: READ_CHUNK }));
-  } });
+  };
+  app.route({ method: ['GET', 'HEAD'], url: `${BASE}file/:id`, handler: serveFile });
 
-  app.route<{ Params: { id: string } }>({ method: ['GET', 'HEAD'], url: `${BASE}stream/:id`, handler: async (request, reply) => {
+  const serveStream = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const { id } = request.params;
     if (!isVideoId(id)) return sendText(reply, 400, msg.streamIdInvalid);
     const signal = clientSignal(reply);
@@ -216,7 +222,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       return reply.send();
     }
     return reply.send(Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>));
-  } });
+  };
+  app.route({ method: ['GET', 'HEAD'], url: `${BASE}stream/:id`, handler: serveStream });
 
   return app;
 }

@@ -1,0 +1,132 @@
+// Jobs over real sockets: a client that hangs up, and the limit on conversions at once.
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import type { ExitEvent, SpawnEvent } from './process.ts';
+import { buildServer } from './server.ts';
+import { loadSettings } from './settings.ts';
+import { makeMediaFixtures, startMediaSite, type MediaSite } from './testing/media_site.ts';
+
+let app: FastifyInstance;
+let site: MediaSite;
+let work: string;
+let port: number;
+const open = new Set<http.ClientRequest>();
+
+beforeAll(async () => {
+  work = await fsp.mkdtemp(path.join(os.tmpdir(), 'kuvela-lifecycle-'));
+  const fixtures = await makeMediaFixtures(path.join(work, 'site'));
+  site = await startMediaSite(fixtures.dir);
+  app = await buildServer(
+    loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_MAX_CONVERSIONS: '1' }),
+  );
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  port = (app.server.address() as AddressInfo).port;
+});
+
+afterEach(async () => {
+  for (const req of open) req.destroy();
+  open.clear();
+  await until(() => app.kuvela.runner.running === 0 && app.kuvela.conversions.running === 0);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await site?.close();
+  await fsp.rm(work, { recursive: true, force: true });
+});
+
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 3000; i += 1) {
+    if (await condition()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('condition never held');
+}
+
+/** Starts a download whose source trickles, so the job stays busy until we hang up. */
+function slowDownload(): http.ClientRequest {
+  const body = JSON.stringify({ url: site.slowUrl('clip.mp4'), format: 'mp4' });
+  const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/ytapi/download', headers: { 'content-type': 'application/json' } });
+  req.on('error', () => undefined);
+  req.end(body);
+  open.add(req);
+  return req;
+}
+
+function nextSpawn(): Promise<SpawnEvent> {
+  return new Promise((resolve) => app.kuvela.runner.once('spawn', resolve));
+}
+
+function exitOf(pid: number | undefined): Promise<ExitEvent> {
+  return new Promise((resolve) => {
+    const onExit = (e: ExitEvent) => {
+      if (e.pid !== pid) return;
+      app.kuvela.runner.off('exit', onExit);
+      resolve(e);
+    };
+    app.kuvela.runner.on('exit', onExit);
+  });
+}
+
+const jobsLeft = async () => (await fsp.readdir(path.join(work, 'data', 'jobs'))).length;
+
+describe('a client that hangs up during download', () => {
+  it('stops its yt-dlp, frees the slot and leaves no job folder', async () => {
+    const spawned = nextSpawn();
+    const req = slowDownload();
+    const child = await spawned;
+    expect(path.basename(child.command)).toBe('yt-dlp');
+    const exited = exitOf(child.pid);
+    req.destroy();
+    const exit = await exited;
+    expect(exit.signal).toBe('SIGTERM');
+    await until(async () => app.kuvela.conversions.running === 0 && (await jobsLeft()) === 0);
+    expect(() => process.kill(child.pid ?? 0, 0)).toThrow();
+  });
+});
+
+describe('the conversion limit', () => {
+  it('runs one job at a time and starts the waiting one when the first ends', async () => {
+    let live = 0;
+    let most = 0;
+    const onSpawn = () => (most = Math.max(most, (live += 1)));
+    const onExit = () => (live -= 1);
+    app.kuvela.runner.on('spawn', onSpawn).on('exit', onExit);
+    try {
+      const firstSpawn = nextSpawn();
+      const first = slowDownload();
+      await firstSpawn;
+      slowDownload();
+      await until(() => app.kuvela.conversions.waiting === 1);
+      expect(live).toBe(1);
+      const secondSpawn = nextSpawn();
+      first.destroy();
+      await secondSpawn;
+      expect(app.kuvela.conversions.waiting).toBe(0);
+    } finally {
+      for (const req of open) req.destroy();
+      await until(() => app.kuvela.runner.running === 0);
+      app.kuvela.runner.off('spawn', onSpawn).off('exit', onExit);
+    }
+    expect(most).toBe(1);
+  });
+
+  it('drops a waiting job whose client leaves, without ever starting it', async () => {
+    const firstSpawn = nextSpawn();
+    slowDownload();
+    await firstSpawn;
+    const spawnedBefore = app.kuvela.runner.spawned;
+    const waiting = slowDownload();
+    await until(() => app.kuvela.conversions.waiting === 1);
+    waiting.destroy();
+    await until(() => app.kuvela.conversions.waiting === 0);
+    expect(app.kuvela.runner.spawned).toBe(spawnedBefore);
+  });
+});

@@ -1,0 +1,162 @@
+// The server as an operator runs it: its own process, settings from the environment, and a
+// stand-in yt-dlp that reports what it was given (cookies are only visible that way).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { msg } from './errors.ts';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const IG_SECRET = 'IgSeKrEt0123456789';
+const FB_SECRET = 'FbSeKrEt9876543210';
+
+// Records its arguments and the cookie file (mode, text, path), echoes the cookies to stderr
+// like a chatty tool might, then either fails or hangs until killed.
+const STUB = `#!/bin/sh
+out="$KUVELA_STUB_OUT"
+printf '%s\\n' "$@" > "$out.args"
+prev=""
+for a in "$@"; do
+  if [ "$prev" = "--cookies" ]; then
+    stat -c '%a' "$a" > "$out.mode"
+    cp "$a" "$out.cookies"
+    printf '%s' "$a" > "$out.path"
+    cat "$a" >&2
+  fi
+  prev="$a"
+done
+if [ "$KUVELA_STUB_MODE" = "hang" ]; then
+  echo $$ > "$out.pid"
+  exec sleep 600
+fi
+echo "ERROR: [instagram] login required; use --cookies" >&2
+exit 1
+`;
+
+let work: string;
+let stub: string;
+
+beforeAll(async () => {
+  work = await fsp.mkdtemp(path.join(os.tmpdir(), 'kuvela-main-'));
+  stub = path.join(work, 'yt-dlp-stub');
+  await fsp.writeFile(stub, STUB, { mode: 0o755 });
+});
+
+afterAll(() => fsp.rm(work, { recursive: true, force: true }));
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+async function startServer(name: string, env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      KUVELA_HOST: '127.0.0.1',
+      KUVELA_PORT: '0',
+      KUVELA_DATA_DIR: path.join(work, `data-${name}`),
+      KUVELA_YTDLP: stub,
+      KUVELA_STUB_OUT: path.join(work, name),
+      KUVELA_LOG_LEVEL: 'debug',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const base = await new Promise<string>((resolve, reject) => {
+    const onData = () => {
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+\/ytapi\/)/.exec(output);
+      if (m) resolve(m[1]);
+    };
+    child.stdout?.on('data', onData);
+    void exited.then(() => reject(new Error(`server exited early:\n${output}`)));
+  });
+  return { child, base, output: () => output, exited };
+}
+
+const read = (file: string) => fsp.readFile(file, 'utf8');
+
+describe('cookies', () => {
+  it('reach yt-dlp only through a private file that is gone afterwards, and never a log or reply', async () => {
+    const server = await startServer('cookies', {});
+    const out = path.join(work, 'cookies');
+    const res = await fetch(`${server.base}info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        url: 'https://www.instagram.com/reel/abc/',
+        ig_session: `csrftoken=tok; sessionid=${IG_SECRET}; ds_user_id=42`,
+        fb_cookies: `c_user=1000; xs=${FB_SECRET}`,
+      }),
+    });
+    const body = await res.text();
+    expect(res.status).toBe(502);
+    expect(body).toBe(msg.loginRequired);
+
+    expect((await read(`${out}.mode`)).trim()).toBe('600');
+    const cookies = await read(`${out}.cookies`);
+    expect(cookies).toMatch(new RegExp(`^\\.instagram\\.com\\tTRUE\\t/\\tTRUE\\t\\d+\\tsessionid\\t${IG_SECRET}$`, 'm'));
+    expect(cookies).toMatch(new RegExp(`^\\.facebook\\.com\\tTRUE\\t/\\tTRUE\\t\\d+\\txs\\t${FB_SECRET}$`, 'm'));
+    const cookiePath = await read(`${out}.path`);
+    expect(cookiePath).not.toContain(IG_SECRET);
+    await expect(fsp.access(cookiePath)).rejects.toThrow();
+
+    const args = (await read(`${out}.args`)).trim().split('\n');
+    expect(args.slice(-2)).toEqual(['--', 'https://www.instagram.com/reel/abc/']);
+    expect(args.join(' ')).not.toContain(IG_SECRET);
+
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    const log = server.output();
+    // The stub did print them; the log shows they were caught.
+    expect(log).toContain('[gizli]');
+    expect(log).not.toContain(IG_SECRET);
+    expect(log).not.toContain(FB_SECRET);
+  });
+});
+
+describe('shutdown', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('on %s stops the running tools and exits cleanly', async (signal) => {
+    const name = `hang-${signal}`;
+    const server = await startServer(name, { KUVELA_STUB_MODE: 'hang' });
+    const pending = fetch(`${server.base}download`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: 'http://127.0.0.1:9/x.mp4', format: 'mp3' }),
+    }).catch(() => null);
+    const pidFile = path.join(work, `${name}.pid`);
+    let pid = 0;
+    while (pid === 0) {
+      pid = Number(await read(pidFile).catch(() => '0'));
+      if (pid === 0) await new Promise((r) => setTimeout(r, 20));
+    }
+    server.child.kill(signal);
+    expect(await server.exited).toBe(0);
+    await pending;
+    expect(() => process.kill(pid, 0)).toThrow();
+  });
+});
+
+describe('settings', () => {
+  it('refuses a bad setting at start with a message naming it', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, KUVELA_PORT: 'eighty', KUVELA_DATA_DIR: path.join(work, 'data-bad') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(2);
+    expect(err).toContain('KUVELA_PORT');
+  });
+});

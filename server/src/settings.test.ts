@@ -1,0 +1,83 @@
+import os from 'node:os';
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { parseByteRange } from './byte_range.ts';
+import { loadSettings, SettingsError } from './settings.ts';
+
+describe('loadSettings', () => {
+  it('defaults to a local, private setup', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      maxConversions: 2,
+      keepSeconds: 3600,
+      streamUrlTemplate: 'https://www.youtube.com/watch?v={id}',
+      publicUrl: '',
+    });
+    expect(s.dataDir.startsWith(os.tmpdir() + path.sep)).toBe(true);
+  });
+
+  it('reads every setting from its variable', () => {
+    const s = loadSettings({
+      KUVELA_HOST: '0.0.0.0',
+      KUVELA_PORT: '9000',
+      KUVELA_DATA_DIR: '/srv/kuvela',
+      KUVELA_YTDLP: '/opt/yt-dlp',
+      KUVELA_FFMPEG: '/opt/ffmpeg',
+      KUVELA_FFPROBE: '/opt/ffprobe',
+      KUVELA_MAX_CONVERSIONS: '6',
+      KUVELA_KEEP_SECONDS: '600',
+      KUVELA_STREAM_URL_TEMPLATE: 'https://videos.example/v/{id}',
+      KUVELA_CORS_ORIGINS: ' https://app.example , capacitor://localhost ,',
+      KUVELA_PUBLIC_URL: 'https://dl.example/ytapi',
+    });
+    expect(s).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/srv/kuvela',
+      ytdlp: '/opt/yt-dlp',
+      ffmpeg: '/opt/ffmpeg',
+      ffprobe: '/opt/ffprobe',
+      maxConversions: 6,
+      keepSeconds: 600,
+      streamUrlTemplate: 'https://videos.example/v/{id}',
+      corsOrigins: ['https://app.example', 'capacitor://localhost'],
+      publicUrl: 'https://dl.example/ytapi/',
+    });
+  });
+
+  it.each([
+    ['KUVELA_PORT', '80a'],
+    ['KUVELA_PORT', '70000'],
+    ['KUVELA_MAX_CONVERSIONS', '0'],
+    ['KUVELA_KEEP_SECONDS', '-5'],
+    ['KUVELA_STREAM_URL_TEMPLATE', 'https://videos.example/watch'],
+    ['KUVELA_STREAM_URL_TEMPLATE', 'file:///{id}'],
+    ['KUVELA_CORS_ORIGINS', 'https://app.example/path'],
+    ['KUVELA_PUBLIC_URL', 'not a link'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+});
+
+describe('parseByteRange on a 1000-byte file', () => {
+  it.each([
+    [undefined, null],
+    ['bytes=0-0', { start: 0, end: 0 }],
+    ['bytes=10-', { start: 10, end: 999 }],
+    ['bytes=-1', { start: 999, end: 999 }],
+    ['bytes=-5000', { start: 0, end: 999 }],
+    ['bytes=990-5000', { start: 990, end: 999 }],
+    ['bytes=1000-', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=5-2', null],
+    ['bytes=0-1,5-6', null],
+    ['items=0-1', null],
+    ['bytes=-', null],
+  ] as const)('%s → %j', (header, expected) => {
+    expect(parseByteRange(header, 1000)).toEqual(expected);
+  });
+});

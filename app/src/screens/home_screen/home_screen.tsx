@@ -11,6 +11,9 @@ import { HomeAppBar } from './home_app_bar';
 import { HomeScreenController } from './home_screen_controller';
 import { InitializingView } from './initializing_view';
 import { UpdateDialog } from './update_dialog';
+import { UrlInputRow } from './url_input_row';
+import { SearchResults, SuggestionsList } from './search_results';
+import { FormatDialog } from './format_dialog';
 import { MiniPlayer } from '../../widgets/mini_player/mini_player';
 import { LazyPage } from '../../ui/lazy_page';
 
@@ -22,6 +25,7 @@ export function HomeScreen() {
   useEffect(() => {
     // Made in the effect, so strict mode's replay disposes the first one cleanly.
     const c = new HomeScreenController(provider, navigator);
+    c.view.openPlaylist = (link) => void navigator.push(<LazyPage load={playlistScreen} props={{ link, messages: c.messages }} />);
     setController(c);
     c.start();
     return () => c.dispose();
@@ -44,6 +48,7 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
         onDownloads={() => void navigator.push(<LazyPage load={downloadsScreen} />)}
         onSettings={() => void navigator.push(<LazyPage load={settingsScreen} />).then(() => controller.redraw())}
       />
+      <UrlInputRow controller={controller} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'auto' }}>
         <ActiveDownloadsPanel tasks={provider.activeTasks} />
         <BodyArea controller={controller} />
@@ -52,12 +57,14 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
         <MiniPlayer />
       </Box>
       <MessageBarHost queue={controller.messages} bottomOffset={96} />
+      {controller.formatDialog && <FormatDialog key={controller.formatDialog.link} controller={controller} dialog={controller.formatDialog} />}
       {offer && <UpdateDialog offer={offer} mandatory={offer.is_mandatory} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
     </Box>
   );
 }
 
 function BodyArea({ controller }: { controller: HomeScreenController }) {
+  if (controller._showSuggestions && controller._suggestions.length > 0) return <SuggestionsList controller={controller} />;
   if (controller._isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -65,10 +72,12 @@ function BodyArea({ controller }: { controller: HomeScreenController }) {
       </Box>
     );
   }
+  if (controller._searchResults.length > 0) return <SearchResults controller={controller} />;
   return <EmptyState />;
 }
 
 // Other pages load on first use, so the first screen's script stays small.
 const editorScreen = lazy(() => import('../placeholder_screen').then((m) => ({ default: m.placeholder('Ses Düzenleyici & Dönüştürücü') as ComponentType })));
 const downloadsScreen = lazy(() => import('../placeholder_screen').then((m) => ({ default: m.placeholder('İndirmeler') as ComponentType })));
+const playlistScreen = lazy(() => import('../playlist_screen/playlist_screen').then((m) => ({ default: m.PlaylistScreen })));
 const settingsScreen = lazy(() => import('../placeholder_screen').then((m) => ({ default: m.placeholder('Ayarlar') as ComponentType })));

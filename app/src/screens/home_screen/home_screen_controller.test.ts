@@ -75,11 +75,18 @@ describe('HomeScreenController lifecycle', () => {
   });
 
   it('changes nothing once gone: a late initialisation and a late update answer are dropped', async () => {
+    const answer = deferred();
+    const serve = p.http.handler;
+    p.http.handler = async (r) => {
+      await answer.promise;
+      return serve(r);
+    };
     const c = make();
     const redraws = vi.fn();
     c.addListener(redraws);
     c.start();
     await vi.advanceTimersByTimeAsync(1000); // the update request is in flight
+    answer.resolve();
     c.dispose();
     init.resolve();
     await vi.advanceTimersByTimeAsync(5000);

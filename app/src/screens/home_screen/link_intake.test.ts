@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideConfig, resetConfig } from '../../config';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory/memory_platform';
+import { setPlatform, type HttpRequest } from '../../platform/platform';
+import { DownloadProvider } from '../../providers/download_provider';
+import { AppNavigator } from '../../ui/navigation';
+import { HomeScreenController } from './home_screen_controller';
+import { firstSharedLink, isPlaylistLink, looksLikeClipboardLink } from './link_patterns';
+import { parseSuggestions } from './suggestions';
+
+const enc = (s: string) => new TextEncoder().encode(s);
+
+describe('suggestion answers', () => {
+  it.each<[string, string, string[] | undefined]>([
+    ['wrapped', 'window.google.ac.h(["q",[["a",0],["b",0]],{}])', ['a', 'b']],
+    ['bare JSON, nothing cut', '["q",["x","y"]]', ['x', 'y']],
+    ['items that are neither text nor non-empty list are skipped', '["q",["a",[],5,null,["b",1],{"c":1},"d"]]', ['a', 'b', 'd']],
+    ['repeats kept', '["q",["a","a"]]', ['a', 'a']],
+    ['not an array', '{"a":1}', undefined],
+    ['one element', '["q"]', undefined],
+    ['second element not a list', '["q","x"]', undefined],
+  ])('%s', (_name, body, expected) => {
+    expect(parseSuggestions(enc(body))).toEqual(expected);
+  });
+
+  it.each([
+    ['broken JSON', enc('["q",')],
+    ['bytes that are not UTF-8', new Uint8Array([0x5b, 0xff, 0xfe, 0x5d])],
+  ])('%s throws', (_name, bytes) => {
+    expect(() => parseSuggestions(bytes)).toThrow();
+  });
+});
+
+describe('link tests', () => {
+  it.each([
+    ['https://www.youtube.com/watch?v=abc', true],
+    ['https://youtu.be/abc', true],
+    ['https://www.facebook.com/watch?v=1', true],
+    ['https://fb.watch/xyz', true],
+    ['https://www.instagram.com/reels/abc', true],
+    ['https://www.instagram.com/p/abc', true],
+    ['https://www.instagram.com/someone', false],
+    ['https://www.tiktok.com/@a/video/1', true],
+    ['https://YOUTUBE.com/watch', false],
+    ['just some words', false],
+  ])('clipboard %s counts: %s', (text, yes) => expect(looksLikeClipboardLink(text)).toBe(yes));
+
+  it.each([
+    ['https://www.youtube.com/playlist?list=PL1', true],
+    ['https://youtu.be/abc?list=PL1', true],
+    ['https://www.youtube.com/watch?v=abc', false],
+    ['https://vimeo.com/album?list=1', false],
+  ])('playlist %s: %s', (link, yes) => expect(isPlaylistLink(link)).toBe(yes));
+
+  it.each([
+    ['bak şuna https://x.test/a?b=1 harika değil mi', 'https://x.test/a?b=1'],
+    ['http://a.test/1\nikinci satır', 'http://a.test/1'],
+    ['link yok burada www.x.test', undefined],
+  ])('shared %j gives %j', (text, link) => expect(firstSharedLink(text)).toBe(link));
+});
+
+describe('home screen link intake', () => {
+  let p: MemoryPlatform;
+  let c: HomeScreenController;
+  let suggestionReplies: (r: HttpRequest) => MemoryReply;
+  let infoReply: MemoryReply;
+  const opened: string[] = [];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    p = createMemoryPlatform();
+    setPlatform(p);
+    overrideConfig({ suggestOrigin: 'https://suggest.test', serverBaseUrl: 'https://server.test/ytapi/', makerSiteOrigin: 'https://maker.test' });
+    suggestionReplies = (r) => ({ body: `["${r.query?.q}",["${r.query?.q} 1","${r.query?.q} 2"]]` });
+    infoReply = { body: JSON.stringify({ title: 'Şarkı', duration: 215, thumbnail: 'https://img.test/a.jpg' }) };
+    p.http.handler = (r) => {
+      if (r.url.startsWith('https://suggest.test/complete/search')) return suggestionReplies(r);
+      if (r.url === 'https://server.test/ytapi/info') return infoReply;
+      return { status: 404 };
+    };
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const provider = new DownloadProvider();
+    vi.spyOn(provider, 'initialize').mockResolvedValue();
+    vi.spyOn(provider, 'addDownload').mockResolvedValue();
+    c = new HomeScreenController(provider, new AppNavigator(), p);
+    opened.length = 0;
+    c.view.openPlaylist = (link) => opened.push(link);
+    c.start();
+  });
+  afterEach(() => {
+    c.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    resetConfig();
+  });
+
+  const suggestionRequests = () => p.http.requests.filter((r) => r.url.includes('/complete/search'));
+
+  it('sends one request 300 ms after the last of four quick keystrokes, for the whole word', async () => {
+    for (const t of ['k', 'ku', 'kuv', 'kuve']) {
+      c._urlInput.value = t;
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(suggestionRequests()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(suggestionRequests().map((r) => r.query)).toEqual([{ client: 'youtube', ds: 'yt', hl: 'tr', oe: 'utf-8', ie: 'utf-8', q: 'kuve' }]);
+    expect(Object.keys(suggestionRequests()[0].query ?? {})).toEqual(['client', 'ds', 'hl', 'oe', 'ie', 'q']);
+    expect(c._suggestions).toEqual(['kuve 1', 'kuve 2']);
+    expect(c._showSuggestions).toBe(true);
+  });
+
+  it('a link sends no request and hides the suggestions', async () => {
+    c._suggestions = ['x'];
+    c._showSuggestions = true;
+    c._urlInput.value = 'https://www.youtube.com/watch?v=abc';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(suggestionRequests()).toHaveLength(0);
+    expect(c._showSuggestions).toBe(false);
+  });
+
+  it('drops an answer that arrives after the text changed', async () => {
+    let release: () => void = () => {};
+    suggestionReplies = (r) => {
+      const q = r.query?.q;
+      return new Promise<MemoryReply>((res) => (release = () => res({ body: `["${q}",["${q} late"]]` }))) as unknown as MemoryReply;
+    };
+    c._urlInput.value = 'abc';
+    await vi.advanceTimersByTimeAsync(300);
+    c._urlInput.value = 'abcd';
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c._suggestions).toEqual([]);
+  });
+
+  it('a selected suggestion goes into the field without a new request and is searched', async () => {
+    const search = vi.spyOn(c, '_handleSearch').mockResolvedValue();
+    c.selectSuggestion('kuvela şarkı');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c._urlInput.value).toBe('kuvela şarkı');
+    expect(suggestionRequests()).toHaveLength(0);
+    expect(search).toHaveBeenCalledTimes(1);
+  });
+
+  describe('clipboard', () => {
+    const invites = () => (c.messages.current?.text === 'Pano Bağlantısı Algılandı' ? 1 : 0);
+
+    it.each<[string, string | undefined, string, boolean]>([
+      ['a link is offered after half a second', 'https://youtu.be/abc', '', true],
+      ['text without a link pattern is not', 'merhaba dünya', '', false],
+      ['the field text itself is not', 'https://youtu.be/abc', 'https://youtu.be/abc', false],
+      ['an empty clipboard is not', '   ', '', false],
+      ['nothing on the clipboard', undefined, '', false],
+    ])('%s', async (_name, clip, field, offered) => {
+      c._urlInput.value = field;
+      p.clipboardText = clip;
+      const check = c._checkClipboard();
+      await vi.advanceTimersByTimeAsync(499);
+      expect(invites()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await check;
+      expect(invites()).toBe(offered ? 1 : 0);
+    });
+
+    it('the same text is not offered twice in a row, but again after another', async () => {
+      const offers: string[] = [];
+      vi.spyOn(c, '_showClipboardInvite').mockImplementation((t) => void offers.push(t));
+      for (const clip of ['https://youtu.be/a', 'https://youtu.be/a', 'https://youtu.be/b', 'https://youtu.be/a']) {
+        p.clipboardText = clip;
+        const check = c._checkClipboard();
+        await vi.advanceTimersByTimeAsync(500);
+        await check;
+      }
+      expect(offers).toEqual(['https://youtu.be/a', 'https://youtu.be/b', 'https://youtu.be/a']);
+    });
+
+    it('is not offered while loading, and not remembered then', async () => {
+      c._isLoading = true;
+      p.clipboardText = 'https://youtu.be/a';
+      await c._checkClipboard();
+      expect(c._lastClipboardText).toBe('');
+    });
+
+    it('runs on a clipboard change, on return to the foreground and a second after start', async () => {
+      const check = vi.spyOn(c, '_checkClipboard').mockResolvedValue();
+      p.emitClipboardChange();
+      p.emitLifecycle('resumed');
+      p.emitLifecycle('paused');
+      expect(check).toHaveBeenCalledTimes(2);
+    });
+
+    it('"EVET" puts the link in the field and starts it', async () => {
+      const start = vi.spyOn(c, '_handleDownload').mockResolvedValue();
+      c._showClipboardInvite('https://youtu.be/abc');
+      c.messages.current?.action?.onPress();
+      expect(c._urlInput.value).toBe('https://youtu.be/abc');
+      expect(start).toHaveBeenCalled();
+      expect(c.messages.current?.durationMs).toBeNull();
+    });
+  });
+
+  it('shared text puts its link in the field and starts it; onShareIntent does the same', async () => {
+    const start = vi.spyOn(c, '_handleDownload').mockResolvedValue();
+    c._processSharedText('izle https://fb.watch/x1 çok iyi');
+    expect(c._urlInput.value).toBe('https://fb.watch/x1');
+    await p.bridge.callFromHost('onShareIntent', 'bak https://tiktok.com/@a/video/2');
+    expect(c._urlInput.value).toBe('https://tiktok.com/@a/video/2');
+    await p.bridge.callFromHost('onShareIntent', null);
+    await p.bridge.callFromHost('other', 'https://x.test');
+    expect(start).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a YouTube playlist opens the playlist screen and empties the field', 'https://www.youtube.com/playlist?list=PL1', true],
+    ['list= elsewhere goes through the info fetch', 'https://example.test/v?list=1', false],
+  ])('%s', async (_name, link, playlist) => {
+    c._urlInput.value = link;
+    await c._handleDownload();
+    expect(opened).toEqual(playlist ? [link] : []);
+    expect(c._urlInput.value).toBe(playlist ? '' : link);
+    expect(p.http.requests.some((r) => r.url.endsWith('/info'))).toBe(!playlist);
+  });
+
+  it('opens the format dialog with the server answer', async () => {
+    c._urlInput.value = ' https://youtu.be/abc ';
+    const run = c._handleDownload();
+    expect(c._isLoading).toBe(true);
+    await run;
+    expect(c._isLoading).toBe(false);
+    expect(c.formatDialog).toMatchObject({ link: 'https://youtu.be/abc', title: 'Şarkı', duration: 215 });
+  });
+
+  it.each<[string, MemoryReply, string]>([
+    ['a missing title', { body: '{"duration":3}' }, 'Video bilgisi alınamadı: TypeError: title is missing'],
+    ['a server failure', { status: 500, body: 'Sunucu hatası oluştu' }, 'Video bilgisi alınamadı: Exception: Sunucu hatası oluştu'],
+  ])('%s shows the red bar and clears loading', async (_name, reply, message) => {
+    infoReply = reply;
+    c._urlInput.value = 'https://youtu.be/abc';
+    await c._handleDownload();
+    expect(c._isLoading).toBe(false);
+    expect(c.formatDialog).toBeUndefined();
+    expect(c.messages.current).toMatchObject({ text: message, kind: 'error', durationMs: 4000 });
+    expect(c._urlInput.value).toBe('https://youtu.be/abc');
+  });
+
+  it('a download button queues with the chosen values, closes the dialog and empties the field', async () => {
+    c._urlInput.value = 'https://youtu.be/abc';
+    await c._handleDownload();
+    const dialog = c.formatDialog;
+    dialog?.setRange(30, 215);
+    if (dialog) dialog.videoQuality = '360';
+    c.startDownload(true);
+    expect(c.provider.addDownload).toHaveBeenCalledWith('https://youtu.be/abc', true, '360', 30, 215);
+    expect(c.formatDialog).toBeUndefined();
+    expect(c._urlInput.value).toBe('');
+  });
+
+  it('closing the dialog stops the preview and clears its fields', async () => {
+    c._showFormatDialog('https://www.youtube.com/watch?v=abcdefghijk', 't', undefined, 100);
+    await c.togglePreview((change) => change?.());
+    const player = p.players.at(-1);
+    expect(player?.source).toEqual({ kind: 'url', url: 'https://server.test/ytapi/stream/abcdefghijk' });
+    c.closeFormatDialog();
+    expect(player?.playing).toBe(false);
+    expect([c._previewUrl, c._previewPosition, c._previewDuration, c._isPreviewPlaying]).toEqual([undefined, 0, 0, false]);
+  });
+
+  it('a link without a video id shows the preview error, no spinner', async () => {
+    c._showFormatDialog('https://fb.watch/x', 't', undefined, 0);
+    await c.togglePreview((change) => change?.());
+    expect(c._previewError).toMatch(/^Oynatma Hatası: /);
+    expect(c._isPreviewLoading).toBe(false);
+  });
+});

@@ -1,0 +1,38 @@
+/** The hosts the link intake recognises; plain substring tests, case-sensitive. */
+export const linkHosts = {
+  youtubeMain: 'youtube.com',
+  youtubeShort: 'youtu.be',
+  facebookMain: 'facebook.com',
+  facebookShort: 'fb.watch',
+  instagram: 'instagram.com',
+  tiktok: 'tiktok.com',
+} as const;
+
+/** A clipboard text counts as a link when it holds one of these, in this order. */
+export const clipboardLinkPatterns: readonly string[] = [
+  `${linkHosts.youtubeMain}/`,
+  `${linkHosts.youtubeShort}/`,
+  `${linkHosts.facebookMain}/`,
+  `${linkHosts.facebookShort}/`,
+  `${linkHosts.instagram}/reels/`,
+  `${linkHosts.instagram}/p/`,
+  `${linkHosts.tiktok}/`,
+];
+
+export function looksLikeClipboardLink(text: string): boolean {
+  return clipboardLinkPatterns.some((p) => text.includes(p));
+}
+
+export function isPlaylistLink(link: string): boolean {
+  return link.includes('list=') && (link.includes(`${linkHosts.youtubeMain}/`) || link.includes(`${linkHosts.youtubeShort}/`));
+}
+
+/** Text that is a link rather than search words: no suggestions for it. */
+export function isLinkText(text: string): boolean {
+  return text.startsWith('http://') || text.startsWith('https://') || text.includes(linkHosts.youtubeMain) || text.includes(linkHosts.youtubeShort);
+}
+
+/** The first link in shared text, up to the first white space. */
+export function firstSharedLink(text: string): string | undefined {
+  return /(https?:\/\/[^\s]+)/.exec(text)?.[1];
+}

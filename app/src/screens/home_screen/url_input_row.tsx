@@ -1,0 +1,61 @@
+import { useRef, useEffect } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import { useNotifier } from '../../ui/use_notifier';
+import { colours } from '../../ui/theme';
+import type { HomeScreenController } from './home_screen_controller';
+
+/** The link and search field with its clear button, and the red go button. */
+export function UrlInputRow({ controller }: { controller: HomeScreenController }) {
+  const input = useNotifier(controller._urlInput);
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    controller.view.unfocusField = () => field.current?.blur();
+  }, [controller]);
+  const text = input.value;
+  return (
+    <Box component="form" role="search" onSubmit={(e) => { e.preventDefault(); void controller._handleSearch(); }} sx={{ display: 'flex', gap: 1, px: 2, py: 1.5 }}>
+      <TextField
+        inputRef={field}
+        value={text}
+        onChange={(e) => (controller._urlInput.value = e.target.value)}
+        placeholder="Link yapıştır veya ara..."
+        size="small"
+        fullWidth
+        autoComplete="off"
+        slotProps={{
+          htmlInput: { 'aria-label': 'Link veya arama', enterKeyHint: 'search' },
+          input: {
+            sx: { borderRadius: 3, bgcolor: '#1E1E1E' },
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ color: 'grey.500' }} />
+              </InputAdornment>
+            ),
+            endAdornment: text ? (
+              <InputAdornment position="end">
+                <IconButton aria-label="Temizle" size="small" onClick={() => controller.clearField()}>
+                  <ClearIcon fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+          },
+        }}
+      />
+      <IconButton
+        type="submit"
+        aria-label="Git"
+        disabled={controller._isLoading}
+        sx={{ bgcolor: colours.primary, color: '#fff', borderRadius: 3, width: 48, '&:hover': { bgcolor: '#B71C1C' }, '&.Mui-disabled': { bgcolor: 'rgba(211,47,47,0.5)' } }}
+      >
+        {controller._isLoading ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Yükleniyor" /> : <ArrowForwardIcon />}
+      </IconButton>
+    </Box>
+  );
+}

@@ -1,6 +1,7 @@
 import { notImplemented, type Clipboard, type Lifecycle, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
 import { createWebSystemUi, webPermissions, webPreferences } from './web_system';
 import { WebHost } from './web_host';
+import { registerShareMethods } from './web_share';
 import { createWebAudio, createWebFiles, createWebHttp, createWebSecrets } from './web_stubs';
 
 declare const __APP_VERSION__: string;
@@ -63,6 +64,7 @@ function createWebLifecycle(): Lifecycle {
 
 export function createWebPlatform(): Platform {
   const host = new WebHost();
+  registerShareMethods(host);
   return {
     name: 'web',
     permissions: webPermissions,

@@ -32,7 +32,7 @@ declare module 'fastify' {
 const BASE = '/ytapi/';
 const BODY_LIMIT = 64 * 1024;
 // Big reads keep a 1 GiB transfer near disk/loopback speed; memory stays a few of these.
-const READ_CHUNK = 1024 * 1024;
+export const READ_CHUNK = 1024 * 1024;
 const HEALTH_TEXT = 'Kuvela indirme sunucusu çalışıyor.';
 
 const STREAM_TYPES: Record<string, string> = {

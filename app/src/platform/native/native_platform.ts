@@ -4,7 +4,10 @@ import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { notImplemented, PlatformError, type BridgeValue, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
 import { KuvelaDownloader } from './kuvela_plugin';
 import { nativePermissions, nativePreferences, nativeSystemUi } from './native_system';
-import { createNativeAudio, createNativeFiles, createNativeHttp, createNativeSecrets } from './native_stubs';
+import { createNativeAudio } from './native_audio';
+import { createNativeFiles } from './native_files';
+import { createNativeHttp } from './native_http';
+import { createNativeSecrets } from './native_secrets';
 
 declare const __APP_VERSION__: string;
 

@@ -2,7 +2,10 @@ import { notImplemented, type Clipboard, type Lifecycle, type LifecycleState, ty
 import { createWebSystemUi, webPermissions, webPreferences } from './web_system';
 import { WebHost } from './web_host';
 import { registerShareMethods } from './web_share';
-import { createWebAudio, createWebFiles, createWebHttp, createWebSecrets } from './web_stubs';
+import { createWebAudio } from './web_audio';
+import { createWebFiles } from './web_files';
+import { createWebHttp } from './web_http';
+import { createWebSecrets } from './web_secrets';
 
 declare const __APP_VERSION__: string;
 

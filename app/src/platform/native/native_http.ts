@@ -1,0 +1,171 @@
+import { CapacitorHttp, type HttpResponse as CapResponse } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { HttpStatusError, HttpTransportError, type Http, type HttpDownload, type HttpRequest, type HttpResponse } from '../platform';
+import { pluginLocation } from './native_files';
+
+/**
+ * Native HTTP: connect and read time-outs are the platform's own, no CORS. The
+ * plugins cannot abort a call, so cancelling rejects at once and the late result
+ * is dropped (a late download's file is deleted).
+ */
+
+function base64ToBytes(data: string): Uint8Array {
+  const bin = atob(data);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function charsetOf(contentType: string | undefined): string {
+  return /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
+}
+
+function decode(bytes: Uint8Array, contentType: string | undefined): string {
+  try {
+    return new TextDecoder(charsetOf(contentType)).decode(bytes);
+  } catch {
+    return new TextDecoder().decode(bytes);
+  }
+}
+
+function lowerCased(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+}
+
+function transportError(error: unknown): HttpTransportError {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/timeout|timed out/i.test(message)) return new HttpTransportError('timeout', 'Sunucudan yanıt gelmedi (zaman aşımı)');
+  return new HttpTransportError('connect', `Sunucuya bağlanılamadı (${message})`);
+}
+
+function cancelled(): HttpTransportError {
+  return new HttpTransportError('cancelled', 'İstek iptal edildi');
+}
+
+/** Settles with the call, or rejects as cancelled the moment the signal fires. */
+function abortable<T>(call: Promise<T>, signal: AbortSignal | undefined, onLate?: (value: T) => void): Promise<T> {
+  if (!signal) return call;
+  if (signal.aborted) {
+    void call.then(onLate, () => undefined);
+    return Promise.reject(cancelled());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => {
+      void call.then(onLate, () => undefined);
+      reject(cancelled());
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    call.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        if (!signal.aborted) resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        if (!signal.aborted) reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+function bodyBytes(data: unknown): Uint8Array {
+  if (typeof data === 'string') {
+    try {
+      return base64ToBytes(data);
+    } catch {
+      return new TextEncoder().encode(data);
+    }
+  }
+  if (data === undefined || data === null) return new Uint8Array();
+  return new TextEncoder().encode(JSON.stringify(data));
+}
+
+class NativeHttp implements Http {
+  async request(r: HttpRequest): Promise<HttpResponse> {
+    const isJson = Object.entries(r.headers ?? {}).some(([k, v]) => k.toLowerCase() === 'content-type' && v.includes('json'));
+    let data: unknown = r.body;
+    // The plugin serialises JSON bodies itself from a value.
+    if (isJson && typeof r.body === 'string') data = JSON.parse(r.body) as unknown;
+    let reply: CapResponse;
+    try {
+      reply = await abortable(
+        CapacitorHttp.request({
+          url: r.url,
+          method: r.method,
+          params: r.query ? { ...r.query } : undefined,
+          headers: r.headers ? { ...r.headers } : undefined,
+          data,
+          connectTimeout: r.connectTimeoutMs,
+          readTimeout: r.receiveTimeoutMs,
+          disableRedirects: r.maxRedirects === 0,
+          responseType: 'arraybuffer',
+        }),
+        r.signal,
+      );
+    } catch (error) {
+      throw error instanceof HttpTransportError ? error : transportError(error);
+    }
+    const headers = lowerCased(reply.headers);
+    const bytes = bodyBytes(reply.data);
+    return { status: reply.status, headers, url: reply.url || r.url, bytes, text: () => decode(bytes, headers['content-type']) };
+  }
+
+  async download(d: HttpDownload): Promise<void> {
+    const target = await pluginLocation(d.path);
+    const removeFile = () => void Filesystem.deleteFile({ path: d.path }).catch(() => undefined);
+    const listener = d.onProgress
+      ? await Filesystem.addListener('progress', (p) => {
+          if (p.url === d.url) d.onProgress?.(p.bytes, p.contentLength > 0 ? p.contentLength : 0);
+        })
+      : undefined;
+    try {
+      await abortable(
+        Filesystem.downloadFile({
+          url: d.url,
+          directory: target.directory,
+          path: target.path,
+          headers: d.headers ? { ...d.headers } : undefined,
+          connectTimeout: d.connectTimeoutMs,
+          readTimeout: d.receiveTimeoutMs,
+          progress: d.onProgress !== undefined,
+        }),
+        d.signal,
+        removeFile,
+      );
+    } catch (error) {
+      removeFile();
+      if (error instanceof HttpTransportError) throw error;
+      throw await this.explainFailedDownload(d, error);
+    } finally {
+      await listener?.remove();
+    }
+  }
+
+  /**
+   * The plugin reports an error status only as an exception text, without the
+   * reply; one more request for a single byte fetches the status and the server's
+   * words (a healthy file answers with one byte, not the whole file).
+   */
+  private async explainFailedDownload(d: HttpDownload, error: unknown): Promise<Error> {
+    const message = error instanceof Error ? error.message : String(error);
+    if (!/FileNotFound|response code|HTTP/i.test(message)) return transportError(error);
+    try {
+      const reply = await this.request({
+        method: 'GET',
+        url: d.url,
+        headers: { ...(d.headers ?? {}), range: 'bytes=0-0' },
+        signal: d.signal,
+        connectTimeoutMs: d.connectTimeoutMs,
+        receiveTimeoutMs: d.receiveTimeoutMs,
+      });
+      if (reply.status < 200 || reply.status > 299) return new HttpStatusError(reply.status, reply.text());
+    } catch {
+      // fall through to the plugin's own words
+    }
+    return transportError(error);
+  }
+}
+
+export function createNativeHttp(): Http {
+  return new NativeHttp();
+}

@@ -40,3 +40,10 @@ export function useDownloadProvider(): DownloadProvider {
   if (!holder) throw new Error('useDownloadProvider outside ProviderScope');
   return useNotifier(holder.provider);
 }
+
+/** The app-wide provider for a screen that only calls it and must not redraw on its notifications. */
+export function useDownloadProviderOnce(): DownloadProvider {
+  const holder = useContext(HolderContext);
+  if (!holder) throw new Error('useDownloadProviderOnce outside ProviderScope');
+  return holder.provider;
+}

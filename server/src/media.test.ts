@@ -145,6 +145,20 @@ describe('cut ranges', () => {
   });
 });
 
+describe('a downloaded file that is really a playlist', () => {
+  it('is refused instead of letting ffmpeg read the local files it names', async () => {
+    // Served as video/mp4; an unrestricted ffmpeg would follow it to a file on this machine.
+    const local = path.join(fixtures.dir, 'song.mp3');
+    await fsp.writeFile(
+      path.join(fixtures.dir, 'trap.mp4'),
+      `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:6\n#EXTINF:6.0,\n${local}\n#EXT-X-ENDLIST\n`,
+    );
+    const res = await post('download', { url: site.mediaUrl('trap.mp4'), format: 'mp3' });
+    expect(res.statusCode).toBe(502);
+    expect(res.body).toBe(msg.noMedia);
+  });
+});
+
 describe('download as MP4', () => {
   it.each([
     [360, 360],

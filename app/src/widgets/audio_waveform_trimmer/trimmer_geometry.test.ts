@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import {
+  barRects,
+  clampEndDrag,
+  clampStartDrag,
+  dimmedSpans,
+  formatTenths,
+  handleAt,
+  handleLabel,
+  isBarInRange,
+  playheadX,
+} from './trimmer_geometry';
+
+describe('bars', () => {
+  it('100 samples on a width of 300 are 1.5 wide with 1.5 between neighbours', () => {
+    const rects = barRects(new Array<number>(100).fill(50), 300, 0, 1);
+    expect(rects).toHaveLength(100);
+    for (const [i, r] of rects.entries()) {
+      expect(r.width).toBeCloseTo(1.5, 9);
+      expect(r.x).toBeCloseTo(i * 3 + 0.75, 9);
+      if (i > 0) expect(r.x - (rects[i - 1].x + rects[i - 1].width)).toBeCloseTo(1.5, 9);
+    }
+  });
+
+  it.each([
+    [0, 0, 60],
+    [100, 120, 0],
+    [50, 60, 30],
+  ])('a value of %i is %d high and centred in the band', (value, height, top) => {
+    const [r] = barRects([value], 300, 0, 1);
+    expect(r.height).toBeCloseTo(height, 9);
+    expect(r.top).toBeCloseTo(top, 9);
+    expect(r.top + r.height / 2).toBeCloseTo(60, 9);
+  });
+
+  it('keeps out-of-range values inside the band', () => {
+    const [low, high] = barRects([-20, 140], 100, 0, 1);
+    expect(low.height).toBe(0);
+    expect(high.height).toBe(120);
+  });
+
+  it('fills whole slots when they are too narrow for the gaps', () => {
+    const rects = barRects(new Array<number>(400).fill(10), 300, 0, 1);
+    expect(rects[1].x).toBeCloseTo(0.75, 9);
+    expect(rects[1].width).toBeCloseTo(0.75, 9);
+  });
+});
+
+describe('bar colour', () => {
+  it.each([
+    // [index, count, start, end, in range]
+    [25, 100, 0.25, 0.5, true], // left edge exactly on the start
+    [50, 100, 0.25, 0.5, true], // left edge exactly on the end
+    [24, 100, 0.25, 0.5, false], // bar straddles the start: its left edge is before it
+    [51, 100, 0.25, 0.5, false],
+    [0, 10, 0, 1, true],
+    [9, 10, 0, 1, true],
+  ])('bar %i of %i in %f..%f: %s', (i, n, s, e, expected) => {
+    expect(isBarInRange(i, n, s, e)).toBe(expected);
+  });
+
+  it('the whole range highlights every bar and dims nothing', () => {
+    expect(barRects([1, 2, 3, 4, 5], 200, 0, 1).every((r) => r.inRange)).toBe(true);
+    expect(dimmedSpans(200, 0, 1)).toEqual([]);
+  });
+});
+
+describe('dimming and playhead', () => {
+  it('dims before the start and after the end', () => {
+    expect(dimmedSpans(400, 0.25, 0.5)).toEqual([
+      { x: 0, width: 100 },
+      { x: 200, width: 200 },
+    ]);
+  });
+
+  it.each([
+    [0.1, undefined],
+    [0.25, 100],
+    [0.4, 160],
+    [0.5, 200],
+    [0.6, undefined],
+  ])('position %f on 400 in 0.25..0.5 puts the playhead at %s', (position, x) => {
+    expect(playheadX(position, 0.25, 0.5, 400)).toBe(x);
+  });
+});
+
+describe('dragging', () => {
+  it.each([
+    // [finger fraction, end ratio, new start]
+    [0.3, 0.8, 0.3],
+    [0.9, 0.8, 0.75], // past the end handle: stops 0.05 before it
+    [-0.4, 0.8, 0], // outside the control on the left
+    [0.5, 0.03, undefined], // end so close to 0 that the start has nowhere to go
+  ])('start handle dragged to %f with the end at %f goes to %s', (fraction, end, expected) => {
+    const value = clampStartDrag(fraction, end);
+    if (expected === undefined) expect(value).toBeUndefined();
+    else expect(value).toBeCloseTo(expected, 9);
+  });
+
+  it.each([
+    [0.6, 0.2, 0.6],
+    [0, 0.2, 0.25], // far left: stops 0.05 after the start
+    [1.7, 0.2, 1], // outside on the right
+    [0.5, 0.98, undefined],
+  ])('end handle dragged to %f with the start at %f goes to %s', (fraction, start, expected) => {
+    const value = clampEndDrag(fraction, start);
+    if (expected === undefined) expect(value).toBeUndefined();
+    else expect(value).toBeCloseTo(expected, 9);
+  });
+
+  it('a handle left closer than 0.05 by the caller jumps to the distance on its next drag', () => {
+    expect(clampStartDrag(0.49, 0.5)).toBeCloseTo(0.45, 9);
+  });
+
+  it.each([
+    [100, 100, 300, 'start'],
+    [111, 100, 300, 'start'],
+    [113, 100, 300, undefined],
+    [300, 100, 300, 'end'],
+    [210, 200, 215, 'end'], // touch areas overlap: the end handle is on top
+    [190, 200, 215, 'start'],
+  ])('a touch at %d with handles at %d and %d takes %s', (x, startX, endX, expected) => {
+    expect(handleAt(x, startX, endX)).toBe(expected);
+  });
+});
+
+describe('time labels', () => {
+  it.each([
+    [65_380_000, '01:05.3'],
+    [0, '00:00.0'],
+    [62 * 60_000_000, '62:00.0'],
+    [59_999_999, '00:59.9'],
+  ])('%i µs reads %s', (us, text) => {
+    expect(formatTenths(us)).toBe(text);
+  });
+
+  it('a handle shows the length times its ratio', () => {
+    expect(handleLabel(240_000, 0.5)).toBe('02:00.0');
+    expect(handleLabel(200_000, 0.25)).toBe('00:50.0');
+    // 0.3 × 1000 ms is 299.99999… in binary: the microsecond rounding keeps it 300 ms.
+    expect(handleLabel(1000, 0.3)).toBe('00:00.3');
+  });
+});

@@ -8,3 +8,10 @@ setPlatform(platform);
 
 const kuvela: Record<string, unknown> = { platform, config };
 (window as unknown as { kuvela: Record<string, unknown> }).kuvela = kuvela;
+// Download engine.
+import { DownloadManager } from '../src/services/download_manager';
+import { CancelToken, YtdlpService } from '../src/services/ytdlp_service';
+import { DownloadProvider } from '../src/providers/download_provider';
+import { CookieManager } from '../src/utils/cookie_manager';
+import { logger } from '../src/utils/debug_logger';
+Object.assign(kuvela, { DownloadManager, YtdlpService, CancelToken, DownloadProvider, CookieManager, logger });

@@ -13,8 +13,8 @@ const ignore = () => undefined;
 
 /**
  * Transfers report progress per received chunk; screens redraw on every
- * notification, so progress-only versions notify at most once per this interval
- * while status changes (and the final 1.0) notify at once.
+ * notification, so the transfer's progress versions notify at most once per this
+ * interval while status changes (and the 5 %, 50 % and final 1.0 steps) notify at once.
  */
 export const progressNotifyIntervalMs = 50;
 
@@ -155,7 +155,10 @@ export class DownloadProvider extends ChangeNotifier {
     this._tasks[index] = version;
     this._changed();
     const finished = version.status === DownloadStatus.completed || version.status === DownloadStatus.failed;
-    const progressOnly = version.status === current.status && version.status === DownloadStatus.downloading && version.progress < 1.0;
+    // The transfer's fractions are a stream; the server's 5 and 50 percent steps are
+    // events of their own and show at once, like the final 1.0.
+    const progressOnly =
+      version.status === current.status && version.status === DownloadStatus.downloading && version.progress > 0.5 && version.progress < 1.0;
     if (progressOnly) this._notifyProgress();
     else this.notifyListeners();
 

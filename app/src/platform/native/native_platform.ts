@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { notImplemented, PlatformError, type BridgeValue, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
 import { KuvelaDownloader } from './kuvela_plugin';
 import { nativePermissions, nativePreferences, nativeSystemUi } from './native_system';
@@ -68,7 +69,9 @@ export function createNativePlatform(): Platform {
       async openUrl(url) {
         await Browser.open({ url, presentationStyle: 'fullscreen' });
       },
-      openFile: () => notImplemented('launcher.openFile'),
+      async openFile(path, mimeType) {
+        await FileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+      },
     },
     packageInfo: {
       async version() {

@@ -2,6 +2,8 @@ import { notImplemented, type Clipboard, type Lifecycle, type LifecycleState, ty
 import { createWebSystemUi, webPermissions, webPreferences } from './web_system';
 import { WebHost } from './web_host';
 import { registerShareMethods } from './web_share';
+import { registerSystemSoundMethods } from './web_system_sounds';
+import { openFileInNewTab } from './web_open_file';
 import { createWebAudio } from './web_audio';
 import { createWebFiles } from './web_files';
 import { createWebHttp } from './web_http';
@@ -68,6 +70,7 @@ function createWebLifecycle(): Lifecycle {
 export function createWebPlatform(): Platform {
   const host = new WebHost();
   registerShareMethods(host);
+  registerSystemSoundMethods(host);
   return {
     name: 'web',
     permissions: webPermissions,
@@ -87,7 +90,7 @@ export function createWebPlatform(): Platform {
       async openUrl(url) {
         window.open(url, '_blank', 'noopener');
       },
-      openFile: () => notImplemented('launcher.openFile'),
+      openFile: (path, mimeType) => openFileInNewTab(path, mimeType),
     },
     packageInfo: {
       async version() {

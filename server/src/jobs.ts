@@ -199,7 +199,7 @@ async function findDownloaded(dir: string): Promise<{ source?: string; cover?: s
 export function safeFilename(title: string): string {
   const cleaned = title
     .normalize('NFC')
-    .replace(/[\x00-\x1f\x7f"*/:<>?\\|]/g, ' ')
+    .replace(/[\p{Cc}"*/:<>?\\|]/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim()
     .replace(/^\.+/, '');

@@ -240,6 +240,21 @@ describe('file/', () => {
   });
 });
 
+describe('a media tool that cannot be started', () => {
+  it('gives a 5xx with a short Turkish text and no internals', async () => {
+    const broken = await buildServer(
+      loadSettings({ KUVELA_DATA_DIR: path.join(work, 'broken-data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_YTDLP: path.join(work, 'no-such-yt-dlp') }),
+    );
+    try {
+      const res = await broken.inject({ method: 'POST', url: '/ytapi/info', payload: { url: site.mediaUrl('song.mp3') } });
+      expect(res.statusCode).toBe(500);
+      expect(res.body).toBe(msg.toolMissing);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
 describe('stream/', () => {
   let streaming: FastifyInstance;
   beforeAll(async () => {

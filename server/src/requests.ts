@@ -60,7 +60,7 @@ export function parseLink(value: unknown): string {
   if (text === '') throw new HttpError(400, msg.urlMissing);
   if (text.length > MAX_URL_LENGTH) throw new HttpError(400, msg.urlTooLong);
   // A leading "-" would read as an option to a tool; spaces and controls have no place in a link.
-  if (text.startsWith('-') || /[\s\x00-\x1f\x7f]/.test(text)) throw new HttpError(400, msg.urlInvalid);
+  if (text.startsWith('-') || /[\s\p{Cc}]/u.test(text)) throw new HttpError(400, msg.urlInvalid);
   let url: URL;
   try {
     url = new URL(text);

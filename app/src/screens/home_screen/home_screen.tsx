@@ -78,6 +78,6 @@ function BodyArea({ controller }: { controller: HomeScreenController }) {
 
 // Other pages load on first use, so the first screen's script stays small.
 const editorScreen = lazy(() => import('../placeholder_screen').then((m) => ({ default: m.placeholder('Ses Düzenleyici & Dönüştürücü') as ComponentType })));
-const downloadsScreen = lazy(() => import('../placeholder_screen').then((m) => ({ default: m.placeholder('İndirmeler') as ComponentType })));
+const downloadsScreen = lazy(() => import('../downloads_screen/downloads_screen').then((m) => ({ default: m.DownloadsScreen })));
 const playlistScreen = lazy(() => import('../playlist_screen/playlist_screen').then((m) => ({ default: m.PlaylistScreen })));
 const settingsScreen = lazy(() => import('../placeholder_screen').then((m) => ({ default: m.placeholder('Ayarlar') as ComponentType })));

@@ -25,7 +25,10 @@ function ratio(small: string, large: string, parse: (t: string) => string | unde
     for (let i = 0; i < n; i++) parse(text);
     return (performance.now() - t0) / n;
   };
-  for (let i = 0; i < 3; i++) run(small), run(large);
+  for (let i = 0; i < 3; i++) {
+    run(small);
+    run(large);
+  }
   const smallTimes: number[] = [];
   const largeTimes: number[] = [];
   for (let round = 0; round < 9; round++) {

@@ -84,7 +84,7 @@ describe('text helpers', () => {
     ['1,234 views', 1234],
     ['No views', undefined],
     [undefined, undefined],
-    ['9223372036854775807', 9223372036854775807],
+    ['9223372036854775807', Number(2n ** 63n - 1n)],
     ['9223372036854775808', undefined],
   ])('reads the digits of %j', (text, value) => {
     expect(parseInteger(text)).toBe(value);

@@ -1,0 +1,246 @@
+import { createContext, memo, useContext, useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AlarmIcon from '@mui/icons-material/Alarm';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import RingVolumeIcon from '@mui/icons-material/RingVolume';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import type { DownloadTask } from '../../models/download_task';
+import type { DownloadProvider } from '../../providers/download_provider';
+import type { BarKind } from '../../ui/message_bars';
+import { colours } from '../../ui/theme';
+import { handleMenuSelection, type SystemSounds } from './task_menu_actions';
+import { taskCardView, taskMenuEntries, tapTarget, type MenuEntry, type MenuValue, type TaskControl } from './task_card_view';
+
+/** What every card reaches through the screen; one stable object, so cards stay memoised. */
+export interface TaskCardEnvironment {
+  provider: DownloadProvider;
+  openVideoPage: (filePath: string, title: string) => void;
+  openInOtherApp: (filePath: string) => Promise<void>;
+  showBar: (text: string, kind: BarKind, durationMs?: number) => void;
+  askPermission: () => Promise<boolean>;
+  sounds: SystemSounds;
+}
+
+export const TaskCardEnvironmentContext = createContext<TaskCardEnvironment | undefined>(undefined);
+
+export function useCardEnvironment(): TaskCardEnvironment {
+  const env = useContext(TaskCardEnvironmentContext);
+  if (!env) throw new Error('TaskCard outside its screen');
+  return env;
+}
+
+declare const __KUVELA_E2E__: boolean;
+
+/** The browser tests' build counts card renders; production builds drop this. */
+function countRender(): void {
+  if (typeof __KUVELA_E2E__ === 'undefined' || !__KUVELA_E2E__) return;
+  const g = globalThis as { kuvelaCardRenders?: number };
+  g.kuvelaCardRenders = (g.kuvelaCardRenders ?? 0) + 1;
+}
+
+const faint = 'rgba(255,255,255,0.38)';
+const thumbBox = { width: 60, height: 45, borderRadius: '8px', flexShrink: 0 } as const;
+
+function Thumbnail({ url }: { url: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [url]);
+  if (url === undefined || failed) {
+    return (
+      <Box component="span" sx={{ ...thumbBox, bgcolor: '#2A2A2A', display: 'grid', placeItems: 'center' }}>
+        <MusicNoteIcon sx={{ color: 'rgba(255,255,255,0.3)', fontSize: 24 }} />
+      </Box>
+    );
+  }
+  return <Box component="img" src={url} alt="" loading="lazy" onError={() => setFailed(true)} sx={{ ...thumbBox, objectFit: 'cover', display: 'block', bgcolor: '#2A2A2A' }} />;
+}
+
+const menuIcons: Record<MenuValue, ReactNode> = {
+  ringtone: <RingVolumeIcon fontSize="small" />,
+  alarm: <AlarmIcon fontSize="small" />,
+  notification: <NotificationsActiveIcon fontSize="small" />,
+  delete: <DeleteOutlinedIcon fontSize="small" sx={{ color: colours.redAccent }} />,
+};
+
+const compact = { p: 0.5 } as const;
+
+/**
+ * One download: thumbnail, title, length, coloured status, its buttons and, while it
+ * runs or waits with some progress, a thin bar.
+ */
+export const TaskCard = memo(function TaskCard({ task, onRemove }: { task: DownloadTask; onRemove: () => void }) {
+  countRender();
+  const env = useCardEnvironment();
+  const view = taskCardView(task);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; entries: MenuEntry[] }>();
+  const menuId = useId();
+
+  const onTap = async () => {
+    const path = task.outputPath;
+    if (path === undefined) return;
+    switch (tapTarget(task, env.provider.useInternalPlayer)) {
+      case 'miniPlayer':
+        void env.provider.playAudio(path, task.title);
+        return;
+      case 'videoPage':
+        env.openVideoPage(path, task.title);
+        return;
+      case 'otherApp':
+        await env.openInOtherApp(path);
+        return;
+      case 'none':
+        return;
+    }
+  };
+
+  const onSelect = (value: MenuValue) => {
+    setMenu(undefined);
+    void handleMenuSelection(value, {
+      task,
+      remove: onRemove,
+      stillShown: () => shown.current,
+      sounds: env.sounds,
+      showBar: env.showBar,
+      askPermission: env.askPermission,
+    });
+  };
+
+  const control = (c: TaskControl) => {
+    switch (c) {
+      case 'pause':
+        return (
+          <IconButton key={c} size="small" aria-label="Duraklat" sx={compact} onClick={() => env.provider.pauseDownload(task.id)}>
+            <PauseIcon fontSize="small" />
+          </IconButton>
+        );
+      case 'resume':
+        return (
+          <IconButton key={c} size="small" aria-label="Devam et" sx={{ ...compact, color: colours.amber }} onClick={() => env.provider.resumeDownload(task.id)}>
+            <PlayArrowIcon />
+          </IconButton>
+        );
+      case 'cancel':
+        return (
+          <IconButton key={c} size="small" aria-label="İptal" sx={{ ...compact, color: 'rgba(255,255,255,0.7)' }} onClick={() => env.provider.cancelOrDeleteTask(task.id)}>
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        );
+      case 'menu':
+        return (
+          <IconButton
+            key={c}
+            size="small"
+            aria-label="Seçenekler"
+            aria-haspopup="menu"
+            aria-controls={menu ? menuId : undefined}
+            aria-expanded={menu ? true : undefined}
+            sx={compact}
+            onClick={(e: MouseEvent<HTMLElement>) => setMenu({ anchor: e.currentTarget, entries: taskMenuEntries(task) })}
+          >
+            <MoreVertIcon fontSize="small" />
+          </IconButton>
+        );
+    }
+  };
+
+  const body = (
+    <>
+      <Thumbnail url={task.thumbnailUrl} />
+      <Box component="span" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, gap: 0.25, textAlign: 'left' }}>
+        <Typography
+          component="span"
+          sx={{ fontWeight: 600, fontSize: 15, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
+        >
+          {task.title}
+        </Typography>
+        {task.duration !== undefined && (
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'rgba(255,255,255,0.6)' }}>
+            <AccessTimeIcon sx={{ fontSize: 13 }} />
+            <Typography component="span" sx={{ fontSize: 12 }}>
+              {task.duration}
+            </Typography>
+          </Box>
+        )}
+        <Typography component="span" data-testid="task-status" noWrap sx={{ fontSize: 12.5, color: view.statusColour, fontWeight: 500 }}>
+          {view.statusText}
+        </Typography>
+      </Box>
+    </>
+  );
+
+  const mainArea = { display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0, p: 1.5, pr: 0.5 } as const;
+
+  return (
+    <Card variant="outlined" data-testid="task-card" data-status={task.status} sx={{ bgcolor: colours.surface, borderColor: 'rgba(255,255,255,0.06)', borderRadius: '14px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        {view.tappable ? (
+          <ButtonBase onClick={() => void onTap()} sx={{ ...mainArea, justifyContent: 'flex-start', borderRadius: '14px 0 0 14px' }}>
+            {body}
+          </ButtonBase>
+        ) : (
+          <Box sx={mainArea}>{body}</Box>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, pr: 1, flexShrink: 0 }}>
+          {view.indicator === 'clock' && <ScheduleIcon aria-hidden sx={{ color: faint, fontSize: 18, mx: 0.5 }} />}
+          {view.indicator === 'spinner' && (
+            <CircularProgress size={16} thickness={5} aria-label="İşleniyor" sx={{ color: colours.amber, mx: 0.75 }} />
+          )}
+          {view.controls.map(control)}
+        </Box>
+      </Box>
+      {view.bar && (
+        <Box sx={{ px: 1.5, pb: 1.5, mt: -0.5 }}>
+          <LinearProgress
+            variant="determinate"
+            value={view.bar.percent}
+            aria-label={`${task.title} ilerleme`}
+            sx={{ height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.1)', '& .MuiLinearProgress-bar': { bgcolor: view.bar.colour, borderRadius: 2 } }}
+          />
+        </Box>
+      )}
+      {menu && (
+        <Menu
+          id={menuId}
+          anchorEl={menu.anchor}
+          open
+          onClose={() => setMenu(undefined)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          slotProps={{ paper: { sx: { bgcolor: '#2A2A2A', backgroundImage: 'none', minWidth: 210, borderRadius: '12px' } } }}
+        >
+          {menu.entries.flatMap((entry) => [
+            ...(entry.dividerBefore ? [<Divider key={`${entry.value}-divider`} />] : []),
+            <MenuItem key={entry.value} onClick={() => onSelect(entry.value)} sx={entry.danger ? { color: colours.redAccent } : undefined}>
+              <ListItemIcon sx={entry.danger ? { color: colours.redAccent } : undefined}>{menuIcons[entry.value]}</ListItemIcon>
+              <ListItemText>{entry.label}</ListItemText>
+            </MenuItem>,
+          ])}
+        </Menu>
+      )}
+    </Card>
+  );
+});

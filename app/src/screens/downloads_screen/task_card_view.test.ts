@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { DownloadStatus as S, DownloadTask, type DownloadTaskFields } from '../../models/download_task';
+import { barColours, statusColours, taskCardView, taskMenuEntries, tapTarget, type TapTarget } from './task_card_view';
+
+const task = (f: Partial<DownloadTaskFields>) => new DownloadTask({ id: 't1', url: 'https://youtu.be/abc', status: S.queued, ...f });
+const mp3 = '/storage/emulated/0/Download/Kuvela/Şarkı.mp3';
+const sounds = ['ringtone', 'alarm', 'notification', 'delete'];
+
+describe('task card by state', () => {
+  it.each<[string, Partial<DownloadTaskFields>, { colour: string; indicator?: string; controls: string[]; bar?: { percent: number; colour: string }; menu?: string[]; tap: TapTarget }]>([
+    ['queued without progress', { status: S.queued }, { colour: statusColours.running, indicator: 'clock', controls: ['pause', 'cancel'], tap: 'none' }],
+    ['fetching info', { status: S.fetchingInfo }, { colour: statusColours.running, indicator: 'spinner', controls: ['pause', 'cancel'], tap: 'none' }],
+    ['downloading at 0', { status: S.downloading, progress: 0 }, { colour: statusColours.running, indicator: 'spinner', controls: ['pause', 'cancel'], tap: 'none' }],
+    ['downloading at 0.42', { status: S.downloading, progress: 0.42 }, { colour: statusColours.running, indicator: 'spinner', controls: ['pause', 'cancel'], bar: { percent: 42, colour: barColours.running }, tap: 'none' }],
+    ['converting', { status: S.converting, progress: 0.5 }, { colour: statusColours.running, indicator: 'spinner', controls: ['pause', 'cancel'], bar: { percent: 50, colour: barColours.running }, tap: 'none' }],
+    ['paused at 0.3', { status: S.paused, progress: 0.3 }, { colour: statusColours.paused, controls: ['resume', 'cancel'], bar: { percent: 30, colour: barColours.paused }, tap: 'none' }],
+    ['failed', { status: S.failed, progress: 0.5, errorMessage: 'Sunucu hatası' }, { colour: statusColours.failed, controls: ['menu'], menu: ['delete'], tap: 'none' }],
+    ['completed MP3', { status: S.completed, progress: 1, outputPath: mp3 }, { colour: statusColours.completed, controls: ['menu'], menu: sounds, tap: 'miniPlayer' }],
+    ['completed capital MP3', { status: S.completed, progress: 1, outputPath: '/k/A.MP3' }, { colour: statusColours.completed, controls: ['menu'], menu: sounds, tap: 'miniPlayer' }],
+    ['completed M4A', { status: S.completed, progress: 1, outputPath: '/k/a.m4a' }, { colour: statusColours.completed, controls: ['menu'], menu: ['delete'], tap: 'miniPlayer' }],
+    ['completed WAV', { status: S.completed, progress: 1, outputPath: '/k/a.wav' }, { colour: statusColours.completed, controls: ['menu'], menu: ['delete'], tap: 'miniPlayer' }],
+    ['completed capital MP4', { status: S.completed, progress: 1, outputPath: '/k/Klip.MP4', isVideo: false }, { colour: statusColours.completed, controls: ['menu'], menu: ['delete'], tap: 'videoPage' }],
+    ['completed without a path', { status: S.completed, progress: 1 }, { colour: statusColours.completed, controls: ['menu'], menu: ['delete'], tap: 'none' }],
+  ])('%s', (_name, fields, want) => {
+    const t = task(fields);
+    const view = taskCardView(t);
+    expect(view.statusText).toBe(t.statusLabel);
+    expect(view.statusColour).toBe(want.colour);
+    expect(view.indicator).toBe(want.indicator);
+    expect(view.controls).toEqual(want.controls);
+    expect(view.bar).toEqual(want.bar);
+    expect(view.tappable).toBe(want.tap !== 'none');
+    expect(tapTarget(t, true)).toBe(want.tap);
+    if (want.menu) expect(taskMenuEntries(t).map((e) => e.value)).toEqual(want.menu);
+  });
+
+  it('a video goes to another app when the internal player is off; audio stays in the mini player', () => {
+    expect(tapTarget(task({ status: S.completed, outputPath: '/k/a.mp4' }), false)).toBe('otherApp');
+    expect(tapTarget(task({ status: S.completed, outputPath: mp3, isVideo: true }), false)).toBe('miniPlayer');
+  });
+
+  it('the sound entries come with their labels, a divider before "Sil", and "Sil" in red', () => {
+    const entries = taskMenuEntries(task({ status: S.completed, outputPath: mp3 }));
+    expect(entries.map((e) => [e.label, e.dividerBefore, e.danger])).toEqual([
+      ['Zil Sesi Yap', false, false],
+      ['Alarm Sesi Yap', false, false],
+      ['Bildirim Sesi Yap', false, false],
+      ['Sil', true, true],
+    ]);
+    expect(taskMenuEntries(task({ status: S.failed }))).toEqual([{ value: 'delete', label: 'Sil', dividerBefore: false, danger: true }]);
+  });
+});

@@ -1,0 +1,52 @@
+import type { DownloadTask } from '../../models/download_task';
+import type { BarKind } from '../../ui/message_bars';
+import { errorText } from '../../utils/app_exception';
+import type { RingtoneService } from '../../services/ringtone_service';
+import type { MenuValue } from './task_card_view';
+
+export type SystemSounds = Pick<
+  typeof RingtoneService,
+  'canWriteSettings' | 'requestWriteSettingsPermission' | 'setRingtone' | 'setAlarm' | 'setNotification'
+>;
+
+export interface MenuActionContext {
+  task: DownloadTask;
+  /** The card's removal callback. */
+  remove: () => void;
+  /** False once the card has left the screen; checked after every wait. */
+  stillShown: () => boolean;
+  sounds: SystemSounds;
+  showBar: (text: string, kind: BarKind, durationMs?: number) => void;
+  /** The write-settings dialog; true only for "İzin Ver". */
+  askPermission: () => Promise<boolean>;
+}
+
+const soundKinds = {
+  ringtone: { label: 'Zil Sesi', set: 'setRingtone' },
+  alarm: { label: 'Alarm Sesi', set: 'setAlarm' },
+  notification: { label: 'Bildirim Sesi', set: 'setNotification' },
+} as const;
+
+export async function handleMenuSelection(value: MenuValue, ctx: MenuActionContext): Promise<void> {
+  if (value === 'delete') {
+    ctx.remove();
+    return;
+  }
+  const path = ctx.task.outputPath;
+  if (path === undefined) return;
+  const kind = soundKinds[value];
+  if (await ctx.sounds.canWriteSettings()) {
+    try {
+      const done = await ctx.sounds[kind.set](path);
+      if (!ctx.stillShown()) return;
+      if (done) ctx.showBar(`🎉 Başarıyla ${kind.label} yapıldı.`, 'success');
+      else ctx.showBar('Zil sesi atanırken yetki verilmedi.', 'warning', 4000);
+    } catch (error) {
+      if (ctx.stillShown()) ctx.showBar(`Hata: ${errorText(error).replace('Exception: ', '')}`, 'error');
+    }
+    return;
+  }
+  if (!ctx.stillShown()) return;
+  // The sound is not set afterwards: the user picks the entry again once allowed.
+  if (await ctx.askPermission()) await ctx.sounds.requestWriteSettingsPermission();
+}

@@ -1,0 +1,129 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { getPlatform } from '../../platform/platform';
+import { useBackHandler, useNavigator } from '../../ui/navigation';
+import { useNotifier } from '../../ui/use_notifier';
+import { colours } from '../../ui/theme';
+import { HtmlVideoPlayer } from './html_video_player';
+import { VideoPlayerController } from './video_player_controller';
+import { VideoControls } from './video_controls';
+
+type Controller = VideoPlayerController<HtmlVideoPlayer>;
+
+/** Plays one finished video file inside the app. */
+export function VideoPlayerScreen({ filePath, title }: { filePath: string; title: string }) {
+  const navigator = useNavigator();
+  const [controller, setController] = useState<Controller>();
+  useEffect(() => {
+    const platform = getPlatform();
+    const c: Controller = new VideoPlayerController(filePath, {
+      files: platform.files,
+      systemUi: platform.systemUi,
+      createPlayer: (url) => new HtmlVideoPlayer(url),
+    });
+    setController(c);
+    c.open();
+    return () => c.close();
+  }, [filePath]);
+
+  return (
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'rgba(0,0,0,0.54)', boxShadow: 'none', pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar variant="dense" sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ color: '#fff', fontSize: 15, fontWeight: 500, minWidth: 0 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'grid',
+          placeItems: 'center',
+          containerType: 'size',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {controller ? <PageBody controller={controller} /> : <Preparing />}
+      </Box>
+    </Box>
+  );
+}
+
+function Preparing() {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <CircularProgress aria-label="Video hazırlanıyor" sx={{ color: colours.primary }} />
+      <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>Video hazırlanıyor...</Typography>
+    </Box>
+  );
+}
+
+function PageBody({ controller }: { controller: Controller }) {
+  useNotifier(controller);
+  if (controller.error !== undefined) {
+    return (
+      <Typography role="alert" sx={{ color: colours.redAccent, px: 3, textAlign: 'center' }}>
+        {controller.error}
+      </Typography>
+    );
+  }
+  if (controller.ready && controller.player) return <VideoView controller={controller} player={controller.player} />;
+  return <Preparing />;
+}
+
+/** The prepared player's element, fitted to its aspect ratio, with the page's own controls over it. */
+function VideoView({ controller, player }: { controller: Controller; player: HtmlVideoPlayer }) {
+  const box = useRef<HTMLDivElement>(null);
+  const fullScreen = controller.fullScreen;
+  useBackHandler(fullScreen, () => controller.exitFullScreen());
+
+  useLayoutEffect(() => {
+    const element = player.element;
+    Object.assign(element.style, { width: '100%', height: '100%', objectFit: 'contain', display: 'block', background: '#000' });
+    element.setAttribute('aria-label', 'Video');
+    box.current?.prepend(element);
+    return () => element.remove();
+  }, [player]);
+
+  // Leaving the browser's full screen with its own key also leaves ours.
+  useEffect(() => {
+    const onChange = () => {
+      if (!document.fullscreenElement) controller.exitFullScreen();
+    };
+    document.addEventListener('fullscreenchange', onChange);
+    return () => document.removeEventListener('fullscreenchange', onChange);
+  }, [controller]);
+
+  const ratio = player.aspectRatio;
+  return (
+    <Box
+      ref={box}
+      data-testid="video-view"
+      data-fullscreen={fullScreen || undefined}
+      sx={
+        fullScreen
+          ? { position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.modal + 1, bgcolor: '#000' }
+          : { position: 'relative', bgcolor: '#000', aspectRatio: String(ratio), width: `min(100cqw, calc(100cqh * ${ratio}))` }
+      }
+    >
+      <VideoControls
+        video={player.element}
+        fullScreen={fullScreen}
+        onToggleFullScreen={() => (fullScreen ? controller.exitFullScreen() : controller.enterFullScreen())}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useDownloadProviderOnce } from '../../providers/provider_scope';
+import { MessageBarHost, MessageBarQueue } from '../../ui/message_bars';
+import { useNavigator } from '../../ui/navigation';
+import { colours } from '../../ui/theme';
+import { useNotifier } from '../../ui/use_notifier';
+import { PlaylistContent } from './playlist_content';
+import { PlaylistScreenController } from './playlist_screen_controller';
+
+export interface PlaylistScreenProps {
+  link: string;
+  /**
+   * The opener's message bars. The page closes right after queuing, so its
+   * confirmation has to be shown by a queue that outlives it.
+   */
+  messages?: MessageBarQueue;
+}
+
+/** Lists a playlist's videos for selection and queues the ticked ones. */
+export function PlaylistScreen({ link, messages }: PlaylistScreenProps) {
+  // Read once: this page only calls the provider, it shows none of its state.
+  const provider = useDownloadProviderOnce();
+  const navigator = useNavigator();
+  const [ownMessages] = useState(() => new MessageBarQueue());
+  const queue = messages ?? ownMessages;
+  const [controller, setController] = useState<PlaylistScreenController>();
+  useEffect(() => {
+    // Made in the effect, so strict mode's replay disposes the first one cleanly.
+    const c = new PlaylistScreenController(link, provider, queue, () => navigator.pop());
+    setController(c);
+    c.start();
+    return () => c.dispose();
+  }, [link, provider, queue, navigator]);
+
+  return (
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" sx={{ bgcolor: 'background.default', pt: 'env(safe-area-inset-top)', borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 20 }}>
+            Oynatma Listesi İndir
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {controller ? <PlaylistBody controller={controller} /> : <LoadingView />}
+      {!messages && <MessageBarHost queue={ownMessages} />}
+    </Box>
+  );
+}
+
+function PlaylistBody({ controller }: { controller: PlaylistScreenController }) {
+  useNotifier(controller);
+  if (controller._isLoading) return <LoadingView />;
+  if (controller._error !== undefined) return <ErrorView text={controller._error} onRetry={() => void controller._fetchPlaylist()} />;
+  return <PlaylistContent controller={controller} />;
+}
+
+function LoadingView() {
+  return (
+    <Box role="status" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2.5, px: 3 }}>
+      <CircularProgress color="primary" aria-hidden />
+      <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 15, textAlign: 'center' }}>Liste çözümleniyor, lütfen bekleyin...</Typography>
+    </Box>
+  );
+}
+
+function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 4 }}>
+      <ErrorOutlineIcon aria-hidden sx={{ fontSize: 64, color: colours.redAccent }} />
+      <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 15, textAlign: 'center', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+        {text}
+      </Typography>
+      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry} sx={{ mt: 1, bgcolor: colours.primary, color: '#fff', px: 3, borderRadius: 6 }}>
+        Tekrar Dene
+      </Button>
+    </Box>
+  );
+}

@@ -276,11 +276,15 @@ export interface PackageInfo {
 export interface WebViewOptions {
   url: string;
   userAgent: string;
+  /** The view's accessible name (and the native window's title). */
+  label?: string;
   /** Answers whether a navigation to the address may go ahead. */
   onNavigationRequest(url: string): boolean;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onResourceError(description: string): void;
+  /** The user closed the view outside the app's own controls (the phone's native window). */
+  onClosed?(): void;
 }
 
 export interface WebViewController {

@@ -4,6 +4,7 @@ import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { notImplemented, PlatformError, type BridgeValue, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
 import { KuvelaDownloader } from './kuvela_plugin';
+import { createNativeWebViews } from './native_web_views';
 import { nativePermissions, nativePreferences, nativeSystemUi } from './native_system';
 import { createNativeAudio } from './native_audio';
 import { createNativeFiles } from './native_files';
@@ -82,7 +83,7 @@ export function createNativePlatform(): Platform {
         }
       },
     },
-    webViews: { create: () => notImplemented('webViews.create') },
+    webViews: createNativeWebViews(),
     bridge: {
       async invoke(method, args) {
         try {

@@ -3,6 +3,8 @@ import { createWebSystemUi, webPermissions, webPreferences } from './web_system'
 import { WebHost } from './web_host';
 import { registerShareMethods } from './web_share';
 import { registerSystemSoundMethods } from './web_system_sounds';
+import { registerCookieMethods } from './web_cookies_host';
+import { createWebViews } from './web_views';
 import { openFileInNewTab } from './web_open_file';
 import { createWebAudio } from './web_audio';
 import { createWebFiles } from './web_files';
@@ -71,6 +73,7 @@ export function createWebPlatform(): Platform {
   const host = new WebHost();
   registerShareMethods(host);
   registerSystemSoundMethods(host);
+  registerCookieMethods(host);
   return {
     name: 'web',
     permissions: webPermissions,
@@ -97,7 +100,7 @@ export function createWebPlatform(): Platform {
         return __APP_VERSION__;
       },
     },
-    webViews: { create: () => notImplemented('webViews.create') },
+    webViews: createWebViews(),
     bridge: host,
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),

@@ -1,0 +1,105 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
+import type { WebViewController, WebViewOptions, WebViews } from '../platform';
+
+/**
+ * The phone's web view: the in-app browser plugin's native window, laid over the
+ * element the screen gives it, so the app's own bar (title, refresh) stays visible.
+ * The plugin shows one window at a time.
+ *
+ * The plugin cannot ask us before each navigation, so the one rule we need (only web
+ * addresses) is applied natively by `preventDeeplink`; the rule is still consulted on
+ * every address change, and a refused page is left with a step back.
+ */
+class NativeWebView implements WebViewController {
+  private disposed = false;
+  private opened: Promise<void> | undefined;
+  private handles: Promise<PluginListenerHandle>[] = [];
+  private current: string;
+  private resize: ResizeObserver | undefined;
+
+  constructor(private readonly options: WebViewOptions) {
+    this.current = options.url;
+  }
+
+  attach(container: HTMLElement): void {
+    if (this.disposed || this.opened) return;
+    this.listen();
+    // CSS pixels of the app's web view are the device-independent pixels the plugin expects.
+    const box = () => {
+      const r = container.getBoundingClientRect();
+      return { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) };
+    };
+    this.options.onPageStarted(this.current);
+    this.opened = InAppBrowser.openWebView({
+      url: this.options.url,
+      headers: { 'User-Agent': this.options.userAgent },
+      title: this.options.label,
+      toolbarType: ToolBarType.BLANK,
+      preventDeeplink: true,
+      isPresentAfterPageLoad: false,
+      ...box(),
+    }).then(() => undefined);
+    this.opened.catch((error: unknown) => this.options.onResourceError(error instanceof Error ? error.message : String(error)));
+    this.resize = new ResizeObserver(() => {
+      if (!this.disposed) void this.opened?.then(() => InAppBrowser.updateDimensions(box())).catch(() => {});
+    });
+    this.resize.observe(container);
+  }
+
+  private listen(): void {
+    this.handles.push(
+      InAppBrowser.addListener('urlChangeEvent', ({ url }) => {
+        if (this.disposed) return;
+        if (!this.options.onNavigationRequest(url)) {
+          void InAppBrowser.goBack().catch(() => {});
+          return;
+        }
+        this.current = url;
+        this.options.onPageStarted(url);
+      }),
+      InAppBrowser.addListener('browserPageLoaded', () => {
+        if (!this.disposed) this.options.onPageFinished(this.current);
+      }),
+      // The plugin reports no detail of the failure.
+      InAppBrowser.addListener('pageLoadError', () => {
+        if (!this.disposed) this.options.onResourceError(`Sayfa yuklenemedi: ${this.current.split('?')[0]}`);
+      }),
+      InAppBrowser.addListener('closeEvent', () => {
+        if (this.disposed) return;
+        this.disposed = true;
+        this.release();
+        this.options.onClosed?.();
+      }),
+    );
+  }
+
+  async reload(): Promise<void> {
+    if (this.disposed) return;
+    await this.opened;
+    // A reload is no address change for the plugin, so the start is ours to report.
+    this.options.onPageStarted(this.current);
+    await InAppBrowser.reload();
+  }
+
+  private release(): void {
+    this.resize?.disconnect();
+    for (const handle of this.handles.splice(0)) void handle.then((h) => h.remove()).catch(() => {});
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.release();
+    try {
+      await this.opened;
+      await InAppBrowser.close();
+    } catch {
+      // Already closed, or it never opened.
+    }
+  }
+}
+
+export function createNativeWebViews(): WebViews {
+  return { create: (options) => new NativeWebView(options) };
+}

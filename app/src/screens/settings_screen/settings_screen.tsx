@@ -1,0 +1,148 @@
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import LanguageIcon from '@mui/icons-material/Language';
+import LinkIcon from '@mui/icons-material/Link';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import { MessageBarHost } from '../../ui/message_bars';
+import { useNavigator } from '../../ui/navigation';
+import { colours } from '../../ui/theme';
+import { useNotifier } from '../../ui/use_notifier';
+import { SocialLoginScreen } from '../social_login_screen/social_login_screen';
+import type { SocialService } from '../social_login_screen/social_login_controller';
+import { makerSiteHost, SettingsScreenController } from './settings_screen_controller';
+import { SettingsUpdateDialog } from './settings_update_dialog';
+
+/** Linked accounts, the maker's other apps, the version and the update check. */
+export function SettingsScreen() {
+  const navigator = useNavigator();
+  const [controller, setController] = useState<SettingsScreenController>();
+  useEffect(() => {
+    const c: SettingsScreenController = new SettingsScreenController((service) =>
+      navigator.push<boolean>(<SocialLoginScreen service={service} messages={c.messages} />),
+    );
+    setController(c);
+    c.start();
+    return () => c.dispose();
+  }, [navigator]);
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 'bold', ml: 1 }}>
+            Ayarlar
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {controller && <SettingsBody controller={controller} />}
+    </Box>
+  );
+}
+
+function SettingsBody({ controller }: { controller: SettingsScreenController }) {
+  useNotifier(controller);
+  const offer = controller.updateOffer;
+  return (
+    <Box sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640, mx: 'auto' }}>
+      <AccountsCard controller={controller} />
+      <MoreAppsCard onOpen={() => void controller.openMakerSite()} />
+      {controller.versionText !== '' && (
+        <Typography sx={{ textAlign: 'center', color: 'grey.500', mt: 1 }}>Sürüm {controller.versionText}</Typography>
+      )}
+      <Button
+        variant="contained"
+        size="large"
+        disabled={controller.checking}
+        onClick={() => void controller._checkUpdate()}
+        startIcon={controller.checking ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SystemUpdateIcon />}
+        sx={{ alignSelf: 'center', px: 3, borderRadius: 6, bgcolor: colours.blueAccent, color: '#000', '&:hover': { bgcolor: '#2979FF' } }}
+      >
+        {controller.checking ? 'Kontrol ediliyor...' : 'Güncellemeleri Kontrol Et'}
+      </Button>
+      <MessageBarHost queue={controller.messages} />
+      {offer && <SettingsUpdateDialog offer={offer} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
+    </Box>
+  );
+}
+
+const services: { service: SocialService; label: string }[] = [
+  { service: 'instagram', label: 'Instagram Hesabı' },
+  { service: 'facebook', label: 'Facebook Hesabı' },
+];
+
+function AccountsCard({ controller }: { controller: SettingsScreenController }) {
+  return (
+    <Card component="section" aria-labelledby="accounts-heading" sx={{ borderRadius: 4 }}>
+      <CardContent>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+          <LinkIcon sx={{ color: colours.blueAccent }} aria-hidden />
+          <Typography id="accounts-heading" component="h2" sx={{ fontWeight: 'bold', fontSize: 17 }}>
+            Hesap Bağla (Çerez Güncelle)
+          </Typography>
+        </Box>
+        <Typography sx={{ color: 'grey.400', fontSize: 14, mb: 1.5 }}>
+          Instagram ve Facebook videolarını sorunsuz indirebilmek için hesaplarınızı bağlayabilirsiniz. Oturum çerezleriniz sadece indirme sunucusuna
+          iletilir.
+        </Typography>
+        {services.map(({ service, label }) => (
+          <AccountRow
+            key={service}
+            label={label}
+            linked={controller.accounts[service]}
+            onToggle={(linked) => void controller.toggleAccount(service, linked)}
+          />
+        ))}
+      </CardContent>
+    </Card>
+  );
+}
+
+function AccountRow({ label, linked, onToggle }: { label: string; linked: boolean; onToggle: (linked: boolean) => void }) {
+  return (
+    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
+      {linked ? (
+        <CheckCircleIcon titleAccess="Bağlı" sx={{ color: colours.greenAccent }} />
+      ) : (
+        <RadioButtonUncheckedIcon titleAccess="Bağlı değil" sx={{ color: 'grey.600' }} />
+      )}
+      <Typography sx={{ flex: 1, fontWeight: 500 }}>{label}</Typography>
+      {linked ? (
+        <Button variant="outlined" onClick={() => onToggle(true)} sx={{ color: colours.redAccent, borderColor: colours.redAccent, borderRadius: 5 }}>
+          Bağlantıyı Kes
+        </Button>
+      ) : (
+        <Button variant="contained" onClick={() => onToggle(false)} sx={{ bgcolor: colours.blueAccent, color: '#000', borderRadius: 5, '&:hover': { bgcolor: '#2979FF' } }}>
+          Bağla
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function MoreAppsCard({ onOpen }: { onOpen: () => void }) {
+  return (
+    <Card sx={{ borderRadius: 4 }}>
+      <CardActionArea onClick={onOpen} sx={{ p: 2, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2 }}>
+        <LanguageIcon sx={{ fontSize: 36, color: colours.amber }} aria-hidden />
+        <Box>
+          <Typography sx={{ fontSize: 13, color: 'grey.400' }}>Daha Fazla Uygulama İçin</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold' }}>{makerSiteHost()}</Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -1,0 +1,173 @@
+import { NativeBridge } from '../../bridge/native_bridge';
+import { config } from '../../config';
+import { getPlatform, type WebViewController } from '../../platform/platform';
+import { errorText } from '../../utils/app_exception';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { CookieManager } from '../../utils/cookie_manager';
+
+export type SocialService = 'instagram' | 'facebook';
+
+export interface ServiceProfile {
+  startUrl: string;
+  /** The site's main address without a path: what the cookie store is asked about. */
+  cookieUrl: string;
+  /** Present in the cookie text only once the user has logged in. */
+  marker: string;
+  title: string;
+  save(cookies: string): Promise<void>;
+  successMessage: string;
+}
+
+/** Login pages expect a desktop browser; the mobile ones push the app instead of a form. */
+export const desktopUserAgent =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+
+export function serviceProfile(service: SocialService): ServiceProfile {
+  if (service === 'instagram') {
+    const origin = config().instagramOrigin;
+    return {
+      startUrl: `${origin}/accounts/login/`,
+      cookieUrl: origin,
+      marker: 'sessionid=',
+      title: 'Instagram Girişi',
+      save: (cookies) => CookieManager.saveIgSession(cookies),
+      successMessage: 'Instagram hesabı başarıyla bağlandı!',
+    };
+  }
+  const origin = config().facebookOrigin;
+  return {
+    startUrl: `${origin}/login/`,
+    cookieUrl: origin,
+    marker: 'c_user=',
+    title: 'Facebook Girişi',
+    save: (cookies) => CookieManager.saveFbCookies(cookies),
+    successMessage: 'Facebook hesabı başarıyla bağlandı!',
+  };
+}
+
+/** Only web pages open inside the login view; other schemes would hand the user to another app. */
+export function allowsNavigation(url: string): boolean {
+  return url.startsWith('http://') || url.startsWith('https://');
+}
+
+/**
+ * A failure's text with the cookie text taken out: a host or store error may echo
+ * what it was given, and the log must never carry a session.
+ */
+export function withoutCookies(text: string, cookies: string): string {
+  if (cookies === '') return text;
+  const secrets = [cookies, cookies.trim()];
+  for (const pair of cookies.split(';')) {
+    const trimmed = pair.trim();
+    const value = trimmed.slice(trimmed.indexOf('=') + 1);
+    secrets.push(trimmed);
+    if (value.length >= 6) secrets.push(value);
+  }
+  let out = text;
+  for (const secret of secrets.filter((s) => s !== '').sort((a, b) => b.length - a.length)) out = out.split(secret).join('[gizli]');
+  return out;
+}
+
+export interface SocialLoginHost {
+  /** Shows the green notice; it must outlive this screen, so it belongs to the opener. */
+  showSuccess(text: string): void;
+  /** Closes the screen: true after a capture, nothing when the user left. */
+  close(result?: true): void;
+}
+
+/**
+ * The login page in an embedded web view, and the capture of the site's cookies as
+ * soon as they show a login. `disposed` is the screen having closed.
+ */
+export class SocialLoginController extends ChangeNotifier {
+  readonly profile: ServiceProfile;
+  loading = true;
+  private _captured = false;
+  private _closed = false;
+  private _webView: WebViewController | undefined;
+
+  constructor(
+    readonly service: SocialService,
+    private readonly host: SocialLoginHost,
+  ) {
+    super();
+    this.profile = serviceProfile(service);
+  }
+
+  get captured(): boolean {
+    return this._captured;
+  }
+
+  get disposed(): boolean {
+    return this._closed;
+  }
+
+  /** Creates the web view once and places it in the screen's body. */
+  start(container: HTMLElement): void {
+    if (this._webView || this._closed) return;
+    this._webView = getPlatform().webViews.create({
+      url: this.profile.startUrl,
+      userAgent: desktopUserAgent,
+      label: this.profile.title,
+      onNavigationRequest: allowsNavigation,
+      onPageStarted: () => {
+        if (this._closed) return;
+        this.loading = true;
+        this.notifyListeners();
+      },
+      onPageFinished: () => {
+        if (!this._closed) {
+          this.loading = false;
+          this.notifyListeners();
+        }
+        void this._checkLoginCookies();
+      },
+      onResourceError: (description) => console.log(`WebView Error: ${description}`),
+      onClosed: () => {
+        if (!this._closed && !this._captured) this.host.close();
+      },
+    });
+    this._webView.attach(container);
+  }
+
+  refresh(): void {
+    void this._webView?.reload().catch((error: unknown) => console.log(`WebView Error: ${errorText(error)}`));
+  }
+
+  async _checkLoginCookies(): Promise<void> {
+    if (this._captured || this._closed) return;
+    let cookies = '';
+    try {
+      cookies = await NativeBridge.getCookies(this.profile.cookieUrl);
+      // Another finished page may have captured while we waited; leaving the screen stores nothing.
+      if (this._captured || this._closed) return;
+      if (cookies === '' || !cookies.includes(this.profile.marker)) return;
+      this._captured = true;
+      try {
+        await this.profile.save(cookies);
+      } catch (error) {
+        // Nothing was stored, so the next finished page may capture again.
+        this._captured = false;
+        throw error;
+      }
+      this._onSuccess(this.profile.successMessage);
+    } catch (error) {
+      console.log(`Cookie extraction error: ${withoutCookies(errorText(error), cookies)}`);
+    }
+  }
+
+  _onSuccess(message: string): void {
+    if (this._closed) return;
+    this.host.showSuccess(`🎉 ${message}`);
+    this.host.close(true);
+  }
+
+  override dispose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    const webView = this._webView;
+    this._webView = undefined;
+    void webView?.dispose().catch(() => {});
+    super.dispose();
+  }
+}

@@ -1,0 +1,67 @@
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import type { MessageBarQueue } from '../../ui/message_bars';
+import { useNavigator } from '../../ui/navigation';
+import { useNotifier } from '../../ui/use_notifier';
+import { serviceProfile, SocialLoginController, type SocialService } from './social_login_controller';
+
+/**
+ * The site's login page in a web view. It closes with true once a login has been
+ * captured; the success notice goes to the opener's bars, since this page is gone
+ * by the time it shows.
+ */
+export function SocialLoginScreen({ service, messages }: { service: SocialService; messages: MessageBarQueue }) {
+  const navigator = useNavigator();
+  const container = useRef<HTMLDivElement>(null);
+  const [controller, setController] = useState<SocialLoginController>();
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const c = new SocialLoginController(service, {
+      showSuccess: (text) => messages.showText(text, 'success'),
+      close: (result) => navigator.pop(result),
+    });
+    setController(c);
+    c.start(element);
+    return () => c.dispose();
+  }, [service, messages, navigator]);
+  return (
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" sx={{ bgcolor: 'background.default' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 'bold', ml: 1, flex: 1 }}>
+            {serviceProfile(service).title}
+          </Typography>
+          <IconButton edge="end" aria-label="Sayfayı yenile" onClick={() => controller?.refresh()}>
+            <RefreshIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#fff' }}>
+        <Box ref={container} sx={{ position: 'absolute', inset: 0 }} />
+        {controller && <LoadingRing controller={controller} />}
+      </Box>
+    </Box>
+  );
+}
+
+/** Over the page, not instead of it: the page stays usable while it loads. */
+function LoadingRing({ controller }: { controller: SocialLoginController }) {
+  useNotifier(controller);
+  if (!controller.loading) return null;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
+      <CircularProgress color="primary" aria-label="Sayfa yükleniyor" />
+    </Box>
+  );
+}

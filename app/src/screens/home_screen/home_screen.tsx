@@ -80,4 +80,4 @@ function BodyArea({ controller }: { controller: HomeScreenController }) {
 const editorScreen = lazy(() => import('../placeholder_screen').then((m) => ({ default: m.placeholder('Ses Düzenleyici & Dönüştürücü') as ComponentType })));
 const downloadsScreen = lazy(() => import('../downloads_screen/downloads_screen').then((m) => ({ default: m.DownloadsScreen })));
 const playlistScreen = lazy(() => import('../playlist_screen/playlist_screen').then((m) => ({ default: m.PlaylistScreen })));
-const settingsScreen = lazy(() => import('../placeholder_screen').then((m) => ({ default: m.placeholder('Ayarlar') as ComponentType })));
+const settingsScreen = lazy(() => import('../settings_screen/settings_screen').then((m) => ({ default: m.SettingsScreen })));

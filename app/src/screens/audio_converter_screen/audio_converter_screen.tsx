@@ -1,0 +1,363 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AudioFileIcon from '@mui/icons-material/AudioFile';
+import CloseIcon from '@mui/icons-material/Close';
+import FirstPageIcon from '@mui/icons-material/FirstPage';
+import LastPageIcon from '@mui/icons-material/LastPage';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SaveAltIcon from '@mui/icons-material/SaveAlt';
+import VideoFileIcon from '@mui/icons-material/VideoFile';
+import { barColours } from '../../ui/message_bars';
+import { useNavigator } from '../../ui/navigation';
+import { colours } from '../../ui/theme';
+import { useNotifier } from '../../ui/use_notifier';
+import { AudioWaveformTrimmer } from '../../widgets/audio_waveform_trimmer/audio_waveform_trimmer';
+import { AudioConverterController, type EditorBarKind, type EditorBars } from './audio_converter_controller';
+import { formatChips } from './editor_rules';
+
+/** The audio editor page: pick a file, choose a range on its waveform, convert it. */
+export function AudioConverterScreen() {
+  const [controller, setController] = useState<AudioConverterController>();
+  useEffect(() => {
+    // Made in the effect, so strict mode's replay releases the first player cleanly.
+    const c = new AudioConverterController();
+    setController(c);
+    return () => c.dispose();
+  }, []);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <EditorAppBar />
+      {controller && <EditorBody controller={controller} />}
+    </Box>
+  );
+}
+
+function EditorAppBar() {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="static" sx={{ bgcolor: 'background.default' }}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" noWrap sx={{ fontWeight: 'bold', fontSize: 18, ml: 1 }}>
+          Ses Düzenleyici & Dönüştürücü
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function EditorBody({ controller: c }: { controller: AudioConverterController }) {
+  useNotifier(c);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" inert={c.isProcessing || undefined} sx={{ position: 'absolute', inset: 0, overflow: 'auto', px: 2, pt: 1, pb: 4 }}>
+        <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {c.selectedFile === undefined ? (
+            <PickerCard onPick={() => void c._pickFile()} />
+          ) : (
+            <>
+              <SelectedFileHeader controller={c} />
+              <SettingsCard controller={c} />
+              <TrimToggleCard controller={c} />
+              {c.isTrimming && <TrimmerSection controller={c} />}
+              <Button
+                variant="contained"
+                size="large"
+                fullWidth
+                startIcon={<SaveAltIcon />}
+                onClick={() => void c._processAudio()}
+                sx={{ bgcolor: colours.redAccent, color: '#fff', py: 1.6, fontSize: 16, fontWeight: 'bold', borderRadius: 3, '&:hover': { bgcolor: '#E04848' } }}
+              >
+                Dönüştür & Kaydet
+              </Button>
+            </>
+          )}
+        </Box>
+      </Box>
+      {c.isProcessing && <ProcessingOverlay text={c.processingText} />}
+      <EditorSnackbars bars={c.bars} />
+    </Box>
+  );
+}
+
+function PickerCard({ onPick }: { onPick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onPick}
+      sx={{
+        mt: 2,
+        minHeight: 240,
+        borderRadius: 4,
+        border: '2px dashed rgba(255,82,82,0.45)',
+        bgcolor: 'rgba(255,82,82,0.06)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        px: 3,
+        '&:hover': { bgcolor: 'rgba(255,82,82,0.1)' },
+      }}
+    >
+      <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: 'rgba(255,82,82,0.14)', display: 'grid', placeItems: 'center' }}>
+        <VideoFileIcon sx={{ fontSize: 48, color: colours.redAccent }} />
+      </Box>
+      <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>Düzenlenecek Ses / Video Seçin</Typography>
+      <Typography sx={{ fontSize: 13, color: 'grey.500' }}>Ses Dosyaları veya Videolar (MP4, MKV vb.)</Typography>
+    </ButtonBase>
+  );
+}
+
+function Card({ children, label }: { children: ReactNode; label?: string }) {
+  return (
+    <Paper component="section" aria-label={label} elevation={0} sx={{ p: 2, borderRadius: 4, bgcolor: colours.surface, border: '1px solid rgba(255,255,255,0.06)' }}>
+      {children}
+    </Paper>
+  );
+}
+
+function SelectedFileHeader({ controller: c }: { controller: AudioConverterController }) {
+  const video = c.isVideo;
+  const tint = video ? colours.blueAccent : colours.redAccent;
+  return (
+    <Card>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: 3, bgcolor: `${tint}22`, display: 'grid', placeItems: 'center' }}>
+          {video ? (
+            <VideoFileIcon data-testid="kind-video" titleAccess="Video dosyası" sx={{ color: tint, fontSize: 30 }} />
+          ) : (
+            <AudioFileIcon data-testid="kind-audio" titleAccess="Ses dosyası" sx={{ color: tint, fontSize: 30 }} />
+          )}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 'bold' }} title={c.fileName}>
+            {c.fileName}
+          </Typography>
+          <Typography data-testid="file-subtitle" sx={{ fontSize: 13, color: 'grey.500', whiteSpace: 'pre' }}>
+            {c.headerSubtitle}
+          </Typography>
+        </Box>
+        <IconButton aria-label="Kapat" onClick={() => c.clearFile()}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+    </Card>
+  );
+}
+
+function SettingsCard({ controller: c }: { controller: AudioConverterController }) {
+  return (
+    <Card label="Dönüştürme Ayarları">
+      <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16, mb: 1.5 }}>
+        Dönüştürme Ayarları
+      </Typography>
+      <Typography id="target-format-label" sx={{ fontSize: 13, color: 'grey.400', mb: 1 }}>
+        Hedef Format
+      </Typography>
+      <Box role="radiogroup" aria-labelledby="target-format-label" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2.5 }}>
+        {formatChips.map(({ format, label }) => {
+          const selected = c.targetFormat === format;
+          return (
+            <Chip
+              key={format}
+              role="radio"
+              aria-checked={selected}
+              label={label}
+              clickable
+              onClick={() => c.setTargetFormat(format)}
+              sx={{
+                fontWeight: selected ? 'bold' : 500,
+                color: selected ? '#fff' : 'grey.400',
+                bgcolor: selected ? colours.redAccent : 'rgba(255,255,255,0.06)',
+                border: '1px solid',
+                borderColor: selected ? colours.redAccent : 'rgba(255,255,255,0.12)',
+                '&:hover': { bgcolor: selected ? colours.redAccent : 'rgba(255,255,255,0.12)' },
+              }}
+            />
+          );
+        })}
+      </Box>
+      <Typography component="label" htmlFor="new-name" sx={{ display: 'block', fontSize: 13, color: 'grey.400', mb: 1 }}>
+        Yeni Dosya Adı
+      </Typography>
+      <TextField
+        id="new-name"
+        fullWidth
+        size="small"
+        value={c.newName}
+        onChange={(e) => c.setNewName(e.target.value)}
+        slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off', autoComplete: 'off' } }}
+      />
+    </Card>
+  );
+}
+
+function TrimToggleCard({ controller: c }: { controller: AudioConverterController }) {
+  return (
+    <Card>
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography id="trim-title" sx={{ fontWeight: 'bold' }}>
+            Müziği Kesmek İstiyorum
+          </Typography>
+          <Typography id="trim-subtitle" sx={{ fontSize: 13, color: 'grey.500' }}>
+            Başlangıç ve bitiş aralığını elle belirleyin
+          </Typography>
+        </Box>
+        <Switch
+          checked={c.isTrimming}
+          onChange={(e) => c.setTrimming(e.target.checked)}
+          slotProps={{ input: { 'aria-labelledby': 'trim-title', 'aria-describedby': 'trim-subtitle' } }}
+          sx={{
+            '& .MuiSwitch-switchBase.Mui-checked': { color: colours.redAccent },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: colours.redAccent },
+          }}
+        />
+      </Box>
+    </Card>
+  );
+}
+
+function TrimmerSection({ controller: c }: { controller: AudioConverterController }) {
+  if (c.isWaveformLoading) {
+    return (
+      <Card>
+        <Box role="status" sx={{ height: 150, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+          <CircularProgress sx={{ color: colours.redAccent }} aria-hidden />
+          <Typography sx={{ color: 'grey.400', fontSize: 14 }}>Ses dalgaları çıkartılıyor...</Typography>
+        </Box>
+      </Card>
+    );
+  }
+  if (c.samples.length === 0) {
+    return (
+      <Card>
+        <Typography data-testid="no-waveform" sx={{ py: 3, textAlign: 'center', whiteSpace: 'pre-line', color: 'grey.400', fontSize: 14 }}>
+          {'Bu dosyadan ses grafiği çıkarılamadı.\nYine de doğrudan dönüştürebilirsiniz.'}
+        </Typography>
+      </Card>
+    );
+  }
+  return (
+    <Card label="Kesim aralığı">
+      <Box sx={{ px: 1.5, pt: 1, pb: 0.5 }}>
+        <AudioWaveformTrimmer
+          samples={c.samples}
+          totalDuration={c.totalDuration}
+          startRatio={c.startRatio}
+          endRatio={c.endRatio}
+          positionRatio={c.positionRatio}
+          onStartChanged={(r) => c.onStartChanged(r)}
+          onEndChanged={(r) => c.onEndChanged(r)}
+        />
+      </Box>
+      <AudioControls controller={c} />
+    </Card>
+  );
+}
+
+function AudioControls({ controller: c }: { controller: AudioConverterController }) {
+  const timeSx = { fontSize: 14, color: 'grey.300', fontVariantNumeric: 'tabular-nums', minWidth: 56 } as const;
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1 }}>
+        <Typography data-testid="elapsed" aria-label="Geçen süre" sx={timeSx}>
+          {c.elapsedText}
+        </Typography>
+        <IconButton
+          aria-label={c.isPlaying ? 'Duraklat' : 'Oynat'}
+          onClick={() => void c._togglePlay()}
+          sx={{ width: 64, height: 64, bgcolor: colours.redAccent, color: '#fff', boxShadow: '0 4px 14px rgba(255,82,82,0.35)', '&:hover': { bgcolor: '#E04848' } }}
+        >
+          {c.isPlaying ? <PauseIcon sx={{ fontSize: 36 }} /> : <PlayArrowIcon sx={{ fontSize: 36 }} />}
+        </IconButton>
+        <Typography data-testid="range-length" aria-label="Aralık uzunluğu" sx={{ ...timeSx, textAlign: 'right' }}>
+          {c.rangeText}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+        <Button fullWidth variant="outlined" startIcon={<FirstPageIcon />} onClick={() => c.setStartHere()} sx={rangeButtonSx}>
+          Başlangıcı Burası Yap
+        </Button>
+        <Button fullWidth variant="outlined" endIcon={<LastPageIcon />} onClick={() => c.setEndHere()} sx={rangeButtonSx}>
+          Bitişi Burası Yap
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+const rangeButtonSx = {
+  color: '#fff',
+  borderColor: 'rgba(255,255,255,0.2)',
+  borderRadius: 3,
+  fontSize: 13,
+  py: 1,
+  '&:hover': { borderColor: colours.redAccent, bgcolor: 'rgba(255,82,82,0.08)' },
+} as const;
+
+function ProcessingOverlay({ text }: { text: string }) {
+  return (
+    <Box
+      data-testid="processing-overlay"
+      // Takes every touch on the body; the app bar above stays usable.
+      onPointerDown={(e) => e.stopPropagation()}
+      sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.7)', display: 'grid', placeItems: 'center', zIndex: 5 }}
+    >
+      <Paper role="status" elevation={8} sx={{ px: 4, py: 3, borderRadius: 4, bgcolor: colours.surface, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxWidth: 300 }}>
+        <CircularProgress sx={{ color: colours.redAccent }} aria-hidden />
+        <Typography sx={{ textAlign: 'center', fontSize: 15 }}>{text}</Typography>
+      </Paper>
+    </Box>
+  );
+}
+
+const barBackground: Record<EditorBarKind, string> = {
+  success: barColours.success,
+  warning: barColours.warning,
+  error: barColours.error,
+  neutral: '#323232',
+};
+
+/** Floating bars, one at a time, for the platform's usual four seconds. */
+function EditorSnackbars({ bars }: { bars: EditorBars }) {
+  useNotifier(bars);
+  const bar = bars.current;
+  const [open, setOpen] = useState(true);
+  useEffect(() => setOpen(true), [bar?.id]);
+  if (!bar) return null;
+  return (
+    <Snackbar
+      key={bar.id}
+      open={open}
+      autoHideDuration={4000}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') setOpen(false);
+      }}
+      slotProps={{ transition: { onExited: () => bars.dismissCurrent() } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <SnackbarContent
+        role={bar.kind === 'error' ? 'alert' : 'status'}
+        data-kind={bar.kind}
+        message={<span style={{ whiteSpace: 'pre-line' }}>{bar.text}</span>}
+        sx={{ bgcolor: barBackground[bar.kind], color: '#fff', borderRadius: 2, width: '100%' }}
+      />
+    </Snackbar>
+  );
+}

@@ -3,14 +3,19 @@ export interface E2eEnv {
   appUrl: string;
   /** The reference download server's base address, ending in /ytapi/. */
   serverUrl: string;
-  /** Local media: song.mp3, clip.mp4 and the playlist page. */
+  /** Local media: `${mediaOrigin}/song.mp3` (6 s, "Deneme Şarkısı"), `${mediaOrigin}/clip.mp4` (12 s, 640×480, "Renk Çubukları"). */
   mediaOrigin: string;
-  /** The stand-in for third-party sites; replies are set with `setFixture`. */
-  fixtureOrigin: string;
+  /** A feed the reference server resolves as a playlist of three local videos. */
+  playlistUrl: string;
+  /** Stand-ins for the third-party sites, one server each; replies are set with `setFixture`. */
+  fixtureOrigins: Record<FixtureSiteName, string>;
   /** An 11-character id whose stream the server serves from local media. */
   previewVideoId: string;
   workDir: string;
 }
+
+export const fixtureSiteNames = ['videosite', 'suggest', 'maker', 'instagram', 'facebook'] as const;
+export type FixtureSiteName = (typeof fixtureSiteNames)[number];
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,12 +8,12 @@ import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startFixtureSite } from './fixture_site';
 import { makeMediaFixtures, startMediaSite } from '../../server/src/testing/media_site';
-import type { E2eEnv } from './env';
+import { fixtureSiteNames, type E2eEnv, type FixtureSiteName } from './env';
 
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const repoDir = resolve(appDir, '..');
 
-/** A video id that the reference server maps to local media through its stream template. */
+/** A video id; the reference server's stream template maps every id to the local song. */
 export const previewVideoId = 'kuvelaTest1';
 
 function freePort(): Promise<number> {
@@ -58,9 +58,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const mediaDir = join(work, 'media');
   await mkdir(mediaDir, { recursive: true });
   await makeMediaFixtures(mediaDir);
-  await copyFile(join(mediaDir, 'song.mp3'), join(mediaDir, `${previewVideoId}.mp3`));
   const media = await startMediaSite(mediaDir);
-  const fixture = await startFixtureSite();
+  // One server per third-party origin, so the app's proxy can tell them apart.
+  const fixtures = await Promise.all(fixtureSiteNames.map(() => startFixtureSite()));
+  const fixtureOrigins = Object.fromEntries(fixtureSiteNames.map((n, i) => [n, fixtures[i].origin])) as Record<FixtureSiteName, string>;
 
   const [serverPort, appPort] = await Promise.all([freePort(), freePort()]);
   const appUrl = `http://127.0.0.1:${appPort}`;
@@ -69,7 +70,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     KUVELA_HOST: '127.0.0.1',
     KUVELA_PORT: String(serverPort),
     KUVELA_DATA_DIR: join(work, 'server-data'),
-    KUVELA_STREAM_URL_TEMPLATE: `${media.origin}/{id}.mp3`,
+    KUVELA_STREAM_URL_TEMPLATE: media.streamUrlTemplate,
     KUVELA_CORS_ORIGINS: appUrl,
   });
 
@@ -78,25 +79,25 @@ export default async function setup(project: TestProject): Promise<() => Promise
   Object.assign(process.env, {
     KUVELA_E2E: '1',
     VITE_SERVER_BASE_URL: serverUrl,
-    VITE_VIDEO_SITE_ORIGIN: fixture.origin,
-    VITE_VIDEO_IMAGE_ORIGIN: fixture.origin,
-    VITE_SUGGEST_ORIGIN: fixture.origin,
-    VITE_MAKER_SITE_ORIGIN: fixture.origin,
-    VITE_INSTAGRAM_ORIGIN: fixture.origin,
-    VITE_FACEBOOK_ORIGIN: fixture.origin,
+    VITE_VIDEO_SITE_ORIGIN: fixtureOrigins.videosite,
+    VITE_VIDEO_IMAGE_ORIGIN: fixtureOrigins.videosite,
+    VITE_SUGGEST_ORIGIN: fixtureOrigins.suggest,
+    VITE_MAKER_SITE_ORIGIN: fixtureOrigins.maker,
+    VITE_INSTAGRAM_ORIGIN: fixtureOrigins.instagram,
+    VITE_FACEBOOK_ORIGIN: fixtureOrigins.facebook,
   });
   const outDir = join(work, 'dist');
   const configFile = join(appDir, 'vite.config.ts');
   await build({ configFile, root: appDir, logLevel: 'warn', build: { outDir } });
   const app: PreviewServer = await preview({ configFile, root: appDir, logLevel: 'warn', build: { outDir }, preview: { port: appPort, strictPort: true } });
 
-  const env: E2eEnv = { appUrl, serverUrl, mediaOrigin: media.origin, fixtureOrigin: fixture.origin, previewVideoId, workDir: work };
+  const env: E2eEnv = { appUrl, serverUrl, mediaOrigin: media.origin, playlistUrl: media.playlistUrl, fixtureOrigins, previewVideoId, workDir: work };
   project.provide('kuvela', env);
 
   return async () => {
     await new Promise<void>((res) => app.httpServer.close(() => res()));
     server.kill('SIGTERM');
-    await Promise.all([media.close(), fixture.close()]);
+    await Promise.all([media.close(), ...fixtures.map((f) => f.close())]);
     await rm(work, { recursive: true, force: true });
   };
 }

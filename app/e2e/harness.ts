@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import type { E2eEnv } from './env';
+import type { E2eEnv, FixtureSiteName } from './env';
 import type { FixtureReply } from './fixture_site';
 
 export type { E2eEnv } from './env';
@@ -117,9 +117,9 @@ export async function openHarness(options: OpenOptions = {}): Promise<OpenedPage
   return opened;
 }
 
-/** Sets (or with null clears) the fixture site's reply for a path. */
-export async function setFixture(path: string, reply: FixtureReply | null): Promise<void> {
-  const res = await fetch(`${e2eEnv().fixtureOrigin}/__fixture/set`, {
+/** Sets (or with null clears) a fixture site's reply for a path. Shared by all test files: use unique paths. */
+export async function setFixture(site: FixtureSiteName, path: string, reply: FixtureReply | null): Promise<void> {
+  const res = await fetch(`${e2eEnv().fixtureOrigins[site]}/__fixture/set`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ path, reply }),

@@ -139,8 +139,8 @@ describe('mini player', () => {
     const resumed = Number(await provider(page, 'return provider.audioPlayer.positionMs;'));
     expect(resumed).toBeGreaterThanOrEqual(paused);
     expect(resumed - paused).toBeLessThan(2000);
-    // Forward past the end: the player ends the file and the bar goes away.
-    for (let i = 0; i < 3; i++) await bar.getByRole('button', { name: '10 saniye ileri' }).click();
+    // The song is a few seconds long: forward goes past its end, which ends it.
+    await bar.getByRole('button', { name: '10 saniye ileri' }).click();
     await bar.waitFor({ state: 'detached', timeout: 30_000 });
   });
 });

@@ -1,0 +1,242 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage } from './harness';
+
+const folder = '/storage/emulated/0/Download/Kuvela';
+
+/** The installed version is the latest: no update dialog over the screens under test. */
+async function noVersionFile(page: Page): Promise<void> {
+  await page.route('**/__proxy/maker/kuvelamp3/version.json', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ version: '1.0.0', download_url: 'https://kuvela.test/k.apk', release_notes: '' }) }),
+  );
+}
+
+/** Runs a script with the app's one provider and platform in scope (the e2e build exposes them). */
+function app(page: Page, script: string): Promise<unknown> {
+  return page.evaluate(`(async () => { const provider = window.kuvelaApp.holder.provider; const platform = window.kuvelaApp.platform; ${script} })()`);
+}
+
+async function statuses(page: Page): Promise<string[]> {
+  return (await app(page, 'return provider.tasks.map((t) => t.status);')) as string[];
+}
+
+async function waitForStatuses(page: Page, want: string[], timeout = 90_000): Promise<void> {
+  const expected = JSON.stringify([...want].sort());
+  await page.waitForFunction(
+    `JSON.stringify(window.kuvelaApp.holder.provider.tasks.map((t) => t.status).sort()) === ${JSON.stringify(expected)}`,
+    undefined,
+    { timeout, polling: 100 },
+  );
+}
+
+/** Until the provider has read the folder; after a reload too. */
+async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction('window.kuvelaApp?.holder.created && !window.kuvelaApp.holder.provider.isInitializing', undefined, { polling: 50 });
+  await page.getByRole('button', { name: 'İndirmeler' }).waitFor();
+}
+
+async function openApp(): Promise<OpenedPage> {
+  const opened = await openPage('/', { beforeGoto: noVersionFile });
+  await appReady(opened.page);
+  return opened;
+}
+
+/** The topmost page: pages below it are hidden from assistive technology. */
+async function openDownloads(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'İndirmeler' }).click();
+  const screen = page.getByRole('main');
+  await screen.getByRole('heading', { name: 'İndirmeler' }).waitFor();
+  return screen;
+}
+
+function card(screen: Locator, title: string | RegExp): Locator {
+  return screen.getByTestId('task-card').filter({ hasText: title });
+}
+
+async function fillColour(bar: Locator): Promise<string> {
+  return bar.locator('.MuiLinearProgress-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function writeFiles(page: Page, files: Record<string, string>): Promise<void> {
+  await app(
+    page,
+    `await platform.files.createDirectory('${folder}');
+     for (const [name, text] of Object.entries(${JSON.stringify(files)})) {
+       await platform.files.writeBytes('${folder}/' + name, new TextEncoder().encode(text));
+     }`,
+  );
+}
+
+let opened: OpenedPage | undefined;
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+});
+
+describe('downloads screen with running downloads', () => {
+  it('shows every state; pauses, resumes and cancels from the cards', async () => {
+    const { mediaOrigin } = e2eEnv();
+    opened = await openApp();
+    const { page } = opened;
+    // A history entry, a download that fails, and three slow ones: two run, one waits.
+    await writeFiles(page, { 'Eski Kayıt.mp3': 'ID3 eski' });
+    await page.reload();
+    await appReady(page);
+    await app(page, `await provider.addDownload('${mediaOrigin}/media/yok.mp3', false, '128');`);
+    await waitForStatuses(page, ['completed', 'failed']);
+    for (const n of [1, 2, 3]) await app(page, `await provider.addDownload('${mediaOrigin}/slow/clip.mp4?n=${n}', true, '360');`);
+    await page.waitForFunction('window.kuvelaApp.holder.provider.tasks.slice(1, 3).every((t) => t.progress > 0)', undefined, { timeout: 60_000 });
+
+    const screen = await openDownloads(page);
+    const cards = screen.getByTestId('task-card');
+    await expect(cards.count()).resolves.toBe(5);
+    const [queued, running] = [cards.nth(0), cards.nth(1)];
+    await expect(queued.getAttribute('data-status')).resolves.toBe('queued');
+    await expect(queued.getByTestId('task-status').textContent()).resolves.toBe('Sırada');
+    await expect(queued.getByRole('progressbar').count()).resolves.toBe(0);
+    await running.getByRole('progressbar', { name: /ilerleme/ }).waitFor();
+    await expect(fillColour(running.getByRole('progressbar', { name: /ilerleme/ }))).resolves.toBe('rgb(211, 47, 47)');
+    const failed = screen.locator('[data-status="failed"]');
+    await expect(failed.getByTestId('task-status').textContent()).resolves.toMatch(/^Hata: /);
+    await expect(failed.getByRole('progressbar').count()).resolves.toBe(0);
+
+    // Pause the running one at the top of the running pair.
+    await running.getByRole('button', { name: 'Duraklat' }).click();
+    await expect(running.getAttribute('data-status')).resolves.toBe('paused');
+    const status = running.getByTestId('task-status');
+    await expect(status.textContent()).resolves.toBe('Duraklatıldı');
+    await expect(status.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(255, 171, 64)');
+    await expect(fillColour(running.getByRole('progressbar', { name: /ilerleme/ }))).resolves.toBe('rgb(158, 158, 158)');
+    await expect(running.getByRole('button').allTextContents()).resolves.toHaveLength(2);
+    await running.getByRole('button', { name: 'Devam et' }).waitFor();
+    await running.getByRole('button', { name: 'İptal' }).waitFor();
+    // Its slot went to the one that was waiting.
+    await page.waitForFunction('window.kuvelaApp.holder.provider.tasks[0].status !== "queued"');
+    await expect(screen.getByRole('button', { name: 'Devam et' }).count()).resolves.toBe(1);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await opened.screenshot('downloads-states');
+
+    // Resumed, it waits for a slot from the beginning.
+    await running.getByRole('button', { name: 'Devam et' }).click();
+    await expect(running.getAttribute('data-status')).resolves.toBe('queued');
+    await expect(running.getByRole('progressbar', { name: /ilerleme/ }).count()).resolves.toBe(0);
+
+    // Cancelling a running one takes its card away and starts the waiting one.
+    const before = await statuses(page);
+    await cards.nth(0).getByRole('button', { name: 'İptal' }).click();
+    await expect(cards.count()).resolves.toBe(4);
+    await page.waitForFunction('window.kuvelaApp.holder.provider.tasks[0].status !== "queued"');
+    expect(before).toHaveLength(5);
+    // The browser logs the server's refusal of the download that was meant to fail.
+    expect(opened.consoleErrors.filter((e) => !e.includes('status of 502'))).toEqual([]);
+  });
+});
+
+describe('downloads screen with finished files', () => {
+  it('plays the MP3 in the mini player and the MP4 in the video page; refuses a ringtone in red; "Sil" and the history', async () => {
+    const { mediaOrigin } = e2eEnv();
+    opened = await openApp();
+    const { page } = opened;
+    await app(page, `await provider.addDownload('${mediaOrigin}/media/song.mp3', false, '192'); await provider.addDownload('${mediaOrigin}/media/clip.mp4', true, '360');`);
+    await waitForStatuses(page, ['completed', 'completed']);
+    const screen = await openDownloads(page);
+    const song = card(screen, 'Deneme Şarkısı');
+    const clip = card(screen, 'Renk Çubukları');
+    await expect(song.getByTestId('task-status').textContent()).resolves.toBe('Tamamlandı');
+    await expect(song.getByTestId('task-status').evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(105, 240, 174)');
+
+    // The MP3 plays in the mini player.
+    await song.getByRole('button', { name: /Deneme Şarkısı/ }).click();
+    const bar = screen.getByRole('region', { name: 'Mini oynatıcı' });
+    await bar.getByText('Deneme Şarkısı').waitFor();
+    await page.waitForFunction('window.kuvelaApp.holder.provider.audioPlayer.positionMs > 300', undefined, { timeout: 10_000 });
+    await expect(app(page, 'return provider.isAudioPlaying;')).resolves.toBe(true);
+    await opened.screenshot('downloads-finished-playing');
+
+    // The menu of an MP3 offers the system sounds; the browser host refuses them in red.
+    await song.getByRole('button', { name: 'Seçenekler' }).click();
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem').allTextContents()).resolves.toEqual(['Zil Sesi Yap', 'Alarm Sesi Yap', 'Bildirim Sesi Yap', 'Sil']);
+    await page.waitForTimeout(400); // let the menu finish opening for the picture
+    await opened.screenshot('downloads-menu');
+    await menu.getByRole('menuitem', { name: 'Zil Sesi Yap' }).click();
+    const alert = page.getByRole('alert').filter({ hasText: 'Hata: ' });
+    await expect(alert.textContent()).resolves.toBe('Hata: Tarayıcıda sistem sesi ayarlanamaz.');
+    await expect(alert.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(211, 47, 47)');
+    await page.waitForTimeout(400);
+    await opened.screenshot('downloads-ringtone-refused');
+
+    // The MP4 offers only "Sil".
+    await clip.getByRole('button', { name: 'Seçenekler' }).click();
+    await expect(page.getByRole('menu').getByRole('menuitem').allTextContents()).resolves.toEqual(['Sil']);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
+    // The MP4 opens paused on its first frame; play runs it.
+    await app(page, 'provider.stopAudio();');
+    await clip.getByRole('button', { name: /Renk Çubukları/ }).click();
+    const player = page.getByRole('main');
+    await player.getByTestId('video-view').waitFor({ timeout: 20_000 });
+    const video = player.locator('video');
+    const frame = await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime, decoded: v.readyState >= 2, ratio: v.videoWidth / v.videoHeight }));
+    expect(frame).toEqual({ paused: true, time: 0, decoded: true, ratio: 4 / 3 });
+    await player.getByRole('heading', { name: 'Renk Çubukları' }).waitFor();
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await opened.screenshot('video-page-paused');
+    await player.getByRole('button', { name: 'Oynat' }).click();
+    await page.waitForFunction('document.querySelector("video").currentTime > 0.5', undefined, { timeout: 10_000 });
+    await opened.screenshot('video-page-playing');
+    await player.getByRole('button', { name: 'Tam ekran' }).click();
+    await player.locator('[data-fullscreen]').waitFor();
+    await opened.screenshot('video-page-full-screen');
+    // Back leaves full screen first, then the page, and the player is let go.
+    await page.goBack();
+    await player.getByRole('button', { name: 'Tam ekran' }).waitFor();
+    await page.goBack();
+    await screen.getByRole('heading', { name: 'İndirmeler' }).waitFor();
+    await expect(page.locator('video').count()).resolves.toBe(0);
+
+    // "Sil" takes the card away; the file stays and comes back from the folder after a reload.
+    await song.getByRole('button', { name: 'Seçenekler' }).click();
+    await page.getByRole('menuitem', { name: 'Sil' }).click();
+    await expect(screen.getByTestId('task-card').count()).resolves.toBe(1);
+    await page.reload();
+    await appReady(page);
+    const again = await openDownloads(page);
+    await card(again, 'Deneme Şarkısı.mp3').waitFor();
+    await expect(again.getByTestId('task-card').count()).resolves.toBe(2);
+    expect(opened.consoleErrors).toEqual([]);
+  });
+
+  it('a missing file and a broken file each show their error on the video page', async () => {
+    opened = await openApp();
+    const { page } = opened;
+    await writeFiles(page, { 'Silinecek.mp4': 'kısa', 'Bozuk.mp4': 'bu bir video degil' });
+    await page.reload();
+    await appReady(page);
+    const screen = await openDownloads(page);
+    await app(page, `await platform.files.delete('${folder}/Silinecek.mp4');`);
+
+    await card(screen, 'Silinecek.mp4').getByRole('button', { name: /Silinecek/ }).click();
+    const missing = page.getByRole('main');
+    await missing.getByText('Dosya bulunamadı.').waitFor();
+    await expect(missing.getByText('Video hazırlanıyor...').count()).resolves.toBe(0);
+    await opened.screenshot('video-page-missing');
+    await missing.getByRole('button', { name: 'Geri' }).click();
+
+    await card(screen, 'Bozuk.mp4').getByRole('button', { name: /Bozuk/ }).click();
+    await page.getByRole('main').getByText(/^Hata: /).waitFor({ timeout: 20_000 });
+    await page.getByRole('main').getByRole('button', { name: 'Geri' }).click();
+    await screen.getByRole('heading', { name: 'İndirmeler' }).waitFor();
+    expect(opened.consoleErrors.filter((e) => !/Failed to load resource|MEDIA_ERR|DEMUXER/i.test(e))).toEqual([]);
+  });
+
+  it('an empty list shows only the icon and its text', async () => {
+    opened = await openApp();
+    const screen = await openDownloads(opened.page);
+    await screen.getByText('Henüz indirme yok').waitFor();
+    await expect(screen.getByTestId('task-card').count()).resolves.toBe(0);
+    expect(await seriousA11yViolations(opened.page)).toEqual([]);
+    await opened.screenshot('downloads-empty');
+  });
+});

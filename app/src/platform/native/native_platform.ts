@@ -2,12 +2,13 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { FileOpener } from '@capacitor-community/file-opener';
-import { notImplemented, PlatformError, type BridgeValue, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
+import { PlatformError, type BridgeValue, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
 import { KuvelaDownloader } from './kuvela_plugin';
 import { createNativeWebViews } from './native_web_views';
 import { nativePermissions, nativePreferences, nativeSystemUi } from './native_system';
 import { createNativeAudio } from './native_audio';
 import { createNativeFiles } from './native_files';
+import { createNativePicker } from './native_picker';
 import { createNativeHttp } from './native_http';
 import { createNativeSecrets } from './native_secrets';
 
@@ -62,7 +63,7 @@ export function createNativePlatform(): Platform {
         void App.exitApp();
       },
     },
-    picker: { pickFile: () => notImplemented('picker.pickFile') },
+    picker: createNativePicker(createNativeFiles),
     launcher: {
       async canOpenUrl(url) {
         return /^https?:/i.test(url);

@@ -1,4 +1,4 @@
-import { notImplemented, type Clipboard, type Lifecycle, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
+import { type Clipboard, type Lifecycle, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
 import { createWebSystemUi, webPermissions, webPreferences } from './web_system';
 import { WebHost } from './web_host';
 import { registerShareMethods } from './web_share';
@@ -10,6 +10,8 @@ import { createWebAudio } from './web_audio';
 import { createWebFiles } from './web_files';
 import { createWebHttp } from './web_http';
 import { createWebSecrets } from './web_secrets';
+import { registerAudioMethods } from './web_audio_host';
+import { createWebPicker } from './web_picker';
 
 declare const __APP_VERSION__: string;
 
@@ -74,6 +76,7 @@ export function createWebPlatform(): Platform {
   registerShareMethods(host);
   registerSystemSoundMethods(host);
   registerCookieMethods(host);
+  registerAudioMethods(host, createWebFiles);
   return {
     name: 'web',
     permissions: webPermissions,
@@ -85,7 +88,7 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(),
     clipboard: createWebClipboard(),
     lifecycle: createWebLifecycle(),
-    picker: { pickFile: () => notImplemented('picker.pickFile') },
+    picker: createWebPicker(createWebFiles),
     launcher: {
       async canOpenUrl(url) {
         return /^https?:/i.test(url);

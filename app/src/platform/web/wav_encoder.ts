@@ -1,0 +1,86 @@
+/**
+ * 16-bit PCM WAV, written piece by piece: each chunk of planar float samples is
+ * turned into interleaved little-endian integers at once, so the floats can go.
+ */
+export class WavEncoder {
+  private readonly parts: Uint8Array[] = [];
+  private dataBytes = 0;
+
+  constructor(
+    readonly sampleRate: number,
+    readonly channels: number,
+  ) {
+    if (!Number.isInteger(sampleRate) || sampleRate <= 0) throw new RangeError(`sample rate ${sampleRate}`);
+    if (!Number.isInteger(channels) || channels <= 0 || channels > 65535) throw new RangeError(`channels ${channels}`);
+  }
+
+  get frames(): number {
+    return this.dataBytes / (2 * this.channels);
+  }
+
+  /** One plane per channel, all of the same length. */
+  push(planes: readonly Float32Array[]): void {
+    if (planes.length !== this.channels) throw new RangeError(`expected ${this.channels} planes, got ${planes.length}`);
+    const frames = planes[0].length;
+    const out = new Int16Array(frames * this.channels);
+    for (let c = 0; c < this.channels; c++) {
+      const plane = planes[c];
+      for (let i = 0, j = c; i < frames; i++, j += this.channels) {
+        const s = plane[i];
+        // Asymmetric scale so that -1 and 1 both land on the ends of the range;
+        // NaN becomes silence rather than a click.
+        out[j] = s >= 1 ? 32767 : s <= -1 ? -32768 : s < 0 ? Math.round(s * 32768) : s > 0 ? Math.round(s * 32767) : 0;
+      }
+    }
+    const bytes = new Uint8Array(out.buffer);
+    if (this.dataBytes + bytes.length > maxWavDataBytes) throw new RangeError('WAV dosyası 4 GB sınırını aşıyor');
+    // Int16Array is in the platform's byte order; WAV wants little-endian.
+    if (!littleEndian) swapPairs(bytes);
+    this.parts.push(bytes);
+    this.dataBytes += bytes.length;
+  }
+
+  /** The whole file: the 44-byte header and the samples pushed so far. */
+  finish(): Uint8Array {
+    const header = new DataView(new ArrayBuffer(44));
+    const blockAlign = this.channels * 2;
+    const ascii = (offset: number, text: string) => {
+      for (let i = 0; i < text.length; i++) header.setUint8(offset + i, text.charCodeAt(i));
+    };
+    ascii(0, 'RIFF');
+    header.setUint32(4, 36 + this.dataBytes, true);
+    ascii(8, 'WAVE');
+    ascii(12, 'fmt ');
+    header.setUint32(16, 16, true);
+    header.setUint16(20, 1, true); // PCM
+    header.setUint16(22, this.channels, true);
+    header.setUint32(24, this.sampleRate, true);
+    header.setUint32(28, this.sampleRate * blockAlign, true);
+    header.setUint16(32, blockAlign, true);
+    header.setUint16(34, 16, true);
+    ascii(36, 'data');
+    header.setUint32(40, this.dataBytes, true);
+    const file = new Uint8Array(44 + this.dataBytes);
+    file.set(new Uint8Array(header.buffer), 0);
+    let offset = 44;
+    for (const part of this.parts) {
+      file.set(part, offset);
+      offset += part.length;
+    }
+    return file;
+  }
+}
+
+/** WAV files over 4 GiB cannot state their size in the header. */
+const maxWavDataBytes = 0xffffffff - 36;
+
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+function swapPairs(bytes: Uint8Array): void {
+  for (let i = 0; i + 1 < bytes.length; i += 2) {
+    const t = bytes[i];
+    bytes[i] = bytes[i + 1];
+    bytes[i + 1] = t;
+  }
+}
+

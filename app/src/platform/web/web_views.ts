@@ -23,10 +23,17 @@ export function proxyNameOf(url: string): ProxyName | undefined {
   const origin = originOf(url);
   if (origin === undefined) return undefined;
   const c = config();
-  for (const name of Object.keys(proxiedOrigins) as ProxyName[]) {
+  for (const name of namesInOrder()) {
     if (originOf(proxiedOrigins[name](c)) === origin) return name;
   }
   return undefined;
+}
+
+/** Login sites first: web views are for logins, should two settings share an origin. */
+function namesInOrder(): ProxyName[] {
+  const names = Object.keys(proxiedOrigins) as ProxyName[];
+  const login = (n: ProxyName) => (n === 'instagram' || n === 'facebook' ? 0 : 1);
+  return names.sort((a, b) => login(a) - login(b));
 }
 
 /** A site's address as the frame loads it. */
@@ -47,7 +54,7 @@ export function toSiteUrl(frameUrl: string): string {
   }
   if (u.origin !== location.origin) return u.href;
   const c = config();
-  for (const name of Object.keys(proxiedOrigins) as ProxyName[]) {
+  for (const name of namesInOrder()) {
     const prefix = proxyPrefix(name);
     if (u.pathname === prefix || u.pathname.startsWith(`${prefix}/`)) {
       return `${new URL(proxiedOrigins[name](c)).origin}${u.pathname.slice(prefix.length) || '/'}${u.search}${u.hash}`;
@@ -161,15 +168,48 @@ class FrameWebView implements WebViewController {
       this.options.onResourceError(`Kaynak yuklenemedi: ${forLog(toSiteUrl(src))}`);
     };
     w.addEventListener('error', onError, true);
+    // A form's post cannot be redone elsewhere once it has started, so its address is
+    // corrected before the browser sends it.
+    const onSubmit = (event: Event) => {
+      const form = event.target as HTMLFormElement | null;
+      const submitter = (event as SubmitEvent).submitter as HTMLButtonElement | HTMLInputElement | null;
+      if (submitter?.hasAttribute('formaction')) submitter.formAction = this.keepInSite(submitter.formAction);
+      else if (form && typeof form.action === 'string') form.action = this.keepInSite(form.action);
+    };
+    w.addEventListener('submit', onSubmit, true);
     this.cleanups.push(() => {
       navigation?.removeEventListener('navigate', onNavigate);
       w.removeEventListener('error', onError, true);
+      w.removeEventListener('submit', onSubmit, true);
     });
+  }
+
+  /**
+   * The site's pages use absolute paths ("/accounts/..."), which in the frame resolve
+   * against the app's root; they belong to the site the frame is showing.
+   */
+  private keepInSite(url: string): string {
+    const site = this.site;
+    if (!site) return url;
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return url;
+    }
+    if (u.origin !== location.origin || u.pathname.startsWith('/__proxy/')) return url;
+    return `${u.origin}${proxyPrefix(site)}${u.pathname}${u.search}${u.hash}`;
+  }
+
+  /** The proxied site the frame shows now, from its address. */
+  private get site(): ProxyName | undefined {
+    const name = /^\/__proxy\/([^/]+)/.exec(new URL(this.current, location.href).pathname)?.[1];
+    return name && name in proxiedOrigins ? (name as ProxyName) : undefined;
   }
 
   private onNavigate(event: NavigateEventLike, w: Window): void {
     if (this.disposed || event.destination.sameDocument) return;
-    const target = toSiteUrl(event.destination.url);
+    const target = toSiteUrl(this.keepInSite(event.destination.url));
     if (!this.options.onNavigationRequest(target)) {
       if (event.cancelable) event.preventDefault();
       return;

@@ -77,6 +77,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // The app is built pointed at the local servers; the preview server proxies the
   // third-party origins to the fixture site.
   Object.assign(process.env, {
+    // Vitest runs with NODE_ENV=test, which would make Vite build React's development bundle.
+    NODE_ENV: 'production',
     KUVELA_E2E: '1',
     VITE_SERVER_BASE_URL: serverUrl,
     VITE_VIDEO_SITE_ORIGIN: fixtureOrigins.videosite,

@@ -15,3 +15,6 @@ import { DownloadProvider } from '../src/providers/download_provider';
 import { CookieManager } from '../src/utils/cookie_manager';
 import { logger } from '../src/utils/debug_logger';
 Object.assign(kuvela, { DownloadManager, YtdlpService, CancelToken, DownloadProvider, CookieManager, logger });
+// Audio editor.
+import { mountAudioEditor } from './audio_editor_mount';
+Object.assign(kuvela, { mountAudioEditor });

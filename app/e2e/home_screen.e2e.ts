@@ -6,15 +6,14 @@ import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage } from './harn
 
 const versionRoute = '**/__proxy/maker/kuvelamp3/version.json';
 
+/** null: a version file that offers nothing (the app's own version), so the browser logs no failed request. */
 function serveVersion(version: string | null) {
   return async (page: Page) => {
     await page.route(versionRoute, (route) =>
-      version === null
-        ? route.fulfill({ status: 404, body: '' })
-        : route.fulfill({
+      route.fulfill({
             status: 200,
             contentType: 'application/json',
-            body: JSON.stringify({ version, download_url: 'https://kuvela.test/kuvela.apk', release_notes: 'Daha hızlı indirme\nYeni oynatıcı' }),
+            body: JSON.stringify({ version: version ?? '0.0.1', download_url: 'https://kuvela.test/kuvela.apk', release_notes: 'Daha hızlı indirme\nYeni oynatıcı' }),
           }),
     );
   };

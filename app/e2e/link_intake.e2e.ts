@@ -6,7 +6,9 @@ import { fullVideoRenderer, resultsData, resultsPage } from '../src/site_search/
 const outputDir = '/storage/emulated/0/Download/Kuvela';
 
 async function quietStart(page: Page) {
-  await page.route('**/__proxy/maker/kuvelamp3/version.json', (r) => r.fulfill({ status: 404, body: '' }));
+  await page.route('**/__proxy/maker/kuvelamp3/version.json', (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: '{"version":"0.0.1","download_url":"https://kuvela.test/a.apk","release_notes":""}' }),
+  );
 }
 
 /** Length in seconds of a media file in the app's private file system, read by the page itself. */

@@ -97,6 +97,11 @@ async function expectLinked(page: Page, name: 'Instagram Hesabı' | 'Facebook He
   await expect(row(page, name).getByRole('img', { name: linked ? 'Bağlı' : 'Bağlı değil', exact: true }).isVisible()).resolves.toBe(true);
 }
 
+/** Waits for a dialog's or notice's entrance to finish, so a screenshot shows it whole. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await expect.poll(() => page.locator(selector).first().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+}
+
 function app(page: Page, script: string): Promise<unknown> {
   return page.evaluate(`(async () => { const provider = window.kuvelaApp.holder.provider; const platform = window.kuvelaApp.platform; ${script} })()`);
 }
@@ -176,6 +181,7 @@ describe('linking Instagram', () => {
     await page.getByRole('heading', { name: 'Instagram Girişi' }).waitFor({ state: 'detached' });
     await expectLinked(page, 'Instagram Hesabı', true);
     await expectLinked(page, 'Facebook Hesabı', false);
+    await settled(page, '.MuiSnackbarContent-root');
     await o.screenshot('settings-linked');
     expect(await seriousA11yViolations(page)).toEqual([]);
 
@@ -258,6 +264,7 @@ describe('update check and the rest of the page', () => {
     await dialog.waitFor();
     await expect(dialog.getByText('Sürüm: 9.0.0').isVisible()).resolves.toBe(true);
     await expect(dialog.getByText('Daha hızlı indirme').isVisible()).resolves.toBe(true);
+    await settled(page, '.MuiDialog-paper');
     await o.screenshot('settings-update-dialog');
     await dialog.getByRole('button', { name: 'Sonra' }).click();
     await dialog.waitFor({ state: 'detached' });

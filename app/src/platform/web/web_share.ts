@@ -15,21 +15,18 @@ interface LaunchQueueLike {
 }
 
 /**
- * `getSharedText` answers the text shared at launch once; a share while the app is
- * open arrives through the launch queue and is passed on as `onShareIntent`.
+ * `getSharedText` answers the text this page was launched with, every time it is
+ * asked, as an Android launch intent keeps its text; a share while the app is open
+ * arrives through the launch queue and is passed on as `onShareIntent`.
  */
 export function registerShareMethods(host: WebHost): void {
-  let atLaunch = sharedTextFrom(location.href);
+  const atLaunch = sharedTextFrom(location.href);
   if (atLaunch !== undefined) {
     const clean = new URL(location.href);
     for (const k of ['shared_title', 'shared_text', 'shared_url']) clean.searchParams.delete(k);
     history.replaceState(history.state, '', clean);
   }
-  host.register('getSharedText', () => {
-    const text = atLaunch ?? null;
-    atLaunch = undefined;
-    return text;
-  });
+  host.register('getSharedText', () => atLaunch ?? null);
   const queue = (window as Window & { launchQueue?: LaunchQueueLike }).launchQueue;
   let first = true;
   queue?.setConsumer((params) => {

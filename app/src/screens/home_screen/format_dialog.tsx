@@ -45,9 +45,9 @@ export function FormatDialog({ controller, dialog }: { controller: HomeScreenCon
       onClose={close}
       onOpen={() => {}}
       disableSwipeToOpen
-      slotProps={{ paper: { sx: { bgcolor: '#1C1C1C', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' } } }}
+      slotProps={{ paper: { 'aria-label': dialog.title, sx: { bgcolor: '#1C1C1C', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' } } }}
     >
-      <Box role="dialog" aria-label={dialog.title} sx={{ px: 2.5, pt: 1, pb: 'calc(20px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
+      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(20px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.700', mx: 'auto', mb: 2 }} />
         <Typography sx={{ fontWeight: 'bold', fontSize: 17, mb: 2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {dialog.title}
@@ -127,7 +127,7 @@ function QualityChip({ label, selected, colour, onClick }: { label: string; sele
         minWidth: 64,
         fontWeight: 'bold',
         bgcolor: selected ? colour : '#2C2C2C',
-        color: selected ? '#000' : '#fff',
+        color: selected && colour === colours.amber ? '#000' : '#fff',
         '&:hover': { bgcolor: selected ? colour : '#383838' },
       }}
     />

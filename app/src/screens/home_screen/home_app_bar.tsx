@@ -14,7 +14,7 @@ export function HomeAppBar({ onEditor, onDownloads, onSettings }: { onEditor: ()
   return (
     <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
       <Toolbar sx={{ gap: 1 }}>
-        <Box sx={{ width: 28, height: 28, borderRadius: 1.5, bgcolor: colours.primary, display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ width: 28, height: 28, borderRadius: '7px', bgcolor: colours.primary, display: 'grid', placeItems: 'center' }}>
           <PlayArrowIcon sx={{ color: '#fff', fontSize: 20 }} />
         </Box>
         <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 20, flex: 1 }}>

@@ -1,10 +1,11 @@
-import { config } from '../../config';
 import type { ChannelId } from '../channels/channel_id';
 import type { Engagement } from '../common/engagement';
 import type { ThumbnailSet } from '../common/thumbnail_set';
 import { sameValue } from '../common/value_equality';
 import { combineHashes, textHash } from '../common/value_hash';
 import type { VideoId } from './video_id';
+
+export const canonicalWatchOrigin = 'https://www.youtube.com';
 
 export interface VideoFields {
   readonly id: VideoId;
@@ -82,9 +83,12 @@ export class Video implements VideoFields {
     this.watchPage = undefined;
   }
 
-  /** The video's watch page on the site. */
+  /**
+   * The video's canonical watch link. It names the video for the download server and
+   * the preview, so it never follows where the search page happened to be fetched.
+   */
   get url(): string {
-    return `${config().videoSiteOrigin}/watch?v=${this.id.value}`;
+    return `${canonicalWatchOrigin}/watch?v=${this.id.value}`;
   }
 
   equals(other: unknown): boolean {

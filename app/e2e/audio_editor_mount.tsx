@@ -1,0 +1,25 @@
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { getPlatform } from '../src/platform/platform';
+import { AudioConverterScreen } from '../src/screens/audio_converter_screen/audio_converter_screen';
+import { AppNavigator, NavigatorScope, PageStack } from '../src/ui/navigation';
+import { kuvelaTheme } from '../src/ui/theme';
+
+/** Shows the audio editor as a page pushed over an empty root, as the home screen opens it. */
+export function mountAudioEditor(): AppNavigator {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const navigator = new AppNavigator();
+  navigator.attach(getPlatform().lifecycle);
+  createRoot(host).render(
+    <ThemeProvider theme={kuvelaTheme}>
+      <CssBaseline />
+      <NavigatorScope navigator={navigator}>
+        <PageStack navigator={navigator} root={<main aria-label="Ana sayfa" />} />
+      </NavigatorScope>
+    </ThemeProvider>,
+  );
+  void navigator.push(<AudioConverterScreen />);
+  return navigator;
+}

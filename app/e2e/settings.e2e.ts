@@ -264,7 +264,8 @@ describe('update check and the rest of the page', () => {
     await dialog.waitFor();
     await expect(dialog.getByText('Sürüm: 9.0.0').isVisible()).resolves.toBe(true);
     await expect(dialog.getByText('Daha hızlı indirme').isVisible()).resolves.toBe(true);
-    await settled(page, '.MuiDialog-paper');
+    await settled(page, '.MuiDialog-container');
+    await settled(page, '.MuiBackdrop-root');
     await o.screenshot('settings-update-dialog');
     await dialog.getByRole('button', { name: 'Sonra' }).click();
     await dialog.waitFor({ state: 'detached' });

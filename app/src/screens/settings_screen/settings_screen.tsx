@@ -111,6 +111,8 @@ function AccountsCard({ controller }: { controller: SettingsScreenController }) 
   );
 }
 
+const pill = { borderRadius: 5, boxShadow: 'none', minWidth: 88 } as const;
+
 function AccountRow({ label, linked, onToggle }: { label: string; linked: boolean; onToggle: (linked: boolean) => void }) {
   return (
     <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
@@ -120,12 +122,13 @@ function AccountRow({ label, linked, onToggle }: { label: string; linked: boolea
         <RadioButtonUncheckedIcon titleAccess="Bağlı değil" sx={{ color: 'grey.600' }} />
       )}
       <Typography sx={{ flex: 1, fontWeight: 500 }}>{label}</Typography>
+      {/* Keyed, so a button never carries the other one's focus or ripple across a redraw. */}
       {linked ? (
-        <Button variant="outlined" onClick={() => onToggle(true)} sx={{ color: colours.redAccent, borderColor: colours.redAccent, borderRadius: 5 }}>
+        <Button key="unlink" variant="contained" onClick={() => onToggle(true)} sx={{ ...pill, bgcolor: '#D32F2F', color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}>
           Bağlantıyı Kes
         </Button>
       ) : (
-        <Button variant="contained" onClick={() => onToggle(false)} sx={{ bgcolor: colours.blueAccent, color: '#000', borderRadius: 5, '&:hover': { bgcolor: '#2979FF' } }}>
+        <Button key="link" variant="contained" onClick={() => onToggle(false)} sx={{ ...pill, bgcolor: colours.blueAccent, color: '#000', '&:hover': { bgcolor: '#2979FF' } }}>
           Bağla
         </Button>
       )}

@@ -1,0 +1,119 @@
+// The downloads list with a history of 10,000 files, in Chromium against the reference
+// server: how many cards the document holds (top and middle of the list), and how many
+// cards React renders for each progress update of one running download. The baseline is
+// a plain list, which holds and redraws one card per task.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '..');
+const historySize = 10_000;
+const cardLimit = 60;
+
+interface Env {
+  appUrl: string;
+  mediaOrigin: string;
+}
+type Setup = (project: { provide(key: string, value: unknown): void }) => Promise<() => Promise<void>>;
+
+function chromiumPath(): string {
+  if (process.env.KUVELA_CHROMIUM) return process.env.KUVELA_CHROMIUM;
+  const onPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  const wrapper = onPath !== '' && readFileSync(onPath).subarray(0, 2).toString() === '#!';
+  return wrapper && existsSync('/usr/lib/chromium/chromium') ? '/usr/lib/chromium/chromium' : onPath;
+}
+
+function app(page: Page, script: string): Promise<unknown> {
+  return page.evaluate(`(async () => { const provider = window.kuvelaApp.holder.provider; const platform = window.kuvelaApp.platform; ${script} })()`);
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction('window.kuvelaApp?.holder.created && !window.kuvelaApp.holder.provider.isInitializing', undefined, { timeout: 300_000, polling: 100 });
+}
+
+const countCards = (page: Page) => page.locator('[data-testid="task-card"]').count();
+
+// The browser tests' set-up builds the app for tests and starts the reference server and
+// the local media site; it is loaded by address so this script's type check stays its own.
+const setup = ((await import(pathToFileURL(join(root, 'app/e2e/global_setup.ts')).href)) as { default: Setup }).default;
+let env: Env | undefined;
+const teardown = await setup({ provide: (_key, value) => (env = value as Env) });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+let failed = false;
+try {
+  if (!env) throw new Error('set-up gave no addresses');
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  await page.route('**/__proxy/maker/kuvelamp3/version.json', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ version: '1.0.0', download_url: 'https://kuvela.test/k.apk', release_notes: '' }) }),
+  );
+  await page.goto(env.appUrl);
+  await ready(page);
+
+  // A large history: one file per entry in the app's folder, read back at the next start.
+  await app(
+    page,
+    `const folder = '/storage/emulated/0/Download/Kuvela';
+     await platform.files.createDirectory(folder);
+     const bytes = new TextEncoder().encode('ID3 kuvela');
+     for (let i = 0; i < ${historySize}; i += 200) {
+       await Promise.all(Array.from({ length: Math.min(200, ${historySize} - i) }, (_, k) => platform.files.writeBytes(folder + '/Kayit ' + (i + k) + '.mp3', bytes)));
+     }`,
+  );
+  await page.reload();
+  await ready(page);
+  const tasks = Number(await app(page, 'return provider.tasks.length;'));
+
+  await page.getByRole('button', { name: 'İndirmeler' }).click();
+  await page.locator('[data-testid="task-card"]').first().waitFor();
+  const atTop = await countCards(page);
+  await page.getByRole('list', { name: 'İndirme listesi' }).evaluate((list) => {
+    const scroller = list.parentElement!;
+    scroller.scrollTop = scroller.scrollHeight / 2;
+  });
+  await page.waitForTimeout(300);
+  const inMiddle = await countCards(page);
+  await page.getByRole('list', { name: 'İndirme listesi' }).evaluate((list) => (list.parentElement!.scrollTop = 0));
+
+  // One real download, slowed so its transfer sends many progress updates.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 48 * 1024, uploadThroughput: -1 });
+  await app(
+    page,
+    `const log = [];
+     window.kuvelaBench = log;
+     provider.addListener(() => {
+       const t = provider.tasks[0];
+       log.push({ status: t.status, progress: t.progress, renders: globalThis.kuvelaCardRenders ?? 0 });
+     });
+     await provider.addDownload(${JSON.stringify(`${env.mediaOrigin}/media/song.mp3`)}, false, '128');`,
+  );
+  await page.waitForFunction('window.kuvelaApp.holder.provider.tasks[0].status === "completed"', undefined, { timeout: 180_000, polling: 100 });
+  await page.waitForTimeout(200);
+  const log = (await page.evaluate('window.kuvelaBench')) as { status: string; progress: number; renders: number }[];
+
+  // Renders caused by a notification are counted up to the next one.
+  const perUpdate: number[] = [];
+  for (let i = 1; i + 1 < log.length; i++) {
+    const progressOnly = log[i].status === 'downloading' && log[i - 1].status === 'downloading' && log[i].progress !== log[i - 1].progress;
+    if (progressOnly) perUpdate.push(log[i + 1].renders - log[i].renders);
+  }
+  const updates = perUpdate.length;
+  const rendered = perUpdate.reduce((a, b) => a + b, 0);
+  const maxCards = Math.max(atTop, inMiddle);
+  const perUpdateAvg = updates > 0 ? rendered / updates : Number.NaN;
+
+  console.log(`tasks in the list: ${tasks}`);
+  console.log(`card elements in the document: ${atTop} at the top, ${inMiddle} in the middle (limit ${cardLimit}); ratio to a plain list ${(maxCards / tasks).toFixed(4)}`);
+  console.log(`cards rendered per progress update: ${perUpdateAvg.toFixed(2)} over ${updates} updates (most in one: ${Math.max(0, ...perUpdate)}); ratio to a plain list ${(perUpdateAvg / tasks).toFixed(5)}`);
+  failed = tasks < historySize || maxCards > cardLimit || updates === 0 || perUpdateAvg > 1;
+} finally {
+  await browser.close();
+  await teardown();
+}
+process.exit(failed ? 1 : 0);

@@ -9,6 +9,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          sequence: { groupOrder: 0 },
           include: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
         },
       },
@@ -16,6 +17,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          sequence: { groupOrder: 1 },
           include: ['server/src/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
@@ -25,6 +27,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          sequence: { groupOrder: 2 },
           include: ['app/e2e/**/*.e2e.ts'],
           globalSetup: ['app/e2e/global_setup.ts'],
           testTimeout: 120_000,

@@ -1,7 +1,7 @@
 // The whole check: type-check, lint, then every Vitest project (unit, server
 // integration, browser). Ends with one line "N passed, N failed" over all of it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,20 +28,24 @@ step('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 const outDir = join(root, '.e2e-out');
 mkdirSync(outDir, { recursive: true });
 const report = join(outDir, 'vitest.json');
+rmSync(report, { force: true });
 console.log('\n== tests');
 const vitest = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, FORCE_COLOR: process.env.CI ? '0' : process.env.FORCE_COLOR },
 });
+let vitestFailures = 0;
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
   passed += r.numPassedTests ?? 0;
-  failed += r.numFailedTests ?? 0;
+  vitestFailures += r.numFailedTests ?? 0;
   // A suite that failed to load counts, even though none of its tests ran.
-  failed += (r.testResults ?? []).filter((s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0).length;
+  vitestFailures += (r.testResults ?? []).filter((s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0).length;
 }
-if (vitest.status !== 0 && failed === 0) failed++;
+// A run that failed outside any test (set-up, unhandled error) still fails.
+if (vitest.status !== 0 && vitestFailures === 0) vitestFailures = 1;
+failed += vitestFailures;
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -1,5 +1,21 @@
 package com.personal.kuvela;
 
+import android.content.Intent;
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(KuvelaDownloaderPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+
+    @Override
+    protected void onNewIntent(Intent intent) {
+        super.onNewIntent(intent);
+        setIntent(intent);
+        KuvelaDownloaderPlugin plugin = (KuvelaDownloaderPlugin) getBridge().getPlugin("KuvelaDownloader").getInstance();
+        if (plugin != null) plugin.onNewShare(intent);
+    }
+}

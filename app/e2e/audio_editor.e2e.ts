@@ -1,0 +1,185 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openHarness, seriousA11yViolations, type OpenedPage } from './harness';
+
+const outputFolder = '/storage/emulated/0/Download/Kuvela';
+const songSeconds = 12;
+let dir: string;
+const media = (name: string) => join(dir, name);
+
+function ffmpeg(...args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kuvela-editor-'));
+  // A tone whose loudness swells and fades, so the waveform has a shape to see.
+  ffmpeg('-f', 'lavfi', '-i', `aevalsrc=0.8*sin(2*PI*440*t)*(0.15+0.85*abs(sin(PI*t/4))):s=44100:d=${songSeconds}`, '-ac', '2', '-b:a', '128k', media('song.mp3'));
+  ffmpeg('-f', 'lavfi', '-i', 'testsrc=d=3:s=160x120', '-f', 'lavfi', '-i', 'sine=f=330:d=3', '-c:v', 'mpeg4', '-c:a', 'aac', '-shortest', media('clip.mkv'));
+  // Bytes no decoder makes sense of, under an audio name.
+  writeFileSync(media('broken.mp3'), Buffer.from(Array.from({ length: 40_000 }, (_, i) => (i * 7919) % 251)));
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function openEditor(): Promise<OpenedPage> {
+  const opened = await openHarness();
+  await opened.page.evaluate(() => (window as unknown as { kuvela: { mountAudioEditor(): void } }).kuvela.mountAudioEditor());
+  await opened.page.getByRole('heading', { name: 'Ses Düzenleyici & Dönüştürücü' }).waitFor();
+  return opened;
+}
+
+async function pick(page: Page, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('Düzenlenecek Ses / Video Seçin').click()]);
+  await chooser.setFiles(file);
+  await page.getByRole('button', { name: 'Kapat' }).waitFor();
+}
+
+/** The text of the next snack bar of a kind; dismissed so the next one can show. */
+async function nextBar(page: Page, kind: 'success' | 'warning' | 'error' | 'neutral'): Promise<string> {
+  const bar = page.locator(`[data-kind="${kind}"]`);
+  await bar.waitFor({ timeout: 60_000 });
+  const text = await bar.innerText();
+  await page.keyboard.press('Escape');
+  await bar.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** Length in seconds of a file in the private file system, as the browser decodes it. */
+function decodedSeconds(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (p) => {
+    const files = (window as unknown as { kuvela: { platform: { files: { readBytes(path: string): Promise<Uint8Array> } } } }).kuvela.platform.files;
+    const bytes = await files.readBytes(p);
+    const buffer = await new OfflineAudioContext(1, 1, 44100).decodeAudioData(bytes.slice().buffer);
+    return buffer.duration;
+  }, path);
+}
+
+async function sliderValue(page: Page, name: string): Promise<number> {
+  return Number(await page.getByRole('slider', { name }).getAttribute('aria-valuenow')) / 100;
+}
+
+/** Drags a handle from its place to a fraction of the trimmer's width. */
+async function drag(page: Page, from: number, to: number): Promise<void> {
+  const box = (await page.getByTestId('waveform-trimmer').boundingBox())!;
+  const y = box.y + 75;
+  await page.mouse.move(box.x + Math.min(from * box.width, box.width - 2), y);
+  await page.mouse.down();
+  for (const step of [0.25, 0.5, 0.75, 1]) await page.mouse.move(box.x + (from + (to - from) * step) * box.width, y);
+  await page.mouse.up();
+}
+
+describe('audio editor', () => {
+  it('cuts a range on the waveform, previews it, and converts it to WAV, MP3 and M4A', async () => {
+    const { page, screenshot, close } = await openEditor();
+    // The harness page has no icon; every other error counts.
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await screenshot('audio-editor-empty');
+      await pick(page, media('song.mp3'));
+      await expect.poll(() => page.locator('#new-name').inputValue()).toBe('song_kesilmis');
+      await expect.poll(() => page.getByTestId('file-subtitle').innerText()).toMatch(/^0\.\d\d MB\s+•\s+00:12$/);
+      await page.getByTestId('kind-audio').waitFor();
+
+      await page.getByRole('switch', { name: 'Müziği Kesmek İstiyorum' }).check();
+      await page.getByRole('slider', { name: 'Bitiş noktası' }).waitFor();
+      expect(await page.locator('[data-testid="waveform-trimmer"] canvas').count()).toBe(1);
+
+      await drag(page, 0, 0.25);
+      await drag(page, 1, 0.5);
+      const start = await sliderValue(page, 'Başlangıç noktası');
+      const end = await sliderValue(page, 'Bitiş noktası');
+      expect(start).toBeCloseTo(0.25, 1);
+      expect(end).toBeCloseTo(0.5, 1);
+      // The start cannot be dragged past the end: it stops 5 % before it.
+      await drag(page, start, 0.9);
+      expect(await sliderValue(page, 'Başlangıç noktası')).toBeCloseTo(end - 0.05, 2);
+      await drag(page, end - 0.05, 0.25);
+      const s = await sliderValue(page, 'Başlangıç noktası');
+      await screenshot('audio-editor-waveform');
+
+      // Preview: plays from the range's start and stops at its end, waiting at the start.
+      await page.getByRole('button', { name: 'Oynat' }).click();
+      await page.getByRole('button', { name: 'Duraklat' }).waitFor();
+      await page.getByRole('button', { name: 'Oynat' }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.getByTestId('elapsed').innerText()).toBe('00:00');
+
+      const cut = (end - s) * songSeconds;
+      for (const [chip, ext] of [
+        ['WAV (Kayıpsız)', 'wav'],
+        ['MP3 (Hızlı)', 'mp3'],
+        ['M4A (Hızlı)', 'm4a'],
+      ] as const) {
+        await page.getByRole('radio', { name: chip }).click();
+        await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
+        if (ext === 'm4a') {
+          await page.getByTestId('processing-overlay').waitFor().catch(() => undefined);
+          await screenshot('audio-editor-processing');
+        }
+        expect(await nextBar(page, 'success')).toBe(`Dosya başarıyla kaydedildi:\nsong_kesilmis.${ext}`);
+        expect(Math.abs((await decodedSeconds(page, `${outputFolder}/song_kesilmis.${ext}`)) - cut)).toBeLessThanOrEqual(0.1);
+      }
+      await expect(seriousA11yViolations(page)).resolves.toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('with trimming off converts the whole file', async () => {
+    const { page, close } = await openEditor();
+    try {
+      await pick(page, media('song.mp3'));
+      await page.getByRole('radio', { name: 'MP3 (Hızlı)' }).click();
+      await page.locator('#new-name').fill('tamami');
+      await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
+      expect(await nextBar(page, 'success')).toBe('Dosya başarıyla kaydedildi:\ntamami.mp3');
+      expect(Math.abs((await decodedSeconds(page, `${outputFolder}/tamami.mp3`)) - songSeconds)).toBeLessThanOrEqual(0.1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the video icon for an MKV and refuses a name of spaces or one that leaves the folder', async () => {
+    const { page, close } = await openEditor();
+    try {
+      await pick(page, media('clip.mkv'));
+      await page.getByTestId('kind-video').waitFor();
+      for (const name of ['   ', '../disari']) {
+        await page.locator('#new-name').fill(name);
+        await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
+        expect(await nextBar(page, 'warning')).toBe('Lütfen geçerli bir dosya adı girin.');
+      }
+      // The video's sound converts like any other.
+      await page.locator('#new-name').fill('klip');
+      await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
+      expect(await nextBar(page, 'success')).toBe('Dosya başarıyla kaydedildi:\nklip.m4a');
+      expect(Math.abs((await decodedSeconds(page, `${outputFolder}/klip.m4a`)) - 3)).toBeLessThanOrEqual(0.1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a file the decoder cannot read shows no waveform and fails to convert with the error', async () => {
+    const { page, close } = await openEditor();
+    try {
+      await pick(page, media('broken.mp3'));
+      await page.getByRole('switch', { name: 'Müziği Kesmek İstiyorum' }).check();
+      expect(await nextBar(page, 'warning')).toMatch(/^Ses dalgası çıkartılırken hata oluştu: PlatformException\(DECODE, /);
+      await expect.poll(() => page.getByTestId('no-waveform').innerText()).toBe('Bu dosyadan ses grafiği çıkarılamadı.\nYine de doğrudan dönüştürebilirsiniz.');
+      await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
+      expect(await nextBar(page, 'error')).toMatch(/^Dönüştürme hatası: PlatformException\(DECODE, /);
+      expect(await page.getByTestId('processing-overlay').count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+});

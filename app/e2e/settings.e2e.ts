@@ -176,6 +176,10 @@ describe('linking Instagram', () => {
       await route.continue();
     });
 
+    // A cookie of the app's own is no cookie of the site's.
+    await page.evaluate(() => {
+      document.cookie = 'appOwn=1; path=/';
+    });
     await logIn(frame);
     await page.getByText('🎉 Instagram hesabı başarıyla bağlandı!').waitFor();
     await page.getByRole('heading', { name: 'Instagram Girişi' }).waitFor({ state: 'detached' });
@@ -185,7 +189,7 @@ describe('linking Instagram', () => {
     await o.screenshot('settings-linked');
     expect(await seriousA11yViolations(page)).toEqual([]);
 
-    // The whole text of the site's own cookies, HttpOnly one included; nothing of deeper paths.
+    // The whole text of the site's own cookies, HttpOnly one included; nothing of deeper paths or of the app.
     const stored = await app(page, `return platform.secrets.get('ig_session');`);
     expect(String(stored).split('; ').sort()).toEqual([`csrftoken=preLogin1`, 'ds_user_id=4242', 'mid=m1d', `sessionid=${igSecret}`]);
     expect(await plainStorage(page)).not.toContain(igSecret);

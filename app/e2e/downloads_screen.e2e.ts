@@ -231,6 +231,56 @@ describe('downloads screen with finished files', () => {
     expect(opened.consoleErrors.filter((e) => !/Failed to load resource|MEDIA_ERR|DEMUXER/i.test(e))).toEqual([]);
   });
 
+  it('asks for the settings permission when the host lacks it; a video opens in another app when the internal player is off', async () => {
+    opened = await openPage('/', {
+      beforeGoto: async (page) => {
+        await noVersionFile(page);
+        await page.addInitScript(() => localStorage.setItem('kuvela.pref.use_internal_player', 'b:false'));
+      },
+    });
+    const { page } = opened;
+    await appReady(page);
+    await writeFiles(page, { 'Zil.mp3': 'ID3 zil', 'Klip.MP4': 'video' });
+    await page.reload();
+    await appReady(page);
+    // A host that says the permission is missing, and records the request for it.
+    await app(page, `window.kuvelaAsked = 0;
+      platform.bridge.register('canWriteSettings', () => false);
+      platform.bridge.register('requestWriteSettingsPermission', () => { window.kuvelaAsked++; return false; });`);
+    const screen = await openDownloads(page);
+    const asked = () => page.evaluate('window.kuvelaAsked');
+    const choose = async (entry: string) => {
+      await card(screen, 'Zil.mp3').getByRole('button', { name: 'Seçenekler' }).click();
+      await page.getByRole('menuitem', { name: entry }).click();
+      const dialog = page.getByRole('dialog', { name: 'Sistem Ayarı İzni Gerekli' });
+      await dialog.waitFor();
+      return dialog;
+    };
+
+    const first = await choose('Alarm Sesi Yap');
+    await page.waitForTimeout(300);
+    await opened.screenshot('downloads-permission-dialog');
+    await first.getByRole('button', { name: 'Vazgeç' }).click();
+    await first.waitFor({ state: 'detached' });
+    const outside = await choose('Bildirim Sesi Yap');
+    await page.mouse.click(8, 840);
+    await outside.waitFor({ state: 'detached' });
+    await expect(asked()).resolves.toBe(0);
+    const yes = await choose('Zil Sesi Yap');
+    await yes.getByRole('button', { name: 'İzin Ver' }).click();
+    await yes.waitFor({ state: 'detached' });
+    await expect(asked()).resolves.toBe(1);
+    // The sound is not set afterwards, so no bar appears.
+    await expect(page.getByRole('alert').count()).resolves.toBe(0);
+
+    const tab = page.context().waitForEvent('page');
+    await card(screen, 'Klip.MP4').getByRole('button', { name: /Klip/ }).click();
+    const opener = await tab;
+    expect(opener.url()).toMatch(/^blob:/);
+    await expect(page.locator('video').count()).resolves.toBe(0);
+    await expect(screen.getByRole('heading', { name: 'İndirmeler' }).isVisible()).resolves.toBe(true);
+  });
+
   it('an empty list shows only the icon and its text', async () => {
     opened = await openApp();
     const screen = await openDownloads(opened.page);

@@ -203,7 +203,7 @@ export async function startMediaSite(dir: string): Promise<MediaSite> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', origin);
     // Files answer under /media/ and, for the browser tests' short links, at the top too.
-    const media = /^\/(?:(media|slow)\/)?([A-Za-z0-9_.-]+)$/.exec(url.pathname);
+    const media = url.pathname === '/playlist.rss' ? null : /^\/(?:(media|slow)\/)?([A-Za-z0-9_.-]+)$/.exec(url.pathname);
     if (media && !media[2].startsWith('.')) {
       void sendFile(req, res, path.join(root, media[2]), media[1] === 'slow');
     } else if (/^\/v\/[A-Za-z0-9_-]{11}$/.test(url.pathname)) {

@@ -83,7 +83,7 @@ function EditorBody({ controller: c }: { controller: AudioConverterController })
                 fullWidth
                 startIcon={<SaveAltIcon />}
                 onClick={() => void c._processAudio()}
-                sx={{ bgcolor: colours.redAccent, color: '#fff', py: 1.6, fontSize: 16, fontWeight: 'bold', borderRadius: 3, '&:hover': { bgcolor: '#E04848' } }}
+                sx={{ bgcolor: colours.redAccent, color: '#fff', py: 1.6, fontSize: 16, fontWeight: 'bold', borderRadius: '14px', '&:hover': { bgcolor: '#E04848' } }}
               >
                 Dönüştür & Kaydet
               </Button>
@@ -104,7 +104,7 @@ function PickerCard({ onPick }: { onPick: () => void }) {
       sx={{
         mt: 2,
         minHeight: 240,
-        borderRadius: 4,
+        borderRadius: '20px',
         border: '2px dashed rgba(255,82,82,0.45)',
         bgcolor: 'rgba(255,82,82,0.06)',
         display: 'flex',
@@ -125,7 +125,7 @@ function PickerCard({ onPick }: { onPick: () => void }) {
 
 function Card({ children, label }: { children: ReactNode; label?: string }) {
   return (
-    <Paper component="section" aria-label={label} elevation={0} sx={{ p: 2, borderRadius: 4, bgcolor: colours.surface, border: '1px solid rgba(255,255,255,0.06)' }}>
+    <Paper component="section" aria-label={label} elevation={0} sx={{ p: 2, borderRadius: '16px', bgcolor: colours.surface, border: '1px solid rgba(255,255,255,0.06)' }}>
       {children}
     </Paper>
   );
@@ -137,7 +137,7 @@ function SelectedFileHeader({ controller: c }: { controller: AudioConverterContr
   return (
     <Card>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: 3, bgcolor: `${tint}22`, display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: '12px', bgcolor: `${tint}22`, display: 'grid', placeItems: 'center' }}>
           {video ? (
             <VideoFileIcon data-testid="kind-video" titleAccess="Video dosyası" sx={{ color: tint, fontSize: 30 }} />
           ) : (
@@ -305,9 +305,12 @@ function AudioControls({ controller: c }: { controller: AudioConverterController
 const rangeButtonSx = {
   color: '#fff',
   borderColor: 'rgba(255,255,255,0.2)',
-  borderRadius: 3,
-  fontSize: 13,
+  borderRadius: '12px',
+  fontSize: 12.5,
+  whiteSpace: 'nowrap',
+  px: 1,
   py: 1,
+  '& .MuiButton-startIcon, & .MuiButton-endIcon': { mx: 0.5 },
   '&:hover': { borderColor: colours.redAccent, bgcolor: 'rgba(255,82,82,0.08)' },
 } as const;
 
@@ -319,7 +322,7 @@ function ProcessingOverlay({ text }: { text: string }) {
       onPointerDown={(e) => e.stopPropagation()}
       sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.7)', display: 'grid', placeItems: 'center', zIndex: 5 }}
     >
-      <Paper role="status" elevation={8} sx={{ px: 4, py: 3, borderRadius: 4, bgcolor: colours.surface, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxWidth: 300 }}>
+      <Paper role="status" elevation={8} sx={{ px: 4, py: 3, borderRadius: '16px', bgcolor: colours.surface, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxWidth: 300 }}>
         <CircularProgress sx={{ color: colours.redAccent }} aria-hidden />
         <Typography sx={{ textAlign: 'center', fontSize: 15 }}>{text}</Typography>
       </Paper>

@@ -30,7 +30,7 @@ export interface AudioWaveformTrimmerProps {
 const boxSx = {
   position: 'relative',
   bgcolor: '#161616',
-  borderRadius: 3,
+  borderRadius: '12px',
   // Drawn inside the box so it takes no width from the bars.
   boxShadow: 'inset 0 0 0 1px rgba(255,255,255,0.08)',
 } as const;

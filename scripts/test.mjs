@@ -10,9 +10,9 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 let passed = 0;
 let failed = 0;
 
-function step(name, cmd, args) {
+function step(name, cmd, args, cwd = root) {
   console.log(`\n== ${name}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit' });
   if (r.status === 0) passed++;
   else {
     failed++;
@@ -24,6 +24,9 @@ step('type-check app', bin('tsc'), ['-p', 'app']);
 step('type-check server', bin('tsc'), ['-p', 'server']);
 step('type-check tools', bin('tsc'), ['-p', 'tsconfig.tools.json']);
 step('lint', bin('eslint'), ['--max-warnings', '0', '.']);
+// The Android project must stay in sync with the web build through Capacitor's CLI (offline).
+step('build app', 'npm', ['run', 'build', '-w', 'app', '--', '--logLevel', 'warn']);
+step('sync Android project', bin('cap'), ['sync', 'android'], join(root, 'app'));
 
 const outDir = join(root, '.e2e-out');
 mkdirSync(outDir, { recursive: true });

@@ -26,6 +26,7 @@ import type { DownloadTask } from '../../models/download_task';
 import type { DownloadProvider } from '../../providers/download_provider';
 import type { BarKind } from '../../ui/message_bars';
 import { colours } from '../../ui/theme';
+import { errorText } from '../../utils/app_exception';
 import { handleMenuSelection, type SystemSounds } from './task_menu_actions';
 import { taskCardView, taskMenuEntries, tapTarget, type MenuEntry, type MenuValue, type TaskControl } from './task_card_view';
 
@@ -126,7 +127,7 @@ export const TaskCard = memo(function TaskCard({ task, onRemove }: { task: Downl
       sounds: env.sounds,
       showBar: env.showBar,
       askPermission: env.askPermission,
-    });
+    }).catch((error: unknown) => console.warn(`Menu secimi tamamlanamadi: ${errorText(error)}`));
   };
 
   const control = (c: TaskControl) => {

@@ -32,7 +32,8 @@ function SelectAllHeader({ controller, count }: { controller: PlaylistScreenCont
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', flex: 1, cursor: 'pointer', minWidth: 0 }}>
-        <Checkbox checked={all} onChange={(e) => controller._selectAll(e.target.checked)} />
+        {/* A partial choice shows as a dash; it is still "not ticked", and a tap ticks all. */}
+        <Checkbox checked={all} indeterminate={!all && count > 0} onChange={(e) => controller._selectAll(e.target.checked)} />
         <Typography sx={{ fontWeight: 'bold', fontSize: 15 }}>Tümünü Seç</Typography>
       </Box>
       <Typography data-testid="selected-count" sx={{ pr: 1.5, fontSize: 14, color: count > 0 ? colours.greenAccent : 'rgba(255,255,255,0.6)', fontVariantNumeric: 'tabular-nums' }}>
@@ -118,14 +119,28 @@ const VideoRow = memo(function VideoRow({ controller, index, selected, title, du
         }}
       >
         <Thumbnail url={thumbnailUrl} dimmed={!selected} />
-        <Box sx={{ flex: 1, minWidth: 0, opacity: selected ? 1 : 0.55, transition: 'opacity 150ms' }}>
+        {/* Unticked rows fade by colour, not opacity, so their text keeps its contrast. */}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
-            sx={{ fontSize: 14, fontWeight: 500, lineHeight: 1.35, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+            sx={{
+              fontSize: 14,
+              fontWeight: 500,
+              lineHeight: 1.35,
+              color: selected ? '#fff' : 'rgba(255,255,255,0.68)',
+              transition: 'color 150ms',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
           >
             {title}
           </Typography>
           {duration !== '' && (
-            <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.55)', mt: 0.25, fontVariantNumeric: 'tabular-nums' }}>{duration}</Typography>
+            <Typography sx={{ fontSize: 12, color: selected ? 'rgba(255,255,255,0.64)' : 'rgba(255,255,255,0.52)', mt: 0.25, fontVariantNumeric: 'tabular-nums' }}>
+              {duration}
+            </Typography>
           )}
         </Box>
         <Checkbox
@@ -146,7 +161,7 @@ function Thumbnail({ url, dimmed }: { url: string; dimmed: boolean }) {
         width: 70,
         height: 52,
         flexShrink: 0,
-        borderRadius: 1.5,
+        borderRadius: '8px',
         overflow: 'hidden',
         bgcolor: '#2A2A2A',
         display: 'grid',

@@ -1,4 +1,4 @@
-import { lazy, useEffect, useState, type ComponentType } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useDownloadProvider } from '../../providers/provider_scope';
@@ -77,7 +77,7 @@ function BodyArea({ controller }: { controller: HomeScreenController }) {
 }
 
 // Other pages load on first use, so the first screen's script stays small.
-const editorScreen = lazy(() => import('../placeholder_screen').then((m) => ({ default: m.placeholder('Ses Düzenleyici & Dönüştürücü') as ComponentType })));
+const editorScreen = lazy(() => import('../audio_converter_screen/audio_converter_screen').then((m) => ({ default: m.AudioConverterScreen })));
 const downloadsScreen = lazy(() => import('../downloads_screen/downloads_screen').then((m) => ({ default: m.DownloadsScreen })));
 const playlistScreen = lazy(() => import('../playlist_screen/playlist_screen').then((m) => ({ default: m.PlaylistScreen })));
 const settingsScreen = lazy(() => import('../settings_screen/settings_screen').then((m) => ({ default: m.SettingsScreen })));

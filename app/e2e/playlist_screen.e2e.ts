@@ -24,28 +24,33 @@ function tasks(page: Page): Promise<TaskView[]> {
   );
 }
 
-/**
- * Serves the playlist request from the local feed and records the links the server
- * answered; `fail` answers the first requests with a server error instead.
- */
-async function routePlaylist(page: Page, served: string[], fail: { times: number; body: string } = { times: 0, body: '' }): Promise<void> {
+/** What the app posted to the playlist endpoint and the links the server answered. */
+interface PlaylistTraffic {
+  posted: unknown[];
+  served: string[];
+}
+
+/** Serves the playlist request from the local feed; `fail` answers the first requests with a server error instead. */
+async function routePlaylist(page: Page, traffic: PlaylistTraffic, fail: { times: number; body: string } = { times: 0, body: '' }): Promise<void> {
   const { serverUrl, playlistUrl } = e2eEnv();
   let failures = fail.times;
   await page.route(`${serverUrl}playlist`, async (route: Route) => {
     const request = route.request();
     if (request.method() !== 'POST') return route.continue();
+    traffic.posted.push(request.postDataJSON());
     if (failures > 0) {
       failures--;
       return route.fulfill({ status: 500, contentType: 'text/plain; charset=utf-8', body: fail.body, headers: { 'access-control-allow-origin': '*' } });
     }
-    expect(request.postDataJSON()).toEqual({ url: playlistLink });
     const response = await route.fetch({ postData: JSON.stringify({ url: playlistUrl }) });
     const body = (await response.json()) as { videos: { url: string }[] };
-    served.push(...body.videos.map((v) => v.url));
+    traffic.served.push(...body.videos.map((v) => v.url));
     return route.fulfill({ response, json: body });
   });
-  // The maker's version file is not part of these tests.
-  await page.route('**/__proxy/maker/**', (route) => route.fulfill({ status: 404, body: '' }));
+  // A version file that offers nothing, so no update prompt and no failed request.
+  await page.route('**/__proxy/maker/kuvelamp3/version.json', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ version: '0.0.1', download_url: 'https://kuvela.test/k.apk', release_notes: '' }) }),
+  );
 }
 
 async function openPlaylist(page: Page): Promise<void> {
@@ -63,14 +68,20 @@ afterEach(async () => {
 
 describe('playlist screen', () => {
   it('a playlist link opens it; one video unticked, the other two are queued, confirmed and downloaded', async () => {
-    const served: string[] = [];
-    opened = await openPage('/', { beforeGoto: (page) => routePlaylist(page, served) });
+    const traffic: PlaylistTraffic = { posted: [], served: [] };
+    const { served } = traffic;
+    opened = await openPage('/', { beforeGoto: (page) => routePlaylist(page, traffic) });
     const { page } = opened;
     await openPlaylist(page);
 
     const rows = page.getByTestId('playlist-row');
     await rows.first().waitFor();
-    await expect(rows.allInnerTexts()).resolves.toEqual(['Birinci Video\n0:02', 'İkinci Video\n0:02', 'Üçüncü Video\n0:02']);
+    const lines = (await rows.allInnerTexts()).map((t) => t.split(/\n+/));
+    expect(lines).toEqual([
+      ['Birinci Video', '0:02'],
+      ['İkinci Video', '0:02'],
+      ['Üçüncü Video', '0:02'],
+    ]);
     await expect(page.getByTestId('selected-count').innerText()).resolves.toBe('3 / 3 Seçildi');
     await expect(page.getByRole('checkbox', { name: 'Tümünü Seç' }).isChecked()).resolves.toBe(true);
 
@@ -89,6 +100,7 @@ describe('playlist screen', () => {
 
     // Newest first: the third video went on the queue after the first.
     const queued = await tasks(page);
+    expect(traffic.posted).toEqual([{ url: playlistLink }]);
     expect(served).toHaveLength(3);
     expect(queued.map(({ url, isVideo, quality }) => ({ url, isVideo, quality }))).toEqual([
       { url: served[2], isVideo: false, quality: '192' },
@@ -103,8 +115,9 @@ describe('playlist screen', () => {
   });
 
   it('shows the server\'s message, and "Tekrar Dene" loads the list', async () => {
-    const served: string[] = [];
-    opened = await openPage('/', { beforeGoto: (page) => routePlaylist(page, served, { times: 1, body: 'Oynatma listesi alınamadı.' }) });
+    const traffic: PlaylistTraffic = { posted: [], served: [] };
+    const { served } = traffic;
+    opened = await openPage('/', { beforeGoto: (page) => routePlaylist(page, traffic, { times: 1, body: 'Oynatma listesi alınamadı.' }) });
     const { page } = opened;
     await openPlaylist(page);
 
@@ -118,6 +131,8 @@ describe('playlist screen', () => {
     await page.getByRole('button', { name: 'MP4 (Video)' }).click();
     await page.getByRole('combobox', { name: 'Kalite:' }).click();
     await page.getByRole('option', { name: '1080p' }).click();
+    await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+    await opened.screenshot('playlist-mp4');
     await page.getByRole('checkbox', { name: 'Tümünü Seç' }).click();
     await expect(page.getByRole('button', { name: 'İndirmek İçin Video Seçin' }).isDisabled()).resolves.toBe(true);
     await page.getByRole('checkbox', { name: 'Üçüncü Video' }).click();

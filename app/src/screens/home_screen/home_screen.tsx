@@ -10,7 +10,7 @@ import { EmptyState } from './empty_state';
 import { HomeAppBar } from './home_app_bar';
 import { HomeScreenController } from './home_screen_controller';
 import { InitializingView } from './initializing_view';
-import { UpdateDialog } from './update_dialog';
+import { UpdateDialog } from '../../ui/update_dialog';
 import { UrlInputRow } from './url_input_row';
 import { SearchResults, SuggestionsList } from './search_results';
 import { FormatDialog } from './format_dialog';
@@ -58,7 +58,7 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
       </Box>
       <MessageBarHost queue={controller.messages} bottomOffset={96} />
       {controller.formatDialog && <FormatDialog key={controller.formatDialog.link} controller={controller} dialog={controller.formatDialog} />}
-      {offer && <UpdateDialog offer={offer} mandatory={offer.is_mandatory} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
+      {offer && <UpdateDialog offer={offer} title={offer.is_mandatory ? '🚨 Zorunlu Güncelleme' : '🎉 Yeni Sürüm Var!'} mandatory={offer.is_mandatory} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
     </Box>
   );
 }

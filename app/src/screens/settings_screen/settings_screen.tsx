@@ -22,7 +22,7 @@ import { useNotifier } from '../../ui/use_notifier';
 import { SocialLoginScreen } from '../social_login_screen/social_login_screen';
 import type { SocialService } from '../social_login_screen/social_login_controller';
 import { makerSiteHost, SettingsScreenController } from './settings_screen_controller';
-import { SettingsUpdateDialog } from './settings_update_dialog';
+import { UpdateDialog } from '../../ui/update_dialog';
 
 /** Linked accounts, the maker's other apps, the version and the update check. */
 export function SettingsScreen() {
@@ -74,7 +74,7 @@ function SettingsBody({ controller }: { controller: SettingsScreenController }) 
         {controller.checking ? 'Kontrol ediliyor...' : 'Güncellemeleri Kontrol Et'}
       </Button>
       <MessageBarHost queue={controller.messages} />
-      {offer && <SettingsUpdateDialog offer={offer} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
+      {offer && <UpdateDialog offer={offer} title="Yeni Sürüm Var!" mandatory={false} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
     </Box>
   );
 }

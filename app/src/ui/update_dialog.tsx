@@ -1,35 +1,40 @@
+import { useId } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import type { UpdateInfo } from '../../services/update_service';
-import { useBackHandler } from '../../ui/navigation';
-import { colours } from '../../ui/theme';
+import type { UpdateInfo } from '../services/update_service';
+import { useBackHandler } from './navigation';
+import { colours } from './theme';
 
 /**
  * The update offer. A mandatory one ignores every way of closing (tap outside,
- * Escape, the back action, its own button); an optional one closes on each.
+ * Escape, the back action, its own button) and has no "Sonra"; an optional one
+ * closes on each.
  */
 export function UpdateDialog({
   offer,
+  title,
   mandatory,
   onLater,
   onUpdate,
 }: {
   offer: UpdateInfo;
+  title: string;
   mandatory: boolean;
   onLater: () => void;
   onUpdate: () => void;
 }) {
+  const titleId = useId();
   useBackHandler(true, () => {
     if (!mandatory) onLater();
   });
   return (
-    <Dialog open onClose={() => !mandatory && onLater()} aria-labelledby="update-title" slotProps={{ paper: { sx: { bgcolor: 'background.paper', borderRadius: 4 } } }}>
-      <DialogTitle id="update-title" sx={{ fontWeight: 'bold' }}>
-        {mandatory ? '🚨 Zorunlu Güncelleme' : '🎉 Yeni Sürüm Var!'}
+    <Dialog open onClose={() => !mandatory && onLater()} aria-labelledby={titleId} slotProps={{ paper: { sx: { bgcolor: 'background.paper', borderRadius: 4 } } }}>
+      <DialogTitle id={titleId} sx={{ fontWeight: 'bold' }}>
+        {title}
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 1.5 }}>

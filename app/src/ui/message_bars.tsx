@@ -8,12 +8,13 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useNotifier } from './use_notifier';
 
-/** Meaning by colour: green success, orange a refusal the user can fix, red an error, blue an offer. */
+/** Meaning by colour: green success, orange a refusal the user can fix, red an error, blue an offer, grey a plain notice. */
 export const barColours = {
   success: '#388E3C',
   warning: '#EF6C00',
   error: '#D32F2F',
   info: '#1976D2',
+  neutral: '#323232',
 } as const;
 
 export type BarKind = keyof typeof barColours;
@@ -42,8 +43,9 @@ export class MessageBarQueue extends ChangeNotifier {
     return this._queue[0];
   }
 
-  get pending(): number {
-    return this._queue.length;
+  /** The bar on screen first, then the waiting ones. */
+  get all(): readonly MessageBar[] {
+    return this._queue;
   }
 
   show(bar: MessageBar): void {
@@ -88,6 +90,7 @@ export function MessageBarHost({ queue, bottomOffset = 16 }: { queue: MessageBar
     >
       <SnackbarContent
         role={bar.kind === 'error' ? 'alert' : 'status'}
+        data-kind={bar.kind}
         sx={{ bgcolor: barColours[bar.kind], color: '#fff', borderRadius: 2, width: '100%' }}
         message={<BarMessage bar={bar} />}
         action={

@@ -4,6 +4,7 @@ import { DownloadManager } from '../../services/download_manager';
 import { YtdlpService } from '../../services/ytdlp_service';
 import { AppException, errorText } from '../../utils/app_exception';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { MessageBarQueue } from '../../ui/message_bars';
 import {
   clamp01,
   formatDuration,
@@ -16,36 +17,6 @@ import {
   suggestedName,
   type TargetFormat,
 } from './editor_rules';
-
-/** Success green, fixable refusal orange, error red; plain notices dark grey. */
-export type EditorBarKind = 'success' | 'warning' | 'error' | 'neutral';
-
-export interface EditorBar {
-  id: number;
-  text: string;
-  kind: EditorBarKind;
-}
-
-/** The page's snack bars, shown one after the other. */
-export class EditorBars extends ChangeNotifier {
-  private _queue: EditorBar[] = [];
-  private _nextId = 1;
-
-  get current(): EditorBar | undefined {
-    return this._queue[0];
-  }
-  get all(): readonly EditorBar[] {
-    return this._queue;
-  }
-  show(text: string, kind: EditorBarKind): void {
-    this._queue = [...this._queue, { id: this._nextId++, text, kind }];
-    this.notifyListeners();
-  }
-  dismissCurrent(): void {
-    this._queue = this._queue.slice(1);
-    this.notifyListeners();
-  }
-}
 
 export const messages = {
   pickFailed: 'Dosya seçerken hata oluştu: ',
@@ -89,7 +60,7 @@ export class AudioConverterController extends ChangeNotifier {
   processingText = '';
   isTrimming = false;
   isWaveformLoading = false;
-  readonly bars = new EditorBars();
+  readonly bars = new MessageBarQueue();
 
   private readonly _platform: Platform;
   private readonly _player: AudioPlayer;
@@ -173,7 +144,7 @@ export class AudioConverterController extends ChangeNotifier {
       this.isWaveformLoading = false;
       this.redraw();
     } catch (error) {
-      if (this._open) this.bars.show(messages.pickFailed + errorText(error), 'error');
+      if (this._open) this.bars.showText(messages.pickFailed + errorText(error), 'error');
       return;
     }
     const generation = this._fileGeneration;
@@ -231,7 +202,7 @@ export class AudioConverterController extends ChangeNotifier {
         this.redraw();
       }
     } catch (error) {
-      if (current()) this.bars.show(messages.waveformFailed + errorText(error), 'warning');
+      if (current()) this.bars.showText(messages.waveformFailed + errorText(error), 'warning');
     } finally {
       if (current()) {
         this.isWaveformLoading = false;
@@ -258,7 +229,7 @@ export class AudioConverterController extends ChangeNotifier {
     this.startRatio = clamp01(t / this.totalDuration);
     if (this.startRatio >= this.endRatio) this.endRatio = clamp01(this.startRatio + 0.05);
     this.redraw();
-    this.bars.show(messages.startSet + formatDuration(t), 'neutral');
+    this.bars.showText(messages.startSet + formatDuration(t), 'neutral');
   }
 
   setEndHere(): void {
@@ -267,7 +238,7 @@ export class AudioConverterController extends ChangeNotifier {
     this.endRatio = clamp01(t / this.totalDuration);
     if (this.endRatio <= this.startRatio) this.startRatio = clamp01(this.endRatio - 0.05);
     this.redraw();
-    this.bars.show(messages.endSet + formatDuration(t), 'neutral');
+    this.bars.showText(messages.endSet + formatDuration(t), 'neutral');
   }
 
   // ------------------------------------------------------------ preview
@@ -306,7 +277,7 @@ export class AudioConverterController extends ChangeNotifier {
     if (!inputPath) return;
     const name = this.newName.trim();
     if (!isAcceptableName(name)) {
-      this.bars.show(messages.badName, 'warning');
+      this.bars.showText(messages.badName, 'warning');
       return;
     }
     this.isProcessing = true;
@@ -319,9 +290,9 @@ export class AudioConverterController extends ChangeNotifier {
       const outputPath = `${folder}/${name}.${format}`;
       const written = await NativeBridge.processAudio({ inputPath, outputPath, startMs, endMs, format });
       if (!written) throw new AppException(messages.nativeFailed);
-      if (this._open) this.bars.show(messages.saved + lastSegment(outputPath), 'success');
+      if (this._open) this.bars.showText(messages.saved + lastSegment(outputPath), 'success');
     } catch (error) {
-      if (this._open) this.bars.show(messages.convertFailed + errorText(error), 'error');
+      if (this._open) this.bars.showText(messages.convertFailed + errorText(error), 'error');
     } finally {
       if (this._open) {
         this.isProcessing = false;

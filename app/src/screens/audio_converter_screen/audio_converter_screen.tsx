@@ -7,8 +7,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
@@ -22,12 +20,12 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import VideoFileIcon from '@mui/icons-material/VideoFile';
-import { barColours } from '../../ui/message_bars';
+import { MessageBarHost } from '../../ui/message_bars';
 import { useNavigator } from '../../ui/navigation';
 import { colours } from '../../ui/theme';
 import { useNotifier } from '../../ui/use_notifier';
 import { AudioWaveformTrimmer } from '../../widgets/audio_waveform_trimmer/audio_waveform_trimmer';
-import { AudioConverterController, type EditorBarKind, type EditorBars } from './audio_converter_controller';
+import { AudioConverterController } from './audio_converter_controller';
 import { formatChips } from './editor_rules';
 
 /** The audio editor page: pick a file, choose a range on its waveform, convert it. */
@@ -92,7 +90,7 @@ function EditorBody({ controller: c }: { controller: AudioConverterController })
         </Box>
       </Box>
       {c.isProcessing && <ProcessingOverlay text={c.processingText} />}
-      <EditorSnackbars bars={c.bars} />
+      <MessageBarHost queue={c.bars} />
     </Box>
   );
 }
@@ -330,37 +328,3 @@ function ProcessingOverlay({ text }: { text: string }) {
   );
 }
 
-const barBackground: Record<EditorBarKind, string> = {
-  success: barColours.success,
-  warning: barColours.warning,
-  error: barColours.error,
-  neutral: '#323232',
-};
-
-/** Floating bars, one at a time, for the platform's usual four seconds. */
-function EditorSnackbars({ bars }: { bars: EditorBars }) {
-  useNotifier(bars);
-  const bar = bars.current;
-  const [open, setOpen] = useState(true);
-  useEffect(() => setOpen(true), [bar?.id]);
-  if (!bar) return null;
-  return (
-    <Snackbar
-      key={bar.id}
-      open={open}
-      autoHideDuration={4000}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      slotProps={{ transition: { onExited: () => bars.dismissCurrent() } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    >
-      <SnackbarContent
-        role={bar.kind === 'error' ? 'alert' : 'status'}
-        data-kind={bar.kind}
-        message={<span style={{ whiteSpace: 'pre-line' }}>{bar.text}</span>}
-        sx={{ bgcolor: barBackground[bar.kind], color: '#fff', borderRadius: 2, width: '100%' }}
-      />
-    </Snackbar>
-  );
-}

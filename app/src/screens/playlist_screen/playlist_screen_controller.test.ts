@@ -248,7 +248,7 @@ describe('queuing', () => {
     await Promise.all([c._startBatchDownload(), c._startBatchDownload()]);
     await c._startBatchDownload();
     expect(add).toHaveBeenCalledTimes(3);
-    expect(messages.pending).toBe(1);
+    expect(messages.all.length).toBe(1);
     expect(close).toHaveBeenCalledTimes(1);
   });
 

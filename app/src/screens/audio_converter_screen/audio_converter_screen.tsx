@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,9 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AudioFileIcon from '@mui/icons-material/AudioFile';
 import CloseIcon from '@mui/icons-material/Close';
 import FirstPageIcon from '@mui/icons-material/FirstPage';
@@ -21,7 +18,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import VideoFileIcon from '@mui/icons-material/VideoFile';
 import { MessageBarHost } from '../../ui/message_bars';
-import { useNavigator } from '../../ui/navigation';
+import { PageAppBar } from '../../ui/page_app_bar';
 import { colours } from '../../ui/theme';
 import { useNotifier } from '../../ui/use_notifier';
 import { AudioWaveformTrimmer } from '../../widgets/audio_waveform_trimmer/audio_waveform_trimmer';
@@ -39,27 +36,12 @@ export function AudioConverterScreen() {
   }, []);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <EditorAppBar />
+      <PageAppBar title="Ses Düzenleyici & Dönüştürücü" />
       {controller && <EditorBody controller={controller} />}
     </Box>
   );
 }
 
-function EditorAppBar() {
-  const navigator = useNavigator();
-  return (
-    <AppBar position="static" sx={{ bgcolor: 'background.default' }}>
-      <Toolbar>
-        <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" noWrap sx={{ fontWeight: 'bold', fontSize: 18, ml: 1 }}>
-          Ses Düzenleyici & Dönüştürücü
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 function EditorBody({ controller: c }: { controller: AudioConverterController }) {
   useNotifier(c);

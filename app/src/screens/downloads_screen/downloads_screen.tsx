@@ -1,6 +1,5 @@
 import { lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -8,10 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import { getPlatform } from '../../platform/platform';
 import { useDownloadProvider, useDownloadProviderOnce } from '../../providers/provider_scope';
@@ -19,6 +15,7 @@ import { RingtoneService } from '../../services/ringtone_service';
 import { LazyPage } from '../../ui/lazy_page';
 import { MessageBarHost, MessageBarQueue } from '../../ui/message_bars';
 import { useBackHandler, useNavigator } from '../../ui/navigation';
+import { PageAppBar } from '../../ui/page_app_bar';
 import { colours } from '../../ui/theme';
 import { errorText } from '../../utils/app_exception';
 import { MiniPlayer } from '../../widgets/mini_player/mini_player';
@@ -58,16 +55,7 @@ export function DownloadsScreen() {
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" sx={{ bgcolor: 'background.default', pt: 'env(safe-area-inset-top)', borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 20 }}>
-            İndirmeler
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="İndirmeler" />
       <TaskCardEnvironmentContext.Provider value={env}>
         <DownloadsBody store={store} />
       </TaskCardEnvironmentContext.Provider>

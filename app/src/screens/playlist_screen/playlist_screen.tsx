@@ -1,17 +1,14 @@
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useDownloadProviderOnce } from '../../providers/provider_scope';
 import { MessageBarHost, MessageBarQueue } from '../../ui/message_bars';
 import { useNavigator } from '../../ui/navigation';
+import { PageAppBar } from '../../ui/page_app_bar';
 import { colours } from '../../ui/theme';
 import { useNotifier } from '../../ui/use_notifier';
 import { PlaylistContent } from './playlist_content';
@@ -44,16 +41,7 @@ export function PlaylistScreen({ link, messages }: PlaylistScreenProps) {
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" sx={{ bgcolor: 'background.default', pt: 'env(safe-area-inset-top)', borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 20 }}>
-            Oynatma Listesi İndir
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Oynatma Listesi İndir" />
       {controller ? <PlaylistBody controller={controller} /> : <LoadingView />}
       {!messages && <MessageBarHost queue={ownMessages} />}
     </Box>

@@ -1,15 +1,11 @@
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LanguageIcon from '@mui/icons-material/Language';
 import LinkIcon from '@mui/icons-material/Link';
@@ -17,6 +13,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { MessageBarHost } from '../../ui/message_bars';
 import { useNavigator } from '../../ui/navigation';
+import { PageAppBar } from '../../ui/page_app_bar';
 import { colours } from '../../ui/theme';
 import { useNotifier } from '../../ui/use_notifier';
 import { SocialLoginScreen } from '../social_login_screen/social_login_screen';
@@ -38,16 +35,7 @@ export function SettingsScreen() {
   }, [navigator]);
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 'bold', ml: 1 }}>
-            Ayarlar
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Ayarlar" sticky />
       {controller && <SettingsBody controller={controller} />}
     </Box>
   );

@@ -1,14 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { useNavigator } from '../../ui/navigation';
+import { PageAppBar } from '../../ui/page_app_bar';
 import { useNotifier } from '../../ui/use_notifier';
 import { serviceProfile, SocialLoginController, type SocialService } from './social_login_controller';
 
@@ -34,19 +31,14 @@ export function SocialLoginScreen({ service, messages }: { service: SocialServic
   }, [service, messages, navigator]);
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 'bold', ml: 1, flex: 1 }}>
-            {serviceProfile(service).title}
-          </Typography>
+      <PageAppBar
+        title={serviceProfile(service).title}
+        actions={
           <IconButton edge="end" aria-label="Sayfayı yenile" onClick={() => controller?.refresh()}>
             <RefreshIcon />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#fff' }}>
         <Box ref={container} sx={{ position: 'absolute', inset: 0 }} />
         {controller && <LoadingRing controller={controller} />}

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigator } from './navigation';
+
+/** A pushed page's bar: back arrow, title, and optional actions at the end. */
+export function PageAppBar({ title, actions, sticky = false }: { title: ReactNode; actions?: ReactNode; sticky?: boolean }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar
+      position={sticky ? 'sticky' : 'static'}
+      sx={{ bgcolor: 'background.default', pt: 'env(safe-area-inset-top)', borderBottom: '1px solid rgba(255,255,255,0.06)' }}
+    >
+      <Toolbar sx={{ gap: 1 }}>
+        <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" noWrap sx={{ fontWeight: 'bold', fontSize: 20, flex: 1 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,4 +1,4 @@
-import { lazy, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useDownloadProvider } from '../../providers/provider_scope';
@@ -10,10 +10,8 @@ import { EmptyState } from './empty_state';
 import { HomeAppBar } from './home_app_bar';
 import { HomeScreenController } from './home_screen_controller';
 import { InitializingView } from './initializing_view';
-import { UpdateDialog } from '../../ui/update_dialog';
 import { UrlInputRow } from './url_input_row';
 import { SearchResults, SuggestionsList } from './search_results';
-import { FormatDialog } from './format_dialog';
 import { MiniPlayer } from '../../widgets/mini_player/mini_player';
 import { LazyPage } from '../../ui/lazy_page';
 
@@ -57,8 +55,12 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
         <MiniPlayer />
       </Box>
       <MessageBarHost queue={controller.messages} bottomOffset={96} />
-      {controller.formatDialog && <FormatDialog key={controller.formatDialog.link} controller={controller} dialog={controller.formatDialog} />}
-      {offer && <UpdateDialog offer={offer} title={offer.is_mandatory ? '🚨 Zorunlu Güncelleme' : '🎉 Yeni Sürüm Var!'} mandatory={offer.is_mandatory} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
+      <Suspense fallback={null}>
+        {controller.formatDialog && <FormatDialog key={controller.formatDialog.link} controller={controller} dialog={controller.formatDialog} />}
+      </Suspense>
+      <Suspense fallback={null}>
+        {offer && <UpdateDialog offer={offer} title={offer.is_mandatory ? '🚨 Zorunlu Güncelleme' : '🎉 Yeni Sürüm Var!'} mandatory={offer.is_mandatory} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
+      </Suspense>
     </Box>
   );
 }
@@ -76,7 +78,9 @@ function BodyArea({ controller }: { controller: HomeScreenController }) {
   return <EmptyState />;
 }
 
-// Other pages load on first use, so the first screen's script stays small.
+// Other pages and the dialogs load on first use, so the first screen's script stays small.
+const FormatDialog = lazy(() => import('./format_dialog').then((m) => ({ default: m.FormatDialog })));
+const UpdateDialog = lazy(() => import('../../ui/update_dialog').then((m) => ({ default: m.UpdateDialog })));
 const editorScreen = lazy(() => import('../audio_converter_screen/audio_converter_screen').then((m) => ({ default: m.AudioConverterScreen })));
 const downloadsScreen = lazy(() => import('../downloads_screen/downloads_screen').then((m) => ({ default: m.DownloadsScreen })));
 const playlistScreen = lazy(() => import('../playlist_screen/playlist_screen').then((m) => ({ default: m.PlaylistScreen })));

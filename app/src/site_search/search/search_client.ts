@@ -2,7 +2,6 @@ import { ChannelId } from '../channels/channel_id';
 import { Engagement } from '../common/engagement';
 import { ThumbnailSet } from '../common/thumbnail_set';
 import { toDateTime, toDuration } from '../extensions/helpers_extension';
-import { SearchPage } from '../reverse_engineering/pages/search_page';
 import type { YoutubeHttpClient } from '../reverse_engineering/youtube_http_client';
 import { Video } from '../videos/video';
 import { videoSearchList, type VideoSearchList } from './search_list';
@@ -35,6 +34,8 @@ export class SearchClient {
 
   /** The videos of the first results page, in page order; playlists and channels are left out. */
   async search(searchQuery: string): Promise<VideoSearchList> {
+    // The page reader (and its HTML parser) loads with the first search, not with the app.
+    const { SearchPage } = await import('../reverse_engineering/pages/search_page');
     const page = await SearchPage.get(this.httpClient, searchQuery);
     // Every entry is converted before anything is returned: one bad entry fails the search.
     const videos = page.searchContent.filter((result): result is SearchVideo => result.kind === 'video').map(toVideo);

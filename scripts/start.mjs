@@ -20,7 +20,12 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const children = [
   spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'inherit' }),
-  spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], { cwd: join(root, 'app'), env, stdio: 'inherit' }),
+  // Vite itself, not through npx, so a stop signal reaches the process that holds the port.
+  spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'preview', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
+    cwd: join(root, 'app'),
+    env,
+    stdio: 'inherit',
+  }),
 ];
 console.log(`\nKuvela: open ${appOrigin}/ in a browser (download server ${env.VITE_SERVER_BASE_URL}). Ctrl+C stops both.\n`);
 

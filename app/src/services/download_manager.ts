@@ -23,6 +23,7 @@ const maxNameBytes = 220;
 
 const unsafeCharacters = /[\\/:*?"<>|#%]/g;
 // Control characters other than white space cannot be part of a file name.
+// eslint-disable-next-line no-control-regex -- matching them is the point
 const controlCharacters = /[\u0000-\u0008\u000e-\u001f\u007f]/g;
 
 function utf8Length(text: string): number {

@@ -1,6 +1,6 @@
 import { config, proxiedOrigins, type ProxyName } from '../../config';
 import { HttpStatusError, HttpTransportError, type Http, type HttpDownload, type HttpRequest, type HttpResponse } from '../platform';
-import { openFileWriter } from './web_files';
+import { writeStreamToFile } from './web_files';
 
 /**
  * fetch with the client's time-outs. A browser does not say when the connection is
@@ -193,7 +193,8 @@ class WebHttp implements Http {
     const url = outgoingUrl(d.url, undefined);
     const exchange = new Exchange(d.signal, d.receiveTimeoutMs, d.connectTimeoutMs);
     try {
-      const response = await start(url, { method: 'GET', headers: d.headers }, exchange, undefined);
+      // Files go to the file system only; keeping them in the HTTP cache too costs memory and disk.
+      const response = await start(url, { method: 'GET', headers: d.headers, cache: 'no-store' }, exchange, undefined);
       if (response.status < 200 || response.status > 299) {
         const body = await readAll(response, exchange, errorBodyLimit);
         throw new HttpStatusError(response.status, decode(body, response.headers.get('content-type') ?? undefined));
@@ -202,21 +203,17 @@ class WebHttp implements Http {
       const encoding = response.headers.get('content-encoding');
       const length = Number(response.headers.get('content-length') ?? 0);
       const total = (encoding && encoding !== 'identity') || !Number.isFinite(length) ? 0 : length;
-      const writer = await openFileWriter(d.path);
+      if (!response.body) throw new HttpTransportError('network', 'Yanıtın gövdesi yok');
+      const body = response.body;
       let received = 0;
-      const counter = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          exchange.bodyProgress();
-          received += chunk.length;
-          controller.enqueue(chunk);
-          d.onProgress?.(received, total);
-        },
-      });
       try {
-        if (!response.body) throw new HttpTransportError('network', 'Yanıtın gövdesi yok');
-        await response.body.pipeThrough(counter).pipeTo(writer.stream as WritableStream<Uint8Array>);
+        await writeStreamToFile(d.path, body, (n) => {
+          exchange.bodyProgress();
+          received += n;
+          d.onProgress?.(received, total);
+        });
       } catch (error) {
-        await writer.discard();
+        await body.cancel().catch(() => undefined);
         throw exchange.explain(error, false, url);
       }
     } finally {

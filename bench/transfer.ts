@@ -1,0 +1,221 @@
+// A 512 MiB file/ transfer through YtdlpService.downloadFile in Chromium, into the private
+// file system, as a ratio of a bare fetch-to-file copy (fetch body piped into an OPFS
+// writable) of the same file from the same reference server in the same page; and the
+// page's memory growth while the engine transfers.
+//
+//   npx tsx bench/transfer.ts
+//   KUVELA_BENCH_MIB=128 npx tsx bench/transfer.ts
+//
+// The reference server runs in this process with the file placed in its store. A tiny
+// front answers the engine's POST download at once and redirects file/ to the server, so
+// the engine's timing (from its 50 % step to the end) is the transfer alone; the redirect
+// counts against the engine.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+
+import { buildServer } from '../server/src/server.ts';
+import { loadSettings } from '../server/src/settings.ts';
+
+const MIB = 1024 * 1024;
+const sizeMib = Number(process.env.KUVELA_BENCH_MIB ?? 512);
+const rounds = Number(process.env.KUVELA_BENCH_ROUNDS ?? 3);
+const appDir = path.resolve(fileURLToPath(new URL('../app', import.meta.url)));
+
+function chromiumPath(): string {
+  if (process.env.KUVELA_CHROMIUM) return process.env.KUVELA_CHROMIUM;
+  if (fs.existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** Private resident memory of a process and all its descendants (the browser's renderers). */
+function treeRssBytes(rootPid: number): number {
+  const children = new Map<number, number[]>();
+  const rss = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const status = fs.readFileSync(`/proc/${entry}/status`, 'utf8');
+      const ppid = Number(/PPid:\s+(\d+)/.exec(status)?.[1]);
+      // Private memory only: file-backed pages are the page cache's, not the page's.
+      const kib = Number(/RssAnon:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      rss.set(Number(entry), kib * 1024);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  const stack = [rootPid];
+  while (stack.length) {
+    const pid = stack.pop()!;
+    total += rss.get(pid) ?? 0;
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return total;
+}
+
+/** The process whose command line holds `marker`. */
+function findProcess(marker: string): number {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (cmdline.includes(marker) && !cmdline.some((a) => a.startsWith('--type='))) return Number(entry);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  throw new Error(`no process with ${marker}`);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  const work = await fsp.mkdtemp(path.join(os.tmpdir(), 'kuvela-bench-transfer-'));
+  const closers: (() => Promise<unknown>)[] = [];
+  try {
+    const source = path.join(work, 'payload.mp3');
+    const fd = await fsp.open(source, 'w');
+    const block = Buffer.alloc(MIB, 7);
+    for (let i = 0; i < sizeMib; i++) await fd.write(block);
+    await fd.close();
+
+    const server = await buildServer(
+      loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_KEEP_SECONDS: '86400', KUVELA_CORS_ORIGINS: '*' }),
+    );
+    const entry = await server.kuvela.store.add(source, 'payload.mp3', 'audio/mpeg', 'mp3');
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    closers.push(() => server.close());
+    const serverBase = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/ytapi/`;
+
+    const front = http.createServer((req, res) => {
+      const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type' };
+      if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+      if (req.method === 'POST' && req.url === '/ytapi/download') {
+        req.resume();
+        return void res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify({ file_id: entry.id, filename: 'payload.mp3' }));
+      }
+      if (req.url?.startsWith('/ytapi/file/')) return void res.writeHead(307, { ...cors, location: `${serverBase}file/${entry.id}` }).end();
+      res.writeHead(404, cors).end();
+    });
+    await new Promise<void>((r) => front.listen(0, '127.0.0.1', r));
+    closers.push(() => new Promise((r) => front.close(r)));
+    const frontBase = `http://127.0.0.1:${(front.address() as AddressInfo).port}/ytapi/`;
+
+    process.env.KUVELA_E2E = '1';
+    process.env.VITE_SERVER_BASE_URL = frontBase;
+    const outDir = path.join(work, 'dist');
+    const configFile = path.join(appDir, 'vite.config.ts');
+    await build({ configFile, root: appDir, logLevel: 'error', build: { outDir } });
+    const site = await preview({ configFile, root: appDir, logLevel: 'error', build: { outDir }, preview: { port: 0, strictPort: false } });
+    closers.push(() => new Promise((r) => site.httpServer.close(r)));
+    const appUrl = `http://127.0.0.1:${(site.httpServer.address() as AddressInfo).port}`;
+
+    // A persistent profile: a throwaway context keeps its private file system in memory.
+    const profile = path.join(work, 'profile');
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost', '--disable-background-networking', '--no-first-run', '--disable-gpu'],
+    });
+    closers.push(() => context.close());
+    const browserPid = findProcess(`--user-data-dir=${profile}`);
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/e2e/harness.html`);
+    await page.waitForFunction(() => 'kuvela' in window);
+
+    const fileUrl = `${serverBase}file/${entry.id}`;
+    // Page code as text: the TypeScript runner would wrap functions in helpers the page lacks.
+    const bareCode = `(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench', { create: true });
+      const t = performance.now();
+      const response = await fetch(${JSON.stringify(fileUrl)});
+      const writable = await (await dir.getFileHandle('bare.bin', { create: true })).createWritable();
+      await response.body.pipeTo(writable);
+      const seconds = (performance.now() - t) / 1000;
+      const size = (await (await dir.getFileHandle('bare.bin')).getFile()).size;
+      await dir.removeEntry('bare.bin');
+      return { seconds, size };
+    })()`;
+    const engineCode = `(async () => {
+      const k = window.kuvela;
+      const folder = '/storage/emulated/0/Download/Kuvela';
+      await k.platform.files.createDirectory(folder);
+      let start = 0;
+      const out = await new k.YtdlpService().downloadFile({
+        url: 'https://example.invalid/v',
+        isVideo: false,
+        outputDir: folder,
+        fileName: 'bench',
+        onProgress: function (p) { if (p === 0.5) start = performance.now(); },
+      });
+      const seconds = (performance.now() - start) / 1000;
+      const size = (await k.platform.files.stat(out)).size;
+      await k.platform.files.delete(out);
+      return { seconds, size };
+    })()`;
+    type Run = { seconds: number; size: number };
+    const bare = () => page.evaluate(bareCode) as Promise<Run>;
+    const engine = () => page.evaluate(engineCode) as Promise<Run>;
+
+    /** Peak growth of the browser's resident memory while `run` goes. */
+    const growth = async (run: () => Promise<Run>) => {
+      const before = treeRssBytes(browserPid);
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, treeRssBytes(browserPid))), 50);
+      await run();
+      clearInterval(sampler);
+      return (peak - before) / MIB;
+    };
+    // Each memory figure on a freshly loaded page, so garbage of an earlier run cannot
+    // be collected during it and hide growth; the larger of two runs counts.
+    const fresh = async () => {
+      await page.reload();
+      await page.waitForFunction(() => 'kuvela' in window);
+    };
+    const growthOnFreshPage = async (run: () => Promise<Run>) => {
+      let worst = 0;
+      for (let i = 0; i < 2; i++) {
+        await fresh();
+        worst = Math.max(worst, await growth(run));
+      }
+      return worst;
+    };
+    await bare(); // warm the page cache and the page
+    await engine();
+    const idleGrowthMib = await growthOnFreshPage(() => page.evaluate('new Promise((r) => setTimeout(() => r({ seconds: 0, size: 0 }), 5000))') as Promise<Run>);
+    const bareGrowthMib = await growthOnFreshPage(bare);
+    const growthMib = await growthOnFreshPage(engine);
+
+    const bareRates: number[] = [];
+    const engineRates: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const b = await bare();
+      const e = await engine();
+      if (b.size !== sizeMib * MIB || e.size !== sizeMib * MIB) throw new Error(`short transfer: ${b.size} / ${e.size}`);
+      bareRates.push(b.size / b.seconds);
+      engineRates.push(e.size / e.seconds);
+    }
+    const ratio = median(engineRates) / median(bareRates);
+    console.log(`engine transfer of ${sizeMib} MiB into the private file system, ${rounds} rounds (medians):`);
+    console.log(`  ratio to a bare fetch-to-file copy in the same page:  ${ratio.toFixed(3)}  (goal >= 0.85)`);
+    console.log(`  bare copy rate:                                       ${(median(bareRates) / MIB).toFixed(0)} MiB/s`);
+    console.log(`  browser memory growth during the engine's transfer:   ${growthMib.toFixed(1)} MiB  (goal < 64)`);
+    console.log(`  the same during the bare copy:                        ${bareGrowthMib.toFixed(1)} MiB`);
+    console.log(`  the same while a fresh page idles for 5 s:            ${idleGrowthMib.toFixed(1)} MiB`);
+    process.exitCode = ratio >= 0.85 && growthMib < 64 ? 0 : 1;
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    await fsp.rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -83,9 +83,12 @@ export class DownloadProvider extends ChangeNotifier {
     }, wait);
   }
 
+  /** The app is going away: stop its jobs and release the preview player. */
   override dispose(): void {
     if (this._pendingNotify !== undefined) clearTimeout(this._pendingNotify);
     this._pendingNotify = undefined;
+    for (const id of [...this._cancelTokens.keys()]) this._cancelJob(id, 'User cancelled');
+    this.audioPlayer.dispose().catch(ignore);
     super.dispose();
   }
 

@@ -1,5 +1,4 @@
 import { PlatformError, type DirEntry, type FileStat, type Files } from '../platform';
-import type { WriterReply, WriterRequest } from './file_writer_worker';
 
 /**
  * The phone's paths inside the Origin Private File System: "/storage/emulated/0/..."
@@ -24,7 +23,7 @@ function domName(error: unknown): string | undefined {
 }
 
 /** Storage errors as the app's platform errors, with the path they concern. */
-function asPlatformError(error: unknown, path: string): PlatformError {
+export function asPlatformError(error: unknown, path: string): PlatformError {
   if (error instanceof PlatformError) return error;
   const name = domName(error);
   if (name === 'NotFoundError') return new PlatformError('ENOENT', `No such file or folder: ${path}`);
@@ -70,132 +69,22 @@ export async function openFileWriter(path: string): Promise<{ stream: FileSystem
   }
 }
 
-const copyBufferBytes = 1024 * 1024;
-
-/** Pieces for the writer worker, answered in order. */
-class BufferWriter {
-  private readonly waiting: { resolve(buffer: ArrayBuffer | undefined): void; reject(error: Error): void }[] = [];
-  private constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WriterReply>) => {
-      const next = this.waiting.shift();
-      const reply = event.data;
-      if (reply.ok) next?.resolve(reply.buffer);
-      else next?.reject(new DOMException(reply.message, reply.name));
-    };
-    worker.onerror = () => {
-      for (const w of this.waiting.splice(0)) w.reject(new DOMException('Yazıcı durdu', 'AbortError'));
-    };
-  }
-
-  /** A writer for `path`, or undefined where workers or synchronous handles are missing. */
-  static async open(path: string): Promise<BufferWriter | undefined> {
-    if (typeof Worker === 'undefined') return undefined;
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./file_writer_worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      return undefined;
-    }
-    const writer = new BufferWriter(worker);
-    try {
-      await writer.send({ op: 'open', path });
-      return writer;
-    } catch (error) {
-      await writer.send({ op: 'discard' }).catch(() => undefined);
-      worker.terminate();
-      // A missing folder is the caller's error; anything else means no such writer here.
-      if (domName(error) === 'NotFoundError' || domName(error) === 'TypeMismatchError') throw asPlatformError(error, path);
-      return undefined;
-    }
-  }
-
-  private send(request: WriterRequest, transfer: Transferable[] = []): Promise<ArrayBuffer | undefined> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ resolve, reject });
-      this.worker.postMessage(request, transfer);
-    });
-  }
-
-  /** Resolves with the buffer, free to be filled again. */
-  async write(buffer: ArrayBuffer, length: number): Promise<ArrayBuffer> {
-    return (await this.send({ op: 'write', buffer, length }, [buffer]))!;
-  }
-
-  async close(): Promise<void> {
-    await this.send({ op: 'close' });
-    this.worker.terminate();
-  }
-
-  async discard(): Promise<void> {
-    await this.send({ op: 'discard' }).catch(() => undefined);
-    this.worker.terminate();
-  }
-}
-
 /**
- * Streams a body into a file with flat memory; on failure no file is left at `path`.
- * The network hands over small pieces, and the file is written fastest in large
- * ones, so pieces gather in two reused buffers (a BYOB reader): one fills while the
- * other is written. Where the engine lacks a BYOB reader or synchronous handles, a
- * plain pipe into a writable does (fresh buffers per piece, so more garbage).
+ * Streams a body into a file through a writable; on failure no file is left at
+ * `path`. The download worker is the fast path; this serves where it cannot run.
  */
 export async function writeStreamToFile(path: string, body: ReadableStream<Uint8Array>, arrived: (bytes: number) => void): Promise<void> {
-  let reader: ReadableStreamBYOBReader | undefined;
+  const file = await openFileWriter(path);
+  const counter = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      arrived(chunk.length);
+      controller.enqueue(chunk);
+    },
+  });
   try {
-    reader = body.getReader({ mode: 'byob' });
-  } catch {
-    reader = undefined;
-  }
-  const writer = reader ? await BufferWriter.open(path) : undefined;
-  if (!reader || !writer) {
-    reader?.releaseLock();
-    const file = await openFileWriter(path);
-    const counter = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        arrived(chunk.length);
-        controller.enqueue(chunk);
-      },
-    });
-    try {
-      await body.pipeThrough(counter).pipeTo(file.stream as WritableStream<Uint8Array>);
-    } catch (error) {
-      await file.discard();
-      throw error;
-    }
-    return;
-  }
-  // One buffer fills from the network while the other is being written.
-  let fill = new ArrayBuffer(copyBufferBytes);
-  let free: ArrayBuffer | undefined = new ArrayBuffer(copyBufferBytes);
-  let writing: Promise<ArrayBuffer> | undefined;
-  try {
-    for (;;) {
-      let filled = 0;
-      let ended = false;
-      while (filled < copyBufferBytes) {
-        const { done, value } = await reader.read(new Uint8Array(fill, filled));
-        if (value) fill = value.buffer;
-        if (done || !value) {
-          ended = true;
-          break;
-        }
-        filled += value.length;
-        arrived(value.length);
-      }
-      if (writing) free = await writing;
-      writing = filled > 0 ? writer.write(fill, filled) : undefined;
-      if (ended) break;
-      if (writing) {
-        fill = free!;
-        free = undefined;
-      }
-    }
-    if (writing) await writing;
-    await writer.close();
+    await body.pipeThrough(counter).pipeTo(file.stream as WritableStream<Uint8Array>);
   } catch (error) {
-    await writing?.catch(() => undefined);
-    await writer.discard();
-    reader.releaseLock();
+    await file.discard();
     throw error;
   }
 }

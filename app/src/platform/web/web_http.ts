@@ -1,6 +1,7 @@
 import { config, proxiedOrigins, type ProxyName } from '../../config';
 import { HttpStatusError, HttpTransportError, type Http, type HttpDownload, type HttpRequest, type HttpResponse } from '../platform';
-import { writeStreamToFile } from './web_files';
+import type { DownloadWorkerReply, DownloadWorkerRequest } from './download_worker';
+import { asPlatformError, createWebFiles, writeStreamToFile } from './web_files';
 
 /**
  * fetch with the client's time-outs. A browser does not say when the connection is
@@ -193,32 +194,106 @@ class WebHttp implements Http {
     const url = outgoingUrl(d.url, undefined);
     const exchange = new Exchange(d.signal, d.receiveTimeoutMs, d.connectTimeoutMs);
     try {
-      // Files go to the file system only; keeping them in the HTTP cache too costs memory and disk.
-      const response = await start(url, { method: 'GET', headers: d.headers, cache: 'no-store' }, exchange, undefined);
-      if (response.status < 200 || response.status > 299) {
-        const body = await readAll(response, exchange, errorBodyLimit);
-        throw new HttpStatusError(response.status, decode(body, response.headers.get('content-type') ?? undefined));
-      }
-      // A compressed reply's length counts other bytes than the ones we receive.
-      const encoding = response.headers.get('content-encoding');
-      const length = Number(response.headers.get('content-length') ?? 0);
-      const total = (encoding && encoding !== 'identity') || !Number.isFinite(length) ? 0 : length;
-      if (!response.body) throw new HttpTransportError('network', 'Yanıtın gövdesi yok');
-      const body = response.body;
-      let received = 0;
-      try {
-        await writeStreamToFile(d.path, body, (n) => {
-          exchange.bodyProgress();
-          received += n;
-          d.onProgress?.(received, total);
-        });
-      } catch (error) {
-        await body.cancel().catch(() => undefined);
-        throw exchange.explain(error, false, url);
-      }
+      const inWorker = await downloadInWorker(url, d, exchange);
+      if (!inWorker) await downloadHere(url, d, exchange);
     } finally {
       exchange.end();
     }
+  }
+}
+
+/** Bytes of a compressed reply count other bytes than the ones received. */
+function totalOf(length: string | null, encoding: string | null): number {
+  const n = Number(length ?? 0);
+  return (encoding && encoding !== 'identity') || !Number.isFinite(n) ? 0 : n;
+}
+
+/**
+ * The transfer in the download worker; false where the browser cannot run it (no
+ * workers, no synchronous file handles), before anything was requested.
+ */
+async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange): Promise<boolean> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./download_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return false;
+  }
+  const abort = () => worker.postMessage({ op: 'abort' } satisfies DownloadWorkerRequest);
+  exchange.controller.signal.addEventListener('abort', abort, { once: true });
+  try {
+    return await new Promise<boolean>((resolve, reject) => {
+      let total = 0;
+      let received = 0;
+      let beforeHeaders = true;
+      let contentType: string | undefined;
+      let heard = false;
+      // A worker that never started (its script missing) leaves the work to this thread.
+      worker.onerror = () => (heard ? reject(new HttpTransportError('network', 'İndirme durdu')) : resolve(false));
+      worker.onmessage = (event: MessageEvent<DownloadWorkerReply>) => {
+        heard = true;
+        const m = event.data;
+        switch (m.t) {
+          case 'unsupported':
+            return resolve(false);
+          case 'headers':
+            beforeHeaders = false;
+            exchange.headersArrived();
+            total = totalOf(m.contentLength, m.contentEncoding);
+            contentType = m.contentType ?? undefined;
+            return;
+          case 'bytes':
+            exchange.bodyProgress();
+            received += m.n;
+            d.onProgress?.(received, total);
+            return;
+          case 'status':
+            return reject(new HttpStatusError(m.status, decode(m.body, contentType)));
+          case 'done':
+            return resolve(true);
+          case 'failed': {
+            if (m.stage === 'file') return reject(asPlatformError(new DOMException(m.message, m.name), d.path));
+            // The page's own reason (cancel, time-out) wins over what the abort looked like there.
+            const seen = m.name === 'AbortError' ? new DOMException(m.message, m.name) : new TypeError(m.message);
+            return reject(exchange.explain(seen, beforeHeaders, url));
+          }
+        }
+      };
+      if (exchange.controller.signal.aborted) return reject(exchange.explain(undefined, true, url));
+      worker.postMessage({ op: 'start', url, headers: { ...(d.headers ?? {}) }, path: d.path, errorBodyLimit } satisfies DownloadWorkerRequest);
+    });
+  } catch (error) {
+    worker.terminate();
+    // The worker removes its file on every failure it sees; this covers one it did not live to see.
+    await createWebFiles().delete(d.path).catch(() => undefined);
+    throw error;
+  } finally {
+    exchange.controller.signal.removeEventListener('abort', abort);
+    worker.terminate();
+  }
+}
+
+/** The same on this thread, through a writable. */
+async function downloadHere(url: string, d: HttpDownload, exchange: Exchange): Promise<void> {
+  // Files go to the file system only; keeping them in the HTTP cache too costs memory and disk.
+  const response = await start(url, { method: 'GET', headers: d.headers, cache: 'no-store' }, exchange, undefined);
+  if (response.status < 200 || response.status > 299) {
+    const body = await readAll(response, exchange, errorBodyLimit);
+    throw new HttpStatusError(response.status, decode(body, response.headers.get('content-type') ?? undefined));
+  }
+  const total = totalOf(response.headers.get('content-length'), response.headers.get('content-encoding'));
+  if (!response.body) throw new HttpTransportError('network', 'Yanıtın gövdesi yok');
+  const body = response.body;
+  let received = 0;
+  try {
+    await writeStreamToFile(d.path, body, (n) => {
+      exchange.bodyProgress();
+      received += n;
+      d.onProgress?.(received, total);
+    });
+  } catch (error) {
+    await body.cancel().catch(() => undefined);
+    throw exchange.explain(error, false, url);
   }
 }
 

@@ -1,0 +1,159 @@
+// One download into the private file system, fetched and written inside this worker:
+// the body is read into two reused buffers (a BYOB reader) and written through a
+// synchronous access handle, so no piece of the body is ever copied between threads
+// or left behind as garbage, and memory stays flat however large the file. The page
+// keeps the time-outs and decides when to abort; this side only reports.
+
+interface SyncHandle {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+type SyncCapable = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> };
+
+export type DownloadWorkerRequest =
+  | { op: 'start'; url: string; headers: Record<string, string>; path: string; errorBodyLimit: number }
+  | { op: 'abort' };
+
+export type DownloadWorkerReply =
+  | { t: 'unsupported' }
+  | { t: 'headers'; status: number; contentType: string | null; contentLength: string | null; contentEncoding: string | null }
+  | { t: 'bytes'; n: number }
+  | { t: 'status'; status: number; body: Uint8Array }
+  | { t: 'done' }
+  | { t: 'failed'; stage: 'file' | 'fetch' | 'body'; name: string; message: string };
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<DownloadWorkerRequest>) => void) | null;
+  postMessage(message: DownloadWorkerReply): void;
+}
+const scope = self as unknown as WorkerScope;
+const post = (reply: DownloadWorkerReply) => scope.postMessage(reply);
+
+const bufferBytes = 1024 * 1024;
+// Progress goes to the page at most this often, and with every pause in the data.
+const reportEveryMs = 50;
+
+const controller = new AbortController();
+
+function describe(error: unknown): { name: string; message: string } {
+  const e = error as { name?: unknown; message?: unknown };
+  return { name: typeof e.name === 'string' ? e.name : 'Error', message: typeof e.message === 'string' ? e.message : String(error) };
+}
+
+async function openFile(path: string): Promise<{ handle: SyncHandle; remove(): Promise<void> } | undefined> {
+  const parts = path.split('/').filter((p) => p !== '');
+  const name = parts.pop() ?? '';
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  const file = (await dir.getFileHandle(name, { create: true })) as SyncCapable;
+  if (!file.createSyncAccessHandle) {
+    await dir.removeEntry(name).catch(() => undefined);
+    return undefined;
+  }
+  const handle = await file.createSyncAccessHandle();
+  handle.truncate(0);
+  return {
+    handle,
+    async remove() {
+      try {
+        handle.close();
+      } catch {
+        // already closed
+      }
+      await dir.removeEntry(name).catch(() => undefined);
+    },
+  };
+}
+
+async function readLimited(body: ReadableStream<Uint8Array> | null, limit: number): Promise<Uint8Array> {
+  if (!body) return new Uint8Array();
+  const reader = body.getReader();
+  const out = new Uint8Array(limit);
+  let length = 0;
+  while (length < limit) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const n = Math.min(value.length, limit - length);
+    out.set(value.subarray(0, n), length);
+    length += n;
+  }
+  await reader.cancel().catch(() => undefined);
+  return out.slice(0, length);
+}
+
+async function run(request: Extract<DownloadWorkerRequest, { op: 'start' }>): Promise<void> {
+  let file: Awaited<ReturnType<typeof openFile>>;
+  try {
+    file = await openFile(request.path);
+  } catch (error) {
+    return post({ t: 'failed', stage: 'file', ...describe(error) });
+  }
+  if (!file) return post({ t: 'unsupported' });
+
+  let response: Response;
+  try {
+    response = await fetch(request.url, { headers: request.headers, cache: 'no-store', signal: controller.signal });
+  } catch (error) {
+    await file.remove();
+    return post({ t: 'failed', stage: 'fetch', ...describe(error) });
+  }
+  const h = response.headers;
+  post({ t: 'headers', status: response.status, contentType: h.get('content-type'), contentLength: h.get('content-length'), contentEncoding: h.get('content-encoding') });
+
+  let stage: 'file' | 'body' = 'body';
+  try {
+    if (response.status < 200 || response.status > 299) {
+      const body = await readLimited(response.body, request.errorBodyLimit);
+      await file.remove();
+      return post({ t: 'status', status: response.status, body });
+    }
+    if (!response.body) throw new TypeError('Yanıtın gövdesi yok');
+    const reader = response.body.getReader({ mode: 'byob' });
+    let buffer = new ArrayBuffer(bufferBytes);
+    let at = 0;
+    let unreported = 0;
+    let lastReport = 0;
+    for (;;) {
+      stage = 'body';
+      let filled = 0;
+      let ended = false;
+      while (filled < bufferBytes) {
+        const { done, value } = await reader.read(new Uint8Array(buffer, filled));
+        if (value) buffer = value.buffer;
+        if (done || !value) {
+          ended = true;
+          break;
+        }
+        filled += value.length;
+        unreported += value.length;
+        const now = performance.now();
+        if (now - lastReport >= reportEveryMs) {
+          post({ t: 'bytes', n: unreported });
+          unreported = 0;
+          lastReport = now;
+        }
+      }
+      stage = 'file';
+      const view = new Uint8Array(buffer, 0, filled);
+      let written = 0;
+      while (written < filled) written += file.handle.write(view.subarray(written), { at: at + written });
+      at += filled;
+      if (ended) break;
+    }
+    file.handle.flush();
+    file.handle.close();
+    if (unreported > 0) post({ t: 'bytes', n: unreported });
+    post({ t: 'done' });
+  } catch (error) {
+    await file.remove();
+    post({ t: 'failed', stage, ...describe(error) });
+  }
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  if (request.op === 'abort') controller.abort();
+  else void run(request);
+};

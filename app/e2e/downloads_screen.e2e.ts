@@ -1,23 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage } from './harness';
+import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage, routeVersionFile, inApp } from './harness';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
 
-/** The installed version is the latest: no update dialog over the screens under test. */
-async function noVersionFile(page: Page): Promise<void> {
-  await page.route('**/__proxy/maker/kuvelamp3/version.json', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ version: '1.0.0', download_url: 'https://kuvela.test/k.apk', release_notes: '' }) }),
-  );
-}
-
-/** Runs a script with the app's one provider and platform in scope (the e2e build exposes them). */
-function app(page: Page, script: string): Promise<unknown> {
-  return page.evaluate(`(async () => { const provider = window.kuvelaApp.holder.provider; const platform = window.kuvelaApp.platform; ${script} })()`);
-}
 
 async function statuses(page: Page): Promise<string[]> {
-  return (await app(page, 'return provider.tasks.map((t) => t.status);')) as string[];
+  return (await inApp(page, 'return provider.tasks.map((t) => t.status);')) as string[];
 }
 
 async function waitForStatuses(page: Page, want: string[], timeout = 90_000): Promise<void> {
@@ -36,7 +25,7 @@ async function appReady(page: Page): Promise<void> {
 }
 
 async function openApp(): Promise<OpenedPage> {
-  const opened = await openPage('/', { beforeGoto: noVersionFile });
+  const opened = await openPage('/', { beforeGoto: routeVersionFile });
   await appReady(opened.page);
   return opened;
 }
@@ -58,8 +47,7 @@ async function fillColour(bar: Locator): Promise<string> {
 }
 
 async function writeFiles(page: Page, files: Record<string, string>): Promise<void> {
-  await app(
-    page,
+  await inApp(page,
     `await platform.files.createDirectory('${folder}');
      for (const [name, text] of Object.entries(${JSON.stringify(files)})) {
        await platform.files.writeBytes('${folder}/' + name, new TextEncoder().encode(text));
@@ -82,9 +70,9 @@ describe('downloads screen with running downloads', () => {
     await writeFiles(page, { 'Eski Kayıt.mp3': 'ID3 eski' });
     await page.reload();
     await appReady(page);
-    await app(page, `await provider.addDownload('${mediaOrigin}/media/yok.mp3', false, '128');`);
+    await inApp(page, `await provider.addDownload('${mediaOrigin}/media/yok.mp3', false, '128');`);
     await waitForStatuses(page, ['completed', 'failed']);
-    for (const n of [1, 2, 3]) await app(page, `await provider.addDownload('${mediaOrigin}/slow/clip.mp4?n=${n}', true, '360');`);
+    for (const n of [1, 2, 3]) await inApp(page, `await provider.addDownload('${mediaOrigin}/slow/clip.mp4?n=${n}', true, '360');`);
     await page.waitForFunction('window.kuvelaApp.holder.provider.tasks.slice(1, 3).every((t) => t.progress > 0)', undefined, { timeout: 60_000 });
 
     const screen = await openDownloads(page);
@@ -137,7 +125,7 @@ describe('downloads screen with finished files', () => {
     const { mediaOrigin } = e2eEnv();
     opened = await openApp();
     const { page } = opened;
-    await app(page, `await provider.addDownload('${mediaOrigin}/media/song.mp3', false, '192'); await provider.addDownload('${mediaOrigin}/media/clip.mp4', true, '360');`);
+    await inApp(page, `await provider.addDownload('${mediaOrigin}/media/song.mp3', false, '192'); await provider.addDownload('${mediaOrigin}/media/clip.mp4', true, '360');`);
     await waitForStatuses(page, ['completed', 'completed']);
     const screen = await openDownloads(page);
     const song = card(screen, 'Deneme Şarkısı');
@@ -150,7 +138,7 @@ describe('downloads screen with finished files', () => {
     const bar = screen.getByRole('region', { name: 'Mini oynatıcı' });
     await bar.getByText('Deneme Şarkısı').waitFor();
     await page.waitForFunction('window.kuvelaApp.holder.provider.audioPlayer.positionMs > 300', undefined, { timeout: 10_000 });
-    await expect(app(page, 'return provider.isAudioPlaying;')).resolves.toBe(true);
+    await expect(inApp(page, 'return provider.isAudioPlaying;')).resolves.toBe(true);
     await opened.screenshot('downloads-finished-playing');
 
     // The menu of an MP3 offers the system sounds; the browser host refuses them in red.
@@ -173,7 +161,7 @@ describe('downloads screen with finished files', () => {
     await page.getByRole('menu').waitFor({ state: 'detached' });
 
     // The MP4 opens paused on its first frame; play runs it.
-    await app(page, 'provider.stopAudio();');
+    await inApp(page, 'provider.stopAudio();');
     await clip.getByRole('button', { name: /Renk Çubukları/ }).click();
     const player = page.getByRole('main');
     await player.getByTestId('video-view').waitFor({ timeout: 20_000 });
@@ -215,7 +203,7 @@ describe('downloads screen with finished files', () => {
     await page.reload();
     await appReady(page);
     const screen = await openDownloads(page);
-    await app(page, `await platform.files.delete('${folder}/Silinecek.mp4');`);
+    await inApp(page, `await platform.files.delete('${folder}/Silinecek.mp4');`);
 
     await card(screen, 'Silinecek.mp4').getByRole('button', { name: /Silinecek/ }).click();
     const missing = page.getByRole('main');
@@ -234,7 +222,7 @@ describe('downloads screen with finished files', () => {
   it('asks for the settings permission when the host lacks it; a video opens in another app when the internal player is off', async () => {
     opened = await openPage('/', {
       beforeGoto: async (page) => {
-        await noVersionFile(page);
+        await routeVersionFile(page);
         await page.addInitScript(() => localStorage.setItem('kuvela.pref.use_internal_player', 'b:false'));
       },
     });
@@ -244,7 +232,7 @@ describe('downloads screen with finished files', () => {
     await page.reload();
     await appReady(page);
     // A host that says the permission is missing, and records the request for it.
-    await app(page, `window.kuvelaAsked = 0;
+    await inApp(page, `window.kuvelaAsked = 0;
       platform.bridge.register('canWriteSettings', () => false);
       platform.bridge.register('requestWriteSettingsPermission', () => { window.kuvelaAsked++; return false; });`);
     const screen = await openDownloads(page);

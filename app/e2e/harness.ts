@@ -140,3 +140,22 @@ export async function seriousA11yViolations(page: Page): Promise<string[]> {
       .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')})`);
   });
 }
+
+/**
+ * Answers the maker's version file for this page: `version`, or by default one that
+ * offers nothing, so no update prompt covers the screen and no request fails.
+ */
+export async function routeVersionFile(page: Page, version = '0.0.1'): Promise<void> {
+  await page.route('**/__proxy/maker/kuvelamp3/version.json', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ version, download_url: 'https://kuvela.test/kuvela.apk', release_notes: 'Daha hızlı indirme\nYeni oynatıcı' }),
+    }),
+  );
+}
+
+/** Runs a script in the app's page with its one provider and platform in scope (the e2e build exposes them). */
+export function inApp(page: Page, script: string): Promise<unknown> {
+  return page.evaluate(`(async () => { const provider = window.kuvelaApp.holder.provider; const platform = window.kuvelaApp.platform; ${script} })()`);
+}

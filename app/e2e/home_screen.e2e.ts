@@ -2,27 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage } from './harness';
-
-const versionRoute = '**/__proxy/maker/kuvelamp3/version.json';
-
-/** null: a version file that offers nothing (the app's own version), so the browser logs no failed request. */
-function serveVersion(version: string | null) {
-  return async (page: Page) => {
-    await page.route(versionRoute, (route) =>
-      route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            body: JSON.stringify({ version: version ?? '0.0.1', download_url: 'https://kuvela.test/kuvela.apk', release_notes: 'Daha hızlı indirme\nYeni oynatıcı' }),
-          }),
-    );
-  };
-}
-
-/** Drives the app's one provider directly (the e2e build exposes it). */
-function provider(page: Page, script: string): Promise<unknown> {
-  return page.evaluate(`(async () => { const provider = window.kuvelaApp.holder.provider; const platform = window.kuvelaApp.platform; ${script} })()`);
-}
+import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage, routeVersionFile, inApp } from './harness';
 
 let opened: OpenedPage | undefined;
 afterEach(async () => {
@@ -37,7 +17,7 @@ describe('home screen start-up', () => {
     const held = new Promise<void>((r) => (release = r));
     opened = await openPage('/', {
       beforeGoto: async (page) => {
-        await serveVersion(null)(page);
+        await routeVersionFile(page);
         await page.route(serverUrl, async (route) => {
           await held;
           await route.continue();
@@ -60,17 +40,17 @@ describe('home screen start-up', () => {
 
   it('lists a running download with rising progress and drops it when done', async () => {
     const { mediaOrigin } = e2eEnv();
-    opened = await openPage('/', { beforeGoto: serveVersion(null) });
+    opened = await openPage('/', { beforeGoto: (p) => routeVersionFile(p) });
     const { page } = opened;
     await page.getByText('Henüz indirme yok').waitFor();
-    await provider(page, `await provider.addDownload('${mediaOrigin}/song.mp3', false, '192'); await provider.addDownload('${mediaOrigin}/clip.mp4', true, '360');`);
+    await inApp(page, `await provider.addDownload('${mediaOrigin}/song.mp3', false, '192'); await provider.addDownload('${mediaOrigin}/clip.mp4', true, '360');`);
     await page.getByText('Aktif İndirmeler').waitFor();
     const panel = page.getByRole('region', { name: 'Aktif İndirmeler' });
     await expect(panel.getByTestId('active-task').count()).resolves.toBe(2);
     await panel.getByText('5.0%').first().waitFor();
     await opened.screenshot('home-two-active');
     await panel.waitFor({ state: 'detached', timeout: 90_000 });
-    const done = (await provider(page, 'return provider.tasks.map((t) => t.status);')) as string[];
+    const done = (await inApp(page, 'return provider.tasks.map((t) => t.status);')) as string[];
     expect(done).toEqual(['completed', 'completed']);
   });
 });
@@ -82,7 +62,7 @@ describe('start-up update prompt', () => {
     ['the back action', (p: Page) => p.goBack()],
     ['Şimdi Güncelle', (p: Page) => p.getByRole('button', { name: 'Şimdi Güncelle' }).click()],
   ])('a mandatory one survives %s', async (_name, act) => {
-    opened = await openPage('/', { beforeGoto: serveVersion('9.0.0') });
+    opened = await openPage('/', { beforeGoto: (p) => routeVersionFile(p, '9.0.0') });
     const { page } = opened;
     const dialog = page.getByRole('dialog', { name: '🚨 Zorunlu Güncelleme' });
     await dialog.waitFor();
@@ -93,7 +73,7 @@ describe('start-up update prompt', () => {
   });
 
   it('an optional one shows version and notes and closes on "Sonra"', async () => {
-    opened = await openPage('/', { beforeGoto: serveVersion('1.0.1') });
+    opened = await openPage('/', { beforeGoto: (p) => routeVersionFile(p, '1.0.1') });
     const { page } = opened;
     const dialog = page.getByRole('dialog', { name: '🎉 Yeni Sürüm Var!' });
     await dialog.waitFor();
@@ -104,7 +84,7 @@ describe('start-up update prompt', () => {
   });
 
   it('no dialog when the check answers nothing', async () => {
-    opened = await openPage('/', { beforeGoto: serveVersion(null) });
+    opened = await openPage('/', { beforeGoto: (p) => routeVersionFile(p) });
     const { page } = opened;
     await page.getByText('Henüz indirme yok').waitFor();
     await page.waitForTimeout(1800);
@@ -116,11 +96,10 @@ describe('mini player', () => {
   it('appears for a playing file, pauses, resumes where it was, and goes at the end', async () => {
     const { workDir } = e2eEnv();
     const song = readFileSync(join(workDir, 'media', 'song.mp3')).toString('base64');
-    opened = await openPage('/', { beforeGoto: serveVersion(null) });
+    opened = await openPage('/', { beforeGoto: (p) => routeVersionFile(p) });
     const { page } = opened;
     await page.getByText('Henüz indirme yok').waitFor();
-    await provider(
-      page,
+    await inApp(page,
       `const bytes = Uint8Array.from(atob('${song}'), (c) => c.charCodeAt(0));
        await platform.files.createDirectory('/storage/emulated/0/Download/Kuvela');
        await platform.files.writeBytes('/storage/emulated/0/Download/Kuvela/song.mp3', bytes);
@@ -130,12 +109,12 @@ describe('mini player', () => {
     await bar.getByText('song.mp3').waitFor();
     await bar.getByRole('slider').waitFor();
     await bar.getByRole('button', { name: 'Duraklat' }).click();
-    const paused = Number(await provider(page, 'return provider.audioPlayer.positionMs;'));
+    const paused = Number(await inApp(page, 'return provider.audioPlayer.positionMs;'));
     await page.waitForTimeout(500);
-    expect(Number(await provider(page, 'return provider.audioPlayer.positionMs;'))).toBe(paused);
+    expect(Number(await inApp(page, 'return provider.audioPlayer.positionMs;'))).toBe(paused);
     await bar.getByRole('button', { name: 'Oynat' }).click();
     await page.waitForTimeout(300);
-    const resumed = Number(await provider(page, 'return provider.audioPlayer.positionMs;'));
+    const resumed = Number(await inApp(page, 'return provider.audioPlayer.positionMs;'));
     expect(resumed).toBeGreaterThanOrEqual(paused);
     expect(resumed - paused).toBeLessThan(2000);
     // The song is a few seconds long: forward goes past its end, which ends it.

@@ -1,15 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage } from './harness';
+import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage, routeVersionFile } from './harness';
 import { fullVideoRenderer, resultsData, resultsPage } from '../src/site_search/testing/results_page';
 
 const outputDir = '/storage/emulated/0/Download/Kuvela';
 
-async function quietStart(page: Page) {
-  await page.route('**/__proxy/maker/kuvelamp3/version.json', (r) =>
-    r.fulfill({ status: 200, contentType: 'application/json', body: '{"version":"0.0.1","download_url":"https://kuvela.test/a.apk","release_notes":""}' }),
-  );
-}
 
 /** Length in seconds of a media file in the app's private file system, read by the page itself. */
 function mediaLength(page: Page, path: string, kind: 'audio' | 'video'): Promise<{ duration: number; height: number }> {
@@ -62,7 +57,7 @@ afterEach(async () => {
 describe('a link becomes a file', () => {
   it('pasted link → format dialog → cut MP3 320 → progress → file with the cut length', async () => {
     const { mediaOrigin } = e2eEnv();
-    opened = await openPage('/', { beforeGoto: quietStart });
+    opened = await openPage('/', { beforeGoto: routeVersionFile });
     const { page } = opened;
     const field = page.getByRole('textbox', { name: 'Link veya arama' });
     await field.fill(`${mediaOrigin}/song.mp3`);
@@ -92,7 +87,7 @@ describe('a link becomes a file', () => {
 
   it('the same for MP4 360', async () => {
     const { mediaOrigin } = e2eEnv();
-    opened = await openPage('/', { beforeGoto: quietStart });
+    opened = await openPage('/', { beforeGoto: routeVersionFile });
     const { page } = opened;
     await page.getByRole('textbox', { name: 'Link veya arama' }).fill(`${mediaOrigin}/clip.mp4`);
     await page.keyboard.press('Enter');
@@ -108,7 +103,7 @@ describe('a link becomes a file', () => {
   });
 
   it('a bad link shows the server refusal in the red bar', async () => {
-    opened = await openPage('/', { beforeGoto: quietStart });
+    opened = await openPage('/', { beforeGoto: routeVersionFile });
     const { page } = opened;
     await page.getByRole('textbox', { name: 'Link veya arama' }).fill('http://127.0.0.1:9/yok.mp3');
     await page.getByRole('button', { name: 'Git' }).click();
@@ -121,7 +116,7 @@ describe('search', () => {
     const { previewVideoId } = e2eEnv();
     opened = await openPage('/', {
       beforeGoto: async (page) => {
-        await quietStart(page);
+        await routeVersionFile(page);
         await page.route('**/__proxy/suggest/complete/search**', (r) =>
           r.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: 'window.google.ac.h(["kuv",[["kuvela şarkı",0],["kuvela test",0]],{"k":1}])' }),
         );
@@ -159,7 +154,7 @@ describe('links from outside', () => {
     opened = await openPage('/', {
       permissions: ['clipboard-read', 'clipboard-write'],
       beforeGoto: async (page) => {
-        await quietStart(page);
+        await routeVersionFile(page);
         // The clipboard only offers video-site links; the server is given the local song instead.
         await page.route(`${serverUrl}info`, (r) => r.continue({ postData: JSON.stringify({ url: `${mediaOrigin}/song.mp3` }) }));
       },
@@ -176,7 +171,7 @@ describe('links from outside', () => {
 
   it('text shared to the app opens the dialog for its link', async () => {
     const { mediaOrigin } = e2eEnv();
-    opened = await openPage(`/?shared_text=${encodeURIComponent(`Bunu dinle ${mediaOrigin}/song.mp3 çok güzel`)}`, { beforeGoto: quietStart });
+    opened = await openPage(`/?shared_text=${encodeURIComponent(`Bunu dinle ${mediaOrigin}/song.mp3 çok güzel`)}`, { beforeGoto: routeVersionFile });
     await opened.page.getByRole('dialog', { name: 'Deneme Şarkısı' }).waitFor({ timeout: 60_000 });
     expect(new URL(opened.page.url()).search).toBe('');
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage } from './harness';
+import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage, routeVersionFile } from './harness';
 
 // A link that the home screen takes for a YouTube playlist. The reference server would
 // hand it to yt-dlp as it is, so the playlist request is pointed at the local feed.
@@ -47,10 +47,7 @@ async function routePlaylist(page: Page, traffic: PlaylistTraffic, fail: { times
     traffic.served.push(...body.videos.map((v) => v.url));
     return route.fulfill({ response, json: body });
   });
-  // A version file that offers nothing, so no update prompt and no failed request.
-  await page.route('**/__proxy/maker/kuvelamp3/version.json', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ version: '0.0.1', download_url: 'https://kuvela.test/k.apk', release_notes: '' }) }),
-  );
+  await routeVersionFile(page);
 }
 
 async function openPlaylist(page: Page): Promise<void> {

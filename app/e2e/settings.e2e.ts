@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
-import { e2eEnv, openPage, seriousA11yViolations, setFixture, type OpenedPage } from './harness';
+import { e2eEnv, openPage, seriousA11yViolations, setFixture, type OpenedPage, inApp } from './harness';
 
 // The login pages stand in for the real sites on their own fixture servers, reached
 // through the app server's proxy, so the cookie scoping of the proxy is what is tested.
@@ -102,10 +102,6 @@ async function settled(page: Page, selector: string): Promise<void> {
   await expect.poll(() => page.locator(selector).first().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
 
-function app(page: Page, script: string): Promise<unknown> {
-  return page.evaluate(`(async () => { const provider = window.kuvelaApp.holder.provider; const platform = window.kuvelaApp.platform; ${script} })()`);
-}
-
 async function loginFrame(page: Page, title: string): Promise<FrameLocator> {
   await page.getByRole('heading', { name: title }).waitFor();
   const frame = page.frameLocator(`iframe[title="${title}"]`);
@@ -190,11 +186,11 @@ describe('linking Instagram', () => {
     expect(await seriousA11yViolations(page)).toEqual([]);
 
     // The whole text of the site's own cookies, HttpOnly one included; nothing of deeper paths or of the app.
-    const stored = await app(page, `return platform.secrets.get('ig_session');`);
+    const stored = await inApp(page, `return platform.secrets.get('ig_session');`);
     expect(String(stored).split('; ').sort()).toEqual([`csrftoken=preLogin1`, 'ds_user_id=4242', 'mid=m1d', `sessionid=${igSecret}`]);
     expect(await plainStorage(page)).not.toContain(igSecret);
 
-    await app(page, `await provider.addDownload('${mediaOrigin}/song.mp3', false, '192');`);
+    await inApp(page, `await provider.addDownload('${mediaOrigin}/song.mp3', false, '192');`);
     await expect.poll(() => sentCookies, { timeout: 60_000 }).toContain(`sessionid=${igSecret}`);
     expect(o.consoleLines.join('\n')).not.toContain(igSecret);
     expect(o.consoleErrors).toEqual([]);
@@ -202,12 +198,12 @@ describe('linking Instagram', () => {
 
   it('"Bağlantıyı Kes" clears the stored session and the row turns to "Bağla"', async () => {
     const { page } = await openApp();
-    await app(page, `await platform.secrets.set('ig_session', 'sessionid=${igSecret}');`);
+    await inApp(page, `await platform.secrets.set('ig_session', 'sessionid=${igSecret}');`);
     await openSettings(page);
     await expectLinked(page, 'Instagram Hesabı', true);
     await row(page, 'Instagram Hesabı').getByRole('button', { name: 'Bağlantıyı Kes' }).click();
     await expectLinked(page, 'Instagram Hesabı', false);
-    await expect(app(page, `return (await platform.secrets.get('ig_session')) ?? null;`)).resolves.toBeNull();
+    await expect(inApp(page, `return (await platform.secrets.get('ig_session')) ?? null;`)).resolves.toBeNull();
   });
 
   it('the back action before logging in stores nothing and leaves the card as it was', async () => {
@@ -219,7 +215,7 @@ describe('linking Instagram', () => {
     await page.getByRole('heading', { name: 'Instagram Girişi' }).waitFor({ state: 'detached' });
     await expect(page.locator('iframe').count()).resolves.toBe(0);
     await expectLinked(page, 'Instagram Hesabı', false);
-    await expect(app(page, `return (await platform.secrets.get('ig_session')) ?? null;`)).resolves.toBeNull();
+    await expect(inApp(page, `return (await platform.secrets.get('ig_session')) ?? null;`)).resolves.toBeNull();
   });
 });
 
@@ -236,7 +232,7 @@ describe('linking Facebook', () => {
     await expect(page.getByText('Facebook hesabı başarıyla bağlandı!').count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Geri' }).click();
     await expectLinked(page, 'Facebook Hesabı', false);
-    await expect(app(page, `return (await platform.secrets.get('fb_cookies')) ?? null;`)).resolves.toBeNull();
+    await expect(inApp(page, `return (await platform.secrets.get('fb_cookies')) ?? null;`)).resolves.toBeNull();
     expect(o.consoleLines.join('\n')).not.toContain(fbSecret);
   });
 });

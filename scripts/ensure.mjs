@@ -41,7 +41,7 @@ if (missing.length > 0) {
     console.log(`Installing ${packages.join(', ')} with apt-get...`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     run('apt-get', ['update', '-qq'], { env });
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env });
+    run('apt-get', ['install', '-y', '-qq', ...packages], { env });
   } else {
     console.error(`Missing system tools: ${missing.join(', ')}.`);
     console.error(`Install them first, for example: sudo apt-get install ${packages.join(' ')}`);

@@ -1,36 +1,9 @@
+import { BridgeMethod, type ProcessAudioArgs, type SystemSoundType } from '../platform/bridge_contract';
 import { getPlatform, PlatformError, type BridgeValue } from '../platform/platform';
 
 export { PlatformError };
 
-/** The platform channel to the app's host side. */
-export const channelName = 'com.personal.kuvela/downloader';
-
-/** Methods the app calls on the host side, and the one the host calls on the app. */
-export const BridgeMethod = {
-  getSharedText: 'getSharedText',
-  getCookies: 'getCookies',
-  getAudioWaveform: 'getAudioWaveform',
-  processAudio: 'processAudio',
-  setSystemSound: 'setSystemSound',
-  canWriteSettings: 'canWriteSettings',
-  requestWriteSettingsPermission: 'requestWriteSettingsPermission',
-  onShareIntent: 'onShareIntent',
-} as const;
-
-export type AudioFormat = 'mp3' | 'm4a' | 'wav';
-
-/** System sound kinds as the host side numbers them. */
-export const SystemSoundType = { ringtone: 1, notification: 2, alarm: 4 } as const;
-export type SystemSoundType = (typeof SystemSoundType)[keyof typeof SystemSoundType];
-
-export interface ProcessAudioArgs {
-  inputPath: string;
-  outputPath: string;
-  /** Both 0: the whole file, uncut. */
-  startMs: number;
-  endMs: number;
-  format: AudioFormat;
-}
+export { BridgeMethod, channelName, SystemSoundType, type AudioFormat, type ProcessAudioArgs } from '../platform/bridge_contract';
 
 function invoke(method: string, args?: Readonly<Record<string, BridgeValue>>): Promise<BridgeValue> {
   return getPlatform().bridge.invoke(method, args);

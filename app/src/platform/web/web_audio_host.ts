@@ -1,4 +1,4 @@
-import { BridgeMethod, type AudioFormat } from '../../bridge/native_bridge';
+import { BridgeMethod, type AudioFormat } from '../bridge_contract';
 import { getPlatform, PlatformError, type BridgeValue, type Files } from '../platform';
 import { checkRange, frameWindow, toAtMostStereo, waveformBars } from './audio_pcm';
 import { WavEncoder } from './wav_encoder';

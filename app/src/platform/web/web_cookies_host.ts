@@ -1,3 +1,4 @@
+import { BridgeMethod } from '../bridge_contract';
 import { PlatformError } from '../platform';
 import type { WebHost } from './web_host';
 import { openFrameWindows, proxyNameOf, proxyPrefix } from './web_views';
@@ -50,7 +51,7 @@ async function readCookies(url: string): Promise<string> {
 }
 
 export function registerCookieMethods(host: WebHost): void {
-  host.register('getCookies', (args) => {
+  host.register(BridgeMethod.getCookies, (args) => {
     const url = args.url;
     if (typeof url !== 'string') throw new PlatformError('BAD_ARGS', 'url eksik');
     return readCookies(url);

@@ -1,3 +1,4 @@
+import { BridgeMethod } from '../bridge_contract';
 import type { WebHost } from './web_host';
 
 /** The page address carries text shared to the installed web app (its manifest's share target). */
@@ -26,13 +27,13 @@ export function registerShareMethods(host: WebHost): void {
     for (const k of ['shared_title', 'shared_text', 'shared_url']) clean.searchParams.delete(k);
     history.replaceState(history.state, '', clean);
   }
-  host.register('getSharedText', () => atLaunch ?? null);
+  host.register(BridgeMethod.getSharedText, () => atLaunch ?? null);
   const queue = (window as Window & { launchQueue?: LaunchQueueLike }).launchQueue;
   let first = true;
   queue?.setConsumer((params) => {
     const launchedHere = first;
     first = false;
     const text = params.targetURL ? sharedTextFrom(params.targetURL) : undefined;
-    if (text !== undefined && !launchedHere) void host.callApp('onShareIntent', text);
+    if (text !== undefined && !launchedHere) void host.callApp(BridgeMethod.onShareIntent, text);
   });
 }

@@ -1,4 +1,4 @@
-import { BridgeMethod } from '../../bridge/native_bridge';
+import { BridgeMethod } from '../bridge_contract';
 import { PlatformError } from '../platform';
 import type { WebHost } from './web_host';
 

@@ -1,23 +1,19 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../utils/change_notifier';
 
 /**
- * Redraws the component on every notification of the holder. The snapshot is a
- * counter, because the holder mutates itself in place.
+ * Redraws the component on every notification of the holder. The snapshot is the
+ * holder's own change count, so a notification that came between the first draw and
+ * the subscription is not lost.
  */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
     [notifier],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  useSyncExternalStore(subscribe, () => notifier.changeCount);
   return notifier;
 }

@@ -2,6 +2,12 @@
 export class ChangeNotifier {
   private _listeners: (() => void)[] = [];
   private _disposed = false;
+  private _changeCount = 0;
+
+  /** Grows with every notification, also those no listener heard. */
+  get changeCount(): number {
+    return this._changeCount;
+  }
 
   addListener(listener: () => void): void {
     this._listeners.push(listener);
@@ -18,6 +24,7 @@ export class ChangeNotifier {
 
   protected notifyListeners(): void {
     if (this._disposed) return;
+    this._changeCount++;
     // A listener may remove itself while we iterate.
     for (const listener of [...this._listeners]) listener();
   }

@@ -33,10 +33,27 @@ export function asPlatformError(error: unknown, path: string): PlatformError {
   return new PlatformError(name ?? 'EIO', `${message}: ${path}`);
 }
 
+/**
+ * Folder handles by path. Walking from the root costs one call per level, and the
+ * history looks up thousands of files in one folder; the app removes folders only
+ * through `delete`, which forgets them and what lies below.
+ */
+const folderHandles = new Map<string, FileSystemDirectoryHandle>();
+
 async function folder(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  let depth = parts.length;
+  while (depth > 0 && !folderHandles.has(parts.slice(0, depth).join('/'))) depth--;
+  let dir = depth > 0 ? folderHandles.get(parts.slice(0, depth).join('/'))! : await navigator.storage.getDirectory();
+  for (let i = depth; i < parts.length; i++) {
+    dir = await dir.getDirectoryHandle(parts[i], { create });
+    folderHandles.set(parts.slice(0, i + 1).join('/'), dir);
+  }
   return dir;
+}
+
+function forgetFolders(parts: readonly string[]): void {
+  const key = parts.join('/');
+  for (const k of [...folderHandles.keys()]) if (k === key || k.startsWith(`${key}/`)) folderHandles.delete(k);
 }
 
 async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
@@ -160,6 +177,7 @@ class WebFiles implements Files {
   async delete(path: string): Promise<void> {
     const { dir, name } = splitPath(path);
     try {
+      forgetFolders([...dir, name]);
       await (await folder(dir, false)).removeEntry(name);
     } catch (error) {
       if (domName(error) === 'NotFoundError') return;

@@ -71,6 +71,8 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.KUVELA_OUT_DIR ?? 'dist',
       emptyOutDir: true,
       rollupOptions: { input },
+      // The audio encoders are large by nature and load only when a conversion needs them.
+      chunkSizeWarningLimit: 1200,
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
     preview: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },

@@ -1,7 +1,7 @@
 import { ArgumentError } from '../exceptions/general_errors';
 import { isNullOrWhiteSpace } from '../extensions/helpers_extension';
 import { lazyChain, mainHostPart, once, type LinkPattern } from '../extensions/link_pattern';
-import { textHash } from '../common/value_hash';
+import { Identifier } from '../common/identifier';
 
 const invalidCharacter = /[^0-9a-zA-Z_-]/;
 
@@ -10,10 +10,11 @@ const channelPattern = once(
 );
 
 /** A channel identifier: "UC" and 22 more identifier characters. */
-export class ChannelId {
+export class ChannelId extends Identifier {
   readonly value: string;
 
   constructor(value: string) {
+    super();
     const id = ChannelId.parseChannelId(value);
     if (id === undefined) throw new ArgumentError(value, 'value', 'Invalid channel id');
     this.value = id;
@@ -37,19 +38,4 @@ export class ChannelId {
     return channelPattern().source;
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof ChannelId && other.value === this.value;
-  }
-
-  hashCode(): number {
-    return textHash(this.value);
-  }
-
-  toString(): string {
-    return this.value;
-  }
-
-  toJSON(): { value: string } {
-    return { value: this.value };
-  }
 }

@@ -1,7 +1,7 @@
 import { ArgumentError } from '../exceptions/general_errors';
 import { isNullOrWhiteSpace } from '../extensions/helpers_extension';
 import { lazyChain, mainHostPart, once, shortHostPart, type LinkPattern } from '../extensions/link_pattern';
-import { textHash } from '../common/value_hash';
+import { firstValidId, Identifier } from '../common/identifier';
 
 const invalidCharacter = /[^0-9a-zA-Z_-]/;
 
@@ -32,10 +32,11 @@ const playlistPatterns = once((): readonly LinkPattern[] => [
 ]);
 
 /** A playlist identifier, kept with the case it was given in. */
-export class PlaylistId {
+export class PlaylistId extends Identifier {
   readonly value: string;
 
   constructor(idOrUrl: string) {
+    super();
     const id = PlaylistId.parsePlaylistId(idOrUrl);
     if (id === undefined) throw new ArgumentError(idOrUrl, 'idOrUrl', 'Invalid url');
     this.value = id;
@@ -52,32 +53,11 @@ export class PlaylistId {
   }
 
   static parsePlaylistId(text: string | null | undefined): string | undefined {
-    if (isNullOrWhiteSpace(text)) return undefined;
-    if (PlaylistId.validatePlaylistId(text)) return text;
-    for (const pattern of playlistPatterns()) {
-      const candidate = pattern.match(text);
-      if (!isNullOrWhiteSpace(candidate) && PlaylistId.validatePlaylistId(candidate)) return candidate;
-    }
-    return undefined;
+    return firstValidId(text, PlaylistId.validatePlaylistId, playlistPatterns());
   }
 
   static get patternSources(): readonly string[] {
     return playlistPatterns().map((p) => p.source);
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof PlaylistId && other.value === this.value;
-  }
-
-  hashCode(): number {
-    return textHash(this.value);
-  }
-
-  toString(): string {
-    return this.value;
-  }
-
-  toJSON(): { value: string } {
-    return { value: this.value };
-  }
 }

@@ -8,7 +8,7 @@ import {
   shortsChain,
   type LinkPattern,
 } from '../extensions/link_pattern';
-import { textHash } from '../common/value_hash';
+import { firstValidId, Identifier } from '../common/identifier';
 
 const invalidCharacter = /[^0-9a-zA-Z_-]/;
 
@@ -27,10 +27,11 @@ const videoPatterns = once((): readonly LinkPattern[] => [
 ]);
 
 /** A validated 11-character video identifier. */
-export class VideoId {
+export class VideoId extends Identifier {
   readonly value: string;
 
   constructor(idOrUrl: string) {
+    super();
     const id = VideoId.parseVideoId(idOrUrl);
     if (id === undefined) throw new ArgumentError(idOrUrl, 'idOrUrl', 'Invalid YouTube video ID or URL');
     this.value = id;
@@ -41,13 +42,7 @@ export class VideoId {
   }
 
   static parseVideoId(text: string | null | undefined): string | undefined {
-    if (isNullOrWhiteSpace(text)) return undefined;
-    if (VideoId.validateVideoId(text)) return text;
-    for (const pattern of videoPatterns()) {
-      const candidate = pattern.match(text);
-      if (!isNullOrWhiteSpace(candidate) && VideoId.validateVideoId(candidate)) return candidate;
-    }
-    return undefined;
+    return firstValidId(text, VideoId.validateVideoId, videoPatterns());
   }
 
   /** The matchers' ECMAScript patterns, in the order they are tried. */
@@ -55,19 +50,4 @@ export class VideoId {
     return videoPatterns().map((p) => p.source);
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof VideoId && other.value === this.value;
-  }
-
-  hashCode(): number {
-    return textHash(this.value);
-  }
-
-  toString(): string {
-    return this.value;
-  }
-
-  toJSON(): { value: string } {
-    return { value: this.value };
-  }
 }

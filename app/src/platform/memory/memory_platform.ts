@@ -24,22 +24,9 @@ import {
   type WebViewController,
   type WebViewOptions,
 } from '../platform';
+import { Listeners } from '../listeners';
 
 /** In-memory fakes of every facility, with handles for tests to steer them. */
-
-class Listeners<T extends unknown[]> {
-  private readonly set = new Set<(...args: T) => void>();
-  add(listener: (...args: T) => void): Unsubscribe {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  emit(...args: T): void {
-    for (const listener of [...this.set]) listener(...args);
-  }
-  get size(): number {
-    return this.set.size;
-  }
-}
 
 export class MemoryFiles implements Files {
   private readonly entries = new Map<string, { type: 'file' | 'directory'; data: Uint8Array; modifiedAt: Date }>();

@@ -1,19 +1,9 @@
+import { Listeners } from '../listeners';
 import { createWebFiles } from './web_files';
 import { PlatformError, type AudioFactory, type AudioPlayer, type AudioSource, type PlayerState, type Unsubscribe } from '../platform';
 
 /** Where a media element loads a source from; `release` frees it when replaced. */
 export type SourceResolver = (source: AudioSource) => Promise<{ url: string; release?: () => void }>;
-
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): Unsubscribe {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  emit(value: T): void {
-    for (const l of [...this.set]) l(value);
-  }
-}
 
 const mediaErrorText: Record<number, string> = {
   1: 'Yükleme durduruldu',
@@ -25,9 +15,9 @@ const mediaErrorText: Record<number, string> = {
 /** One HTMLAudioElement behind the app's player interface; seeks are clamped. */
 class HtmlAudioPlayer implements AudioPlayer {
   private readonly el = new Audio();
-  private readonly position = new Listeners<number>();
-  private readonly duration = new Listeners<number | undefined>();
-  private readonly state = new Listeners<PlayerState>();
+  private readonly position = new Listeners<[number]>();
+  private readonly duration = new Listeners<[number | undefined]>();
+  private readonly state = new Listeners<[PlayerState]>();
   private release: (() => void) | undefined;
   private loadCount = 0;
 

@@ -1,5 +1,6 @@
-import { type Clipboard, type Lifecycle, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
+import { type Clipboard, type Lifecycle, type LifecycleState, type Platform } from '../platform';
 import { createWebSystemUi, webPermissions, webPreferences } from './web_system';
+import { Listeners } from '../listeners';
 import { WebHost } from './web_host';
 import { registerShareMethods } from './web_share';
 import { registerSystemSoundMethods } from './web_system_sounds';
@@ -15,22 +16,9 @@ import { createWebPicker } from './web_picker';
 
 declare const __APP_VERSION__: string;
 
-function listeners<T extends unknown[]>() {
-  const set = new Set<(...a: T) => void>();
-  return {
-    add(l: (...a: T) => void): Unsubscribe {
-      set.add(l);
-      return () => set.delete(l);
-    },
-    emit(...a: T) {
-      for (const l of [...set]) l(...a);
-    },
-  };
-}
-
 /** The browser has no clipboard change event; focus and copy/cut are the nearest signals. */
 function createWebClipboard(): Clipboard {
-  const changed = listeners<[]>();
+  const changed = new Listeners<[]>();
   const emit = () => changed.emit();
   return {
     async readText() {
@@ -40,7 +28,7 @@ function createWebClipboard(): Clipboard {
         return undefined;
       }
     },
-    onChange: changed.add,
+    onChange: (listener) => changed.add(listener),
     startWatching() {
       document.addEventListener('copy', emit);
       document.addEventListener('cut', emit);
@@ -54,8 +42,8 @@ function createWebClipboard(): Clipboard {
 
 /** Lifecycle from visibility; the browser's back button through a history entry we keep pushed. */
 function createWebLifecycle(): Lifecycle {
-  const state = listeners<[LifecycleState]>();
-  const back = listeners<[]>();
+  const state = new Listeners<[LifecycleState]>();
+  const back = new Listeners<[]>();
   document.addEventListener('visibilitychange', () => state.emit(document.visibilityState === 'visible' ? 'resumed' : 'paused'));
   history.pushState({ kuvela: true }, '');
   window.addEventListener('popstate', () => {
@@ -63,8 +51,8 @@ function createWebLifecycle(): Lifecycle {
     back.emit();
   });
   return {
-    onStateChange: state.add,
-    onBack: back.add,
+    onStateChange: (listener) => state.add(listener),
+    onBack: (listener) => back.add(listener),
     exitApp() {
       window.close();
     },

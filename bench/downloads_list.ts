@@ -2,10 +2,9 @@
 // server: how many cards the document holds (top and middle of the list), and how many
 // cards React renders for each progress update of one running download. The baseline is
 // a plain list, which holds and redraws one card per task.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { chromiumArgs, chromiumPath } from '../app/e2e/chromium';
 import { chromium, type Page } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
@@ -17,13 +16,6 @@ interface Env {
   mediaOrigin: string;
 }
 type Setup = (project: { provide(key: string, value: unknown): void }) => Promise<() => Promise<void>>;
-
-function chromiumPath(): string {
-  if (process.env.KUVELA_CHROMIUM) return process.env.KUVELA_CHROMIUM;
-  const onPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  const wrapper = onPath !== '' && readFileSync(onPath).subarray(0, 2).toString() === '#!';
-  return wrapper && existsSync('/usr/lib/chromium/chromium') ? '/usr/lib/chromium/chromium' : onPath;
-}
 
 function app(page: Page, script: string): Promise<unknown> {
   return page.evaluate(`(async () => { const provider = window.kuvelaApp.holder.provider; const platform = window.kuvelaApp.platform; ${script} })()`);
@@ -43,7 +35,7 @@ const teardown = await setup({ provide: (_key, value) => (env = value as Env) })
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  args: [...chromiumArgs],
 });
 let failed = false;
 try {

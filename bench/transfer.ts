@@ -10,7 +10,6 @@
 // front answers the engine's POST download at once and redirects file/ to the server, so
 // the engine's timing (from its 50 % step to the end) is the transfer alone; the redirect
 // counts against the engine.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -18,6 +17,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumArgs, chromiumPath } from '../app/e2e/chromium';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 
@@ -28,12 +28,6 @@ const MIB = 1024 * 1024;
 const sizeMib = Number(process.env.KUVELA_BENCH_MIB ?? 512);
 const rounds = Number(process.env.KUVELA_BENCH_ROUNDS ?? 3);
 const appDir = path.resolve(fileURLToPath(new URL('../app', import.meta.url)));
-
-function chromiumPath(): string {
-  if (process.env.KUVELA_CHROMIUM) return process.env.KUVELA_CHROMIUM;
-  if (fs.existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 /** Private resident memory of a process and all its descendants (the browser's renderers). */
 function treeRssBytes(rootPid: number): number {
@@ -124,7 +118,7 @@ async function main(): Promise<void> {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost', '--disable-background-networking', '--no-first-run', '--disable-gpu'],
+      args: [...chromiumArgs],
     });
     closers.push(() => context.close());
     const browserPid = findProcess(`--user-data-dir=${profile}`);

@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { chromiumArgs, chromiumPath } from './chromium';
 import type { E2eEnv, FixtureSiteName } from './env';
 import type { FixtureReply } from './fixture_site';
 
@@ -16,36 +16,13 @@ export function e2eEnv(): E2eEnv {
 /** Screenshots land here; the folder is ignored by git. */
 export const screenshotDir = resolve(fileURLToPath(new URL('../../.e2e-out/screenshots', import.meta.url)));
 
-/**
- * Debian's `chromium` on PATH is a wrapper script that prints a shell warning; the
- * real binary sits beside it. KUVELA_CHROMIUM overrides both.
- */
-export function chromiumPath(): string {
-  const fromEnv = process.env.KUVELA_CHROMIUM;
-  if (fromEnv) return fromEnv;
-  const onPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  if (!onPath) throw new Error('chromium not found on PATH');
-  const head = readFileSync(onPath).subarray(0, 2).toString();
-  if (head === '#!' && existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  return onPath;
-}
-
 let browser: Promise<Browser> | undefined;
 
 function sharedBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-gpu',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...chromiumArgs],
   });
   return browser;
 }

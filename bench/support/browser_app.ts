@@ -7,16 +7,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumArgs, chromiumPath } from '../../app/e2e/chromium';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 
 const appDir = path.resolve(fileURLToPath(new URL('../../app', import.meta.url)));
-
-function chromiumPath(): string {
-  if (process.env.KUVELA_CHROMIUM) return process.env.KUVELA_CHROMIUM;
-  if (fs.existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 export interface BenchPage {
   page: Page;
@@ -55,7 +50,7 @@ export async function openBenchPage(prefix: string): Promise<BenchPage> {
   const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost', '--disable-background-networking', '--no-first-run', '--disable-gpu'],
+    args: [...chromiumArgs],
   });
   closers.push(() => context.close());
   const page = await context.newPage();

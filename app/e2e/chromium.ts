@@ -1,0 +1,28 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+
+/**
+ * Debian's `chromium` on PATH is a wrapper script that prints a shell warning; the
+ * real binary sits beside it. KUVELA_CHROMIUM overrides both.
+ */
+export function chromiumPath(): string {
+  const fromEnv = process.env.KUVELA_CHROMIUM;
+  if (fromEnv) return fromEnv;
+  const onPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  if (!onPath) throw new Error('chromium not found on PATH');
+  const head = readFileSync(onPath).subarray(0, 2).toString();
+  if (head === '#!' && existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
+  return onPath;
+}
+
+/** No lookups or traffic beyond this machine; media may play without a gesture. */
+export const chromiumArgs: readonly string[] = [
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-gpu',
+  '--autoplay-policy=no-user-gesture-required',
+];

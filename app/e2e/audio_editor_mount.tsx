@@ -5,6 +5,7 @@ import { getPlatform } from '../src/platform/platform';
 import { AudioConverterScreen } from '../src/screens/audio_converter_screen/audio_converter_screen';
 import { AppNavigator, NavigatorScope, PageStack } from '../src/ui/navigation';
 import { kuvelaTheme } from '../src/ui/theme';
+import { AppScope } from '../src/ui/app_scope';
 
 /** Shows the audio editor as a page pushed over an empty root, as the home screen opens it. */
 export function mountAudioEditor(): AppNavigator {
@@ -13,12 +14,14 @@ export function mountAudioEditor(): AppNavigator {
   const navigator = new AppNavigator();
   navigator.attach(getPlatform().lifecycle);
   createRoot(host).render(
-    <ThemeProvider theme={kuvelaTheme}>
-      <CssBaseline />
-      <NavigatorScope navigator={navigator}>
-        <PageStack navigator={navigator} root={<main aria-label="Ana sayfa" />} />
-      </NavigatorScope>
-    </ThemeProvider>,
+    <AppScope services={{ platform: getPlatform() }}>
+      <ThemeProvider theme={kuvelaTheme}>
+        <CssBaseline />
+        <NavigatorScope navigator={navigator}>
+          <PageStack navigator={navigator} root={<main aria-label="Ana sayfa" />} />
+        </NavigatorScope>
+      </ThemeProvider>
+    </AppScope>,
   );
   void navigator.push(<AudioConverterScreen />);
   return navigator;

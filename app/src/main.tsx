@@ -5,6 +5,7 @@ import { setPlatform, type Platform } from './platform/platform';
 import { requestPermissions, systemBarsStyle } from './startup';
 import { ProviderHolder, ProviderScope } from './providers/provider_scope';
 import { KuvelaApp } from './kuvela_app';
+import { AppScope } from './ui/app_scope';
 
 declare const __KUVELA_E2E__: boolean;
 
@@ -35,9 +36,11 @@ async function main(): Promise<void> {
   const root = createRoot(container);
   root.render(
     <StrictMode>
-      <ProviderScope holder={holder}>
-        <KuvelaApp />
-      </ProviderScope>
+      <AppScope services={{ platform }}>
+        <ProviderScope holder={holder}>
+          <KuvelaApp />
+        </ProviderScope>
+      </AppScope>
     </StrictMode>,
   );
   window.addEventListener('pagehide', () => {

@@ -48,3 +48,19 @@ if (missing.length > 0) {
     process.exit(1);
   }
 }
+
+// Redis for the cluster tests (and a one-machine cluster). Only the server binary: the tests
+// start it themselves on a free port, so no service is enabled or started here.
+if (!has('redis-server')) {
+  if (process.getuid?.() === 0 && has('apt-get')) {
+    console.log('Installing redis-server with apt-get...');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    // policy-rc.d-free machines would start the service on install; the tests never use it.
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'redis-server'], { env });
+  } else {
+    console.error('Missing system tool: redis-server.');
+    console.error('Install it first, for example: sudo apt-get install redis-server');
+    process.exit(1);
+  }
+}

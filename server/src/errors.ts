@@ -42,6 +42,7 @@ export const msg = {
   noVideoStream: 'Bu bağlantıda görüntü yok; MP3 olarak indirin.',
   noAudioStream: 'Bu bağlantıda ses yok.',
   timeout: 'İşlem zaman aşımına uğradı.',
+  jobLost: 'İş sunucuda tamamlanamadı, lütfen tekrar deneyin.',
   toolMissing: 'Sunucu yapılandırma hatası: medya aracı çalıştırılamadı.',
   internal: 'Sunucu hatası.',
 } as const;

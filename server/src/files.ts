@@ -18,6 +18,10 @@ const STALE_JOB_MS = 6 * 3600 * 1000;
 const FILE_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
 const JOB_NAME = /^job-[0-9a-f]{16}$/;
 
+export function filesDirOf(dataDir: string): string {
+  return path.join(dataDir, 'files');
+}
+
 export function newId(): string {
   return randomBytes(16).toString('hex');
 }
@@ -61,22 +65,65 @@ export class JobDir {
   }
 }
 
+/** Where the store keeps who a file id belongs to; one process's memory or a cluster's Redis. */
+export interface FileRecords {
+  put(entry: StoredFile): Promise<void>;
+  get(id: string): Promise<StoredFile | undefined>;
+  delete(id: string): Promise<void>;
+  /** Records past their time, for a store whose records do not expire by themselves. */
+  expired(now: number): Promise<StoredFile[]>;
+}
+
+export class MemoryRecords implements FileRecords {
+  private readonly entries = new Map<string, StoredFile>();
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  async put(entry: StoredFile): Promise<void> {
+    this.entries.set(entry.id, entry);
+  }
+
+  async get(id: string): Promise<StoredFile | undefined> {
+    return this.entries.get(id);
+  }
+
+  async delete(id: string): Promise<void> {
+    this.entries.delete(id);
+  }
+
+  async expired(now: number): Promise<StoredFile[]> {
+    return [...this.entries.values()].filter((e) => e.expiresAt <= now);
+  }
+}
+
+export interface FileStoreOptions {
+  records?: FileRecords;
+  /** Asked before each periodic sweep; nodes sharing one folder let one of them sweep per period. */
+  sweepTurn?: (periodMs: number) => Promise<boolean>;
+}
+
 /**
  * Finished files under `<data>/files`, found by id only: a path is never built from what a
  * client sends. Expiry is by age on disk as well, so files of an earlier run (or of another
  * instance sharing the folder) are cleaned up without trusting any index.
  */
 export class FileStore {
-  private readonly entries = new Map<string, StoredFile>();
-  private readonly filesDir: string;
+  readonly records: FileRecords;
+  private readonly sweepTurn: (periodMs: number) => Promise<boolean>;
+  readonly filesDir: string;
   private readonly jobsDir: string;
   private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
     readonly dataDir: string,
     readonly keepMs: number,
+    options: FileStoreOptions = {},
   ) {
-    this.filesDir = path.join(dataDir, 'files');
+    this.records = options.records ?? new MemoryRecords();
+    this.sweepTurn = options.sweepTurn ?? (async () => true);
+    this.filesDir = filesDirOf(dataDir);
     this.jobsDir = path.join(dataDir, 'jobs');
   }
 
@@ -86,7 +133,10 @@ export class FileStore {
     await ownedDir(this.jobsDir);
     await this.sweep();
     const every = Math.min(60_000, Math.max(1000, this.keepMs / 4));
-    this.sweeper = setInterval(() => void this.sweep().catch(() => undefined), every);
+    this.sweeper = setInterval(
+      () => void this.sweepTurn(every).then((mine) => (mine ? this.sweep() : undefined)).catch(() => undefined),
+      every,
+    );
     this.sweeper.unref();
   }
 
@@ -109,31 +159,25 @@ export class FileStore {
     const now = new Date();
     await fsp.utimes(target, now, now);
     const entry: StoredFile = { id, path: target, filename, contentType, expiresAt: Date.now() + this.keepMs };
-    this.entries.set(id, entry);
+    await this.records.put(entry);
     return entry;
   }
 
-  get(id: string): StoredFile | undefined {
+  async get(id: string): Promise<StoredFile | undefined> {
     if (!ID.test(id)) return undefined;
-    const entry = this.entries.get(id);
+    const entry = await this.records.get(id);
     if (entry && entry.expiresAt <= Date.now()) {
-      this.entries.delete(id);
+      await this.records.delete(id);
       void fsp.rm(entry.path, { force: true });
       return undefined;
     }
     return entry;
   }
 
-  get size(): number {
-    return this.entries.size;
-  }
-
   async sweep(now = Date.now()): Promise<void> {
-    for (const [id, entry] of this.entries) {
-      if (entry.expiresAt <= now) {
-        this.entries.delete(id);
-        await fsp.rm(entry.path, { force: true });
-      }
+    for (const entry of await this.records.expired(now)) {
+      await this.records.delete(entry.id);
+      await fsp.rm(entry.path, { force: true });
     }
     await removeOlder(this.filesDir, FILE_NAME, now - this.keepMs);
     await removeOlder(this.jobsDir, JOB_NAME, now - STALE_JOB_MS);

@@ -295,11 +295,11 @@ function playlistEntry(entry: YtInfo, flat: boolean): PlaylistEntry | undefined 
   };
 }
 
-export async function getPlaylist(
-  ctx: Context,
-  req: PlaylistRequest,
-  signal?: AbortSignal,
-): Promise<{ videos: PlaylistEntry[] }> {
+export interface PlaylistReply {
+  videos: PlaylistEntry[];
+}
+
+export async function getPlaylist(ctx: Context, req: PlaylistRequest, signal?: AbortSignal): Promise<PlaylistReply> {
   return withJob(ctx.lookups, ctx, signal, async () => {
     let info: YtInfo;
     try {

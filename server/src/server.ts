@@ -7,8 +7,11 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { contentDisposition, parseByteRange } from './byte_range.ts';
 import { HttpError, msg } from './errors.ts';
-import { FileStore } from './files.ts';
-import { ClientGone, download, getInfo, getPlaylist, StreamResolver, type Context } from './jobs.ts';
+import { maxWaiting, openBackend } from './backend.ts';
+import type { FileStore } from './files.ts';
+import { cachedInfo, infoKey, type InfoCache } from './info_cache.ts';
+import type { JobQueue } from './job_queue.ts';
+import { ClientGone, getInfo, StreamResolver, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
 import { ProcessRunner } from './process.ts';
 import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
@@ -21,6 +24,8 @@ export interface Kuvela {
   conversions: Limiter;
   lookups: Limiter;
   streams: StreamResolver;
+  queue: JobQueue;
+  infoCache: InfoCache | undefined;
 }
 
 declare module 'fastify' {
@@ -80,13 +85,15 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   const runner = new ProcessRunner();
-  const store = new FileStore(settings.dataDir, settings.keepSeconds * 1000);
+  const backend = openBackend(settings);
+  const { store, infoCache } = backend;
   await store.init();
-  const conversions = new Limiter(settings.maxConversions, Math.max(20, settings.maxConversions * 10));
+  const conversions = new Limiter(settings.maxConversions, maxWaiting(settings));
   const lookups = new Limiter(Math.max(4, settings.maxConversions * 2), 100);
   const ctx: Context = { settings, runner, store, conversions, lookups, log: app.log };
   const streams = new StreamResolver(ctx);
-  app.decorate('kuvela', { settings, runner, store, conversions, lookups, streams });
+  const queue = await backend.queue(ctx);
+  app.decorate('kuvela', { settings, runner, store, conversions, lookups, streams, queue, infoCache });
 
   // Before the listener closes: running jobs would otherwise hold the close open until done.
   app.addHook('preClose', async () => {
@@ -95,6 +102,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     store.close();
     streams.clear();
+    await queue.close();
+    await backend.close();
   });
 
   await app.register(cors, {
@@ -131,21 +140,23 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   app.post(`${BASE}info`, async (request, reply) => {
     const req = parseInfoRequest(request.body);
-    return reply.send(await getInfo(ctx, req, baseUrl(settings, request), clientSignal(reply)));
+    const base = baseUrl(settings, request);
+    const signal = clientSignal(reply);
+    return reply.send(await cachedInfo(infoCache, infoKey(req, base), () => getInfo(ctx, req, base, signal)));
   });
 
   app.post(`${BASE}download`, async (request, reply) => {
     const req = parseDownloadRequest(request.body);
-    return reply.send(await download(ctx, req, clientSignal(reply)));
+    return reply.send(await queue.download(req, clientSignal(reply)));
   });
 
   app.post(`${BASE}playlist`, async (request, reply) => {
     const req = parsePlaylistRequest(request.body);
-    return reply.send(await getPlaylist(ctx, req, clientSignal(reply)));
+    return reply.send(await queue.playlist(req, clientSignal(reply)));
   });
 
   const serveFile = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const entry = store.get(request.params.id);
+    const entry = await store.get(request.params.id);
     if (!entry) return sendText(reply, 404, msg.fileNotFound);
     // Open first and size the open file: it cannot change or vanish between the two.
     const handle = await fsp.open(entry.path, 'r').catch(() => null);

@@ -49,6 +49,10 @@ describe('loadSettings', () => {
     });
   });
 
+  it('names a bad Redis address without echoing it, since it may hold a password', () => {
+    expect(() => loadSettings({ KUVELA_REDIS_URL: 'tcp://user:s3cret@db' })).toThrow(/^(?!.*s3cret).*KUVELA_REDIS_URL/);
+  });
+
   it.each([
     ['KUVELA_PORT', '80a'],
     ['KUVELA_PORT', '70000'],
@@ -58,6 +62,9 @@ describe('loadSettings', () => {
     ['KUVELA_STREAM_URL_TEMPLATE', 'file:///{id}'],
     ['KUVELA_CORS_ORIGINS', 'https://app.example/path'],
     ['KUVELA_PUBLIC_URL', 'not a link'],
+    ['KUVELA_REDIS_URL', 'http://127.0.0.1:6379'],
+    ['KUVELA_JOB_LOCK_SECONDS', '0'],
+    ['KUVELA_INFO_CACHE_SECONDS', '7200'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -20,6 +20,15 @@ export interface Settings {
    */
   publicUrl: string;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  /** Empty: one process does everything. Set: downloads and playlists go to workers through Redis. */
+  redisUrl: string;
+  /** A worker that stops renewing its job's lock this long is taken for dead and its job handed on. */
+  jobLockSeconds: number;
+  /** How long an API node waits for a worker's answer; beyond the app's own time-out nobody listens. */
+  jobWaitSeconds: number;
+  /** How long an info answer is reused for the same link and cookies; 0 turns the cache off. */
+  infoCacheSeconds: number;
+  infoCacheSize: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -84,6 +93,12 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError(`KUVELA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  const redisUrl = text(env, 'KUVELA_REDIS_URL', '');
+  if (redisUrl !== '' && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
+    // Not echoed: the address may hold a password.
+    throw new SettingsError('KUVELA_REDIS_URL must be a redis:// or rediss:// address');
+  }
+
   return {
     host: text(env, 'KUVELA_HOST', '127.0.0.1'),
     port: intIn(env, 'KUVELA_PORT', 8787, 0, 65535),
@@ -97,5 +112,10 @@ export function loadSettings(env: Env): Settings {
     corsOrigins,
     publicUrl,
     logLevel: logLevel as Settings['logLevel'],
+    redisUrl,
+    jobLockSeconds: intIn(env, 'KUVELA_JOB_LOCK_SECONDS', 30, 1, 600),
+    jobWaitSeconds: intIn(env, 'KUVELA_JOB_WAIT_SECONDS', 290, 1, 24 * 3600),
+    infoCacheSeconds: intIn(env, 'KUVELA_INFO_CACHE_SECONDS', 300, 0, 3600),
+    infoCacheSize: intIn(env, 'KUVELA_INFO_CACHE_SIZE', 1000, 1, 1_000_000),
   };
 }

@@ -1,0 +1,48 @@
+// What an API node keeps its state in: this process alone, or Redis shared with a cluster.
+import { ClusterQueue } from './cluster_queue.ts';
+import { FileStore } from './files.ts';
+import { MemoryInfoCache, RedisInfoCache, type InfoCache } from './info_cache.ts';
+import { LocalQueue, type JobQueue } from './job_queue.ts';
+import type { Context } from './jobs.ts';
+import { clusterStore, connectRedis } from './redis.ts';
+import type { Settings } from './settings.ts';
+
+export interface Backend {
+  store: FileStore;
+  infoCache: InfoCache | undefined;
+  queue(ctx: Context): Promise<JobQueue>;
+  close(): Promise<void>;
+}
+
+/** The in-process limiter's bound on waiting jobs, also the cluster's. */
+export function maxWaiting(settings: Settings): number {
+  return Math.max(20, settings.maxConversions * 10);
+}
+
+function cacheTtlMs(settings: Settings): number {
+  // A cached answer may link a frame stored here; it must not outlive that file.
+  return Math.min(settings.infoCacheSeconds, Math.floor(settings.keepSeconds / 2)) * 1000;
+}
+
+export function openBackend(settings: Settings): Backend {
+  const ttl = cacheTtlMs(settings);
+  if (settings.redisUrl === '') {
+    return {
+      store: new FileStore(settings.dataDir, settings.keepSeconds * 1000),
+      infoCache: ttl > 0 ? new MemoryInfoCache(ttl, settings.infoCacheSize) : undefined,
+      queue: async (ctx) => new LocalQueue(ctx),
+      close: async () => undefined,
+    };
+  }
+  const redis = connectRedis(settings.redisUrl);
+  let queue: ClusterQueue | undefined;
+  return {
+    store: clusterStore(settings, redis),
+    infoCache: ttl > 0 ? new RedisInfoCache(redis, ttl, settings.infoCacheSize) : undefined,
+    queue: async () => (queue = await ClusterQueue.open(settings, redis, maxWaiting(settings))),
+    async close() {
+      await queue?.close();
+      redis.disconnect();
+    },
+  };
+}

@@ -1,0 +1,160 @@
+// What API nodes share through Redis: the queue's limit, info answers, file records, sweep turns.
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { msg } from './errors.ts';
+import { filesDirOf } from './files.ts';
+import { MemoryInfoCache, RedisInfoCache } from './info_cache.ts';
+import { claimSweep, RedisRecords } from './redis.ts';
+import { buildServer } from './server.ts';
+import { loadSettings } from './settings.ts';
+import { redisDump, startRedis, type RedisServer } from './testing/cluster.ts';
+import { makeMediaFixtures, startMediaSite, type MediaSite } from './testing/media_site.ts';
+
+let work: string;
+let site: MediaSite;
+let redis: RedisServer;
+let client: Redis;
+let nodeA: FastifyInstance;
+let nodeB: FastifyInstance;
+
+beforeAll(async () => {
+  work = await fsp.mkdtemp(path.join(os.tmpdir(), 'kuvela-cluster-state-'));
+  site = await startMediaSite((await makeMediaFixtures(path.join(work, 'site'))).dir);
+  redis = await startRedis(path.join(work, 'redis'));
+  client = redis.client();
+  // Two API nodes and no worker: whatever is queued stays waiting.
+  const settings = loadSettings({
+    KUVELA_REDIS_URL: redis.url,
+    KUVELA_DATA_DIR: path.join(work, 'data'),
+    KUVELA_LOG_LEVEL: 'silent',
+    KUVELA_MAX_CONVERSIONS: '1',
+  });
+  [nodeA, nodeB] = await Promise.all([buildServer(settings), buildServer(settings)]);
+  await Promise.all([nodeA.listen({ host: '127.0.0.1', port: 0 }), nodeB.listen({ host: '127.0.0.1', port: 0 })]);
+});
+
+afterAll(async () => {
+  await nodeA?.close();
+  await nodeB?.close();
+  client?.disconnect();
+  await redis?.stop();
+  await site?.close();
+  await fsp.rm(work, { recursive: true, force: true });
+});
+
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 3000; i += 1) {
+    if (await condition()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('condition never held');
+}
+
+function portOf(app: FastifyInstance): number {
+  return (app.server.address() as AddressInfo).port;
+}
+
+/** A download left hanging on `app`; destroy() hangs up. */
+function openDownload(app: FastifyInstance, secret: string): http.ClientRequest {
+  const req = http.request({ host: '127.0.0.1', port: portOf(app), method: 'POST', path: '/ytapi/download', headers: { 'content-type': 'application/json' } });
+  req.on('error', () => undefined);
+  req.end(JSON.stringify({ url: site.mediaUrl('song.mp3'), format: 'mp3', ig_session: `sessionid=${secret}` }));
+  return req;
+}
+
+const waitingJobs = async () => Number(await client.llen('kuvela:jobs:wait'));
+
+describe('the queue limit', () => {
+  it('counts the jobs of every node, and a job whose client leaves is dropped with its data', async () => {
+    const open = Array.from({ length: 20 }, (_, i) => openDownload(i % 2 ? nodeA : nodeB, 'QueuedSecret42'));
+    try {
+      await until(async () => (await waitingJobs()) === 20);
+      const refused = await nodeA.inject({ method: 'POST', url: '/ytapi/download', payload: { url: site.mediaUrl('song.mp3'), format: 'mp3' } });
+      expect(refused.statusCode).toBe(503);
+      expect(refused.body).toBe(msg.busy);
+      expect(await redisDump(client)).toContain('QueuedSecret42');
+    } finally {
+      for (const req of open) req.destroy();
+    }
+    await until(async () => (await waitingJobs()) === 0);
+    expect(await redisDump(client)).not.toContain('QueuedSecret42');
+  });
+});
+
+describe('info answers', () => {
+  it.each([
+    ['the same link and cookies on another node', 0, {}],
+    ['the same link with other cookies', 1, { ig_session: 'sessionid=Other1234' }],
+  ])('asked again for %s, run yt-dlp %i more times', async (name, runs, extra) => {
+    const url = `${site.mediaUrl('song.mp3')}?case=${encodeURIComponent(name)}`;
+    const first = await nodeA.inject({ method: 'POST', url: '/ytapi/info', payload: { url } });
+    expect(first.statusCode, first.body).toBe(200);
+    const before = nodeB.kuvela.runner.spawned;
+    const second = await nodeB.inject({ method: 'POST', url: '/ytapi/info', payload: { url, ...extra } });
+    expect(second.json<{ title: string }>().title).toBe(first.json<{ title: string }>().title);
+    expect(nodeB.kuvela.runner.spawned > before ? 1 : 0).toBe(runs);
+  });
+
+  it('are kept under a hash, never the cookie text, and at most the bound in number', async () => {
+    const cache = new RedisInfoCache(client, 60_000, 3);
+    for (let i = 0; i < 5; i += 1) await cache.put(`k${i}`, { title: `t${i}` });
+    expect(await cache.get('k0')).toBeUndefined();
+    expect(await cache.get('k1')).toBeUndefined();
+    expect(await cache.get('k4')).toEqual({ title: 't4' });
+    expect(Number(await client.zcard('kuvela:info-index'))).toBeLessThanOrEqual(3);
+    await nodeA.inject({ method: 'POST', url: '/ytapi/info', payload: { url: site.mediaUrl('song.mp3'), fb_cookies: 'xs=InfoSecret987' } });
+    expect(await redisDump(client)).not.toContain('InfoSecret987');
+  });
+});
+
+describe('the in-process info cache', () => {
+  it('forgets the oldest beyond its bound and anything past its time', async () => {
+    const cache = new MemoryInfoCache(1000, 2);
+    await cache.put('a', { title: 'a' });
+    await cache.put('b', { title: 'b' });
+    await cache.put('c', { title: 'c' });
+    expect(await cache.get('a')).toBeUndefined();
+    expect(await cache.get('c')).toEqual({ title: 'c' });
+    const brief = new MemoryInfoCache(0, 2);
+    await brief.put('a', { title: 'a' });
+    expect(await brief.get('a')).toBeUndefined();
+  });
+});
+
+describe('file records in Redis', () => {
+  it('lead only into the store folder, whatever a record says', async () => {
+    const records = new RedisRecords(client, filesDirOf('/srv/kuvela'));
+    const id = 'f'.repeat(32);
+    const expiresAt = Date.now() + 60_000;
+    await records.put({ id, path: '/elsewhere/files/abc.mp3', filename: 'a.mp3', contentType: 'audio/mpeg', expiresAt });
+    expect((await records.get(id))?.path).toBe('/srv/kuvela/files/abc.mp3');
+    await client.set(`kuvela:file:${id}`, JSON.stringify({ name: '../../etc/passwd', filename: 'x', contentType: 'x', expiresAt }));
+    expect(await records.get(id)).toBeUndefined();
+  });
+
+  it('let any node serve a file another node stored', async () => {
+    const res = await nodeA.inject({ method: 'POST', url: '/ytapi/info', payload: { url: site.mediaUrl('clip.mp4') } });
+    const thumbnail = res.json<{ thumbnail: string }>().thumbnail;
+    const image = await nodeB.inject({ method: 'GET', url: new URL(thumbnail).pathname });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe('image/jpeg');
+  });
+});
+
+describe('the expiry sweep', () => {
+  it('is one node’s turn per period', async () => {
+    await client.del('kuvela:sweep');
+    const turns = await Promise.all([claimSweep(client, 60_000), claimSweep(client, 60_000), claimSweep(client, 60_000)]);
+    expect(turns.filter(Boolean)).toHaveLength(1);
+    await client.del('kuvela:sweep');
+    expect(await claimSweep(client, 60_000)).toBe(true);
+  });
+});

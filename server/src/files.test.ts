@@ -71,9 +71,9 @@ describe('FileStore', () => {
     const source = path.join(root, 'out.mp3');
     await fsp.writeFile(source, 'audio');
     const entry = await store.add(source, 'Şarkı.mp3', 'audio/mpeg', 'mp3');
-    expect(store.get(entry.id)?.path).toBe(entry.path);
+    expect((await store.get(entry.id))?.path).toBe(entry.path);
     expect(await fsp.readFile(entry.path, 'utf8')).toBe('audio');
     await store.sweep(Date.now() + HOUR + 1);
-    expect(store.get(entry.id)).toBeUndefined();
+    expect(await store.get(entry.id)).toBeUndefined();
   });
 });

@@ -232,7 +232,7 @@ describe('file/', () => {
   });
 
   it('forgets and deletes a file once it has expired', async () => {
-    const entry = app.kuvela.store.get(id);
+    const entry = await app.kuvela.store.get(id);
     expect(entry).toBeDefined();
     await app.kuvela.store.sweep(Date.now() + 2 * 3600 * 1000);
     expect((await app.inject({ method: 'GET', url: `/ytapi/file/${id}` })).statusCode).toBe(404);

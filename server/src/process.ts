@@ -20,6 +20,7 @@ export class ProcessError extends Error {
     readonly command: string,
     readonly reason: 'exit' | 'timeout' | 'aborted' | 'spawn' | 'output',
     readonly stderr: string,
+    readonly exitCode: number | null = null,
   ) {
     super(message);
   }
@@ -115,7 +116,7 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
         } else if (failure !== null) {
           reject(new ProcessError(`${command} stopped (${failure})`, command, failure, stderr));
         } else if (code !== 0) {
-          reject(new ProcessError(`${command} exited with ${code ?? signal}`, command, 'exit', stderr));
+          reject(new ProcessError(`${command} exited with ${code ?? signal}`, command, 'exit', stderr, code));
         } else {
           resolve({ stdout: Buffer.concat(stdout).toString('utf8'), stderr });
         }

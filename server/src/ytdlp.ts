@@ -138,7 +138,8 @@ export function bestThumbnail(info: YtInfo): string | undefined {
 /** The direct media address of a single-format answer, if it is a plain http(s) file. */
 export function directMediaUrl(info: YtInfo): string | undefined {
   if (info.protocol !== 'http' && info.protocol !== 'https') return undefined;
-  return httpLink(info.url);
+  const link = httpLink(info.url);
+  return link === undefined ? undefined : link.replace(/#.*$/s, '');
 }
 
 /** yt-dlp marks links it wants to pass data along with; that fragment is not part of the link. */

@@ -89,6 +89,14 @@ export interface FileRecords {
 
 const RECORD_EXT = 'json';
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 function isRecord(value: unknown, id: string): value is FileRecord {
   const r = value as Partial<FileRecord> | null;
   return (
@@ -117,7 +125,7 @@ export class DiskFileRecords implements FileRecords {
     for (const name of names) {
       const id = name.slice(0, -RECORD_EXT.length - 1);
       if (name !== `${id}.${RECORD_EXT}` || !ID.test(id)) continue;
-      const parsed = await fsp.readFile(this.file(id), 'utf8').then((t) => JSON.parse(t) as unknown, () => null);
+      const parsed = await fsp.readFile(this.file(id), 'utf8').then(parseJson, () => null);
       if (isRecord(parsed, id)) loaded.push(parsed);
       else await fsp.rm(this.file(id), { force: true });
     }

@@ -11,7 +11,7 @@ import { HttpError, msg } from './errors.ts';
 import { FileStore } from './files.ts';
 import { ClientGone, download, getInfo, getPlaylist, StreamResolver, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
-import { ProcessRunner } from './process.ts';
+import { parentDeathPrefix, ProcessRunner } from './process.ts';
 import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
 import { bareHost, type Settings } from './settings.ts';
 
@@ -117,7 +117,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     return503OnClosing: false,
   });
 
-  const runner = new ProcessRunner();
+  const runner = new ProcessRunner(await parentDeathPrefix());
   const store = new FileStore(settings.dataDir, settings.keepSeconds * 1000);
   await store.init();
   const conversions = new Limiter(settings.maxConversions, Math.max(20, settings.maxConversions * 10));

@@ -97,12 +97,13 @@ describe('info', () => {
 });
 
 describe('why a link fails, as the real yt-dlp reports it', () => {
+  // Paths on the loopback site; its address is known only once it runs.
   it.each([
-    ['a closed port', () => 'http://127.0.0.1:9/yok.mp3', msg.siteUnreachable],
-    ['a missing page', () => `${site.origin}/media/missing.mp4`, msg.unavailable],
-    ['a page named like a login', () => `${site.origin}/private/login-required.mp4`, msg.unavailable],
+    ['a closed port', 'http://127.0.0.1:9/yok.mp3', msg.siteUnreachable],
+    ['a missing page', '/media/missing.mp4', msg.unavailable],
+    ['a page named like a login', '/private/login-required.mp4', msg.unavailable],
   ])('%s', async (_name, link, text) => {
-    const res = await post('info', { url: link() });
+    const res = await post('info', { url: link.startsWith('/') ? `${site.origin}${link}` : link });
     expect(res.statusCode).toBe(502);
     expect(res.body).toBe(text);
   });

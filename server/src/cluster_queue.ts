@@ -47,7 +47,11 @@ export class ClusterQueue implements JobQueue {
     return this.run({ kind: 'playlist', req }, signal) as Promise<PlaylistReply>;
   }
 
+  /** Clients still waiting learn that this node stops; their jobs would find nobody to answer. */
   async close(): Promise<void> {
+    const left = [...this.waiting.entries()];
+    for (const [, settle] of left) settle({ ok: false, status: 503, message: msg.shuttingDown });
+    await Promise.all(left.map(([jobId]) => this.cancel(jobId)));
     await this.events.close();
     await this.queue.close();
     this.eventsRedis.disconnect();

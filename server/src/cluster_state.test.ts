@@ -10,7 +10,6 @@ import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { msg } from './errors.ts';
-import { filesDirOf } from './files.ts';
 import { MemoryInfoCache, RedisInfoCache } from './info_cache.ts';
 import { claimSweep, RedisRecords } from './redis.ts';
 import { buildServer } from './server.ts';
@@ -130,14 +129,23 @@ describe('the in-process info cache', () => {
 });
 
 describe('file records in Redis', () => {
-  it('lead only into the store folder, whatever a record says', async () => {
-    const records = new RedisRecords(client, filesDirOf('/srv/kuvela'));
-    const id = 'f'.repeat(32);
-    const expiresAt = Date.now() + 60_000;
-    await records.put({ id, path: '/elsewhere/files/abc.mp3', filename: 'a.mp3', contentType: 'audio/mpeg', expiresAt });
-    expect((await records.get(id))?.path).toBe('/srv/kuvela/files/abc.mp3');
-    await client.set(`kuvela:file:${id}`, JSON.stringify({ name: '../../etc/passwd', filename: 'x', contentType: 'x', expiresAt }));
-    expect(await records.get(id)).toBeUndefined();
+  it('are listed oldest first, swept when expired, and refused when malformed', async () => {
+    const records = new RedisRecords(client);
+    const now = Date.now();
+    const record = (id: string, expiresAt: number) => ({ id, ext: 'mp3', filename: 'a.mp3', contentType: 'audio/mpeg', expiresAt, frame: false });
+    const [late, early, past] = ['a', 'b', 'c'].map((c) => c.repeat(32)) as [string, string, string];
+    await records.put(record(late, now + 120_000));
+    await records.put(record(early, now + 60_000));
+    await records.put(record(past, now - 1));
+    expect((await records.sweep(now)).map((r) => r.id)).toEqual([past]);
+    expect(await records.get(past)).toBeUndefined();
+    const mine = new Set([late, early, past]);
+    expect((await records.list()).map((r) => r.id).filter((id) => mine.has(id))).toEqual([early, late]);
+    // The extension becomes part of a path: a record that would lead elsewhere is none.
+    await client.set(`kuvela:file:${early}`, JSON.stringify({ ...record(early, now + 60_000), ext: '../../etc/passwd' }));
+    expect(await records.get(early)).toBeUndefined();
+    await records.delete(early);
+    await records.delete(late);
   });
 
   it('let any node serve a file another node stored', async () => {

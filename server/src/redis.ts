@@ -1,9 +1,7 @@
 // What the nodes of a cluster share through Redis besides the job queue itself.
-import path from 'node:path';
-
 import { Redis } from 'ioredis';
 
-import { FileStore, filesDirOf, type FileRecords, type StoredFile } from './files.ts';
+import { FileStore, isRecord, type FileRecord, type FileRecords } from './files.ts';
 import type { Settings } from './settings.ts';
 
 /** Every key of ours and of the queue starts with this, so one Redis can serve other things too. */
@@ -28,39 +26,67 @@ export function connectRedis(url: string, blocking = false): Redis {
 }
 
 const fileKey = (id: string) => `${PREFIX}:file:${id}`;
+/** Every record's id by expiry time: the listing the frame bound, room making and sweep need. */
+const FILE_INDEX = `${PREFIX}:files`;
+// Records outlive their expiry a little in Redis, so the sweep still finds the file they name;
+// past that Redis drops them even when no node sweeps any more.
+const RECORD_GRACE_MS = 3600_000;
 
-/**
- * File records for every node. Only the file's name inside the shared folder is kept, so nodes
- * may mount that folder at different places; Redis drops each record when its file expires.
- */
+/** File records for every node of a cluster; they hold no path, only what the store checks. */
 export class RedisRecords implements FileRecords {
-  constructor(
-    private readonly redis: Redis,
-    private readonly filesDir: string,
-  ) {}
+  constructor(private readonly redis: Redis) {}
 
-  async put(entry: StoredFile): Promise<void> {
-    const { id, filename, contentType, expiresAt } = entry;
-    const record = JSON.stringify({ name: path.basename(entry.path), filename, contentType, expiresAt });
-    await this.redis.set(fileKey(id), record, 'PXAT', expiresAt);
+  async init(): Promise<void> {}
+
+  async put(record: FileRecord): Promise<void> {
+    await this.redis
+      .multi()
+      .set(fileKey(record.id), JSON.stringify(record), 'PXAT', record.expiresAt + RECORD_GRACE_MS)
+      .zadd(FILE_INDEX, record.expiresAt, record.id)
+      .exec();
   }
 
-  async get(id: string): Promise<StoredFile | undefined> {
+  async get(id: string): Promise<FileRecord | undefined> {
     const raw = await this.redis.get(fileKey(id));
-    if (raw === null) return undefined;
-    const r = JSON.parse(raw) as { name: string; filename: string; contentType: string; expiresAt: number };
-    // A record names a file of the store only, whatever was written into Redis.
-    if (path.basename(r.name) !== r.name || r.name.startsWith('.')) return undefined;
-    return { id, path: path.join(this.filesDir, r.name), filename: r.filename, contentType: r.contentType, expiresAt: r.expiresAt };
+    return raw === null ? undefined : parseRecord(raw, id);
   }
 
   async delete(id: string): Promise<void> {
-    await this.redis.del(fileKey(id));
+    await this.redis.multi().del(fileKey(id)).zrem(FILE_INDEX, id).exec();
   }
 
-  async expired(): Promise<StoredFile[]> {
-    return [];
+  async list(): Promise<FileRecord[]> {
+    return this.load(await this.redis.zrange(FILE_INDEX, 0, -1));
   }
+
+  async sweep(now: number): Promise<FileRecord[]> {
+    const expired = await this.load(await this.redis.zrangebyscore(FILE_INDEX, '-inf', now));
+    for (const r of expired) await this.delete(r.id);
+    return expired;
+  }
+
+  /** Oldest first, as listed; ids whose record Redis already dropped leave the index. */
+  private async load(ids: string[]): Promise<FileRecord[]> {
+    if (ids.length === 0) return [];
+    const raws = await this.redis.mget(...ids.map(fileKey));
+    const gone = ids.filter((_, i) => raws[i] === null);
+    if (gone.length > 0) await this.redis.zrem(FILE_INDEX, ...gone);
+    return ids.flatMap((id, i) => {
+      const r = raws[i];
+      return r === null || r === undefined ? [] : (parseRecord(r, id) ?? []);
+    });
+  }
+}
+
+/** Checked like a record read from disk: its extension becomes part of a path. */
+function parseRecord(raw: string, id: string): FileRecord | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  return isRecord(value, id) ? value : undefined;
 }
 
 /** True for the one node whose turn it is this period; the others skip their sweep. */
@@ -72,8 +98,7 @@ export async function claimSweep(redis: Redis, periodMs: number): Promise<boolea
 
 /** The file store of a cluster node: records in Redis, files in the shared folder, one sweeper a period. */
 export function clusterStore(settings: Settings, redis: Redis): FileStore {
-  return new FileStore(settings.dataDir, settings.keepSeconds * 1000, {
-    records: new RedisRecords(redis, filesDirOf(settings.dataDir)),
+  return new FileStore(settings.dataDir, settings.keepSeconds * 1000, new RedisRecords(redis), {
     sweepTurn: (periodMs) => claimSweep(redis, periodMs),
   });
 }

@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
-import { Readable } from 'node:stream';
+import http from 'node:http';
+import { Readable, type Duplex } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
 import cors from '@fastify/cors';
@@ -13,9 +14,9 @@ import { cachedInfo, infoKey, type InfoCache } from './info_cache.ts';
 import type { JobQueue } from './job_queue.ts';
 import { ClientGone, getInfo, StreamResolver, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
-import { ProcessRunner } from './process.ts';
+import { parentDeathPrefix, ProcessRunner } from './process.ts';
 import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
-import type { Settings } from './settings.ts';
+import { bareHost, type Settings } from './settings.ts';
 
 export interface Kuvela {
   settings: Settings;
@@ -63,13 +64,35 @@ function clientSignal(reply: FastifyReply): AbortSignal {
   return controller.signal;
 }
 
-/** The address clients reach us by, for links we hand out. */
+/** The address clients reach us by, for links we hand out; the Host was checked on arrival. */
 function baseUrl(settings: Settings, request: FastifyRequest): string {
   if (settings.publicUrl !== '') return settings.publicUrl;
-  const host = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(request.host)
-    ? request.host
-    : `${settings.host}:${request.socket.localPort ?? settings.port}`;
-  return `${request.protocol}://${host}${BASE}`;
+  return `${request.protocol}://${request.host}${BASE}`;
+}
+
+function hostAllowed(settings: Settings, host: string | undefined): boolean {
+  if (settings.allowedHosts.includes('*')) return true;
+  return host !== undefined && settings.allowedHosts.includes(bareHost(host));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, msg.requestTimeout],
+  HPE_HEADER_OVERFLOW: [431, msg.headersTooLarge],
+};
+
+/** Refusals Node makes before a request exists (bad syntax, huge headers, too slow). */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = CLIENT_ERRORS[err.code ?? ''] ?? [400, msg.badRequest];
+  if (socket.writable) {
+    const body = Buffer.from(text, 'utf8');
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy();
 }
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
@@ -82,27 +105,62 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     exposeHeadRoutes: false,
     // A long audio stream or file transfer must not keep a shutdown waiting.
     forceCloseConnections: true,
+    // Headers and body must arrive in time: a client trickling bytes would hold its connection.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
+    clientErrorHandler,
+    // The router's own refusals (bad escapes, overlong ids) in our words, without the path.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = (error as { code?: string }).code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return sendText(reply, tooLong ? 414 : 400, tooLong ? msg.uriTooLong : msg.badRequest);
+    },
+    // Shutdown answers in our words too (onRequest hook below).
+    return503OnClosing: false,
   });
 
-  const runner = new ProcessRunner();
+  const runner = new ProcessRunner(await parentDeathPrefix());
   const backend = openBackend(settings);
   const { store, infoCache } = backend;
   await store.init();
   const conversions = new Limiter(settings.maxConversions, maxWaiting(settings));
   const lookups = new Limiter(Math.max(4, settings.maxConversions * 2), 100);
-  const ctx: Context = { settings, runner, store, conversions, lookups, log: app.log };
+  const closing = new AbortController();
+  const ctx: Context = { settings, runner, store, conversions, lookups, log: app.log, closing: closing.signal, running: new Set() };
   const streams = new StreamResolver(ctx);
   const queue = await backend.queue(ctx);
   app.decorate('kuvela', { settings, runner, store, conversions, lookups, streams, queue, infoCache });
 
+  // Answers still being written to clients of the API calls; shutdown lets them finish.
+  const answering = new Set<Promise<void>>();
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing.signal.aborted) return sendText(reply, 503, msg.shuttingDown);
+    if (!hostAllowed(settings, request.headers.host)) return sendText(reply, 421, msg.hostNotAllowed);
+    if (request.method === 'POST') {
+      const done = new Promise<void>((resolve) => reply.raw.once('close', resolve));
+      answering.add(done);
+      void done.then(() => answering.delete(done));
+    }
+    return undefined;
+  });
+
   // Before the listener closes: running jobs would otherwise hold the close open until done.
+  // Their clients learn why, and no job folder is left behind.
   app.addHook('preClose', async () => {
+    closing.abort();
+    conversions.refuseWaiting(new HttpError(503, msg.shuttingDown));
+    lookups.refuseWaiting(new HttpError(503, msg.shuttingDown));
     await runner.stopAll();
+    await queue.close();
+    await Promise.allSettled([...ctx.running]);
+    await Promise.all([...answering]);
   });
   app.addHook('onClose', async () => {
     store.close();
     streams.clear();
-    await queue.close();
     await backend.close();
   });
 
@@ -130,13 +188,19 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       // Fastify's own refusals: body parsing, size, media type.
       if (status === 413) return sendText(reply, 413, msg.tooLarge);
       if (status === 415) return sendText(reply, 415, msg.notJsonType);
+      if (status === 414) return sendText(reply, 414, msg.uriTooLong);
       return sendText(reply, 400, msg.notJson);
     }
     request.log.error({ err: error }, 'unexpected failure');
     return sendText(reply, 500, msg.internal);
   });
 
-  app.route({ method: ['GET', 'HEAD'], url: BASE, handler: (_request, reply) => sendText(reply, 200, HEALTH_TEXT) });
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: BASE,
+    handler: async (_request, reply) =>
+      (await store.writable()) ? sendText(reply, 200, HEALTH_TEXT) : sendText(reply, 503, msg.storageUnavailable),
+  });
 
   app.post(`${BASE}info`, async (request, reply) => {
     const req = parseInfoRequest(request.body);

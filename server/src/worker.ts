@@ -10,7 +10,7 @@ import { HttpError, msg } from './errors.ts';
 import type { JobData, JobResult } from './job_queue.ts';
 import { ClientGone, download, getPlaylist, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
-import { ProcessRunner } from './process.ts';
+import { parentDeathPrefix, ProcessRunner } from './process.ts';
 import { CANCEL_CHANNEL, cancelKey, clusterStore, connectRedis, PREFIX, QUEUE_NAME } from './redis.ts';
 import type { Settings } from './settings.ts';
 
@@ -34,7 +34,8 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
   const redis = connectRedis(settings.redisUrl);
   const queueRedis = connectRedis(settings.redisUrl, true);
   const subscriber = connectRedis(settings.redisUrl, true);
-  const runner = new ProcessRunner();
+  // Tools die with a killed worker, so a job taken over elsewhere is not also finished here.
+  const runner = new ProcessRunner(await parentDeathPrefix());
   const store = clusterStore(settings, redis);
   await store.init();
   const ctx: Context = {
@@ -45,6 +46,9 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
     conversions: new Limiter(settings.maxConversions, 0),
     lookups: new Limiter(settings.maxConversions, 0),
     log,
+    // A worker that stops leaves its jobs unanswered for another worker, so none is cut short.
+    closing: new AbortController().signal,
+    running: new Set(),
   };
 
   const work = async (job: Job<JobData, JobResult>, _token?: string, signal?: AbortSignal): Promise<JobResult> => {

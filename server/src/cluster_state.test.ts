@@ -7,9 +7,10 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { msg } from './errors.ts';
+import { FileStore } from './files.ts';
 import { MemoryInfoCache, RedisInfoCache } from './info_cache.ts';
 import { claimSweep, RedisRecords } from './redis.ts';
 import { buildServer } from './server.ts';
@@ -71,6 +72,18 @@ function openDownload(app: FastifyInstance, secret: string): http.ClientRequest 
 
 const waitingJobs = async () => Number(await client.llen('kuvela:jobs:wait'));
 
+/** A client's answer as status and body, once it comes. */
+function answerOf(req: http.ClientRequest): Promise<{ status: number; body: string }> {
+  return new Promise((resolve) => {
+    req.on('response', (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+  });
+}
+
 describe('the queue limit', () => {
   it('counts the jobs of every node, and a job whose client leaves is dropped with its data', async () => {
     const open = Array.from({ length: 20 }, (_, i) => openDownload(i % 2 ? nodeA : nodeB, 'QueuedSecret42'));
@@ -85,6 +98,20 @@ describe('the queue limit', () => {
     }
     await until(async () => (await waitingJobs()) === 0);
     expect(await redisDump(client)).not.toContain('QueuedSecret42');
+  });
+});
+
+describe('an API node that shuts down', () => {
+  it('tells its waiting clients so in Turkish and takes their jobs off the queue', async () => {
+    const nodeC = await buildServer(nodeA.kuvela.settings);
+    await nodeC.listen({ host: '127.0.0.1', port: 0 });
+    const req = openDownload(nodeC, 'ShutdownSecret77');
+    const answer = answerOf(req);
+    await until(async () => (await waitingJobs()) === 1);
+    await nodeC.close();
+    expect(await answer).toEqual({ status: 503, body: msg.shuttingDown });
+    await until(async () => (await waitingJobs()) === 0);
+    expect(await redisDump(client)).not.toContain('ShutdownSecret77');
   });
 });
 
@@ -158,6 +185,28 @@ describe('file records in Redis', () => {
 });
 
 describe('the expiry sweep', () => {
+  it.each([
+    [true, 'sweeps'],
+    [false, 'leaves the sweep to another node'],
+  ])('of a shared folder, on its turn=%s, %s', async (turn, _what) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const keepMs = 4000;
+    const store = new FileStore(path.join(work, `sweep-${String(turn)}`), keepMs, new RedisRecords(client), { sweepTurn: async () => turn });
+    try {
+      await store.init();
+      const source = path.join(work, `out-${String(turn)}.mp3`);
+      await fsp.writeFile(source, 'audio');
+      const { id } = await store.add(source, 'a.mp3', 'audio/mpeg', 'mp3');
+      const sweep = vi.spyOn(store, 'sweep');
+      await vi.advanceTimersByTimeAsync(keepMs / 4);
+      expect(sweep).toHaveBeenCalledTimes(turn ? 1 : 0);
+      await store.records.delete(id);
+    } finally {
+      store.close();
+      vi.useRealTimers();
+    }
+  });
+
   it('is one node’s turn per period', async () => {
     await client.del('kuvela:sweep');
     const turns = await Promise.all([claimSweep(client, 60_000), claimSweep(client, 60_000), claimSweep(client, 60_000)]);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage, routeVersionFile, inApp } from './harness';
+import type { Page, Response } from 'playwright-core';
+import { e2eEnv, openPage, seriousA11yViolations, settled, type OpenedPage, routeVersionFile, inApp } from './harness';
 
 let opened: OpenedPage | undefined;
 afterEach(async () => {
@@ -67,7 +67,8 @@ describe('start-up update prompt', () => {
     const dialog = page.getByRole('dialog', { name: '🚨 Zorunlu Güncelleme' });
     await dialog.waitFor();
     await act(page);
-    await page.waitForTimeout(400);
+    // A prompt that gives in is unmounted as soon as the action is handled.
+    await settled(page);
     await expect(dialog.isVisible()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: 'Sonra' }).count()).resolves.toBe(0);
   });
@@ -84,10 +85,21 @@ describe('start-up update prompt', () => {
   });
 
   it('no dialog when the check answers nothing', async () => {
-    opened = await openPage('/', { beforeGoto: (p) => routeVersionFile(p) });
+    let answered: Promise<Response> | undefined;
+    // A prompt would load its code after the answer; those loads are waited for too.
+    const scripts: Promise<unknown>[] = [];
+    opened = await openPage('/', {
+      beforeGoto: async (p) => {
+        await routeVersionFile(p);
+        answered = p.waitForResponse('**/kuvelamp3/version.json');
+        p.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.response()));
+      },
+    });
     const { page } = opened;
-    await page.getByText('Henüz indirme yok').waitFor();
-    await page.waitForTimeout(1800);
+    await (await answered!).finished();
+    await settled(page);
+    await Promise.all(scripts);
+    await settled(page);
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
   });
 });

@@ -85,21 +85,22 @@ describe('start-up update prompt', () => {
   });
 
   it('no dialog when the check answers nothing', async () => {
-    let answered: Promise<Response> | undefined;
-    // A prompt would load its code after the answer; those loads are waited for too.
-    const scripts: Promise<unknown>[] = [];
+    let answer: Promise<Response> | undefined;
+    // The answer is decided at once; a prompt would first fetch its own code.
+    const scriptsAfterAnswer: string[] = [];
     opened = await openPage('/', {
       beforeGoto: async (p) => {
         await routeVersionFile(p);
-        answered = p.waitForResponse('**/kuvelamp3/version.json');
-        p.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.response()));
+        answer = p.waitForResponse('**/kuvelamp3/version.json');
+        let answered = false;
+        p.on('response', (r) => (answered ||= r.url().endsWith('/kuvelamp3/version.json')));
+        p.on('request', (r) => answered && r.resourceType() === 'script' && scriptsAfterAnswer.push(r.url()));
       },
     });
     const { page } = opened;
-    await (await answered!).finished();
+    await (await answer!).finished();
     await settled(page);
-    await Promise.all(scripts);
-    await settled(page);
+    expect(scriptsAfterAnswer).toEqual([]);
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
   });
 });

@@ -180,6 +180,21 @@ describe('queue', () => {
   });
 });
 
+/**
+ * A started provider under fake timers whose next download is a transfer of `pieces`
+ * equal pieces, `intervalMs` apart.
+ */
+async function startedWithTransfer(pieces: number, intervalMs: number): Promise<DownloadProvider> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+  const p = new DownloadProvider();
+  const init = p.initialize();
+  await vi.runAllTimersAsync();
+  await init;
+  server.download = () => json({ file_id: 'big', filename: 'x.mp3' });
+  server.files.set('big', { chunks: Array.from({ length: pieces }, () => new Uint8Array(10)), chunkIntervalMs: intervalMs });
+  return p;
+}
+
 describe('stopping a running job', () => {
   it.each([
     ['pauseDownload', (p: DownloadProvider, id: string) => p.pauseDownload(id)],
@@ -197,13 +212,7 @@ describe('stopping a running job', () => {
   });
 
   it('resumes a task paused during its transfer from progress 0', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const p = new DownloadProvider();
-    const init = p.initialize();
-    await vi.runAllTimersAsync();
-    await init;
-    server.download = () => json({ file_id: 'f', filename: 'x.mp3' });
-    server.files.set('f', { chunks: Array.from({ length: 10 }, () => new Uint8Array(10)), chunkIntervalMs: 10 });
+    const p = await startedWithTransfer(10, 10);
     await p.addDownload('A', false, '128');
     while (p.tasks[0].progress < 0.7) await vi.advanceTimersByTimeAsync(10);
     expect(p.tasks[0]).toMatchObject({ status: DownloadStatus.downloading, progress: 0.7 });
@@ -216,14 +225,8 @@ describe('stopping a running job', () => {
 
 describe('progress notifications', () => {
   it('coalesce progress to about 20 a second, while status changes and the final 1.0 notify at once', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
-    const p = new DownloadProvider();
-    const init = p.initialize();
-    await vi.runAllTimersAsync();
-    await init;
-    server.download = () => json({ file_id: 'big', filename: 'x.mp3' });
     // 400 pieces, 5 ms apart: a two-second transfer with 200 progress reports a second.
-    server.files.set('big', { chunks: Array.from({ length: 400 }, () => new Uint8Array(10)), chunkIntervalMs: 5 });
+    const p = await startedWithTransfer(400, 5);
     const seen: { at: number; status: DownloadStatus; progress: number }[] = [];
     p.addListener(() => {
       const t = p.tasks[0];
@@ -242,13 +245,7 @@ describe('progress notifications', () => {
   });
 
   it('keep coming when the wall clock is set back during a transfer', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
-    const p = new DownloadProvider();
-    const init = p.initialize();
-    await vi.runAllTimersAsync();
-    await init;
-    server.download = () => json({ file_id: 'big', filename: 'x.mp3' });
-    server.files.set('big', { chunks: Array.from({ length: 400 }, () => new Uint8Array(10)), chunkIntervalMs: 5 });
+    const p = await startedWithTransfer(400, 5);
     let afterJump: number | undefined;
     p.addListener(() => {
       const t = p.tasks[0];

@@ -207,7 +207,7 @@ describe('stopping a running job', () => {
     await vi.waitFor(() => expect(server.bodies('download')).toHaveLength(1));
     const request = platform.http.requests.find((r) => r.url.endsWith('/download'))!;
     expect(request.signal?.aborted).toBe(false);
-    stop(p, byUrl(p, 'A')?.id ?? p.tasks[0].id);
+    stop(p, byUrl(p, 'A').id);
     expect(request.signal?.aborted).toBe(true);
   });
 

@@ -98,6 +98,11 @@ const kinds: [string, (changes: object) => Value, { [key: string]: unknown }][] 
 ];
 
 describe.each(kinds)('%s', (_kind, build, changes) => {
+  it('has a changed value for each of its members', () => {
+    const members = Object.keys(build({})).filter((key) => key !== 'kind' && key !== 'watchPage');
+    expect(Object.keys(changes).sort()).toEqual(members.sort());
+  });
+
   it('is equal, with an equal hash, to a record of equal members', () => {
     const [a, b] = [build({}), build({})];
     expect(b.equals(a)).toBe(true);

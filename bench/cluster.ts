@@ -1,7 +1,8 @@
 // The download server as a cluster, in one run:
 //  1. conversion throughput with one worker and with two (each converting one at a time),
 //     through one API node over a private Redis, as a ratio;
-//  2. tap-to-file time for a 40 s clip (info for the format sheet, info again for the job,
+//  2. how long a worker takes to stop a download's tools after its client hung up (goal <= 2 s);
+//  3. tap-to-file time for a 40 s clip (info for the format sheet, info again for the job,
 //     download, fetch the file) with the info cache on, as a ratio of the same with it off.
 //
 //   npx tsx bench/cluster.ts
@@ -10,6 +11,7 @@
 // Everything runs on 127.0.0.1 with media from a loopback site; rounds alternate the two
 // sides of each ratio so drift of a shared machine falls on both.
 import { execFile } from 'node:child_process';
+import http from 'node:http';
 import fsp from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -18,7 +20,7 @@ import { promisify } from 'node:util';
 
 import { buildServer } from '../server/src/server.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { startNode, startRedis, type NodeProcess } from '../server/src/testing/cluster.ts';
+import { processesWith, startNode, startRedis, type NodeProcess } from '../server/src/testing/cluster.ts';
 import { startMediaSite } from '../server/src/testing/media_site.ts';
 
 const run = promisify(execFile);
@@ -108,7 +110,24 @@ async function main(): Promise<void> {
     console.log(`  two workers: ${median(two).toFixed(2)} jobs/s`);
     console.log(`  ratio two / one: ${(median(two) / median(one)).toFixed(2)}  (goal >= 1.7)`);
 
-    // 2. Tap to file on one server process, the cache on against off.
+    // 2. Hang-ups: from the client's close to the last of the job's tools gone, on the worker.
+    const stops: number[] = [];
+    for (let r = 0; r < rounds; r += 1) {
+      const link = `${site.slowUrl('clip40.mp4')}?hangup=${r}`;
+      const req = http.request(`${api.base}download`, { method: 'POST', headers: { 'content-type': 'application/json' } });
+      req.on('error', () => undefined);
+      req.end(JSON.stringify({ url: link, format: 'mp3' }));
+      while ((await processesWith(link)).length === 0) await new Promise((res) => setTimeout(res, 10));
+      stops.push(
+        await seconds(async () => {
+          req.destroy();
+          while ((await processesWith(link)).length > 0) await new Promise((res) => setTimeout(res, 10));
+        }),
+      );
+    }
+    console.log(`client hang-up to stopped tools on the worker, ${rounds} rounds: median ${median(stops).toFixed(2)} s, worst ${Math.max(...stops).toFixed(2)} s  (goal <= 2)`);
+
+    // 3. Tap to file on one server process, the cache on against off.
     const server = async (cacheSeconds: string) => {
       const app = await buildServer(
         loadSettings({ KUVELA_DATA_DIR: path.join(work, `tap-${cacheSeconds}`), KUVELA_LOG_LEVEL: 'silent', KUVELA_INFO_CACHE_SECONDS: cacheSeconds }),

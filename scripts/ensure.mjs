@@ -163,14 +163,13 @@ if (missing.length > 0) {
   }
 }
 
-// Redis for the cluster tests (and a one-machine cluster). Only the server binary: the tests
-// start it themselves on a free port, so no service is enabled or started here.
+// Redis for the cluster tests. Only the program is wanted: each test starts its own server on a
+// free loopback port and stops it again, so nothing here starts or relies on a service.
 if (!has('redis-server')) {
   if (process.getuid?.() === 0 && has('apt-get')) {
     console.log('Installing redis-server with apt-get...');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     run('apt-get', ['update', '-qq'], { env });
-    // policy-rc.d-free machines would start the service on install; the tests never use it.
     run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'redis-server'], { env });
   } else {
     console.error('Missing system tool: redis-server.');

@@ -9,8 +9,9 @@ import { promisify } from 'node:util';
 import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { redisDump, startNode, startRedis, type NodeProcess, type RedisServer } from './testing/cluster.ts';
+import { processesWith, redisDump, startNode, startRedis, type NodeProcess, type RedisServer } from './testing/cluster.ts';
 import { makeMediaFixtures, startMediaSite, type MediaFixtures, type MediaSite } from './testing/media_site.ts';
+import { until } from './testing/until.ts';
 
 const exec = promisify(execFile);
 
@@ -66,14 +67,6 @@ async function durationOf(bytes: Buffer, ext: string): Promise<number> {
   return Number(stdout.trim());
 }
 
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 3000; i += 1) {
-    if (await condition()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('condition never held');
-}
-
 interface Span {
   start: number;
   end: number;
@@ -117,17 +110,6 @@ describe('twenty downloads at once through one API node and two workers', () => 
     expect(overlapping).toBe(true);
   });
 });
-
-/** Processes whose command line holds `needle`, from /proc: the tools a worker started. */
-async function processesWith(needle: string): Promise<number[]> {
-  const pids: number[] = [];
-  for (const name of await fsp.readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const cmdline = await fsp.readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
-    if (cmdline.includes(needle)) pids.push(Number(name));
-  }
-  return pids;
-}
 
 describe('a client that hangs up', () => {
   it('has its conversion stopped on the worker that runs it, and leaves no job behind', async () => {

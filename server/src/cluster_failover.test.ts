@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { msg } from './errors.ts';
-import { startNode, startRedis, type NodeProcess, type RedisServer } from './testing/cluster.ts';
+import { redisDump, startNode, startRedis, type NodeProcess, type RedisServer } from './testing/cluster.ts';
 import { makeMediaFixtures, startMediaSite, type MediaFixtures, type MediaSite } from './testing/media_site.ts';
 import { MAX_RESTARTS } from './worker.ts';
 
@@ -88,11 +88,11 @@ async function hangingWorker(): Promise<{ node: NodeProcess; converting: Promise
   return { node, converting };
 }
 
-function download(): Promise<Response> {
+function download(extra: Record<string, string> = {}): Promise<Response> {
   return fetch(`${api.base}download`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ url: site.mediaUrl('song.mp3'), format: 'mp3', end_time: 2 }),
+    body: JSON.stringify({ url: site.mediaUrl('song.mp3'), format: 'mp3', end_time: 2, ...extra }),
   });
 }
 
@@ -112,8 +112,8 @@ describe('a worker killed mid-conversion', () => {
     expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(1000);
   });
 
-  it('is retried a bounded number of times, then the client gets a Turkish 5xx', async () => {
-    const reply = download();
+  it('is retried a bounded number of times, then the client gets a Turkish 5xx and Redis forgets its cookies', async () => {
+    const reply = download({ ig_session: 'sessionid=StalledSecret31' });
     for (let i = 0; i <= MAX_RESTARTS; i += 1) {
       const doomed = await hangingWorker();
       await doomed.converting;
@@ -126,5 +126,11 @@ describe('a worker killed mid-conversion', () => {
     expect(res.status).toBe(500);
     expect(await res.text()).toBe(msg.jobLost);
     expect(healthy.logs('job started')).toHaveLength(0);
+    const client = redis.client();
+    try {
+      expect(await redisDump(client)).not.toContain('StalledSecret31');
+    } finally {
+      client.disconnect();
+    }
   });
 });

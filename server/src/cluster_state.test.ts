@@ -17,6 +17,7 @@ import { buildServer } from './server.ts';
 import { loadSettings } from './settings.ts';
 import { redisDump, startRedis, type RedisServer } from './testing/cluster.ts';
 import { makeMediaFixtures, startMediaSite, type MediaSite } from './testing/media_site.ts';
+import { until } from './testing/until.ts';
 
 let work: string;
 let site: MediaSite;
@@ -49,14 +50,6 @@ afterAll(async () => {
   await site?.close();
   await fsp.rm(work, { recursive: true, force: true });
 });
-
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 3000; i += 1) {
-    if (await condition()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('condition never held');
-}
 
 function portOf(app: FastifyInstance): number {
   return (app.server.address() as AddressInfo).port;

@@ -12,6 +12,7 @@ import type { ExitEvent, SpawnEvent } from './process.ts';
 import { buildServer } from './server.ts';
 import { loadSettings } from './settings.ts';
 import { makeMediaFixtures, startMediaSite, type MediaSite } from './testing/media_site.ts';
+import { until } from './testing/until.ts';
 
 let app: FastifyInstance;
 let site: MediaSite;
@@ -41,14 +42,6 @@ afterAll(async () => {
   await site?.close();
   await fsp.rm(work, { recursive: true, force: true });
 });
-
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 3000; i += 1) {
-    if (await condition()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('condition never held');
-}
 
 /** Starts a download whose source trickles, so the job stays busy until we hang up. */
 function slowDownload(): http.ClientRequest {

@@ -154,3 +154,14 @@ export async function redisDump(redis: Redis): Promise<string> {
   } while (cursor !== '0');
   return out.join('\n');
 }
+
+/** Processes whose command line holds `needle`, from /proc: the tools a worker started. */
+export async function processesWith(needle: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const name of await fsp.readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const cmdline = await fsp.readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
+    if (cmdline.includes(needle)) pids.push(Number(name));
+  }
+  return pids;
+}

@@ -13,6 +13,7 @@ import type { Settings } from './settings.ts';
 
 /** Jobs not yet taken by any worker, across the cluster: the measure of "too busy". */
 const WAITING_STATES = ['wait', 'prioritized', 'delayed', 'paused'] as const;
+const EVENTS_KEPT = 500;
 
 export class ClusterQueue implements JobQueue {
   private constructor(
@@ -32,7 +33,13 @@ export class ClusterQueue implements JobQueue {
 
   static async open(settings: Settings, redis: Redis, maxWaiting: number): Promise<ClusterQueue> {
     const eventsRedis = connectRedis(settings.redisUrl, true);
-    const queue = new Queue<JobData, JobResult>(QUEUE_NAME, { connection: redis, prefix: PREFIX });
+    const queue = new Queue<JobData, JobResult>(QUEUE_NAME, {
+      connection: redis,
+      prefix: PREFIX,
+      // Answers travel in the event stream and a playlist's can be large; waiting nodes read
+      // each one at once, so a short history is enough.
+      streams: { events: { maxLen: EVENTS_KEPT } },
+    });
     const events = new QueueEvents(QUEUE_NAME, { connection: eventsRedis, prefix: PREFIX });
     // A wait must never start before the event reader listens, or a fast answer is missed.
     await Promise.all([queue.waitUntilReady(), events.waitUntilReady()]);
@@ -66,8 +73,14 @@ export class ClusterQueue implements JobQueue {
 
     const jobId = randomUUID();
     const answer = this.answerOf(jobId, signal);
-    // Finished jobs leave nothing behind: their data holds the client's cookies.
-    await this.queue.add(data.kind, data, { jobId, removeOnComplete: true, removeOnFail: true });
+    try {
+      // Finished jobs leave nothing behind: their data holds the client's cookies.
+      await this.queue.add(data.kind, data, { jobId, removeOnComplete: true, removeOnFail: true });
+    } catch (err) {
+      this.waiting.get(jobId)?.({ ok: false, status: 503, message: msg.busy });
+      await answer;
+      throw err;
+    }
     const result = await answer;
     if (result.ok) return result.reply;
     if (result.status === 499) throw new ClientGone();

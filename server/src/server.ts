@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
 import http from 'node:http';
+import path from 'node:path';
 import { Readable, type Duplex } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
@@ -11,7 +12,7 @@ import { HttpError, msg } from './errors.ts';
 import { FileStore } from './files.ts';
 import { ClientGone, download, getInfo, getPlaylist, StreamResolver, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
-import { parentDeathPrefix, ProcessRunner } from './process.ts';
+import { parentDeathPrefix, ProcessRunner, writeShims } from './process.ts';
 import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
 import { bareHost, type Settings } from './settings.ts';
 
@@ -122,8 +123,14 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await store.init();
   const conversions = new Limiter(settings.maxConversions, Math.max(20, settings.maxConversions * 10));
   const lookups = new Limiter(Math.max(4, settings.maxConversions * 2), 100);
+  const ffmpegLocation = runner.diesWithParent
+    ? await writeShims(path.join(settings.dataDir, 'bin'), runner.prefix, { ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe })
+    : undefined;
   const closing = new AbortController();
-  const ctx: Context = { settings, runner, store, conversions, lookups, log: app.log, closing: closing.signal, running: new Set() };
+  const ctx: Context = {
+    settings, runner, store, conversions, lookups, log: app.log, closing: closing.signal, running: new Set(),
+    ...(ffmpegLocation ? { ffmpegLocation } : {}),
+  };
   const streams = new StreamResolver(ctx);
   app.decorate('kuvela', { settings, runner, store, conversions, lookups, streams });
 

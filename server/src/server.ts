@@ -36,6 +36,7 @@ const BODY_LIMIT = 64 * 1024;
 // Big reads keep a 1 GiB transfer near disk/loopback speed; memory stays a few of these.
 export const READ_CHUNK = 1024 * 1024;
 const HEALTH_TEXT = 'Kuvela indirme sunucusu çalışıyor.';
+const ANSWER_GRACE_MS = 2000;
 
 const STREAM_TYPES: Record<string, string> = {
   webm: 'audio/webm',
@@ -155,7 +156,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     lookups.refuseWaiting(new HttpError(503, msg.shuttingDown));
     await runner.stopAll();
     await Promise.allSettled([...ctx.running]);
-    await Promise.all([...answering]);
+    // A client still sending its body would hold this until its time limit; it gets no answer.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([Promise.all([...answering]), new Promise((r) => (timer = setTimeout(r, ANSWER_GRACE_MS)))]);
+    clearTimeout(timer);
   });
   app.addHook('onClose', async () => {
     store.close();
@@ -186,7 +190,6 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       // Fastify's own refusals: body parsing, size, media type.
       if (status === 413) return sendText(reply, 413, msg.tooLarge);
       if (status === 415) return sendText(reply, 415, msg.notJsonType);
-      if (status === 414) return sendText(reply, 414, msg.uriTooLong);
       return sendText(reply, 400, msg.notJson);
     }
     request.log.error({ err: error }, 'unexpected failure');

@@ -188,14 +188,14 @@ describe('records that cannot be used', () => {
     part_path: `${outputFolder}/${name}.mp3.0a0b0c0d.kuvela-part`,
     total,
   });
-  const withId = (n: number) => `11111111-2222-4333-8444-55555555555${n}`;
+  const withId = (n: number) => `11111111-2222-4333-8444-00000000000${n}`;
 
   it.each([
     ['a record that is not an object', 'yok'],
     ['a record of another version', { ...good, id: withId(1), v: unfinishedRecordVersion + 1 }],
     ['a record without a link', { ...good, id: withId(2), url: undefined }],
     ['a record whose progress is out of range', { ...good, id: withId(3), progress: 7 }],
-    ['a record whose part lies outside its own output', { ...good, id: withId(4), transfer: { ...transfer('Kotu'), part_path: '/storage/emulated/0/DCIM/foto.jpg' } }],
+    ['a record whose part lies outside its own output', { ...good, id: withId(4), transfer: { ...transfer('Kotu'), part_path: '/storage/emulated/0/DCIM/foto.jpg.kuvela-part' } }],
     ['a second record of the same task', { ...good, title: 'Tekrar' }],
     ['a record whose file has been completed meanwhile', { ...good, id: withId(5), transfer: transfer('Bitti') }],
   ])('drops %s with one log line and keeps the good one', async (_what, bad) => {

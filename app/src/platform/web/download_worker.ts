@@ -149,6 +149,14 @@ async function run(request: Extract<DownloadWorkerRequest, { op: 'start' }>): Pr
     let at = start;
     let unreported = 0;
     let lastReport = 0;
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const report = () => {
+      clearTimeout(pending);
+      pending = undefined;
+      if (unreported > 0) post({ t: 'bytes', n: unreported });
+      unreported = 0;
+      lastReport = performance.now();
+    };
     for (;;) {
       stage = 'body';
       let filled = 0;
@@ -162,12 +170,9 @@ async function run(request: Extract<DownloadWorkerRequest, { op: 'start' }>): Pr
         }
         filled += value.length;
         unreported += value.length;
-        const now = performance.now();
-        if (now - lastReport >= reportEveryMs) {
-          post({ t: 'bytes', n: unreported });
-          unreported = 0;
-          lastReport = now;
-        }
+        if (performance.now() - lastReport >= reportEveryMs) report();
+        // Bytes held back for the interval still show when the data then pauses.
+        else pending ??= setTimeout(report, reportEveryMs);
       }
       stage = 'file';
       const view = new Uint8Array(buffer, 0, filled);
@@ -178,7 +183,7 @@ async function run(request: Extract<DownloadWorkerRequest, { op: 'start' }>): Pr
     }
     file.handle.flush();
     file.handle.close();
-    if (unreported > 0) post({ t: 'bytes', n: unreported });
+    report();
     post({ t: 'done' });
   } catch (error) {
     await file.remove();

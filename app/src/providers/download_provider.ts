@@ -205,7 +205,9 @@ export class DownloadProvider extends ChangeNotifier {
 
     if (finished) {
       this._cancelTokens.delete(version.id);
-      this._transfers.delete(version.id);
+      // A failed task cannot be resumed, so its part is of no more use.
+      if (version.status === DownloadStatus.failed) this._dropTransfer(version.id);
+      else this._transfers.delete(version.id);
     }
     if (!progressOnly) this._record();
     if (finished) this._processQueue();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConfig } from '../config';
 import { DownloadStatus } from '../models/download_task';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { setPlatform } from '../platform/platform';
+import { HttpTransportError, setPlatform } from '../platform/platform';
 import { outputFolder } from '../services/download_manager';
 import { FakeDownloadServer, fakeBaseUrl, json } from '../services/testing/fake_download_server';
 import { logger } from '../utils/debug_logger';
@@ -141,6 +141,20 @@ describe('downloads that survive a restart', () => {
     expect(fileRequests('GET')).toHaveLength(2);
     expect(fileRequests('GET')[1]).toMatch(resumedRequest);
     expect(server.bodies('info')).toHaveLength(1);
+  });
+
+  it('fails with the client\'s words when the server cannot be reached to resume, and lets the part go', async () => {
+    await goneMidTransfer();
+    const p = await started();
+    const serve = platform.http.handler;
+    platform.http.handler = (r) => (r.method === 'HEAD' ? Promise.reject(new HttpTransportError('connect', 'Sunucuya bağlanılamadı')) : serve(r));
+    p.resumeDownload(byUrl(p, 'A').id);
+    await until('A ended', () => byUrl(p, 'A').status === DownloadStatus.failed);
+    await settle();
+
+    expect(byUrl(p, 'A').errorMessage).toBe('Exception: Sunucuya bağlanılamadı');
+    expect(parts().some((path) => path.includes('Sarki A'))).toBe(false);
+    expect((await started()).tasks.map((t) => t.url)).toEqual(['C', 'B']);
   });
 
   it('forgets a cancelled paused download with its part', async () => {

@@ -44,12 +44,22 @@ interface Seen {
  * asked. The first whole-file transfer after `holdNextTransfer` is held after its
  * first bytes, as a slow connection would, until the app goes away.
  */
-async function startRecordingProxy(target: string): Promise<{ url: string; seen: Seen[]; holdNextTransfer(): void; close(): Promise<void> }> {
+interface RecordingProxy {
+  url: string;
+  seen: Seen[];
+  holdNextTransfer(): void;
+  /** Forwards requests without their Range header, as a server that serves only whole files. */
+  ignoreRanges: boolean;
+  close(): Promise<void>;
+}
+
+async function startRecordingProxy(target: string): Promise<RecordingProxy> {
   const upstream = new URL(target);
   const seen: Seen[] = [];
   let hold = false;
   const server: Server = createServer((req, res) => {
     const range = req.headers.range;
+    if (proxy.ignoreRanges) delete req.headers.range;
     seen.push({ method: req.method ?? '', path: req.url ?? '', range });
     const held = hold && req.method === 'GET' && /\/file\//.test(req.url ?? '') && range === undefined;
     if (held) hold = false;
@@ -72,23 +82,25 @@ async function startRecordingProxy(target: string): Promise<{ url: string; seen:
     req.pipe(forward);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
+  const proxy: RecordingProxy = {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}${upstream.pathname}`,
     seen,
     holdNextTransfer: () => (hold = true),
+    ignoreRanges: false,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+  return proxy;
 }
 
-async function serverFile(id: string): Promise<{ length: number; sha256: string }> {
+async function serverFile(id: string): Promise<{ length: number; sha256: string; bytes: Buffer }> {
   const reply = await fetch(`${e2eEnv().serverUrl}file/${encodeURIComponent(id)}`);
   const bytes = Buffer.from(await reply.arrayBuffer());
   expect(reply.status).toBe(200);
-  return { length: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+  return { length: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex'), bytes };
 }
 
 /** Starts the harness page's provider on the proxy; after a reload too. */
@@ -120,7 +132,7 @@ async function sha256InPage(page: Page, path: string): Promise<string> {
 
 describe('a large transfer stopped by a reload', () => {
   let app: OpenedPage;
-  let proxy: Awaited<ReturnType<typeof startRecordingProxy>>;
+  let proxy: RecordingProxy;
   let bigUrl: string;
 
   beforeAll(async () => {
@@ -229,6 +241,67 @@ describe('a large transfer stopped by a reload', () => {
     expect(await sha256InPage(page, done.path!)).toBe((await serverFile(fresh)).sha256);
     const names = await page.evaluate(async (folder) => (await (window as unknown as Harness).kuvela.platform.files.list(folder)).map((e) => e.name), folder);
     expect(names.filter((n) => n.endsWith('.kuvela-part'))).toEqual([]);
+  });
+});
+
+describe('web HTTP continuing a kept file', () => {
+  let app: OpenedPage;
+  let proxy: RecordingProxy;
+  let fileId: string;
+  let whole: Awaited<ReturnType<typeof serverFile>>;
+  const kept = 30_000;
+
+  beforeAll(async () => {
+    const env = e2eEnv();
+    proxy = await startRecordingProxy(env.serverUrl);
+    const made = await fetch(`${env.serverUrl}download`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: `${env.mediaOrigin}/media/song.mp3`, format: 'mp3', quality: '128' }),
+    });
+    fileId = ((await made.json()) as { file_id: string }).file_id;
+    whole = await serverFile(fileId);
+    app = await openHarness();
+  });
+  afterAll(async () => {
+    await app?.close();
+    await proxy?.close();
+  });
+
+  it.each([
+    ['appends the rest to the kept bytes', kept, false, { outcome: 'done', first: kept, ranged: true }],
+    ['writes the whole file again when the server ignores the Range', kept, true, { outcome: 'done', first: 0, ranged: true }],
+    ['refuses to continue a file shorter than asked, rather than leave a hole', kept + 5_000, false, { outcome: 'failed', first: kept, ranged: true }],
+  ])('%s', async (_what, offset, ignoreRanges, want) => {
+    proxy.ignoreRanges = ignoreRanges;
+    proxy.seen.length = 0;
+    const r = await app.page.evaluate(
+      async ({ url, head, offset }) => {
+        const { files, http } = (window as unknown as Harness).kuvela.platform;
+        await files.createDirectory('/continue');
+        const path = `/continue/${offset}-${Math.random()}.part`;
+        await files.writeBytes(path, new Uint8Array(head));
+        const received: number[] = [];
+        const outcome = await http
+          .download({ url, path, offset, keepPartial: true, onProgress: (n, total) => received.push(n, total) })
+          .then(() => 'done', () => 'failed');
+        const bytes = await files.readBytes(path);
+        const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+        const sha256 = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+        return { outcome, length: bytes.length, sha256, first: received[0], total: received[1], last: received.at(-2) };
+      },
+      { url: `${proxy.url}file/${encodeURIComponent(fileId)}`, head: [...whole.bytes.subarray(0, kept)], offset },
+    );
+    expect(r.outcome).toBe(want.outcome);
+    expect(proxy.seen.map((s) => s.range)).toEqual([`bytes=${offset}-`]);
+    if (want.outcome === 'done') {
+      expect(r).toMatchObject({ length: whole.length, sha256: whole.sha256, total: whole.length, last: whole.length });
+      // Progress counts the whole file: from the kept bytes when continued, from zero when sent again.
+      expect(r.first).toBeGreaterThan(want.first);
+      expect(r.first).toBeLessThanOrEqual(want.first + 1024 * 1024);
+    } else {
+      expect(r.length).toBe(kept);
+    }
   });
 });
 

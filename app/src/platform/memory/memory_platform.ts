@@ -181,6 +181,7 @@ export class MemoryHttp {
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, response.text());
     const continued = response.status === 206 && offset > 0;
     const kept = continued ? (await this.files.readBytes(download.path)).slice(0, offset) : new Uint8Array();
+    if (kept.length < (continued ? offset : 0)) throw new PlatformError('EINVAL', `Shorter than the offset: ${download.path}`);
     const chunks = reply.chunks ?? [response.bytes];
     const length = chunks.reduce((n, c) => n + c.length, 0);
     const wholeLength = /\/(\d+)$/.exec(response.headers['content-range'] ?? '')?.[1];

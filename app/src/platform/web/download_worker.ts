@@ -7,6 +7,7 @@
 interface SyncHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
+  getSize(): number;
   flush(): void;
   close(): void;
 }
@@ -142,6 +143,8 @@ async function run(request: Extract<DownloadWorkerRequest, { op: 'start' }>): Pr
     if (continued && !contentRange?.startsWith(`bytes ${start}-`)) throw new TypeError('Sunucu dosyanın istenen kısmını göndermedi');
     if (!response.body) throw new TypeError('Yanıtın gövdesi yok');
     stage = 'file';
+    // Appending to fewer bytes than were asked for would leave a hole of zeros.
+    if (file.handle.getSize() < start) throw new DOMException('Yarim dosya beklenenden kisa', 'InvalidStateError');
     file.handle.truncate(start);
     stage = 'body';
     const reader = response.body.getReader({ mode: 'byob' });

@@ -76,6 +76,8 @@ export async function openFileWriter(
   try {
     const parent = await folder(dir, false);
     const handle = await parent.getFileHandle(name, { create: true });
+    // Appending to fewer bytes than were asked for would leave a hole of zeros.
+    if (start > 0 && (await handle.getFile()).size < start) throw new DOMException('Yarim dosya beklenenden kisa', 'InvalidStateError');
     const stream = await handle.createWritable({ keepExistingData: start > 0 });
     if (start > 0) {
       await stream.truncate(start);

@@ -77,6 +77,8 @@ export function isPartialDownloadName(name: string): boolean {
   return name.endsWith(partialSuffix);
 }
 
+export const emptyFileMessage = 'Dosya indirilemedi veya bos.';
+
 // The server's file name picks the extension, but only a plain one may reach a path.
 const plainExtension = /^\.[A-Za-z0-9]{1,10}$/;
 
@@ -267,6 +269,10 @@ export class YtdlpService {
         throw new AppException(message);
       }
       try {
+        // An empty answer must not cost the user the file an earlier download left.
+        if ((await files.stat(t.partPath))?.size === 0 && (await files.exists(t.outputPath))) {
+          throw new AppException(emptyFileMessage);
+        }
         await files.move(t.partPath, t.outputPath);
       } catch (error) {
         await files.delete(t.partPath).catch(() => undefined);

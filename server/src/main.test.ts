@@ -204,6 +204,20 @@ async function gone(pid: number): Promise<boolean> {
   return / Z /.test(stat.slice(stat.lastIndexOf(')')));
 }
 
+/** Waits a while for `pid` to end; one that does not is killed here, so no test leaves it. */
+async function expectDies(pid: number): Promise<void> {
+  try {
+    let dead = false;
+    for (let i = 0; i < 250 && !dead; i += 1) {
+      dead = await gone(pid);
+      if (!dead) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(dead).toBe(true);
+  } finally {
+    if (!(await gone(pid))) process.kill(pid, 'SIGKILL');
+  }
+}
+
 const postDownload = (base: string) =>
   fetch(`${base}download`, {
     method: 'POST',
@@ -244,23 +258,14 @@ describe('a server killed outright', () => {
     expect((await fsp.readdir(jobs)).length).toBe(1);
     server.child.kill('SIGKILL');
     await server.exited;
-    try {
-      let dead = false;
-      for (let i = 0; i < 250 && !dead; i += 1) {
-        dead = await gone(tool);
-        if (!dead) await new Promise((r) => setTimeout(r, 20));
-      }
-      expect(dead).toBe(true);
-    } finally {
-      if (!(await gone(tool))) process.kill(tool, 'SIGKILL');
-    }
+    await expectDies(tool);
     const next = await startServer('killed', {});
     expect(await fsp.readdir(jobs)).toEqual([]);
     next.child.kill('SIGTERM');
     await next.exited;
   });
 
-  it("takes the ffmpeg that yt-dlp started with it too", async () => {
+  it('takes the ffmpeg that yt-dlp started with it too', async () => {
     const ffmpeg = path.join(work, 'ffmpeg-stub');
     await fsp.writeFile(ffmpeg, FFMPEG_STUB, { mode: 0o755 });
     const server = await startServer('killed-child', { KUVELA_STUB_MODE: 'hang-child', KUVELA_FFMPEG: ffmpeg });
@@ -274,16 +279,7 @@ describe('a server killed outright', () => {
     expect(child).toBeGreaterThan(0);
     server.child.kill('SIGKILL');
     await server.exited;
-    try {
-      let dead = false;
-      for (let i = 0; i < 250 && !dead; i += 1) {
-        dead = await gone(child);
-        if (!dead) await new Promise((r) => setTimeout(r, 20));
-      }
-      expect(dead).toBe(true);
-    } finally {
-      if (!(await gone(child))) process.kill(child, 'SIGKILL');
-    }
+    await expectDies(child);
   });
 });
 

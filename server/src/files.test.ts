@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { FileStore, MAX_FRAMES } from './files.ts';
+import { FileStore, MACHINE_TAG, MAX_FRAMES } from './files.ts';
 
 let root: string;
 beforeEach(async () => {
@@ -121,16 +121,19 @@ describe('FileStore across restarts', () => {
     expect(await restarted.get(b.id)).toBeUndefined();
   });
 
-  it('removes at start the job folders of a process that is gone, and keeps those of one alive', async () => {
+  it('removes at start the job folders of a process here that is gone, and keeps the others', async () => {
     const data = path.join(root, 'data');
     await storeAt(data);
     const jobs = path.join(data, 'jobs');
-    const dead = path.join(jobs, `job-${2 ** 22 + 12345}-0123456789abcdef`);
-    const mine = path.join(jobs, `job-${process.pid}-0123456789abcdef`);
-    const alive = path.join(jobs, `job-${process.ppid}-0123456789abcdef`);
-    for (const dir of [dead, mine, alive]) await fsp.mkdir(path.join(dir, 'inner'), { recursive: true });
+    const gonePid = 2 ** 22 + 12345;
+    const dead = `job-${MACHINE_TAG}-${gonePid}-0123456789abcdef`;
+    const mine = `job-${MACHINE_TAG}-${process.pid}-0123456789abcdef`;
+    const alive = `job-${MACHINE_TAG}-${process.ppid}-0123456789abcdef`;
+    // Another machine sharing the folder: its pids mean nothing here.
+    const elsewhere = `job-${MACHINE_TAG === '00000000' ? '11111111' : '00000000'}-${gonePid}-0123456789abcdef`;
+    for (const dir of [dead, mine, alive, elsewhere]) await fsp.mkdir(path.join(jobs, dir, 'inner'), { recursive: true });
     await storeAt(data);
-    expect(await fsp.readdir(jobs)).toEqual([path.basename(alive)]);
+    expect((await fsp.readdir(jobs)).sort()).toEqual([alive, elsewhere].sort());
   });
 
   it('keeps only the newest frames, and no result is pushed out by them', async () => {

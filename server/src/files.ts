@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { SiteCookies } from './requests.ts';
@@ -17,8 +18,10 @@ const ID = /^[0-9a-f]{32}$/;
 const STALE_JOB_MS = 6 * 3600 * 1000;
 const EXT = /^[a-z0-9]{1,5}$/;
 const FILE_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
-// Older runs named job folders without the pid; those only go when stale.
-const JOB_NAME = /^job-(?:(\d+)-)?[0-9a-f]{16}$/;
+// A job folder names its machine and process, so a start can tell which are its own leftovers
+// even in a folder that several machines share. Older runs named neither; those go when stale.
+const JOB_NAME = /^job-(?:([0-9a-f]{8})-(\d+)-)?[0-9a-f]{16}$/;
+export const MACHINE_TAG = createHash('sha256').update(os.hostname()).digest('hex').slice(0, 8);
 
 export function filesDirOf(dataDir: string): string {
   return path.join(dataDir, 'files');
@@ -209,8 +212,7 @@ export class FileStore {
     await ownedDir(this.filesDir);
     await ownedDir(this.jobsDir);
     await this.records.init();
-    // A pid says nothing about the job folders of other machines; those go only when stale.
-    if (!this.shared) await this.removeOrphanJobs();
+    await this.removeOrphanJobs();
     await this.sweep();
     const every = Math.min(60_000, Math.max(1000, this.keepMs / 4));
     this.sweeper = setInterval(
@@ -237,20 +239,20 @@ export class FileStore {
     return { id, path: this.pathOf(record), filename, contentType, expiresAt };
   }
 
-  /** Job folders carry the pid of their process; those of a process now gone are waste. */
+  /** Job folders of a process of this machine that is gone (or had our pid) are waste. */
   private async removeOrphanJobs(): Promise<void> {
     const names = await fsp.readdir(this.jobsDir).catch(() => [] as string[]);
     for (const name of names) {
       const m = JOB_NAME.exec(name);
-      const pid = Number(m?.[1]);
-      if (m?.[1] !== undefined && (pid === process.pid || !pidAlive(pid))) {
+      const pid = Number(m?.[2]);
+      if (m?.[1] === MACHINE_TAG && (pid === process.pid || !pidAlive(pid))) {
         await fsp.rm(path.join(this.jobsDir, name), { recursive: true, force: true });
       }
     }
   }
 
   async newJob(): Promise<JobDir> {
-    const dir = path.join(this.jobsDir, `job-${process.pid}-${randomBytes(8).toString('hex')}`);
+    const dir = path.join(this.jobsDir, `job-${MACHINE_TAG}-${process.pid}-${randomBytes(8).toString('hex')}`);
     await fsp.mkdir(dir, { mode: 0o700 });
     return new JobDir(dir);
   }

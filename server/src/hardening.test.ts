@@ -104,6 +104,19 @@ describe('a client that sends its request slowly', () => {
   });
 });
 
+describe('a request received in time', () => {
+  it('may take longer than the limit to answer', async () => {
+    const { port } = await start('long-answer', { KUVELA_REQUEST_TIMEOUT_SECONDS: '1' });
+    // Re-encoding the clip keeps the answer pending past the one second allowed for sending.
+    const res = await fetch(`http://127.0.0.1:${port}/ytapi/download`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: site.mediaUrl('clip.mp4'), format: 'mp4', quality: '360', start_time: 1 }),
+    });
+    expect(res.status, await res.clone().text()).toBe(200);
+  });
+});
+
 describe('the Host a request names', () => {
   it.each([
     ['evil.example', {}, 421],

@@ -36,6 +36,8 @@ export interface Context {
   log: FastifyBaseLogger;
   /** Aborted once the server starts shutting down: stopped jobs then answer 503, not 499. */
   closing: AbortSignal;
+  /** A folder with ffmpeg and ffprobe for yt-dlp to run, so they too die with the server. */
+  ffmpegLocation?: string;
   /** Jobs under way, folder clean-up included; shutdown waits for them. */
   running: Set<Promise<unknown>>;
 }
@@ -50,8 +52,8 @@ export class ClientGone extends Error {
 const UNTITLED = 'Başlıksız video';
 
 function tools(ctx: Context): Tools & YtTools {
-  const { runner, settings } = ctx;
-  return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe };
+  const { runner, settings, ffmpegLocation } = ctx;
+  return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe, ...(ffmpegLocation ? { ffmpegLocation } : {}) };
 }
 
 function secretsOf(cookies: SiteCookies | undefined): string[] {

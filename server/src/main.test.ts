@@ -28,6 +28,7 @@ printf '%s\\n' "$@" > "$out.args"
 prev=""
 for a in "$@"; do
   if [ "$prev" = "-o" ]; then target="$a"; fi
+  if [ "$prev" = "--ffmpeg-location" ]; then ffloc="$a"; fi
   if [ "$prev" = "--cookies" ]; then
     stat -c '%a' "$a" > "$out.mode"
     cp "$a" "$out.cookies"
@@ -36,6 +37,12 @@ for a in "$@"; do
   fi
   prev="$a"
 done
+if [ "$KUVELA_STUB_MODE" = "hang-child" ]; then
+  if [ -d "$ffloc" ]; then ffloc="$ffloc/ffmpeg"; fi
+  "$ffloc" -i x &
+  echo $$ >> "$out.pid"
+  wait
+fi
 if [ "$KUVELA_STUB_MODE" = "hang" ]; then
   echo $$ >> "$out.pid"
   exec sleep 600
@@ -197,6 +204,20 @@ async function gone(pid: number): Promise<boolean> {
   return / Z /.test(stat.slice(stat.lastIndexOf(')')));
 }
 
+/** Waits a while for `pid` to end; one that does not is killed here, so no test leaves it. */
+async function expectDies(pid: number): Promise<void> {
+  try {
+    let dead = false;
+    for (let i = 0; i < 250 && !dead; i += 1) {
+      dead = await gone(pid);
+      if (!dead) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(dead).toBe(true);
+  } finally {
+    if (!(await gone(pid))) process.kill(pid, 'SIGKILL');
+  }
+}
+
 const postDownload = (base: string) =>
   fetch(`${base}download`, {
     method: 'POST',
@@ -222,6 +243,12 @@ describe('shutdown with clients waiting', () => {
   });
 });
 
+// Stands in for the ffmpeg yt-dlp starts to merge; it only says who it is and waits.
+const FFMPEG_STUB = `#!/bin/sh
+if [ "$1" = "-i" ]; then echo $$ > "$KUVELA_STUB_OUT.ffmpeg"; exec sleep 600; fi
+exec ffmpeg "$@"
+`;
+
 describe('a server killed outright', () => {
   it('takes its tools with it, and the next start removes the job folder it left', async () => {
     const server = await startServer('killed', { KUVELA_STUB_MODE: 'hang' });
@@ -231,20 +258,28 @@ describe('a server killed outright', () => {
     expect((await fsp.readdir(jobs)).length).toBe(1);
     server.child.kill('SIGKILL');
     await server.exited;
-    try {
-      let dead = false;
-      for (let i = 0; i < 250 && !dead; i += 1) {
-        dead = await gone(tool);
-        if (!dead) await new Promise((r) => setTimeout(r, 20));
-      }
-      expect(dead).toBe(true);
-    } finally {
-      if (!(await gone(tool))) process.kill(tool, 'SIGKILL');
-    }
+    await expectDies(tool);
     const next = await startServer('killed', {});
     expect(await fsp.readdir(jobs)).toEqual([]);
     next.child.kill('SIGTERM');
     await next.exited;
+  });
+
+  it('takes the ffmpeg that yt-dlp started with it too', async () => {
+    const ffmpeg = path.join(work, 'ffmpeg-stub');
+    await fsp.writeFile(ffmpeg, FFMPEG_STUB, { mode: 0o755 });
+    const server = await startServer('killed-child', { KUVELA_STUB_MODE: 'hang-child', KUVELA_FFMPEG: ffmpeg });
+    void postDownload(server.base).catch(() => null);
+    await pidOf('killed-child');
+    let child = 0;
+    for (let i = 0; i < 500 && child === 0; i += 1) {
+      child = Number(await read(path.join(work, 'killed-child.ffmpeg')).catch(() => '0'));
+      if (child === 0) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(child).toBeGreaterThan(0);
+    server.child.kill('SIGKILL');
+    await server.exited;
+    await expectDies(child);
   });
 });
 

@@ -1,5 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 
 export interface RunOptions {
   signal?: AbortSignal;
@@ -67,7 +69,7 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
   private readonly exits = new Set<Promise<void>>();
 
   /** `prefix`: what `parentDeathPrefix` found; tools are then started through it. */
-  constructor(private readonly prefix: readonly string[] = []) {
+  constructor(readonly prefix: readonly string[] = []) {
     super();
   }
 
@@ -162,4 +164,25 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
     for (const kill of [...this.live]) kill();
     await Promise.all([...this.exits]);
   }
+}
+
+function shellQuote(text: string): string {
+  return `'${text.replaceAll("'", "'\\''")}'`;
+}
+
+/**
+ * Programs a tool runs itself (yt-dlp starts ffmpeg to merge or remux) are its children, not
+ * ours, so the parent-death signal must be set again for them. Writes one script per program
+ * into `dir` that starts it through `prefix`; answers the folder.
+ */
+export async function writeShims(dir: string, prefix: readonly string[], programs: Record<string, string>): Promise<string> {
+  await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+  for (const [name, program] of Object.entries(programs)) {
+    const script = `#!/bin/sh\nexec ${[...prefix, program].map(shellQuote).join(' ')} "$@"\n`;
+    const file = path.join(dir, name);
+    const temp = `${file}.${process.pid}.tmp`;
+    await fsp.writeFile(temp, script, { mode: 0o700 });
+    await fsp.rename(temp, file);
+  }
+  return dir;
 }

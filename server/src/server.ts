@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
 import http from 'node:http';
+import path from 'node:path';
 import { Readable, type Duplex } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
@@ -14,7 +15,7 @@ import { cachedInfo, infoKey, type InfoCache } from './info_cache.ts';
 import type { JobQueue } from './job_queue.ts';
 import { ClientGone, getInfo, StreamResolver, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
-import { parentDeathPrefix, ProcessRunner } from './process.ts';
+import { parentDeathPrefix, ProcessRunner, writeShims } from './process.ts';
 import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
 import { bareHost, type Settings } from './settings.ts';
 
@@ -40,6 +41,7 @@ const BODY_LIMIT = 64 * 1024;
 // Big reads keep a 1 GiB transfer near disk/loopback speed; memory stays a few of these.
 export const READ_CHUNK = 1024 * 1024;
 const HEALTH_TEXT = 'Kuvela indirme sunucusu çalışıyor.';
+const ANSWER_GRACE_MS = 2000;
 
 const STREAM_TYPES: Record<string, string> = {
   webm: 'audio/webm',
@@ -128,8 +130,14 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await store.init();
   const conversions = new Limiter(settings.maxConversions, maxWaiting(settings));
   const lookups = new Limiter(Math.max(4, settings.maxConversions * 2), 100);
+  const ffmpegLocation = runner.diesWithParent
+    ? await writeShims(path.join(settings.dataDir, 'bin'), runner.prefix, { ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe })
+    : undefined;
   const closing = new AbortController();
-  const ctx: Context = { settings, runner, store, conversions, lookups, log: app.log, closing: closing.signal, running: new Set() };
+  const ctx: Context = {
+    settings, runner, store, conversions, lookups, log: app.log, closing: closing.signal, running: new Set(),
+    ...(ffmpegLocation ? { ffmpegLocation } : {}),
+  };
   const streams = new StreamResolver(ctx);
   const queue = await backend.queue(ctx);
   app.decorate('kuvela', { settings, runner, store, conversions, lookups, streams, queue, infoCache });
@@ -156,7 +164,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     await runner.stopAll();
     await queue.close();
     await Promise.allSettled([...ctx.running]);
-    await Promise.all([...answering]);
+    // A client still sending its body would hold this until its time limit; it gets no answer.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([Promise.all([...answering]), new Promise((r) => (timer = setTimeout(r, ANSWER_GRACE_MS)))]);
+    clearTimeout(timer);
   });
   app.addHook('onClose', async () => {
     store.close();
@@ -188,7 +199,6 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       // Fastify's own refusals: body parsing, size, media type.
       if (status === 413) return sendText(reply, 413, msg.tooLarge);
       if (status === 415) return sendText(reply, 415, msg.notJsonType);
-      if (status === 414) return sendText(reply, 414, msg.uriTooLong);
       return sendText(reply, 400, msg.notJson);
     }
     request.log.error({ err: error }, 'unexpected failure');

@@ -29,6 +29,8 @@ export interface YtTools {
   runner: ProcessRunner;
   ytdlp: string;
   ffmpeg: string;
+  /** What yt-dlp is told to run as ffmpeg/ffprobe, when not `ffmpeg` itself. */
+  ffmpegLocation?: string;
 }
 
 const LOOKUP_TIMEOUT_MS = 90_000;
@@ -97,7 +99,8 @@ export async function fetchMedia(
       ...common(options.cookieFile),
       '--no-playlist', '--no-simulate', '-j',
       // A bare program name is found on PATH by yt-dlp itself.
-      ...(tools.ffmpeg.includes('/') ? ['--ffmpeg-location', tools.ffmpeg] : []),
+      ...(tools.ffmpegLocation ? ['--ffmpeg-location', tools.ffmpegLocation] : []),
+      ...(!tools.ffmpegLocation && tools.ffmpeg.includes('/') ? ['--ffmpeg-location', tools.ffmpeg] : []),
       '-f', options.format,
       ...(options.sort ? ['-S', options.sort] : []),
       ...(options.thumbnail ? ['--write-thumbnail'] : []),

@@ -16,6 +16,10 @@ class FakeProvider extends ChangeNotifier {
   removeTask(id: string): void {
     this.calls.push(`remove ${id}`);
   }
+  set(tasks: DownloadTask[]): void {
+    this.tasks = tasks;
+    this.notifyListeners();
+  }
 }
 
 const done = (path: string) => new DownloadTask({ id: 't1', url: '', title: 'Klip', status: DownloadStatus.completed, outputPath: path, progress: 1 });
@@ -52,12 +56,10 @@ describe('DownloadsScreenController', () => {
 
   it('the list follows the provider only while the page is shown', () => {
     const s = setup();
-    s.provider.tasks = [done('/k/a.mp3')];
-    s.provider.notifyListeners();
+    s.provider.set([done('/k/a.mp3')]);
     expect(s.c.store.ids).toEqual(['t1']);
     s.c.dispose();
-    s.provider.tasks = [];
-    s.provider.notifyListeners();
+    s.provider.set([]);
     expect(s.c.store.ids).toEqual(['t1']);
   });
 

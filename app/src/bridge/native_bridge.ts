@@ -9,20 +9,23 @@ function invoke(method: string, args?: Readonly<Record<string, BridgeValue>>, op
   return getPlatform().bridge.invoke(method, args, options);
 }
 
-export const cancelledCode = 'CANCELLED';
+const cancelledCode = 'CANCELLED';
 
 /**
- * Settles with the call, or fails as cancelled as soon as the signal fires: a host
- * that cannot stop early still leaves the app free at once.
+ * Makes the call unless the signal has already fired, then settles with it, or
+ * fails as cancelled as soon as the signal fires: a host that cannot stop early
+ * still leaves the app free at once.
  */
-function untilAborted<T>(call: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return call;
+function untilAborted<T>(call: () => Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return call();
   const cancelled = () => new PlatformError(cancelledCode, 'İşlem iptal edildi.');
   if (signal.aborted) return Promise.reject(cancelled());
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(cancelled());
     signal.addEventListener('abort', onAbort, { once: true });
-    call.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    call()
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', onAbort));
   });
 }
 
@@ -51,8 +54,8 @@ export const NativeBridge = {
 
   /** `options` carries the host's progress reports and the user's cancel. */
   async processAudio(args: ProcessAudioArgs, options: BridgeCallOptions = {}): Promise<boolean> {
-    const call = options.signal?.aborted ? undefined : invoke(BridgeMethod.processAudio, { ...args }, options);
-    return expectBool(await untilAborted(call ?? Promise.resolve(false), options.signal), BridgeMethod.processAudio);
+    const value = await untilAborted(() => invoke(BridgeMethod.processAudio, { ...args }, options), options.signal);
+    return expectBool(value, BridgeMethod.processAudio);
   },
 
   async setSystemSound(filePath: string, type: SystemSoundType): Promise<boolean> {

@@ -273,6 +273,30 @@ describe('audio editor', () => {
         `${outputFolder}/iptal.mp3`,
       );
       expect(exists).toBe(false);
+
+      // The host itself stops: cancelled at its first progress report, the call fails as cancelled and writes nothing.
+      const host = await page.evaluate(async (output) => {
+        type Entry = { path: string; name: string; type: string };
+        type Files = { documentsDirectory(): Promise<string>; list(path: string): Promise<Entry[]>; exists(path: string): Promise<boolean> };
+        type Bridge = { invoke(method: string, args: object, options: object): Promise<unknown> };
+        const k = (window as unknown as { kuvela: { platform: { files: Files; bridge: Bridge } } }).kuvela.platform;
+        let input = '';
+        for (const dir of await k.files.list(await k.files.documentsDirectory())) {
+          if (dir.type === 'directory') input = (await k.files.list(dir.path)).find((e) => e.name === 'long.mp3')?.path ?? input;
+        }
+        const stop = new AbortController();
+        let result: string;
+        try {
+          const args = { inputPath: input, outputPath: output, startMs: 0, endMs: 600_000, format: 'mp3' };
+          result = String(await k.bridge.invoke('processAudio', args, { signal: stop.signal, onProgress: () => stop.abort() }));
+        } catch (error) {
+          result = String(error);
+        }
+        return { input, result, written: await k.files.exists(output) };
+      }, `${outputFolder}/iptal2.mp3`);
+      expect(host.input).not.toBe('');
+      expect(host.result).toMatch(/CANCELLED/);
+      expect(host.written).toBe(false);
     } finally {
       await close();
     }

@@ -81,6 +81,11 @@ function bodyBytes(data: unknown): Uint8Array {
 }
 
 class NativeHttp implements Http {
+  // The Filesystem plugin's downloadFile always writes a new file and sends no Range,
+  // so an interrupted transfer is fetched again from zero; `offset` and `keepPartial`
+  // are ignored here.
+  readonly canAppend = false;
+
   async request(r: HttpRequest): Promise<HttpResponse> {
     const isJson = Object.entries(r.headers ?? {}).some(([k, v]) => k.toLowerCase() === 'content-type' && v.includes('json'));
     let data: unknown = r.body;

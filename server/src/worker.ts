@@ -46,7 +46,7 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
     conversions: new Limiter(settings.maxConversions, 0),
     lookups: new Limiter(settings.maxConversions, 0),
     log,
-    // A worker that stops leaves its jobs unanswered for another worker, so none is cut short.
+    // Never aborted: a stopping worker lets its jobs finish, or leaves them to another worker.
     closing: new AbortController().signal,
     running: new Set(),
   };

@@ -1,11 +1,26 @@
 // What an API node keeps its state in: this process alone, or Redis shared with a cluster.
 import { ClusterQueue } from './cluster_queue.ts';
-import { FileStore } from './files.ts';
+import path from 'node:path';
+
+import { FileStore, MACHINE_TAG } from './files.ts';
 import { MemoryInfoCache, RedisInfoCache, type InfoCache } from './info_cache.ts';
 import { LocalQueue, type JobQueue } from './job_queue.ts';
 import type { Context } from './jobs.ts';
+import { parentDeathPrefix, ProcessRunner, writeShims } from './process.ts';
 import { clusterStore, connectRedis } from './redis.ts';
 import type { Settings } from './settings.ts';
+
+/**
+ * The runner for the media tools, and where yt-dlp finds the ffmpeg it starts itself. The
+ * scripts name this machine's programs, so machines sharing the data folder keep their own.
+ */
+export async function toolRunner(settings: Settings): Promise<{ runner: ProcessRunner; ffmpegLocation?: string }> {
+  const runner = new ProcessRunner(await parentDeathPrefix());
+  if (!runner.diesWithParent) return { runner };
+  const dir = path.join(settings.dataDir, 'bin', MACHINE_TAG);
+  const ffmpegLocation = await writeShims(dir, runner.prefix, { ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe });
+  return { runner, ffmpegLocation };
+}
 
 export interface Backend {
   store: FileStore;

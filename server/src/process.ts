@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -180,7 +181,8 @@ export async function writeShims(dir: string, prefix: readonly string[], program
   for (const [name, program] of Object.entries(programs)) {
     const script = `#!/bin/sh\nexec ${[...prefix, program].map(shellQuote).join(' ')} "$@"\n`;
     const file = path.join(dir, name);
-    const temp = `${file}.${process.pid}.tmp`;
+    // Unique per writer: nodes sharing the folder may write at the same moment, even with one pid.
+    const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
     await fsp.writeFile(temp, script, { mode: 0o700 });
     await fsp.rename(temp, file);
   }

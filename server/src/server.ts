@@ -1,6 +1,5 @@
 import fsp from 'node:fs/promises';
 import http from 'node:http';
-import path from 'node:path';
 import { Readable, type Duplex } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
@@ -9,13 +8,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { contentDisposition, parseByteRange } from './byte_range.ts';
 import { HttpError, msg } from './errors.ts';
-import { maxWaiting, openBackend } from './backend.ts';
+import { maxWaiting, openBackend, toolRunner } from './backend.ts';
 import type { FileStore } from './files.ts';
 import { cachedInfo, infoKey, type InfoCache } from './info_cache.ts';
 import type { JobQueue } from './job_queue.ts';
 import { ClientGone, getInfo, StreamResolver, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
-import { parentDeathPrefix, ProcessRunner, writeShims } from './process.ts';
+import type { ProcessRunner } from './process.ts';
 import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
 import { bareHost, type Settings } from './settings.ts';
 
@@ -124,15 +123,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     return503OnClosing: false,
   });
 
-  const runner = new ProcessRunner(await parentDeathPrefix());
   const backend = openBackend(settings);
   const { store, infoCache } = backend;
   await store.init();
   const conversions = new Limiter(settings.maxConversions, maxWaiting(settings));
   const lookups = new Limiter(Math.max(4, settings.maxConversions * 2), 100);
-  const ffmpegLocation = runner.diesWithParent
-    ? await writeShims(path.join(settings.dataDir, 'bin'), runner.prefix, { ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe })
-    : undefined;
+  const { runner, ffmpegLocation } = await toolRunner(settings);
   const closing = new AbortController();
   const ctx: Context = {
     settings, runner, store, conversions, lookups, log: app.log, closing: closing.signal, running: new Set(),

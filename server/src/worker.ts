@@ -6,11 +6,12 @@ import { Worker, type Job } from 'bullmq';
 import type { FastifyBaseLogger } from 'fastify';
 import { pino } from 'pino';
 
+import { toolRunner } from './backend.ts';
 import { HttpError, msg } from './errors.ts';
 import type { JobData, JobResult } from './job_queue.ts';
 import { ClientGone, download, getPlaylist, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
-import { parentDeathPrefix, ProcessRunner } from './process.ts';
+import type { ProcessRunner } from './process.ts';
 import { CANCEL_CHANNEL, cancelKey, clusterStore, connectRedis, PREFIX, QUEUE_NAME } from './redis.ts';
 import type { Settings } from './settings.ts';
 
@@ -34,10 +35,10 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
   const redis = connectRedis(settings.redisUrl);
   const queueRedis = connectRedis(settings.redisUrl, true);
   const subscriber = connectRedis(settings.redisUrl, true);
-  // Tools die with a killed worker, so a job taken over elsewhere is not also finished here.
-  const runner = new ProcessRunner(await parentDeathPrefix());
   const store = clusterStore(settings, redis);
   await store.init();
+  // Tools die with a killed worker, so a job taken over elsewhere is not also finished here.
+  const { runner, ffmpegLocation } = await toolRunner(settings);
   const ctx: Context = {
     settings,
     runner,
@@ -49,6 +50,7 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
     // Never aborted: a stopping worker lets its jobs finish, or leaves them to another worker.
     closing: new AbortController().signal,
     running: new Set(),
+    ...(ffmpegLocation ? { ffmpegLocation } : {}),
   };
 
   const work = async (job: Job<JobData, JobResult>, _token?: string, signal?: AbortSignal): Promise<JobResult> => {

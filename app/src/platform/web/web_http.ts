@@ -2,6 +2,7 @@ import { config, proxiedOrigins, type ProxyName } from '../../config';
 import { HttpStatusError, HttpTransportError, type Http, type HttpDownload, type HttpRequest, type HttpResponse } from '../platform';
 import type { DownloadWorkerReply, DownloadWorkerRequest } from './download_worker';
 import { asPlatformError, createWebFiles, writeStreamToFile } from './web_files';
+import { decodeBody as decode } from '../text_codec';
 
 /**
  * fetch with the client's time-outs. A browser does not say when the connection is
@@ -39,19 +40,6 @@ function answeringUrl(url: string): string {
     }
   }
   return url;
-}
-
-function charsetOf(contentType: string | undefined): string {
-  const match = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '');
-  return match?.[1] ?? 'utf-8';
-}
-
-function decode(bytes: Uint8Array, contentType: string | undefined): string {
-  try {
-    return new TextDecoder(charsetOf(contentType)).decode(bytes);
-  } catch {
-    return new TextDecoder().decode(bytes);
-  }
 }
 
 function headersOf(headers: Headers): Record<string, string> {

@@ -1,5 +1,6 @@
 import { PlatformError, type Files, type Picker } from '../platform';
 import type { NativePlugins } from './native_plugins';
+import { refuseOtherTypes } from '../picked_type';
 
 /** The system picker filters by media type; these cover the editor's extensions. */
 const mimeTypes: Readonly<Record<string, readonly string[]>> = {
@@ -23,11 +24,6 @@ const mimeTypes: Readonly<Record<string, readonly string[]>> = {
 /** The plugin's way of saying the user backed out. */
 const cancelled = /cancel/i;
 
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
 /**
  * Android hands out content addresses, not paths; the host side and the player
  * need a file, so the choice is copied into the app's documents folder first.
@@ -46,10 +42,7 @@ export function createNativePicker({ filePicker }: Pick<NativePlugins, 'filePick
       }
       const chosen = result.files[0];
       if (!chosen?.path) return undefined;
-      // Media types on Android are loose (a .wma may pass as audio/*); the list decides.
-      if (!extensions.includes(extensionOf(chosen.name))) {
-        throw new PlatformError('UNSUPPORTED_TYPE', `Bu dosya türü desteklenmiyor: ${chosen.name}`);
-      }
+      refuseOtherTypes(chosen.name, extensions);
       if (chosen.path.startsWith('/')) return { path: chosen.path, name: chosen.name };
       if (chosen.path.startsWith('file://')) return { path: decodeURIComponent(new URL(chosen.path).pathname), name: chosen.name };
       const folder = `${await files.documentsDirectory()}/picked`;

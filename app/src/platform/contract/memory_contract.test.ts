@@ -29,7 +29,7 @@ function memoryRig(): ContractRig {
     httpBase,
     refusedUrl: 'http://127.0.0.1:1/',
     async setClipboard(content) {
-      platform.clipboardText = typeof content === 'object' ? content.text : undefined;
+      platform.clipboardText = typeof content === 'object' ? content.text : content === 'empty' ? '' : undefined;
     },
     async signalClipboardChange() {
       platform.emitClipboardChange();

@@ -450,7 +450,7 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
     },
     clipboard: {
       async readText() {
-        return platform.clipboardText;
+        return platform.clipboardText || undefined;
       },
       onChange: (listener) => clipboardListeners.add(listener),
       startWatching() {

@@ -57,7 +57,7 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
         // The plugin rejects when the clipboard is empty or holds no text.
         try {
           const { value } = await plugins.clipboard.read();
-          return typeof value === 'string' ? value : undefined;
+          return typeof value === 'string' && value !== '' ? value : undefined;
         } catch {
           return undefined;
         }

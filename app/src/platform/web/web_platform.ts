@@ -22,8 +22,9 @@ function createWebClipboard(): Clipboard {
   const emit = () => changed.emit();
   return {
     async readText() {
+      // An empty clipboard is no text, as on the phone.
       try {
-        return await navigator.clipboard.readText();
+        return (await navigator.clipboard.readText()) || undefined;
       } catch {
         return undefined;
       }

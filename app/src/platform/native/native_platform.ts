@@ -1,6 +1,8 @@
 import { PlatformError, type BridgeValue, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
 import { Listeners } from '../listeners';
 import { WebHost } from '../web/web_host';
+import { registerAudioMethods } from '../web/web_audio_host';
+import { nativeAudioFiles } from './native_audio_files';
 import { createNativeWebViews } from './native_web_views';
 import { nativePermissions, nativePreferences, nativeSystemUi } from './native_system';
 import { createNativeAudio } from './native_audio';
@@ -31,6 +33,9 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
       throw asPlatformError(error, 'ERROR');
     }
   });
+  // Waveforms and conversions run in the page: the WebView is Chromium, like the browser build.
+  const audioFiles = nativeAudioFiles(plugins, files);
+  registerAudioMethods(host, () => audioFiles);
   // One plugin listener for the channel's life; the current handler, if any, gets the call.
   let shareListening = false;
   const bridge = {

@@ -1,6 +1,7 @@
 /**
- * 16-bit PCM WAV, written piece by piece: each chunk of planar float samples is
- * turned into interleaved little-endian integers at once, so the floats can go.
+ * 16-bit PCM WAV collected in memory, piece by piece: each chunk of planar float
+ * samples is turned into interleaved little-endian integers at once, so the floats
+ * can go.
  */
 export class WavEncoder {
   private readonly parts: Uint8Array[] = [];
@@ -21,47 +22,16 @@ export class WavEncoder {
   /** One plane per channel, all of the same length. */
   push(planes: readonly Float32Array[]): void {
     if (planes.length !== this.channels) throw new RangeError(`expected ${this.channels} planes, got ${planes.length}`);
-    const frames = planes[0].length;
-    const out = new Int16Array(frames * this.channels);
-    for (let c = 0; c < this.channels; c++) {
-      const plane = planes[c];
-      for (let i = 0, j = c; i < frames; i++, j += this.channels) {
-        const s = plane[i];
-        // Asymmetric scale so that -1 and 1 both land on the ends of the range;
-        // NaN becomes silence rather than a click.
-        out[j] = s >= 1 ? 32767 : s <= -1 ? -32768 : s < 0 ? Math.round(s * 32768) : s > 0 ? Math.round(s * 32767) : 0;
-      }
-    }
-    const bytes = new Uint8Array(out.buffer);
+    const bytes = pcm16(planes);
     if (this.dataBytes + bytes.length > maxWavDataBytes) throw new RangeError('WAV dosyası 4 GB sınırını aşıyor');
-    // Int16Array is in the platform's byte order; WAV wants little-endian.
-    if (!littleEndian) swapPairs(bytes);
     this.parts.push(bytes);
     this.dataBytes += bytes.length;
   }
 
   /** The whole file: the 44-byte header and the samples pushed so far. */
   finish(): Uint8Array {
-    const header = new DataView(new ArrayBuffer(44));
-    const blockAlign = this.channels * 2;
-    const ascii = (offset: number, text: string) => {
-      for (let i = 0; i < text.length; i++) header.setUint8(offset + i, text.charCodeAt(i));
-    };
-    ascii(0, 'RIFF');
-    header.setUint32(4, 36 + this.dataBytes, true);
-    ascii(8, 'WAVE');
-    ascii(12, 'fmt ');
-    header.setUint32(16, 16, true);
-    header.setUint16(20, 1, true); // PCM
-    header.setUint16(22, this.channels, true);
-    header.setUint32(24, this.sampleRate, true);
-    header.setUint32(28, this.sampleRate * blockAlign, true);
-    header.setUint16(32, blockAlign, true);
-    header.setUint16(34, 16, true);
-    ascii(36, 'data');
-    header.setUint32(40, this.dataBytes, true);
     const file = new Uint8Array(44 + this.dataBytes);
-    file.set(new Uint8Array(header.buffer), 0);
+    file.set(wavHeader(this.sampleRate, this.channels, this.dataBytes / (2 * this.channels)), 0);
     let offset = 44;
     for (const part of this.parts) {
       file.set(part, offset);
@@ -69,6 +39,53 @@ export class WavEncoder {
     }
     return file;
   }
+}
+
+/**
+ * Planar float samples as interleaved 16-bit little-endian integers. Asymmetric
+ * scale so that -1 and 1 both land on the ends of the range; NaN becomes silence
+ * rather than a click.
+ */
+export function pcm16(planes: readonly Float32Array[]): Uint8Array {
+  const channels = planes.length;
+  const frames = planes[0]?.length ?? 0;
+  const out = new Int16Array(frames * channels);
+  for (let c = 0; c < channels; c++) {
+    const plane = planes[c];
+    for (let i = 0, j = c; i < frames; i++, j += channels) {
+      const s = plane[i];
+      out[j] = s >= 1 ? 32767 : s <= -1 ? -32768 : s < 0 ? Math.round(s * 32768) : s > 0 ? Math.round(s * 32767) : 0;
+    }
+  }
+  const bytes = new Uint8Array(out.buffer);
+  // Int16Array is in the platform's byte order; WAV wants little-endian.
+  if (!littleEndian) swapPairs(bytes);
+  return bytes;
+}
+
+/** The 44-byte header of a 16-bit PCM file of `frames` frames; written first when the length is known ahead. */
+export function wavHeader(sampleRate: number, channels: number, frames: number): Uint8Array {
+  const dataBytes = frames * channels * 2;
+  if (dataBytes > maxWavDataBytes) throw new RangeError('WAV dosyası 4 GB sınırını aşıyor');
+  const header = new DataView(new ArrayBuffer(44));
+  const blockAlign = channels * 2;
+  const ascii = (offset: number, text: string) => {
+    for (let i = 0; i < text.length; i++) header.setUint8(offset + i, text.charCodeAt(i));
+  };
+  ascii(0, 'RIFF');
+  header.setUint32(4, 36 + dataBytes, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  header.setUint32(16, 16, true);
+  header.setUint16(20, 1, true); // PCM
+  header.setUint16(22, channels, true);
+  header.setUint32(24, sampleRate, true);
+  header.setUint32(28, sampleRate * blockAlign, true);
+  header.setUint16(32, blockAlign, true);
+  header.setUint16(34, 16, true);
+  ascii(36, 'data');
+  header.setUint32(40, dataBytes, true);
+  return new Uint8Array(header.buffer);
 }
 
 /** WAV files over 4 GiB cannot state their size in the header. */

@@ -12,6 +12,7 @@ import { createWebFiles } from './web_files';
 import { createWebHttp } from './web_http';
 import { createWebSecrets } from './web_secrets';
 import { registerAudioMethods } from './web_audio_host';
+import { webAudioFiles } from './audio_files';
 import { createWebPicker } from './web_picker';
 
 declare const __APP_VERSION__: string;
@@ -65,7 +66,7 @@ export function createWebPlatform(): Platform {
   registerShareMethods(host);
   registerSystemSoundMethods(host);
   registerCookieMethods(host);
-  registerAudioMethods(host, createWebFiles);
+  registerAudioMethods(host, () => webAudioFiles(createWebFiles()));
   return {
     name: 'web',
     permissions: webPermissions,

@@ -58,6 +58,8 @@ type FilesystemCalls = NativePlugins['filesystem'];
 
 export class FakeFilesystem implements FilesystemCalls {
   readonly entries = new Map<string, Entry>();
+  /** Bytes carried by each writeFile and appendFile call, in order. */
+  readonly writeSizes: number[] = [];
   private readonly events = new Events();
 
   constructor() {
@@ -145,7 +147,9 @@ export class FakeFilesystem implements FilesystemCalls {
     const full = this.resolve(path, directory);
     if (recursive) this.makeDirs(this.parent(full));
     else this.requireParent(full);
-    this.entries.set(full, { type: 'file', data: base64ToBytes(data), mtime: Date.now() });
+    const bytes = base64ToBytes(data);
+    this.writeSizes.push(bytes.length);
+    this.entries.set(full, { type: 'file', data: bytes, mtime: Date.now() });
     return { uri: `file://${full}` };
   }
 
@@ -157,7 +161,9 @@ export class FakeFilesystem implements FilesystemCalls {
       await this.writeFile({ path: full, data, recursive });
       return;
     }
-    e.data = concat(e.data, base64ToBytes(data));
+    const bytes = base64ToBytes(data);
+    this.writeSizes.push(bytes.length);
+    e.data = concat(e.data, bytes);
     e.mtime = Date.now();
   }
 

@@ -350,14 +350,12 @@ export const platformContract: readonly ContractCase[] = [
     async run(rig) {
       const { bridge } = rig.platform;
       const heard: string[] = [];
-      bridge.setHandler((method, argument) => {
-        heard.push(`first:${method}:${String(argument)}`);
+      const recorder = (label: string) => (method: string, argument: BridgeValue) => {
+        heard.push(`${label}:${method}:${String(argument)}`);
         return null;
-      });
-      bridge.setHandler((method, argument) => {
-        heard.push(`second:${method}:${String(argument)}`);
-        return null;
-      });
+      };
+      bridge.setHandler(recorder('first'));
+      bridge.setHandler(recorder('second'));
       await settle();
       await rig.callFromHost('onShareIntent', 'https://youtu.be/a');
       await settle();
@@ -367,10 +365,7 @@ export const platformContract: readonly ContractCase[] = [
       await rig.callFromHost('onShareIntent', 'https://youtu.be/b');
       await settle();
       same(heard.length, 1, 'cleared');
-      bridge.setHandler((method, argument) => {
-        heard.push(`third:${method}:${String(argument)}`);
-        return null;
-      });
+      bridge.setHandler(recorder('third'));
       await settle();
       await rig.callFromHost('onShareIntent', 'https://youtu.be/c');
       await settle();

@@ -61,8 +61,8 @@ export class NativeFiles implements Files {
       const s = await this.fs.stat({ path });
       return { type: s.type === 'directory' ? 'directory' : 'file', size: s.size, modifiedAt: new Date(s.mtime) };
     } catch {
-      // The plugin reports a missing entry only through its message; any failure
-      // to look counts as nothing there, and the next operation tells the cause.
+      // A missing entry has its own code, but any failure to look counts as nothing
+      // there: the next operation on the path tells the cause.
       return undefined;
     }
   }

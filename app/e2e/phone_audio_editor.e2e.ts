@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -48,6 +48,7 @@ beforeAll(async () => {
   const tone = `aevalsrc=0.8*sin(2*PI*440*t)*(0.15+0.85*abs(sin(PI*t/4))):s=44100:d=${songSeconds}`;
   ffmpeg('-f', 'lavfi', '-i', tone, '-ac', '2', '-b:a', '128k', join(dir, 'song.mp3'));
   ffmpeg('-f', 'lavfi', '-i', tone, '-ac', '2', '-c:a', 'aac', '-b:a', '128k', join(dir, 'song.m4a'));
+  writeFileSync(join(dir, 'noise.mp3'), Buffer.from(Array.from({ length: 40_000 }, (_, i) => (i * 7919) % 251)));
   server = await startRangeServer();
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   opened = await openHarness();
@@ -123,6 +124,36 @@ describe('the audio editor on the phone build', () => {
     // 12 s of 16-bit stereo at 44.1 kHz is about 2 MB.
     expect(result.writeSizes.length).toBeGreaterThanOrEqual(4);
     expect(Math.max(...result.writeSizes)).toBeLessThanOrEqual(512 * 1024);
+  });
+
+  it.each(['phone', 'browser'])('on the %s build a failed conversion leaves an older file of that name as it was', async (build) => {
+    const outcome = await opened.page.evaluate(
+      async ({ build, origin }) => {
+        type Phone = { device: { served: Map<string, string> }; platform: import('../src/platform/platform').Platform };
+        const kuvela = (window as unknown as { kuvela: { createPhone(): Phone; platform: import('../src/platform/platform').Platform } }).kuvela;
+        const phone = build === 'phone' ? kuvela.createPhone() : undefined;
+        const platform = phone?.platform ?? kuvela.platform;
+        const folder = build === 'phone' ? '/storage/emulated/0/Download/Kuvela' : '/storage/emulated/0/Download/KuvelaFailed';
+        await platform.files.createDirectory(folder);
+        const inputPath = `${folder}/noise.mp3`;
+        // Bytes no decoder makes sense of, under an audio name.
+        const noise = new Uint8Array(40_000).map((_, i) => (i * 7919) % 251);
+        phone?.device.served.set(inputPath, `${origin}/noise.mp3`);
+        await platform.files.writeBytes(inputPath, noise);
+        const outputPath = `${folder}/old.wav`;
+        const old = new Uint8Array([1, 2, 3, 4, 5]);
+        await platform.files.writeBytes(outputPath, old);
+        const failure = await platform.bridge.invoke('processAudio', { inputPath, outputPath, startMs: 0, endMs: 0, format: 'wav' }).then(
+          () => 'no failure',
+          (e: { code?: string }) => e.code,
+        );
+        const kept = Array.from(await platform.files.readBytes(outputPath));
+        const names = (await platform.files.list(folder)).map((e) => e.name).sort();
+        return { failure, kept, names };
+      },
+      { build, origin },
+    );
+    expect(outcome).toEqual({ failure: 'DECODE', kept: [1, 2, 3, 4, 5], names: ['noise.mp3', 'old.wav'] });
   });
 
   it('draws the waveform from the served file and fails as the browser build does on a missing one', async () => {

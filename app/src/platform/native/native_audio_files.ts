@@ -32,7 +32,10 @@ export function nativeAudioFiles(plugins: Pick<NativePlugins, 'filesystem' | 'co
       // A missing file is not a network hiccup: no retries.
       return new UrlSource(address(path), { getRetryDelay: () => null });
     },
-    async create(path) {
+    async create(target) {
+      // Written beside the target and moved over it when complete, so a failed
+      // conversion leaves an older file of that name as it was.
+      const path = `${target}.part`;
       const fs = plugins.filesystem;
       let pending: Uint8Array[] = [];
       let pendingBytes = 0;
@@ -69,6 +72,7 @@ export function nativeAudioFiles(plugins: Pick<NativePlugins, 'filesystem' | 'co
         },
         async close() {
           if (pendingBytes > 0 || !started) await flush();
+          await files.move(path, target);
           return size;
         },
         async discard() {

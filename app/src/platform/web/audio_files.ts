@@ -17,7 +17,7 @@ export interface AudioFiles {
   readAll(path: string): Promise<Uint8Array>;
   /** Random access for mediabunny's demuxers. */
   source(path: string): Promise<Source>;
-  /** A new file at `path` (its folder exists), replacing any there. */
+  /** A new file at `path` (its folder exists), replacing any there on close; a discard leaves any there untouched. */
   create(path: string): Promise<AudioOutput>;
   stat(path: string): Promise<FileStat | undefined>;
 }
@@ -31,6 +31,8 @@ export function webAudioFiles(files: Files): AudioFiles {
       return new BufferSource(await files.readBytes(path));
     },
     async create(path) {
+      // The writable fills a swap file: a file already at the path stays as it was until close.
+      const existed = await files.exists(path);
       const writer = await openFileWriter(path);
       let size = 0;
       return {
@@ -42,7 +44,7 @@ export function webAudioFiles(files: Files): AudioFiles {
           await writer.stream.close();
           return size;
         },
-        discard: () => writer.discard(),
+        discard: () => (existed ? writer.stream.abort() : writer.discard()),
       };
     },
     stat: (path) => files.stat(path),

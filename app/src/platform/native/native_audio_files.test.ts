@@ -52,3 +52,15 @@ describe('the phone’s audio output', () => {
   });
 
 });
+
+describe('local file addresses', () => {
+  it.each(['/storage/emulated/0/Download/Kuvela/Şarkı #1 (canlı)?.mp3', '/storage/emulated/0/Download/Kuvela/100% hit.mp3'])(
+    'keep the whole path of %s, with no fragment or query',
+    async (path) => {
+      const { files } = setUp();
+      const url = new URL(await files.mediaUrl(path));
+      expect([url.hash, url.search]).toEqual(['', '']);
+      expect(decodeURIComponent(url.pathname)).toBe(`/_capacitor_file_${path}`);
+    },
+  );
+});

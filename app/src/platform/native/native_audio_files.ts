@@ -1,7 +1,7 @@
 import { PlatformError, type Files } from '../platform';
 import { bytesToBase64 } from '../text_codec';
 import type { AudioFiles } from '../web/audio_files';
-import { asPlatformError, type NativePlugins } from './native_plugins';
+import { asPlatformError, localAddress, type NativePlugins } from './native_plugins';
 
 /**
  * Bytes per call to the file plugin. Each call crosses the bridge as base64 text,
@@ -15,7 +15,7 @@ export const writeChunkBytes = 512 * 1024;
  * loaded), written through the file plugin in pieces.
  */
 export function nativeAudioFiles(plugins: Pick<NativePlugins, 'filesystem' | 'convertFileSrc'>, files: Files): AudioFiles {
-  const address = (path: string) => plugins.convertFileSrc(`file://${path}`);
+  const address = (path: string) => localAddress(plugins, path);
   return {
     async readAll(path) {
       let response: Response;

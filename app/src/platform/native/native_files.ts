@@ -1,7 +1,7 @@
 import type { Directory } from '@capacitor/filesystem';
 import { PlatformError, type DirEntry, type FileStat, type Files } from '../platform';
 import { base64ToBytes, bytesToBase64 } from '../text_codec';
-import { asPlatformError, type NativePlugins } from './native_plugins';
+import { asPlatformError, localAddress, type NativePlugins } from './native_plugins';
 
 /** Plain absolute paths; the Filesystem plugin takes them when no directory is named. */
 
@@ -132,7 +132,7 @@ export class NativeFiles implements Files {
   }
 
   async mediaUrl(path: string): Promise<string> {
-    return this.plugins.convertFileSrc(`file://${path}`);
+    return localAddress(this.plugins, path);
   }
 
   async externalStorageDirectory(): Promise<string | undefined> {

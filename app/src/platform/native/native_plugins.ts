@@ -57,6 +57,15 @@ export function capacitorPlugins(): NativePlugins {
   };
 }
 
+/**
+ * The web view's address for a local file. Each path segment is escaped: titles
+ * with "#", "?" or "%" would otherwise cut the address short, and the web view's
+ * server decodes the path before opening the file.
+ */
+export function localAddress(plugins: Pick<NativePlugins, 'convertFileSrc'>, path: string): string {
+  return plugins.convertFileSrc(`file://${path.split('/').map(encodeURIComponent).join('/')}`);
+}
+
 /** A plugin's failure (its `code` and `message`) as the app's platform error. */
 export function asPlatformError(error: unknown, fallbackCode: string, context?: string): PlatformError {
   if (error instanceof PlatformError) return error;

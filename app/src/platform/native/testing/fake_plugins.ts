@@ -406,9 +406,10 @@ export function createFakeDevice(): FakeDevice {
         async setNavigationBar() {},
         addListener: (event, listener) => kuvelaEvents.add(event, listener as Listener),
       },
+      // As Capacitor's own: the address is the file URI with its scheme swapped, nothing decoded.
       convertFileSrc(uri) {
         const path = decodeURIComponent(uri.replace(/^file:\/\//, ''));
-        return device.served.get(path) ?? `https://localhost/_capacitor_file_${path}`;
+        return device.served.get(path) ?? uri.replace('file://', 'https://localhost/_capacitor_file_');
       },
     },
   };

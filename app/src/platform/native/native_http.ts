@@ -65,6 +65,11 @@ function bodyBytes(data: unknown): Uint8Array {
 }
 
 class NativeHttp implements Http {
+  // The Filesystem plugin's downloadFile always writes a new file and sends no Range,
+  // so an interrupted transfer is fetched again from zero; `offset` and `keepPartial`
+  // are ignored here.
+  readonly canAppend = false;
+
   constructor(
     private readonly plugins: Pick<NativePlugins, 'http' | 'filesystem'>,
     private readonly files: NativeFiles,

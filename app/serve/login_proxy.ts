@@ -220,7 +220,8 @@ export class LoginProxies {
     const setCookies = reply.headers['set-cookie'] ?? [];
     for (const c of setCookies) session.jar.store(c, target.pathname);
     const out = passableHeaders(reply.headers, ['set-cookie', 'x-frame-options', 'content-security-policy']);
-    out['content-security-policy'] = [...withoutFrameAncestors(reply.headers['content-security-policy']), frameAncestors];
+    // Several policies in one header are separated by commas; each is enforced.
+    out['content-security-policy'] = [...withoutFrameAncestors(reply.headers['content-security-policy']), frameAncestors].join(', ');
     const location = reply.headers.location;
     if (location) {
       const to = new URL(location, target);

@@ -318,6 +318,8 @@ export interface MemoryPlatform extends Platform {
   readonly openedUrls: string[];
   readonly openedFiles: { path: string; mimeType: string }[];
   readonly webViewsCreated: (WebViewOptions & { reloads: number; disposed: boolean })[];
+  /** Addresses whose login cookies were forgotten. */
+  readonly webViewCookiesCleared: string[];
   clipboardText: string | undefined;
   nextPick: PickedFile | undefined;
   appVersion: string;
@@ -361,6 +363,7 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
     openedUrls: [],
     openedFiles: [],
     webViewsCreated: [],
+    webViewCookiesCleared: [],
     clipboardText: undefined,
     nextPick: undefined,
     appVersion: '1.0.0',
@@ -481,6 +484,9 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
             record.disposed = true;
           },
         };
+      },
+      async clearCookies(url) {
+        platform.webViewCookiesCleared.push(url);
       },
     },
     clock: { now },

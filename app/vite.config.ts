@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { configFrom } from './src/config';
-import { siteProxies } from './serve/plugin';
+import { configFrom } from './src/config.ts';
+import { siteProxies } from './serve/plugin.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -26,7 +26,8 @@ export default defineConfig(({ mode }) => {
       // The audio encoders are large by nature and load only when a conversion needs them.
       chunkSizeWarningLimit: 1200,
     },
-    server: { host: '127.0.0.1', port: 5173, strictPort: true },
-    preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+    // No CORS grant: Vite's default would let the login pages' *.localhost origins read the app's.
+    server: { host: '127.0.0.1', port: 5173, strictPort: true, cors: false },
+    preview: { host: '127.0.0.1', port: 5173, strictPort: true, cors: false },
   };
 });

@@ -1,11 +1,11 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { LoginSiteName } from '../src/config';
-import { frameScriptPath, loginPath } from '../src/platform/web/proxy_protocol';
-import { CookieJar } from './cookie_jar';
-import { decoded, passableHeaders, readAll, requestUpstream, unreachableReason } from './forward';
-import { frameScript, unreachablePage, withFrameScript } from './frame_script';
+import type { LoginSiteName } from '../src/config.ts';
+import { frameScriptPath, loginPath } from '../src/platform/web/proxy_protocol.ts';
+import { CookieJar } from './cookie_jar.ts';
+import { decoded, passableHeaders, readAll, requestUpstream, unreachableReason } from './forward.ts';
+import { frameScript, unreachablePage, withFrameScript } from './frame_script.ts';
 
 /**
  * The browser build's login pages. Each site is served on a port of its own, and each

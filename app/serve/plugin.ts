@@ -1,7 +1,7 @@
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
-import { isLoginSite, loginSiteNames, proxiedOrigins, type AppConfig, type ProxyName } from '../src/config';
-import { LoginProxies } from './login_proxy';
-import { handleSiteProxy } from './site_proxy';
+import { isLoginSite, loginSiteNames, proxiedOrigins, type AppConfig, type ProxyName } from '../src/config.ts';
+import { LoginProxies } from './login_proxy.ts';
+import { handleSiteProxy } from './site_proxy.ts';
 
 /** The app server's proxies of third-party sites, in the dev server and in preview alike. */
 export function siteProxies(config: AppConfig): Plugin {

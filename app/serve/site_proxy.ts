@@ -6,8 +6,8 @@ import {
   proxyPath,
   redirectLocationHeader,
   redirectStatusHeader,
-} from '../src/platform/web/proxy_protocol';
-import { passableHeaders, requestUpstream, unreachableReason } from './forward';
+} from '../src/platform/web/proxy_protocol.ts';
+import { passableHeaders, requestUpstream, unreachableReason } from './forward.ts';
 
 /**
  * Third-party sites the app reads (video site, suggestions, the maker's version file),

@@ -138,6 +138,16 @@ describe('the login frame', () => {
     await expect(page.getByRole('heading', { name: 'Instagram Girişi' }).isVisible()).resolves.toBe(true);
   });
 
+  it.each(['/', '/__proxy/videosite/isolation/framed/'])('cannot bring the app\'s origin into the frame, where it would share its storage: %s', async (path) => {
+    const { appUrl } = e2eEnv();
+    await setFixture('videosite', '/isolation/framed/', { body: '<!doctype html><title>x</title><h1>Uygulamanın kökeninde</h1>' });
+    const page = await openSettings();
+    const frame = await openLogin(page, 'Instagram Hesabı', 'instagram');
+    const moved = frame.waitForNavigation();
+    await goInFrame(frame, new URL(path, appUrl).href);
+    await expect(moved).rejects.toThrow(/ERR_BLOCKED_BY_RESPONSE/);
+  });
+
   it('shows a Turkish error page when the site cannot be reached, and the loading ring ends', async () => {
     await setFixture('instagram', '/isolation/down/', { hangUp: true });
     const page = await openSettings();

@@ -13,6 +13,9 @@ export function siteProxies(config: AppConfig): Plugin {
     const started = proxies.start();
     server.httpServer?.on('close', () => void started.then(() => proxies.close()));
     server.middlewares.use((req, res, next) => {
+      // The login frame may keep its own origin's storage; no page of the app's
+      // origin may ever load into it (or into any frame), or it would hold the app's.
+      res.setHeader('x-frame-options', 'DENY');
       if (handleSiteProxy(sites, req, res)) return;
       if (!req.url?.startsWith('/__login/')) return next();
       started.then(() => {

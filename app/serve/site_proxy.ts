@@ -51,7 +51,8 @@ async function forward(site: ProxiedSite, prefix: string, req: IncomingMessage, 
     return;
   }
   const status = reply.statusCode ?? 502;
-  const out = passableHeaders(reply.headers, ['set-cookie']);
+  // Read by the app's scripts, never shown: on the app's origin it must not be framed.
+  const out = { ...passableHeaders(reply.headers, ['set-cookie', 'content-security-policy']), 'x-frame-options': 'DENY' };
   const location = reply.headers.location;
   if (location && isRedirect(status)) {
     const to = new URL(location, target);

@@ -1,7 +1,7 @@
-import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handleSiteProxy } from './site_proxy';
+import { call as callAt, closeServer, listen } from './test_http';
 
 const replies = new Map<string, { status?: number; headers?: Record<string, string>; body?: string }>();
 const received: { url: string; headers: IncomingHttpHeaders }[] = [];
@@ -9,10 +9,6 @@ let site: Server;
 let siteOrigin: string;
 let app: Server;
 let appPort: number;
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
-}
 
 beforeAll(async () => {
   site = createServer((req, res) => {
@@ -28,21 +24,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await new Promise((r) => app.close(r));
-  await new Promise((r) => site.close(r));
+  await closeServer(app);
+  await closeServer(site);
 });
 
-function call(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: appPort, path, headers }, (res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const call = (path: string, headers: Record<string, string> = {}) => callAt(`http://127.0.0.1:${appPort}`, path, headers);
 
 describe('the app server\'s proxy of a third-party site', () => {
   it('sends the headers a page could not, and nothing of the browser\'s own', async () => {

@@ -69,6 +69,7 @@ export async function openPage(path = '/', options: OpenOptions = {}): Promise<O
     if (m.type() === 'error') consoleErrors.push(m.text());
   });
   page.on('pageerror', (e) => consoleErrors.push(e.message));
+  await page.addInitScript(recordMediaElements);
   await options.beforeGoto?.(page);
   await page.goto(new URL(path, env.appUrl).toString());
   return {
@@ -141,4 +142,50 @@ export async function routeVersionFile(page: Page, version = '0.0.1'): Promise<v
 /** Runs a script in the app's page with its one provider and platform in scope (the e2e build exposes them). */
 export function inApp(page: Page, script: string): Promise<unknown> {
   return page.evaluate(`(async () => { const provider = window.kuvelaApp.holder.provider; const platform = window.kuvelaApp.platform; ${script} })()`);
+}
+
+declare global {
+  interface Window {
+    /** Every media element the page made or played, attached to the document or not. */
+    __kuvelaMedia?: HTMLMediaElement[];
+  }
+}
+
+/** Runs in the page before its scripts: players are detached elements no selector finds. */
+function recordMediaElements(): void {
+  const made: HTMLMediaElement[] = [];
+  Object.defineProperty(window, '__kuvelaMedia', { value: made });
+  const record = <T>(element: T): T => {
+    if (element instanceof HTMLMediaElement && !made.includes(element)) made.push(element);
+    return element;
+  };
+  const NativeAudio = window.Audio;
+  const RecordedAudio = function Audio(src?: string) {
+    return record(new NativeAudio(src));
+  } as unknown as typeof Audio;
+  RecordedAudio.prototype = NativeAudio.prototype;
+  window.Audio = RecordedAudio;
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (this: Document, ...args: Parameters<Document['createElement']>) {
+    return record(createElement.apply(this, args));
+  } as Document['createElement'];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    return play.call(record(this));
+  };
+}
+
+/** How many of the page's media elements are playing now. */
+export function playingMediaCount(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const all = new Set([...(window.__kuvelaMedia ?? []), ...document.querySelectorAll('audio, video')]);
+    return [...all].filter((m) => m instanceof HTMLMediaElement && !m.paused).length;
+  });
+}
+
+/** Resolves once the page has handled what is already queued and drawn the outcome. */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))),
+  );
 }

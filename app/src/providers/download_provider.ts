@@ -65,14 +65,17 @@ export class DownloadProvider extends ChangeNotifier {
       clearTimeout(this._pendingNotify);
       this._pendingNotify = undefined;
     }
-    this._lastNotifyAt = Date.now();
+    this._lastNotifyAt = performance.now();
     super.notifyListeners();
   }
 
-  /** Leading edge at once, then at most one trailing notification per interval. */
+  /**
+   * Leading edge at once, then at most one trailing notification per interval.
+   * Measured on the monotonic clock: a wall clock set back would hold the redraws.
+   */
   private _notifyProgress(): void {
     if (this._pendingNotify !== undefined) return;
-    const wait = this._lastNotifyAt + progressNotifyIntervalMs - Date.now();
+    const wait = this._lastNotifyAt + progressNotifyIntervalMs - performance.now();
     if (wait <= 0) {
       this.notifyListeners();
       return;

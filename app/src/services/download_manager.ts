@@ -2,7 +2,7 @@ import { DownloadStatus, type DownloadTask } from '../models/download_task';
 import { getPlatform } from '../platform/platform';
 import { AppException, errorText } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
-import type { CancelToken, JsonValue, YtdlpService } from './ytdlp_service';
+import { emptyFileMessage, type CancelToken, type JsonValue, type YtdlpService } from './ytdlp_service';
 
 export const outputFolder = '/storage/emulated/0/Download/Kuvela';
 
@@ -91,7 +91,7 @@ export class DownloadManager {
       const exists = stat?.type === 'file';
       const size = exists ? stat.size : 0;
       logger.log('DL', `Dosya mevcut: ${exists} | Boyut: ${size} byte`);
-      if (!exists || size === 0) throw new AppException('Dosya indirilemedi veya bos.');
+      if (!exists || size === 0) throw new AppException(emptyFileMessage);
 
       update(task.copyWith({ status: DownloadStatus.completed, progress: 1.0, outputPath: path, fileSizeBytes: size }));
     } catch (error) {

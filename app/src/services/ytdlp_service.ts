@@ -62,6 +62,8 @@ export function isPartialDownloadName(name: string): boolean {
   return name.endsWith(partialSuffix);
 }
 
+export const emptyFileMessage = 'Dosya indirilemedi veya bos.';
+
 // The server's file name picks the extension, but only a plain one may reach a path.
 const plainExtension = /^\.[A-Za-z0-9]{1,10}$/;
 
@@ -185,6 +187,10 @@ export class YtdlpService {
         throw new AppException(message);
       }
       try {
+        // An empty answer must not cost the user the file an earlier download left.
+        if ((await files.stat(partPath))?.size === 0 && (await files.exists(outputPath))) {
+          throw new AppException(emptyFileMessage);
+        }
         await files.move(partPath, outputPath);
       } catch (error) {
         await files.delete(partPath).catch(() => undefined);

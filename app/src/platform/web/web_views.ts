@@ -1,4 +1,4 @@
-import { config, isLoginSite, proxiedOrigins, type LoginSiteName, type ProxyName } from '../../config';
+import { config, loginSiteNames, proxiedOrigins, type LoginSiteName } from '../../config';
 import type { WebViewController, WebViewOptions, WebViews } from '../platform';
 import { loginPath, type FrameReport } from './proxy_protocol';
 
@@ -18,20 +18,12 @@ function originOf(url: string): string | undefined {
   }
 }
 
-/** The proxied name of a site's origin, if the app server proxies it. */
-export function proxyNameOf(url: string): ProxyName | undefined {
+/** The login site a site address belongs to, if any. */
+export function loginSiteOf(url: string): LoginSiteName | undefined {
   const origin = originOf(url);
   if (origin === undefined) return undefined;
   const c = config();
-  const names = Object.keys(proxiedOrigins) as ProxyName[];
-  // Login sites first: web views are for logins, should two settings share an origin.
-  return names.find((n) => isLoginSite(n) && originOf(proxiedOrigins[n](c)) === origin) ?? names.find((n) => originOf(proxiedOrigins[n](c)) === origin);
-}
-
-/** The login site a site address belongs to, if any. */
-export function loginSiteOf(url: string): LoginSiteName | undefined {
-  const name = proxyNameOf(url);
-  return name && isLoginSite(name) ? name : undefined;
+  return loginSiteNames.find((name) => originOf(proxiedOrigins[name](c)) === origin);
 }
 
 function isReport(data: unknown): data is FrameReport {

@@ -3,6 +3,7 @@ import { getPlatform, HttpStatusError, HttpTransportError, type Http, type HttpR
 import { AppException, errorText } from '../utils/app_exception';
 import { CookieManager } from '../utils/cookie_manager';
 import { logger } from '../utils/debug_logger';
+import { planResume, type PartialTransfer } from './partial_transfer';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -18,6 +19,7 @@ export interface VideoInfo {
 export class CancelToken {
   private readonly _controller = new AbortController();
   private _reason: string | undefined;
+  private _keepPartial = false;
 
   get isCancelled(): boolean {
     return this._controller.signal.aborted;
@@ -28,9 +30,14 @@ export class CancelToken {
   get signal(): AbortSignal {
     return this._controller.signal;
   }
-  cancel(reason: string): void {
+  /** Whether the stopped transfer's part file stays, to be continued later. */
+  get keepsPartial(): boolean {
+    return this._keepPartial;
+  }
+  cancel(reason: string, options: { keepPartial?: boolean } = {}): void {
     if (this.isCancelled) return;
     this._reason = reason;
+    this._keepPartial = options.keepPartial ?? false;
     this._controller.abort(reason);
   }
 }
@@ -44,6 +51,14 @@ export interface DownloadFileOptions {
   quality?: string;
   startTime?: number;
   endTime?: number;
+  cancelToken?: CancelToken;
+  onProgress?: (fraction: number) => void;
+  /** Told once the transfer has begun and the server gave its length: enough to continue it later. */
+  onTransfer?: (transfer: PartialTransfer) => void;
+}
+
+export interface ContinueTransferOptions {
+  transfer: PartialTransfer;
   cancelToken?: CancelToken;
   onProgress?: (fraction: number) => void;
 }
@@ -166,21 +181,88 @@ export class YtdlpService {
     const ext = o.isVideo ? '.mp4' : this._ext(filename);
     const outputPath = `${o.outputDir}/${o.fileName}${ext}`;
     const partPath = `${outputPath}.${getPlatform().randomUuid().slice(0, 8)}${partialSuffix}`;
+    await this._transfer({ fileId, outputPath, partPath, total: 0 }, 0, o);
+    return outputPath;
+  }
+
+  /**
+   * Continues a transfer stopped earlier (paused, or the app closed), from its part
+   * file when the server still has the same file. Yields the output path, or
+   * undefined when the server's file is gone and the job must start again.
+   */
+  async continueTransfer(o: ContinueTransferOptions): Promise<string | undefined> {
+    const t = o.transfer;
+    const url = this._fileUrl(t.fileId);
+    let serverLength: number | undefined;
+    try {
+      const head = await this._http.request({ method: 'HEAD', url, signal: o.cancelToken?.signal, connectTimeoutMs, receiveTimeoutMs });
+      const length = Number(head.headers['content-length']);
+      if (head.status >= 200 && head.status <= 299 && Number.isSafeInteger(length)) serverLength = length;
+    } catch (error) {
+      if (!isHttpClientError(error)) throw error;
+      const message = clientErrorMessage(error);
+      logger.log('ERROR', `Indirme hatasi: ${message}`);
+      throw new AppException(message);
+    }
+    const part = await getPlatform().files.stat(t.partPath);
+    const plan = planResume({
+      transfer: t,
+      serverLength,
+      partLength: part?.type === 'file' ? part.size : undefined,
+      canAppend: this._http.canAppend,
+    });
+    if (plan.kind === 'restart') {
+      logger.log('DOWNLOAD', `Yarim aktarim surdurulemedi (${plan.reason}): id=${t.fileId}`);
+      await getPlatform().files.delete(t.partPath).catch(() => undefined);
+      return undefined;
+    }
+    logger.log('DOWNLOAD', `Aktarim suruyor: ${plan.offset}/${t.total} byte (id=${t.fileId})`);
+    o.onProgress?.(0.5 + (0.5 * plan.offset) / t.total);
+    await this._transfer(t, plan.offset, o);
+    return t.outputPath;
+  }
+
+  private _fileUrl(fileId: string): string {
+    return `${this._baseUrl}file/${encodeURIComponent(fileId)}`;
+  }
+
+  /**
+   * Writes the server's file into its part file (from `offset`) and moves it over
+   * the output path when complete. A part stays behind only when the token was
+   * cancelled to keep it; every other failure removes it.
+   */
+  private async _transfer(
+    t: PartialTransfer,
+    offset: number,
+    o: { cancelToken?: CancelToken; onProgress?: (fraction: number) => void; onTransfer?: (transfer: PartialTransfer) => void },
+  ): Promise<void> {
     const files = getPlatform().files;
-    this._activeTransfers.add(partPath);
+    let told = false;
+    this._activeTransfers.add(t.partPath);
     try {
       try {
-        await this._http.download({
-          url: `${this._baseUrl}file/${encodeURIComponent(fileId)}`,
-          path: partPath,
-          signal: o.cancelToken?.signal,
-          connectTimeoutMs,
-          receiveTimeoutMs,
-          onProgress: (received, total) => {
-            if (total > 0) o.onProgress?.(0.5 + (0.5 * received) / total);
-          },
-        });
+        // A part that already holds the whole file needs nothing more from the server.
+        if (offset === 0 || offset < t.total) {
+          await this._http.download({
+            url: this._fileUrl(t.fileId),
+            path: t.partPath,
+            offset,
+            keepPartial: true,
+            signal: o.cancelToken?.signal,
+            connectTimeoutMs,
+            receiveTimeoutMs,
+            onProgress: (received, total) => {
+              if (total <= 0) return;
+              if (!told) {
+                told = true;
+                o.onTransfer?.({ ...t, total });
+              }
+              o.onProgress?.(0.5 + (0.5 * received) / total);
+            },
+          });
+        }
       } catch (error) {
+        if (!o.cancelToken?.keepsPartial) await files.delete(t.partPath).catch(() => undefined);
         if (!isHttpClientError(error)) throw error;
         const message = clientErrorMessage(error);
         logger.log('ERROR', `Indirme hatasi: ${message}`);
@@ -188,21 +270,20 @@ export class YtdlpService {
       }
       try {
         // An empty answer must not cost the user the file an earlier download left.
-        if ((await files.stat(partPath))?.size === 0 && (await files.exists(outputPath))) {
+        if ((await files.stat(t.partPath))?.size === 0 && (await files.exists(t.outputPath))) {
           throw new AppException(emptyFileMessage);
         }
-        await files.move(partPath, outputPath);
+        await files.move(t.partPath, t.outputPath);
       } catch (error) {
-        await files.delete(partPath).catch(() => undefined);
+        await files.delete(t.partPath).catch(() => undefined);
         throw error;
       }
     } finally {
-      this._activeTransfers.delete(partPath);
+      this._activeTransfers.delete(t.partPath);
     }
 
-    logger.log('DOWNLOAD', `Tamamlandi: ${outputPath}`);
+    logger.log('DOWNLOAD', `Tamamlandi: ${t.outputPath}`);
     o.onProgress?.(1.0);
-    return outputPath;
   }
 
   async getPlaylistVideos(url: string): Promise<JsonObject[]> {

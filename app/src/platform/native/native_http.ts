@@ -82,6 +82,11 @@ function bodyBytes(data: unknown): Uint8Array {
 }
 
 class NativeHttp implements Http {
+  // The Filesystem plugin's downloadFile always writes a new file and sends no Range,
+  // so an interrupted transfer is fetched again from zero; `offset` and `keepPartial`
+  // are ignored here.
+  readonly canAppend = false;
+
   /** Redirects are followed here, so the limit holds whatever the platform's own would be. */
   async request(r: HttpRequest): Promise<HttpResponse> {
     const limit = r.maxRedirects ?? defaultMaxRedirects;

@@ -171,6 +171,8 @@ async function readAll(response: Response, exchange: Exchange, limit = Number.PO
 }
 
 class WebHttp implements Http {
+  readonly canAppend = true;
+
   async request(r: HttpRequest): Promise<HttpResponse> {
     const exchange = new Exchange(r.signal, r.receiveTimeoutMs, r.connectTimeoutMs);
     const limit = r.maxRedirects ?? defaultMaxRedirects;
@@ -222,6 +224,19 @@ function totalOf(length: string | null, encoding: string | null): number {
   return (encoding && encoding !== 'identity') || !Number.isFinite(n) ? 0 : n;
 }
 
+/** The whole file's length: a continued reply names it after the slash of its range. */
+function wholeLengthOf(start: number, range: string | null, length: string | null, encoding: string | null): number {
+  if (start === 0) return totalOf(length, encoding);
+  const whole = /\/(\d+)\s*$/.exec(range ?? '')?.[1];
+  return whole === undefined ? 0 : Number(whole);
+}
+
+/** The request's headers, with the Range that asks for the rest of a kept file. */
+function downloadHeaders(d: HttpDownload): Record<string, string> {
+  const offset = d.offset ?? 0;
+  return { ...(d.headers ?? {}), ...(offset > 0 ? { range: `bytes=${offset}-` } : {}) };
+}
+
 /**
  * The transfer in the download worker; false where the browser cannot run it (no
  * workers, no synchronous file handles), before anything was requested.
@@ -253,7 +268,8 @@ async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange
           case 'headers':
             beforeHeaders = false;
             exchange.headersArrived();
-            total = totalOf(m.contentLength, m.contentEncoding);
+            received = m.start;
+            total = wholeLengthOf(m.start, m.contentRange, m.contentLength, m.contentEncoding);
             contentType = m.contentType ?? undefined;
             return;
           case 'bytes':
@@ -274,12 +290,20 @@ async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange
         }
       };
       if (exchange.controller.signal.aborted) return reject(exchange.explain(undefined, true, url));
-      worker.postMessage({ op: 'start', url, headers: { ...(d.headers ?? {}) }, path: d.path, errorBodyLimit } satisfies DownloadWorkerRequest);
+      worker.postMessage({
+        op: 'start',
+        url,
+        headers: downloadHeaders(d),
+        path: d.path,
+        errorBodyLimit,
+        offset: d.offset ?? 0,
+        keepPartial: d.keepPartial ?? false,
+      } satisfies DownloadWorkerRequest);
     });
   } catch (error) {
     worker.terminate();
     // The worker removes its file on every failure it sees; this covers one it did not live to see.
-    await createWebFiles().delete(d.path).catch(() => undefined);
+    if (!d.keepPartial) await createWebFiles().delete(d.path).catch(() => undefined);
     throw error;
   } finally {
     exchange.controller.signal.removeEventListener('abort', abort);
@@ -290,17 +314,24 @@ async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange
 /** The same on this thread, through a writable. */
 async function downloadHere(url: string, d: HttpDownload, exchange: Exchange): Promise<void> {
   // Files go to the file system only; keeping them in the HTTP cache too costs memory and disk.
-  const response = await start(url, { method: 'GET', headers: d.headers, cache: 'no-store' }, exchange, 'follow');
+  const response = await start(url, { method: 'GET', headers: downloadHeaders(d), cache: 'no-store' }, exchange, 'follow');
   if (response.status < 200 || response.status > 299) {
     const body = await readAll(response, exchange, errorBodyLimit);
     throw new HttpStatusError(response.status, decode(body, response.headers.get('content-type') ?? undefined));
   }
-  const total = totalOf(response.headers.get('content-length'), response.headers.get('content-encoding'));
+  const h = response.headers;
+  const offset = d.offset ?? 0;
+  const at = offset > 0 && response.status === 206 ? offset : 0;
+  if (at > 0 && !h.get('content-range')?.startsWith(`bytes ${at}-`)) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new HttpTransportError('network', 'Sunucu dosyanın istenen kısmını göndermedi');
+  }
+  const total = wholeLengthOf(at, h.get('content-range'), h.get('content-length'), h.get('content-encoding'));
   if (!response.body) throw new HttpTransportError('network', 'Yanıtın gövdesi yok');
   const body = response.body;
-  let received = 0;
+  let received = at;
   try {
-    await writeStreamToFile(d.path, body, (n) => {
+    await writeStreamToFile(d.path, body, { start: at, keepPartial: d.keepPartial ?? false }, (n) => {
       exchange.bodyProgress();
       received += n;
       d.onProgress?.(received, total);

@@ -334,6 +334,8 @@ export interface MemoryPlatform extends Platform {
   readonly openedUrls: string[];
   readonly openedFiles: { path: string; mimeType: string }[];
   readonly webViewsCreated: (WebViewOptions & { reloads: number; disposed: boolean })[];
+  /** Addresses whose login cookies were forgotten. */
+  readonly webViewCookiesCleared: string[];
   clipboardText: string | undefined;
   nextPick: PickedFile | undefined;
   appVersion: string;
@@ -377,6 +379,7 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
     openedUrls: [],
     openedFiles: [],
     webViewsCreated: [],
+    webViewCookiesCleared: [],
     clipboardText: undefined,
     nextPick: undefined,
     appVersion: '1.0.0',
@@ -497,6 +500,9 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
             record.disposed = true;
           },
         };
+      },
+      async clearCookies(url) {
+        platform.webViewCookiesCleared.push(url);
       },
     },
     clock: { now },

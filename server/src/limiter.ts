@@ -50,6 +50,11 @@ export class Limiter {
     });
   }
 
+  /** Fails every waiting job with `err`; those running keep their slots. */
+  refuseWaiting(err: unknown): void {
+    for (const waiter of this.queue.splice(0)) waiter.fail(err);
+  }
+
   private releaser(): () => void {
     let released = false;
     return () => {

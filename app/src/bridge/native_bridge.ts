@@ -1,12 +1,32 @@
 import { BridgeMethod, type ProcessAudioArgs, type SystemSoundType } from '../platform/bridge_contract';
-import { getPlatform, PlatformError, type BridgeValue } from '../platform/platform';
+import { getPlatform, PlatformError, type BridgeCallOptions, type BridgeValue } from '../platform/platform';
 
 export { PlatformError };
 
 export { BridgeMethod, channelName, SystemSoundType, type AudioFormat, type ProcessAudioArgs } from '../platform/bridge_contract';
 
-function invoke(method: string, args?: Readonly<Record<string, BridgeValue>>): Promise<BridgeValue> {
-  return getPlatform().bridge.invoke(method, args);
+function invoke(method: string, args?: Readonly<Record<string, BridgeValue>>, options?: BridgeCallOptions): Promise<BridgeValue> {
+  return getPlatform().bridge.invoke(method, args, options);
+}
+
+const cancelledCode = 'CANCELLED';
+
+/**
+ * Makes the call unless the signal has already fired, then settles with it, or
+ * fails as cancelled as soon as the signal fires: a host that cannot stop early
+ * still leaves the app free at once.
+ */
+function untilAborted<T>(call: () => Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return call();
+  const cancelled = () => new PlatformError(cancelledCode, 'İşlem iptal edildi.');
+  if (signal.aborted) return Promise.reject(cancelled());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(cancelled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    call()
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 function expectBool(value: BridgeValue, method: string): boolean {
@@ -32,8 +52,10 @@ export const NativeBridge = {
     return value.filter((v): v is number => typeof v === 'number').map((v) => Math.round(v));
   },
 
-  async processAudio(args: ProcessAudioArgs): Promise<boolean> {
-    return expectBool(await invoke(BridgeMethod.processAudio, { ...args }), BridgeMethod.processAudio);
+  /** `options` carries the host's progress reports and the user's cancel. */
+  async processAudio(args: ProcessAudioArgs, options: BridgeCallOptions = {}): Promise<boolean> {
+    const value = await untilAborted(() => invoke(BridgeMethod.processAudio, { ...args }, options), options.signal);
+    return expectBool(value, BridgeMethod.processAudio);
   },
 
   async setSystemSound(filePath: string, type: SystemSoundType): Promise<boolean> {

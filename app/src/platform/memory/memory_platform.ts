@@ -5,6 +5,7 @@ import {
   type AppPermission,
   type AudioPlayer,
   type AudioSource,
+  type BridgeCallOptions,
   type BridgeHandler,
   type BridgeValue,
   type DirEntry,
@@ -324,12 +325,12 @@ export class MemoryBridge {
   readonly calls: { method: string; args: Readonly<Record<string, BridgeValue>> | undefined }[] = [];
   handler: BridgeHandler | undefined;
   /** What the host side answers; throw a PlatformError to fail a call. */
-  host: (method: string, args: Readonly<Record<string, BridgeValue>> | undefined) => BridgeValue | Promise<BridgeValue> = (method) => {
+  host: (method: string, args: Readonly<Record<string, BridgeValue>> | undefined, options: BridgeCallOptions) => BridgeValue | Promise<BridgeValue> = (method) => {
     throw new PlatformError('UNIMPLEMENTED', `No host method ${method}`);
   };
-  async invoke(method: string, args?: Readonly<Record<string, BridgeValue>>): Promise<BridgeValue> {
+  async invoke(method: string, args?: Readonly<Record<string, BridgeValue>>, options: BridgeCallOptions = {}): Promise<BridgeValue> {
     this.calls.push({ method, args });
-    return this.host(method, args);
+    return this.host(method, args, options);
   }
   setHandler(handler: BridgeHandler | undefined): void {
     this.handler = handler;
@@ -353,6 +354,8 @@ export interface MemoryPlatform extends Platform {
   readonly openedUrls: string[];
   readonly openedFiles: { path: string; mimeType: string }[];
   readonly webViewsCreated: (WebViewOptions & { reloads: number; disposed: boolean })[];
+  /** Addresses whose login cookies were forgotten. */
+  readonly webViewCookiesCleared: string[];
   clipboardText: string | undefined;
   nextPick: PickedFile | undefined;
   appVersion: string;
@@ -396,6 +399,7 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
     openedUrls: [],
     openedFiles: [],
     webViewsCreated: [],
+    webViewCookiesCleared: [],
     clipboardText: undefined,
     nextPick: undefined,
     appVersion: '1.0.0',
@@ -519,6 +523,9 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
             record.disposed = true;
           },
         };
+      },
+      async clearCookies(url) {
+        platform.webViewCookiesCleared.push(url);
       },
     },
     clock: { now },

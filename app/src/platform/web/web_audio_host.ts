@@ -1,5 +1,5 @@
 import { BridgeMethod, type AudioFormat } from '../bridge_contract';
-import { PlatformError, type BridgeValue } from '../platform';
+import { PlatformError, type BridgeCallOptions, type BridgeValue } from '../platform';
 import { checkRange, frameWindow, toAtMostStereo, waveformBars } from './audio_pcm';
 import type { AudioFiles, AudioOutput } from './audio_files';
 import { pcm16, wavHeader } from './wav_encoder';
@@ -14,7 +14,7 @@ import type { WebHost } from './web_host';
  */
 export function registerAudioMethods(host: WebHost, files: () => AudioFiles): void {
   host.register(BridgeMethod.getAudioWaveform, (args) => getAudioWaveform(files(), textArg(args, 'filePath')));
-  host.register(BridgeMethod.processAudio, (args) => processAudio(files(), processArgs(args)));
+  host.register(BridgeMethod.processAudio, (args, options) => processAudio(files(), processArgs(args), options));
 }
 
 /**
@@ -216,13 +216,19 @@ async function lossySink(format: 'mp3' | 'm4a', output: AudioOutput): Promise<Pc
   };
 }
 
+function stopIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new PlatformError('CANCELLED', 'İşlem iptal edildi.');
+}
+
 /** The Web Audio way: the whole file at once, then the cut, handed on in one-second pieces. */
-async function decodeCutWithWebAudio(bytes: Uint8Array, startMs: number, endMs: number, sampleRate: number, sink: PcmSink): Promise<void> {
+async function decodeCutWithWebAudio(bytes: Uint8Array, startMs: number, endMs: number, sampleRate: number, sink: PcmSink, options: BridgeCallOptions): Promise<void> {
   const buffer = await decodeWithWebAudio(bytes, sampleRate);
   const { from, to } = frameWindow(startMs, endMs, buffer.sampleRate, buffer.length);
   sink.begin(buffer.sampleRate, to - from);
   const planes = planesOf(buffer);
   for (let at = from; at < to; at += buffer.sampleRate) {
+    stopIfCancelled(options.signal);
+    options.onProgress?.((at - from) / (to - from));
     const end = Math.min(to, at + buffer.sampleRate);
     await sink.add(
       planes.map((p) => p.slice(at, end)),
@@ -236,7 +242,7 @@ async function decodeCutWithWebAudio(bytes: Uint8Array, startMs: number, endMs: 
  * where it lies. Containers or codecs that mediabunny cannot handle go through Web
  * Audio instead.
  */
-async function decodeCut(files: AudioFiles, path: string, startMs: number, endMs: number, maxRate: number | undefined, sink: PcmSink): Promise<void> {
+async function decodeCut(files: AudioFiles, path: string, startMs: number, endMs: number, maxRate: number | undefined, sink: PcmSink, options: BridgeCallOptions): Promise<void> {
   const range = checkRange(startMs, endMs);
   const mb = await loadMediabunny();
   const input = new mb.Input({ source: await files.source(path), formats: mb.ALL_FORMATS });
@@ -249,16 +255,21 @@ async function decodeCut(files: AudioFiles, path: string, startMs: number, endMs
       track = null;
     }
     if (!track || (maxRate !== undefined && track.sampleRate > maxRate)) {
-      await decodeCutWithWebAudio(await files.readAll(path), startMs, endMs, maxRate ?? fallbackSampleRate, sink);
+      await decodeCutWithWebAudio(await files.readAll(path), startMs, endMs, maxRate ?? fallbackSampleRate, sink, options);
       return;
     }
     const startS = range ? range.startMs / 1000 : 0;
+    // The length is needed before the first piece: a WAV states it in its header.
     const endS = Math.min(range ? range.endMs / 1000 : Number.POSITIVE_INFINITY, await track.computeDuration());
     const rate = track.sampleRate;
     sink.begin(rate, Math.max(0, Math.round(endS * rate) - Math.round(startS * rate)));
+    // Progress is measured against the cut, or the track's own length for the whole file.
+    const spanS = endS - startS;
     const samples = new mb.AudioSampleSink(track);
     for await (const sample of samples.samples(startS, endS)) {
       try {
+        stopIfCancelled(options.signal);
+        if (spanS > 0) options.onProgress?.(Math.min(1, Math.max(0, (sample.timestamp - startS) / spanS)));
         // Cut to the frame inside the pieces at both ends; this also drops an
         // encoder's lead-in, which carries negative timestamps.
         const first = Math.max(0, Math.round((startS - sample.timestamp) * sample.sampleRate));
@@ -280,14 +291,18 @@ async function decodeCut(files: AudioFiles, path: string, startMs: number, endMs
   }
 }
 
-export async function processAudio(files: AudioFiles, args: ProcessArgs): Promise<boolean> {
+/** `options`: progress goes out as the cut is decoded; a cancel stops it and leaves no file (or the older one). */
+export async function processAudio(files: AudioFiles, args: ProcessArgs, options: BridgeCallOptions = {}): Promise<boolean> {
   checkRange(args.startMs, args.endMs);
+  stopIfCancelled(options.signal);
   const output = await files.create(args.outputPath);
   let size: number;
   try {
     const sink = args.format === 'wav' ? wavSink(output) : await lossySink(args.format, output);
-    await decodeCut(files, args.inputPath, args.startMs, args.endMs, args.format === 'wav' ? undefined : maxLossyRate, sink);
+    await decodeCut(files, args.inputPath, args.startMs, args.endMs, args.format === 'wav' ? undefined : maxLossyRate, sink, options);
+    stopIfCancelled(options.signal);
     await sink.finish();
+    stopIfCancelled(options.signal);
     size = await output.close();
   } catch (error) {
     await output.discard().catch(() => undefined);

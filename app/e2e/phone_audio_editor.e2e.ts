@@ -156,6 +156,42 @@ describe('the audio editor on the phone build', () => {
     expect(outcome).toEqual({ failure: 'DECODE', kept: [1, 2, 3, 4, 5], names: ['noise.mp3', 'old.wav'] });
   });
 
+  it('reports progress and stops at once on a cancel, leaving no file behind', async () => {
+    const outcome = await opened.page.evaluate(async (origin) => {
+      type Phone = { device: { served: Map<string, string> }; platform: import('../src/platform/platform').Platform };
+      const { device, platform } = (window as unknown as { kuvela: { createPhone(): Phone } }).kuvela.createPhone();
+      const folder = '/storage/emulated/0/Download/Kuvela';
+      await platform.files.createDirectory(folder);
+      device.served.set('/storage/emulated/0/Music/song.m4a', `${origin}/song.m4a`);
+      const controller = new AbortController();
+      const reports: number[] = [];
+      let late = 0;
+      const failure = await platform.bridge
+        .invoke(
+          'processAudio',
+          { inputPath: '/storage/emulated/0/Music/song.m4a', outputPath: `${folder}/half.wav`, startMs: 0, endMs: 0, format: 'wav' },
+          {
+            signal: controller.signal,
+            onProgress: (f) => {
+              if (controller.signal.aborted) late++;
+              reports.push(f);
+              if (f > 0.3) controller.abort();
+            },
+          },
+        )
+        .then(
+          () => 'no failure',
+          (e: { code?: string }) => e.code,
+        );
+      return { failure, reports: reports.length, late, names: (await platform.files.list(folder)).map((e) => e.name) };
+    }, origin);
+    expect(outcome.failure).toBe('CANCELLED');
+    expect(outcome.reports).toBeGreaterThan(1);
+    // The decoding stops at the next piece, not at the end of the song.
+    expect(outcome.late).toBe(0);
+    expect(outcome.names).toEqual([]);
+  });
+
   it('draws the waveform from the served file and fails as the browser build does on a missing one', async () => {
     const outcome = await opened.page.evaluate(async (origin) => {
       type Phone = { device: { served: Map<string, string> }; platform: import('../src/platform/platform').Platform };

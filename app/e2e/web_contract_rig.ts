@@ -1,6 +1,6 @@
 // In the page: the browser's side of the platform contract's outside world.
 import type { Platform } from '../src/platform/platform';
-import type { WebHost } from '../src/platform/web/web_host';
+import type { WebHost } from '../src/platform/page/host_registry';
 import { runContractCase, type ContractRig } from '../src/platform/contract/platform_contract';
 
 const opened: string[] = [];

@@ -1,5 +1,5 @@
 import type { AudioFactory } from '../platform';
-import { createHtmlAudio } from '../web/web_audio';
+import { createHtmlAudio } from '../page/html_audio';
 import { localAddress, type NativePlugins } from './native_plugins';
 
 /** The same media element as in the browser; local files through the web view's file bridge. */

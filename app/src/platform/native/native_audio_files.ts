@@ -1,6 +1,6 @@
 import { PlatformError, type Files } from '../platform';
 import { bytesToBase64 } from '../text_codec';
-import type { AudioFiles } from '../web/audio_files';
+import type { AudioFiles } from '../page/audio_files';
 import { asPlatformError, localAddress, type NativePlugins } from './native_plugins';
 
 /**

@@ -1,7 +1,7 @@
 import { PlatformError, type BridgeValue, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
 import { Listeners } from '../listeners';
-import { WebHost } from '../web/web_host';
-import { registerAudioMethods } from '../web/web_audio_host';
+import { WebHost } from '../page/host_registry';
+import { registerAudioMethods } from '../page/audio_host';
 import { nativeAudioFiles } from './native_audio_files';
 import { createNativeWebViews } from './native_web_views';
 import { nativePermissions, nativePreferences, nativeSystemUi } from './native_system';

@@ -1,7 +1,7 @@
 import { type Clipboard, type Lifecycle, type LifecycleState, type Platform } from '../platform';
 import { createWebSystemUi, webPermissions, webPreferences } from './web_system';
 import { Listeners } from '../listeners';
-import { WebHost } from './web_host';
+import { WebHost } from '../page/host_registry';
 import { registerShareMethods } from './web_share';
 import { registerSystemSoundMethods } from './web_system_sounds';
 import { registerCookieMethods } from './web_cookies_host';
@@ -11,8 +11,8 @@ import { createWebAudio } from './web_audio';
 import { createWebFiles } from './web_files';
 import { createWebHttp } from './web_http';
 import { createWebSecrets } from './web_secrets';
-import { registerAudioMethods } from './web_audio_host';
-import { webAudioFiles } from './audio_files';
+import { registerAudioMethods } from '../page/audio_host';
+import { webAudioFiles } from './web_audio_files';
 import { createWebPicker } from './web_picker';
 
 declare const __APP_VERSION__: string;

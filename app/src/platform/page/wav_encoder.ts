@@ -1,47 +1,4 @@
 /**
- * 16-bit PCM WAV collected in memory, piece by piece: each chunk of planar float
- * samples is turned into interleaved little-endian integers at once, so the floats
- * can go.
- */
-export class WavEncoder {
-  private readonly parts: Uint8Array[] = [];
-  private dataBytes = 0;
-
-  constructor(
-    readonly sampleRate: number,
-    readonly channels: number,
-  ) {
-    if (!Number.isInteger(sampleRate) || sampleRate <= 0) throw new RangeError(`sample rate ${sampleRate}`);
-    if (!Number.isInteger(channels) || channels <= 0 || channels > 65535) throw new RangeError(`channels ${channels}`);
-  }
-
-  get frames(): number {
-    return this.dataBytes / (2 * this.channels);
-  }
-
-  /** One plane per channel, all of the same length. */
-  push(planes: readonly Float32Array[]): void {
-    if (planes.length !== this.channels) throw new RangeError(`expected ${this.channels} planes, got ${planes.length}`);
-    const bytes = pcm16(planes);
-    if (this.dataBytes + bytes.length > maxWavDataBytes) throw new RangeError('WAV dosyası 4 GB sınırını aşıyor');
-    this.parts.push(bytes);
-    this.dataBytes += bytes.length;
-  }
-
-  /** The whole file: the 44-byte header and the samples pushed so far. */
-  finish(): Uint8Array {
-    const file = new Uint8Array(44 + this.dataBytes);
-    file.set(wavHeader(this.sampleRate, this.channels, this.dataBytes / (2 * this.channels)), 0);
-    let offset = 44;
-    for (const part of this.parts) {
-      file.set(part, offset);
-      offset += part.length;
-    }
-    return file;
-  }
-}
-
-/**
  * Planar float samples as interleaved 16-bit little-endian integers. Asymmetric
  * scale so that -1 and 1 both land on the ends of the range; NaN becomes silence
  * rather than a click.

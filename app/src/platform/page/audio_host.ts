@@ -3,7 +3,7 @@ import { PlatformError, type BridgeCallOptions, type BridgeValue } from '../plat
 import { checkRange, frameWindow, toAtMostStereo, waveformBars } from './audio_pcm';
 import type { AudioFiles, AudioOutput } from './audio_files';
 import { pcm16, wavHeader } from './wav_encoder';
-import type { WebHost } from './web_host';
+import type { WebHost } from './host_registry';
 
 /**
  * The in-page side of the waveform and conversion calls, on both builds (the

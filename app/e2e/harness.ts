@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { inject } from 'vitest';
 import { chromiumArgs, chromiumPath } from './chromium';
 import type { E2eEnv, FixtureSiteName } from './env';
-import type { FixtureReply } from './fixture_site';
+import type { FixtureReply, FixtureRequest } from './fixture_site';
 
 export type { E2eEnv } from './env';
 
@@ -103,6 +103,12 @@ export async function setFixture(site: FixtureSiteName, path: string, reply: Fix
     body: JSON.stringify({ path, reply }),
   });
   if (!res.ok) throw new Error(`fixture set failed: ${res.status}`);
+}
+
+/** The requests a fixture site has received, oldest first. */
+export async function fixtureLog(site: FixtureSiteName): Promise<FixtureRequest[]> {
+  const res = await fetch(`${e2eEnv().fixtureOrigins[site]}/__fixture/log`);
+  return (await res.json()) as FixtureRequest[];
 }
 
 /** Runs axe-core in the page and returns the serious and critical findings. */

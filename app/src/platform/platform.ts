@@ -307,6 +307,11 @@ export interface WebViewController {
 
 export interface WebViews {
   create(options: WebViewOptions): WebViewController;
+  /**
+   * Forgets the cookies the login view keeps for a site, where they are kept apart
+   * from the device's own web view (the browser build keeps them on its server).
+   */
+  clearCookies(url: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- native bridge

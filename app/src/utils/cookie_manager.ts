@@ -1,3 +1,4 @@
+import { config } from '../config';
 import { getPlatform, type Platform } from '../platform/platform';
 
 const igKey = 'ig_session';
@@ -40,8 +41,11 @@ async function load(key: string): Promise<string> {
   return (await (await store()).secrets.get(key)) ?? '';
 }
 
-async function clear(key: string): Promise<void> {
-  await (await store()).secrets.remove(key);
+/** Also forgets the site's cookies where the login view keeps them apart from the device. */
+async function clear(key: string, siteOrigin: string): Promise<void> {
+  const platform = await store();
+  await platform.secrets.remove(key);
+  await platform.webViews.clearCookies(siteOrigin);
 }
 
 /** The two login cookies, kept only in the platform's protected storage. */
@@ -67,9 +71,9 @@ export class CookieManager {
     return (await load(fbKey)) !== '';
   }
   static clearIgSession(): Promise<void> {
-    return clear(igKey);
+    return clear(igKey, config().instagramOrigin);
   }
   static clearFbCookies(): Promise<void> {
-    return clear(fbKey);
+    return clear(fbKey, config().facebookOrigin);
   }
 }

@@ -1,7 +1,17 @@
 import { config, proxiedOrigins, type ProxyName } from '../../config';
 import { HttpStatusError, HttpTransportError, type Http, type HttpDownload, type HttpRequest, type HttpResponse } from '../platform';
+import { defaultMaxRedirects, redirectedHop, tooManyRedirects, withQuery, type Hop } from '../redirects';
+import {
+  carriedHeaderPrefix,
+  carriedHeaders,
+  manualRedirectsHeader,
+  proxyPath,
+  redirectLocationHeader,
+  redirectStatusHeader,
+} from './proxy_protocol';
 import type { DownloadWorkerReply, DownloadWorkerRequest } from './download_worker';
 import { asPlatformError, createWebFiles, writeStreamToFile } from './web_files';
+import { decodeBody as decode } from '../text_codec';
 
 /**
  * fetch with the client's time-outs. A browser does not say when the connection is
@@ -15,43 +25,32 @@ import { asPlatformError, createWebFiles, writeStreamToFile } from './web_files'
 const errorBodyLimit = 64 * 1024;
 
 function proxyPrefix(name: ProxyName): string {
-  return `${location.origin}/__proxy/${name}`;
+  return `${location.origin}${proxyPath(name)}`;
 }
 
-function outgoingUrl(url: string, query: Readonly<Record<string, string>> | undefined): string {
+/** The proxy's address for a third-party site's address; undefined for one reached directly. */
+function proxiedUrl(url: string): string | undefined {
   const target = new URL(url);
-  for (const [k, v] of Object.entries(query ?? {})) target.searchParams.append(k, v);
   const c = config();
   for (const name of Object.keys(proxiedOrigins) as ProxyName[]) {
     const origin = new URL(proxiedOrigins[name](c)).origin;
     if (origin === target.origin && origin !== location.origin) return `${proxyPrefix(name)}${target.pathname}${target.search}`;
   }
-  return target.toString();
+  return undefined;
 }
 
-/** The address that answered, as the caller knows it (not the proxy's). */
-function answeringUrl(url: string): string {
-  const c = config();
-  for (const name of Object.keys(proxiedOrigins) as ProxyName[]) {
-    const prefix = proxyPrefix(name);
-    if (url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`)) {
-      return new URL(url.slice(prefix.length) || '/', proxiedOrigins[name](c)).toString();
-    }
+function outgoingUrl(url: string): string {
+  return proxiedUrl(url) ?? new URL(url).toString();
+}
+
+/** The caller's headers as the proxy needs them: those fetch would drop, carried under a prefix. */
+function proxiedHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const out: Record<string, string> = { [manualRedirectsHeader]: 'manual' };
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    const lower = name.toLowerCase();
+    out[carriedHeaders.includes(lower) ? carriedHeaderPrefix + lower : name] = value;
   }
-  return url;
-}
-
-function charsetOf(contentType: string | undefined): string {
-  const match = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '');
-  return match?.[1] ?? 'utf-8';
-}
-
-function decode(bytes: Uint8Array, contentType: string | undefined): string {
-  try {
-    return new TextDecoder(charsetOf(contentType)).decode(bytes);
-  } catch {
-    return new TextDecoder().decode(bytes);
-  }
+  return out;
 }
 
 function headersOf(headers: Headers): Record<string, string> {
@@ -117,20 +116,14 @@ class Exchange {
   }
 }
 
-async function start(
-  url: string,
-  init: RequestInit,
-  exchange: Exchange,
-  maxRedirects: number | undefined,
-): Promise<Response> {
+async function start(url: string, init: RequestInit, exchange: Exchange, redirect: RequestRedirect): Promise<Response> {
   if (exchange.controller.signal.aborted) throw exchange.explain(undefined, true, url);
   let response: Response;
   try {
-    response = await fetch(url, { ...init, signal: exchange.controller.signal, redirect: maxRedirects === 0 ? 'manual' : 'follow' });
+    response = await fetch(url, { ...init, signal: exchange.controller.signal, redirect });
   } catch (error) {
     throw exchange.explain(error, true, url);
   }
-  // A browser follows up to 20 redirects itself and cannot count fewer; 0 is kept.
   if (response.type === 'opaqueredirect') throw new HttpTransportError('redirects', 'Yönlendirme izlenmedi');
   exchange.headersArrived();
   return response;
@@ -169,31 +162,40 @@ class WebHttp implements Http {
   readonly canAppend = true;
 
   async request(r: HttpRequest): Promise<HttpResponse> {
-    const url = outgoingUrl(r.url, r.query);
     const exchange = new Exchange(r.signal, r.receiveTimeoutMs, r.connectTimeoutMs);
+    const limit = r.maxRedirects ?? defaultMaxRedirects;
     try {
-      const response = await start(
-        url,
-        { method: r.method, headers: r.headers, body: r.body as BodyInit | undefined },
-        exchange,
-        r.maxRedirects,
-      );
-      const bytes = await readAll(response, exchange);
-      const headers = headersOf(response.headers);
-      return {
-        status: response.status,
-        headers,
-        url: answeringUrl(response.url || url),
-        bytes,
-        text: () => decode(bytes, headers['content-type']),
-      };
+      let hop: Hop = { method: r.method, url: withQuery(r.url, r.query), body: r.body };
+      for (let redirects = 0; ; redirects++) {
+        const proxied = proxiedUrl(hop.url);
+        const init: RequestInit = { method: hop.method, headers: proxied ? proxiedHeaders(r.headers) : r.headers, body: hop.body as BodyInit | undefined };
+        // Through the proxy, redirects are counted here; a site reached directly is
+        // followed by the browser, which cannot count fewer than its own 20.
+        const response = await start(proxied ?? hop.url, init, exchange, proxied || limit === 0 ? 'manual' : 'follow');
+        const redirectStatus = proxied ? Number(response.headers.get(redirectStatusHeader) ?? 0) : 0;
+        if (redirectStatus) {
+          await response.body?.cancel().catch(() => undefined);
+          if (redirects >= limit) throw tooManyRedirects(limit);
+          hop = redirectedHop(hop, redirectStatus, response.headers.get(redirectLocationHeader) ?? hop.url);
+          continue;
+        }
+        const bytes = await readAll(response, exchange);
+        const headers = headersOf(response.headers);
+        return {
+          status: response.status,
+          headers,
+          url: proxied ? hop.url : response.url || hop.url,
+          bytes,
+          text: () => decode(bytes, headers['content-type']),
+        };
+      }
     } finally {
       exchange.end();
     }
   }
 
   async download(d: HttpDownload): Promise<void> {
-    const url = outgoingUrl(d.url, undefined);
+    const url = outgoingUrl(d.url);
     const exchange = new Exchange(d.signal, d.receiveTimeoutMs, d.connectTimeoutMs);
     try {
       const inWorker = await downloadInWorker(url, d, exchange);
@@ -300,7 +302,7 @@ async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange
 /** The same on this thread, through a writable. */
 async function downloadHere(url: string, d: HttpDownload, exchange: Exchange): Promise<void> {
   // Files go to the file system only; keeping them in the HTTP cache too costs memory and disk.
-  const response = await start(url, { method: 'GET', headers: downloadHeaders(d), cache: 'no-store' }, exchange, undefined);
+  const response = await start(url, { method: 'GET', headers: downloadHeaders(d), cache: 'no-store' }, exchange, 'follow');
   if (response.status < 200 || response.status > 299) {
     const body = await readAll(response, exchange, errorBodyLimit);
     throw new HttpStatusError(response.status, decode(body, response.headers.get('content-type') ?? undefined));

@@ -7,7 +7,7 @@ import { MemoryInfoCache, RedisInfoCache, type InfoCache } from './info_cache.ts
 import { LocalQueue, type JobQueue } from './job_queue.ts';
 import type { Context } from './jobs.ts';
 import { parentDeathPrefix, ProcessRunner, writeShims } from './process.ts';
-import { clusterStore, connectRedis } from './redis.ts';
+import { clusterStore, connectRedis, ensureReachable } from './redis.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -39,7 +39,7 @@ function cacheTtlMs(settings: Settings): number {
   return Math.min(settings.infoCacheSeconds, Math.floor(settings.keepSeconds / 2)) * 1000;
 }
 
-export function openBackend(settings: Settings): Backend {
+export async function openBackend(settings: Settings): Promise<Backend> {
   const ttl = cacheTtlMs(settings);
   if (settings.redisUrl === '') {
     return {
@@ -50,6 +50,12 @@ export function openBackend(settings: Settings): Backend {
     };
   }
   const redis = connectRedis(settings.redisUrl);
+  try {
+    await ensureReachable(redis);
+  } catch (err) {
+    redis.disconnect();
+    throw err;
+  }
   let queue: ClusterQueue | undefined;
   return {
     store: clusterStore(settings, redis),

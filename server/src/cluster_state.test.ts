@@ -15,7 +15,7 @@ import { MemoryInfoCache, RedisInfoCache } from './info_cache.ts';
 import { claimSweep, RedisRecords } from './redis.ts';
 import { buildServer } from './server.ts';
 import { loadSettings } from './settings.ts';
-import { redisDump, startRedis, type RedisServer } from './testing/cluster.ts';
+import { redisDump, startNode, startRedis, type RedisServer } from './testing/cluster.ts';
 import { makeMediaFixtures, startMediaSite, type MediaSite } from './testing/media_site.ts';
 import { until } from './testing/until.ts';
 
@@ -206,5 +206,18 @@ describe('the expiry sweep', () => {
     expect(turns.filter(Boolean)).toHaveLength(1);
     await client.del('kuvela:sweep');
     expect(await claimSweep(client, 60_000)).toBe(true);
+  });
+});
+
+describe('a node whose Redis cannot be reached', () => {
+  it.each(['api', 'worker'] as const)('%s: stops at start, naming the setting but not the address', async (kind) => {
+    // A port that was free a moment ago: nothing listens there.
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const start = startNode(kind, { KUVELA_REDIS_URL: `redis://:Pa55word@127.0.0.1:${port}`, KUVELA_DATA_DIR: path.join(work, `away-${kind}`) });
+    await expect(start).rejects.toThrow(/cannot reach Redis at KUVELA_REDIS_URL/);
+    await expect(start).rejects.not.toThrow(/Pa55word/);
   });
 });

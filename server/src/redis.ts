@@ -18,11 +18,24 @@ export const CANCEL_KEEP_MS = 10 * 60_000;
  * it is away. Our own commands give up instead, so a request fails rather than hangs.
  */
 export function connectRedis(url: string, blocking = false): Redis {
-  return new Redis(url, {
+  const redis = new Redis(url, {
     maxRetriesPerRequest: blocking ? null : 3,
     enableReadyCheck: true,
     lazyConnect: false,
   });
+  // Without a listener ioredis prints every failed reconnect; the commands that fail say enough.
+  redis.on('error', () => undefined);
+  return redis;
+}
+
+/** Fails a start clearly, instead of waiting forever, when Redis cannot be reached. */
+export async function ensureReachable(redis: Redis): Promise<void> {
+  try {
+    await redis.ping();
+  } catch {
+    // Not the address itself: it may hold a password.
+    throw new Error('cannot reach Redis at KUVELA_REDIS_URL');
+  }
 }
 
 const fileKey = (id: string) => `${PREFIX}:file:${id}`;

@@ -123,7 +123,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     return503OnClosing: false,
   });
 
-  const backend = openBackend(settings);
+  const backend = await openBackend(settings);
   const { store, infoCache } = backend;
   await store.init();
   const conversions = new Limiter(settings.maxConversions, maxWaiting(settings));

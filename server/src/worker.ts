@@ -12,7 +12,7 @@ import type { JobData, JobResult } from './job_queue.ts';
 import { ClientGone, download, getPlaylist, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
 import type { ProcessRunner } from './process.ts';
-import { CANCEL_CHANNEL, cancelKey, clusterStore, connectRedis, PREFIX, QUEUE_NAME } from './redis.ts';
+import { CANCEL_CHANNEL, cancelKey, clusterStore, connectRedis, ensureReachable, PREFIX, QUEUE_NAME } from './redis.ts';
 import type { Settings } from './settings.ts';
 
 /** How often a job is started afresh after its worker died; beyond that the client gets a 5xx. */
@@ -33,6 +33,7 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
   if (settings.redisUrl === '') throw new Error('a worker needs KUVELA_REDIS_URL');
   const name = `${os.hostname()}:${process.pid}`;
   const redis = connectRedis(settings.redisUrl);
+  await ensureReachable(redis);
   const queueRedis = connectRedis(settings.redisUrl, true);
   const subscriber = connectRedis(settings.redisUrl, true);
   const store = clusterStore(settings, redis);

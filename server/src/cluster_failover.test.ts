@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { msg } from './errors.ts';
 import { redisDump, startNode, startRedis, type NodeProcess, type RedisServer } from './testing/cluster.ts';
 import { makeMediaFixtures, startMediaSite, type MediaFixtures, type MediaSite } from './testing/media_site.ts';
+import { until } from './testing/until.ts';
 import { MAX_RESTARTS } from './worker.ts';
 
 let work: string;
@@ -132,5 +133,18 @@ describe('a worker killed mid-conversion', () => {
     } finally {
       client.disconnect();
     }
+  });
+});
+
+describe('a worker stopped with SIGTERM', () => {
+  it('finishes the job it runs before it exits', async () => {
+    const worker = await startNode('worker', env);
+    nodes.push(worker);
+    const reply = download();
+    await until(() => worker.logs('job started').length > 0);
+    await worker.kill('SIGTERM');
+    expect(worker.logs('job ended')).toHaveLength(1);
+    const res = await reply;
+    expect(res.status, await res.clone().text()).toBe(200);
   });
 });

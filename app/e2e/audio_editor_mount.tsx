@@ -3,7 +3,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { getPlatform } from '../src/platform/platform';
 import { AudioConverterScreen } from '../src/screens/audio_converter_screen/audio_converter_screen';
-import { AppNavigator, NavigatorScope, PageStack } from '../src/ui/navigation';
+import { AppNavigator } from '../src/ui/navigation';
+import { NavigatorScope, PageStack } from '../src/ui/navigation_view';
 import { kuvelaTheme } from '../src/ui/theme';
 import { AppScope } from '../src/ui/app_scope';
 

@@ -3,7 +3,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { getPlatform } from './platform/platform';
 import { kuvelaTheme } from './ui/theme';
-import { AppNavigator, NavigatorScope, PageStack } from './ui/navigation';
+import { AppNavigator } from './ui/navigation';
+import { NavigatorScope, PageStack } from './ui/navigation_view';
 import { HomeScreen } from './screens/home_screen/home_screen';
 
 export const appTitle = 'Kuvela mp3';

@@ -13,7 +13,7 @@ import Forward10Icon from '@mui/icons-material/Forward10';
 import PauseCircleFilledIcon from '@mui/icons-material/PauseCircleFilled';
 import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
 import Replay10Icon from '@mui/icons-material/Replay10';
-import { useBackHandler } from '../../ui/navigation';
+import { useBackHandler } from '../../ui/navigation_view';
 import { colours } from '../../ui/theme';
 import { formatDurationSec, mp3Qualities, videoQualities, type FormatDialogState } from './format_dialog_state';
 import type { HomeScreenController } from './home_screen_controller';

@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { getPlatform } from '../../platform/platform';
-import { useBackHandler, useNavigator } from '../../ui/navigation';
+import { useBackHandler, useNavigator } from '../../ui/navigation_view';
 import { useNotifier } from '../../ui/use_notifier';
 import { colours } from '../../ui/theme';
 import { HtmlVideoPlayer } from './html_video_player';

@@ -1,0 +1,56 @@
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useNotifier } from './use_notifier';
+import type { AppNavigator } from './navigation';
+
+const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
+
+export function NavigatorScope({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorScope');
+  return navigator;
+}
+
+/** Takes the back action while `active`: `onBack` runs and nothing else closes. */
+export function useBackHandler(active: boolean, onBack: () => void): void {
+  const navigator = useNavigator();
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!active) return;
+    return navigator.addBackHandler(() => {
+      latest.current();
+      return true;
+    });
+  }, [active, navigator]);
+}
+
+/**
+ * The root page stays mounted under the pushed ones, so its state survives; only the
+ * topmost page is visible to the user and to assistive technology.
+ */
+export function PageStack({ navigator, root }: { navigator: AppNavigator; root: ReactNode }) {
+  useNotifier(navigator);
+  const pages = navigator.pages;
+  return (
+    <>
+      <Box aria-hidden={pages.length > 0 || undefined} inert={pages.length > 0 || undefined} sx={{ minHeight: '100dvh' }}>
+        {root}
+      </Box>
+      {pages.map((p, i) => (
+        <Box
+          key={p.key}
+          aria-hidden={i < pages.length - 1 || undefined}
+          inert={i < pages.length - 1 || undefined}
+          sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default', zIndex: (t) => t.zIndex.appBar + 1 + i }}
+        >
+          {p.element as ReactNode}
+        </Box>
+      ))}
+    </>
+  );
+}

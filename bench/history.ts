@@ -27,7 +27,7 @@ async function timeLoad(count: number): Promise<number> {
     platform.files.putFile(`${outputFolder}/Sarki ${i}.mp3`, new Uint8Array(16), new Date(base + minute * 60_000));
   }
   setPlatform(platform);
-  const provider = new DownloadProvider();
+  const provider = new DownloadProvider(platform);
   gc();
   const start = process.hrtime.bigint();
   await provider.initialize();

@@ -28,7 +28,7 @@ platform.http.handler = (r: HttpRequest) => {
   return { chunks: Array.from({ length: pieces }, () => new Uint8Array(64)), chunkIntervalMs: pieceIntervalMs };
 };
 
-const provider = new DownloadProvider();
+const provider = new DownloadProvider(platform);
 await provider.initialize();
 
 let versions = 0;

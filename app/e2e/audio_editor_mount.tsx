@@ -7,6 +7,8 @@ import { AppNavigator } from '../src/ui/navigation';
 import { NavigatorScope, PageStack } from '../src/ui/navigation_view';
 import { kuvelaTheme } from '../src/ui/theme';
 import { AppScope } from '../src/ui/app_scope';
+import { DownloadProvider } from '../src/providers/download_provider';
+import { ProviderHolder } from '../src/providers/provider_scope';
 
 /** Shows the audio editor as a page pushed over an empty root, as the home screen opens it. */
 export function mountAudioEditor(): AppNavigator {
@@ -15,7 +17,7 @@ export function mountAudioEditor(): AppNavigator {
   const navigator = new AppNavigator();
   navigator.attach(getPlatform().lifecycle);
   createRoot(host).render(
-    <AppScope services={{ platform: getPlatform() }}>
+    <AppScope services={{ platform: getPlatform(), providers: new ProviderHolder(() => new DownloadProvider(getPlatform())) }}>
       <ThemeProvider theme={kuvelaTheme}>
         <CssBaseline />
         <NavigatorScope navigator={navigator}>

@@ -13,8 +13,8 @@ import { e2eEnv, openHarness, type OpenedPage } from './harness';
 interface Kuvela {
   platform: Platform;
   config: typeof configModule;
-  DownloadProvider: new () => DownloadProvider;
-  YtdlpService: new () => YtdlpService;
+  DownloadProvider: new (platform: Platform) => DownloadProvider;
+  YtdlpService: new (platform: Platform) => YtdlpService;
   CancelToken: new () => CancelToken;
   CookieManager: typeof CookieManager;
   logger: DebugLogger;
@@ -83,7 +83,7 @@ describe('download engine in Chromium', () => {
   async function downloadThroughProvider(url: string, isVideo: boolean, quality: string, start?: number, end?: number) {
     return app.page.evaluate(
       async ({ url, isVideo, quality, start, end }) => {
-        const provider = new window.kuvela.DownloadProvider();
+        const provider = new window.kuvela.DownloadProvider(window.kuvela.platform);
         await provider.initialize();
         const progress: number[] = [];
         const finished = new Promise<void>((resolve) => {
@@ -130,7 +130,7 @@ describe('download engine in Chromium', () => {
     await app.page.reload();
     await app.page.waitForFunction(() => 'kuvela' in window);
     const history = await app.page.evaluate(async () => {
-      const provider = new window.kuvela.DownloadProvider();
+      const provider = new window.kuvela.DownloadProvider(window.kuvela.platform);
       await provider.initialize();
       return provider.tasks.map((t) => ({ title: t.title, status: t.status, size: t.fileSizeBytes ?? 0 }));
     });
@@ -150,7 +150,7 @@ describe('download engine in Chromium', () => {
         const k = window.kuvela;
         await k.CookieManager.saveIgSession(ig);
         await k.CookieManager.saveFbCookies(fb);
-        const service = new k.YtdlpService();
+        const service = new k.YtdlpService(k.platform);
         const errors: string[] = [];
         await service.getVideoInfo(url);
         await service.getVideoInfo('https://127.0.0.1:1/yok').catch((e: unknown) => errors.push(String(e)));

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConfig } from '../config';
 import { DownloadStatus, isRunning, type DownloadTask } from '../models/download_task';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { setPlatform } from '../platform/platform';
 import { outputFolder } from '../services/download_manager';
 import { FakeDownloadServer, held, json, type Held } from '../services/testing/fake_download_server';
 import { logger } from '../utils/debug_logger';
@@ -58,7 +57,6 @@ class Jobs {
 
 beforeEach(() => {
   platform = createMemoryPlatform();
-  setPlatform(platform);
   server = new FakeDownloadServer(platform);
   logger.logs.value = [];
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -70,7 +68,7 @@ afterEach(() => {
 });
 
 async function started(): Promise<DownloadProvider> {
-  const provider = new DownloadProvider();
+  const provider = new DownloadProvider(platform);
   await provider.initialize();
   return provider;
 }
@@ -183,7 +181,7 @@ describe('queue', () => {
 describe('progress notifications', () => {
   it('coalesce progress to about 20 a second, while status changes and the final 1.0 notify at once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const p = new DownloadProvider();
+    const p = new DownloadProvider(platform);
     const init = p.initialize();
     await vi.runAllTimersAsync();
     await init;
@@ -210,7 +208,7 @@ describe('progress notifications', () => {
 
 describe('initialize', () => {
   it('publishes the statuses and ends ready, once', async () => {
-    const p = new DownloadProvider();
+    const p = new DownloadProvider(platform);
     const seen: string[] = [];
     p.addListener(() => seen.push(`${p.isInitializing}:${p.statusText}`));
     await p.initialize();
@@ -335,8 +333,7 @@ describe('queue under random operations', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 30 }), async (ops) => {
         platform = createMemoryPlatform();
-        setPlatform(platform);
-        server = new FakeDownloadServer(platform);
+              server = new FakeDownloadServer(platform);
         const jobs = new Jobs();
         const p = await started();
         const expected = new Set<string>();

@@ -8,7 +8,7 @@ import { useNotifier } from '../ui/use_notifier';
  */
 export class ProviderHolder {
   private _provider: DownloadProvider | undefined;
-  constructor(private readonly create: () => DownloadProvider = () => new DownloadProvider()) {}
+  constructor(private readonly create: () => DownloadProvider) {}
 
   get provider(): DownloadProvider {
     if (!this._provider) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConfig } from '../config';
 import { DownloadStatus, DownloadTask } from '../models/download_task';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { HttpTransportError, setPlatform } from '../platform/platform';
+import { HttpTransportError } from '../platform/platform';
 import { logger } from '../utils/debug_logger';
 import { DownloadManager, outputFolder } from './download_manager';
 import { FakeDownloadServer, held, json } from './testing/fake_download_server';
@@ -14,9 +14,8 @@ let manager: DownloadManager;
 
 beforeEach(() => {
   platform = createMemoryPlatform();
-  setPlatform(platform);
   server = new FakeDownloadServer(platform);
-  manager = new DownloadManager(new YtdlpService());
+  manager = new DownloadManager(new YtdlpService(platform), platform.files);
   logger.logs.value = [];
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });

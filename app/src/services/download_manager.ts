@@ -1,5 +1,5 @@
 import { DownloadStatus, type DownloadTask } from '../models/download_task';
-import { getPlatform } from '../platform/platform';
+import type { Files } from '../platform/platform';
 import { AppException, errorText } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
 import type { CancelToken, JsonValue, YtdlpService } from './ytdlp_service';
@@ -44,7 +44,10 @@ function textOf(value: JsonValue | undefined, what: string): string | undefined 
 
 /** Carries one download from the information request to the checked file. */
 export class DownloadManager {
-  constructor(readonly ytdlpService: YtdlpService) {}
+  constructor(
+    readonly ytdlpService: YtdlpService,
+    private readonly _files: Files,
+  ) {}
 
   async downloadMedia(o: DownloadMediaOptions): Promise<DownloadTask> {
     let task = o.task;
@@ -87,7 +90,7 @@ export class DownloadManager {
       });
       logger.log('DL', `Indirilen yol: "${path}"`);
 
-      const stat = await getPlatform().files.stat(path);
+      const stat = await this._files.stat(path);
       const exists = stat?.type === 'file';
       const size = exists ? stat.size : 0;
       logger.log('DL', `Dosya mevcut: ${exists} | Boyut: ${size} byte`);
@@ -105,7 +108,7 @@ export class DownloadManager {
 
   /** Looked up afresh each time: permission or storage may have changed meanwhile. */
   async getOutputDirectory(): Promise<string> {
-    const files = getPlatform().files;
+    const files = this._files;
     try {
       if (!(await files.exists(outputFolder))) await files.createDirectory(outputFolder);
       return outputFolder;

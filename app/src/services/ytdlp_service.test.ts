@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConfig } from '../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { HttpTransportError, setPlatform } from '../platform/platform';
+import { HttpTransportError } from '../platform/platform';
 import { AppException } from '../utils/app_exception';
-import { CookieManager } from '../utils/cookie_manager';
 import { logger } from '../utils/debug_logger';
 import { FakeDownloadServer, fakeBaseUrl, held, json } from './testing/fake_download_server';
 import { CancelToken, YtdlpService, type DownloadFileOptions } from './ytdlp_service';
@@ -15,10 +14,9 @@ let service: YtdlpService;
 
 beforeEach(() => {
   platform = createMemoryPlatform();
-  setPlatform(platform);
   server = new FakeDownloadServer(platform);
   platform.files.putFile(`${folder}/.keep`, 'x');
-  service = new YtdlpService();
+  service = new YtdlpService(platform);
   logger.logs.value = [];
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -216,7 +214,7 @@ describe('downloadFile', () => {
 
 describe('getPlaylistVideos', () => {
   it('posts only the link, even with cookies stored, and answers the videos', async () => {
-    await CookieManager.saveIgSession('sessionid=s');
+    await platform.secrets.set('ig_session', 'sessionid=s');
     server.playlist = () => json({ videos: [{ url: 'u1', title: 'a' }, { url: 'u2' }] });
     expect(await service.getPlaylistVideos('https://youtube.com/playlist?list=1')).toEqual([{ url: 'u1', title: 'a' }, { url: 'u2' }]);
     expect(server.bodies('playlist')).toEqual([{ url: 'https://youtube.com/playlist?list=1' }]);
@@ -234,8 +232,8 @@ describe('stored cookies', () => {
   const fb = 'c_user=SECRET-FB-456; xs=abc';
 
   it('go into the info and download bodies and into no log line, console line or error text', async () => {
-    await CookieManager.saveIgSession(ig);
-    await CookieManager.saveFbCookies(fb);
+    await platform.secrets.set('ig_session', ig);
+    await platform.secrets.set('fb_cookies', fb);
     await service.getVideoInfo('u');
     await download().result;
     server.info = () => ({ status: 500, body: 'Sunucu hatası' });

@@ -1,7 +1,7 @@
 import { config } from '../config';
-import { getPlatform, HttpStatusError, HttpTransportError, type Http, type HttpResponse } from '../platform/platform';
+import { HttpStatusError, HttpTransportError, type Files, type Http, type HttpResponse, type Platform } from '../platform/platform';
 import { AppException, errorText } from '../utils/app_exception';
-import { CookieManager } from '../utils/cookie_manager';
+import { sessionCookies, type SessionCookies } from '../utils/cookie_manager';
 import { logger } from '../utils/debug_logger';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -92,11 +92,17 @@ function optional(value: JsonValue | undefined): JsonValue | undefined {
 /** The only component that talks to the download server. */
 export class YtdlpService {
   private readonly _http: Http;
+  private readonly _files: Files;
+  private readonly _randomUuid: () => string;
+  private readonly _cookies: SessionCookies;
   private readonly _baseUrl: string;
   private readonly _activeTransfers = new Set<string>();
 
-  constructor() {
-    this._http = getPlatform().http;
+  constructor(platform: Platform) {
+    this._cookies = sessionCookies(platform);
+    this._http = platform.http;
+    this._files = platform.files;
+    this._randomUuid = () => platform.randomUuid();
     const base = config().serverBaseUrl;
     this._baseUrl = base.endsWith('/') ? base : `${base}/`;
   }
@@ -163,8 +169,8 @@ export class YtdlpService {
 
     const ext = o.isVideo ? '.mp4' : this._ext(filename);
     const outputPath = `${o.outputDir}/${o.fileName}${ext}`;
-    const partPath = `${outputPath}.${getPlatform().randomUuid().slice(0, 8)}${partialSuffix}`;
-    const files = getPlatform().files;
+    const partPath = `${outputPath}.${this._randomUuid().slice(0, 8)}${partialSuffix}`;
+    const files = this._files;
     this._activeTransfers.add(partPath);
     try {
       try {
@@ -225,8 +231,8 @@ export class YtdlpService {
   }
 
   private async _cookieFields(): Promise<JsonObject> {
-    const ig = await CookieManager.loadIgSession();
-    const fb = await CookieManager.loadFbCookies();
+    const ig = await this._cookies.loadIgSession();
+    const fb = await this._cookies.loadFbCookies();
     const fields: JsonObject = {};
     if (ig !== '') fields.ig_session = ig;
     if (fb !== '') fields.fb_cookies = fb;

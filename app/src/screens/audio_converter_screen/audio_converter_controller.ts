@@ -73,7 +73,7 @@ export class AudioConverterController extends ChangeNotifier {
   constructor(options: AudioConverterOptions = {}) {
     super();
     this._platform = options.platform ?? getPlatform();
-    this._outputDirectory = options.outputDirectory ?? (() => new DownloadManager(new YtdlpService()).getOutputDirectory());
+    this._outputDirectory = options.outputDirectory ?? (() => new DownloadManager(new YtdlpService(this._platform), this._platform.files).getOutputDirectory());
     this._player = this._platform.audio.createPlayer();
     this._subscriptions.push(
       this._player.onState((state) => {

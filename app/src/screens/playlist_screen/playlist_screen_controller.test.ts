@@ -34,7 +34,7 @@ beforeEach(() => {
   p = createMemoryPlatform();
   setPlatform(p);
   overrideConfig({ serverBaseUrl: server });
-  provider = new DownloadProvider();
+  provider = new DownloadProvider(p);
   messages = new MessageBarQueue();
   close = vi.fn<() => void>();
   vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -86,8 +86,8 @@ describe('downloadMedia', () => {
         }),
       'Exception: Sunucuya baglanilamadi',
     ],
-    ['a title that is not text', () => (server.info = () => json({ title: 5 })), 'Exception: Sunucu geçersiz başlık gönderdi'],
-    ['a duration that is not a number', () => (server.info = () => json({ title: 'a', duration: '75' })), 'Exception: Sunucu geçersiz süre gönderdi'],
+    ['a title that is not text', () => (server.info = () => json({ title: 5 })), 'Exception: Sunucudan geçersiz yanıt'],
+    ['a duration that is not a number', () => (server.info = () => json({ title: 'a', duration: '75' })), 'Exception: Sunucudan geçersiz yanıt'],
   ])('ends failed with the error text on %s', async (_what, arrange, text) => {
     server.download = () => json({ file_id: 'e', filename: 'a.mp3' });
     arrange();

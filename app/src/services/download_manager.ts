@@ -2,7 +2,7 @@ import { DownloadStatus, type DownloadTask } from '../models/download_task';
 import type { Files } from '../platform/platform';
 import { AppException, errorText } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
-import type { CancelToken, JsonValue, YtdlpService } from './ytdlp_service';
+import type { CancelToken, YtdlpService } from './ytdlp_service';
 
 export const outputFolder = '/storage/emulated/0/Download/Kuvela';
 
@@ -37,11 +37,6 @@ function cutUnits(text: string, units: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? units - 1 : units);
 }
 
-function textOf(value: JsonValue | undefined, what: string): string | undefined {
-  if (value === undefined || typeof value === 'string') return value;
-  throw new AppException(`Sunucu geçersiz ${what} gönderdi`);
-}
-
 /** Carries one download from the information request to the checked file. */
 export class DownloadManager {
   constructor(
@@ -60,9 +55,9 @@ export class DownloadManager {
       update(task.copyWith({ status: DownloadStatus.fetchingInfo }));
 
       const info = await this.ytdlpService.getVideoInfo(task.url);
-      const title = textOf(info.title, 'başlık') ?? 'bilinmeyen';
-      if (info.duration !== undefined && typeof info.duration !== 'number') throw new AppException('Sunucu geçersiz süre gönderdi');
-      const thumbnail = textOf(info.thumbnail, 'küçük resim');
+      // A nameless reply still needs a file name.
+      const title = info.title === '' ? 'bilinmeyen' : info.title;
+      const thumbnail = info.thumbnail;
       const safeName = this._sanitizeFilename(title);
       logger.log('DL', `Baslik: ${title} | safe: ${safeName}`);
       update(
@@ -135,7 +130,7 @@ export class DownloadManager {
     return name;
   }
 
-  _formatDuration(seconds: number | null | undefined | JsonValue): string | undefined {
+  _formatDuration(seconds: number | undefined): string | undefined {
     if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return undefined;
     const whole = Math.trunc(seconds);
     const two = (n: number) => String(n).padStart(2, '0');

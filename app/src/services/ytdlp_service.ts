@@ -7,11 +7,30 @@ import { logger } from '../utils/debug_logger';
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
-/** What `info` tells about a link; absent (or null) values are undefined. */
+/** What `info` tells about a link. */
 export interface VideoInfo {
-  title: JsonValue | undefined;
-  duration: JsonValue | undefined;
-  thumbnail: JsonValue | undefined;
+  /** Empty when the server sent none: each caller decides what that means. */
+  title: string;
+  /** Seconds. */
+  duration?: number;
+  thumbnail?: string;
+}
+
+/** One video of a playlist reply; a text the server left out is empty. */
+export interface PlaylistEntry {
+  /** The link handed to `addDownload`. */
+  url: string;
+  title: string;
+  /** Seconds, from a number or a numeric text; 0 for anything else the server sent. */
+  duration?: number;
+  thumbnailUrl: string;
+}
+
+/** A reply whose shape is not what the protocol says: one text for every such case. */
+export class MalformedReplyError extends AppException {
+  constructor() {
+    super('Sunucudan geçersiz yanıt');
+  }
 }
 
 /** Aborts a server download or a transfer; once cancelled it stays cancelled. */
@@ -85,8 +104,28 @@ function clientErrorMessage(error: HttpStatusError | HttpTransportError): string
   return error.message || errorText(error);
 }
 
-function optional(value: JsonValue | undefined): JsonValue | undefined {
-  return value === null ? undefined : value;
+function optionalText(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null || typeof value === 'string') return value ?? undefined;
+  throw new MalformedReplyError();
+}
+
+function optionalNumber(value: JsonValue | undefined): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new MalformedReplyError();
+}
+
+const wholeNumberText = /^[+-]?\d+$/;
+
+function playlistEntry(value: JsonValue): PlaylistEntry {
+  if (!isObject(value)) throw new MalformedReplyError();
+  const text = (v: JsonValue | undefined) => (typeof v === 'string' ? v : '');
+  const d = value.duration;
+  let duration: number | undefined;
+  if (typeof d === 'number') duration = Number.isFinite(d) ? d : 0;
+  else if (typeof d === 'string') duration = wholeNumberText.test(d) ? Number.parseInt(d, 10) : 0;
+  else if (d !== undefined && d !== null) duration = 0;
+  return { url: text(value.url), title: text(value.title), duration, thumbnailUrl: text(value.thumbnailUrl) };
 }
 
 /** The only component that talks to the download server. */
@@ -107,16 +146,12 @@ export class YtdlpService {
     this._baseUrl = base.endsWith('/') ? base : `${base}/`;
   }
 
-  get baseUrl(): string {
-    return this._baseUrl;
-  }
-
   /** Temporary paths being written right now; start-up cleaning leaves these alone. */
   get activeTransfers(): ReadonlySet<string> {
     return this._activeTransfers;
   }
 
-  /** The preview stream of a video, played directly by an audio player. */
+  /** The preview stream of a video, played directly by an audio player; the base may come with or without its closing slash. */
   streamUrl(videoId: string): string {
     return `${this._baseUrl}stream/${encodeURIComponent(videoId)}`;
   }
@@ -139,7 +174,12 @@ export class YtdlpService {
     const body: JsonObject = { url, ...(await this._cookieFields()) };
     const reply = await this._postJson('info', body, 'Video bilgisi alinamadi: ');
     logger.log('YTINFO', `Basarili: ${String(reply.title)}`);
-    return { title: optional(reply.title), duration: optional(reply.duration), thumbnail: optional(reply.thumbnail) };
+    const info: VideoInfo = { title: optionalText(reply.title) ?? '' };
+    const duration = optionalNumber(reply.duration);
+    if (duration !== undefined) info.duration = duration;
+    const thumbnail = optionalText(reply.thumbnail);
+    if (thumbnail !== undefined) info.thumbnail = thumbnail;
+    return info;
   }
 
   async downloadFile(o: DownloadFileOptions): Promise<string> {
@@ -160,10 +200,8 @@ export class YtdlpService {
     const fileId = reply.file_id;
     const filename = reply.filename;
     // "." and ".." survive percent-encoding as path segments, so they are refused too.
-    if (typeof fileId !== 'string' || fileId === '' || fileId === '.' || fileId === '..') {
-      throw new AppException('Sunucu geçersiz dosya kimliği gönderdi');
-    }
-    if (typeof filename !== 'string') throw new AppException('Sunucu dosya adı göndermedi');
+    if (typeof fileId !== 'string' || fileId === '' || fileId === '.' || fileId === '..') throw new MalformedReplyError();
+    if (typeof filename !== 'string') throw new MalformedReplyError();
     logger.log('DOWNLOAD', `Sunucu indirdi: ${filename} (id=${fileId})`);
     o.onProgress?.(0.5);
 
@@ -205,16 +243,13 @@ export class YtdlpService {
     return outputPath;
   }
 
-  async getPlaylistVideos(url: string): Promise<JsonObject[]> {
+  async getPlaylistVideos(url: string): Promise<PlaylistEntry[]> {
     logger.log('PLAYLIST', `Oynatma listesi sorgulaniyor: ${url}`);
     const reply = await this._postJson('playlist', { url }, 'Oynatma listesi hatasi: ');
     const videos = reply.videos;
-    if (!Array.isArray(videos)) throw new AppException('Sunucu video listesi göndermedi');
+    if (!Array.isArray(videos)) throw new MalformedReplyError();
     logger.log('PLAYLIST', `Basarili: ${videos.length} video bulundu.`);
-    return videos.map((v) => {
-      if (!isObject(v)) throw new AppException('Sunucu geçersiz video kaydı gönderdi');
-      return v;
-    });
+    return videos.map(playlistEntry);
   }
 
   /** The server's extension for a file name; ".mp3" when it has none or an unsafe one. */
@@ -268,9 +303,9 @@ export class YtdlpService {
     try {
       decoded = JSON.parse(reply.text());
     } catch {
-      throw new AppException('Sunucudan geçersiz yanıt');
+      throw new MalformedReplyError();
     }
-    if (!isObject(decoded)) throw new AppException('Sunucudan geçersiz yanıt');
+    if (!isObject(decoded)) throw new MalformedReplyError();
     return decoded;
   }
 }

@@ -80,7 +80,7 @@ describe('fetching the playlist', () => {
 
   it.each<[string, () => MemoryReply, string]>([
     ['a server message', () => ({ status: 500, body: 'Oynatma listesi alınamadı.' }), 'Oynatma listesi alınamadı.'],
-    ['a reply without a list', () => ({ body: '{"videos":7}' }), 'Sunucu video listesi göndermedi'],
+    ['a reply without a list', () => ({ body: '{"videos":7}' }), 'Sunucudan geçersiz yanıt'],
     // Only the first "Exception: " goes, so a message that quotes one keeps it.
     [
       'a message that itself holds the prefix',

@@ -1,15 +1,13 @@
 import type { DownloadProvider } from '../../providers/download_provider';
-import type { JsonObject, JsonValue } from '../../services/ytdlp_service';
+import type { JsonValue, PlaylistEntry } from '../../services/ytdlp_service';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { mp3Qualities as audioQualities, videoQualities, type Mp3Quality as AudioQuality, type VideoQuality } from '../../models/quality';
 
 export type PlaylistFormat = 'mp3' | 'mp4';
 
-export const audioQualities = ['128', '192', '320'] as const;
-export const videoQualities = ['360', '480', '720', '1080'] as const;
-export type AudioQuality = (typeof audioQualities)[number];
-export type VideoQuality = (typeof videoQualities)[number];
+export { audioQualities, videoQualities, type AudioQuality, type VideoQuality };
 
 export interface QualityOption {
   value: string;
@@ -26,7 +24,7 @@ export class PlaylistScreenController extends ChangeNotifier {
   _isLoading = true;
   _error: string | undefined;
   /** Server entries in server order; `_selected` runs parallel to it. */
-  _videos: JsonObject[] = [];
+  _videos: PlaylistEntry[] = [];
   _selected: boolean[] = [];
   _format: PlaylistFormat = 'mp3';
   _audioQuality: AudioQuality = '192';
@@ -128,11 +126,11 @@ export class PlaylistScreenController extends ChangeNotifier {
     this.redraw();
   }
 
-  title(video: JsonObject): string {
+  title(video: PlaylistEntry): string {
     return typeof video.title === 'string' ? video.title : '';
   }
 
-  thumbnailUrl(video: JsonObject): string {
+  thumbnailUrl(video: PlaylistEntry): string {
     return typeof video.thumbnailUrl === 'string' ? video.thumbnailUrl : '';
   }
 

@@ -2,7 +2,6 @@ import { HttpError, msg } from './errors.ts';
 
 interface Waiter {
   grant: () => void;
-  fail: (err: unknown) => void;
 }
 
 /** First come, first served slots; a waiter whose client left gives up its place. */
@@ -43,7 +42,6 @@ export class Limiter {
           signal?.removeEventListener('abort', onAbort);
           resolve(this.releaser());
         },
-        fail: reject,
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       this.queue.push(waiter);

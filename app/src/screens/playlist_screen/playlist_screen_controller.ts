@@ -1,7 +1,7 @@
 import type { DownloadProvider } from '../../providers/download_provider';
 import type { JsonValue, PlaylistEntry } from '../../services/ytdlp_service';
 import type { MessageBarQueue } from '../../ui/message_bars';
-import { errorText } from '../../utils/app_exception';
+import { errorText, withoutExceptionPrefix } from '../../utils/app_exception';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { mp3Qualities as audioQualities, videoQualities, type Mp3Quality as AudioQuality, type VideoQuality } from '../../models/quality';
 
@@ -71,7 +71,7 @@ export class PlaylistScreenController extends ChangeNotifier {
     } catch (error) {
       if (!this._mounted) return;
       // Only the first one: a server message that itself quotes "Exception: " stays whole.
-      this._error = errorText(error).replace('Exception: ', '');
+      this._error = withoutExceptionPrefix(errorText(error));
     }
     this._isLoading = false;
     this.redraw();

@@ -1,9 +1,26 @@
 import { BridgeMethod, type ProcessAudioArgs, type SystemSoundType } from '../platform/bridge_contract';
-import { getPlatform, PlatformError, type BridgeChannel, type BridgeValue } from '../platform/platform';
+import { getPlatform, PlatformError, type BridgeCallOptions, type BridgeChannel, type BridgeValue } from '../platform/platform';
 
 export { PlatformError };
 
 export { BridgeMethod, channelName, SystemSoundType, type AudioFormat, type ProcessAudioArgs } from '../platform/bridge_contract';
+
+export const cancelledCode = 'CANCELLED';
+
+/**
+ * Settles with the call, or fails as cancelled as soon as the signal fires: a host
+ * that cannot stop early still leaves the app free at once.
+ */
+function untilAborted<T>(call: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return call;
+  const cancelled = () => new PlatformError(cancelledCode, 'İşlem iptal edildi.');
+  if (signal.aborted) return Promise.reject(cancelled());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(cancelled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    call.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
 
 function expectBool(value: BridgeValue, method: string): boolean {
   if (typeof value !== 'boolean') throw new PlatformError('BAD_RESULT', `${method}: beklenmeyen yanit`);
@@ -14,8 +31,8 @@ function expectBool(value: BridgeValue, method: string): boolean {
 export class BridgeCalls {
   constructor(private readonly channel: BridgeChannel) {}
 
-  private invoke(method: string, args?: Readonly<Record<string, BridgeValue>>): Promise<BridgeValue> {
-    return this.channel.invoke(method, args);
+  private invoke(method: string, args?: Readonly<Record<string, BridgeValue>>, options?: BridgeCallOptions): Promise<BridgeValue> {
+    return this.channel.invoke(method, args, options);
   }
 
   async getSharedText(): Promise<string | undefined> {
@@ -34,8 +51,10 @@ export class BridgeCalls {
     return value.filter((v): v is number => typeof v === 'number').map((v) => Math.round(v));
   }
 
-  async processAudio(args: ProcessAudioArgs): Promise<boolean> {
-    return expectBool(await this.invoke(BridgeMethod.processAudio, { ...args }), BridgeMethod.processAudio);
+  /** `options` carries the host's progress reports and the user's cancel. */
+  async processAudio(args: ProcessAudioArgs, options: BridgeCallOptions = {}): Promise<boolean> {
+    const call = options.signal?.aborted ? undefined : this.invoke(BridgeMethod.processAudio, { ...args }, options);
+    return expectBool(await untilAborted(call ?? Promise.resolve(false), options.signal), BridgeMethod.processAudio);
   }
 
   async setSystemSound(filePath: string, type: SystemSoundType): Promise<boolean> {
@@ -66,7 +85,7 @@ export const NativeBridge = {
   getSharedText: () => current().getSharedText(),
   getCookies: (url: string) => current().getCookies(url),
   getAudioWaveform: (filePath: string) => current().getAudioWaveform(filePath),
-  processAudio: (args: ProcessAudioArgs) => current().processAudio(args),
+  processAudio: (args: ProcessAudioArgs, options?: BridgeCallOptions) => current().processAudio(args, options),
   setSystemSound: (filePath: string, type: SystemSoundType) => current().setSystemSound(filePath, type),
   canWriteSettings: () => current().canWriteSettings(),
   requestWriteSettingsPermission: () => current().requestWriteSettingsPermission(),

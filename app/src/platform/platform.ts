@@ -311,9 +311,17 @@ export type BridgeValue =
 /** Handles a call from the host side; the result goes back to the host. */
 export type BridgeHandler = (method: string, argument: BridgeValue) => Promise<BridgeValue> | BridgeValue;
 
+/** For a long call: the host's reports of its progress, and a way to stop it. */
+export interface BridgeCallOptions {
+  /** A fraction from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
 /** The platform channel to the host side. Failures arrive as PlatformError. */
 export interface BridgeChannel {
-  invoke(method: string, args?: Readonly<Record<string, BridgeValue>>): Promise<BridgeValue>;
+  /** A host that cannot report progress or stop early ignores `options`. */
+  invoke(method: string, args?: Readonly<Record<string, BridgeValue>>, options?: BridgeCallOptions): Promise<BridgeValue>;
   setHandler(handler: BridgeHandler | undefined): void;
 }
 

@@ -37,6 +37,27 @@ function cutUnits(text: string, units: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? units - 1 : units);
 }
 
+/** The downloads' folder, with the fallbacks when the public one cannot be made; the audio editor writes there too. */
+export async function findOutputDirectory(files: Files): Promise<string> {
+  try {
+    if (!(await files.exists(outputFolder))) await files.createDirectory(outputFolder);
+    return outputFolder;
+  } catch {
+    const external = await files.externalStorageDirectory();
+    if (external !== undefined) return external;
+    let base: string | undefined;
+    try {
+      base = await files.downloadsDirectory();
+    } catch {
+      base = undefined;
+    }
+    base ??= await files.documentsDirectory();
+    const folder = `${base}/Kuvela`;
+    if (!(await files.exists(folder))) await files.createDirectory(folder);
+    return folder;
+  }
+}
+
 /** Carries one download from the information request to the checked file. */
 export class DownloadManager {
   constructor(
@@ -102,25 +123,8 @@ export class DownloadManager {
   }
 
   /** Looked up afresh each time: permission or storage may have changed meanwhile. */
-  async getOutputDirectory(): Promise<string> {
-    const files = this._files;
-    try {
-      if (!(await files.exists(outputFolder))) await files.createDirectory(outputFolder);
-      return outputFolder;
-    } catch {
-      const external = await files.externalStorageDirectory();
-      if (external !== undefined) return external;
-      let base: string | undefined;
-      try {
-        base = await files.downloadsDirectory();
-      } catch {
-        base = undefined;
-      }
-      base ??= await files.documentsDirectory();
-      const folder = `${base}/Kuvela`;
-      if (!(await files.exists(folder))) await files.createDirectory(folder);
-      return folder;
-    }
+  getOutputDirectory(): Promise<string> {
+    return findOutputDirectory(this._files);
   }
 
   _sanitizeFilename(title: string): string {

@@ -5,6 +5,7 @@ import {
   type AppPermission,
   type AudioPlayer,
   type AudioSource,
+  type BridgeCallOptions,
   type BridgeHandler,
   type BridgeValue,
   type DirEntry,
@@ -289,12 +290,12 @@ export class MemoryBridge {
   readonly calls: { method: string; args: Readonly<Record<string, BridgeValue>> | undefined }[] = [];
   handler: BridgeHandler | undefined;
   /** What the host side answers; throw a PlatformError to fail a call. */
-  host: (method: string, args: Readonly<Record<string, BridgeValue>> | undefined) => BridgeValue | Promise<BridgeValue> = (method) => {
+  host: (method: string, args: Readonly<Record<string, BridgeValue>> | undefined, options: BridgeCallOptions) => BridgeValue | Promise<BridgeValue> = (method) => {
     throw new PlatformError('UNIMPLEMENTED', `No host method ${method}`);
   };
-  async invoke(method: string, args?: Readonly<Record<string, BridgeValue>>): Promise<BridgeValue> {
+  async invoke(method: string, args?: Readonly<Record<string, BridgeValue>>, options: BridgeCallOptions = {}): Promise<BridgeValue> {
     this.calls.push({ method, args });
-    return this.host(method, args);
+    return this.host(method, args, options);
   }
   setHandler(handler: BridgeHandler | undefined): void {
     this.handler = handler;

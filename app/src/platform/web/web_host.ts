@@ -1,11 +1,11 @@
-import { PlatformError, type BridgeChannel, type BridgeHandler, type BridgeValue } from '../platform';
+import { PlatformError, type BridgeCallOptions, type BridgeChannel, type BridgeHandler, type BridgeValue } from '../platform';
 
 /**
  * The host side of the native bridge in the browser: it does for real what a browser
  * can. Each facility registers its methods here from its own module; a method
  * nobody registered answers with a PlatformError, like a host that lacks it.
  */
-export type HostMethod = (args: Readonly<Record<string, BridgeValue>>) => Promise<BridgeValue> | BridgeValue;
+export type HostMethod = (args: Readonly<Record<string, BridgeValue>>, options: BridgeCallOptions) => Promise<BridgeValue> | BridgeValue;
 
 export class WebHost implements BridgeChannel {
   private readonly methods = new Map<string, HostMethod>();
@@ -15,11 +15,11 @@ export class WebHost implements BridgeChannel {
     this.methods.set(method, implementation);
   }
 
-  async invoke(method: string, args?: Readonly<Record<string, BridgeValue>>): Promise<BridgeValue> {
+  async invoke(method: string, args?: Readonly<Record<string, BridgeValue>>, options: BridgeCallOptions = {}): Promise<BridgeValue> {
     const implementation = this.methods.get(method);
     if (!implementation) throw new PlatformError('UNAVAILABLE', 'Bu özellik tarayıcıda kullanılamıyor.');
     try {
-      return await implementation(args ?? {});
+      return await implementation(args ?? {}, options);
     } catch (error) {
       if (error instanceof PlatformError) throw error;
       throw new PlatformError('ERROR', error instanceof Error ? error.message : String(error));

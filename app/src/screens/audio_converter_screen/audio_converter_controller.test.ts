@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformError, setPlatform, type BridgeValue } from '../../platform/platform';
+import { PlatformError, setPlatform, type BridgeCallOptions, type BridgeValue } from '../../platform/platform';
 import { createMemoryPlatform, type MemoryAudioPlayer, type MemoryPlatform } from '../../platform/memory/memory_platform';
 import { AudioConverterController, messages } from './audio_converter_controller';
 import { isAcceptableName, isVideoFile, pickerExtensions, rangeMs, sizeText } from './editor_rules';
@@ -11,7 +11,7 @@ let platform: MemoryPlatform;
 let controller: AudioConverterController;
 let player: MemoryAudioPlayer;
 /** Bridge answers per method; a function may delay or fail. */
-let host: Record<string, (args: Readonly<Record<string, BridgeValue>> | undefined) => BridgeValue | Promise<BridgeValue>>;
+let host: Record<string, (args: Readonly<Record<string, BridgeValue>> | undefined, options: BridgeCallOptions) => BridgeValue | Promise<BridgeValue>>;
 
 function delayed<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
@@ -25,7 +25,7 @@ async function pick(path = songPath, bytes = 5_242_880, lengthMs: number | undef
   platform.files.putFile(path, new Uint8Array(bytes));
   platform.nextPick = { path, name: path.slice(path.lastIndexOf('/') + 1) };
   player.lengthOf = () => lengthMs;
-  await controller._pickFile();
+  await controller.pickFile();
 }
 
 beforeEach(() => {
@@ -36,17 +36,16 @@ beforeEach(() => {
     getAudioWaveform: () => [10, 50, 90],
     processAudio: () => true,
   };
-  platform.bridge.host = (method, args) => {
+  platform.bridge.host = (method, args, options) => {
     const answer = host[method];
     if (!answer) throw new PlatformError('UNIMPLEMENTED', method);
-    return answer(args);
+    return answer(args, options);
   };
-  controller = new AudioConverterController({
-    outputDirectory: async () => {
-      await platform.files.createDirectory(folder);
-      return folder;
-    },
+  controller = new AudioConverterController(platform, async () => {
+    await platform.files.createDirectory(folder);
+    return folder;
   });
+  controller.start();
   player = platform.players[0];
 });
 
@@ -73,15 +72,15 @@ describe('picking a file', () => {
       asked.push(extensions);
       return undefined;
     };
-    await controller._pickFile();
+    await controller.pickFile();
     expect(asked).toEqual([['mp3', 'm4a', 'wav', 'aac', 'ogg', 'wma', 'flac', 'mp4', 'mkv', 'avi', 'mov', 'flv', 'webm', '3gp', 'm4v']]);
     expect(pickerExtensions).toHaveLength(15);
   });
 
   it('a cancelled pick or one without a path changes nothing and says nothing', async () => {
-    await controller._pickFile();
+    await controller.pickFile();
     platform.nextPick = { path: '', name: 'x.mp3' };
-    await controller._pickFile();
+    await controller.pickFile();
     expect(controller.selectedFile).toBeUndefined();
     expect(controller.bars.all).toEqual([]);
   });
@@ -91,7 +90,7 @@ describe('picking a file', () => {
     ['the file is gone', () => (platform.nextPick = { path: '/nowhere/a.mp3', name: 'a.mp3' }), 'Exception: Dosya okunamadı: a.mp3'],
   ])('when %s: a red bar and the state unchanged', async (_what, arrange, text) => {
     arrange();
-    await controller._pickFile();
+    await controller.pickFile();
     expect(barTexts()).toEqual([`error: ${messages.pickFailed}${text}`]);
     expect(controller.selectedFile).toBeUndefined();
   });
@@ -132,7 +131,7 @@ describe('picking a file', () => {
 
   it('closing the header stops the preview and brings back the picker card', async () => {
     await pick();
-    await controller._togglePlay();
+    await controller.togglePlay();
     controller.clearFile();
     expect(controller.selectedFile).toBeUndefined();
     expect(player.calls.at(-1)).toBe('stop');
@@ -147,7 +146,7 @@ describe('waveform', () => {
     await vi.runAllTimersAsync();
     expect(controller.samples).toEqual([10, 50, 90]);
     expect(controller.isWaveformLoading).toBe(false);
-    await controller._togglePlay();
+    await controller.togglePlay();
     controller.setTrimming(false);
     expect(player.playing).toBe(false);
     controller.setTrimming(true);
@@ -235,7 +234,7 @@ describe('preview of the range', () => {
     await pick();
     controller.onStartChanged(0.25);
     controller.onEndChanged(0.5);
-    await controller._togglePlay();
+    await controller.togglePlay();
     expect(player.calls.slice(-2)).toEqual(['seek:60000', 'play']);
     expect(controller.isPlaying).toBe(true);
     player.advance(90_000);
@@ -247,7 +246,7 @@ describe('preview of the range', () => {
     expect(controller.positionRatio).toBe(0.25);
     expect(controller.isPlaying).toBe(false);
     player.calls.length = 0;
-    await controller._togglePlay();
+    await controller.togglePlay();
     expect(player.calls).toEqual(['play']);
   });
 
@@ -262,7 +261,7 @@ describe('preview of the range', () => {
     await pick();
     player.positionMs = 0;
     controller.setEndHere();
-    await controller._togglePlay();
+    await controller.togglePlay();
     player.advance(50);
     expect(player.playing).toBe(false);
     expect(player.positionMs).toBe(0);
@@ -282,7 +281,7 @@ describe('converting', () => {
   it('song.mp3 to WAV writes song_kesilmis.wav in the output folder and names it', async () => {
     await pick();
     controller.setTargetFormat('wav');
-    const pending = controller._processAudio();
+    const pending = controller.processAudio();
     expect(controller.isProcessing).toBe(true);
     expect(controller.processingText).toBe(messages.processing);
     await pending;
@@ -302,10 +301,10 @@ describe('converting', () => {
     controller.onStartChanged(0.25);
     controller.onEndChanged(0.5);
     controller.setNewName('  parca  ');
-    await controller._processAudio();
+    await controller.processAudio();
     expect(platform.bridge.calls.at(-1)?.args).toMatchObject({ startMs: 50_000, endMs: 100_000, format: 'm4a', outputPath: `${folder}/parca.m4a` });
     controller.setTrimming(false);
-    await controller._processAudio();
+    await controller.processAudio();
     expect(platform.bridge.calls.at(-1)?.args).toMatchObject({ startMs: 0, endMs: 0 });
   });
 
@@ -317,19 +316,20 @@ describe('converting', () => {
     host.processAudio = answer;
     await pick();
     controller.setTargetFormat('mp3');
-    await controller._processAudio();
+    await controller.processAudio();
     expect(barTexts()).toEqual([`error: ${messages.convertFailed}${text}`]);
     expect(controller).toMatchObject({ isProcessing: false, targetFormat: 'mp3', newName: 'song_kesilmis', selectedFile: songPath });
   });
 
   it('a failing output folder is reported the same way', async () => {
-    const c = new AudioConverterController({ outputDirectory: () => Promise.reject(new PlatformError('EACCES', 'izin yok')) });
+    const c = new AudioConverterController(platform, () => Promise.reject(new PlatformError('EACCES', 'izin yok')));
+    c.start();
     const p = platform.players.at(-1)!;
     platform.files.putFile(songPath, 'x');
     platform.nextPick = { path: songPath, name: 'song.mp3' };
     p.lengthOf = () => 1000;
-    await c._pickFile();
-    await c._processAudio();
+    await c.pickFile();
+    await c.processAudio();
     expect(c.bars.all.map((b) => b.text)).toEqual([`${messages.convertFailed}PlatformException(EACCES, izin yok)`]);
     c.dispose();
   });
@@ -342,7 +342,10 @@ describe('converting', () => {
     ['../x', false],
     ['a/b', false],
     ['a\\b', false],
-    ['a..b', false],
+    ['a..b', true],
+    ['remix..v2', true],
+    ['..', false],
+    ['a/../b', false],
     ['şarkı kesik', true],
     ['.gizli', true],
     ['v1.2', true],
@@ -350,14 +353,14 @@ describe('converting', () => {
     expect(isAcceptableName(name.trim())).toBe(accepted);
     await pick();
     controller.setNewName(name);
-    await controller._processAudio();
+    await controller.processAudio();
     const called = platform.bridge.calls.some((c) => c.method === 'processAudio');
     expect(called).toBe(accepted);
     if (!accepted) expect(barTexts()).toEqual([`warning: ${messages.badName}`]);
   });
 
   it('does nothing without a file', async () => {
-    await controller._processAudio();
+    await controller.processAudio();
     expect(platform.bridge.calls).toEqual([]);
     expect(controller.bars.all).toEqual([]);
   });
@@ -365,7 +368,7 @@ describe('converting', () => {
   it('a conversion that ends after the page closed shows nothing', async () => {
     host.processAudio = () => delayed(2000, true);
     await pick();
-    const pending = controller._processAudio();
+    const pending = controller.processAudio();
     controller.dispose();
     await vi.runAllTimersAsync();
     await pending;
@@ -390,5 +393,122 @@ describe('size text', () => {
     [1_572_864, '1.50 MB'],
   ])('%i bytes read %s', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
+  });
+});
+
+describe('a cut to nothing', () => {
+  it.each<[string, number, number, number]>([
+    ['both at 0', 200_000, 0, 0],
+    ['both in the middle', 200_000, 0.5, 0.5],
+    ['the end before the start', 200_000, 0.5, 0.4],
+    ['a file without a length', 0, 0, 1],
+  ])('with cutting on, %s is refused before anything is sent', async (_name, length, s, e) => {
+    await pick(songPath, 10, length);
+    controller.setTrimming(true);
+    await vi.runAllTimersAsync();
+    controller.onStartChanged(s);
+    controller.onEndChanged(e);
+    await controller.processAudio();
+    expect(platform.bridge.calls.filter((c) => c.method === 'processAudio')).toEqual([]);
+    expect(barTexts()).toEqual([`warning: ${messages.emptyRange}`]);
+    expect(controller.isProcessing).toBe(false);
+  });
+
+  it('with cutting off, the same range still converts the whole file', async () => {
+    await pick(songPath, 10, 200_000);
+    controller.onStartChanged(0);
+    controller.onEndChanged(0);
+    await controller.processAudio();
+    expect(platform.bridge.calls.at(-1)?.args).toMatchObject({ startMs: 0, endMs: 0 });
+  });
+});
+
+describe('a running conversion', () => {
+  /** The host reports each fraction, then waits until the test ends it or the app stops it. */
+  function slowHost(fractions: number[], heedsSignal = true) {
+    const seen: { signal?: AbortSignal } = {};
+    let finish: (ok: boolean) => void = () => {};
+    host.processAudio = (_args, options) => {
+      seen.signal = options.signal;
+      for (const f of fractions) options.onProgress?.(f);
+      return new Promise<boolean>((resolve, reject) => {
+        finish = resolve;
+        if (heedsSignal) options.signal?.addEventListener('abort', () => reject(new PlatformError('CANCELLED', 'durdu')));
+      });
+    };
+    return { seen, finish: (ok: boolean) => finish(ok) };
+  }
+
+  it('shows the progress the host reports and clears it at the end', async () => {
+    const h = slowHost([0.25, 0.4]);
+    await pick();
+    const pending = controller.processAudio();
+    await vi.waitFor(() => expect(controller.progress).toBe(0.4));
+    expect(controller.isProcessing).toBe(true);
+    h.finish(true);
+    await pending;
+    expect(controller.progress).toBeUndefined();
+    expect(barTexts()).toEqual(['success: Dosya başarıyla kaydedildi:\nsong_kesilmis.m4a']);
+  });
+
+  it.each([
+    ['a host that stops', true],
+    ['a host that cannot stop early', false],
+  ])('cancel with %s: the overlay goes, the page says so, no success is shown', async (_name, heeds) => {
+    const h = slowHost([0.1], heeds);
+    await pick();
+    const pending = controller.processAudio();
+    await vi.waitFor(() => expect(controller.progress).toBe(0.1));
+    controller.cancelProcessing();
+    await pending;
+    expect(h.seen.signal?.aborted).toBe(true);
+    expect(controller.isProcessing).toBe(false);
+    expect(barTexts()).toEqual([`neutral: ${messages.cancelled}`]);
+    // A late answer of the host changes nothing.
+    h.finish(true);
+    await vi.runAllTimersAsync();
+    expect(barTexts()).toEqual([`neutral: ${messages.cancelled}`]);
+  });
+});
+
+describe("the app's own files", () => {
+  async function withFiles(c = controller) {
+    platform.files.putFile(`${folder}/song.mp3`, new Uint8Array(2048));
+    platform.files.putFile(`${folder}/Klip.MP4`, 'v');
+    platform.files.putFile(`${folder}/notlar.txt`, 'x');
+    await platform.files.createDirectory(`${folder}/alt`);
+    c.clearFile();
+    await vi.runAllTimersAsync();
+  }
+
+  it('lists the editable files of the output folder by name, and one opens like a picked file', async () => {
+    await withFiles();
+    expect(controller.appFiles).toEqual([
+      { path: `${folder}/Klip.MP4`, name: 'Klip.MP4' },
+      { path: `${folder}/song.mp3`, name: 'song.mp3' },
+    ]);
+    await controller.pickAppFile(`${folder}/song.mp3`);
+    expect(controller).toMatchObject({ selectedFile: `${folder}/song.mp3`, newName: 'song_kesilmis', sizeText: '0.00 MB' });
+    expect(player.source).toEqual({ kind: 'file', path: `${folder}/song.mp3` });
+  });
+
+  it('a converted file joins the list', async () => {
+    host.processAudio = async (args) => {
+      await platform.files.writeBytes(String(args?.outputPath), new Uint8Array(4));
+      return true;
+    };
+    await withFiles();
+    await controller.pickAppFile(`${folder}/song.mp3`);
+    await controller.processAudio();
+    await vi.runAllTimersAsync();
+    expect(controller.appFiles.map((f) => f.name)).toContain('song_kesilmis.m4a');
+  });
+
+  it('on the phone the system picker sees the folder itself, so nothing is listed', async () => {
+    const phone = new AudioConverterController({ ...platform, name: 'native' }, async () => folder);
+    phone.start();
+    await withFiles(phone);
+    expect(phone.appFiles).toEqual([]);
+    phone.dispose();
   });
 });

@@ -1,10 +1,9 @@
 import { NativeBridge } from '../../bridge/native_bridge';
-import { getPlatform, type AudioPlayer, type Platform, type Unsubscribe } from '../../platform/platform';
-import { DownloadManager } from '../../services/download_manager';
-import { YtdlpService } from '../../services/ytdlp_service';
+import type { AudioPlayer, Platform } from '../../platform/platform';
+import { findOutputDirectory } from '../../services/download_manager';
 import { AppException, errorText } from '../../utils/app_exception';
-import { ChangeNotifier } from '../../utils/change_notifier';
 import { MessageBarQueue } from '../../ui/message_bars';
+import { ScreenPart } from '../screen_part';
 import {
   clamp01,
   formatDuration,
@@ -22,190 +21,305 @@ export const messages = {
   pickFailed: 'Dosya seçerken hata oluştu: ',
   waveformFailed: 'Ses dalgası çıkartılırken hata oluştu: ',
   badName: 'Lütfen geçerli bir dosya adı girin.',
+  emptyRange: 'Seçilen aralık boş.',
   processing: 'Ses işleniyor, lütfen bekleyin...',
   nativeFailed: 'Native dönüştürme işlemi başarısız oldu.',
   saved: 'Dosya başarıyla kaydedildi:\n',
   convertFailed: 'Dönüştürme hatası: ',
+  cancelled: 'Dönüştürme iptal edildi.',
   startSet: 'Başlangıç noktası seçildi: ',
   endSet: 'Bitiş noktası seçildi: ',
 } as const;
 
-export interface AudioConverterOptions {
-  platform?: Platform;
-  /** Where converted files go; the downloads' folder, so the history lists them. */
-  outputDirectory?: () => Promise<string>;
+/** What the editor needs of the platform. */
+export type EditorPlatform = Pick<Platform, 'name' | 'audio' | 'picker' | 'files'>;
+
+/** A file in the app's own folder, offered beside the system picker. */
+export interface AppFile {
+  path: string;
+  name: string;
 }
 
+/** Where converted files go; the downloads' folder, so the history lists them. */
+export type OutputDirectory = () => Promise<string>;
+
+
+
 /**
- * The audio editor's state and steps without React. The view redraws on its
- * notifications. After every wait it checks that the page is still open, and that
- * the answer still belongs to the file on screen: a waveform or a length that
- * arrives after another file was picked is dropped.
+ * The audio editor's state and steps without React. After every wait it checks
+ * that the page is still open, and that the answer still belongs to the file on
+ * screen: a waveform or a length that arrives after another file was picked is
+ * dropped.
  */
-export class AudioConverterController extends ChangeNotifier {
-  /** Full path of the picked file. */
-  selectedFile: string | undefined;
-  fileName = '';
-  sizeText = '';
-  /** Milliseconds; 0 while the player reports no length. */
-  totalDuration = 0;
-  samples: number[] = [];
-  isPlaying = false;
-  startRatio = 0;
-  endRatio = 1;
-  positionRatio = 0;
-  targetFormat: TargetFormat = 'm4a';
-  newName = '';
-  isProcessing = false;
-  processingText = '';
-  isTrimming = false;
-  isWaveformLoading = false;
-  readonly bars = new MessageBarQueue();
-
-  private readonly _platform: Platform;
-  private readonly _player: AudioPlayer;
-  private readonly _outputDirectory: () => Promise<string>;
-  private readonly _subscriptions: Unsubscribe[] = [];
-  private _open = true;
+export class AudioConverterController extends ScreenPart {
+  readonly #platform: EditorPlatform;
+  readonly #outputDirectory: OutputDirectory;
+  readonly #bars = new MessageBarQueue();
+  #player: AudioPlayer | undefined;
+  #selectedFile: string | undefined;
+  #fileName = '';
+  #sizeText = '';
+  #totalDuration = 0;
+  #samples: readonly number[] = [];
+  #isPlaying = false;
+  #startRatio = 0;
+  #endRatio = 1;
+  #positionRatio = 0;
+  #targetFormat: TargetFormat = 'm4a';
+  #newName = '';
+  #isProcessing = false;
+  #processingText = '';
+  #progress: number | undefined;
+  #conversion: AbortController | undefined;
+  #isTrimming = false;
+  #isWaveformLoading = false;
+  #appFiles: readonly AppFile[] = [];
   /** Changes with every pick and close, so late answers can tell they are stale. */
-  private _fileGeneration = 0;
+  #fileGeneration = 0;
 
-  constructor(options: AudioConverterOptions = {}) {
+  constructor(platform: EditorPlatform, outputDirectory: OutputDirectory = () => findOutputDirectory(platform.files)) {
     super();
-    this._platform = options.platform ?? getPlatform();
-    this._outputDirectory = options.outputDirectory ?? (() => new DownloadManager(new YtdlpService(this._platform), this._platform.files).getOutputDirectory());
-    this._player = this._platform.audio.createPlayer();
-    this._subscriptions.push(
-      this._player.onState((state) => {
-        if (!this._open) return;
-        this.isPlaying = state.playing;
-        this.redraw();
-      }),
-      this._player.onPosition((positionMs) => this._onPosition(positionMs)),
-    );
+    this.#platform = platform;
+    this.#outputDirectory = outputDirectory;
   }
 
-  get mounted(): boolean {
-    return this._open;
+  // ------------------------------------------------------------ what the page shows
+
+  get bars(): MessageBarQueue {
+    return this.#bars;
+  }
+  /** Full path of the picked file. */
+  get selectedFile(): string | undefined {
+    return this.#selectedFile;
+  }
+  get fileName(): string {
+    return this.#fileName;
+  }
+  get sizeText(): string {
+    return this.#sizeText;
+  }
+  /** Milliseconds; 0 while the player reports no length. */
+  get totalDuration(): number {
+    return this.#totalDuration;
+  }
+  get samples(): readonly number[] {
+    return this.#samples;
+  }
+  get isPlaying(): boolean {
+    return this.#isPlaying;
+  }
+  get startRatio(): number {
+    return this.#startRatio;
+  }
+  get endRatio(): number {
+    return this.#endRatio;
+  }
+  get positionRatio(): number {
+    return this.#positionRatio;
+  }
+  get targetFormat(): TargetFormat {
+    return this.#targetFormat;
+  }
+  get newName(): string {
+    return this.#newName;
+  }
+  get isProcessing(): boolean {
+    return this.#isProcessing;
+  }
+  get processingText(): string {
+    return this.#processingText;
+  }
+  /** The running conversion's done fraction, once the host has reported one. */
+  get progress(): number | undefined {
+    return this.#progress;
+  }
+  get isTrimming(): boolean {
+    return this.#isTrimming;
+  }
+  get isWaveformLoading(): boolean {
+    return this.#isWaveformLoading;
   }
 
-  redraw(): void {
-    if (this._open) this.notifyListeners();
+  /**
+   * The app's own files, newest name last. The browser's file dialog cannot see the
+   * app's private folder, so there the picker card lists them too; on the phone the
+   * system picker shows the Download folder itself and this stays empty.
+   */
+  get appFiles(): readonly AppFile[] {
+    return this.#appFiles;
   }
 
   get isVideo(): boolean {
-    return isVideoFile(this.fileName);
+    return isVideoFile(this.#fileName);
   }
 
   /** Size, then the length once the player knows it. */
   get headerSubtitle(): string {
-    return this.totalDuration > 0 ? `${this.sizeText}  •  ${formatDuration(this.totalDuration)}` : this.sizeText;
+    return this.#totalDuration > 0 ? `${this.#sizeText}  •  ${formatDuration(this.#totalDuration)}` : this.#sizeText;
   }
 
-  private get _startMs(): number {
-    return this.totalDuration * this.startRatio;
+  get #startMs(): number {
+    return this.#totalDuration * this.#startRatio;
   }
-  private get _endMs(): number {
-    return this.totalDuration * this.endRatio;
+  get #endMs(): number {
+    return this.#totalDuration * this.#endRatio;
   }
 
   /** Time played within the range; 00:00 while the position lies outside it. */
   get elapsedText(): string {
-    const p = this.totalDuration * this.positionRatio;
-    return formatDuration(p < this._startMs || p > this._endMs ? 0 : p - this._startMs);
+    const p = this.#totalDuration * this.#positionRatio;
+    return formatDuration(p < this.#startMs || p > this.#endMs ? 0 : p - this.#startMs);
   }
 
   get rangeText(): string {
-    return formatDuration(this._endMs - this._startMs);
+    return formatDuration(this.#endMs - this.#startMs);
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  protected override onStart(): void {
+    const player = this.#platform.audio.createPlayer();
+    this.#player = player;
+    this.subscribe(
+      player.onState((state) => {
+        if (this.disposed) return;
+        this.#isPlaying = state.playing;
+        this.redraw();
+      }),
+      player.onPosition((positionMs) => this.#onPosition(positionMs)),
+      () => void player.dispose(),
+    );
+    void this.#listAppFiles();
+  }
+
+  protected override onDispose(): void {
+    this.#bars.dispose();
   }
 
   // ------------------------------------------------------------ file
 
-  async _pickFile(): Promise<void> {
+  /** The picker card. */
+  pickFile(): Promise<void> {
+    return this._pickFile();
+  }
+
+  /** One of the app's own files, chosen from the picker card's list. */
+  pickAppFile(path: string): Promise<void> {
+    return this.#open(path);
+  }
+
+  private async _pickFile(): Promise<void> {
     let path: string;
     try {
-      const picked = await this._platform.picker.pickFile(pickerExtensions);
+      const picked = await this.#platform.picker.pickFile(pickerExtensions);
       if (!picked?.path) return;
       path = picked.path;
-      const stat = await this._platform.files.stat(path);
-      if (stat?.type !== 'file') throw new AppException(`Dosya okunamadı: ${lastSegment(path)}`);
-      if (!this._open) return;
-      this._fileGeneration++;
-      this.selectedFile = path;
-      this.fileName = lastSegment(path);
-      this.sizeText = sizeText(stat.size);
-      this.newName = suggestedName(this.fileName);
-      this.samples = [];
-      this.startRatio = 0;
-      this.endRatio = 1;
-      this.positionRatio = 0;
-      this.totalDuration = 0;
-      this.isTrimming = false;
-      this.isWaveformLoading = false;
-      this.redraw();
     } catch (error) {
-      if (this._open) this.bars.showText(messages.pickFailed + errorText(error), 'error');
+      if (this.shown) this.#bars.showText(messages.pickFailed + errorText(error), 'error');
       return;
     }
-    const generation = this._fileGeneration;
+    await this.#open(path);
+  }
+
+  async #open(path: string): Promise<void> {
+    try {
+      const stat = await this.#platform.files.stat(path);
+      if (stat?.type !== 'file') throw new AppException(`Dosya okunamadı: ${lastSegment(path)}`);
+      if (this.disposed) return;
+      this.#fileGeneration++;
+      this.#selectedFile = path;
+      this.#fileName = lastSegment(path);
+      this.#sizeText = sizeText(stat.size);
+      this.#newName = suggestedName(this.#fileName);
+      this.#samples = [];
+      this.#startRatio = 0;
+      this.#endRatio = 1;
+      this.#positionRatio = 0;
+      this.#totalDuration = 0;
+      this.#isTrimming = false;
+      this.#isWaveformLoading = false;
+      this.redraw();
+    } catch (error) {
+      if (this.shown) this.#bars.showText(messages.pickFailed + errorText(error), 'error');
+      return;
+    }
+    const generation = this.#fileGeneration;
     let length: number | undefined;
     try {
-      length = await this._player.load({ kind: 'file', path });
+      length = await this.#player?.load({ kind: 'file', path });
     } catch {
       // A file the player cannot read still converts; it just has no length here.
       length = undefined;
     }
-    if (!this._open || generation !== this._fileGeneration) return;
-    this.totalDuration = length ?? 0;
+    if (this.disposed || generation !== this.#fileGeneration) return;
+    this.#totalDuration = length ?? 0;
     this.redraw();
   }
 
   /** The header's close button: back to the picker card. */
   clearFile(): void {
-    void this._player.stop();
-    this._fileGeneration++;
-    this.selectedFile = undefined;
+    void this.#player?.stop();
+    this.#fileGeneration++;
+    this.#selectedFile = undefined;
     this.redraw();
+    void this.#listAppFiles();
+  }
+
+  async #listAppFiles(): Promise<void> {
+    if (this.#platform.name === 'native') return;
+    try {
+      const folder = await this.#outputDirectory();
+      const entries = await this.#platform.files.list(folder);
+      if (this.disposed) return;
+      const wanted = new Set<string>(pickerExtensions);
+      this.#appFiles = entries
+        .filter((e) => e.type === 'file' && wanted.has(e.name.slice(e.name.lastIndexOf('.') + 1).toLowerCase()))
+        .map((e) => ({ path: e.path, name: e.name }))
+        .sort((a, b) => a.name.localeCompare(b.name, 'tr'));
+      this.redraw();
+    } catch (error) {
+      console.log(`Uygulama dosyalari listelenemedi: ${errorText(error)}`);
+    }
   }
 
   // ------------------------------------------------------------ settings
 
   setTargetFormat(format: TargetFormat): void {
-    if (format === this.targetFormat) return;
-    this.targetFormat = format;
+    if (format === this.#targetFormat) return;
+    this.#targetFormat = format;
     this.redraw();
   }
 
   setNewName(name: string): void {
-    this.newName = name;
+    this.#newName = name;
     this.redraw();
   }
 
   setTrimming(on: boolean): void {
-    this.isTrimming = on;
+    this.#isTrimming = on;
     this.redraw();
     if (on) void this._loadWaveform();
-    else void this._player.pause();
+    else void this.#player?.pause();
   }
 
-  async _loadWaveform(): Promise<void> {
-    const path = this.selectedFile;
-    if (!path || this.samples.length > 0 || this.isWaveformLoading) return;
-    const generation = this._fileGeneration;
-    const current = () => this._open && generation === this._fileGeneration;
-    this.isWaveformLoading = true;
+  private async _loadWaveform(): Promise<void> {
+    const path = this.#selectedFile;
+    if (!path || this.#samples.length > 0 || this.#isWaveformLoading) return;
+    const generation = this.#fileGeneration;
+    const current = () => this.shown && generation === this.#fileGeneration;
+    this.#isWaveformLoading = true;
     this.redraw();
     try {
       const samples = await NativeBridge.getAudioWaveform(path);
       if (samples && current()) {
-        this.samples = samples;
+        this.#samples = samples;
         this.redraw();
       }
     } catch (error) {
-      if (current()) this.bars.showText(messages.waveformFailed + errorText(error), 'warning');
+      if (current()) this.#bars.showText(messages.waveformFailed + errorText(error), 'warning');
     } finally {
       if (current()) {
-        this.isWaveformLoading = false;
+        this.#isWaveformLoading = false;
         this.redraw();
       }
     }
@@ -213,101 +327,133 @@ export class AudioConverterController extends ChangeNotifier {
 
   // ------------------------------------------------------------ range
 
+  /** The trimmer's start handle. */
   onStartChanged(ratio: number): void {
-    this.startRatio = ratio;
+    this.#startRatio = ratio;
     this.redraw();
   }
 
+  /** The trimmer's end handle. */
   onEndChanged(ratio: number): void {
-    this.endRatio = ratio;
+    this.#endRatio = ratio;
     this.redraw();
   }
 
   setStartHere(): void {
-    if (this.totalDuration === 0) return;
-    const t = this._player.positionMs;
-    this.startRatio = clamp01(t / this.totalDuration);
-    if (this.startRatio >= this.endRatio) this.endRatio = clamp01(this.startRatio + 0.05);
+    if (this.#totalDuration === 0 || !this.#player) return;
+    const t = this.#player.positionMs;
+    this.#startRatio = clamp01(t / this.#totalDuration);
+    if (this.#startRatio >= this.#endRatio) this.#endRatio = clamp01(this.#startRatio + 0.05);
     this.redraw();
-    this.bars.showText(messages.startSet + formatDuration(t), 'neutral');
+    this.#bars.showText(messages.startSet + formatDuration(t), 'neutral');
   }
 
   setEndHere(): void {
-    if (this.totalDuration === 0) return;
-    const t = this._player.positionMs;
-    this.endRatio = clamp01(t / this.totalDuration);
-    if (this.endRatio <= this.startRatio) this.startRatio = clamp01(this.endRatio - 0.05);
+    if (this.#totalDuration === 0 || !this.#player) return;
+    const t = this.#player.positionMs;
+    this.#endRatio = clamp01(t / this.#totalDuration);
+    if (this.#endRatio <= this.#startRatio) this.#startRatio = clamp01(this.#endRatio - 0.05);
     this.redraw();
-    this.bars.showText(messages.endSet + formatDuration(t), 'neutral');
+    this.#bars.showText(messages.endSet + formatDuration(t), 'neutral');
   }
 
   // ------------------------------------------------------------ preview
 
-  private _onPosition(positionMs: number): void {
-    if (this.totalDuration === 0) return;
-    const start = this._startMs;
+  #onPosition(positionMs: number): void {
+    const player = this.#player;
+    if (this.#totalDuration === 0 || !player) return;
+    const start = this.#startMs;
     // With an empty range the seek back lands on the end again; only a playing
     // player is sent back, or the two would chase each other for ever.
     let shown = positionMs;
-    if (positionMs >= this._endMs && (this._player.playing || positionMs !== start)) {
-      void this._player.pause();
-      void this._player.seek(start);
+    if (positionMs >= this.#endMs && (player.playing || positionMs !== start)) {
+      void player.pause();
+      void player.seek(start);
       // Shown where it waits, even if a player reports the seek before this returns.
       shown = start;
     }
-    if (!this._open) return;
-    this.positionRatio = shown / this.totalDuration;
+    if (this.disposed) return;
+    this.#positionRatio = shown / this.#totalDuration;
     this.redraw();
   }
 
-  async _togglePlay(): Promise<void> {
-    if (this.isPlaying) {
-      await this._player.pause();
+  /** The play / pause button. */
+  togglePlay(): Promise<void> {
+    return this._togglePlay();
+  }
+
+  private async _togglePlay(): Promise<void> {
+    const player = this.#player;
+    if (!player) return;
+    if (this.#isPlaying) {
+      await player.pause();
       return;
     }
-    const position = this._player.positionMs;
-    if (position < this._startMs || position >= this._endMs) await this._player.seek(this._startMs);
-    await this._player.play();
+    const position = player.positionMs;
+    if (position < this.#startMs || position >= this.#endMs) await player.seek(this.#startMs);
+    await player.play();
   }
 
   // ------------------------------------------------------------ convert
 
-  async _processAudio(): Promise<void> {
-    const inputPath = this.selectedFile;
-    if (!inputPath) return;
-    const name = this.newName.trim();
+  /** "Dönüştür & Kaydet". */
+  processAudio(): Promise<void> {
+    return this._processAudio();
+  }
+
+  /** The overlay's cancel button: the conversion stops and writes nothing. */
+  cancelProcessing(): void {
+    this.#conversion?.abort();
+  }
+
+  private async _processAudio(): Promise<void> {
+    const inputPath = this.#selectedFile;
+    if (!inputPath || this.#isProcessing) return;
+    const name = this.#newName.trim();
     if (!isAcceptableName(name)) {
-      this.bars.showText(messages.badName, 'warning');
+      this.#bars.showText(messages.badName, 'warning');
       return;
     }
-    this.isProcessing = true;
-    this.processingText = messages.processing;
+    const { startMs, endMs } = rangeMs(this.#totalDuration, this.#startRatio, this.#endRatio, this.#isTrimming);
+    // 0 and 0 would ask for the whole file, which is not what a cut to nothing means.
+    if (this.#isTrimming && endMs <= startMs) {
+      this.#bars.showText(messages.emptyRange, 'warning');
+      return;
+    }
+    const conversion = new AbortController();
+    this.#conversion = conversion;
+    this.#isProcessing = true;
+    this.#processingText = messages.processing;
+    this.#progress = undefined;
     this.redraw();
     try {
-      const { startMs, endMs } = rangeMs(this.totalDuration, this.startRatio, this.endRatio, this.isTrimming);
-      const format = this.targetFormat;
-      const folder = await this._outputDirectory();
+      const format = this.#targetFormat;
+      const folder = await this.#outputDirectory();
       const outputPath = `${folder}/${name}.${format}`;
-      const written = await NativeBridge.processAudio({ inputPath, outputPath, startMs, endMs, format });
+      const written = await NativeBridge.processAudio(
+        { inputPath, outputPath, startMs, endMs, format },
+        { signal: conversion.signal, onProgress: (fraction) => this.#onProgress(conversion, fraction) },
+      );
       if (!written) throw new AppException(messages.nativeFailed);
-      if (this._open) this.bars.showText(messages.saved + lastSegment(outputPath), 'success');
+      if (this.shown) this.#bars.showText(messages.saved + lastSegment(outputPath), 'success');
+      void this.#listAppFiles();
     } catch (error) {
-      if (this._open) this.bars.showText(messages.convertFailed + errorText(error), 'error');
+      if (this.disposed) return;
+      if (conversion.signal.aborted) this.#bars.showText(messages.cancelled, 'neutral');
+      else this.#bars.showText(messages.convertFailed + errorText(error), 'error');
     } finally {
-      if (this._open) {
-        this.isProcessing = false;
+      if (this.#conversion === conversion) this.#conversion = undefined;
+      if (this.shown) {
+        this.#isProcessing = false;
+        this.#progress = undefined;
         this.redraw();
       }
     }
   }
 
-  /** The page closed: release the player; late answers change nothing. */
-  override dispose(): void {
-    if (!this._open) return;
-    this._open = false;
-    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
-    void this._player.dispose();
-    this.bars.dispose();
-    super.dispose();
+  #onProgress(conversion: AbortController, fraction: number): void {
+    if (this.disposed || this.#conversion !== conversion || conversion.signal.aborted) return;
+    this.#progress = clamp01(fraction);
+    this.redraw();
   }
 }

@@ -1,10 +1,14 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -20,59 +24,50 @@ import VideoFileIcon from '@mui/icons-material/VideoFile';
 import { MessageBarHost } from '../../ui/message_bar_view';
 import { PageAppBar } from '../../ui/page_app_bar';
 import { colours } from '../../ui/theme';
-import { useNotifier } from '../../ui/use_notifier';
+import { usePlatform } from '../../ui/app_scope';
+import { useController } from '../../ui/use_controller';
 import { AudioWaveformTrimmer } from '../../widgets/audio_waveform_trimmer/audio_waveform_trimmer';
-import { AudioConverterController } from './audio_converter_controller';
-import { formatChips } from './editor_rules';
+import { AudioConverterController, type AppFile } from './audio_converter_controller';
+import { formatChips, isVideoFile } from './editor_rules';
 
 /** The audio editor page: pick a file, choose a range on its waveform, convert it. */
 export function AudioConverterScreen() {
-  const [controller, setController] = useState<AudioConverterController>();
-  useEffect(() => {
-    // Made in the effect, so strict mode's replay releases the first player cleanly.
-    const c = new AudioConverterController();
-    setController(c);
-    return () => c.dispose();
-  }, []);
+  const platform = usePlatform();
+  const c = useController(() => new AudioConverterController(platform));
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageAppBar title="Ses Düzenleyici & Dönüştürücü" />
-      {controller && <EditorBody controller={controller} />}
-    </Box>
-  );
-}
-
-
-function EditorBody({ controller: c }: { controller: AudioConverterController }) {
-  useNotifier(c);
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-      <Box component="main" inert={c.isProcessing || undefined} sx={{ position: 'absolute', inset: 0, overflow: 'auto', px: 2, pt: 1, pb: 4 }}>
-        <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {c.selectedFile === undefined ? (
-            <PickerCard onPick={() => void c._pickFile()} />
-          ) : (
-            <>
-              <SelectedFileHeader controller={c} />
-              <SettingsCard controller={c} />
-              <TrimToggleCard controller={c} />
-              {c.isTrimming && <TrimmerSection controller={c} />}
-              <Button
-                variant="contained"
-                size="large"
-                fullWidth
-                startIcon={<SaveAltIcon />}
-                onClick={() => void c._processAudio()}
-                sx={{ bgcolor: colours.redAccent, color: '#fff', py: 1.6, fontSize: 16, fontWeight: 'bold', borderRadius: '14px', '&:hover': { bgcolor: '#E04848' } }}
-              >
-                Dönüştür & Kaydet
-              </Button>
-            </>
-          )}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Box component="main" inert={c.isProcessing || undefined} sx={{ position: 'absolute', inset: 0, overflow: 'auto', px: 2, pt: 1, pb: 4 }}>
+          <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {c.selectedFile === undefined ? (
+              <>
+                <PickerCard onPick={() => void c.pickFile()} />
+                {c.appFiles.length > 0 && <AppFilesCard files={c.appFiles} onPick={(path) => void c.pickAppFile(path)} />}
+              </>
+            ) : (
+              <>
+                <SelectedFileHeader controller={c} />
+                <SettingsCard controller={c} />
+                <TrimToggleCard controller={c} />
+                {c.isTrimming && <TrimmerSection controller={c} />}
+                <Button
+                  variant="contained"
+                  size="large"
+                  fullWidth
+                  startIcon={<SaveAltIcon />}
+                  onClick={() => void c.processAudio()}
+                  sx={{ bgcolor: colours.redAccent, color: '#fff', py: 1.6, fontSize: 16, fontWeight: 'bold', borderRadius: '14px', '&:hover': { bgcolor: '#E04848' } }}
+                >
+                  Dönüştür & Kaydet
+                </Button>
+              </>
+            )}
+          </Box>
         </Box>
+        {c.isProcessing && <ProcessingOverlay text={c.processingText} progress={c.progress} onCancel={() => c.cancelProcessing()} />}
+        <MessageBarHost queue={c.bars} />
       </Box>
-      {c.isProcessing && <ProcessingOverlay text={c.processingText} />}
-      <MessageBarHost queue={c.bars} />
     </Box>
   );
 }
@@ -100,6 +95,27 @@ function PickerCard({ onPick }: { onPick: () => void }) {
       <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>Düzenlenecek Ses / Video Seçin</Typography>
       <Typography sx={{ fontSize: 13, color: 'grey.500' }}>Ses Dosyaları veya Videolar (MP4, MKV vb.)</Typography>
     </ButtonBase>
+  );
+}
+
+/** The app's own files, which the browser's file dialog cannot reach. */
+function AppFilesCard({ files, onPick }: { files: readonly AppFile[]; onPick: (path: string) => void }) {
+  return (
+    <Card label="Uygulamadaki Dosyalar">
+      <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16, mb: 1 }}>
+        Uygulamadaki Dosyalar
+      </Typography>
+      <List dense disablePadding>
+        {files.map((file) => (
+          <ListItemButton key={file.path} onClick={() => onPick(file.path)} sx={{ borderRadius: '10px' }}>
+            <ListItemIcon sx={{ minWidth: 36 }}>
+              {isVideoFile(file.name) ? <VideoFileIcon sx={{ color: colours.blueAccent }} /> : <AudioFileIcon sx={{ color: colours.redAccent }} />}
+            </ListItemIcon>
+            <ListItemText primary={file.name} slotProps={{ primary: { noWrap: true } }} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Card>
   );
 }
 
@@ -261,7 +277,7 @@ function AudioControls({ controller: c }: { controller: AudioConverterController
         </Typography>
         <IconButton
           aria-label={c.isPlaying ? 'Duraklat' : 'Oynat'}
-          onClick={() => void c._togglePlay()}
+          onClick={() => void c.togglePlay()}
           sx={{ width: 64, height: 64, bgcolor: colours.redAccent, color: '#fff', boxShadow: '0 4px 14px rgba(255,82,82,0.35)', '&:hover': { bgcolor: '#E04848' } }}
         >
           {c.isPlaying ? <PauseIcon sx={{ fontSize: 36 }} /> : <PlayArrowIcon sx={{ fontSize: 36 }} />}
@@ -287,14 +303,19 @@ const rangeButtonSx = {
   borderColor: 'rgba(255,255,255,0.2)',
   borderRadius: '12px',
   fontSize: 12.5,
-  whiteSpace: 'nowrap',
-  px: 1,
+  lineHeight: 1.25,
+  // A narrow screen wraps the label inside the padding instead of running it into the border.
+  whiteSpace: 'normal',
+  textAlign: 'center',
+  minWidth: 0,
+  px: 1.5,
   py: 1,
   '& .MuiButton-startIcon, & .MuiButton-endIcon': { mx: 0.5 },
   '&:hover': { borderColor: colours.redAccent, bgcolor: 'rgba(255,82,82,0.08)' },
 } as const;
 
-function ProcessingOverlay({ text }: { text: string }) {
+function ProcessingOverlay({ text, progress, onCancel }: { text: string; progress: number | undefined; onCancel: () => void }) {
+  const percent = progress === undefined ? undefined : Math.round(progress * 100);
   return (
     <Box
       data-testid="processing-overlay"
@@ -303,10 +324,21 @@ function ProcessingOverlay({ text }: { text: string }) {
       sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.7)', display: 'grid', placeItems: 'center', zIndex: 5 }}
     >
       <Paper role="status" elevation={8} sx={{ px: 4, py: 3, borderRadius: '16px', bgcolor: colours.surface, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxWidth: 300 }}>
-        <CircularProgress sx={{ color: colours.redAccent }} aria-hidden />
+        {percent === undefined ? (
+          <CircularProgress sx={{ color: colours.redAccent }} aria-hidden />
+        ) : (
+          <CircularProgress variant="determinate" value={percent} aria-label="Dönüştürme ilerlemesi" sx={{ color: colours.redAccent }} />
+        )}
         <Typography sx={{ textAlign: 'center', fontSize: 15 }}>{text}</Typography>
+        {percent !== undefined && (
+          <Typography data-testid="processing-percent" sx={{ fontSize: 14, color: 'grey.400', fontVariantNumeric: 'tabular-nums' }}>
+            %{percent}
+          </Typography>
+        )}
+        <Button variant="outlined" onClick={onCancel} sx={{ color: '#fff', borderColor: 'rgba(255,255,255,0.3)', borderRadius: '12px', px: 3 }}>
+          İptal
+        </Button>
       </Paper>
     </Box>
   );
 }
-

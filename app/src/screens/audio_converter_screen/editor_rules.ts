@@ -38,12 +38,13 @@ export function sizeText(bytes: number): string {
 
 /**
  * Whether a trimmed name may become the output file's name. It goes straight into
- * the output path, so separators and parent steps would write outside the output
- * folder, and a name of dots alone is no file name at all.
+ * the output path, so a separator would write outside the output folder, and a
+ * name of dots alone is no file name at all; dots inside a name ("remix..v2") are
+ * harmless without a separator.
  */
 export function isAcceptableName(name: string): boolean {
   if (name.length === 0) return false;
-  if (name.includes('/') || name.includes('\\') || name.includes('..')) return false;
+  if (name.includes('/') || name.includes('\\')) return false;
   return !/^\.+$/.test(name);
 }
 

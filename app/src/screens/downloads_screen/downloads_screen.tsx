@@ -1,4 +1,4 @@
-import { lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,18 +9,19 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
-import { getPlatform } from '../../platform/platform';
 import { useDownloadProvider, useDownloadProviderOnce } from '../../providers/provider_scope';
 import { RingtoneService } from '../../services/ringtone_service';
 import { LazyPage } from '../../ui/lazy_page';
-import { MessageBarQueue } from '../../ui/message_bars';
+import type { MessageBarQueue } from '../../ui/message_bars';
 import { MessageBarHost } from '../../ui/message_bar_view';
+import { usePlatform } from '../../ui/app_scope';
+import { useController } from '../../ui/use_controller';
 import { useBackHandler, useNavigator } from '../../ui/navigation_view';
 import { PageAppBar } from '../../ui/page_app_bar';
 import { colours } from '../../ui/theme';
-import { errorText } from '../../utils/app_exception';
 import { MiniPlayer } from '../../widgets/mini_player/mini_player';
-import { TaskCard, TaskCardEnvironmentContext, useCardEnvironment, type TaskCardEnvironment } from './task_card';
+import { DownloadsControllerContext, TaskCard } from './task_card';
+import { DownloadsScreenController } from './downloads_screen_controller';
 import { TaskListStore, useTask, useTaskIds } from './task_list_store';
 
 const videoPlayerScreen = lazy(() => import('../video_player_screen/video_player_screen').then((m) => ({ default: m.VideoPlayerScreen })));
@@ -30,38 +31,23 @@ export function DownloadsScreen() {
   // Nothing here redraws on provider notifications: the list follows the store, the
   // bottom area the audio preview.
   const provider = useDownloadProviderOnce();
+  const platform = usePlatform();
   const navigator = useNavigator();
-  const [messages] = useState(() => new MessageBarQueue());
-  const [store] = useState(() => new TaskListStore(provider));
-  useEffect(() => store.attach(), [store]);
-  const permission = usePermissionDialog();
-
-  const env = useMemo<TaskCardEnvironment>(
-    () => ({
-      provider,
-      openVideoPage: (filePath, title) => void navigator.push(<LazyPage load={videoPlayerScreen} props={{ filePath, title }} />),
-      openInOtherApp: async (filePath) => {
-        try {
-          await getPlatform().launcher.openFile(filePath, 'video/mp4');
-        } catch (error) {
-          console.warn(`Dosya acilamadi: ${errorText(error)}`);
-        }
-      },
-      showBar: (text, kind, durationMs) => messages.showText(text, kind, durationMs),
-      askPermission: permission.ask,
-      sounds: RingtoneService,
-    }),
-    [provider, navigator, messages, permission.ask],
+  const controller = useController(
+    () =>
+      new DownloadsScreenController(platform, provider, RingtoneService, (filePath, title) =>
+        void navigator.push(<LazyPage load={videoPlayerScreen} props={{ filePath, title }} />),
+      ),
   );
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageAppBar title="İndirmeler" />
-      <TaskCardEnvironmentContext.Provider value={env}>
-        <DownloadsBody store={store} />
-      </TaskCardEnvironmentContext.Provider>
-      <BottomArea messages={messages} />
-      <PermissionDialog open={permission.open} onAnswer={permission.answer} />
+      <DownloadsControllerContext.Provider value={controller}>
+        <DownloadsBody store={controller.store} />
+      </DownloadsControllerContext.Provider>
+      <BottomArea messages={controller.messages} />
+      <PermissionDialog open={controller.askingPermission} onAnswer={(answer) => controller.answerPermission(answer)} />
     </Box>
   );
 }
@@ -135,34 +121,9 @@ function TaskList({ store, ids }: { store: TaskListStore; ids: readonly string[]
 /** Follows one task, so a progress tick redraws this card alone. */
 const TaskRow = memo(function TaskRow({ store, id }: { store: TaskListStore; id: string }) {
   const task = useTask(store, id);
-  const { provider } = useCardEnvironment();
-  const onRemove = useCallback(() => provider.removeTask(id), [provider, id]);
   if (!task) return null;
-  return <TaskCard task={task} onRemove={onRemove} />;
+  return <TaskCard task={task} />;
 });
-
-function usePermissionDialog() {
-  const pending = useRef<((answer: boolean) => void) | undefined>(undefined);
-  const [open, setOpen] = useState(false);
-  const answer = useCallback((value: boolean) => {
-    const resolve = pending.current;
-    pending.current = undefined;
-    setOpen(false);
-    resolve?.(value);
-  }, []);
-  const ask = useCallback(
-    () =>
-      new Promise<boolean>((resolve) => {
-        // One dialog at a time: an older question still open counts as no.
-        pending.current?.(false);
-        pending.current = resolve;
-        setOpen(true);
-      }),
-    [],
-  );
-  useEffect(() => () => pending.current?.(false), []);
-  return { open, ask, answer };
-}
 
 function PermissionDialog({ open, onAnswer }: { open: boolean; onAnswer: (answer: boolean) => void }) {
   useBackHandler(open, () => onAnswer(false));

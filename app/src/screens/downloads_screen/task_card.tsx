@@ -23,29 +23,17 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RingVolumeIcon from '@mui/icons-material/RingVolume';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { DownloadTask } from '../../models/download_task';
-import type { DownloadProvider } from '../../providers/download_provider';
-import type { BarKind } from '../../ui/message_bars';
 import { colours } from '../../ui/theme';
-import { errorText } from '../../utils/app_exception';
-import { handleMenuSelection, type SystemSounds } from './task_menu_actions';
-import { taskCardView, taskMenuEntries, tapTarget, type MenuEntry, type MenuValue, type TaskControl } from './task_card_view';
+import type { DownloadsScreenController } from './downloads_screen_controller';
+import { taskCardView, taskMenuEntries, type MenuEntry, type MenuValue, type TaskControl } from './task_card_view';
 
-/** What every card reaches through the screen; one stable object, so cards stay memoised. */
-export interface TaskCardEnvironment {
-  provider: DownloadProvider;
-  openVideoPage: (filePath: string, title: string) => void;
-  openInOtherApp: (filePath: string) => Promise<void>;
-  showBar: (text: string, kind: BarKind, durationMs?: number) => void;
-  askPermission: () => Promise<boolean>;
-  sounds: SystemSounds;
-}
+/** The page's controller, reached by every card; one stable object, so cards stay memoised. */
+export const DownloadsControllerContext = createContext<DownloadsScreenController | undefined>(undefined);
 
-export const TaskCardEnvironmentContext = createContext<TaskCardEnvironment | undefined>(undefined);
-
-export function useCardEnvironment(): TaskCardEnvironment {
-  const env = useContext(TaskCardEnvironmentContext);
-  if (!env) throw new Error('TaskCard outside its screen');
-  return env;
+function useDownloadsController(): DownloadsScreenController {
+  const controller = useContext(DownloadsControllerContext);
+  if (!controller) throw new Error('TaskCard outside its screen');
+  return controller;
 }
 
 declare const __KUVELA_E2E__: boolean;
@@ -86,9 +74,9 @@ const compact = { p: 0.5 } as const;
  * One download: thumbnail, title, length, coloured status, its buttons and, while it
  * runs or waits with some progress, a thin bar.
  */
-export const TaskCard = memo(function TaskCard({ task, onRemove }: { task: DownloadTask; onRemove: () => void }) {
+export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask }) {
   countRender();
-  const env = useCardEnvironment();
+  const page = useDownloadsController();
   const view = taskCardView(task);
   const shown = useRef(true);
   useEffect(() => {
@@ -100,53 +88,28 @@ export const TaskCard = memo(function TaskCard({ task, onRemove }: { task: Downl
   const [menu, setMenu] = useState<{ anchor: HTMLElement; entries: MenuEntry[] }>();
   const menuId = useId();
 
-  const onTap = async () => {
-    const path = task.outputPath;
-    if (path === undefined) return;
-    switch (tapTarget(task, env.provider.useInternalPlayer)) {
-      case 'miniPlayer':
-        void env.provider.playAudio(path, task.title);
-        return;
-      case 'videoPage':
-        env.openVideoPage(path, task.title);
-        return;
-      case 'otherApp':
-        await env.openInOtherApp(path);
-        return;
-      case 'none':
-        return;
-    }
-  };
-
   const onSelect = (value: MenuValue) => {
     setMenu(undefined);
-    void handleMenuSelection(value, {
-      task,
-      remove: onRemove,
-      stillShown: () => shown.current,
-      sounds: env.sounds,
-      showBar: env.showBar,
-      askPermission: env.askPermission,
-    }).catch((error: unknown) => console.warn(`Menu secimi tamamlanamadi: ${errorText(error)}`));
+    void page.chooseMenuEntry(task, value, () => shown.current);
   };
 
   const control = (c: TaskControl) => {
     switch (c) {
       case 'pause':
         return (
-          <IconButton key={c} size="small" aria-label="Duraklat" sx={compact} onClick={() => env.provider.pauseDownload(task.id)}>
+          <IconButton key={c} size="small" aria-label="Duraklat" sx={compact} onClick={() => page.pause(task.id)}>
             <PauseIcon fontSize="small" />
           </IconButton>
         );
       case 'resume':
         return (
-          <IconButton key={c} size="small" aria-label="Devam et" sx={{ ...compact, color: colours.amber }} onClick={() => env.provider.resumeDownload(task.id)}>
+          <IconButton key={c} size="small" aria-label="Devam et" sx={{ ...compact, color: colours.amber }} onClick={() => page.resume(task.id)}>
             <PlayArrowIcon />
           </IconButton>
         );
       case 'cancel':
         return (
-          <IconButton key={c} size="small" aria-label="İptal" sx={{ ...compact, color: 'rgba(255,255,255,0.7)' }} onClick={() => env.provider.cancelOrDeleteTask(task.id)}>
+          <IconButton key={c} size="small" aria-label="İptal" sx={{ ...compact, color: 'rgba(255,255,255,0.7)' }} onClick={() => page.cancel(task.id)}>
             <CloseIcon fontSize="small" />
           </IconButton>
         );
@@ -199,7 +162,7 @@ export const TaskCard = memo(function TaskCard({ task, onRemove }: { task: Downl
     <Card variant="outlined" data-testid="task-card" data-status={task.status} sx={{ bgcolor: colours.surface, borderColor: 'rgba(255,255,255,0.06)', borderRadius: '14px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         {view.tappable ? (
-          <ButtonBase onClick={() => void onTap()} sx={{ ...mainArea, justifyContent: 'flex-start', borderRadius: '14px 0 0 14px' }}>
+          <ButtonBase onClick={() => void page.open(task)} sx={{ ...mainArea, justifyContent: 'flex-start', borderRadius: '14px 0 0 14px' }}>
             {body}
           </ButtonBase>
         ) : (

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus as S, DownloadTask, type DownloadTaskFields } from '../../models/download_task';
-import { barColours, statusColours, taskCardView, taskMenuEntries, tapTarget, type TapTarget } from './task_card_view';
+import { taskCardView, taskMenuEntries, tapTarget, type TapTarget } from './task_card_view';
+
+// The colours as the page's design names them (Material's accents), written out so
+// that a changed constant in the code cannot pass by changing the test with it.
+const statusColours = { completed: '#69F0AE', failed: '#FF5252', paused: '#FFAB40', running: 'rgba(255,255,255,0.54)' };
+const barColours = { running: '#D32F2F', paused: '#9E9E9E' };
 
 const task = (f: Partial<DownloadTaskFields>) => new DownloadTask({ id: 't1', url: 'https://youtu.be/abc', status: S.queued, ...f });
 const mp3 = '/storage/emulated/0/Download/Kuvela/Şarkı.mp3';

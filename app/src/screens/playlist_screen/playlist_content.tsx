@@ -17,11 +17,11 @@ import type { PlaylistFormat, PlaylistScreenController } from './playlist_screen
 const rowHeight = 76;
 
 export function PlaylistContent({ controller }: { controller: PlaylistScreenController }) {
-  const count = controller._selectedCount;
+  const count = controller.selectedCount;
   return (
     <>
       <SelectAllHeader controller={controller} count={count} />
-      {controller._videos.length > 0 ? <VideoList controller={controller} /> : <EmptyList />}
+      {controller.videos.length > 0 ? <VideoList controller={controller} /> : <EmptyList />}
       <BottomPanel controller={controller} count={count} />
     </>
   );
@@ -33,11 +33,11 @@ function SelectAllHeader({ controller, count }: { controller: PlaylistScreenCont
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', flex: 1, cursor: 'pointer', minWidth: 0 }}>
         {/* A partial choice shows as a dash; it is still "not ticked", and a tap ticks all. */}
-        <Checkbox checked={all} indeterminate={!all && count > 0} onChange={(e) => controller._selectAll(e.target.checked)} />
+        <Checkbox checked={all} indeterminate={!all && count > 0} onChange={(e) => controller.selectAll(e.target.checked)} />
         <Typography sx={{ fontWeight: 'bold', fontSize: 15 }}>Tümünü Seç</Typography>
       </Box>
       <Typography data-testid="selected-count" sx={{ pr: 1.5, fontSize: 14, color: count > 0 ? colours.greenAccent : 'rgba(255,255,255,0.6)', fontVariantNumeric: 'tabular-nums' }}>
-        {count} / {controller._videos.length} Seçildi
+        {count} / {controller.videos.length} Seçildi
       </Typography>
     </Box>
   );
@@ -54,7 +54,7 @@ function EmptyList() {
 /** Playlists run to a thousand entries; only the rows near the visible part are in the document. */
 function VideoList({ controller }: { controller: PlaylistScreenController }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const videos = controller._videos;
+  const videos = controller.videos;
   const virtualizer = useVirtualizer({
     count: videos.length,
     getScrollElement: () => scrollRef.current,
@@ -77,8 +77,8 @@ function VideoList({ controller }: { controller: PlaylistScreenController }) {
             <VideoRow
               controller={controller}
               index={item.index}
-              selected={controller._selected[item.index] ?? false}
-              duration={controller._formatDuration(videos[item.index].duration)}
+              selected={controller.selected[item.index] ?? false}
+              duration={controller.durationText(videos[item.index])}
               title={controller.title(videos[item.index])}
               thumbnailUrl={controller.thumbnailUrl(videos[item.index])}
             />
@@ -189,7 +189,7 @@ function Thumbnail({ url, dimmed }: { url: string; dimmed: boolean }) {
 
 function BottomPanel({ controller, count }: { controller: PlaylistScreenController; count: number }) {
   const qualityLabel = useId();
-  const format = controller._format;
+  const format = controller.format;
   return (
     <Box
       sx={{
@@ -234,7 +234,7 @@ function BottomPanel({ controller, count }: { controller: PlaylistScreenControll
         size="large"
         disabled={count === 0}
         startIcon={count > 0 ? <DownloadIcon /> : undefined}
-        onClick={() => void controller._startBatchDownload()}
+        onClick={() => void controller.startBatchDownload()}
         sx={{
           mt: 0.5,
           py: 1.4,

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,7 +11,7 @@ import { MessageBarHost } from '../../ui/message_bar_view';
 import { useNavigator } from '../../ui/navigation_view';
 import { PageAppBar } from '../../ui/page_app_bar';
 import { colours } from '../../ui/theme';
-import { useNotifier } from '../../ui/use_notifier';
+import { useController } from '../../ui/use_controller';
 import { PlaylistContent } from './playlist_content';
 import { PlaylistScreenController } from './playlist_screen_controller';
 
@@ -31,28 +31,20 @@ export function PlaylistScreen({ link, messages }: PlaylistScreenProps) {
   const navigator = useNavigator();
   const [ownMessages] = useState(() => new MessageBarQueue());
   const queue = messages ?? ownMessages;
-  const [controller, setController] = useState<PlaylistScreenController>();
-  useEffect(() => {
-    // Made in the effect, so strict mode's replay disposes the first one cleanly.
-    const c = new PlaylistScreenController(link, provider, queue, () => navigator.pop());
-    setController(c);
-    c.start();
-    return () => c.dispose();
-  }, [link, provider, queue, navigator]);
+  const controller = useController(() => new PlaylistScreenController(link, provider, queue, () => navigator.pop()));
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageAppBar title="Oynatma Listesi İndir" />
-      {controller ? <PlaylistBody controller={controller} /> : <LoadingView />}
+      <PlaylistBody controller={controller} />
       {!messages && <MessageBarHost queue={ownMessages} />}
     </Box>
   );
 }
 
 function PlaylistBody({ controller }: { controller: PlaylistScreenController }) {
-  useNotifier(controller);
-  if (controller._isLoading) return <LoadingView />;
-  if (controller._error !== undefined) return <ErrorView text={controller._error} onRetry={() => void controller._fetchPlaylist()} />;
+  if (controller.isLoading) return <LoadingView />;
+  if (controller.error !== undefined) return <ErrorView text={controller.error} onRetry={() => void controller.retry()} />;
   return <PlaylistContent controller={controller} />;
 }
 

@@ -53,7 +53,7 @@ async function opened(videos: JsonObject[] = threeVideos) {
   p.http.handler = () => playlistReply(videos);
   const c = make();
   c.start();
-  await vi.waitFor(() => expect(c._isLoading).toBe(false));
+  await vi.waitFor(() => expect(c.isLoading).toBe(false));
   return c;
 }
 
@@ -66,15 +66,15 @@ describe('fetching the playlist', () => {
     };
     const c = make();
     const redraws = vi.fn();
-    c.addListener(() => redraws(c._isLoading));
+    c.addListener(() => redraws(c.isLoading));
     c.start();
-    expect(c._isLoading).toBe(true);
-    await vi.waitFor(() => expect(c._isLoading).toBe(false));
+    expect(c.isLoading).toBe(true);
+    await vi.waitFor(() => expect(c.isLoading).toBe(false));
 
     expect(requests.map((r) => [r.method, r.url, JSON.parse(String(r.body))])).toEqual([['POST', `${server}playlist`, { url: link }]]);
-    expect(c._videos.map((v) => v.url)).toEqual(['https://v.test/1', 'https://v.test/2', 'https://v.test/3']);
-    expect(c._selected).toEqual([true, true, true]);
-    expect(c._error).toBeUndefined();
+    expect(c.videos.map((v) => v.url)).toEqual(['https://v.test/1', 'https://v.test/2', 'https://v.test/3']);
+    expect(c.selected).toEqual([true, true, true]);
+    expect(c.error).toBeUndefined();
     expect(redraws.mock.calls).toEqual([[true], [false]]);
   });
 
@@ -93,26 +93,26 @@ describe('fetching the playlist', () => {
     p.http.handler = reply;
     const c = make();
     c.start();
-    await vi.waitFor(() => expect(c._isLoading).toBe(false));
-    expect(c._error).toBe(shown);
+    await vi.waitFor(() => expect(c.isLoading).toBe(false));
+    expect(c.error).toBe(shown);
   });
 
   it('"Tekrar Dene" goes through loading again and then shows the list', async () => {
     p.http.handler = () => ({ status: 502, body: 'Sunucu meşgul' });
     const c = make();
     c.start();
-    await vi.waitFor(() => expect(c._error).toBe('Sunucu meşgul'));
+    await vi.waitFor(() => expect(c.error).toBe('Sunucu meşgul'));
 
     const answer = deferred<MemoryReply>();
     p.http.handler = () => answer.promise;
-    const retry = c._fetchPlaylist();
-    expect(c._isLoading).toBe(true);
-    expect(c._error).toBeUndefined();
+    const retry = c.retry();
+    expect(c.isLoading).toBe(true);
+    expect(c.error).toBeUndefined();
     answer.resolve(playlistReply(threeVideos));
     await retry;
-    expect(c._isLoading).toBe(false);
-    expect(c._error).toBeUndefined();
-    expect(c._selected).toEqual([true, true, true]);
+    expect(c.isLoading).toBe(false);
+    expect(c.error).toBeUndefined();
+    expect(c.selected).toEqual([true, true, true]);
   });
 
   it.each<[string, MemoryReply]>([
@@ -130,35 +130,35 @@ describe('fetching the playlist', () => {
     await vi.waitFor(() => expect(p.http.requests).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 0));
     expect(redraws).not.toHaveBeenCalled();
-    expect(c._videos).toEqual([]);
-    expect(c._error).toBeUndefined();
+    expect(c.videos).toEqual([]);
+    expect(c.error).toBeUndefined();
   });
 });
 
 describe('ticks', () => {
   it('an empty playlist counts 0 of 0 with the header ticked', async () => {
     const c = await opened([]);
-    expect(c._selectedCount).toBe(0);
+    expect(c.selectedCount).toBe(0);
     expect(c.allSelected).toBe(true);
   });
 
   it('flipping rows and the header keeps count and header in step', async () => {
     const c = await opened();
     c.toggle(1);
-    expect([c._selectedCount, c.allSelected]).toEqual([2, false]);
-    c._selectAll(false);
-    expect([c._selectedCount, c.allSelected]).toEqual([0, false]);
+    expect([c.selectedCount, c.allSelected]).toEqual([2, false]);
+    c.selectAll(false);
+    expect([c.selectedCount, c.allSelected]).toEqual([0, false]);
     c.toggle(2);
-    expect(c._selected).toEqual([false, false, true]);
-    c._selectAll(true);
-    expect([c._selectedCount, c.allSelected]).toEqual([3, true]);
+    expect(c.selected).toEqual([false, false, true]);
+    c.selectAll(true);
+    expect([c.selectedCount, c.allSelected]).toEqual([3, true]);
   });
 });
 
 describe('format and quality', () => {
   it('each format keeps its own last quality', async () => {
     const c = await opened();
-    expect([c._format, c.quality]).toEqual(['mp3', '192']);
+    expect([c.format, c.quality]).toEqual(['mp3', '192']);
     c.setQuality('320');
     c.setFormat('mp4');
     expect(c.quality).toBe('720');
@@ -196,7 +196,7 @@ describe('duration text', () => {
     [[61], '0:00'],
   ])('%j shows %j', async (duration, text) => {
     const c = make();
-    expect(c._formatDuration(duration)).toBe(text);
+    expect(c.durationText(duration === undefined ? {} : { duration })).toBe(text);
   });
 });
 
@@ -223,7 +223,7 @@ describe('queuing', () => {
     const c = await opened();
     c.toggle(1);
     choose(c);
-    await c._startBatchDownload();
+    await c.startBatchDownload();
     expect(add.mock.calls).toEqual([
       ['https://v.test/1', isVideo, quality],
       ['https://v.test/3', isVideo, quality],
@@ -236,8 +236,8 @@ describe('queuing', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const add = spyAdd();
     const c = await opened([{ url: 5, title: 'sayı' }, { title: 'yok' }, { url: '  ' }, { url: 'https://v.test/ok' }]);
-    expect(c._selectedCount).toBe(4);
-    await c._startBatchDownload();
+    expect(c.selectedCount).toBe(4);
+    await c.startBatchDownload();
     expect(add.mock.calls.map((call) => call[0])).toEqual(['https://v.test/ok']);
     expect(messages.current?.text).toBe('🎉 1 video indirme kuyruğuna eklendi.');
   });
@@ -245,8 +245,8 @@ describe('queuing', () => {
   it('queues once however often the button is pressed', async () => {
     const add = spyAdd();
     const c = await opened();
-    await Promise.all([c._startBatchDownload(), c._startBatchDownload()]);
-    await c._startBatchDownload();
+    await Promise.all([c.startBatchDownload(), c.startBatchDownload()]);
+    await c.startBatchDownload();
     expect(add).toHaveBeenCalledTimes(3);
     expect(messages.all.length).toBe(1);
     expect(close).toHaveBeenCalledTimes(1);
@@ -255,7 +255,7 @@ describe('queuing', () => {
   it('does not close a second page when the back action closed this one meanwhile', async () => {
     const c = await opened();
     vi.spyOn(provider, 'addDownload').mockImplementation(async () => c.dispose());
-    await c._startBatchDownload();
+    await c.startBatchDownload();
     expect(messages.current?.text).toBe('🎉 3 video indirme kuyruğuna eklendi.');
     expect(close).not.toHaveBeenCalled();
   });
@@ -264,7 +264,7 @@ describe('queuing', () => {
     const c = await opened();
     p.http.handler = () => ({ status: 503 });
     c.toggle(1);
-    await c._startBatchDownload();
+    await c.startBatchDownload();
     // Newest at the top of the provider's list.
     expect(provider.tasks.map((t) => [t.url, t.isVideo, t.quality])).toEqual([
       ['https://v.test/3', false, '192'],

@@ -2,7 +2,7 @@ import type { DownloadProvider } from '../../providers/download_provider';
 import type { JsonValue, PlaylistEntry } from '../../services/ytdlp_service';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { errorText, withoutExceptionPrefix } from '../../utils/app_exception';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ScreenPart } from '../screen_part';
 import { mp3Qualities as audioQualities, videoQualities, type Mp3Quality as AudioQuality, type VideoQuality } from '../../models/quality';
 
 export type PlaylistFormat = 'mp3' | 'mp4';
@@ -18,110 +18,138 @@ const decimalInteger = /^\s*[+-]?\d+\s*$/;
 
 /**
  * The playlist page's state without React: the fetch, the ticks, the format and
- * the two quality memories, and the queuing. The view redraws on its notifications.
+ * the two quality memories, and the queuing.
  */
-export class PlaylistScreenController extends ChangeNotifier {
-  _isLoading = true;
-  _error: string | undefined;
-  /** Server entries in server order; `_selected` runs parallel to it. */
-  _videos: PlaylistEntry[] = [];
-  _selected: boolean[] = [];
-  _format: PlaylistFormat = 'mp3';
-  _audioQuality: AudioQuality = '192';
-  _videoQuality: VideoQuality = '720';
+export class PlaylistScreenController extends ScreenPart {
+  readonly #link: string;
+  readonly #provider: DownloadProvider;
+  readonly #messages: MessageBarQueue;
+  readonly #close: () => void;
+  #isLoading = true;
+  #error: string | undefined;
+  /** Server entries in server order; `#selected` runs parallel to it. */
+  #videos: readonly PlaylistEntry[] = [];
+  #selected: readonly boolean[] = [];
+  #format: PlaylistFormat = 'mp3';
+  #audioQuality: AudioQuality = '192';
+  #videoQuality: VideoQuality = '720';
+  #queued = false;
 
-  private _mounted = true;
-  private _queued = false;
-
-  constructor(
-    readonly link: string,
-    private readonly provider: DownloadProvider,
-    private readonly messages: MessageBarQueue,
-    private readonly close: () => void,
-  ) {
+  constructor(link: string, provider: DownloadProvider, messages: MessageBarQueue, close: () => void) {
     super();
+    this.#link = link;
+    this.#provider = provider;
+    this.#messages = messages;
+    this.#close = close;
   }
 
-  get mounted(): boolean {
-    return this._mounted;
+  get link(): string {
+    return this.#link;
   }
 
-  start(): void {
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  /** The failure's text while the error view shows. */
+  get error(): string | undefined {
+    return this.#error;
+  }
+
+  get videos(): readonly PlaylistEntry[] {
+    return this.#videos;
+  }
+
+  /** Parallel to `videos`. */
+  get selected(): readonly boolean[] {
+    return this.#selected;
+  }
+
+  get format(): PlaylistFormat {
+    return this.#format;
+  }
+
+  protected override onStart(): void {
     void this._fetchPlaylist();
   }
 
-  override dispose(): void {
-    this._mounted = false;
-    super.dispose();
+  /** "Tekrar Dene" in the error view. */
+  retry(): Promise<void> {
+    return this._fetchPlaylist();
   }
 
-  private redraw(): void {
-    if (this._mounted) this.notifyListeners();
-  }
-
-  async _fetchPlaylist(): Promise<void> {
-    this._isLoading = true;
-    this._error = undefined;
+  private async _fetchPlaylist(): Promise<void> {
+    this.#isLoading = true;
+    this.#error = undefined;
     this.redraw();
     try {
-      const videos = await this.provider.ytdlpService.getPlaylistVideos(this.link);
-      if (!this._mounted) return;
-      this._videos = videos;
-      this._selected = videos.map(() => true);
+      const videos = await this.#provider.ytdlpService.getPlaylistVideos(this.#link);
+      if (this.disposed) return;
+      this.#videos = videos;
+      this.#selected = videos.map(() => true);
     } catch (error) {
-      if (!this._mounted) return;
+      if (this.disposed) return;
       // Only the first one: a server message that itself quotes "Exception: " stays whole.
-      this._error = withoutExceptionPrefix(errorText(error));
+      this.#error = withoutExceptionPrefix(errorText(error));
     }
-    this._isLoading = false;
+    this.#isLoading = false;
     this.redraw();
   }
 
-  get _selectedCount(): number {
-    return this._selected.reduce((n, on) => (on ? n + 1 : n), 0);
+  get selectedCount(): number {
+    return this._selectedCount;
+  }
+
+  private get _selectedCount(): number {
+    return this.#selected.reduce((n, on) => (on ? n + 1 : n), 0);
   }
 
   /** Ticked when every row is, which an empty list trivially is. */
   get allSelected(): boolean {
-    return this._selected.every(Boolean);
+    return this.#selected.every(Boolean);
   }
 
-  _selectAll(value: boolean): void {
-    this._selected = this._selected.map(() => value);
+  /** The header's box. */
+  selectAll(value: boolean): void {
+    this._selectAll(value);
+  }
+
+  private _selectAll(value: boolean): void {
+    this.#selected = this.#selected.map(() => value);
     this.redraw();
   }
 
   toggle(index: number): void {
-    if (index < 0 || index >= this._selected.length) return;
-    this._selected = this._selected.map((on, i) => (i === index ? !on : on));
+    if (index < 0 || index >= this.#selected.length) return;
+    this.#selected = this.#selected.map((on, i) => (i === index ? !on : on));
     this.redraw();
   }
 
   setFormat(format: PlaylistFormat): void {
-    if (format === this._format) return;
-    this._format = format;
+    if (format === this.#format) return;
+    this.#format = format;
     this.redraw();
   }
 
   /** The quality of the current format; each format remembers its own. */
   get quality(): string {
-    return this._format === 'mp4' ? this._videoQuality : this._audioQuality;
+    return this.#format === 'mp4' ? this.#videoQuality : this.#audioQuality;
   }
 
   get qualityOptions(): QualityOption[] {
-    return this._format === 'mp4'
+    return this.#format === 'mp4'
       ? videoQualities.map((q) => ({ value: q, label: `${q}p` }))
       : audioQualities.map((q) => ({ value: q, label: `${q} kbps` }));
   }
 
   /** A value that the current format does not offer is ignored. */
   setQuality(value: string): void {
-    if (this._format === 'mp4') {
+    if (this.#format === 'mp4') {
       const q = videoQualities.find((v) => v === value);
-      if (q) this._videoQuality = q;
+      if (q) this.#videoQuality = q;
     } else {
       const q = audioQualities.find((v) => v === value);
-      if (q) this._audioQuality = q;
+      if (q) this.#audioQuality = q;
     }
     this.redraw();
   }
@@ -134,8 +162,13 @@ export class PlaylistScreenController extends ChangeNotifier {
     return typeof video.thumbnailUrl === 'string' ? video.thumbnailUrl : '';
   }
 
+  /** The row's length text. */
+  durationText(video: { readonly duration?: JsonValue }): string {
+    return this._formatDuration(video.duration);
+  }
+
   /** Whole minutes (no hours) and two-digit seconds; empty when there is no duration. */
-  _formatDuration(duration: JsonValue | undefined): string {
+  private _formatDuration(duration: JsonValue | undefined): string {
     if (duration === undefined || duration === null) return '';
     let seconds = 0;
     if (typeof duration === 'number') seconds = Number.isFinite(duration) ? Math.trunc(duration) : 0;
@@ -144,29 +177,34 @@ export class PlaylistScreenController extends ChangeNotifier {
     return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
   }
 
+  /** The bottom panel's download button. */
+  startBatchDownload(): Promise<void> {
+    return this._startBatchDownload();
+  }
+
   /**
    * Queues one download per ticked entry, in list order, then confirms and closes.
    * An entry without a usable link cannot become a download, so it is left out of
    * both the queue and the count. Runs once: the page is closing afterwards.
    */
-  async _startBatchDownload(): Promise<void> {
-    if (this._queued || this._selectedCount === 0) return;
-    this._queued = true;
-    const isVideo = this._format === 'mp4';
+  private async _startBatchDownload(): Promise<void> {
+    if (this.#queued || this._selectedCount === 0) return;
+    this.#queued = true;
+    const isVideo = this.#format === 'mp4';
     const quality = this.quality;
     let count = 0;
-    for (const [i, video] of this._videos.entries()) {
-      if (!this._selected[i]) continue;
+    for (const [i, video] of this.#videos.entries()) {
+      if (!this.#selected[i]) continue;
       const url = video.url;
       if (typeof url !== 'string' || url.trim() === '') {
         console.warn(`Oynatma listesi: baglantisiz kayit atlandi (${i + 1}. sira)`);
         continue;
       }
-      await this.provider.addDownload(url, isVideo, quality);
+      await this.#provider.addDownload(url, isVideo, quality);
       count++;
     }
-    this.messages.showText(`🎉 ${count} video indirme kuyruğuna eklendi.`, 'success');
+    this.#messages.showText(`🎉 ${count} video indirme kuyruğuna eklendi.`, 'success');
     // The back action may have closed the page already; closing again would take the one below.
-    if (this._mounted) this.close();
+    if (this.shown) this.#close();
   }
 }

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,7 +14,8 @@ import { MessageBarHost } from '../../ui/message_bar_view';
 import { useNavigator } from '../../ui/navigation_view';
 import { PageAppBar } from '../../ui/page_app_bar';
 import { colours } from '../../ui/theme';
-import { useNotifier } from '../../ui/use_notifier';
+import { usePlatform } from '../../ui/app_scope';
+import { useController } from '../../ui/use_controller';
 import { SocialLoginScreen } from '../social_login_screen/social_login_screen';
 import type { SocialService } from '../social_login_screen/social_login_controller';
 import { makerSiteHost, SettingsScreenController } from './settings_screen_controller';
@@ -24,45 +24,34 @@ import { UpdateDialog } from '../../ui/update_dialog';
 /** Linked accounts, the maker's other apps, the version and the update check. */
 export function SettingsScreen() {
   const navigator = useNavigator();
-  const [controller, setController] = useState<SettingsScreenController>();
-  useEffect(() => {
-    const c: SettingsScreenController = new SettingsScreenController((service) =>
-      navigator.push<boolean>(<SocialLoginScreen service={service} messages={c.messages} />),
-    );
-    setController(c);
-    c.start();
-    return () => c.dispose();
-  }, [navigator]);
+  const platform = usePlatform();
+  const controller = useController(
+    (): SettingsScreenController =>
+      new SettingsScreenController(platform, (service) => navigator.push<boolean>(<SocialLoginScreen service={service} messages={controller.messages} />)),
+  );
+  const offer = controller.updateOffer;
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <PageAppBar title="Ayarlar" sticky />
-      {controller && <SettingsBody controller={controller} />}
-    </Box>
-  );
-}
-
-function SettingsBody({ controller }: { controller: SettingsScreenController }) {
-  useNotifier(controller);
-  const offer = controller.updateOffer;
-  return (
-    <Box sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640, mx: 'auto' }}>
-      <AccountsCard controller={controller} />
-      <MoreAppsCard onOpen={() => void controller.openMakerSite()} />
-      {controller.versionText !== '' && (
-        <Typography sx={{ textAlign: 'center', color: 'grey.500', mt: 1 }}>Sürüm {controller.versionText}</Typography>
-      )}
-      <Button
-        variant="contained"
-        size="large"
-        disabled={controller.checking}
-        onClick={() => void controller._checkUpdate()}
-        startIcon={controller.checking ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SystemUpdateIcon />}
-        sx={{ alignSelf: 'center', px: 3, borderRadius: 6, bgcolor: colours.blueAccent, color: '#000', '&:hover': { bgcolor: '#2979FF' } }}
-      >
-        {controller.checking ? 'Kontrol ediliyor...' : 'Güncellemeleri Kontrol Et'}
-      </Button>
-      <MessageBarHost queue={controller.messages} />
-      {offer && <UpdateDialog offer={offer} title="Yeni Sürüm Var!" mandatory={false} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
+      <Box sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640, mx: 'auto' }}>
+        <AccountsCard controller={controller} />
+        <MoreAppsCard onOpen={() => void controller.openMakerSite()} />
+        {controller.versionText !== '' && (
+          <Typography sx={{ textAlign: 'center', color: 'grey.500', mt: 1 }}>Sürüm {controller.versionText}</Typography>
+        )}
+        <Button
+          variant="contained"
+          size="large"
+          disabled={controller.checking}
+          onClick={() => void controller.checkUpdate()}
+          startIcon={controller.checking ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SystemUpdateIcon />}
+          sx={{ alignSelf: 'center', px: 3, borderRadius: 6, bgcolor: colours.blueAccent, color: '#000', '&:hover': { bgcolor: '#2979FF' } }}
+        >
+          {controller.checking ? 'Kontrol ediliyor...' : 'Güncellemeleri Kontrol Et'}
+        </Button>
+        <MessageBarHost queue={controller.messages} />
+        {offer && <UpdateDialog offer={offer} title="Yeni Sürüm Var!" mandatory={false} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
+      </Box>
     </Box>
   );
 }

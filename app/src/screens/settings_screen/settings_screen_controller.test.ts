@@ -24,7 +24,7 @@ afterEach(() => {
 });
 
 async function opened(): Promise<SettingsScreenController> {
-  const c = new SettingsScreenController(openLogin);
+  const c = new SettingsScreenController(p, openLogin);
   c.start();
   await vi.runAllTimersAsync();
   return c;
@@ -44,7 +44,7 @@ const newer = (version: string): MemoryReply => ({
 describe('SettingsScreenController linked accounts', () => {
   it('shows both as not linked until the store answers, then what is stored', async () => {
     p.secretStore.set('ig_session', 'sessionid=1');
-    const c = new SettingsScreenController(openLogin);
+    const c = new SettingsScreenController(p, openLogin);
     c.start();
     expect(c.accounts).toEqual({ instagram: false, facebook: false });
     await vi.runAllTimersAsync();
@@ -89,18 +89,20 @@ describe('SettingsScreenController linked accounts', () => {
 
   it('an older lookup that answers last does not overwrite a newer one', async () => {
     p.secretStore.set('ig_session', 'sessionid=1');
-    const c = new SettingsScreenController(openLogin);
+    const c = new SettingsScreenController(p, openLogin);
     const realGet = p.secrets.get.bind(p.secrets);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
+    // The first lookup reads the session while it is still stored, then answers late.
     vi.spyOn(p.secrets, 'get').mockImplementationOnce(async (key) => {
+      const value = await realGet(key);
       await held;
-      return realGet(key);
+      return value;
     });
     c.start();
-    p.secretStore.delete('ig_session');
-    c._redraw();
+    await c.toggleAccount('instagram', true);
     await vi.runAllTimersAsync();
+    expect(c.accounts.instagram).toBe(false);
     release();
     await vi.runAllTimersAsync();
     expect(c.accounts.instagram).toBe(false);
@@ -115,7 +117,7 @@ describe('SettingsScreenController update check', () => {
   ])('%s: the green up-to-date notice for 4 seconds', async (_name, reply) => {
     versionFile(reply);
     const c = await opened();
-    await c._checkUpdate();
+    await c.checkUpdate();
     expect(c.messages.current).toMatchObject({ text: 'Uygulamanız zaten güncel!', kind: 'success', durationMs: 4000 });
     expect(c.updateOffer).toBeUndefined();
     expect(c.checking).toBe(false);
@@ -124,9 +126,9 @@ describe('SettingsScreenController update check', () => {
   it('is busy while checking, ignores a second press, then offers a mandatory update all the same', async () => {
     versionFile(newer('1.0.9'));
     const c = await opened();
-    const first = c._checkUpdate();
+    const first = c.checkUpdate();
     expect(c.checking).toBe(true);
-    await c._checkUpdate();
+    await c.checkUpdate();
     await first;
     expect(p.http.requests).toHaveLength(1);
     expect(c.checking).toBe(false);
@@ -140,7 +142,7 @@ describe('SettingsScreenController update check', () => {
   ])('%s closes the dialog', async (_name, act, opened_) => {
     versionFile(newer('1.1.0'));
     const c = await opened();
-    await c._checkUpdate();
+    await c.checkUpdate();
     act(c);
     await vi.runAllTimersAsync();
     expect(c.updateOffer).toBeUndefined();
@@ -150,7 +152,7 @@ describe('SettingsScreenController update check', () => {
   it('shows nothing when the screen closed during the check', async () => {
     versionFile(newer('2.0.0'));
     const c = await opened();
-    const check = c._checkUpdate();
+    const check = c.checkUpdate();
     c.dispose();
     await check;
     expect(c.updateOffer).toBeUndefined();
@@ -162,7 +164,7 @@ describe('SettingsScreenController version and maker site', () => {
   it('has no version text until the version name is read', async () => {
     let release: (v: string) => void = () => {};
     vi.spyOn(p.packageInfo, 'version').mockReturnValue(new Promise((r) => (release = r)));
-    const c = new SettingsScreenController(openLogin);
+    const c = new SettingsScreenController(p, openLogin);
     c.start();
     await vi.runAllTimersAsync();
     expect(c.versionText).toBe('');

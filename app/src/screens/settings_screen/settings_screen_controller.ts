@@ -1,10 +1,10 @@
 import { config } from '../../config';
-import { getPlatform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { openUpdateLink, UpdateService, type UpdateInfo } from '../../services/update_service';
 import { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
-import { ChangeNotifier } from '../../utils/change_notifier';
 import { CookieManager } from '../../utils/cookie_manager';
+import { ScreenPart } from '../screen_part';
 import type { SocialService } from '../social_login_screen/social_login_controller';
 
 export interface LinkedAccounts {
@@ -30,38 +30,57 @@ export function makerSiteHost(): string {
  * The settings page's state. The linked accounts are not kept: every redraw asks the
  * cookie store again, so the card always shows what is stored.
  */
-export class SettingsScreenController extends ChangeNotifier {
-  versionText = '';
-  checking = false;
-  /** The update dialog's offer while it is open. */
-  updateOffer: UpdateInfo | undefined;
-  readonly messages = new MessageBarQueue();
-  private _accounts: LinkedAccounts = notLinked;
-  private _lookup = 0;
-  private _closed = false;
+export class SettingsScreenController extends ScreenPart {
+  readonly #platform: Pick<Platform, 'packageInfo' | 'launcher'>;
+  readonly #openLogin: OpenLogin;
+  readonly #messages = new MessageBarQueue();
+  #versionText = '';
+  #checking = false;
+  #updateOffer: UpdateInfo | undefined;
+  #accounts: LinkedAccounts = notLinked;
+  #lookup = 0;
 
-  constructor(private readonly openLogin: OpenLogin) {
+  constructor(platform: Pick<Platform, 'packageInfo' | 'launcher'>, openLogin: OpenLogin) {
     super();
+    this.#platform = platform;
+    this.#openLogin = openLogin;
+  }
+
+  get versionText(): string {
+    return this.#versionText;
+  }
+
+  get checking(): boolean {
+    return this.#checking;
+  }
+
+  /** The update dialog's offer while it is open. */
+  get updateOffer(): UpdateInfo | undefined {
+    return this.#updateOffer;
   }
 
   get accounts(): LinkedAccounts {
-    return this._accounts;
+    return this.#accounts;
   }
 
-  get disposed(): boolean {
-    return this._closed;
+  get messages(): MessageBarQueue {
+    return this.#messages;
   }
 
-  start(): void {
+  protected override onStart(): void {
     this._redraw();
     void this._loadVersion();
   }
 
-  async _loadVersion(): Promise<void> {
+  protected override onDispose(): void {
+    this.#messages.dispose();
+  }
+
+  private async _loadVersion(): Promise<void> {
     try {
-      const version = await getPlatform().packageInfo.version();
-      if (this._closed) return;
-      this.versionText = version;
+      const version = await this.#platform.packageInfo.version();
+      if (this.disposed) return;
+      this.#versionText = version;
       this._redraw();
     } catch (error) {
       console.log(`Surum okunamadi: ${errorText(error)}`);
@@ -69,14 +88,14 @@ export class SettingsScreenController extends ChangeNotifier {
   }
 
   /** A redraw of the screen: the card looks its accounts up afresh. */
-  _redraw(): void {
-    if (this._closed) return;
-    void this._lookUpAccounts();
-    this.notifyListeners();
+  private _redraw(): void {
+    if (this.disposed) return;
+    void this.#lookUpAccounts();
+    this.redraw();
   }
 
-  private async _lookUpAccounts(): Promise<void> {
-    const lookup = ++this._lookup;
+  async #lookUpAccounts(): Promise<void> {
+    const lookup = ++this.#lookup;
     let accounts: LinkedAccounts;
     try {
       const [instagram, facebook] = await Promise.all([CookieManager.hasIgSession(), CookieManager.hasFbCookies()]);
@@ -86,9 +105,9 @@ export class SettingsScreenController extends ChangeNotifier {
       accounts = notLinked;
     }
     // Only the newest lookup may change the card; an older answer may be stale.
-    if (this._closed || lookup !== this._lookup) return;
-    this._accounts = accounts;
-    this.notifyListeners();
+    if (this.disposed || lookup !== this.#lookup) return;
+    this.#accounts = accounts;
+    this.redraw();
   }
 
   /** `linked` is the state the card showed when the button was drawn. */
@@ -102,51 +121,50 @@ export class SettingsScreenController extends ChangeNotifier {
       this._redraw();
       return;
     }
-    const result = await this.openLogin(service);
+    const result = await this.#openLogin(service);
     if (result === true) this._redraw();
   }
 
-  async _checkUpdate(): Promise<void> {
-    if (this.checking || this._closed) return;
-    this.checking = true;
+  /** The update button. */
+  checkUpdate(): Promise<void> {
+    return this._checkUpdate();
+  }
+
+  private async _checkUpdate(): Promise<void> {
+    if (this.#checking || this.disposed) return;
+    this.#checking = true;
     this._redraw();
     const update = await UpdateService.checkForUpdate();
-    if (this._closed) return;
-    this.checking = false;
+    if (this.disposed) return;
+    this.#checking = false;
     this._redraw();
     if (!update) {
-      this.messages.showText('Uygulamanız zaten güncel!', 'success', 4000);
+      this.#messages.showText('Uygulamanız zaten güncel!', 'success', 4000);
       return;
     }
-    this.updateOffer = update;
-    this.notifyListeners();
+    this.#updateOffer = update;
+    this.redraw();
   }
 
   /** "Sonra", a tap outside, Escape or the back action. */
   dismissUpdate(): void {
-    this.updateOffer = undefined;
-    this.notifyListeners();
+    this.#updateOffer = undefined;
+    this.redraw();
   }
 
   updateNow(): void {
-    const offer = this.updateOffer;
+    const offer = this.#updateOffer;
     this.dismissUpdate();
     if (offer) openUpdateLink(offer.download_url);
   }
 
   async openMakerSite(): Promise<void> {
     const url = config().makerSiteOrigin;
-    const launcher = getPlatform().launcher;
+    const launcher = this.#platform.launcher;
     try {
       if (await launcher.canOpenUrl(url)) await launcher.openUrl(url);
     } catch (error) {
       console.log(`Link açılamadı: ${url} (${errorText(error)})`);
     }
-  }
-
-  override dispose(): void {
-    this._closed = true;
-    this.messages.dispose();
-    super.dispose();
   }
 }

@@ -27,8 +27,8 @@ afterEach(() => {
 });
 
 function open(service: SocialService) {
-  const c = new SocialLoginController(service, host);
-  c.start({} as HTMLElement);
+  const c = new SocialLoginController(p, service, host, { current: {} as HTMLElement });
+  c.start();
   const view = p.webViewsCreated.at(-1);
   if (!view) throw new Error('no web view');
   return { c, view };

@@ -1,9 +1,9 @@
 import { NativeBridge } from '../../bridge/native_bridge';
 import { config } from '../../config';
-import { getPlatform, type WebViewController } from '../../platform/platform';
+import type { Platform, WebViewController } from '../../platform/platform';
 import { errorText } from '../../utils/app_exception';
-import { ChangeNotifier } from '../../utils/change_notifier';
 import { CookieManager } from '../../utils/cookie_manager';
+import { ScreenPart } from '../screen_part';
 
 export type SocialService = 'instagram' | 'facebook';
 
@@ -75,99 +75,113 @@ export interface SocialLoginHost {
   close(result?: true): void;
 }
 
+/** Where the view goes: the screen's body, known once it has been drawn. */
+export interface ViewContainer {
+  readonly current: HTMLElement | null;
+}
+
 /**
  * The login page in an embedded web view, and the capture of the site's cookies as
- * soon as they show a login. `disposed` is the screen having closed.
+ * soon as they show a login.
  */
-export class SocialLoginController extends ChangeNotifier {
-  readonly profile: ServiceProfile;
-  loading = true;
-  private _captured = false;
-  private _closed = false;
-  private _webView: WebViewController | undefined;
+export class SocialLoginController extends ScreenPart {
+  readonly #platform: Pick<Platform, 'webViews'>;
+  readonly #service: SocialService;
+  readonly #profile: ServiceProfile;
+  readonly #host: SocialLoginHost;
+  readonly #container: ViewContainer;
+  #loading = true;
+  #captured = false;
+  #webView: WebViewController | undefined;
 
-  constructor(
-    readonly service: SocialService,
-    private readonly host: SocialLoginHost,
-  ) {
+  constructor(platform: Pick<Platform, 'webViews'>, service: SocialService, host: SocialLoginHost, container: ViewContainer) {
     super();
-    this.profile = serviceProfile(service);
+    this.#platform = platform;
+    this.#service = service;
+    this.#profile = serviceProfile(service);
+    this.#host = host;
+    this.#container = container;
+  }
+
+  get service(): SocialService {
+    return this.#service;
+  }
+
+  get profile(): ServiceProfile {
+    return this.#profile;
+  }
+
+  get loading(): boolean {
+    return this.#loading;
   }
 
   get captured(): boolean {
-    return this._captured;
-  }
-
-  get disposed(): boolean {
-    return this._closed;
+    return this.#captured;
   }
 
   /** Creates the web view once and places it in the screen's body. */
-  start(container: HTMLElement): void {
-    if (this._webView || this._closed) return;
-    this._webView = getPlatform().webViews.create({
-      url: this.profile.startUrl,
+  protected override onStart(): void {
+    const container = this.#container.current;
+    if (!container) return;
+    const webView = this.#platform.webViews.create({
+      url: this.#profile.startUrl,
       userAgent: desktopUserAgent,
-      label: this.profile.title,
+      label: this.#profile.title,
       onNavigationRequest: allowsNavigation,
-      onPageStarted: () => {
-        if (this._closed) return;
-        this.loading = true;
-        this.notifyListeners();
-      },
+      onPageStarted: () => this.#setLoading(true),
       onPageFinished: () => {
-        if (!this._closed) {
-          this.loading = false;
-          this.notifyListeners();
-        }
+        this.#setLoading(false);
         void this._checkLoginCookies();
       },
       onResourceError: (description) => console.log(`WebView Error: ${description}`),
       onClosed: () => {
-        if (!this._closed && !this._captured) this.host.close();
+        if (this.shown && !this.#captured) this.#host.close();
       },
     });
-    this._webView.attach(container);
+    this.#webView = webView;
+    this.subscribe(() => {
+      this.#webView = undefined;
+      void webView.dispose().catch(() => {});
+    });
+    webView.attach(container);
   }
 
+  /** The app bar's reload button. */
   refresh(): void {
-    void this._webView?.reload().catch((error: unknown) => console.log(`WebView Error: ${errorText(error)}`));
+    void this.#webView?.reload().catch((error: unknown) => console.log(`WebView Error: ${errorText(error)}`));
   }
 
-  async _checkLoginCookies(): Promise<void> {
-    if (this._captured || this._closed) return;
+  #setLoading(loading: boolean): void {
+    if (this.disposed) return;
+    this.#loading = loading;
+    this.redraw();
+  }
+
+  private async _checkLoginCookies(): Promise<void> {
+    if (this.#captured || this.disposed) return;
     let cookies = '';
     try {
-      cookies = await NativeBridge.getCookies(this.profile.cookieUrl);
+      cookies = await NativeBridge.getCookies(this.#profile.cookieUrl);
       // Another finished page may have captured while we waited; leaving the screen stores nothing.
-      if (this._captured || this._closed) return;
-      if (cookies === '' || !cookies.includes(this.profile.marker)) return;
-      this._captured = true;
+      if (this.#captured || this.disposed) return;
+      if (cookies === '' || !cookies.includes(this.#profile.marker)) return;
+      this.#captured = true;
       try {
-        await this.profile.save(cookies);
+        await this.#profile.save(cookies);
       } catch (error) {
         // Nothing was stored, so the next finished page may capture again.
-        this._captured = false;
+        this.#captured = false;
         throw error;
       }
-      this._onSuccess(this.profile.successMessage);
+      this._onSuccess(this.#profile.successMessage);
     } catch (error) {
       console.log(`Cookie extraction error: ${withoutCookies(errorText(error), cookies)}`);
     }
   }
 
-  _onSuccess(message: string): void {
-    if (this._closed) return;
-    this.host.showSuccess(`🎉 ${message}`);
-    this.host.close(true);
-  }
-
-  override dispose(): void {
-    if (this._closed) return;
-    this._closed = true;
-    const webView = this._webView;
-    this._webView = undefined;
-    void webView?.dispose().catch(() => {});
-    super.dispose();
+  private _onSuccess(message: string): void {
+    if (this.disposed) return;
+    this.#host.showSuccess(`🎉 ${message}`);
+    this.#host.close(true);
   }
 }

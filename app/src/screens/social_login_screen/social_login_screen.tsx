@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -6,8 +6,9 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { useNavigator } from '../../ui/navigation_view';
 import { PageAppBar } from '../../ui/page_app_bar';
-import { useNotifier } from '../../ui/use_notifier';
-import { serviceProfile, SocialLoginController, type SocialService } from './social_login_controller';
+import { usePlatform } from '../../ui/app_scope';
+import { useController } from '../../ui/use_controller';
+import { SocialLoginController, type SocialService } from './social_login_controller';
 
 /**
  * The site's login page in a web view. It closes with true once a login has been
@@ -16,41 +17,37 @@ import { serviceProfile, SocialLoginController, type SocialService } from './soc
  */
 export function SocialLoginScreen({ service, messages }: { service: SocialService; messages: MessageBarQueue }) {
   const navigator = useNavigator();
+  const platform = usePlatform();
   const container = useRef<HTMLDivElement>(null);
-  const [controller, setController] = useState<SocialLoginController>();
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return;
-    const c = new SocialLoginController(service, {
-      showSuccess: (text) => messages.showText(text, 'success'),
-      close: (result) => navigator.pop(result),
-    });
-    setController(c);
-    c.start(element);
-    return () => c.dispose();
-  }, [service, messages, navigator]);
+  const controller = useController(
+    () =>
+      new SocialLoginController(
+        platform,
+        service,
+        { showSuccess: (text) => messages.showText(text, 'success'), close: (result) => navigator.pop(result) },
+        container,
+      ),
+  );
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageAppBar
-        title={serviceProfile(service).title}
+        title={controller.profile.title}
         actions={
-          <IconButton edge="end" aria-label="Sayfayı yenile" onClick={() => controller?.refresh()}>
+          <IconButton edge="end" aria-label="Sayfayı yenile" onClick={() => controller.refresh()}>
             <RefreshIcon />
           </IconButton>
         }
       />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#fff' }}>
         <Box ref={container} sx={{ position: 'absolute', inset: 0 }} />
-        {controller && <LoadingRing controller={controller} />}
+        {controller.loading && <LoadingRing />}
       </Box>
     </Box>
   );
 }
 
 /** Over the page, not instead of it: the page stays usable while it loads. */
-function LoadingRing({ controller }: { controller: SocialLoginController }) {
-  useNotifier(controller);
-  if (!controller.loading) return null;
+function LoadingRing() {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
       <CircularProgress color="primary" aria-label="Sayfa yükleniyor" />

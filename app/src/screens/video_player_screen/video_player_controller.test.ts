@@ -34,16 +34,12 @@ beforeEach(() => {
 });
 
 function start() {
-  const c = new VideoPlayerController(path, {
-    files: p.files,
-    systemUi: p.systemUi,
-    createPlayer: (url) => {
-      const player = new FakePlayer(url, ratio);
-      players.push(player);
-      return player;
-    },
+  const c = new VideoPlayerController(p, path, (url) => {
+    const player = new FakePlayer(url, ratio);
+    players.push(player);
+    return player;
   });
-  c.open();
+  c.start();
   return c;
 }
 const settled = () => new Promise((r) => setTimeout(r, 0));
@@ -108,7 +104,7 @@ describe('closing the video page', () => {
     players[0].settle.resolve();
     await settled();
     c.enterFullScreen();
-    c.close();
+    c.dispose();
     expect(p.systemUiLog.orientations.at(-1)).toEqual(['portraitUp']);
     expect(p.systemUiLog.barsVisible).toBe(true);
     expect(p.systemUiLog.keepAwake).toBe(false);
@@ -123,7 +119,7 @@ describe('closing the video page', () => {
     const seen = vi.fn();
     c.addListener(seen);
     await settled();
-    c.close();
+    c.dispose();
     expect(players[0].released).toBe(1);
     finish(players[0]);
     await settled();
@@ -137,7 +133,7 @@ describe('closing the video page', () => {
 
   it('closed before the file check ends: no player is made at all', async () => {
     const c = start();
-    c.close();
+    c.dispose();
     await settled();
     expect(players).toEqual([]);
   });

@@ -1,6 +1,6 @@
-import type { Files, Orientation, SystemUi } from '../../platform/platform';
+import type { Orientation, Platform, SystemUi } from '../../platform/platform';
 import { errorText } from '../../utils/app_exception';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ScreenPart } from '../screen_part';
 
 /** A video player for one local file, as the page needs it. */
 export interface VideoHandle {
@@ -12,11 +12,8 @@ export interface VideoHandle {
   release(): void;
 }
 
-export interface VideoPlayerDeps<P extends VideoHandle> {
-  files: Pick<Files, 'exists' | 'mediaUrl'>;
-  systemUi: SystemUi;
-  createPlayer: (mediaUrl: string) => P;
-}
+/** Makes the player for a file's media address. */
+export type CreateVideoPlayer<P extends VideoHandle> = (mediaUrl: string) => P;
 
 export const openingOrientations: readonly Orientation[] = ['portraitUp', 'landscapeLeft', 'landscapeRight'];
 export const normalViewOrientations: readonly Orientation[] = ['portraitUp', 'portraitDown'];
@@ -27,110 +24,123 @@ export const afterCloseOrientations: readonly Orientation[] = ['portraitUp'];
  * The video page's state: loading, then ready or an error, and the device settings
  * that follow the view (orientations, system bars, screen kept on).
  */
-export class VideoPlayerController<P extends VideoHandle> extends ChangeNotifier {
-  player: P | undefined;
-  ready = false;
-  error: string | undefined;
-  fullScreen = false;
+export class VideoPlayerController<P extends VideoHandle> extends ScreenPart {
+  readonly #platform: Pick<Platform, 'files' | 'systemUi'>;
+  readonly #filePath: string;
+  readonly #createPlayer: CreateVideoPlayer<P>;
+  #player: P | undefined;
+  #preparing: P | undefined;
+  #error: string | undefined;
+  #fullScreen = false;
+  #awake = false;
 
-  private _closed = false;
-  private _preparing: P | undefined;
-  private _awake = false;
-
-  constructor(
-    readonly filePath: string,
-    private readonly deps: VideoPlayerDeps<P>,
-  ) {
+  constructor(platform: Pick<Platform, 'files' | 'systemUi'>, filePath: string, createPlayer: CreateVideoPlayer<P>) {
     super();
+    this.#platform = platform;
+    this.#filePath = filePath;
+    this.#createPlayer = createPlayer;
   }
 
-  open(): void {
-    this._systemUi((ui) => ui.setPreferredOrientations(openingOrientations));
+  get filePath(): string {
+    return this.#filePath;
+  }
+
+  /** The prepared player; absent until its first frame can be shown. */
+  get player(): P | undefined {
+    return this.#player;
+  }
+
+  get ready(): boolean {
+    return this.#player !== undefined;
+  }
+
+  get error(): string | undefined {
+    return this.#error;
+  }
+
+  get fullScreen(): boolean {
+    return this.#fullScreen;
+  }
+
+  get isWide(): boolean {
+    return (this.#player?.aspectRatio ?? 16 / 9) >= 1;
+  }
+
+  protected override onStart(): void {
+    this.#systemUi((ui) => ui.setPreferredOrientations(openingOrientations));
     void this._initController();
   }
 
   private async _initController(): Promise<void> {
     try {
-      if (!(await this.deps.files.exists(this.filePath))) {
-        this._update(() => (this.error = 'Dosya bulunamadı.'));
+      if (!(await this.#platform.files.exists(this.#filePath))) {
+        this.#fail('Dosya bulunamadı.');
         return;
       }
-      const url = await this.deps.files.mediaUrl(this.filePath);
-      if (this._closed) return;
-      const player = this.deps.createPlayer(url);
-      this._preparing = player;
+      const url = await this.#platform.files.mediaUrl(this.#filePath);
+      if (this.disposed) return;
+      const player = this.#createPlayer(url);
+      this.#preparing = player;
       await player.prepare();
-      this._preparing = undefined;
+      this.#preparing = undefined;
       // Closed while preparing: nobody will show this player, so it goes at once.
-      if (this._closed) {
+      if (this.disposed) {
         player.release();
         return;
       }
-      this.player = player;
-      this.ready = true;
-      this._showNormalView();
-      this.notifyListeners();
+      this.#player = player;
+      this.#showNormalView();
+      this.redraw();
     } catch (error) {
-      this._preparing?.release();
-      this._preparing = undefined;
-      this._update(() => (this.error = `Hata: ${errorText(error)}`));
+      this.#preparing?.release();
+      this.#preparing = undefined;
+      this.#fail(`Hata: ${errorText(error)}`);
     }
   }
 
-  private _update(change: () => void): void {
-    if (this._closed) return;
-    change();
-    this.notifyListeners();
+  #fail(text: string): void {
+    if (this.disposed) return;
+    this.#error = text;
+    this.redraw();
   }
 
-  get isWide(): boolean {
-    return (this.player?.aspectRatio ?? 16 / 9) >= 1;
-  }
-
-  private _showNormalView(): void {
-    this._awake = true;
-    this._systemUi((ui) => ui.setKeepAwake(true));
-    this._systemUi((ui) => ui.setSystemBarsVisible(true));
-    this._systemUi((ui) => ui.setPreferredOrientations(normalViewOrientations));
+  #showNormalView(): void {
+    this.#awake = true;
+    this.#systemUi((ui) => ui.setKeepAwake(true));
+    this.#systemUi((ui) => ui.setSystemBarsVisible(true));
+    this.#systemUi((ui) => ui.setPreferredOrientations(normalViewOrientations));
   }
 
   /** Called from the full-screen button's tap, so the browser still sees the gesture. */
   enterFullScreen(): void {
-    if (!this.ready || this.fullScreen || this._closed) return;
-    this.fullScreen = true;
-    this._systemUi((ui) => ui.setSystemBarsVisible(false));
-    this._systemUi((ui) => ui.setPreferredOrientations(this.isWide ? landscapeOrientations : normalViewOrientations));
-    this.notifyListeners();
+    if (!this.ready || this.#fullScreen || this.disposed) return;
+    this.#fullScreen = true;
+    this.#systemUi((ui) => ui.setSystemBarsVisible(false));
+    this.#systemUi((ui) => ui.setPreferredOrientations(this.isWide ? landscapeOrientations : normalViewOrientations));
+    this.redraw();
   }
 
   exitFullScreen(): void {
-    if (!this.fullScreen || this._closed) return;
-    this.fullScreen = false;
-    this._systemUi((ui) => ui.setSystemBarsVisible(true));
-    this._systemUi((ui) => ui.setPreferredOrientations(normalViewOrientations));
-    this.notifyListeners();
+    if (!this.#fullScreen || this.disposed) return;
+    this.#fullScreen = false;
+    this.#systemUi((ui) => ui.setSystemBarsVisible(true));
+    this.#systemUi((ui) => ui.setPreferredOrientations(normalViewOrientations));
+    this.redraw();
   }
 
   /** The page closed: portrait for the rest of the app, bars back, screen may sleep, player gone. */
-  close(): void {
-    if (this._closed) return;
-    this._closed = true;
-    this._systemUi((ui) => ui.setPreferredOrientations(afterCloseOrientations));
-    if (this.fullScreen) this._systemUi((ui) => ui.setSystemBarsVisible(true));
-    if (this._awake) this._systemUi((ui) => ui.setKeepAwake(false));
-    this._preparing?.release();
-    this.player?.release();
-    this.dispose();
-  }
-
-  get closed(): boolean {
-    return this._closed;
+  protected override onDispose(): void {
+    this.#systemUi((ui) => ui.setPreferredOrientations(afterCloseOrientations));
+    if (this.#fullScreen) this.#systemUi((ui) => ui.setSystemBarsVisible(true));
+    if (this.#awake) this.#systemUi((ui) => ui.setKeepAwake(false));
+    this.#preparing?.release();
+    this.#player?.release();
   }
 
   /** Device settings are best effort: a browser may refuse a lock, the page goes on. */
-  private _systemUi(call: (ui: SystemUi) => Promise<void>): void {
+  #systemUi(call: (ui: SystemUi) => Promise<void>): void {
     try {
-      void call(this.deps.systemUi).catch((error: unknown) => console.warn(`Ekran ayari yapilamadi: ${errorText(error)}`));
+      void call(this.#platform.systemUi).catch((error: unknown) => console.warn(`Ekran ayari yapilamadi: ${errorText(error)}`));
     } catch (error) {
       console.warn(`Ekran ayari yapilamadi: ${errorText(error)}`);
     }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,9 +6,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { getPlatform } from '../../platform/platform';
 import { useBackHandler, useNavigator } from '../../ui/navigation_view';
-import { useNotifier } from '../../ui/use_notifier';
+import { usePlatform } from '../../ui/app_scope';
+import { useController } from '../../ui/use_controller';
 import { colours } from '../../ui/theme';
 import { HtmlVideoPlayer } from './html_video_player';
 import { VideoPlayerController } from './video_player_controller';
@@ -19,18 +19,8 @@ type Controller = VideoPlayerController<HtmlVideoPlayer>;
 /** Plays one finished video file inside the app. */
 export function VideoPlayerScreen({ filePath, title }: { filePath: string; title: string }) {
   const navigator = useNavigator();
-  const [controller, setController] = useState<Controller>();
-  useEffect(() => {
-    const platform = getPlatform();
-    const c: Controller = new VideoPlayerController(filePath, {
-      files: platform.files,
-      systemUi: platform.systemUi,
-      createPlayer: (url) => new HtmlVideoPlayer(url),
-    });
-    setController(c);
-    c.open();
-    return () => c.close();
-  }, [filePath]);
+  const platform = usePlatform();
+  const controller: Controller = useController(() => new VideoPlayerController(platform, filePath, (url) => new HtmlVideoPlayer(url)));
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
@@ -56,7 +46,7 @@ export function VideoPlayerScreen({ filePath, title }: { filePath: string; title
           pr: 'env(safe-area-inset-right)',
         }}
       >
-        {controller ? <PageBody controller={controller} /> : <Preparing />}
+        <PageBody controller={controller} />
       </Box>
     </Box>
   );
@@ -72,7 +62,6 @@ function Preparing() {
 }
 
 function PageBody({ controller }: { controller: Controller }) {
-  useNotifier(controller);
   if (controller.error !== undefined) {
     return (
       <Typography role="alert" sx={{ color: colours.redAccent, px: 3, textAlign: 'center' }}>

@@ -9,6 +9,7 @@ import {
   dragFraction,
   handleAt,
   handleLabel,
+  labelCentres,
   playheadX,
   trimmerLayout as L,
   type Handle,
@@ -100,6 +101,7 @@ export function AudioWaveformTrimmer(props: AudioWaveformTrimmerProps) {
   };
 
   const head = playheadX(positionRatio, startRatio, endRatio, width);
+  const labels = labelCentres(width, startRatio, endRatio);
   return (
     <Box
       ref={boxRef}
@@ -133,8 +135,8 @@ export function AudioWaveformTrimmer(props: AudioWaveformTrimmerProps) {
       )}
       <TrimHandle handle="start" x={startRatio * width} ratio={startRatio} totalDuration={totalDuration} onKeyDown={onKey('start')} />
       <TrimHandle handle="end" x={endRatio * width} ratio={endRatio} totalDuration={totalDuration} onKeyDown={onKey('end')} />
-      <TimeLabel x={startRatio * width} text={handleLabel(totalDuration, startRatio)} />
-      <TimeLabel x={endRatio * width} text={handleLabel(totalDuration, endRatio)} />
+      <TimeLabel handle="start" x={labels.start} text={handleLabel(totalDuration, startRatio)} />
+      <TimeLabel handle="end" x={labels.end} text={handleLabel(totalDuration, endRatio)} />
     </Box>
   );
 }
@@ -193,10 +195,11 @@ function TrimHandle({ handle, x, ratio, totalDuration, onKeyDown }: { handle: Ha
   );
 }
 
-function TimeLabel({ x, text }: { x: number; text: string }) {
+function TimeLabel({ handle, x, text }: { handle: Handle; x: number; text: string }) {
   return (
     <Box
       aria-hidden
+      data-label={handle}
       sx={{
         position: 'absolute',
         left: x - L.labelWidth / 2,
@@ -207,6 +210,7 @@ function TimeLabel({ x, text }: { x: number; text: string }) {
         fontSize: 11,
         fontWeight: 'bold',
         fontVariantNumeric: 'tabular-nums',
+        whiteSpace: 'nowrap',
         pointerEvents: 'none',
       }}
     >

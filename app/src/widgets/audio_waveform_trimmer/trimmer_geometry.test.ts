@@ -8,6 +8,7 @@ import {
   handleAt,
   handleLabel,
   isBarInRange,
+  labelCentres,
   playheadX,
 } from './trimmer_geometry';
 
@@ -139,5 +140,30 @@ describe('time labels', () => {
     expect(handleLabel(200_000, 0.25)).toBe('00:50.0');
     // 0.3 × 1000 ms is 299.99999… in binary: the microsecond rounding keeps it 300 ms.
     expect(handleLabel(1000, 0.3)).toBe('00:00.3');
+  });
+});
+
+describe('time label places', () => {
+  it.each<[string, number, number, { start: number; end: number }]>([
+    ['far apart: under the handles', 0.25, 0.5, { start: 75, end: 150 }],
+    ['exactly a label apart: under the handles', 0.4, 0.6, { start: 120, end: 180 }],
+    ['close: apart around their midpoint', 0.5, 0.51, { start: 121.5, end: 181.5 }],
+    ['both at the start: the pair starts at the left end', 0, 0, { start: 0, end: 60 }],
+    ['both at the end: the pair ends at the right end', 0.99, 1, { start: 240, end: 300 }],
+  ])('%s', (_name, startRatio, endRatio, want) => {
+    const got = labelCentres(300, startRatio, endRatio);
+    expect(got.start).toBeCloseTo(want.start, 9);
+    expect(got.end).toBeCloseTo(want.end, 9);
+  });
+
+  it('never leaves two labels closer than a label\'s width, on any range of a wide enough control', () => {
+    for (let s = 0; s <= 1; s += 0.01) {
+      for (let e = s; e <= 1; e += 0.01) {
+        const { start, end } = labelCentres(300, s, e);
+        expect(end - start).toBeGreaterThanOrEqual(60 - 1e-9);
+        expect(start).toBeGreaterThanOrEqual(0 - 1e-9);
+        expect(end).toBeLessThanOrEqual(300 + 1e-9);
+      }
+    }
   });
 });

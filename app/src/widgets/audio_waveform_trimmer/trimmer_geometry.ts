@@ -134,3 +134,20 @@ export function formatTenths(microseconds: number): string {
 export function handleLabel(totalDurationMs: number, ratio: number): string {
   return formatTenths(Math.round(totalDurationMs * ratio * 1000));
 }
+
+/**
+ * Centres of the two time labels. Each sits under its handle while the handles are
+ * at least a label's width apart; closer than that the pair moves apart around
+ * their midpoint, so the texts never run into each other, and stays within the
+ * reach a label has at either end of the control.
+ */
+export function labelCentres(width: number, startRatio: number, endRatio: number, labelWidth: number = trimmerLayout.labelWidth): { start: number; end: number } {
+  const startX = startRatio * width;
+  const endX = endRatio * width;
+  if (endX - startX >= labelWidth) return { start: startX, end: endX };
+  const mid = (startX + endX) / 2;
+  let start = mid - labelWidth / 2;
+  if (start < 0) start = 0;
+  else if (start + labelWidth > width) start = width - labelWidth;
+  return { start, end: start + labelWidth };
+}

@@ -1,0 +1,129 @@
+import type { DownloadTask } from '../../models/download_task';
+import type { Platform } from '../../platform/platform';
+import type { DownloadProvider } from '../../providers/download_provider';
+import { MessageBarQueue } from '../../ui/message_bars';
+import { errorText } from '../../utils/app_exception';
+import { ScreenPart } from '../screen_part';
+import { tapTarget, type MenuValue } from './task_card_view';
+import { TaskListStore } from './task_list_store';
+import { handleMenuSelection, type SystemSounds } from './task_menu_actions';
+
+/** Opens the in-app video page for a finished file. */
+export type OpenVideoPage = (filePath: string, title: string) => void;
+
+/**
+ * The downloads page: the list store that follows the provider, the cards' actions,
+ * the write-settings question and the page's message bars.
+ */
+export class DownloadsScreenController extends ScreenPart {
+  readonly #platform: Pick<Platform, 'launcher'>;
+  readonly #provider: DownloadProvider;
+  readonly #sounds: SystemSounds;
+  readonly #openVideoPage: OpenVideoPage;
+  readonly #store: TaskListStore;
+  readonly #messages = new MessageBarQueue();
+  #pendingAnswer: ((answer: boolean) => void) | undefined;
+
+  constructor(platform: Pick<Platform, 'launcher'>, provider: DownloadProvider, sounds: SystemSounds, openVideoPage: OpenVideoPage) {
+    super();
+    this.#platform = platform;
+    this.#provider = provider;
+    this.#sounds = sounds;
+    this.#openVideoPage = openVideoPage;
+    this.#store = new TaskListStore(provider);
+  }
+
+  get store(): TaskListStore {
+    return this.#store;
+  }
+
+  get messages(): MessageBarQueue {
+    return this.#messages;
+  }
+
+  /** The write-settings dialog is open. */
+  get askingPermission(): boolean {
+    return this.#pendingAnswer !== undefined;
+  }
+
+  protected override onStart(): void {
+    this.subscribe(this.#store.attach());
+  }
+
+  protected override onDispose(): void {
+    this.#answer(false);
+    this.#messages.dispose();
+  }
+
+  /** A tap on a finished file: audio in the mini player, video in the page or another app. */
+  async open(task: DownloadTask): Promise<void> {
+    const path = task.outputPath;
+    if (path === undefined) return;
+    switch (tapTarget(task, this.#provider.useInternalPlayer)) {
+      case 'miniPlayer':
+        await this.#provider.playAudio(path, task.title);
+        return;
+      case 'videoPage':
+        this.#openVideoPage(path, task.title);
+        return;
+      case 'otherApp':
+        try {
+          await this.#platform.launcher.openFile(path, 'video/mp4');
+        } catch (error) {
+          console.warn(`Dosya acilamadi: ${errorText(error)}`);
+        }
+        return;
+      case 'none':
+        return;
+    }
+  }
+
+  pause(id: string): void {
+    this.#provider.pauseDownload(id);
+  }
+
+  resume(id: string): void {
+    this.#provider.resumeDownload(id);
+  }
+
+  cancel(id: string): void {
+    this.#provider.cancelOrDeleteTask(id);
+  }
+
+  /** `cardShown` is false once the card has scrolled away or gone. */
+  async chooseMenuEntry(task: DownloadTask, value: MenuValue, cardShown: () => boolean = () => true): Promise<void> {
+    try {
+      await handleMenuSelection(value, {
+        task,
+        remove: () => this.#provider.removeTask(task.id),
+        stillShown: () => this.shown && cardShown(),
+        sounds: this.#sounds,
+        showBar: (text, kind, durationMs) => this.#messages.showText(text, kind, durationMs),
+        askPermission: () => this.#askPermission(),
+      });
+    } catch (error) {
+      console.warn(`Menu secimi tamamlanamadi: ${errorText(error)}`);
+    }
+  }
+
+  /** "İzin Ver" (true), "Vazgeç", a tap outside or the back action (false). */
+  answerPermission(answer: boolean): void {
+    this.#answer(answer);
+    this.redraw();
+  }
+
+  #askPermission(): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      // One dialog at a time: an older question still open counts as no.
+      this.#answer(false);
+      this.#pendingAnswer = resolve;
+      this.redraw();
+    });
+  }
+
+  #answer(value: boolean): void {
+    const resolve = this.#pendingAnswer;
+    this.#pendingAnswer = undefined;
+    resolve?.(value);
+  }
+}

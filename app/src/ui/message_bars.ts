@@ -1,12 +1,17 @@
 import { ChangeNotifier } from '../utils/change_notifier';
+import { colours } from './colours';
 
-/** Meaning by colour: green success, orange a refusal the user can fix, red an error, blue an offer, grey a plain notice. */
+/**
+ * Meaning by colour: green success, orange accent a refusal the user can fix, red
+ * accent an error, blue an offer, grey a plain notice. The two accents are light,
+ * so their text is dark.
+ */
 export const barColours = {
-  success: '#388E3C',
-  warning: '#EF6C00',
-  error: '#D32F2F',
-  info: '#1976D2',
-  neutral: '#323232',
+  success: { background: '#388E3C', text: '#FFFFFF' },
+  warning: { background: colours.orangeAccent, text: '#000000' },
+  error: { background: colours.redAccent, text: '#000000' },
+  info: { background: '#1976D2', text: '#FFFFFF' },
+  neutral: { background: '#323232', text: '#FFFFFF' },
 } as const;
 
 export type BarKind = keyof typeof barColours;
@@ -26,7 +31,11 @@ interface QueuedBar extends MessageBar {
   id: number;
 }
 
-/** One screen's message bars: shown one at a time, in order. */
+/**
+ * One screen's message bars. A new bar replaces the one shown, so an error is never
+ * hidden behind an offer that waits for the user; only a success waits behind a red
+ * bar still shown, so a completion never wipes out a failure.
+ */
 export class MessageBarQueue extends ChangeNotifier {
   private _queue: QueuedBar[] = [];
   private _nextId = 1;
@@ -41,7 +50,10 @@ export class MessageBarQueue extends ChangeNotifier {
   }
 
   show(bar: MessageBar): void {
-    this._queue = [...this._queue, { ...bar, id: this._nextId++ }];
+    const entry = { ...bar, id: this._nextId++ };
+    const current = this.current;
+    if (current?.kind === 'error' && bar.kind === 'success') this._queue = [...this._queue, entry];
+    else this._queue = [entry];
     this.notifyListeners();
   }
 

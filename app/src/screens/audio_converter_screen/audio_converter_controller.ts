@@ -43,8 +43,6 @@ export interface AppFile {
 /** Where converted files go; the downloads' folder, so the history lists them. */
 export type OutputDirectory = () => Promise<string>;
 
-
-
 /**
  * The audio editor's state and steps without React. After every wait it checks
  * that the page is still open, and that the answer still belongs to the file on

@@ -42,6 +42,8 @@ export interface OpenOptions {
   /** Browser permissions such as 'clipboard-read'. */
   permissions?: string[];
   viewport?: { width: number; height: number };
+  /** A touch screen, as on the phone. */
+  touch?: boolean;
   /** Reuse a context (same private file system and storage). */
   context?: BrowserContext;
   /** Runs before the first navigation, e.g. to route requests. */
@@ -57,6 +59,7 @@ export async function openPage(path = '/', options: OpenOptions = {}): Promise<O
     options.context ??
     (await b.newContext({
       viewport: options.viewport ?? { width: 412, height: 860 },
+      hasTouch: options.touch,
       deviceScaleFactor: 1,
       permissions: options.permissions,
       locale: 'en-US',
@@ -136,3 +139,6 @@ export async function routeVersionFile(page: Page, version = '0.0.1'): Promise<v
 export function inApp(page: Page, script: string): Promise<unknown> {
   return page.evaluate(`(async () => { const provider = window.kuvelaApp.holder.provider; const platform = window.kuvelaApp.platform; ${script} })()`);
 }
+
+/** The phone the browser tests of the home and downloads flows stand in for. */
+export const phone = { viewport: { width: 412, height: 915 }, touch: true } as const;

@@ -27,7 +27,7 @@ export interface MessageBar {
   action?: { label: string; onPress: () => void };
 }
 
-interface QueuedBar extends MessageBar {
+export interface QueuedBar extends MessageBar {
   id: number;
 }
 
@@ -65,6 +65,13 @@ export class MessageBarQueue extends ChangeNotifier {
   /** Removes the bar on screen and every waiting one. */
   clear(): void {
     this._queue = [];
+    this.notifyListeners();
+  }
+
+  /** Removes one bar, shown or waiting; a bar already replaced is gone anyway. */
+  dismiss(id: number): void {
+    if (!this._queue.some((b) => b.id === id)) return;
+    this._queue = this._queue.filter((b) => b.id !== id);
     this.notifyListeners();
   }
 

@@ -5,6 +5,14 @@ import type { AppNavigator } from './navigation';
 
 const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
 
+// Outside a page stack (a screen mounted alone) a page counts as on top.
+const OnTopContext = createContext(true);
+
+/** Whether the calling page is the one the user sees: pages below the top stay mounted. */
+export function usePageOnTop(): boolean {
+  return useContext(OnTopContext);
+}
+
 export function NavigatorScope({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }
@@ -39,7 +47,7 @@ export function PageStack({ navigator, root }: { navigator: AppNavigator; root: 
   return (
     <>
       <Box aria-hidden={pages.length > 0 || undefined} inert={pages.length > 0 || undefined} sx={{ minHeight: '100dvh' }}>
-        {root}
+        <OnTopContext.Provider value={pages.length === 0}>{root}</OnTopContext.Provider>
       </Box>
       {pages.map((p, i) => (
         <Box
@@ -48,7 +56,7 @@ export function PageStack({ navigator, root }: { navigator: AppNavigator; root: 
           inert={i < pages.length - 1 || undefined}
           sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default', zIndex: (t) => t.zIndex.appBar + 1 + i }}
         >
-          {p.element as ReactNode}
+          <OnTopContext.Provider value={i === pages.length - 1}>{p.element as ReactNode}</OnTopContext.Provider>
         </Box>
       ))}
     </>

@@ -2,6 +2,7 @@ import type { Platform } from '../../platform/platform';
 import type { DownloadProvider } from '../../providers/download_provider';
 import { openUpdateLink, UpdateService } from '../../services/update_service';
 import { MessageBarQueue } from '../../ui/message_bars';
+import { logger } from '../../utils/debug_logger';
 import { ScreenPart } from '../screen_part';
 import { FormatSheetPart } from './format_sheet_part';
 import { LinkIntakePart } from './link_intake_part';
@@ -72,6 +73,8 @@ export class HomeScreenController extends ScreenPart {
   /** The red bar Parts of the home screen report failures with. */
   _showError(message: string): void {
     if (!this.shown) return;
+    // The bar may show only the first lines; the log keeps the whole text.
+    logger.log('ERROR', message);
     this.messages.showText(message, 'error', 4000);
   }
 

@@ -6,6 +6,7 @@ import { DownloadProvider } from '../../providers/download_provider';
 import { HomeScreenController } from './home_screen_controller';
 import { firstSharedLink, isPlaylistLink, looksLikeClipboardLink } from './link_patterns';
 import { parseSuggestions } from './suggestions';
+import { logger } from '../../utils/debug_logger';
 import { fullVideoRenderer, resultsData, resultsPage } from '../../site_search/testing/results_page';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -308,6 +309,7 @@ describe('home screen link intake', () => {
     expect(c.intake.isLoading).toBe(false);
     expect(c.sheet.dialog).toBeUndefined();
     expect(c.messages.current).toMatchObject({ text: message, kind: 'error', durationMs: 4000 });
+    expect(logger.logs.value.at(-1)).toMatch(new RegExp(`\\[ERROR\\] ${message.replace(/[.()]/g, '\\$&')}$`));
     expect(c.intake.text).toBe('https://youtu.be/abc');
   });
 

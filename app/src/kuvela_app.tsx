@@ -12,7 +12,8 @@ export const appTitle = 'Kuvela mp3';
 /** The app shell: title, dark theme, the page stack with the home screen at its root. */
 export function KuvelaApp() {
   const platform = usePlatform();
-  const [navigator] = useState(() => new AppNavigator(() => platform.lifecycle.exitApp()));
+  // A browser tab is not the app's to close: Back at the root leaves the page as it is.
+  const [navigator] = useState(() => new AppNavigator(() => platform.name === 'native' && platform.lifecycle.exitApp()));
   useEffect(() => {
     document.title = appTitle;
     return navigator.attach(platform.lifecycle);

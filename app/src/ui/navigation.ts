@@ -18,6 +18,7 @@ interface PageEntry {
 export class AppNavigator extends ChangeNotifier {
   private _pages: PageEntry[] = [];
   private _backHandlers: (() => boolean)[] = [];
+  private _popupCloser: (() => boolean) | undefined;
   private _nextKey = 1;
 
   constructor(private readonly exitApp: () => void = () => {}) {
@@ -53,7 +54,16 @@ export class AppNavigator extends ChangeNotifier {
     };
   }
 
+  /**
+   * Closes an open popup (a card's menu, a list of choices) and answers true. Asked
+   * before every handler: a popup sits above whatever opened it.
+   */
+  setPopupCloser(closer: (() => boolean) | undefined): void {
+    this._popupCloser = closer;
+  }
+
   handleBack(): void {
+    if (this._popupCloser?.()) return;
     for (const handler of [...this._backHandlers].reverse()) if (handler()) return;
     if (this._pages.length > 0) this.pop();
     else this.exitApp();

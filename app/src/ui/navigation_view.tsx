@@ -38,11 +38,28 @@ export function useBackHandler(active: boolean, onBack: () => void): void {
 }
 
 /**
+ * Menus and the lists of a choice field are the UI kit's popovers, and each closes on
+ * Escape like a press outside it; Back does the same to the topmost one.
+ */
+function closeTopPopup(): boolean {
+  const popups = document.querySelectorAll<HTMLElement>('.MuiPopover-root');
+  const top = popups[popups.length - 1];
+  if (!top) return false;
+  const target = top.contains(document.activeElement) ? (document.activeElement as HTMLElement) : top;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  return true;
+}
+
+/**
  * The root page stays mounted under the pushed ones, so its state survives; only the
  * topmost page is visible to the user and to assistive technology.
  */
 export function PageStack({ navigator, root }: { navigator: AppNavigator; root: ReactNode }) {
   useNotifier(navigator);
+  useEffect(() => {
+    navigator.setPopupCloser(closeTopPopup);
+    return () => navigator.setPopupCloser(undefined);
+  }, [navigator]);
   const pages = navigator.pages;
   return (
     <>

@@ -27,6 +27,7 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
 
   const position = sheet.previewPosition;
   const length = sheet.previewDuration;
+  const unavailable = sheet.previewUnavailable;
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -34,9 +35,15 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
       onClose={close}
       onOpen={() => {}}
       disableSwipeToOpen
-      slotProps={{ paper: { 'aria-label': dialog.title, sx: { bgcolor: '#1C1C1C', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': dialog.title,
+          // The dark theme's elevation overlay would lighten the sheet with a gradient.
+          sx: { bgcolor: '#1C1C1C', backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh', overflowY: 'auto' },
+        },
+      }}
     >
-      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(20px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
+      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.700', mx: 'auto', mb: 2 }} />
         <Typography sx={{ fontWeight: 'bold', fontSize: 17, mb: 2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {dialog.title}
@@ -44,7 +51,11 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
 
         <Box sx={{ bgcolor: '#262626', borderRadius: 3, px: 1.5, py: 1, mb: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            {sheet.isPreviewLoading ? (
+            {unavailable ? (
+              <Typography data-testid="preview-unavailable" sx={{ color: 'grey.400', fontSize: 13, py: 1.5, flex: 1 }}>
+                {unavailable}
+              </Typography>
+            ) : sheet.isPreviewLoading ? (
               <Box sx={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}>
                 <CircularProgress size={22} sx={{ color: colours.amber }} aria-label="Önizleme yükleniyor" />
               </Box>
@@ -53,15 +64,19 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
                 {sheet.isPreviewPlaying ? <PauseCircleFilledIcon sx={{ fontSize: 40 }} /> : <PlayCircleFilledIcon sx={{ fontSize: 40 }} />}
               </IconButton>
             )}
-            <IconButton aria-label="10 saniye geri" onClick={() => sheet.seekPreviewBy(-10_000)}>
-              <Replay10Icon />
-            </IconButton>
-            <IconButton aria-label="10 saniye ileri" onClick={() => sheet.seekPreviewBy(10_000)}>
-              <Forward10Icon />
-            </IconButton>
-            <Typography data-testid="preview-time" sx={{ ...mono, ml: 'auto', fontSize: 12, color: 'grey.500' }}>
-              {formatDurationSec(position / 1000)} / {formatDurationSec(length / 1000)}
-            </Typography>
+            {!unavailable && (
+              <>
+                <IconButton aria-label="10 saniye geri" onClick={() => sheet.seekPreviewBy(-10_000)}>
+                  <Replay10Icon />
+                </IconButton>
+                <IconButton aria-label="10 saniye ileri" onClick={() => sheet.seekPreviewBy(10_000)}>
+                  <Forward10Icon />
+                </IconButton>
+                <Typography data-testid="preview-time" sx={{ ...mono, ml: 'auto', fontSize: 12, color: 'grey.500' }}>
+                  {formatDurationSec(position / 1000)} / {formatDurationSec(length / 1000)}
+                </Typography>
+              </>
+            )}
           </Box>
           {sheet.previewError && (
             <Typography noWrap sx={{ color: colours.redAccent, fontSize: 12 }}>
@@ -71,6 +86,7 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
           <Slider
             size="small"
             aria-label="Önizleme konumu"
+            disabled={unavailable !== undefined}
             min={0}
             max={Math.max(length, 0)}
             value={Math.min(Math.max(position, 0), Math.max(length, 0))}

@@ -13,6 +13,14 @@ export interface FormatSheetDeps {
   readonly onQueued: () => void;
 }
 
+function videoIdOf(link: string): string | undefined {
+  try {
+    return new VideoId(link).value;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The format sheet and the preview player it plays the server's stream with. */
 export class FormatSheetPart extends ScreenPart {
   #player: AudioPlayer | undefined;
@@ -25,6 +33,10 @@ export class FormatSheetPart extends ScreenPart {
   #isPreviewLoading = false;
   #previewUrl: string | undefined;
   #previewError: string | undefined;
+  /** The open sheet's video id; undefined when its link has none, so there is no preview. */
+  #previewId: string | undefined;
+  /** Grows with every opening and closing: a preview that finishes loading for an older one stays silent. */
+  #opening = 0;
 
   constructor(private readonly deps: FormatSheetDeps) {
     super();
@@ -67,10 +79,17 @@ export class FormatSheetPart extends ScreenPart {
   get previewError(): string | undefined {
     return this.#previewError;
   }
+  /** Why the open sheet has no preview, shown in its place; undefined when it has one. */
+  get previewUnavailable(): string | undefined {
+    return this.#dialog && this.#previewId === undefined ? 'Önizleme bu bağlantıda kullanılamıyor' : undefined;
+  }
 
   _showFormatDialog(link: string, title: string, _thumbnail: string | undefined, duration: unknown): void {
-    this.#dialog?.dispose();
+    // A sheet opened over another (a share arriving) first closes that one as any close would.
+    this.closeFormatDialog();
+    this.#opening++;
     this.#dialog = new FormatDialogState(link, title, duration);
+    this.#previewId = videoIdOf(link);
     this.redraw();
   }
 
@@ -79,6 +98,7 @@ export class FormatSheetPart extends ScreenPart {
     const dialog = this.#dialog;
     if (!dialog) return;
     this.#dialog = undefined;
+    this.#opening++;
     dialog.dispose();
     void this.#player?.stop();
     if (!this.shown) return;
@@ -95,7 +115,7 @@ export class FormatSheetPart extends ScreenPart {
   async togglePreview(): Promise<void> {
     const dialog = this.#dialog;
     const player = this.#player;
-    if (!dialog || !player) return;
+    if (!dialog || !player || this.#previewId === undefined) return;
     if (this.#previewUrl === dialog.link) {
       if (this.#isPreviewPlaying) await player.pause();
       else await player.play();
@@ -109,6 +129,8 @@ export class FormatSheetPart extends ScreenPart {
   async _playPreview(link: string): Promise<void> {
     const player = this.#player;
     if (!player) return;
+    const opening = this.#opening;
+    const current = () => this.shown && opening === this.#opening;
     this.#isPreviewLoading = true;
     this.#previewError = undefined;
     this.redraw();
@@ -116,10 +138,13 @@ export class FormatSheetPart extends ScreenPart {
       await player.stop();
       const id = new VideoId(link);
       await player.load({ kind: 'url', url: this.deps.provider.ytdlpService.streamUrl(id.value) });
+      // Closing always stops the player: a load that ends after the close must not start it.
+      if (!current()) return;
       this.#isPreviewLoading = false;
       this.redraw();
       void player.play();
     } catch (error) {
+      if (!current()) return;
       this.#previewError = `Oynatma Hatası: ${errorText(error)}`;
       this.#isPreviewLoading = false;
       this.redraw();

@@ -45,8 +45,8 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
         onSettings={() => void navigator.push(<LazyPage load={settingsScreen} />).then(() => controller.refresh())}
       />
       <UrlInputRow controller={controller} />
+      <ActiveDownloadsPanel tasks={provider.activeTasks} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'auto' }}>
-        <ActiveDownloadsPanel tasks={provider.activeTasks} />
         <BodyArea controller={controller} />
       </Box>
       <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom))' }}>

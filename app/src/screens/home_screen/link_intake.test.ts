@@ -354,11 +354,54 @@ describe('home screen link intake', () => {
       expect(player?.calls.filter((call) => call === 'load')).toHaveLength(2);
     });
 
-    it('a link without a video id shows the preview error, no spinner', async () => {
+    it('a link without a video id offers no preview: a Turkish reason instead, and the button does nothing', async () => {
       c.sheet._showFormatDialog('https://fb.watch/x', 't', undefined, 0);
+      expect(c.sheet.previewUnavailable).toBe('Önizleme bu bağlantıda kullanılamıyor');
+      await c.sheet.togglePreview();
+      expect(c.sheet.previewError).toBeUndefined();
+      expect(c.sheet.isPreviewLoading).toBe(false);
+      expect(p.players.at(-1)?.calls).toEqual([]);
+      c.sheet._showFormatDialog(link, 't', undefined, 0);
+      expect(c.sheet.previewUnavailable).toBeUndefined();
+    });
+
+    it('a stream that cannot be loaded shows the preview error, no spinner', async () => {
+      const player = p.players.at(-1);
+      if (player) player.failLoad = () => true;
+      c.sheet._showFormatDialog(link, 't', undefined, 0);
       await c.sheet.togglePreview();
       expect(c.sheet.previewError).toMatch(/^Oynatma Hatası: /);
       expect(c.sheet.isPreviewLoading).toBe(false);
+    });
+
+    it('a preview still loading when the sheet closes never plays', async () => {
+      const player = p.players.at(-1);
+      if (!player) throw new Error('no player');
+      let loaded: () => void = () => {};
+      vi.spyOn(player, 'load').mockImplementation(() => new Promise((res) => (loaded = () => res(180_000))));
+      c.sheet._showFormatDialog(link, 't', undefined, 100);
+      const toggle = c.sheet.togglePreview();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(c.sheet.isPreviewLoading).toBe(true);
+      c.sheet.closeFormatDialog();
+      loaded();
+      await toggle;
+      expect(player.playing).toBe(false);
+      expect(player.calls.filter((call) => call === 'play')).toEqual([]);
+      expect(c.sheet.isPreviewLoading).toBe(false);
+    });
+
+    it('a second sheet over the first runs the first one\'s closing steps', async () => {
+      const player = p.players.at(-1);
+      c.sheet._showFormatDialog(link, 'first', undefined, 100);
+      await c.sheet.togglePreview();
+      player?.advance(5000);
+      expect(c.sheet.isPreviewPlaying).toBe(true);
+      c.sheet._showFormatDialog('https://youtu.be/bbbbbbbbbbb', 'second', undefined, 100);
+      expect(player?.playing).toBe(false);
+      expect([c.sheet.previewPosition, c.sheet.isPreviewPlaying, c.sheet.dialog?.title]).toEqual([0, false, 'second']);
+      await c.sheet.togglePreview();
+      expect(player?.source).toEqual({ kind: 'url', url: 'https://server.test/ytapi/stream/bbbbbbbbbbb' });
     });
   });
 });

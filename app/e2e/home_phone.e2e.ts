@@ -155,3 +155,28 @@ describe('active downloads panel on the phone', () => {
     await opened?.screenshot('active-panel-50');
   });
 });
+
+describe('submitting on the phone', () => {
+  it('the keyboard submit searches again while a search is loading', async () => {
+    const seen: string[] = [];
+    const page = await openHome({
+      beforeGoto: async (p) => {
+        // The first search never answers; the second does.
+        await p.route('**/__proxy/videosite/results**', async (r) => {
+          const words = new URL(r.request().url()).searchParams.get('search_query') ?? '';
+          seen.push(words);
+          if (words === 'ilk') return;
+          await r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: resultsPage(resultsData([fullVideoRenderer(e2eEnv().previewVideoId, 1)])) });
+        });
+      },
+    });
+    const field = page.getByRole('textbox', { name: 'Link veya arama' });
+    await field.fill('ilk');
+    await field.press('Enter');
+    await expect.poll(() => page.getByRole('button', { name: 'Git' }).isDisabled()).toBe(true);
+    await field.fill('ikinci');
+    await field.press('Enter');
+    await page.getByRole('list', { name: 'Arama sonuçları' }).getByText('Video number 1 (official)').waitFor();
+    expect(seen).toEqual(['ilk', 'ikinci']);
+  });
+});

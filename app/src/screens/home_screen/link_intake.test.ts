@@ -145,6 +145,32 @@ describe('home screen link intake', () => {
       expect(c.search.suggestions).toEqual([]);
     });
 
+    it('a submit cancels the pending suggestion request', async () => {
+      c.intake.setText('kuv');
+      await vi.advanceTimersByTimeAsync(100);
+      await c.search.submit();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(suggestionRequests()).toHaveLength(0);
+      expect(c.search.showSuggestions).toBe(false);
+    });
+
+    it('drops a suggestion answer that arrives after a submit, so it never covers the spinner or the results', async () => {
+      const late = held();
+      suggestionReplies = () => late.reply;
+      const page = held();
+      searchReplies = () => page.reply;
+      c.intake.setText('kuv');
+      await vi.advanceTimersByTimeAsync(300);
+      const run = c.search.submit();
+      late.release({ body: '["kuv",["kuvela"]]' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([c.search.showSuggestions, c.intake.isLoading]).toEqual([false, true]);
+      page.release({ body: resultsPage(resultsData([fullVideoRenderer('abcdefghijk', 1)])) });
+      await run;
+      expect(c.search.showSuggestions).toBe(false);
+      expect(c.search.searchResults).toHaveLength(1);
+    });
+
     it('a selected suggestion goes into the field without a new request and is searched', async () => {
       const search = vi.spyOn(c.search, '_handleSearch').mockResolvedValue();
       c.search.selectSuggestion('kuvela şarkı');

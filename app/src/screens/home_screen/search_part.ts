@@ -23,6 +23,8 @@ export class SearchPart extends ScreenPart {
   #showSuggestions = false;
   #isSelectingSuggestion = false;
   #cancelDebounce: (() => void) | undefined;
+  /** Grows with every submit: a suggestion answer asked for before it is stale. */
+  #submits = 0;
   #orvane: Orvane | undefined;
 
   constructor(private readonly deps: SearchDeps) {
@@ -74,11 +76,12 @@ export class SearchPart extends ScreenPart {
   }
 
   async _fetchSuggestions(text: string): Promise<void> {
+    const submits = this.#submits;
     try {
       const response = await this.deps.http.request(suggestionRequest(text));
       const list = parseSuggestions(response.bytes);
       if (!list) return;
-      if (!this.shown || this.deps.intake.text.trim() !== text) return;
+      if (!this.shown || this.deps.intake.text.trim() !== text || submits !== this.#submits) return;
       this.#suggestions = list;
       this.#showSuggestions = true;
       this.redraw();
@@ -96,6 +99,10 @@ export class SearchPart extends ScreenPart {
     const { intake } = this.deps;
     const text = intake.text.trim();
     if (text === '') return;
+    // Suggestions never cover the spinner or the results of a submit.
+    this.#submits++;
+    this.#cancelDebounce?.();
+    this.#cancelDebounce = undefined;
     if (text.startsWith('http') || text.startsWith('www.')) {
       void intake._handleDownload();
       return;

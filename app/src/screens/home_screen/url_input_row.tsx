@@ -26,6 +26,13 @@ export function UrlInputRow({ controller }: { controller: HomeScreenController }
         inputRef={field}
         value={text}
         onChange={(e) => intake.setText(e.target.value)}
+        onKeyDown={(e) => {
+          // The keyboard's submit searches even while the arrow button is disabled,
+          // which would block the form's own submission.
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          void search.submit();
+        }}
         placeholder="Link yapıştır veya ara..."
         size="small"
         fullWidth

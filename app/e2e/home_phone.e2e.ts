@@ -180,3 +180,21 @@ describe('submitting on the phone', () => {
     expect(seen).toEqual(['ilk', 'ikinci']);
   });
 });
+
+describe('when a download ends, on the phone', () => {
+  it('a green bar names the file and "AÇ" opens the downloads; the empty body says where the downloads are', async () => {
+    const { mediaOrigin } = e2eEnv();
+    const page = await openHome();
+    await page.getByText('Henüz indirme yok').waitFor();
+    await page.getByRole('textbox', { name: 'Link veya arama' }).fill(`${mediaOrigin}/song.mp3`);
+    await page.getByRole('button', { name: 'Git' }).tap();
+    await page.getByRole('dialog', { name: 'Deneme Şarkısı' }).getByRole('button', { name: 'MP3 İndir' }).tap();
+    const bar = page.locator('[data-kind="success"]');
+    await bar.getByText('İndirildi: Deneme Şarkısı').waitFor({ timeout: 90_000 });
+    await page.getByText(/^İndirdikleriniz İndirmeler sayfasında/).waitFor();
+    expect(await page.getByText('Henüz indirme yok').count()).toBe(0);
+    await opened?.screenshot('download-finished-bar');
+    await bar.getByRole('button', { name: 'AÇ' }).tap();
+    await page.getByRole('main').getByRole('heading', { name: 'İndirmeler' }).waitFor();
+  });
+});

@@ -25,7 +25,10 @@ export function HomeScreen() {
     () =>
       new HomeScreenController(
         { provider, platform },
-        { openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} props={{ link, messages }} />) },
+        {
+          openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} props={{ link, messages }} />),
+          openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} />),
+        },
       ),
   );
   if (controller.showsInitializing) return <InitializingView message={controller.startup.statusText} />;
@@ -82,7 +85,7 @@ function BodyArea({ controller }: { controller: HomeScreenController }) {
     );
   }
   if (search.searchResults.length > 0) return <SearchResults search={search} />;
-  return <EmptyState />;
+  return <EmptyState hasDownloads={controller.hasDownloads} />;
 }
 
 // Other pages and the dialogs load on first use, so the first screen's script stays small.

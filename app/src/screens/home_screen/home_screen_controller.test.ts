@@ -38,7 +38,7 @@ describe('HomeScreenController lifecycle', () => {
     resetConfig();
   });
 
-  const make = () => new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {} });
+  const make = () => new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {} });
 
   it('acquires nothing until started', () => {
     make();

@@ -1,9 +1,11 @@
+import { DownloadStatus } from '../../models/download_task';
 import type { Platform } from '../../platform/platform';
 import type { DownloadProvider } from '../../providers/download_provider';
 import { openUpdateLink, UpdateService } from '../../services/update_service';
 import { MessageBarQueue } from '../../ui/message_bars';
 import { logger } from '../../utils/debug_logger';
 import { ScreenPart } from '../screen_part';
+import { DownloadFeedbackPart } from './download_feedback_part';
 import { FormatSheetPart } from './format_sheet_part';
 import { LinkIntakePart } from './link_intake_part';
 import { SearchPart } from './search_part';
@@ -18,6 +20,7 @@ export interface HomeServices {
 /** What only the view can do: pages are React elements. */
 export interface HomeScreenView {
   openPlaylist(link: string, messages: MessageBarQueue): void;
+  openDownloads(): void;
 }
 
 /**
@@ -30,6 +33,7 @@ export class HomeScreenController extends ScreenPart {
   readonly intake: LinkIntakePart;
   readonly search: SearchPart;
   readonly sheet: FormatSheetPart;
+  readonly feedback: DownloadFeedbackPart;
   readonly #provider: DownloadProvider;
 
   constructor(services: HomeServices, view: HomeScreenView) {
@@ -50,12 +54,19 @@ export class HomeScreenController extends ScreenPart {
     });
     this.search = new SearchPart({ http: platform.http, intake: this.intake, showError, openFormatDialog });
     this.sheet = new FormatSheetPart({ provider, audio: platform.audio, onQueued: () => this.intake.setText('') });
+    this.feedback = new DownloadFeedbackPart({ provider, messages: this.messages, openDownloads: () => view.openDownloads() });
     // Adopted in the order of disposal: the suggestion timer and the search client
     // first, then the field and the clipboard watcher, then the preview player.
     this.adopt(this.startup);
     this.adopt(this.search);
     this.adopt(this.intake);
     this.adopt(this.sheet);
+    this.adopt(this.feedback);
+  }
+
+  /** The body's empty state: the downloads folder holds files. */
+  get hasDownloads(): boolean {
+    return this.#provider.tasks.some((t) => t.status === DownloadStatus.completed);
   }
 
   protected override onDispose(): void {

@@ -93,7 +93,7 @@ describe('home screen link intake', () => {
     vi.spyOn(provider, 'initialize').mockResolvedValue();
     vi.spyOn(provider, 'addDownload').mockResolvedValue();
     opened.length = 0;
-    c = new HomeScreenController({ provider, platform: p }, { openPlaylist: (link) => void opened.push(link) });
+    c = new HomeScreenController({ provider, platform: p }, { openPlaylist: (link) => void opened.push(link), openDownloads: () => {} });
     c.start();
   });
   afterEach(() => {
@@ -359,7 +359,7 @@ describe('home screen link intake', () => {
     ])('plays the server stream of the video id, the base given %s', async (_name, base) => {
       c.dispose();
       overrideConfig({ serverBaseUrl: base });
-      c = new HomeScreenController({ provider: new DownloadProvider(p), platform: p }, { openPlaylist: () => {} });
+      c = new HomeScreenController({ provider: new DownloadProvider(p), platform: p }, { openPlaylist: () => {}, openDownloads: () => {} });
       c.start();
       c.sheet._showFormatDialog(link, 't', undefined, 100);
       await c.sheet.togglePreview();

@@ -198,3 +198,29 @@ describe('when a download ends, on the phone', () => {
     await page.getByRole('main').getByRole('heading', { name: 'İndirmeler' }).waitFor();
   });
 });
+
+describe('download cards on the phone', () => {
+  it('name a waiting task by its host, tell the MP3 from the MP4, and show a video icon for a video from the history', async () => {
+    const { serverUrl } = e2eEnv();
+    const page = await openHome({ beforeGoto: (p) => p.route(`${serverUrl}info`, () => undefined) });
+    await inApp(
+      page,
+      `await platform.files.createDirectory('${folder}');
+       for (const name of ['Klip.mp4', 'Şarkı.mp3']) await platform.files.writeBytes('${folder}/' + name, new TextEncoder().encode('x'));`,
+    );
+    await page.reload();
+    await page.getByRole('button', { name: 'İndirmeler' }).waitFor();
+    await inApp(page, `await provider.addDownload('https://www.youtube.com/watch?v=abcdefghijk', false, '192'); await provider.addDownload('https://www.youtube.com/watch?v=abcdefghijk', true, '720');`);
+    await page.getByRole('button', { name: 'İndirmeler' }).tap();
+    const screen = page.getByRole('main');
+    await screen.getByRole('heading', { name: 'İndirmeler' }).waitFor();
+    const cards = screen.getByTestId('task-card');
+    await expect.poll(() => cards.count()).toBe(4);
+    const running = screen.getByTestId('task-card').filter({ hasText: 'youtube.com' });
+    await expect(running.getByTestId('task-format').allInnerTexts()).resolves.toEqual(['MP4 · 720p', 'MP3 · 192 kbps']);
+    expect(await screen.getByText('Yükleniyor...').count()).toBe(0);
+    await expect(cards.filter({ hasText: 'Klip.mp4' }).getByTestId('thumb-video').count()).resolves.toBe(1);
+    await expect(cards.filter({ hasText: 'Şarkı.mp3' }).getByTestId('thumb-audio').count()).resolves.toBe(1);
+    await opened?.screenshot('download-cards');
+  });
+});

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { DownloadStatus, percentText, type DownloadTask } from '../../models/download_task';
+import { displayTitle, formatText } from '../../models/task_display';
 import { colours } from '../../ui/theme';
 
 const statusLines: Partial<Record<DownloadStatus, string>> = {
@@ -35,13 +36,13 @@ export function ActiveDownloadsPanel({ tasks }: { tasks: readonly DownloadTask[]
         {tasks.map((task) => (
           <Box key={task.id} data-testid="active-task" sx={{ mb: 1.25 }}>
             <Typography noWrap sx={{ color: colours.amber, fontSize: 14 }}>
-              {task.title}
+              {displayTitle(task)} <Box component="span" sx={{ color: 'grey.500', fontSize: 12 }}>· {formatText(task)}</Box>
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <LinearProgress
                 variant="determinate"
                 value={Math.min(100, Math.max(0, task.progress * 100))}
-                aria-label={`${task.title} ilerleme`}
+                aria-label={`${displayTitle(task)} ilerleme`}
                 sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.12)', '& .MuiLinearProgress-bar': { bgcolor: '#4CAF50' } }}
               />
               <Typography sx={{ fontSize: 12, minWidth: 44, textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}>{percentText(task.progress)}%</Typography>

@@ -202,7 +202,7 @@ describe('when a download ends, on the phone', () => {
 describe('download cards on the phone', () => {
   it('name a waiting task by its host, tell the MP3 from the MP4, and show a video icon for a video from the history', async () => {
     const { serverUrl } = e2eEnv();
-    const page = await openHome({ beforeGoto: (p) => p.route(`${serverUrl}info`, () => undefined) });
+    const page = await openHome({ beforeGoto: async (p) => void (await p.route(`${serverUrl}info`, () => undefined)) });
     await inApp(
       page,
       `await platform.files.createDirectory('${folder}');

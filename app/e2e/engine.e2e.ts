@@ -56,6 +56,12 @@ function startOddServer(): Promise<{ origin: string; server: Server }> {
       req.on('close', () => clearInterval(timer));
       return;
     }
+    if (url.pathname === '/drop') {
+      // The request arrives whole, then the connection goes without an answer.
+      req.resume();
+      req.on('end', () => req.socket.destroy());
+      return;
+    }
     if (url.pathname === '/gone') {
       res.writeHead(410, { ...cors, 'content-type': 'text/plain; charset=utf-8' }).end('Dosya silinmiş');
       return;
@@ -170,6 +176,7 @@ describe('download engine in Chromium', () => {
       ['a body that stops arriving', '/stall', { receiveTimeoutMs: 300 }, 'timeout'],
       ['headers that never come within connect + receive', '/late?ms=5000', { connectTimeoutMs: 200, receiveTimeoutMs: 200 }, 'timeout'],
       ['a refused connection', null, {}, 'connect'],
+      ['a connection dropped after the request arrived', '/drop', {}, 'network'],
     ])('fails on %s', async (_what, path, timeouts, kind) => {
       const url = path ? `${odd.origin}${path}` : 'http://127.0.0.1:1/';
       const result = await app.page.evaluate(

@@ -7,8 +7,11 @@ const folder = '/storage/emulated/0/Download/Kuvela';
 
 let opened: OpenedPage | undefined;
 afterEach(async () => {
+  // No flow here may leave an error in the console; a refused request is the browser's own line.
+  const errors = opened?.consoleErrors.filter((e) => !e.startsWith('Failed to load resource')) ?? [];
   await opened?.close();
   opened = undefined;
+  expect(errors).toEqual([]);
 });
 
 async function openHome(options: { viewport?: { width: number; height: number }; beforeGoto?: (page: Page) => Promise<void> } = {}): Promise<Page> {

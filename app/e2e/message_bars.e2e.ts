@@ -4,8 +4,11 @@ import { openPage, phone, routeVersionFile, type OpenedPage } from './harness';
 
 let opened: OpenedPage | undefined;
 afterEach(async () => {
+  // No flow here may leave an error in the console; a refused request is the browser's own line.
+  const errors = opened?.consoleErrors.filter((e) => !e.startsWith('Failed to load resource')) ?? [];
   await opened?.close();
   opened = undefined;
+  expect(errors).toEqual([]);
 });
 
 async function openWithInvite(viewport: { width: number; height: number } = phone.viewport): Promise<Page> {

@@ -2,7 +2,7 @@
 // than the lock, and the system tools the app's server and browser tests need.
 // Standard library only: it runs before anything is installed.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,7 +43,8 @@ function has(cmd) {
 }
 
 // Command on PATH → Debian package that provides it.
-const tools = { chromium: 'chromium', ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg', 'yt-dlp': 'yt-dlp' };
+// yt-dlp has its own block below.
+const tools = { chromium: 'chromium', ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg' };
 const missing = Object.keys(tools).filter((cmd) => !has(cmd));
 if (missing.length > 0) {
   const packages = [...new Set(missing.map((cmd) => tools[cmd]))];
@@ -56,5 +57,118 @@ if (missing.length > 0) {
     console.error(`Missing system tools: ${missing.join(', ')}.`);
     console.error(`Install them first, for example: sudo apt-get install ${packages.join(' ')}`);
     process.exit(1);
+  }
+}
+
+// yt-dlp, current enough for real sites. Debian 12's own release (2023.03) is refused by many,
+// so there it comes from Debian's bookworm-backports, whose sources entry is added when
+// missing. Skipped when KUVELA_YTDLP names another program or a newer one is already present.
+{
+  const apt = (args, quiet = true) =>
+    spawnSync('apt-cache', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', quiet ? 'ignore' : 'inherit'] }).stdout ?? '';
+  const versionOf = (program) => {
+    const r = spawnSync(program, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    return r.status === 0 ? r.stdout.trim() : undefined;
+  };
+  // yt-dlp's versions are dates (2025.04.30, 2025.04.30.1); Debian's add a revision after "-".
+  const dateParts = (v) => (/^\d{4}\.\d{2}\.\d{2}(?:\.\d+)?/.exec(v ?? '')?.[0] ?? '0').split('.').map(Number);
+  const newer = (a, b) => {
+    const [x, y] = [dateParts(a), dateParts(b)];
+    for (let i = 0; i < Math.max(x.length, y.length); i += 1) {
+      if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) > (y[i] ?? 0);
+    }
+    return false;
+  };
+  const osRelease = existsSync('/etc/os-release') ? readFileSync('/etc/os-release', 'utf8') : '';
+  const bookworm = /^VERSION_CODENAME=bookworm$/m.test(osRelease) && has('apt-get');
+  const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const root = process.getuid?.() === 0;
+
+  /** The deb822 stanzas and one-line entries of apt's sources, as text. */
+  const sourceFiles = () => {
+    const dir = '/etc/apt/sources.list.d';
+    const files = existsSync(dir) ? readdirSync(dir).filter((f) => /\.(list|sources)$/.test(f)).map((f) => join(dir, f)) : [];
+    if (existsSync('/etc/apt/sources.list')) files.push('/etc/apt/sources.list');
+    return files.map((f) => readFileSync(f, 'utf8'));
+  };
+  /** Debian's main archive as this machine already reaches it (its mirror and key). */
+  const mainArchive = () => {
+    for (const text of sourceFiles()) {
+      for (const stanza of text.split(/\n\s*\n/)) {
+        const field = (name) => new RegExp(`^${name}:\\s*(.+)$`, 'mi').exec(stanza)?.[1].trim();
+        if (!/^Enabled:\s*no/mi.test(stanza) && (field('Suites') ?? '').split(/\s+/).includes('bookworm') && /\bmain\b/.test(field('Components') ?? '')) {
+          return { uri: field('URIs')?.split(/\s+/)[0], signedBy: field('Signed-By') };
+        }
+      }
+      const line = /^deb\s+(?:\[[^\]]*\]\s+)?(\S+)\s+bookworm\s+.*\bmain\b/m.exec(text);
+      if (line) return { uri: line[1], signedBy: undefined };
+    }
+    return undefined;
+  };
+  /** The newest yt-dlp that apt's lists offer from bookworm-backports. */
+  const backportsCandidate = () => {
+    let version;
+    const found = [];
+    for (const line of apt(['policy', 'yt-dlp']).split('\n')) {
+      const v = /^ {1,5}(?:\*\*\* )?(\S+) -?\d+$/.exec(line);
+      if (v) version = v[1];
+      else if (version && /^\s+-?\d+ \S+ bookworm-backports\//.test(line)) found.push(version);
+    }
+    return found.sort((a, b) => (newer(a, b) ? -1 : 1))[0];
+  };
+
+  const named = process.env.KUVELA_YTDLP?.trim();
+  if (named) {
+    if (!versionOf(named)) {
+      console.error(`KUVELA_YTDLP names ${named}, which does not run (${named} --version failed).`);
+      process.exit(1);
+    }
+  } else if (!bookworm) {
+    if (!has('yt-dlp')) {
+      if (root && has('apt-get')) {
+        console.log('Installing yt-dlp with apt-get...');
+        run('apt-get', ['update', '-qq'], { env: aptEnv });
+        run('apt-get', ['install', '-y', '-qq', 'yt-dlp'], { env: aptEnv });
+      } else {
+        console.error('Missing system tool: yt-dlp. Install a current release and put it on PATH, or set KUVELA_YTDLP.');
+        process.exit(1);
+      }
+    }
+  } else {
+    const present = has('yt-dlp') ? versionOf('yt-dlp') : undefined;
+    const hasBackports = sourceFiles().some((t) => /^(?!#).*\bbookworm-backports\b/m.test(t));
+    const listFile = '/etc/apt/sources.list.d/kuvela-bookworm-backports.sources';
+    if (!hasBackports) {
+      const archive = mainArchive();
+      if (!root || !archive?.uri) {
+        console.error("yt-dlp: Debian 12's own release is too old for real sites; add the bookworm-backports suite to apt's sources");
+        console.error('and run: sudo apt-get install -t bookworm-backports yt-dlp (or set KUVELA_YTDLP to a current yt-dlp).');
+        if (!present) process.exit(1);
+      } else {
+        console.log(`yt-dlp: adding Debian's bookworm-backports suite to apt's sources (${listFile}), for a current yt-dlp.`);
+        const entry = ['Types: deb', `URIs: ${archive.uri}`, 'Suites: bookworm-backports', 'Components: main'];
+        if (archive.signedBy) entry.push(`Signed-By: ${archive.signedBy}`);
+        writeFileSync(listFile, `# Added by Kuvela's set-up (scripts/ensure.mjs) for a current yt-dlp.\n${entry.join('\n')}\n`);
+      }
+    }
+    let candidate = backportsCandidate();
+    if (!candidate && root && (hasBackports || existsSync(listFile))) {
+      console.log('yt-dlp: reading the package lists (apt-get update)...');
+      run('apt-get', ['update', '-qq'], { env: aptEnv });
+      candidate = backportsCandidate();
+    }
+    if (candidate && (!present || newer(candidate, present))) {
+      if (root) {
+        console.log(`yt-dlp: installing ${candidate} from bookworm-backports (found: ${present ?? 'none'})...`);
+        run('apt-get', ['install', '-y', '-qq', '-t', 'bookworm-backports', 'yt-dlp'], { env: aptEnv });
+      } else {
+        console.error(`yt-dlp ${present ?? '(missing)'} is older than bookworm-backports' ${candidate}:`);
+        console.error('run sudo apt-get install -t bookworm-backports yt-dlp, or set KUVELA_YTDLP to a current yt-dlp.');
+        if (!present) process.exit(1);
+      }
+    } else if (!present) {
+      console.error('Missing system tool: yt-dlp, and bookworm-backports does not offer it. Set KUVELA_YTDLP to a current yt-dlp.');
+      process.exit(1);
+    }
   }
 }

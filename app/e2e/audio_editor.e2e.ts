@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -20,14 +20,16 @@ beforeAll(() => {
   // A tone whose loudness swells and fades, so the waveform has a shape to see.
   ffmpeg('-f', 'lavfi', '-i', `aevalsrc=0.8*sin(2*PI*440*t)*(0.15+0.85*abs(sin(PI*t/4))):s=44100:d=${songSeconds}`, '-ac', '2', '-b:a', '128k', media('song.mp3'));
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=d=3:s=160x120', '-f', 'lavfi', '-i', 'sine=f=330:d=3', '-c:v', 'mpeg4', '-c:a', 'aac', '-shortest', media('clip.mkv'));
+  // Long enough that a conversion is still running when the test cancels it.
+  ffmpeg('-f', 'lavfi', '-i', 'sine=f=220:d=1500', '-ac', '1', '-b:a', '32k', media('long.mp3'));
   // Bytes no decoder makes sense of, under an audio name.
   writeFileSync(media('broken.mp3'), Buffer.from(Array.from({ length: 40_000 }, (_, i) => (i * 7919) % 251)));
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function openEditor(): Promise<OpenedPage> {
-  const opened = await openHarness();
+async function openEditor(viewport?: { width: number; height: number }): Promise<OpenedPage> {
+  const opened = await openHarness({ viewport });
   await opened.page.evaluate(() => (window as unknown as { kuvela: { mountAudioEditor(): void } }).kuvela.mountAudioEditor());
   await opened.page.getByRole('heading', { name: 'Ses Düzenleyici & Dönüştürücü' }).waitFor();
   return opened;
@@ -175,9 +177,155 @@ describe('audio editor', () => {
       await page.getByRole('switch', { name: 'Müziği Kesmek İstiyorum' }).check();
       expect(await nextBar(page, 'warning')).toMatch(/^Ses dalgası çıkartılırken hata oluştu: PlatformException\(DECODE, /);
       await expect.poll(() => page.getByTestId('no-waveform').innerText()).toBe('Bu dosyadan ses grafiği çıkarılamadı.\nYine de doğrudan dönüştürebilirsiniz.');
+      // Without a length, a cut has nothing between its ends; the whole file is still tried.
+      await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
+      expect(await nextBar(page, 'warning')).toBe('Seçilen aralık boş.');
+      await page.getByRole('switch', { name: 'Müziği Kesmek İstiyorum' }).uncheck();
       await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
       expect(await nextBar(page, 'error')).toMatch(/^Dönüştürme hatası: PlatformException\(DECODE, /);
       expect(await page.getByTestId('processing-overlay').count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+  it('keeps the two time labels apart on a narrow range, and button labels inside their padding', async () => {
+    const { page, screenshot, close } = await openEditor({ width: 320, height: 720 });
+    try {
+      await pick(page, media('song.mp3'));
+      await page.getByRole('switch', { name: 'Müziği Kesmek İstiyorum' }).check();
+      await page.getByRole('slider', { name: 'Bitiş noktası' }).waitFor();
+      // At the very beginning "Bitişi Burası Yap" puts both handles at 0.
+      await page.getByRole('button', { name: 'Bitişi Burası Yap' }).click();
+      expect(await nextBar(page, 'neutral')).toBe('Bitiş noktası seçildi: 00:00');
+      expect(await sliderValue(page, 'Bitiş noktası')).toBe(0);
+      const labels = await page.evaluate(() =>
+        (['start', 'end'] as const).map((h) => {
+          const el = document.querySelector(`[data-label="${h}"]`)!;
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const r = range.getBoundingClientRect();
+          return { text: el.textContent, left: r.left, right: r.right };
+        }),
+      );
+      expect(labels.map((l) => l.text)).toEqual(['00:00.0', '00:00.0']);
+      expect(labels[0].right).toBeLessThanOrEqual(labels[1].left);
+      await screenshot('audio-editor-narrow-range');
+
+      const paddings = await page.evaluate(() =>
+        ['Başlangıcı Burası Yap', 'Bitişi Burası Yap'].map((name) => {
+          const button = [...document.querySelectorAll('button')].find((b) => b.textContent === name)!;
+          const text = [...button.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          const t = range.getBoundingClientRect();
+          const b = button.getBoundingClientRect();
+          const style = getComputedStyle(button);
+          return { left: t.left - b.left - parseFloat(style.paddingLeft), right: b.right - parseFloat(style.paddingRight) - t.right };
+        }),
+      );
+      for (const p of paddings) {
+        expect(p.left).toBeGreaterThanOrEqual(0);
+        expect(p.right).toBeGreaterThanOrEqual(0);
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it('refuses a cut whose end is at its start before converting, and takes a name with dots inside', async () => {
+    const { page, close } = await openEditor();
+    try {
+      await pick(page, media('song.mp3'));
+      await page.getByRole('switch', { name: 'Müziği Kesmek İstiyorum' }).check();
+      await page.getByRole('slider', { name: 'Bitiş noktası' }).waitFor();
+      await page.getByRole('button', { name: 'Bitişi Burası Yap' }).click();
+      await nextBar(page, 'neutral');
+      await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
+      expect(await nextBar(page, 'warning')).toBe('Seçilen aralık boş.');
+      expect(await page.getByTestId('processing-overlay').count()).toBe(0);
+
+      // Cutting off: the same 0 and 0 is the whole file.
+      await page.getByRole('switch', { name: 'Müziği Kesmek İstiyorum' }).uncheck();
+      await page.locator('#new-name').fill('remix..v2');
+      await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
+      expect(await nextBar(page, 'success')).toBe('Dosya başarıyla kaydedildi:\nremix..v2.m4a');
+      expect(Math.abs((await decodedSeconds(page, `${outputFolder}/remix..v2.m4a`)) - songSeconds)).toBeLessThanOrEqual(0.1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the progress of a conversion and cancels it without writing the file', async () => {
+    const { page, close } = await openEditor();
+    try {
+      await pick(page, media('long.mp3'));
+      await page.getByRole('radio', { name: 'MP3 (Hızlı)' }).click();
+      await page.locator('#new-name').fill('iptal');
+      await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
+      const percent = page.getByTestId('processing-percent');
+      await percent.waitFor({ timeout: 60_000 });
+      expect(await percent.innerText()).toMatch(/^%\d{1,3}$/);
+      await page.getByRole('button', { name: 'İptal' }).click();
+      expect(await nextBar(page, 'neutral')).toBe('Dönüştürme iptal edildi.');
+      expect(await page.getByTestId('processing-overlay').count()).toBe(0);
+      const exists = await page.evaluate(
+        (p) => (window as unknown as { kuvela: { platform: { files: { exists(path: string): Promise<boolean> } } } }).kuvela.platform.files.exists(p),
+        `${outputFolder}/iptal.mp3`,
+      );
+      expect(exists).toBe(false);
+
+      // The host itself stops: cancelled at its first progress report, the call fails as cancelled and writes nothing.
+      const host = await page.evaluate(async (output) => {
+        type Entry = { path: string; name: string; type: string };
+        type Files = { documentsDirectory(): Promise<string>; list(path: string): Promise<Entry[]>; exists(path: string): Promise<boolean> };
+        type Bridge = { invoke(method: string, args: object, options: object): Promise<unknown> };
+        const k = (window as unknown as { kuvela: { platform: { files: Files; bridge: Bridge } } }).kuvela.platform;
+        let input = '';
+        for (const dir of await k.files.list(await k.files.documentsDirectory())) {
+          if (dir.type === 'directory') input = (await k.files.list(dir.path)).find((e) => e.name === 'long.mp3')?.path ?? input;
+        }
+        const stop = new AbortController();
+        let result: string;
+        try {
+          const args = { inputPath: input, outputPath: output, startMs: 0, endMs: 600_000, format: 'mp3' };
+          result = String(await k.bridge.invoke('processAudio', args, { signal: stop.signal, onProgress: () => stop.abort() }));
+        } catch (error) {
+          result = String(error);
+        }
+        return { input, result, written: await k.files.exists(output) };
+      }, `${outputFolder}/iptal2.mp3`);
+      expect(host.input).not.toBe('');
+      expect(host.result).toMatch(/CANCELLED/);
+      expect(host.written).toBe(false);
+    } finally {
+      await close();
+    }
+  });
+
+  it('offers the downloaded files of the app, which the file dialog cannot see, and lists what it wrote', async () => {
+    const { page, close } = await openHarness();
+    try {
+      // A finished download, as the engine leaves it in the app's folder.
+      const bytes = [...readFileSync(media('song.mp3'))];
+      await page.evaluate(
+        async ({ folder, data }) => {
+          const files = (window as unknown as { kuvela: { platform: { files: { createDirectory(p: string): Promise<void>; writeBytes(p: string, d: Uint8Array): Promise<void> } } } }).kuvela.platform.files;
+          await files.createDirectory(folder);
+          await files.writeBytes(`${folder}/İndirilen Şarkı.mp3`, new Uint8Array(data));
+        },
+        { folder: outputFolder, data: bytes },
+      );
+      await page.evaluate(() => (window as unknown as { kuvela: { mountAudioEditor(): void } }).kuvela.mountAudioEditor());
+      const list = page.getByRole('region', { name: 'Uygulamadaki Dosyalar' });
+      await list.getByRole('button', { name: 'İndirilen Şarkı.mp3' }).click();
+      await expect.poll(() => page.locator('#new-name').inputValue()).toBe('İndirilen Şarkı_kesilmis');
+      await page.getByRole('radio', { name: 'MP3 (Hızlı)' }).click();
+      await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
+      expect(await nextBar(page, 'success')).toBe('Dosya başarıyla kaydedildi:\nİndirilen Şarkı_kesilmis.mp3');
+      expect(Math.abs((await decodedSeconds(page, `${outputFolder}/İndirilen Şarkı_kesilmis.mp3`)) - songSeconds)).toBeLessThanOrEqual(0.1);
+      await page.getByRole('button', { name: 'Kapat' }).click();
+      await list.getByRole('button', { name: 'İndirilen Şarkı_kesilmis.mp3' }).waitFor();
+      await expect(seriousA11yViolations(page)).resolves.toEqual([]);
     } finally {
       await close();
     }

@@ -23,9 +23,9 @@ export function chromiumPath(): string {
   return onPath;
 }
 
-/** No lookups or traffic beyond this machine; media may play without a gesture. */
+/** No lookups or traffic beyond this machine (login pages use *.localhost names); media may play without a gesture. */
 export const chromiumArgs: readonly string[] = [
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost , EXCLUDE *.localhost',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -14,6 +14,16 @@ export interface FixtureReply {
   bodyBase64?: string;
   /** Cookies the reply sets, as Set-Cookie values. */
   setCookies?: string[];
+  /** Closes the connection without a reply: a site that cannot be reached. */
+  hangUp?: boolean;
+}
+
+/** One request as the site received it. */
+export interface FixtureRequest {
+  method: string;
+  url: string;
+  body: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 export interface FixtureSite {
@@ -33,7 +43,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 /** Replies are keyed by path with query, falling back to the bare path. */
 export async function startFixtureSite(): Promise<FixtureSite> {
   const replies = new Map<string, FixtureReply>();
-  const log: { method: string; url: string; body: string }[] = [];
+  const log: FixtureRequest[] = [];
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     void (async () => {
       const url = req.url ?? '/';
@@ -49,8 +59,12 @@ export async function startFixtureSite(): Promise<FixtureSite> {
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(log));
         return;
       }
-      log.push({ method: req.method ?? 'GET', url, body });
+      log.push({ method: req.method ?? 'GET', url, body, headers: req.headers });
       const reply = replies.get(url) ?? replies.get(url.split('?')[0]);
+      if (reply?.hangUp) {
+        req.socket.destroy();
+        return;
+      }
       if (!reply) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;

@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { inject } from 'vitest';
 import { chromiumArgs, chromiumPath } from './chromium';
 import type { E2eEnv, FixtureSiteName } from './env';
-import type { FixtureReply } from './fixture_site';
+import type { FixtureReply, FixtureRequest } from './fixture_site';
 
 export type { E2eEnv } from './env';
 
@@ -72,6 +72,7 @@ export async function openPage(path = '/', options: OpenOptions = {}): Promise<O
     if (m.type() === 'error') consoleErrors.push(m.text());
   });
   page.on('pageerror', (e) => consoleErrors.push(e.message));
+  await page.addInitScript(recordMediaElements);
   await options.beforeGoto?.(page);
   await page.goto(new URL(path, env.appUrl).toString());
   return {
@@ -105,6 +106,12 @@ export async function setFixture(site: FixtureSiteName, path: string, reply: Fix
     body: JSON.stringify({ path, reply }),
   });
   if (!res.ok) throw new Error(`fixture set failed: ${res.status}`);
+}
+
+/** The requests a fixture site has received, oldest first. */
+export async function fixtureLog(site: FixtureSiteName): Promise<FixtureRequest[]> {
+  const res = await fetch(`${e2eEnv().fixtureOrigins[site]}/__fixture/log`);
+  return (await res.json()) as FixtureRequest[];
 }
 
 /** Runs axe-core in the page and returns the serious and critical findings. */
@@ -142,3 +149,49 @@ export function inApp(page: Page, script: string): Promise<unknown> {
 
 /** The phone the browser tests of the home and downloads flows stand in for. */
 export const phone = { viewport: { width: 412, height: 915 }, touch: true } as const;
+
+declare global {
+  interface Window {
+    /** Every media element the page made or played, attached to the document or not. */
+    __kuvelaMedia?: HTMLMediaElement[];
+  }
+}
+
+/** Runs in the page before its scripts: players are detached elements no selector finds. */
+function recordMediaElements(): void {
+  const made: HTMLMediaElement[] = [];
+  Object.defineProperty(window, '__kuvelaMedia', { value: made });
+  const record = <T>(element: T): T => {
+    if (element instanceof HTMLMediaElement && !made.includes(element)) made.push(element);
+    return element;
+  };
+  const NativeAudio = window.Audio;
+  const RecordedAudio = function Audio(src?: string) {
+    return record(new NativeAudio(src));
+  } as unknown as typeof Audio;
+  RecordedAudio.prototype = NativeAudio.prototype;
+  window.Audio = RecordedAudio;
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (this: Document, ...args: Parameters<Document['createElement']>) {
+    return record(createElement.apply(this, args));
+  } as Document['createElement'];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    return play.call(record(this));
+  };
+}
+
+/** How many of the page's media elements are playing now. */
+export function playingMediaCount(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const all = new Set([...(window.__kuvelaMedia ?? []), ...document.querySelectorAll('audio, video')]);
+    return [...all].filter((m) => m instanceof HTMLMediaElement && !m.paused).length;
+  });
+}
+
+/** Resolves once the page has handled what is already queued and drawn the outcome. */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))),
+  );
+}

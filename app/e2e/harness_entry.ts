@@ -18,3 +18,6 @@ Object.assign(kuvela, { DownloadManager, YtdlpService, CancelToken, DownloadProv
 // Audio editor.
 import { mountAudioEditor } from './audio_editor_mount';
 Object.assign(kuvela, { mountAudioEditor });
+// Video-site request.
+import { YoutubeHttpClient } from '../src/site_search/reverse_engineering/youtube_http_client';
+Object.assign(kuvela, { YoutubeHttpClient });

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage, routeVersionFile, inApp } from './harness';
+import type { Page, Response } from 'playwright-core';
+import { e2eEnv, openPage, seriousA11yViolations, settled, type OpenedPage, routeVersionFile, inApp } from './harness';
 
 let opened: OpenedPage | undefined;
 afterEach(async () => {
@@ -67,7 +67,8 @@ describe('start-up update prompt', () => {
     const dialog = page.getByRole('dialog', { name: '🚨 Zorunlu Güncelleme' });
     await dialog.waitFor();
     await act(page);
-    await page.waitForTimeout(400);
+    // A prompt that gives in is unmounted as soon as the action is handled.
+    await settled(page);
     await expect(dialog.isVisible()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: 'Sonra' }).count()).resolves.toBe(0);
   });
@@ -84,10 +85,22 @@ describe('start-up update prompt', () => {
   });
 
   it('no dialog when the check answers nothing', async () => {
-    opened = await openPage('/', { beforeGoto: (p) => routeVersionFile(p) });
+    let answer: Promise<Response> | undefined;
+    // The answer is decided at once; a prompt would first fetch its own code.
+    const scriptsAfterAnswer: string[] = [];
+    opened = await openPage('/', {
+      beforeGoto: async (p) => {
+        await routeVersionFile(p);
+        answer = p.waitForResponse('**/kuvelamp3/version.json');
+        let answered = false;
+        p.on('response', (r) => (answered ||= r.url().endsWith('/kuvelamp3/version.json')));
+        p.on('request', (r) => answered && r.resourceType() === 'script' && scriptsAfterAnswer.push(r.url()));
+      },
+    });
     const { page } = opened;
-    await page.getByText('Henüz indirme yok').waitFor();
-    await page.waitForTimeout(1800);
+    await (await answer!).finished();
+    await settled(page);
+    expect(scriptsAfterAnswer).toEqual([]);
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
   });
 });

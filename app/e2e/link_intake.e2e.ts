@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage, routeVersionFile } from './harness';
+import { e2eEnv, openPage, playingMediaCount, seriousA11yViolations, type OpenedPage, routeVersionFile } from './harness';
 import { fullVideoRenderer, resultsData, resultsPage } from '../src/site_search/testing/results_page';
 
 const outputDir = '/storage/emulated/0/Download/Kuvela';
@@ -107,7 +107,8 @@ describe('a link becomes a file', () => {
     const { page } = opened;
     await page.getByRole('textbox', { name: 'Link veya arama' }).fill('http://127.0.0.1:9/yok.mp3');
     await page.getByRole('button', { name: 'Git' }).click();
-    await page.getByRole('alert').getByText(/^Video bilgisi alınamadı: Exception: /).waitFor({ timeout: 60_000 });
+    // The server says why after the app's own words, without repeating them.
+    await page.getByRole('alert').getByText('Video bilgisi alınamadı: Exception: Siteye ulaşılamadı.', { exact: true }).waitFor({ timeout: 60_000 });
   });
 });
 
@@ -141,10 +142,10 @@ describe('search', () => {
     await sheet.getByRole('button', { name: 'Oynat' }).click();
     await sheet.getByRole('button', { name: 'Duraklat' }).waitFor({ timeout: 30_000 });
     await expect.poll(() => sheet.getByTestId('preview-time').innerText(), { timeout: 10_000 }).not.toMatch(/^00:00 \//);
+    expect(await playingMediaCount(page)).toBe(1);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    const playing = await page.evaluate(() => [...document.querySelectorAll('audio')].some((a) => !a.paused));
-    expect(playing).toBe(false);
+    await expect.poll(() => playingMediaCount(page)).toBe(0);
   });
 });
 

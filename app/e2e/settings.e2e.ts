@@ -206,6 +206,24 @@ describe('linking Instagram', () => {
     await expect(inApp(page, `return (await platform.secrets.get('ig_session')) ?? null;`)).resolves.toBeNull();
   });
 
+  it('"Bağlantıyı Kes" after a login also forgets the site\'s cookies, so the next visit asks for a login again', async () => {
+    const { page } = await openApp();
+    await openSettings(page);
+    await row(page, 'Instagram Hesabı').getByRole('button', { name: 'Bağla', exact: true }).click();
+    await logIn(await loginFrame(page, 'Instagram Girişi'));
+    await expectLinked(page, 'Instagram Hesabı', true);
+    await row(page, 'Instagram Hesabı').getByRole('button', { name: 'Bağlantıyı Kes' }).click();
+    await expectLinked(page, 'Instagram Hesabı', false);
+    await expect(page.evaluate(async () => (await fetch('/__login/instagram/cookies')).json())).resolves.toEqual({ cookies: '' });
+    // With the site's cookies kept, the login page would be captured at once.
+    const checked = page.waitForResponse((r) => r.url().includes('/__login/instagram/cookies'));
+    await row(page, 'Instagram Hesabı').getByRole('button', { name: 'Bağla', exact: true }).click();
+    await loginFrame(page, 'Instagram Girişi');
+    await checked;
+    await expect(page.getByRole('heading', { name: 'Instagram Girişi' }).isVisible()).resolves.toBe(true);
+    await expect(inApp(page, `return (await platform.secrets.get('ig_session')) ?? null;`)).resolves.toBeNull();
+  });
+
   it('the back action before logging in stores nothing and leaves the card as it was', async () => {
     const { page } = await openApp();
     await openSettings(page);

@@ -19,7 +19,7 @@ export interface AppConfig {
   facebookOrigin: string;
 }
 
-interface ViteEnv {
+export interface ViteEnv {
   readonly [key: string]: string | undefined;
 }
 
@@ -31,17 +31,20 @@ function viteEnv(): ViteEnv {
   }
 }
 
-const env = viteEnv();
+/** The settings a build gets from its VITE_* variables; the app server reads them the same way. */
+export function configFrom(env: ViteEnv): AppConfig {
+  return {
+    serverBaseUrl: env.VITE_SERVER_BASE_URL ?? 'https://api.kuvela.app/ytapi/',
+    makerSiteOrigin: env.VITE_MAKER_SITE_ORIGIN ?? 'https://kuvela.app',
+    videoSiteOrigin: env.VITE_VIDEO_SITE_ORIGIN ?? 'https://www.youtube.com',
+    videoImageOrigin: env.VITE_VIDEO_IMAGE_ORIGIN ?? 'https://i.ytimg.com',
+    suggestOrigin: env.VITE_SUGGEST_ORIGIN ?? 'https://suggestqueries.google.com',
+    instagramOrigin: env.VITE_INSTAGRAM_ORIGIN ?? 'https://www.instagram.com',
+    facebookOrigin: env.VITE_FACEBOOK_ORIGIN ?? 'https://www.facebook.com',
+  };
+}
 
-const defaults: AppConfig = {
-  serverBaseUrl: env.VITE_SERVER_BASE_URL ?? 'https://api.kuvela.app/ytapi/',
-  makerSiteOrigin: env.VITE_MAKER_SITE_ORIGIN ?? 'https://kuvela.app',
-  videoSiteOrigin: env.VITE_VIDEO_SITE_ORIGIN ?? 'https://www.youtube.com',
-  videoImageOrigin: env.VITE_VIDEO_IMAGE_ORIGIN ?? 'https://i.ytimg.com',
-  suggestOrigin: env.VITE_SUGGEST_ORIGIN ?? 'https://suggestqueries.google.com',
-  instagramOrigin: env.VITE_INSTAGRAM_ORIGIN ?? 'https://www.instagram.com',
-  facebookOrigin: env.VITE_FACEBOOK_ORIGIN ?? 'https://www.facebook.com',
-};
+const defaults: AppConfig = configFrom(viteEnv());
 
 let current: AppConfig = { ...defaults };
 
@@ -71,3 +74,16 @@ export const proxiedOrigins = {
 } as const satisfies Record<string, (c: AppConfig) => string>;
 
 export type ProxyName = keyof typeof proxiedOrigins;
+
+/**
+ * The proxied sites whose pages the user logs in on. In the browser build each is
+ * served from an origin of its own, never the app's, with its cookies kept by the
+ * app server.
+ */
+export const loginSiteNames = ['instagram', 'facebook'] as const satisfies readonly ProxyName[];
+
+export type LoginSiteName = (typeof loginSiteNames)[number];
+
+export function isLoginSite(name: string): name is LoginSiteName {
+  return (loginSiteNames as readonly string[]).includes(name);
+}

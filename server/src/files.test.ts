@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { FileStore } from './files.ts';
+import { FileStore, MACHINE_TAG, MAX_FRAMES } from './files.ts';
 
 let root: string;
 beforeEach(async () => {
@@ -71,9 +71,90 @@ describe('FileStore', () => {
     const source = path.join(root, 'out.mp3');
     await fsp.writeFile(source, 'audio');
     const entry = await store.add(source, 'Şarkı.mp3', 'audio/mpeg', 'mp3');
-    expect(store.get(entry.id)?.path).toBe(entry.path);
+    expect((await store.get(entry.id))?.path).toBe(entry.path);
     expect(await fsp.readFile(entry.path, 'utf8')).toBe('audio');
     await store.sweep(Date.now() + HOUR + 1);
-    expect(store.get(entry.id)).toBeUndefined();
+    expect(await store.get(entry.id)).toBeUndefined();
+  });
+});
+
+describe('FileStore across restarts', () => {
+  async function storeAt(data: string, keepMs = HOUR): Promise<FileStore> {
+    const store = new FileStore(data, keepMs);
+    await store.init();
+    store.close();
+    return store;
+  }
+
+  async function addFile(store: FileStore, name: string, bytes = 'audio', frame = false) {
+    const source = path.join(root, `src-${name}`);
+    await fsp.writeFile(source, bytes);
+    return store.add(source, name, frame ? 'image/jpeg' : 'audio/mpeg', frame ? 'jpg' : 'mp3', frame);
+  }
+
+  it('serves an id handed out by an earlier run with its name and type, until it expires', async () => {
+    const data = path.join(root, 'data');
+    const first = await addFile(await storeAt(data), 'Şarkı.mp3');
+    const again = await (await storeAt(data)).get(first.id);
+    expect(again).toEqual(first);
+    expect(await fsp.readFile(again?.path ?? '', 'utf8')).toBe('audio');
+
+    const later = new FileStore(data, HOUR);
+    await later.init();
+    later.close();
+    await later.sweep(first.expiresAt + 1);
+    expect(await (await storeAt(data)).get(first.id)).toBeUndefined();
+    await expect(fsp.access(first.path)).rejects.toThrow();
+  });
+
+  it('ignores a record that is damaged or names another id', async () => {
+    const data = path.join(root, 'data');
+    const store = await storeAt(data);
+    const a = await addFile(store, 'a.mp3');
+    const b = await addFile(store, 'b.mp3');
+    const files = path.join(data, 'files');
+    await fsp.writeFile(path.join(files, `${a.id}.json`), '{"id":');
+    const record = JSON.parse(await fsp.readFile(path.join(files, `${b.id}.json`), 'utf8')) as Record<string, unknown>;
+    await fsp.writeFile(path.join(files, `${b.id}.json`), JSON.stringify({ ...record, id: a.id }));
+    const restarted = await storeAt(data);
+    expect(await restarted.get(a.id)).toBeUndefined();
+    expect(await restarted.get(b.id)).toBeUndefined();
+  });
+
+  it('removes at start the job folders of a process here that is gone, and keeps the others', async () => {
+    const data = path.join(root, 'data');
+    await storeAt(data);
+    const jobs = path.join(data, 'jobs');
+    const gonePid = 2 ** 22 + 12345;
+    const dead = `job-${MACHINE_TAG}-${gonePid}-0123456789abcdef`;
+    const mine = `job-${MACHINE_TAG}-${process.pid}-0123456789abcdef`;
+    const alive = `job-${MACHINE_TAG}-${process.ppid}-0123456789abcdef`;
+    // Another machine sharing the folder: its pids mean nothing here.
+    const elsewhere = `job-${MACHINE_TAG === '00000000' ? '11111111' : '00000000'}-${gonePid}-0123456789abcdef`;
+    for (const dir of [dead, mine, alive, elsewhere]) await fsp.mkdir(path.join(jobs, dir, 'inner'), { recursive: true });
+    await storeAt(data);
+    expect((await fsp.readdir(jobs)).sort()).toEqual([alive, elsewhere].sort());
+  });
+
+  it('keeps only the newest frames, and no result is pushed out by them', async () => {
+    const store = await storeAt(path.join(root, 'data'));
+    const result = await addFile(store, 'keep.mp3');
+    const frames = [];
+    for (let i = 0; i < MAX_FRAMES + 2; i += 1) frames.push(await addFile(store, `f${i}.jpg`, 'jpg', true));
+    expect(await store.get(frames[0]?.id ?? '')).toBeUndefined();
+    expect(await store.get(frames[1]?.id ?? '')).toBeUndefined();
+    expect(await store.get(frames[2]?.id ?? '')).toBeDefined();
+    expect(await store.get(result.id)).toBeDefined();
+    await expect(fsp.access(frames[0]?.path ?? '')).rejects.toThrow();
+    expect((await store.records.list()).length).toBe(MAX_FRAMES + 1);
+  });
+
+  it('makes room by removing the oldest finished files first', async () => {
+    const store = await storeAt(path.join(root, 'data'));
+    const added = [];
+    for (const name of ['a', 'b', 'c', 'd']) added.push(await addFile(store, `${name}.mp3`, 'x'.repeat(1000)));
+    expect(await store.makeRoom()).toBe(2);
+    const left = await Promise.all(added.map(async (f) => (await store.get(f.id)) !== undefined));
+    expect(left).toEqual([false, false, true, true]);
   });
 });

@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { SiteCookies } from './requests.ts';
@@ -15,8 +16,12 @@ export interface StoredFile {
 const ID = /^[0-9a-f]{32}$/;
 // A job never legitimately runs this long; its folder is left over from a crash.
 const STALE_JOB_MS = 6 * 3600 * 1000;
+const EXT = /^[a-z0-9]{1,5}$/;
 const FILE_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
-const JOB_NAME = /^job-[0-9a-f]{16}$/;
+// A job folder names its machine and process, so a start can tell which are its own leftovers
+// even in a folder that several machines share. Older runs named neither; those go when stale.
+const JOB_NAME = /^job-(?:([0-9a-f]{8})-(\d+)-)?[0-9a-f]{16}$/;
+export const MACHINE_TAG = createHash('sha256').update(os.hostname()).digest('hex').slice(0, 8);
 
 export function newId(): string {
   return randomBytes(16).toString('hex');
@@ -61,29 +66,142 @@ export class JobDir {
   }
 }
 
+/** What is known of one finished file; the file itself is `<id>.<ext>` in the files folder. */
+export interface FileRecord {
+  id: string;
+  ext: string;
+  filename: string;
+  contentType: string;
+  expiresAt: number;
+  /** A frame grabbed for a thumbnail: cheap to make again, so kept to a small number. */
+  frame: boolean;
+}
+
+/** Where file records live, so a handed-out id outlives the process that made it. */
+export interface FileRecords {
+  /** Loads what earlier runs left; called once before any other method. */
+  init(): Promise<void>;
+  put(record: FileRecord): Promise<void>;
+  get(id: string): Promise<FileRecord | undefined>;
+  delete(id: string): Promise<void>;
+  /** Every record, oldest first. */
+  list(): Promise<FileRecord[]>;
+  /** Drops and answers the records expired at `now`. */
+  sweep(now: number): Promise<FileRecord[]>;
+}
+
+const RECORD_EXT = 'json';
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function isRecord(value: unknown, id: string): value is FileRecord {
+  const r = value as Partial<FileRecord> | null;
+  return (
+    typeof r === 'object' && r !== null && r.id === id && typeof r.ext === 'string' && EXT.test(r.ext) &&
+    r.ext !== RECORD_EXT && typeof r.filename === 'string' && typeof r.contentType === 'string' &&
+    typeof r.expiresAt === 'number' && typeof r.frame === 'boolean'
+  );
+}
+
 /**
- * Finished files under `<data>/files`, found by id only: a path is never built from what a
- * client sends. Expiry is by age on disk as well, so files of an earlier run (or of another
- * instance sharing the folder) are cleaned up without trusting any index.
+ * Each record as `<id>.json` beside its file, read back at start. Lookups are answered from
+ * memory; the files only matter across a restart.
+ */
+export class DiskFileRecords implements FileRecords {
+  private readonly records = new Map<string, FileRecord>();
+
+  constructor(private readonly dir: string) {}
+
+  private file(id: string): string {
+    return path.join(this.dir, `${id}.${RECORD_EXT}`);
+  }
+
+  async init(): Promise<void> {
+    const names = await fsp.readdir(this.dir).catch(() => [] as string[]);
+    const loaded: FileRecord[] = [];
+    for (const name of names) {
+      const id = name.slice(0, -RECORD_EXT.length - 1);
+      if (name !== `${id}.${RECORD_EXT}` || !ID.test(id)) continue;
+      const parsed = await fsp.readFile(this.file(id), 'utf8').then(parseJson, () => null);
+      if (isRecord(parsed, id)) loaded.push(parsed);
+      else await fsp.rm(this.file(id), { force: true });
+    }
+    for (const r of loaded.sort((a, b) => a.expiresAt - b.expiresAt)) this.records.set(r.id, r);
+  }
+
+  async put(record: FileRecord): Promise<void> {
+    // Written aside and renamed: a crash mid-write leaves no half record to trip over.
+    const temp = path.join(this.dir, `${record.id}.tmp`);
+    await fsp.writeFile(temp, JSON.stringify(record), { mode: 0o600 });
+    await fsp.rename(temp, this.file(record.id));
+    this.records.set(record.id, record);
+  }
+
+  get(id: string): Promise<FileRecord | undefined> {
+    return Promise.resolve(this.records.get(id));
+  }
+
+  async delete(id: string): Promise<void> {
+    this.records.delete(id);
+    await fsp.rm(this.file(id), { force: true });
+  }
+
+  list(): Promise<FileRecord[]> {
+    return Promise.resolve([...this.records.values()]);
+  }
+
+  async sweep(now: number): Promise<FileRecord[]> {
+    const expired = [...this.records.values()].filter((r) => r.expiresAt <= now);
+    for (const r of expired) await this.delete(r.id);
+    return expired;
+  }
+}
+
+/** Frames of plain media links kept at most; every info call on such a link stores one. */
+export const MAX_FRAMES = 100;
+
+function pidAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Finished files under `<data>/files`, found by id only: a path is built from an id only
+ * once it has matched the id pattern. Expiry is by age on disk as well, so files nobody has a
+ * record of (from a crash, or another instance sharing the folder) are cleaned up too.
  */
 export class FileStore {
-  private readonly entries = new Map<string, StoredFile>();
   private readonly filesDir: string;
   private readonly jobsDir: string;
   private sweeper: NodeJS.Timeout | undefined;
+  readonly records: FileRecords;
 
   constructor(
     readonly dataDir: string,
     readonly keepMs: number,
+    records?: FileRecords,
   ) {
     this.filesDir = path.join(dataDir, 'files');
     this.jobsDir = path.join(dataDir, 'jobs');
+    this.records = records ?? new DiskFileRecords(this.filesDir);
   }
 
   async init(): Promise<void> {
     await ownedDir(this.dataDir);
     await ownedDir(this.filesDir);
     await ownedDir(this.jobsDir);
+    await this.records.init();
+    await this.removeOrphanJobs();
     await this.sweep();
     const every = Math.min(60_000, Math.max(1000, this.keepMs / 4));
     this.sweeper = setInterval(() => void this.sweep().catch(() => undefined), every);
@@ -94,47 +212,105 @@ export class FileStore {
     clearInterval(this.sweeper);
   }
 
+  private pathOf(record: FileRecord): string {
+    return path.join(this.filesDir, `${record.id}.${record.ext}`);
+  }
+
+  private stored(record: FileRecord): StoredFile {
+    const { id, filename, contentType, expiresAt } = record;
+    return { id, path: this.pathOf(record), filename, contentType, expiresAt };
+  }
+
+  /** Job folders of a process of this machine that is gone (or had our pid) are waste. */
+  private async removeOrphanJobs(): Promise<void> {
+    const names = await fsp.readdir(this.jobsDir).catch(() => [] as string[]);
+    for (const name of names) {
+      const m = JOB_NAME.exec(name);
+      const pid = Number(m?.[2]);
+      if (m?.[1] === MACHINE_TAG && (pid === process.pid || !pidAlive(pid))) {
+        await fsp.rm(path.join(this.jobsDir, name), { recursive: true, force: true });
+      }
+    }
+  }
+
   async newJob(): Promise<JobDir> {
-    const dir = path.join(this.jobsDir, `job-${randomBytes(8).toString('hex')}`);
+    const dir = path.join(this.jobsDir, `job-${MACHINE_TAG}-${process.pid}-${randomBytes(8).toString('hex')}`);
     await fsp.mkdir(dir, { mode: 0o700 });
     return new JobDir(dir);
   }
 
+  /** Whether a job could start: both folders take a new entry. */
+  async writable(): Promise<boolean> {
+    const probe = `.probe-${process.pid}-${randomBytes(4).toString('hex')}`;
+    try {
+      await fsp.mkdir(path.join(this.jobsDir, probe));
+      await fsp.rmdir(path.join(this.jobsDir, probe));
+      await fsp.writeFile(path.join(this.filesDir, probe), '');
+      await fsp.rm(path.join(this.filesDir, probe));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Moves `source` into the store and answers its new id. */
-  async add(source: string, filename: string, contentType: string, ext: string): Promise<StoredFile> {
-    const id = newId();
-    const target = path.join(this.filesDir, `${id}.${ext}`);
+  async add(source: string, filename: string, contentType: string, ext: string, frame = false): Promise<StoredFile> {
+    const record: FileRecord = { id: newId(), ext, filename, contentType, expiresAt: Date.now() + this.keepMs, frame };
+    const target = this.pathOf(record);
     await fsp.rename(source, target);
     // Expiry on disk goes by mtime, so it must be the time the file was finished here.
     const now = new Date();
     await fsp.utimes(target, now, now);
-    const entry: StoredFile = { id, path: target, filename, contentType, expiresAt: Date.now() + this.keepMs };
-    this.entries.set(id, entry);
-    return entry;
+    try {
+      await this.records.put(record);
+    } catch (err) {
+      await fsp.rm(target, { force: true });
+      throw err;
+    }
+    if (frame) {
+      const frames = (await this.records.list()).filter((r) => r.frame);
+      for (const old of frames.slice(0, Math.max(0, frames.length - MAX_FRAMES))) await this.remove(old);
+    }
+    return this.stored(record);
   }
 
-  get(id: string): StoredFile | undefined {
+  async get(id: string): Promise<StoredFile | undefined> {
     if (!ID.test(id)) return undefined;
-    const entry = this.entries.get(id);
-    if (entry && entry.expiresAt <= Date.now()) {
-      this.entries.delete(id);
-      void fsp.rm(entry.path, { force: true });
+    const record = await this.records.get(id);
+    if (!record) return undefined;
+    if (record.expiresAt <= Date.now()) {
+      await this.remove(record);
       return undefined;
     }
-    return entry;
+    return this.stored(record);
   }
 
-  get size(): number {
-    return this.entries.size;
+  private async remove(record: FileRecord): Promise<void> {
+    await this.records.delete(record.id);
+    await fsp.rm(this.pathOf(record), { force: true });
+  }
+
+  /**
+   * Frees space after a write failed for want of it: removes the oldest finished files until
+   * at least half of what they held is gone. Answers how many were removed.
+   */
+  async makeRoom(): Promise<number> {
+    const all = await this.records.list();
+    const sizes = await Promise.all(all.map((r) => fsp.stat(this.pathOf(r)).then((st) => st.size, () => 0)));
+    const total = sizes.reduce((a, b) => a + b, 0);
+    let freed = 0;
+    let removed = 0;
+    for (const [i, record] of all.entries()) {
+      if (removed > 0 && freed * 2 >= total) break;
+      await this.remove(record);
+      freed += sizes[i] ?? 0;
+      removed += 1;
+    }
+    return removed;
   }
 
   async sweep(now = Date.now()): Promise<void> {
-    for (const [id, entry] of this.entries) {
-      if (entry.expiresAt <= now) {
-        this.entries.delete(id);
-        await fsp.rm(entry.path, { force: true });
-      }
-    }
+    for (const record of await this.records.sweep(now)) await fsp.rm(this.pathOf(record), { force: true });
     await removeOlder(this.filesDir, FILE_NAME, now - this.keepMs);
     await removeOlder(this.jobsDir, JOB_NAME, now - STALE_JOB_MS);
   }

@@ -9,6 +9,7 @@ import type { FileStore, JobDir } from './files.ts';
 import type { Limiter } from './limiter.ts';
 import { convertMp3, convertMp4, grabFrame, mp4Plan, probe, type Probe, type Tools } from './media.ts';
 import { ProcessError, type ProcessRunner } from './process.ts';
+import { ffmpegFailureKind, isNoSpace, ytdlpFailureKind, type FailureKind } from './tool_errors.ts';
 import type { DownloadRequest, InfoRequest, PlaylistRequest, SiteCookies } from './requests.ts';
 import type { Settings } from './settings.ts';
 import {
@@ -33,6 +34,12 @@ export interface Context {
   /** info, playlist and stream lookups: light, but still one process each. */
   lookups: Limiter;
   log: FastifyBaseLogger;
+  /** Aborted once the server starts shutting down: stopped jobs then answer 503, not 499. */
+  closing: AbortSignal;
+  /** A folder with ffmpeg and ffprobe for yt-dlp to run, so they too die with the server. */
+  ffmpegLocation?: string;
+  /** Jobs under way, folder clean-up included; shutdown waits for them. */
+  running: Set<Promise<unknown>>;
 }
 
 /** The client went away; nobody is left to answer. */
@@ -45,8 +52,8 @@ export class ClientGone extends Error {
 const UNTITLED = 'Başlıksız video';
 
 function tools(ctx: Context): Tools & YtTools {
-  const { runner, settings } = ctx;
-  return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe };
+  const { runner, settings, ffmpegLocation } = ctx;
+  return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe, ...(ffmpegLocation ? { ffmpegLocation } : {}) };
 }
 
 function secretsOf(cookies: SiteCookies | undefined): string[] {
@@ -61,14 +68,23 @@ export function redact(text: string, secrets: readonly string[]): string {
   return out;
 }
 
-/** yt-dlp's own words for the common refusals, so the user learns more than "failed". */
-function ytdlpMessage(stderr: string, fallback: string): string {
-  if (/Unsupported URL|No video formats found|no suitable formats|Requested format is not available/i.test(stderr)) {
-    return msg.noMedia;
+const KIND_REPLY: Record<FailureKind, [number, string]> = {
+  unreachable: [502, msg.siteUnreachable],
+  noMedia: [502, msg.noMedia],
+  loginRequired: [502, msg.loginRequired],
+  private: [502, msg.privateVideo],
+  unsupported: [502, msg.unsupportedSite],
+  geoBlocked: [502, msg.geoBlocked],
+  unavailable: [502, msg.unavailable],
+  diskFull: [507, msg.diskFull],
+  badOptions: [500, msg.toolMissing],
+};
+
+/** A write failed for want of space: worth freeing room and trying once more. */
+export class DiskFull extends HttpError {
+  constructor() {
+    super(...KIND_REPLY.diskFull);
   }
-  if (/sign in|log ?in|login required|private|cookies/i.test(stderr)) return msg.loginRequired;
-  if (/unavailable|has been removed|not available|HTTP Error 404/i.test(stderr)) return msg.unavailable;
-  return fallback;
 }
 
 function failure(
@@ -79,26 +95,35 @@ function failure(
   secrets: readonly string[],
 ): Error {
   if (err instanceof HttpError || err instanceof ClientGone) return err;
+  if (ctx.closing.aborted) return new HttpError(503, msg.shuttingDown);
   if (signal?.aborted || (err instanceof ProcessError && err.reason === 'aborted')) return new ClientGone();
+  if (isNoSpace(err)) return new DiskFull();
   if (err instanceof ProcessError) {
     const tool = path.basename(err.command);
-    ctx.log.warn({ tool, reason: err.reason, stderr: redact(err.stderr, secrets) }, 'media tool failed');
+    ctx.log.warn({ tool, reason: err.reason, code: err.exitCode, stderr: redact(err.stderr, secrets) }, 'media tool failed');
     if (err.reason === 'spawn') return new HttpError(500, msg.toolMissing);
     if (err.reason === 'timeout') return new HttpError(504, msg.timeout);
-    if (tool.includes('yt-dlp') || tool.includes('youtube')) return new HttpError(502, ytdlpMessage(err.stderr, fallback));
-    return new HttpError(500, fallback);
+    const ytdlp = tool.includes('yt-dlp') || tool.includes('youtube');
+    const kind = ytdlp ? ytdlpFailureKind(err.stderr, err.exitCode) : ffmpegFailureKind(err.stderr);
+    if (kind === 'diskFull') return new DiskFull();
+    if (kind) return new HttpError(...KIND_REPLY[kind]);
+    return new HttpError(ytdlp ? 502 : 500, fallback);
   }
   ctx.log.error({ err: redact(String(err), secrets) }, 'job failed');
   return new HttpError(500, fallback);
 }
 
-/** Runs `work` with a slot of `limiter` and a private job folder, cleaning up whatever happens. */
+/**
+ * Runs `work` with a slot of `limiter` and a private job folder, cleaning up whatever happens.
+ * A full disk gets one more try, after the oldest finished results have made room.
+ */
 async function withJob<T>(
   limiter: Limiter,
   ctx: Context,
   signal: AbortSignal | undefined,
   work: (job: JobDir) => Promise<T>,
 ): Promise<T> {
+  if (ctx.closing.aborted) throw new HttpError(503, msg.shuttingDown);
   let release: () => void;
   try {
     release = await limiter.acquire(signal);
@@ -106,14 +131,33 @@ async function withJob<T>(
     if (err instanceof HttpError) throw err;
     throw new ClientGone();
   }
-  let job: JobDir | undefined;
-  try {
-    job = await ctx.store.newJob();
-    return await work(job);
-  } finally {
-    await job?.dispose().catch(() => undefined);
-    release();
-  }
+  const attempt = async (): Promise<T> => {
+    let job: JobDir | undefined;
+    try {
+      job = await ctx.store.newJob();
+      return await work(job);
+    } catch (err) {
+      throw isNoSpace(err) ? new DiskFull() : err;
+    } finally {
+      await job?.dispose().catch(() => undefined);
+    }
+  };
+  const running = (async () => {
+    try {
+      return await attempt();
+    } catch (err) {
+      if (!(err instanceof DiskFull) || ctx.closing.aborted) throw err;
+      const freed = await ctx.store.makeRoom();
+      ctx.log.warn({ freedFiles: freed }, 'disk full: removed the oldest results, trying once more');
+      if (freed === 0) throw err;
+      return await attempt();
+    } finally {
+      release();
+    }
+  })();
+  ctx.running.add(running);
+  void running.catch(() => undefined).finally(() => ctx.running.delete(running));
+  return running;
 }
 
 function positiveNumber(value: unknown): number | undefined {
@@ -159,7 +203,7 @@ export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, s
         if (thumbnail === undefined && picture) {
           const frame = job.file('thumbnail.jpg');
           await grabFrame(t, media, true, picture, frameTime(p.durationSeconds), frame, signal);
-          const stored = await ctx.store.add(frame, 'thumbnail.jpg', 'image/jpeg', 'jpg');
+          const stored = await ctx.store.add(frame, 'thumbnail.jpg', 'image/jpeg', 'jpg', true);
           thumbnail = `${baseUrl}file/${stored.id}`;
         }
       } catch (err) {

@@ -2,6 +2,7 @@ import { HttpError, msg } from './errors.ts';
 
 interface Waiter {
   grant: () => void;
+  fail: (err: unknown) => void;
 }
 
 /** First come, first served slots; a waiter whose client left gives up its place. */
@@ -42,10 +43,16 @@ export class Limiter {
           signal?.removeEventListener('abort', onAbort);
           resolve(this.releaser());
         },
+        fail: reject,
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       this.queue.push(waiter);
     });
+  }
+
+  /** Fails every waiting job with `err`; those running keep their slots. */
+  refuseWaiting(err: unknown): void {
+    for (const waiter of this.queue.splice(0)) waiter.fail(err);
   }
 
   private releaser(): () => void {

@@ -1,14 +1,16 @@
 // The server as an operator runs it: its own process, settings from the environment, and a
 // stand-in yt-dlp that reports what it was given (cookies are only visible that way).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { msg } from './errors.ts';
+import { FileStore } from './files.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const IG_SECRET = 'IgSeKrEt0123456789';
@@ -17,10 +19,16 @@ const FB_SECRET = 'FbSeKrEt9876543210';
 // Records its arguments and the cookie file (mode, text, path), echoes the cookies to stderr
 // like a chatty tool might, then either fails or hangs until killed.
 const STUB = `#!/bin/sh
+if [ "$1" = "--version" ]; then
+  echo "\${KUVELA_STUB_VERSION:-2023.03.04}"
+  exit 0
+fi
 out="$KUVELA_STUB_OUT"
 printf '%s\\n' "$@" > "$out.args"
 prev=""
 for a in "$@"; do
+  if [ "$prev" = "-o" ]; then target="$a"; fi
+  if [ "$prev" = "--ffmpeg-location" ]; then ffloc="$a"; fi
   if [ "$prev" = "--cookies" ]; then
     stat -c '%a' "$a" > "$out.mode"
     cp "$a" "$out.cookies"
@@ -29,9 +37,25 @@ for a in "$@"; do
   fi
   prev="$a"
 done
+if [ "$KUVELA_STUB_MODE" = "hang-child" ]; then
+  if [ -d "$ffloc" ]; then ffloc="$ffloc/ffmpeg"; fi
+  "$ffloc" -i x &
+  echo $$ >> "$out.pid"
+  wait
+fi
 if [ "$KUVELA_STUB_MODE" = "hang" ]; then
-  echo $$ > "$out.pid"
+  echo $$ >> "$out.pid"
   exec sleep 600
+fi
+if [ "$KUVELA_STUB_MODE" = "full-once" ]; then
+  if [ ! -e "$out.full" ]; then
+    touch "$out.full"
+    echo "ERROR: unable to write data: [Errno 28] No space left on device" >&2
+    exit 1
+  fi
+  cp "$KUVELA_STUB_MEDIA" "$(printf '%s' "$target" | sed 's/%(ext)s/mp3/')"
+  echo '{"title":"Dolu Disk","extractor_key":"Generic"}'
+  exit 0
 fi
 echo "ERROR: [instagram] login required; use --cookies" >&2
 exit 1
@@ -158,5 +182,147 @@ describe('settings', () => {
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     expect(code).toBe(2);
     expect(err).toContain('KUVELA_PORT');
+  });
+});
+
+async function pidOf(name: string): Promise<number> {
+  for (;;) {
+    const pid = Number((await read(path.join(work, `${name}.pid`)).catch(() => '0')).trim().split('\n')[0]);
+    if (pid > 0) return pid;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Gone, or a zombie nobody has reaped yet: either way it runs no more. */
+async function gone(pid: number): Promise<boolean> {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return true;
+  }
+  const stat = await read(`/proc/${pid}/stat`).catch(() => '');
+  return / Z /.test(stat.slice(stat.lastIndexOf(')')));
+}
+
+/** Waits a while for `pid` to end; one that does not is killed here, so no test leaves it. */
+async function expectDies(pid: number): Promise<void> {
+  try {
+    let dead = false;
+    for (let i = 0; i < 250 && !dead; i += 1) {
+      dead = await gone(pid);
+      if (!dead) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(dead).toBe(true);
+  } finally {
+    if (!(await gone(pid))) process.kill(pid, 'SIGKILL');
+  }
+}
+
+const postDownload = (base: string) =>
+  fetch(`${base}download`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ url: 'http://127.0.0.1:9/x.mp4', format: 'mp3' }),
+  });
+
+describe('shutdown with clients waiting', () => {
+  it('answers the running and the queued download 503 in Turkish and leaves no job folder', async () => {
+    const server = await startServer('term-wait', { KUVELA_STUB_MODE: 'hang', KUVELA_MAX_CONVERSIONS: '1' });
+    const running = postDownload(server.base);
+    await pidOf('term-wait');
+    const queued = postDownload(server.base);
+    // The second is queued once the first holds the only slot; give its request time to arrive.
+    await new Promise((r) => setTimeout(r, 300));
+    server.child.kill('SIGTERM');
+    for (const res of await Promise.all([running, queued])) {
+      expect(res.status).toBe(503);
+      expect(await res.text()).toBe(msg.shuttingDown);
+    }
+    expect(await server.exited).toBe(0);
+    expect(await fsp.readdir(path.join(work, 'data-term-wait', 'jobs'))).toEqual([]);
+  });
+});
+
+// Stands in for the ffmpeg yt-dlp starts to merge; it only says who it is and waits.
+const FFMPEG_STUB = `#!/bin/sh
+if [ "$1" = "-i" ]; then echo $$ > "$KUVELA_STUB_OUT.ffmpeg"; exec sleep 600; fi
+exec ffmpeg "$@"
+`;
+
+describe('a server killed outright', () => {
+  it('takes its tools with it, and the next start removes the job folder it left', async () => {
+    const server = await startServer('killed', { KUVELA_STUB_MODE: 'hang' });
+    void postDownload(server.base).catch(() => null);
+    const tool = await pidOf('killed');
+    const jobs = path.join(work, 'data-killed', 'jobs');
+    expect((await fsp.readdir(jobs)).length).toBe(1);
+    server.child.kill('SIGKILL');
+    await server.exited;
+    await expectDies(tool);
+    const next = await startServer('killed', {});
+    expect(await fsp.readdir(jobs)).toEqual([]);
+    next.child.kill('SIGTERM');
+    await next.exited;
+  });
+
+  it('takes the ffmpeg that yt-dlp started with it too', async () => {
+    const ffmpeg = path.join(work, 'ffmpeg-stub');
+    await fsp.writeFile(ffmpeg, FFMPEG_STUB, { mode: 0o755 });
+    const server = await startServer('killed-child', { KUVELA_STUB_MODE: 'hang-child', KUVELA_FFMPEG: ffmpeg });
+    void postDownload(server.base).catch(() => null);
+    await pidOf('killed-child');
+    let child = 0;
+    for (let i = 0; i < 500 && child === 0; i += 1) {
+      child = Number(await read(path.join(work, 'killed-child.ffmpeg')).catch(() => '0'));
+      if (child === 0) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(child).toBeGreaterThan(0);
+    server.child.kill('SIGKILL');
+    await server.exited;
+    await expectDies(child);
+  });
+});
+
+describe('the yt-dlp version', () => {
+  const today = new Date().toISOString().slice(0, 10).replaceAll('-', '.');
+  it.each([
+    ['2023.03.04', true],
+    [today, false],
+  ])('%s is logged at start, with a warning when old: %s', async (version, warned) => {
+    const server = await startServer(`version-${warned}`, { KUVELA_STUB_VERSION: version });
+    server.child.kill('SIGTERM');
+    await server.exited;
+    expect(server.output()).toContain(`"version":"${version}"`);
+    expect(server.output().includes('older than 180 days')).toBe(warned);
+  });
+});
+
+describe('a full disk', () => {
+  it('removes the oldest finished results and tries the download once more', async () => {
+    const data = path.join(work, 'data-full');
+    const media = path.join(work, 'tone.mp3');
+    await promisify(execFile)('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:a', 'libmp3lame', media]);
+    // Results of an earlier run, oldest first, each large enough to matter.
+    const earlier = new FileStore(data, 3600_000);
+    await earlier.init();
+    earlier.close();
+    const ids = [];
+    for (const name of ['old', 'new']) {
+      const file = path.join(work, `${name}.mp3`);
+      await fsp.writeFile(file, Buffer.alloc(64 * 1024));
+      ids.push((await earlier.add(file, `${name}.mp3`, 'audio/mpeg', 'mp3')).id);
+    }
+    const server = await startServer('full', { KUVELA_STUB_MODE: 'full-once', KUVELA_STUB_MEDIA: media });
+    try {
+      const res = await postDownload(server.base);
+      const body = await res.text();
+      expect(res.status, body).toBe(200);
+      const { file_id } = JSON.parse(body) as { file_id: string };
+      const status = async (id: string) => (await fetch(`${server.base}file/${id}`)).status;
+      expect([await status(ids[0] ?? ''), await status(ids[1] ?? ''), await status(file_id)]).toEqual([404, 200, 200]);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
   });
 });

@@ -96,6 +96,19 @@ describe('info', () => {
   });
 });
 
+describe('why a link fails, as the real yt-dlp reports it', () => {
+  // Paths on the loopback site; its address is known only once it runs.
+  it.each([
+    ['a closed port', 'http://127.0.0.1:9/yok.mp3', msg.siteUnreachable],
+    ['a missing page', '/media/missing.mp4', msg.unavailable],
+    ['a page named like a login', '/private/login-required.mp4', msg.unavailable],
+  ])('%s', async (_name, link, text) => {
+    const res = await post('info', { url: link.startsWith('/') ? `${site.origin}${link}` : link });
+    expect(res.statusCode).toBe(502);
+    expect(res.body).toBe(text);
+  });
+});
+
 describe('download as MP3', () => {
   it.each([128, 192, 320])('at %i kbps carries that bit rate, the ID3 tags and the cover', async (kbps) => {
     const { filename, bytes, type } = await downloadBytes({ url: site.mediaUrl('song.mp3'), format: 'mp3', quality: String(kbps) });
@@ -232,7 +245,7 @@ describe('file/', () => {
   });
 
   it('forgets and deletes a file once it has expired', async () => {
-    const entry = app.kuvela.store.get(id);
+    const entry = await app.kuvela.store.get(id);
     expect(entry).toBeDefined();
     await app.kuvela.store.sweep(Date.now() + 2 * 3600 * 1000);
     expect((await app.inject({ method: 'GET', url: `/ytapi/file/${id}` })).statusCode).toBe(404);

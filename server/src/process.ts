@@ -1,5 +1,7 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 
 export interface RunOptions {
   signal?: AbortSignal;
@@ -20,6 +22,7 @@ export class ProcessError extends Error {
     readonly command: string,
     readonly reason: 'exit' | 'timeout' | 'aborted' | 'spawn' | 'output',
     readonly stderr: string,
+    readonly exitCode: number | null = null,
   ) {
     super(message);
   }
@@ -37,6 +40,22 @@ export interface ExitEvent extends SpawnEvent {
 }
 
 const STDERR_TAIL = 8 * 1024;
+const SETPRIV_PREFIX = ['--pdeathsig', 'KILL', '--'];
+// setpriv's own exit codes when the program it was to run could not be started.
+const EXEC_FAILED = new Set([126, 127]);
+
+/**
+ * How to start a tool so that the kernel kills it when this process dies, even by SIGKILL:
+ * util-linux's setpriv sets the parent-death signal and then becomes the tool. Empty when
+ * setpriv is missing or cannot do it here; tools then start plainly.
+ */
+export function parentDeathPrefix(setpriv = 'setpriv'): Promise<string[]> {
+  return new Promise((resolve) => {
+    execFile(setpriv, [...SETPRIV_PREFIX, 'true'], { timeout: 10_000 }, (err) => {
+      resolve(err ? [] : [setpriv, ...SETPRIV_PREFIX]);
+    });
+  });
+}
 const KILL_GRACE_MS = 3000;
 
 /**
@@ -49,6 +68,16 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
   private readonly live = new Set<() => void>();
   private readonly exits = new Set<Promise<void>>();
 
+  /** `prefix`: what `parentDeathPrefix` found; tools are then started through it. */
+  constructor(readonly prefix: readonly string[] = []) {
+    super();
+  }
+
+  /** Whether tools die with this process even when it is killed outright. */
+  get diesWithParent(): boolean {
+    return this.prefix.length > 0;
+  }
+
   get running(): number {
     return this.live.size;
   }
@@ -59,7 +88,8 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
         reject(new ProcessError('aborted before start', command, 'aborted', ''));
         return;
       }
-      const child = spawn(command, args, { shell: false, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+      const [program, ...argv] = [...this.prefix, command, ...args];
+      const child = spawn(program ?? command, argv, { shell: false, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
       let markExited = () => {};
       const exited = new Promise<void>((r) => (markExited = r));
       this.exits.add(exited);
@@ -110,12 +140,13 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
         this.exits.delete(exited);
         markExited();
         this.emit('exit', { ...event, code, signal });
-        if (spawnError) {
-          reject(new ProcessError(`cannot start ${command}: ${spawnError.message}`, command, 'spawn', ''));
+        const wrapperFailed = this.prefix.length > 0 && code !== null && EXEC_FAILED.has(code) && /^setpriv: failed to execute/m.test(stderr);
+        if (spawnError || wrapperFailed) {
+          reject(new ProcessError(`cannot start ${command}: ${spawnError?.message ?? stderr.trim()}`, command, 'spawn', ''));
         } else if (failure !== null) {
           reject(new ProcessError(`${command} stopped (${failure})`, command, failure, stderr));
         } else if (code !== 0) {
-          reject(new ProcessError(`${command} exited with ${code ?? signal}`, command, 'exit', stderr));
+          reject(new ProcessError(`${command} exited with ${code ?? signal}`, command, 'exit', stderr, code));
         } else {
           resolve({ stdout: Buffer.concat(stdout).toString('utf8'), stderr });
         }
@@ -133,4 +164,25 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
     for (const kill of [...this.live]) kill();
     await Promise.all([...this.exits]);
   }
+}
+
+function shellQuote(text: string): string {
+  return `'${text.replaceAll("'", "'\\''")}'`;
+}
+
+/**
+ * Programs a tool runs itself (yt-dlp starts ffmpeg to merge or remux) are its children, not
+ * ours, so the parent-death signal must be set again for them. Writes one script per program
+ * into `dir` that starts it through `prefix`; answers the folder.
+ */
+export async function writeShims(dir: string, prefix: readonly string[], programs: Record<string, string>): Promise<string> {
+  await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+  for (const [name, program] of Object.entries(programs)) {
+    const script = `#!/bin/sh\nexec ${[...prefix, program].map(shellQuote).join(' ')} "$@"\n`;
+    const file = path.join(dir, name);
+    const temp = `${file}.${process.pid}.tmp`;
+    await fsp.writeFile(temp, script, { mode: 0o700 });
+    await fsp.rename(temp, file);
+  }
+  return dir;
 }

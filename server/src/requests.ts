@@ -70,7 +70,19 @@ export function parseLink(value: unknown): string {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
     throw new HttpError(400, msg.urlInvalid);
   }
+  // yt-dlp reads a smuggled fragment as instructions (request headers, a proxy); a fragment is
+  // never sent to a site anyway, so no tool gets one.
+  if (/__youtubedl_smuggle/i.test(decodeURIComponentSafe(url.hash))) throw new HttpError(400, msg.urlInvalid);
+  url.hash = '';
   return url.href;
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 function parseCookieText(value: unknown, loneValueName: string): CookiePair[] {

@@ -1,5 +1,7 @@
 import fsp from 'node:fs/promises';
-import { Readable } from 'node:stream';
+import http from 'node:http';
+import path from 'node:path';
+import { Readable, type Duplex } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
 import cors from '@fastify/cors';
@@ -10,9 +12,9 @@ import { HttpError, msg } from './errors.ts';
 import { FileStore } from './files.ts';
 import { ClientGone, download, getInfo, getPlaylist, StreamResolver, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
-import { ProcessRunner } from './process.ts';
+import { parentDeathPrefix, ProcessRunner, writeShims } from './process.ts';
 import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
-import type { Settings } from './settings.ts';
+import { bareHost, type Settings } from './settings.ts';
 
 export interface Kuvela {
   settings: Settings;
@@ -34,6 +36,7 @@ const BODY_LIMIT = 64 * 1024;
 // Big reads keep a 1 GiB transfer near disk/loopback speed; memory stays a few of these.
 export const READ_CHUNK = 1024 * 1024;
 const HEALTH_TEXT = 'Kuvela indirme sunucusu çalışıyor.';
+const ANSWER_GRACE_MS = 2000;
 
 const STREAM_TYPES: Record<string, string> = {
   webm: 'audio/webm',
@@ -58,13 +61,35 @@ function clientSignal(reply: FastifyReply): AbortSignal {
   return controller.signal;
 }
 
-/** The address clients reach us by, for links we hand out. */
+/** The address clients reach us by, for links we hand out; the Host was checked on arrival. */
 function baseUrl(settings: Settings, request: FastifyRequest): string {
   if (settings.publicUrl !== '') return settings.publicUrl;
-  const host = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(request.host)
-    ? request.host
-    : `${settings.host}:${request.socket.localPort ?? settings.port}`;
-  return `${request.protocol}://${host}${BASE}`;
+  return `${request.protocol}://${request.host}${BASE}`;
+}
+
+function hostAllowed(settings: Settings, host: string | undefined): boolean {
+  if (settings.allowedHosts.includes('*')) return true;
+  return host !== undefined && settings.allowedHosts.includes(bareHost(host));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, msg.requestTimeout],
+  HPE_HEADER_OVERFLOW: [431, msg.headersTooLarge],
+};
+
+/** Refusals Node makes before a request exists (bad syntax, huge headers, too slow). */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = CLIENT_ERRORS[err.code ?? ''] ?? [400, msg.badRequest];
+  if (socket.writable) {
+    const body = Buffer.from(text, 'utf8');
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy();
 }
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
@@ -77,20 +102,64 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     exposeHeadRoutes: false,
     // A long audio stream or file transfer must not keep a shutdown waiting.
     forceCloseConnections: true,
+    // Headers and body must arrive in time: a client trickling bytes would hold its connection.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
+    clientErrorHandler,
+    // The router's own refusals (bad escapes, overlong ids) in our words, without the path.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = (error as { code?: string }).code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return sendText(reply, tooLong ? 414 : 400, tooLong ? msg.uriTooLong : msg.badRequest);
+    },
+    // Shutdown answers in our words too (onRequest hook below).
+    return503OnClosing: false,
   });
 
-  const runner = new ProcessRunner();
+  const runner = new ProcessRunner(await parentDeathPrefix());
   const store = new FileStore(settings.dataDir, settings.keepSeconds * 1000);
   await store.init();
   const conversions = new Limiter(settings.maxConversions, Math.max(20, settings.maxConversions * 10));
   const lookups = new Limiter(Math.max(4, settings.maxConversions * 2), 100);
-  const ctx: Context = { settings, runner, store, conversions, lookups, log: app.log };
+  const ffmpegLocation = runner.diesWithParent
+    ? await writeShims(path.join(settings.dataDir, 'bin'), runner.prefix, { ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe })
+    : undefined;
+  const closing = new AbortController();
+  const ctx: Context = {
+    settings, runner, store, conversions, lookups, log: app.log, closing: closing.signal, running: new Set(),
+    ...(ffmpegLocation ? { ffmpegLocation } : {}),
+  };
   const streams = new StreamResolver(ctx);
   app.decorate('kuvela', { settings, runner, store, conversions, lookups, streams });
 
+  // Answers still being written to clients of the API calls; shutdown lets them finish.
+  const answering = new Set<Promise<void>>();
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing.signal.aborted) return sendText(reply, 503, msg.shuttingDown);
+    if (!hostAllowed(settings, request.headers.host)) return sendText(reply, 421, msg.hostNotAllowed);
+    if (request.method === 'POST') {
+      const done = new Promise<void>((resolve) => reply.raw.once('close', resolve));
+      answering.add(done);
+      void done.then(() => answering.delete(done));
+    }
+    return undefined;
+  });
+
   // Before the listener closes: running jobs would otherwise hold the close open until done.
+  // Their clients learn why, and no job folder is left behind.
   app.addHook('preClose', async () => {
+    closing.abort();
+    conversions.refuseWaiting(new HttpError(503, msg.shuttingDown));
+    lookups.refuseWaiting(new HttpError(503, msg.shuttingDown));
     await runner.stopAll();
+    await Promise.allSettled([...ctx.running]);
+    // A client still sending its body would hold this until its time limit; it gets no answer.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([Promise.all([...answering]), new Promise((r) => (timer = setTimeout(r, ANSWER_GRACE_MS)))]);
+    clearTimeout(timer);
   });
   app.addHook('onClose', async () => {
     store.close();
@@ -127,7 +196,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     return sendText(reply, 500, msg.internal);
   });
 
-  app.route({ method: ['GET', 'HEAD'], url: BASE, handler: (_request, reply) => sendText(reply, 200, HEALTH_TEXT) });
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: BASE,
+    handler: async (_request, reply) =>
+      (await store.writable()) ? sendText(reply, 200, HEALTH_TEXT) : sendText(reply, 503, msg.storageUnavailable),
+  });
 
   app.post(`${BASE}info`, async (request, reply) => {
     const req = parseInfoRequest(request.body);
@@ -145,7 +219,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   const serveFile = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const entry = store.get(request.params.id);
+    const entry = await store.get(request.params.id);
     if (!entry) return sendText(reply, 404, msg.fileNotFound);
     // Open first and size the open file: it cannot change or vanish between the two.
     const handle = await fsp.open(entry.path, 'r').catch(() => null);

@@ -58,8 +58,25 @@ describe('loadSettings', () => {
     ['KUVELA_STREAM_URL_TEMPLATE', 'file:///{id}'],
     ['KUVELA_CORS_ORIGINS', 'https://app.example/path'],
     ['KUVELA_PUBLIC_URL', 'not a link'],
+    ['KUVELA_ALLOWED_HOSTS', 'kuvela.lan:8787'],
+    ['KUVELA_ALLOWED_HOSTS', 'http://kuvela.lan'],
+    ['KUVELA_REQUEST_TIMEOUT_SECONDS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+});
+
+describe('allowed hosts', () => {
+  it.each([
+    [{}, ['127.0.0.1', 'localhost'], ['0.0.0.0']],
+    [{ KUVELA_HOST: '::1' }, ['[::1]', 'localhost'], ['127.0.0.1']],
+    [{ KUVELA_HOST: '0.0.0.0' }, ['localhost', '127.0.0.1'], ['kuvela.lan']],
+    [{ KUVELA_ALLOWED_HOSTS: 'Kuvela.LAN, [::1]' }, ['kuvela.lan', '[::1]'], ['127.0.0.1', 'localhost']],
+    [{ KUVELA_PUBLIC_URL: 'https://dl.example.com:8443/ytapi/' }, ['127.0.0.1', 'localhost', 'dl.example.com'], []],
+  ])('%o allows %j and not %j', (env, allowed, refused) => {
+    const hosts = loadSettings(env).allowedHosts;
+    for (const h of allowed) expect(hosts).toContain(h);
+    for (const h of refused) expect(hosts).not.toContain(h);
   });
 });
 

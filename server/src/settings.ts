@@ -19,6 +19,13 @@ export interface Settings {
    * hands out (frame-grab thumbnails) are built on it; empty means "from the request".
    */
   publicUrl: string;
+  /**
+   * Host names (lower case, without port) a request may name. A web page that rebinds its
+   * own name to this server's address still sends its own name, and is refused.
+   */
+  allowedHosts: string[];
+  /** How long a client may take to send a request's headers and body. */
+  requestTimeoutMs: number;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
 }
 
@@ -55,6 +62,38 @@ function httpUrl(name: string, value: string): URL {
   return url;
 }
 
+const WILDCARD = new Set(['0.0.0.0', '::', '[::]']);
+
+/** A host name as it appears in a Host header, without its port. */
+export function bareHost(value: string): string {
+  const v = value.trim().toLowerCase();
+  if (v.startsWith('[')) return v.slice(0, v.indexOf(']') + 1);
+  if ((v.match(/:/g) ?? []).length > 1) return `[${v}]`;
+  return v.replace(/:\d*$/, '');
+}
+
+function allowedHostsOf(env: Env, host: string, publicUrl: string): string[] {
+  const listed = text(env, 'KUVELA_ALLOWED_HOSTS', '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+  for (const h of listed) {
+    if (h !== '*' && !/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])$/i.test(h)) {
+      throw new SettingsError(`KUVELA_ALLOWED_HOSTS entries must be host names without port, got "${h}"`);
+    }
+  }
+  const hosts = new Set(listed.length > 0 ? listed.map(bareHost) : [bareHost(host), 'localhost']);
+  // Listening everywhere: the machine's own addresses are what its clients use. An address
+  // cannot be rebound the way a name can.
+  if (listed.length === 0 && WILDCARD.has(host)) {
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const a of list ?? []) hosts.add(bareHost(a.family === 'IPv6' ? `[${a.address.split('%')[0]}]` : a.address));
+    }
+  }
+  if (publicUrl !== '') hosts.add(bareHost(new URL(publicUrl).host));
+  return [...hosts];
+}
+
 export function loadSettings(env: Env): Settings {
   const streamUrlTemplate = text(env, 'KUVELA_STREAM_URL_TEMPLATE', 'https://www.youtube.com/watch?v={id}');
   if (!streamUrlTemplate.includes('{id}')) {
@@ -84,8 +123,11 @@ export function loadSettings(env: Env): Settings {
     throw new SettingsError(`KUVELA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  const host = text(env, 'KUVELA_HOST', '127.0.0.1');
+  const allowedHosts = allowedHostsOf(env, host, publicUrl);
+
   return {
-    host: text(env, 'KUVELA_HOST', '127.0.0.1'),
+    host,
     port: intIn(env, 'KUVELA_PORT', 8787, 0, 65535),
     dataDir: path.resolve(text(env, 'KUVELA_DATA_DIR', path.join(os.tmpdir(), `kuvela-server-${os.userInfo().uid}`))),
     ytdlp: text(env, 'KUVELA_YTDLP', 'yt-dlp'),
@@ -96,6 +138,8 @@ export function loadSettings(env: Env): Settings {
     streamUrlTemplate,
     corsOrigins,
     publicUrl,
+    allowedHosts,
+    requestTimeoutMs: intIn(env, 'KUVELA_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     logLevel: logLevel as Settings['logLevel'],
   };
 }

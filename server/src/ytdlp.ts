@@ -29,6 +29,8 @@ export interface YtTools {
   runner: ProcessRunner;
   ytdlp: string;
   ffmpeg: string;
+  /** What yt-dlp is told to run as ffmpeg/ffprobe, when not `ffmpeg` itself. */
+  ffmpegLocation?: string;
 }
 
 const LOOKUP_TIMEOUT_MS = 90_000;
@@ -97,7 +99,8 @@ export async function fetchMedia(
       ...common(options.cookieFile),
       '--no-playlist', '--no-simulate', '-j',
       // A bare program name is found on PATH by yt-dlp itself.
-      ...(tools.ffmpeg.includes('/') ? ['--ffmpeg-location', tools.ffmpeg] : []),
+      ...(tools.ffmpegLocation ? ['--ffmpeg-location', tools.ffmpegLocation] : []),
+      ...(!tools.ffmpegLocation && tools.ffmpeg.includes('/') ? ['--ffmpeg-location', tools.ffmpeg] : []),
       '-f', options.format,
       ...(options.sort ? ['-S', options.sort] : []),
       ...(options.thumbnail ? ['--write-thumbnail'] : []),
@@ -138,11 +141,25 @@ export function bestThumbnail(info: YtInfo): string | undefined {
 /** The direct media address of a single-format answer, if it is a plain http(s) file. */
 export function directMediaUrl(info: YtInfo): string | undefined {
   if (info.protocol !== 'http' && info.protocol !== 'https') return undefined;
-  return httpLink(info.url);
+  const link = httpLink(info.url);
+  return link === undefined ? undefined : link.replace(/#.*$/s, '');
 }
 
 /** yt-dlp marks links it wants to pass data along with; that fragment is not part of the link. */
 export function unsmuggle(url: string): string {
   const i = url.indexOf('#__youtubedl_smuggle=');
   return i < 0 ? url : url.slice(0, i);
+}
+
+export async function ytdlpVersion(tools: YtTools): Promise<string> {
+  const { stdout } = await tools.runner.run(tools.ytdlp, ['--version'], { timeoutMs: LOOKUP_TIMEOUT_MS });
+  return stdout.trim();
+}
+
+/** Whole days since a release named like yt-dlp's (`2025.04.30`, `2025.04.30.1`); undefined if unnamed so. */
+export function releaseAgeDays(version: string, now = Date.now()): number | undefined {
+  const m = /^(\d{4})\.(\d{2})\.(\d{2})/.exec(version);
+  if (!m) return undefined;
+  const released = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Math.floor((now - released) / 86_400_000);
 }

@@ -8,17 +8,20 @@ export { BridgeMethod, channelName, SystemSoundType, type AudioFormat, type Proc
 export const cancelledCode = 'CANCELLED';
 
 /**
- * Settles with the call, or fails as cancelled as soon as the signal fires: a host
- * that cannot stop early still leaves the app free at once.
+ * Makes the call unless the signal has already fired, then settles with it, or
+ * fails as cancelled as soon as the signal fires: a host that cannot stop early
+ * still leaves the app free at once.
  */
-function untilAborted<T>(call: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return call;
+function untilAborted<T>(call: () => Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return call();
   const cancelled = () => new PlatformError(cancelledCode, 'İşlem iptal edildi.');
   if (signal.aborted) return Promise.reject(cancelled());
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(cancelled());
     signal.addEventListener('abort', onAbort, { once: true });
-    call.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    call()
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', onAbort));
   });
 }
 
@@ -53,8 +56,8 @@ export class BridgeCalls {
 
   /** `options` carries the host's progress reports and the user's cancel. */
   async processAudio(args: ProcessAudioArgs, options: BridgeCallOptions = {}): Promise<boolean> {
-    const call = options.signal?.aborted ? undefined : this.invoke(BridgeMethod.processAudio, { ...args }, options);
-    return expectBool(await untilAborted(call ?? Promise.resolve(false), options.signal), BridgeMethod.processAudio);
+    const value = await untilAborted(() => this.invoke(BridgeMethod.processAudio, { ...args }, options), options.signal);
+    return expectBool(value, BridgeMethod.processAudio);
   }
 
   async setSystemSound(filePath: string, type: SystemSoundType): Promise<boolean> {

@@ -179,7 +179,15 @@ export interface HttpDownload {
   signal?: AbortSignal;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
-  /** total is 0 when the reply gives no length. */
+  /**
+   * Continues the file already at `path`, which holds this many bytes: the rest is
+   * asked for with a Range request and appended. A server that answers with the
+   * whole file has it written from the start. Ignored where `canAppend` is false.
+   */
+  offset?: number;
+  /** Keeps what has arrived at `path` when the transfer fails or is cancelled, so it can be continued. */
+  keepPartial?: boolean;
+  /** Both count the whole file, the bytes kept from before included; total is 0 when the reply gives no length. */
   onProgress?: (received: number, total: number) => void;
 }
 
@@ -187,9 +195,12 @@ export interface Http {
   request(request: HttpRequest): Promise<HttpResponse>;
   /**
    * Streams a GET reply into a file with constant memory. A failed or cancelled
-   * transfer leaves no file at `path`. Fails with HttpStatusError outside 2xx.
+   * transfer leaves no file at `path` unless `keepPartial` asks for it. Fails with
+   * HttpStatusError outside 2xx.
    */
   download(download: HttpDownload): Promise<void>;
+  /** Whether `download` can continue a file (`offset`, `keepPartial`); otherwise it always writes from zero. */
+  readonly canAppend: boolean;
 }
 
 // ---------------------------------------------------------------- audio
@@ -296,6 +307,11 @@ export interface WebViewController {
 
 export interface WebViews {
   create(options: WebViewOptions): WebViewController;
+  /**
+   * Forgets the cookies the login view keeps for a site, where they are kept apart
+   * from the device's own web view (the browser build keeps them on its server).
+   */
+  clearCookies(url: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- native bridge

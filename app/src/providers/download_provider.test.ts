@@ -178,16 +178,53 @@ describe('queue', () => {
   });
 });
 
+/**
+ * A started provider under fake timers whose next download is a transfer of `pieces`
+ * equal pieces, `intervalMs` apart.
+ */
+async function startedWithTransfer(pieces: number, intervalMs: number): Promise<DownloadProvider> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+  const p = new DownloadProvider(platform);
+  const init = p.initialize();
+  await vi.runAllTimersAsync();
+  await init;
+  server.download = () => json({ file_id: 'big', filename: 'x.mp3' });
+  server.files.set('big', { chunks: Array.from({ length: pieces }, () => new Uint8Array(10)), chunkIntervalMs: intervalMs });
+  return p;
+}
+
+describe('stopping a running job', () => {
+  it.each([
+    ['pauseDownload', (p: DownloadProvider, id: string) => p.pauseDownload(id)],
+    ['cancelOrDeleteTask', (p: DownloadProvider, id: string) => p.cancelOrDeleteTask(id)],
+    ['removeTask', (p: DownloadProvider, id: string) => p.removeTask(id)],
+  ])('%s aborts the request the job is waiting on', async (_name, stop) => {
+    const p = await started();
+    server.download = () => held().promise;
+    await p.addDownload('A', false, '128');
+    await vi.waitFor(() => expect(server.bodies('download')).toHaveLength(1));
+    const request = platform.http.requests.find((r) => r.url.endsWith('/download'))!;
+    expect(request.signal?.aborted).toBe(false);
+    stop(p, byUrl(p, 'A').id);
+    expect(request.signal?.aborted).toBe(true);
+  });
+
+  it('resumes a task paused during its transfer from progress 0', async () => {
+    const p = await startedWithTransfer(10, 10);
+    await p.addDownload('A', false, '128');
+    while (p.tasks[0].progress < 0.7) await vi.advanceTimersByTimeAsync(10);
+    expect(p.tasks[0]).toMatchObject({ status: DownloadStatus.downloading, progress: 0.7 });
+    p.pauseDownload(p.tasks[0].id);
+    expect(p.tasks[0]).toMatchObject({ status: DownloadStatus.paused, progress: 0.7 });
+    p.resumeDownload(p.tasks[0].id);
+    expect(p.tasks[0].progress).toBe(0);
+  });
+});
+
 describe('progress notifications', () => {
   it('coalesce progress to about 20 a second, while status changes and the final 1.0 notify at once', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const p = new DownloadProvider(platform);
-    const init = p.initialize();
-    await vi.runAllTimersAsync();
-    await init;
-    server.download = () => json({ file_id: 'big', filename: 'x.mp3' });
     // 400 pieces, 5 ms apart: a two-second transfer with 200 progress reports a second.
-    server.files.set('big', { chunks: Array.from({ length: 400 }, () => new Uint8Array(10)), chunkIntervalMs: 5 });
+    const p = await startedWithTransfer(400, 5);
     const seen: { at: number; status: DownloadStatus; progress: number }[] = [];
     p.addListener(() => {
       const t = p.tasks[0];
@@ -203,6 +240,25 @@ describe('progress notifications', () => {
     const completed = seen.findIndex((s) => s.status === DownloadStatus.completed);
     expect(seen[completed - 1]).toMatchObject({ status: DownloadStatus.downloading, progress: 1, at: seen[completed].at });
     expect(p.tasks[0].status).toBe(DownloadStatus.completed);
+  });
+
+  it('keep coming when the wall clock is set back during a transfer', async () => {
+    const p = await startedWithTransfer(400, 5);
+    let afterJump: number | undefined;
+    p.addListener(() => {
+      const t = p.tasks[0];
+      if (t.status !== DownloadStatus.downloading || t.progress <= 0.5 || t.progress >= 1) return;
+      if (afterJump !== undefined) afterJump++;
+      else {
+        // Right after a redraw, so no trailing one is pending across the jump.
+        vi.setSystemTime(Date.now() - 3_600_000);
+        afterJump = 0;
+      }
+    });
+    await p.addDownload('A', false, '128');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(p.tasks[0].status).toBe(DownloadStatus.downloading);
+    expect(afterJump).toBeGreaterThan(5);
   });
 });
 

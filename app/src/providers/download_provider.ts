@@ -1,10 +1,12 @@
 import { DownloadStatus, DownloadTask, isRunning } from '../models/download_task';
 import type { AudioPlayer, Platform } from '../platform/platform';
 import { DownloadManager } from '../services/download_manager';
+import type { PartialTransfer } from '../services/partial_transfer';
 import { CancelToken, isPartialDownloadName, YtdlpService } from '../services/ytdlp_service';
 import { errorText } from '../utils/app_exception';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/debug_logger';
+import { UnfinishedTaskStore, type UnfinishedTask } from './unfinished_tasks';
 
 const maxRunning = 2;
 
@@ -33,6 +35,11 @@ export class DownloadProvider extends ChangeNotifier {
   private _tasks: DownloadTask[] = [];
   private _tasksView: readonly DownloadTask[] | undefined;
   private readonly _cancelTokens = new Map<string, CancelToken>();
+  /** Transfers that can be continued, by task id; kept with the task's record. */
+  private readonly _transfers = new Map<string, PartialTransfer>();
+  private readonly _unfinished: UnfinishedTaskStore;
+  /** Off until the last run's records are read, so they are not overwritten first; off again once disposed. */
+  private _recording = false;
   private _initialized = false;
   private _lastNotifyAt = Number.NEGATIVE_INFINITY;
   private _pendingNotify: ReturnType<typeof setTimeout> | undefined;
@@ -43,6 +50,7 @@ export class DownloadProvider extends ChangeNotifier {
     this._platform = platform;
     this.ytdlpService = new YtdlpService(platform);
     this.audioPlayer = this._platform.audio.createPlayer();
+    this._unfinished = new UnfinishedTaskStore(this._platform.preferences, this._platform.files);
   }
 
   get tasks(): readonly DownloadTask[] {
@@ -65,14 +73,17 @@ export class DownloadProvider extends ChangeNotifier {
       clearTimeout(this._pendingNotify);
       this._pendingNotify = undefined;
     }
-    this._lastNotifyAt = Date.now();
+    this._lastNotifyAt = performance.now();
     super.notifyListeners();
   }
 
-  /** Leading edge at once, then at most one trailing notification per interval. */
+  /**
+   * Leading edge at once, then at most one trailing notification per interval.
+   * Measured on the monotonic clock: a wall clock set back would hold the redraws.
+   */
   private _notifyProgress(): void {
     if (this._pendingNotify !== undefined) return;
-    const wait = this._lastNotifyAt + progressNotifyIntervalMs - Date.now();
+    const wait = this._lastNotifyAt + progressNotifyIntervalMs - performance.now();
     if (wait <= 0) {
       this.notifyListeners();
       return;
@@ -83,11 +94,16 @@ export class DownloadProvider extends ChangeNotifier {
     }, wait);
   }
 
-  /** The app is going away: stop its jobs and release the preview player. */
+  /**
+   * The app is going away: stop its jobs and release the preview player. The
+   * records stay as they are and the transfers keep their parts, so the next start
+   * offers them again.
+   */
   override dispose(): void {
     if (this._pendingNotify !== undefined) clearTimeout(this._pendingNotify);
     this._pendingNotify = undefined;
-    for (const id of [...this._cancelTokens.keys()]) this._cancelJob(id, 'User cancelled');
+    this._recording = false;
+    for (const id of [...this._cancelTokens.keys()]) this._cancelJob(id, 'User cancelled', true);
     this.audioPlayer.dispose().catch(ignore);
     super.dispose();
   }
@@ -107,7 +123,24 @@ export class DownloadProvider extends ChangeNotifier {
     this._tasks.unshift(task);
     this._changed();
     this.notifyListeners();
+    this._record();
     this._processQueue();
+  }
+
+  /** Writes the records of the unfinished tasks; called on every change but progress. */
+  private _record(): void {
+    if (!this._recording) return;
+    const unfinished = this._tasks.filter((t) => t.status === DownloadStatus.queued || t.status === DownloadStatus.paused || isRunning(t.status));
+    void this._unfinished.save(unfinished.map((task) => ({ task, transfer: this._transfers.get(task.id) })));
+  }
+
+  /** Forgets a task's kept transfer and removes its part file. */
+  private _dropTransfer(id: string): void {
+    const transfer = this._transfers.get(id);
+    if (!transfer) return;
+    this._transfers.delete(id);
+    // A transfer still winding down holds the file; it removes the part itself then.
+    this._platform.files.delete(transfer.partPath).catch(ignore);
   }
 
   private _processQueue(): void {
@@ -132,6 +165,7 @@ export class DownloadProvider extends ChangeNotifier {
     this._tasks[index] = started;
     this._changed();
     this.notifyListeners();
+    this._record();
 
     const token = new CancelToken();
     this._cancelTokens.set(task.id, token);
@@ -144,6 +178,13 @@ export class DownloadProvider extends ChangeNotifier {
       startTime: started.startTime,
       endTime: started.endTime,
       onUpdate: (version) => this._takeVersion(version, token),
+      resume: this._transfers.get(task.id),
+      onTransfer: (transfer) => {
+        if (this._cancelTokens.get(task.id) !== token) return;
+        if (transfer) this._transfers.set(task.id, transfer);
+        else this._transfers.delete(task.id);
+        this._record();
+      },
     });
   }
 
@@ -167,13 +208,17 @@ export class DownloadProvider extends ChangeNotifier {
 
     if (finished) {
       this._cancelTokens.delete(version.id);
-      this._processQueue();
+      // A failed task cannot be resumed, so its part is of no more use.
+      if (version.status === DownloadStatus.failed) this._dropTransfer(version.id);
+      else this._transfers.delete(version.id);
     }
+    if (!progressOnly) this._record();
+    if (finished) this._processQueue();
   }
 
-  private _cancelJob(id: string, reason: string): void {
+  private _cancelJob(id: string, reason: string, keepPartial = false): void {
     const token = this._cancelTokens.get(id);
-    if (token && !token.isCancelled) token.cancel(reason);
+    if (token && !token.isCancelled) token.cancel(reason, { keepPartial });
     this._cancelTokens.delete(id);
   }
 
@@ -185,11 +230,14 @@ export class DownloadProvider extends ChangeNotifier {
       this._tasks[index] = task.copyWith({ status: DownloadStatus.paused });
       this._changed();
       this.notifyListeners();
+      this._record();
     } else if (isRunning(task.status)) {
       this._tasks[index] = task.copyWith({ status: DownloadStatus.paused });
       this._changed();
       this.notifyListeners();
-      this._cancelJob(id, 'User paused');
+      // The part stays, so resuming continues the transfer where it stopped.
+      this._cancelJob(id, 'User paused', true);
+      this._record();
       this._processQueue();
     }
   }
@@ -200,6 +248,7 @@ export class DownloadProvider extends ChangeNotifier {
     this._tasks[index] = this._tasks[index].copyWith({ status: DownloadStatus.queued, progress: 0.0 });
     this._changed();
     this.notifyListeners();
+    this._record();
     this._processQueue();
   }
 
@@ -209,9 +258,11 @@ export class DownloadProvider extends ChangeNotifier {
     if (index < 0) return;
     const task = this._tasks[index];
     this._cancelJob(id, 'User cancelled');
+    this._dropTransfer(id);
     this._tasks.splice(index, 1);
     this._changed();
     this.notifyListeners();
+    this._record();
     if (isRunning(task.status)) this._processQueue();
   }
 
@@ -226,6 +277,8 @@ export class DownloadProvider extends ChangeNotifier {
     this._changed();
     this.notifyListeners();
     if (this._cancelTokens.has(id)) this._cancelJob(id, 'User cancelled');
+    this._dropTransfer(id);
+    this._record();
     if (wasRunning) this._processQueue();
   }
 
@@ -240,7 +293,10 @@ export class DownloadProvider extends ChangeNotifier {
         this.statusText = status;
         this.notifyListeners();
       });
-      await this._loadHistory();
+      // Read first: the parts these records name must survive the history's cleaning.
+      const unfinished = await this._unfinished.load();
+      await this._loadHistory(new Set(unfinished.flatMap((u) => (u.transfer ? [u.transfer.partPath] : []))));
+      this._restoreUnfinished(unfinished);
       this.useInternalPlayer = (await this._platform.preferences.getBool('use_internal_player')) ?? true;
       this.audioPlayer.onState((state) => {
         if (!state.completed) return;
@@ -258,7 +314,23 @@ export class DownloadProvider extends ChangeNotifier {
     }
   }
 
-  private async _loadHistory(): Promise<void> {
+  /**
+   * The last run's unfinished downloads come back paused, newest first, above the
+   * history and below anything added since the start; none starts by itself.
+   */
+  private _restoreUnfinished(unfinished: readonly UnfinishedTask[]): void {
+    const known = new Set(this._tasks.map((t) => t.id));
+    const restored = unfinished.filter((u) => !known.has(u.task.id));
+    for (const u of restored) if (u.transfer) this._transfers.set(u.task.id, u.transfer);
+    const history = this._tasks.findIndex((t) => t.status === DownloadStatus.completed && t.url === '');
+    this._tasks.splice(history < 0 ? this._tasks.length : history, 0, ...restored.map((u) => u.task));
+    this._changed();
+    this._recording = true;
+    this._record();
+    if (restored.length > 0) this.notifyListeners();
+  }
+
+  private async _loadHistory(keepParts: ReadonlySet<string>): Promise<void> {
     const files = this._platform.files;
     try {
       const folder = await this._manager!.getOutputDirectory();
@@ -269,7 +341,7 @@ export class DownloadProvider extends ChangeNotifier {
         if (isPartialDownloadName(entry.name)) {
           // Left by a transfer that never finished (the app was killed); a running
           // one (a download added before start-up ended) keeps its file.
-          if (!this.ytdlpService.activeTransfers.has(entry.path)) await files.delete(entry.path).catch(ignore);
+          if (!this.ytdlpService.activeTransfers.has(entry.path) && !keepParts.has(entry.path)) await files.delete(entry.path).catch(ignore);
           continue;
         }
         const stat = await files.stat(entry.path);

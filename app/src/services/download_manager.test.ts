@@ -105,6 +105,17 @@ describe('downloadMedia', () => {
     expect(await platform.files.exists(`${outputFolder}/Bos.mp3`)).toBe(true);
   });
 
+  it('keeps the earlier file of the same title when the re-download arrives empty', async () => {
+    platform.files.putFile(`${outputFolder}/Song.mp3`, 'old');
+    server.info = () => json({ title: 'Song' });
+    server.download = () => json({ file_id: 'e', filename: 'a.mp3' });
+    server.files.set('e', { body: new Uint8Array() });
+    const { last } = await run();
+    expect(last).toMatchObject({ status: DownloadStatus.failed, errorMessage: 'Exception: Dosya indirilemedi veya bos.' });
+    expect(new TextDecoder().decode(await platform.files.readBytes(`${outputFolder}/Song.mp3`))).toBe('old');
+    expect(platform.files.paths().filter((p) => p.startsWith(`${outputFolder}/`))).toEqual([`${outputFolder}/Song.mp3`]);
+  });
+
   it('lets the information request finish when cancelled during it, then fails at the server download', async () => {
     const info = held();
     server.info = () => info.promise;

@@ -2,7 +2,8 @@ import { DownloadStatus, type DownloadTask } from '../models/download_task';
 import type { Files } from '../platform/platform';
 import { AppException, errorText } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
-import type { CancelToken, YtdlpService } from './ytdlp_service';
+import type { PartialTransfer } from './partial_transfer';
+import { emptyFileMessage, type CancelToken, type YtdlpService } from './ytdlp_service';
 
 export const outputFolder = '/storage/emulated/0/Download/Kuvela';
 
@@ -14,6 +15,10 @@ export interface DownloadMediaOptions {
   startTime?: number;
   endTime?: number;
   onUpdate: (task: DownloadTask) => void;
+  /** A transfer stopped earlier, tried first: it spares the server a second conversion. */
+  resume?: PartialTransfer;
+  /** The transfer that can be continued should this job stop; undefined once none can. */
+  onTransfer?: (transfer: PartialTransfer | undefined) => void;
 }
 
 const maxNameUnits = 100;
@@ -72,45 +77,14 @@ export class DownloadManager {
       o.onUpdate(next);
     };
     try {
-      logger.log('DL', `getVideoInfo basliyor: ${task.url}`);
-      update(task.copyWith({ status: DownloadStatus.fetchingInfo }));
-
-      const info = await this.ytdlpService.getVideoInfo(task.url);
-      // A nameless reply still needs a file name.
-      const title = info.title === '' ? 'bilinmeyen' : info.title;
-      const thumbnail = info.thumbnail;
-      const safeName = this._sanitizeFilename(title);
-      logger.log('DL', `Baslik: ${title} | safe: ${safeName}`);
-      update(
-        task.copyWith({
-          title,
-          thumbnailUrl: thumbnail,
-          duration: this._formatDuration(info.duration),
-          status: DownloadStatus.downloading,
-        }),
-      );
-
-      const folder = await this.getOutputDirectory();
-      logger.log('DL', `Cikti klasoru: ${folder}`);
-
-      const path = await this.ytdlpService.downloadFile({
-        url: task.url,
-        isVideo: o.isVideo,
-        outputDir: folder,
-        fileName: safeName,
-        quality: o.quality,
-        startTime: o.startTime,
-        endTime: o.endTime,
-        cancelToken: o.cancelToken,
-        onProgress: (progress) => update(task.copyWith({ progress })),
-      });
-      logger.log('DL', `Indirilen yol: "${path}"`);
+      const continued = o.resume ? await this._continueTransfer(o, o.resume, () => task, update) : undefined;
+      const path = continued ?? (await this._fetchFile(o, () => task, update));
 
       const stat = await this._files.stat(path);
       const exists = stat?.type === 'file';
       const size = exists ? stat.size : 0;
       logger.log('DL', `Dosya mevcut: ${exists} | Boyut: ${size} byte`);
-      if (!exists || size === 0) throw new AppException('Dosya indirilemedi veya bos.');
+      if (!exists || size === 0) throw new AppException(emptyFileMessage);
 
       update(task.copyWith({ status: DownloadStatus.completed, progress: 1.0, outputPath: path, fileSizeBytes: size }));
     } catch (error) {
@@ -120,6 +94,64 @@ export class DownloadManager {
       update(task.copyWith({ status: DownloadStatus.failed, errorMessage: text }));
     }
     return task;
+  }
+
+  /** The kept part continued; undefined when the server no longer has its file. */
+  private async _continueTransfer(
+    o: DownloadMediaOptions,
+    transfer: PartialTransfer,
+    task: () => DownloadTask,
+    update: (next: DownloadTask) => void,
+  ): Promise<string | undefined> {
+    logger.log('DL', `Yarim kalan aktarim: ${transfer.outputPath}`);
+    update(task().copyWith({ status: DownloadStatus.downloading }));
+    const path = await this.ytdlpService.continueTransfer({
+      transfer,
+      cancelToken: o.cancelToken,
+      onProgress: (progress) => update(task().copyWith({ progress })),
+    });
+    if (path === undefined) o.onTransfer?.(undefined);
+    else logger.log('DL', `Indirilen yol: "${path}"`);
+    return path;
+  }
+
+  /** Information, server-side download and transfer: the whole road of a new job. */
+  private async _fetchFile(o: DownloadMediaOptions, current: () => DownloadTask, update: (next: DownloadTask) => void): Promise<string> {
+    logger.log('DL', `getVideoInfo basliyor: ${current().url}`);
+    update(current().copyWith({ status: DownloadStatus.fetchingInfo }));
+
+    const info = await this.ytdlpService.getVideoInfo(current().url);
+    // A nameless reply still needs a file name.
+    const title = info.title === '' ? 'bilinmeyen' : info.title;
+    const thumbnail = info.thumbnail;
+    const safeName = this._sanitizeFilename(title);
+    logger.log('DL', `Baslik: ${title} | safe: ${safeName}`);
+    update(
+      current().copyWith({
+        title,
+        thumbnailUrl: thumbnail,
+        duration: this._formatDuration(info.duration),
+        status: DownloadStatus.downloading,
+      }),
+    );
+
+    const folder = await this.getOutputDirectory();
+    logger.log('DL', `Cikti klasoru: ${folder}`);
+
+    const path = await this.ytdlpService.downloadFile({
+      url: current().url,
+      isVideo: o.isVideo,
+      outputDir: folder,
+      fileName: safeName,
+      quality: o.quality,
+      startTime: o.startTime,
+      endTime: o.endTime,
+      cancelToken: o.cancelToken,
+      onProgress: (progress) => update(current().copyWith({ progress })),
+      onTransfer: o.onTransfer,
+    });
+    logger.log('DL', `Indirilen yol: "${path}"`);
+    return path;
   }
 
   /** Looked up afresh each time: permission or storage may have changed meanwhile. */

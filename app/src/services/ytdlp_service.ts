@@ -3,6 +3,7 @@ import { HttpStatusError, HttpTransportError, type Files, type Http, type HttpRe
 import { AppException, errorText } from '../utils/app_exception';
 import { sessionCookies, type SessionCookies } from '../utils/cookie_manager';
 import { logger } from '../utils/debug_logger';
+import { planResume, type PartialTransfer } from './partial_transfer';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -37,6 +38,7 @@ export class MalformedReplyError extends AppException {
 export class CancelToken {
   private readonly _controller = new AbortController();
   private _reason: string | undefined;
+  private _keepPartial = false;
 
   get isCancelled(): boolean {
     return this._controller.signal.aborted;
@@ -47,9 +49,14 @@ export class CancelToken {
   get signal(): AbortSignal {
     return this._controller.signal;
   }
-  cancel(reason: string): void {
+  /** Whether the stopped transfer's part file stays, to be continued later. */
+  get keepsPartial(): boolean {
+    return this._keepPartial;
+  }
+  cancel(reason: string, options: { keepPartial?: boolean } = {}): void {
     if (this.isCancelled) return;
     this._reason = reason;
+    this._keepPartial = options.keepPartial ?? false;
     this._controller.abort(reason);
   }
 }
@@ -63,6 +70,14 @@ export interface DownloadFileOptions {
   quality?: string;
   startTime?: number;
   endTime?: number;
+  cancelToken?: CancelToken;
+  onProgress?: (fraction: number) => void;
+  /** Told once the transfer has begun and the server gave its length: enough to continue it later. */
+  onTransfer?: (transfer: PartialTransfer) => void;
+}
+
+export interface ContinueTransferOptions {
+  transfer: PartialTransfer;
   cancelToken?: CancelToken;
   onProgress?: (fraction: number) => void;
 }
@@ -80,6 +95,8 @@ export const partialSuffix = '.kuvela-part';
 export function isPartialDownloadName(name: string): boolean {
   return name.endsWith(partialSuffix);
 }
+
+export const emptyFileMessage = 'Dosya indirilemedi veya bos.';
 
 // The server's file name picks the extension, but only a plain one may reach a path.
 const plainExtension = /^\.[A-Za-z0-9]{1,10}$/;
@@ -138,10 +155,10 @@ export class YtdlpService {
   private readonly _activeTransfers = new Set<string>();
 
   constructor(platform: Platform) {
-    this._cookies = sessionCookies(platform);
     this._http = platform.http;
     this._files = platform.files;
     this._randomUuid = () => platform.randomUuid();
+    this._cookies = sessionCookies(platform);
     const base = config().serverBaseUrl;
     this._baseUrl = base.endsWith('/') ? base : `${base}/`;
   }
@@ -200,7 +217,9 @@ export class YtdlpService {
     const fileId = reply.file_id;
     const filename = reply.filename;
     // "." and ".." survive percent-encoding as path segments, so they are refused too.
-    if (typeof fileId !== 'string' || fileId === '' || fileId === '.' || fileId === '..') throw new MalformedReplyError();
+    if (typeof fileId !== 'string' || fileId === '' || fileId === '.' || fileId === '..') {
+      throw new MalformedReplyError();
+    }
     if (typeof filename !== 'string') throw new MalformedReplyError();
     logger.log('DOWNLOAD', `Sunucu indirdi: ${filename} (id=${fileId})`);
     o.onProgress?.(0.5);
@@ -208,39 +227,109 @@ export class YtdlpService {
     const ext = o.isVideo ? '.mp4' : this._ext(filename);
     const outputPath = `${o.outputDir}/${o.fileName}${ext}`;
     const partPath = `${outputPath}.${this._randomUuid().slice(0, 8)}${partialSuffix}`;
+    await this._transfer({ fileId, outputPath, partPath, total: 0 }, 0, o);
+    return outputPath;
+  }
+
+  /**
+   * Continues a transfer stopped earlier (paused, or the app closed), from its part
+   * file when the server still has the same file. Yields the output path, or
+   * undefined when the server's file is gone and the job must start again.
+   */
+  async continueTransfer(o: ContinueTransferOptions): Promise<string | undefined> {
+    const t = o.transfer;
+    const url = this._fileUrl(t.fileId);
+    let serverLength: number | undefined;
+    try {
+      const head = await this._http.request({ method: 'HEAD', url, signal: o.cancelToken?.signal, connectTimeoutMs, receiveTimeoutMs });
+      const length = Number(head.headers['content-length']);
+      if (head.status >= 200 && head.status <= 299 && Number.isSafeInteger(length)) serverLength = length;
+    } catch (error) {
+      if (!isHttpClientError(error)) throw error;
+      const message = clientErrorMessage(error);
+      logger.log('ERROR', `Indirme hatasi: ${message}`);
+      throw new AppException(message);
+    }
+    const part = await this._files.stat(t.partPath);
+    const plan = planResume({
+      transfer: t,
+      serverLength,
+      partLength: part?.type === 'file' ? part.size : undefined,
+      canAppend: this._http.canAppend,
+    });
+    if (plan.kind === 'restart') {
+      logger.log('DOWNLOAD', `Yarim aktarim surdurulemedi (${plan.reason}): id=${t.fileId}`);
+      await this._files.delete(t.partPath).catch(() => undefined);
+      return undefined;
+    }
+    logger.log('DOWNLOAD', `Aktarim suruyor: ${plan.offset}/${t.total} byte (id=${t.fileId})`);
+    o.onProgress?.(0.5 + (0.5 * plan.offset) / t.total);
+    await this._transfer(t, plan.offset, o);
+    return t.outputPath;
+  }
+
+  private _fileUrl(fileId: string): string {
+    return `${this._baseUrl}file/${encodeURIComponent(fileId)}`;
+  }
+
+  /**
+   * Writes the server's file into its part file (from `offset`) and moves it over
+   * the output path when complete. A part stays behind only when the token was
+   * cancelled to keep it; every other failure removes it.
+   */
+  private async _transfer(
+    t: PartialTransfer,
+    offset: number,
+    o: { cancelToken?: CancelToken; onProgress?: (fraction: number) => void; onTransfer?: (transfer: PartialTransfer) => void },
+  ): Promise<void> {
     const files = this._files;
-    this._activeTransfers.add(partPath);
+    let told = false;
+    this._activeTransfers.add(t.partPath);
     try {
       try {
-        await this._http.download({
-          url: `${this._baseUrl}file/${encodeURIComponent(fileId)}`,
-          path: partPath,
-          signal: o.cancelToken?.signal,
-          connectTimeoutMs,
-          receiveTimeoutMs,
-          onProgress: (received, total) => {
-            if (total > 0) o.onProgress?.(0.5 + (0.5 * received) / total);
-          },
-        });
+        // A part that already holds the whole file needs nothing more from the server.
+        if (offset === 0 || offset < t.total) {
+          await this._http.download({
+            url: this._fileUrl(t.fileId),
+            path: t.partPath,
+            offset,
+            keepPartial: true,
+            signal: o.cancelToken?.signal,
+            connectTimeoutMs,
+            receiveTimeoutMs,
+            onProgress: (received, total) => {
+              if (total <= 0) return;
+              if (!told) {
+                told = true;
+                o.onTransfer?.({ ...t, total });
+              }
+              o.onProgress?.(0.5 + (0.5 * received) / total);
+            },
+          });
+        }
       } catch (error) {
+        if (!o.cancelToken?.keepsPartial) await files.delete(t.partPath).catch(() => undefined);
         if (!isHttpClientError(error)) throw error;
         const message = clientErrorMessage(error);
         logger.log('ERROR', `Indirme hatasi: ${message}`);
         throw new AppException(message);
       }
       try {
-        await files.move(partPath, outputPath);
+        // An empty answer must not cost the user the file an earlier download left.
+        if ((await files.stat(t.partPath))?.size === 0 && (await files.exists(t.outputPath))) {
+          throw new AppException(emptyFileMessage);
+        }
+        await files.move(t.partPath, t.outputPath);
       } catch (error) {
-        await files.delete(partPath).catch(() => undefined);
+        await files.delete(t.partPath).catch(() => undefined);
         throw error;
       }
     } finally {
-      this._activeTransfers.delete(partPath);
+      this._activeTransfers.delete(t.partPath);
     }
 
-    logger.log('DOWNLOAD', `Tamamlandi: ${outputPath}`);
+    logger.log('DOWNLOAD', `Tamamlandi: ${t.outputPath}`);
     o.onProgress?.(1.0);
-    return outputPath;
   }
 
   async getPlaylistVideos(url: string): Promise<PlaylistEntry[]> {

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { setPlatform } from '../platform/platform';
+import { overrideConfig, resetConfig } from '../config';
 import { CookieManager } from './cookie_manager';
 
 let platform: MemoryPlatform;
@@ -8,6 +9,7 @@ beforeEach(() => {
   platform = createMemoryPlatform();
   setPlatform(platform);
 });
+afterEach(() => resetConfig());
 
 describe('CookieManager', () => {
   it('answers empty text and false with nothing stored', async () => {
@@ -36,6 +38,14 @@ describe('CookieManager', () => {
     expect(await CookieManager.hasFbCookies()).toBe(false);
     expect(platform.secretStore.has('fb_cookies')).toBe(false);
     expect(await CookieManager.hasIgSession()).toBe(true);
+  });
+
+  it('forgets the login view\'s cookies of the site it unlinks, only that one', async () => {
+    overrideConfig({ instagramOrigin: 'https://www.instagram.test', facebookOrigin: 'https://www.facebook.test' });
+    await CookieManager.clearFbCookies();
+    expect(platform.webViewCookiesCleared).toEqual(['https://www.facebook.test']);
+    await CookieManager.clearIgSession();
+    expect(platform.webViewCookiesCleared).toEqual(['https://www.facebook.test', 'https://www.instagram.test']);
   });
 
   it('moves values of an older installation out of the plain preferences before the first operation', async () => {

@@ -1,3 +1,4 @@
+import { config } from '../config';
 import { getPlatform, type Platform } from '../platform/platform';
 
 const igKey = 'ig_session';
@@ -39,8 +40,10 @@ async function load(platform: Platform, key: string): Promise<string> {
   return (await (await store(platform)).secrets.get(key)) ?? '';
 }
 
-async function clear(platform: Platform, key: string): Promise<void> {
+/** Also forgets the site's cookies where the login view keeps them apart from the device. */
+async function clear(platform: Platform, key: string, siteOrigin: string): Promise<void> {
   await (await store(platform)).secrets.remove(key);
+  await platform.webViews.clearCookies(siteOrigin);
 }
 
 /** What the server client reads before each request; empty text when nothing is stored. */
@@ -83,9 +86,9 @@ export class CookieManager {
     return (await load(current(), fbKey)) !== '';
   }
   static clearIgSession(): Promise<void> {
-    return clear(current(), igKey);
+    return clear(current(), igKey, config().instagramOrigin);
   }
   static clearFbCookies(): Promise<void> {
-    return clear(current(), fbKey);
+    return clear(current(), fbKey, config().facebookOrigin);
   }
 }

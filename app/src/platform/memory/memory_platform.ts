@@ -160,6 +160,8 @@ export class MemoryHttp {
   handler: MemoryHttpHandler = (r) => {
     throw new HttpTransportError('connect', `Connection refused: ${r.url}`);
   };
+  /** False stands in for the phone, whose download plugin always writes from zero. */
+  canAppend = true;
   constructor(private readonly files: MemoryFiles) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -173,19 +175,32 @@ export class MemoryHttp {
   }
 
   async download(download: HttpDownload): Promise<void> {
-    const reply = await this.reply({ method: 'GET', url: download.url, headers: download.headers, signal: download.signal });
+    const offset = this.canAppend ? (download.offset ?? 0) : 0;
+    const headers = offset > 0 ? { ...download.headers, range: `bytes=${offset}-` } : download.headers;
+    const reply = await this.reply({ method: 'GET', url: download.url, headers, signal: download.signal });
     const response = memoryResponse(reply, download.url);
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, response.text());
+    const continued = response.status === 206 && offset > 0;
+    const kept = continued ? (await this.files.readBytes(download.path)).slice(0, offset) : new Uint8Array();
+    if (kept.length < (continued ? offset : 0)) throw new PlatformError('EINVAL', `Shorter than the offset: ${download.path}`);
     const chunks = reply.chunks ?? [response.bytes];
     const length = chunks.reduce((n, c) => n + c.length, 0);
-    const total = reply.unknownLength ? 0 : Number(response.headers['content-length'] ?? length);
-    const data = new Uint8Array(length);
-    let received = 0;
+    const wholeLength = /\/(\d+)$/.exec(response.headers['content-range'] ?? '')?.[1];
+    const total = reply.unknownLength ? 0 : Number(wholeLength ?? kept.length + Number(response.headers['content-length'] ?? length));
+    const data = new Uint8Array(kept.length + length);
+    data.set(kept);
+    let received = kept.length;
+    const keepWhatArrived = async () => {
+      if (download.keepPartial && this.canAppend) await this.files.writeBytes(download.path, data.slice(0, received));
+    };
     for (const chunk of chunks) {
       // Pieces arrive in later turns of the event loop, as on a real connection.
       if (reply.chunks) await new Promise((r) => setTimeout(r, reply.chunkIntervalMs ?? 0));
       else await Promise.resolve();
-      if (download.signal?.aborted) throw new HttpTransportError('cancelled', 'Request cancelled');
+      if (download.signal?.aborted) {
+        await keepWhatArrived();
+        throw new HttpTransportError('cancelled', 'Request cancelled');
+      }
       data.set(chunk, received);
       received += chunk.length;
       download.onProgress?.(received, total);
@@ -319,6 +334,8 @@ export interface MemoryPlatform extends Platform {
   readonly openedUrls: string[];
   readonly openedFiles: { path: string; mimeType: string }[];
   readonly webViewsCreated: (WebViewOptions & { reloads: number; disposed: boolean })[];
+  /** Addresses whose login cookies were forgotten. */
+  readonly webViewCookiesCleared: string[];
   clipboardText: string | undefined;
   nextPick: PickedFile | undefined;
   appVersion: string;
@@ -362,6 +379,7 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
     openedUrls: [],
     openedFiles: [],
     webViewsCreated: [],
+    webViewCookiesCleared: [],
     clipboardText: undefined,
     nextPick: undefined,
     appVersion: '1.0.0',
@@ -482,6 +500,9 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
             record.disposed = true;
           },
         };
+      },
+      async clearCookies(url) {
+        platform.webViewCookiesCleared.push(url);
       },
     },
     clock: { now },

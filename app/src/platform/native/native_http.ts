@@ -1,6 +1,7 @@
 import { CapacitorHttp, type HttpResponse as CapResponse } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { HttpStatusError, HttpTransportError, type Http, type HttpDownload, type HttpRequest, type HttpResponse } from '../platform';
+import { defaultMaxRedirects, isRedirect, redirectedHop, tooManyRedirects, withQuery, type Hop } from '../redirects';
 import { pluginLocation } from './native_files';
 
 /**
@@ -81,23 +82,40 @@ function bodyBytes(data: unknown): Uint8Array {
 }
 
 class NativeHttp implements Http {
+  // The Filesystem plugin's downloadFile always writes a new file and sends no Range,
+  // so an interrupted transfer is fetched again from zero; `offset` and `keepPartial`
+  // are ignored here.
+  readonly canAppend = false;
+
+  /** Redirects are followed here, so the limit holds whatever the platform's own would be. */
   async request(r: HttpRequest): Promise<HttpResponse> {
+    const limit = r.maxRedirects ?? defaultMaxRedirects;
+    let hop: Hop = { method: r.method, url: withQuery(r.url, r.query), body: r.body };
+    for (let redirects = 0; ; redirects++) {
+      const reply = await this.send(r, hop);
+      const location = reply.headers.location;
+      if (!isRedirect(reply.status) || location === undefined) return reply;
+      if (redirects >= limit) throw tooManyRedirects(limit);
+      hop = redirectedHop(hop, reply.status, location);
+    }
+  }
+
+  private async send(r: HttpRequest, hop: Hop): Promise<HttpResponse> {
     const isJson = Object.entries(r.headers ?? {}).some(([k, v]) => k.toLowerCase() === 'content-type' && v.includes('json'));
-    let data: unknown = r.body;
+    let data: unknown = hop.body;
     // The plugin serialises JSON bodies itself from a value.
-    if (isJson && typeof r.body === 'string') data = JSON.parse(r.body) as unknown;
+    if (isJson && typeof hop.body === 'string') data = JSON.parse(hop.body) as unknown;
     let reply: CapResponse;
     try {
       reply = await abortable(
         CapacitorHttp.request({
-          url: r.url,
-          method: r.method,
-          params: r.query ? { ...r.query } : undefined,
+          url: hop.url,
+          method: hop.method,
           headers: r.headers ? { ...r.headers } : undefined,
           data,
           connectTimeout: r.connectTimeoutMs,
           readTimeout: r.receiveTimeoutMs,
-          disableRedirects: r.maxRedirects === 0,
+          disableRedirects: true,
           responseType: 'arraybuffer',
         }),
         r.signal,
@@ -107,7 +125,7 @@ class NativeHttp implements Http {
     }
     const headers = lowerCased(reply.headers);
     const bytes = bodyBytes(reply.data);
-    return { status: reply.status, headers, url: reply.url || r.url, bytes, text: () => decode(bytes, headers['content-type']) };
+    return { status: reply.status, headers, url: reply.url || hop.url, bytes, text: () => decode(bytes, headers['content-type']) };
   }
 
   async download(d: HttpDownload): Promise<void> {

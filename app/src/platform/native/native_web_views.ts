@@ -101,5 +101,9 @@ class NativeWebView implements WebViewController {
 }
 
 export function createNativeWebViews(): WebViews {
-  return { create: (options) => new NativeWebView(options) };
+  return {
+    create: (options) => new NativeWebView(options),
+    // The phone's web view keeps its cookies as a browser does; unlinking leaves them.
+    clearCookies: async () => {},
+  };
 }

@@ -7,18 +7,37 @@
 interface SyncHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
+  getSize(): number;
   flush(): void;
   close(): void;
 }
 type SyncCapable = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> };
 
 export type DownloadWorkerRequest =
-  | { op: 'start'; url: string; headers: Record<string, string>; path: string; errorBodyLimit: number }
+  | {
+      op: 'start';
+      url: string;
+      headers: Record<string, string>;
+      path: string;
+      errorBodyLimit: number;
+      /** Bytes already in the file, asked to be continued (a Range header is in `headers`). */
+      offset: number;
+      keepPartial: boolean;
+    }
   | { op: 'abort' };
 
 export type DownloadWorkerReply =
   | { t: 'unsupported' }
-  | { t: 'headers'; status: number; contentType: string | null; contentLength: string | null; contentEncoding: string | null }
+  | {
+      t: 'headers';
+      status: number;
+      contentType: string | null;
+      contentLength: string | null;
+      contentEncoding: string | null;
+      contentRange: string | null;
+      /** Where in the file the body is written: the offset when continued, else 0. */
+      start: number;
+    }
   | { t: 'bytes'; n: number }
   | { t: 'status'; status: number; body: Uint8Array }
   | { t: 'done' }
@@ -42,7 +61,7 @@ function describe(error: unknown): { name: string; message: string } {
   return { name: typeof e.name === 'string' ? e.name : 'Error', message: typeof e.message === 'string' ? e.message : String(error) };
 }
 
-async function openFile(path: string): Promise<{ handle: SyncHandle; remove(): Promise<void> } | undefined> {
+async function openFile(path: string, keepPartial: boolean): Promise<{ handle: SyncHandle; remove(): Promise<void> } | undefined> {
   const parts = path.split('/').filter((p) => p !== '');
   const name = parts.pop() ?? '';
   let dir = await navigator.storage.getDirectory();
@@ -53,16 +72,16 @@ async function openFile(path: string): Promise<{ handle: SyncHandle; remove(): P
     return undefined;
   }
   const handle = await file.createSyncAccessHandle();
-  handle.truncate(0);
   return {
     handle,
     async remove() {
       try {
+        if (keepPartial) handle.flush();
         handle.close();
       } catch {
         // already closed
       }
-      await dir.removeEntry(name).catch(() => undefined);
+      if (!keepPartial) await dir.removeEntry(name).catch(() => undefined);
     },
   };
 }
@@ -86,7 +105,7 @@ async function readLimited(body: ReadableStream<Uint8Array> | null, limit: numbe
 async function run(request: Extract<DownloadWorkerRequest, { op: 'start' }>): Promise<void> {
   let file: Awaited<ReturnType<typeof openFile>>;
   try {
-    file = await openFile(request.path);
+    file = await openFile(request.path, request.keepPartial);
   } catch (error) {
     return post({ t: 'failed', stage: 'file', ...describe(error) });
   }
@@ -100,7 +119,19 @@ async function run(request: Extract<DownloadWorkerRequest, { op: 'start' }>): Pr
     return post({ t: 'failed', stage: 'fetch', ...describe(error) });
   }
   const h = response.headers;
-  post({ t: 'headers', status: response.status, contentType: h.get('content-type'), contentLength: h.get('content-length'), contentEncoding: h.get('content-encoding') });
+  const contentRange = h.get('content-range');
+  // Continued only when the server sends exactly the rest; a whole file starts over.
+  const continued = request.offset > 0 && response.status === 206;
+  const start = continued ? request.offset : 0;
+  post({
+    t: 'headers',
+    status: response.status,
+    contentType: h.get('content-type'),
+    contentLength: h.get('content-length'),
+    contentEncoding: h.get('content-encoding'),
+    contentRange,
+    start,
+  });
 
   let stage: 'file' | 'body' = 'body';
   try {
@@ -109,12 +140,26 @@ async function run(request: Extract<DownloadWorkerRequest, { op: 'start' }>): Pr
       await file.remove();
       return post({ t: 'status', status: response.status, body });
     }
+    if (continued && !contentRange?.startsWith(`bytes ${start}-`)) throw new TypeError('Sunucu dosyanın istenen kısmını göndermedi');
     if (!response.body) throw new TypeError('Yanıtın gövdesi yok');
+    stage = 'file';
+    // Appending to fewer bytes than were asked for would leave a hole of zeros.
+    if (file.handle.getSize() < start) throw new DOMException('Yarim dosya beklenenden kisa', 'InvalidStateError');
+    file.handle.truncate(start);
+    stage = 'body';
     const reader = response.body.getReader({ mode: 'byob' });
     let buffer = new ArrayBuffer(bufferBytes);
-    let at = 0;
+    let at = start;
     let unreported = 0;
     let lastReport = 0;
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const report = () => {
+      clearTimeout(pending);
+      pending = undefined;
+      if (unreported > 0) post({ t: 'bytes', n: unreported });
+      unreported = 0;
+      lastReport = performance.now();
+    };
     for (;;) {
       stage = 'body';
       let filled = 0;
@@ -128,12 +173,9 @@ async function run(request: Extract<DownloadWorkerRequest, { op: 'start' }>): Pr
         }
         filled += value.length;
         unreported += value.length;
-        const now = performance.now();
-        if (now - lastReport >= reportEveryMs) {
-          post({ t: 'bytes', n: unreported });
-          unreported = 0;
-          lastReport = now;
-        }
+        if (performance.now() - lastReport >= reportEveryMs) report();
+        // Bytes held back for the interval still show when the data then pauses.
+        else pending ??= setTimeout(report, reportEveryMs);
       }
       stage = 'file';
       const view = new Uint8Array(buffer, 0, filled);
@@ -144,7 +186,7 @@ async function run(request: Extract<DownloadWorkerRequest, { op: 'start' }>): Pr
     }
     file.handle.flush();
     file.handle.close();
-    if (unreported > 0) post({ t: 'bytes', n: unreported });
+    report();
     post({ t: 'done' });
   } catch (error) {
     await file.remove();

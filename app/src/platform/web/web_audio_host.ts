@@ -1,5 +1,5 @@
 import { BridgeMethod, type AudioFormat } from '../bridge_contract';
-import { getPlatform, PlatformError, type BridgeValue, type Files } from '../platform';
+import { getPlatform, PlatformError, type BridgeCallOptions, type BridgeValue, type Files } from '../platform';
 import { checkRange, frameWindow, toAtMostStereo, waveformBars } from './audio_pcm';
 import { WavEncoder } from './wav_encoder';
 import type { WebHost } from './web_host';
@@ -12,7 +12,7 @@ import type { WebHost } from './web_host';
  */
 export function registerAudioMethods(host: WebHost, files: () => Files = () => getPlatform().files): void {
   host.register(BridgeMethod.getAudioWaveform, (args) => getAudioWaveform(files(), textArg(args, 'filePath')));
-  host.register(BridgeMethod.processAudio, (args) => processAudio(files(), processArgs(args)));
+  host.register(BridgeMethod.processAudio, (args, options) => processAudio(files(), processArgs(args), options));
 }
 
 /**
@@ -176,12 +176,18 @@ async function lossySink(format: 'mp3' | 'm4a'): Promise<PcmSink> {
   };
 }
 
+function stopIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new PlatformError('CANCELLED', 'İşlem iptal edildi.');
+}
+
 /** The Web Audio way: the whole file at once, then the cut, handed on in one-second pieces. */
-async function decodeCutWithWebAudio(bytes: Uint8Array, startMs: number, endMs: number, sampleRate: number, onChunk: PcmChunkHandler): Promise<void> {
+async function decodeCutWithWebAudio(bytes: Uint8Array, startMs: number, endMs: number, sampleRate: number, onChunk: PcmChunkHandler, options: BridgeCallOptions): Promise<void> {
   const buffer = await decodeWithWebAudio(bytes, sampleRate);
   const { from, to } = frameWindow(startMs, endMs, buffer.sampleRate, buffer.length);
   const planes = planesOf(buffer);
   for (let at = from; at < to; at += buffer.sampleRate) {
+    stopIfCancelled(options.signal);
+    options.onProgress?.((at - from) / (to - from));
     const end = Math.min(to, at + buffer.sampleRate);
     await onChunk(
       planes.map((p) => p.slice(at, end)),
@@ -194,7 +200,7 @@ async function decodeCutWithWebAudio(bytes: Uint8Array, startMs: number, endMs: 
  * Decodes only the cut, piece by piece, at the file's own rate. Containers or
  * codecs that mediabunny cannot handle go through Web Audio instead.
  */
-async function decodeCut(bytes: Uint8Array, startMs: number, endMs: number, maxRate: number | undefined, onChunk: PcmChunkHandler): Promise<void> {
+async function decodeCut(bytes: Uint8Array, startMs: number, endMs: number, maxRate: number | undefined, onChunk: PcmChunkHandler, options: BridgeCallOptions): Promise<void> {
   const range = checkRange(startMs, endMs);
   const mb = await loadMediabunny();
   const input = new mb.Input({ source: new mb.BufferSource(bytes), formats: mb.ALL_FORMATS });
@@ -207,14 +213,25 @@ async function decodeCut(bytes: Uint8Array, startMs: number, endMs: number, maxR
       track = null;
     }
     if (!track || (maxRate !== undefined && track.sampleRate > maxRate)) {
-      await decodeCutWithWebAudio(bytes, startMs, endMs, maxRate ?? fallbackSampleRate, onChunk);
+      await decodeCutWithWebAudio(bytes, startMs, endMs, maxRate ?? fallbackSampleRate, onChunk, options);
       return;
     }
     const startS = range ? range.startMs / 1000 : 0;
     const endS = range ? range.endMs / 1000 : Number.POSITIVE_INFINITY;
+    // Progress is measured against the cut, or the track's own length for the whole
+    // file; that length is worked out beside the decoding, which never waits for it.
+    let spanS = Number.isFinite(endS) ? endS - startS : 0;
+    if (!range) {
+      track.computeDuration().then(
+        (seconds) => (spanS = seconds),
+        () => undefined,
+      );
+    }
     const sink = new mb.AudioSampleSink(track);
     for await (const sample of sink.samples(startS, range ? endS : undefined)) {
       try {
+        stopIfCancelled(options.signal);
+        if (spanS > 0) options.onProgress?.(Math.min(1, Math.max(0, (sample.timestamp - startS) / spanS)));
         const rate = sample.sampleRate;
         // Cut to the frame inside the pieces at both ends; this also drops an
         // encoder's lead-in, which carries negative timestamps.
@@ -237,12 +254,15 @@ async function decodeCut(bytes: Uint8Array, startMs: number, endMs: number, maxR
   }
 }
 
-export async function processAudio(files: Files, args: ProcessArgs): Promise<boolean> {
+/** `options`: progress goes out as the cut is decoded; a cancel stops it before anything is written. */
+export async function processAudio(files: Files, args: ProcessArgs, options: BridgeCallOptions = {}): Promise<boolean> {
   checkRange(args.startMs, args.endMs);
   const bytes = await files.readBytes(args.inputPath);
   const sink = args.format === 'wav' ? wavSink() : await lossySink(args.format);
-  await decodeCut(bytes, args.startMs, args.endMs, args.format === 'wav' ? undefined : maxLossyRate, sink.add);
+  await decodeCut(bytes, args.startMs, args.endMs, args.format === 'wav' ? undefined : maxLossyRate, sink.add, options);
+  stopIfCancelled(options.signal);
   const encoded = await sink.finish();
+  stopIfCancelled(options.signal);
   try {
     await files.writeBytes(args.outputPath, encoded);
   } catch (error) {

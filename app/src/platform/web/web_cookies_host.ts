@@ -1,53 +1,22 @@
 import { BridgeMethod } from '../bridge_contract';
 import { PlatformError } from '../platform';
 import type { WebHost } from './web_host';
-import { openFrameWindows, proxyNameOf, proxyPrefix } from './web_views';
+import { loginPath } from './proxy_protocol';
+import { loginSiteOf } from './web_views';
 
 /**
- * `getCookies` of the browser's host side. A login page runs in a frame under
- * `/__proxy/<name>/`, and the app server rewrites the cookies it sets to that path
- * (without their domain), so in the browser's cookie jar a site's cookies are exactly
- * the ones whose path lies under its prefix. Only those are answered: the app's own
- * cookies and another site's never leave here.
+ * `getCookies` of the browser's host side. A login site's cookies never reach the
+ * browser: the app server keeps them, one jar per site, and answers them to the
+ * app's own origin only. Other addresses have no cookies here.
  */
-
-interface CookieItem {
-  name?: string;
-  value?: string;
-  path?: string | null;
-}
-
-
-const loginSites = new Set(['instagram', 'facebook']);
-
-/** RFC 6265 path-match: is a cookie with `cookiePath` sent to `requestPath`? */
-function pathMatches(requestPath: string, cookiePath: string): boolean {
-  if (requestPath === cookiePath) return true;
-  if (!requestPath.startsWith(cookiePath)) return false;
-  return cookiePath.endsWith('/') || requestPath[cookiePath.length] === '/';
-}
-
 async function readCookies(url: string): Promise<string> {
-  const name = proxyNameOf(url);
-  if (!name || !loginSites.has(name)) throw new PlatformError('UNSUPPORTED', 'Bu adresin cerezleri okunamaz');
-  const prefix = proxyPrefix(name);
-  const requestPath = prefix + (new URL(url).pathname || '/');
-  const inside = (path: string) => path === prefix || path.startsWith(`${prefix}/`);
-  // The cookie jar is read through a page of that site: the store answers for its
-  // own document's address only, and a cookie path is not visible elsewhere.
-  const pages = openFrameWindows().filter((w) => inside(w.location.pathname));
-  const seen = new Map<string, string>();
-  for (const page of pages) {
-    if (!('cookieStore' in page)) continue;
-    // Chromium's items carry the path; the DOM typings do not list it yet.
-    const cookies = (await page.cookieStore.getAll()) as CookieItem[];
-    for (const cookie of cookies) {
-      const path = cookie.path ?? '';
-      if (cookie.name === undefined || !inside(path) || !pathMatches(requestPath, path) || seen.has(cookie.name)) continue;
-      seen.set(cookie.name, cookie.value ?? '');
-    }
-  }
-  return [...seen].map(([n, v]) => `${n}=${v}`).join('; ');
+  const site = loginSiteOf(url);
+  if (!site) throw new PlatformError('UNSUPPORTED', 'Bu adresin cerezleri okunamaz');
+  const path = new URL(url).pathname || '/';
+  const reply = await fetch(`${loginPath(site)}/cookies?${new URLSearchParams({ path })}`, { credentials: 'same-origin', cache: 'no-store' });
+  if (!reply.ok) throw new PlatformError('UNAVAILABLE', `Cerezler okunamadi (HTTP ${reply.status})`);
+  const { cookies } = (await reply.json()) as { cookies?: unknown };
+  return typeof cookies === 'string' ? cookies : '';
 }
 
 export function registerCookieMethods(host: WebHost): void {

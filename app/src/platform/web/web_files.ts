@@ -68,12 +68,21 @@ type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirector
  * A streaming writer for `path` (its folder must exist). Bytes go to a swap file
  * and appear at `path` only on close; `discard` drops them and the empty entry.
  */
-export async function openFileWriter(path: string): Promise<{ stream: FileSystemWritableFileStream; discard(): Promise<void> }> {
+export async function openFileWriter(
+  path: string,
+  start = 0,
+): Promise<{ stream: FileSystemWritableFileStream; discard(): Promise<void> }> {
   const { dir, name } = splitPath(path);
   try {
     const parent = await folder(dir, false);
     const handle = await parent.getFileHandle(name, { create: true });
-    const stream = await handle.createWritable({ keepExistingData: false });
+    // Appending to fewer bytes than were asked for would leave a hole of zeros.
+    if (start > 0 && (await handle.getFile()).size < start) throw new DOMException('Yarim dosya beklenenden kisa', 'InvalidStateError');
+    const stream = await handle.createWritable({ keepExistingData: start > 0 });
+    if (start > 0) {
+      await stream.truncate(start);
+      await stream.seek(start);
+    }
     return {
       stream,
       async discard() {
@@ -87,11 +96,17 @@ export async function openFileWriter(path: string): Promise<{ stream: FileSystem
 }
 
 /**
- * Streams a body into a file through a writable; on failure no file is left at
- * `path`. The download worker is the fast path; this serves where it cannot run.
+ * Streams a body into a file (from `start`, keeping the bytes before it) through a
+ * writable; on failure no file is left at `path`, or with `keepPartial` what had
+ * arrived. The download worker is the fast path; this serves where it cannot run.
  */
-export async function writeStreamToFile(path: string, body: ReadableStream<Uint8Array>, arrived: (bytes: number) => void): Promise<void> {
-  const file = await openFileWriter(path);
+export async function writeStreamToFile(
+  path: string,
+  body: ReadableStream<Uint8Array>,
+  options: { start: number; keepPartial: boolean },
+  arrived: (bytes: number) => void,
+): Promise<void> {
+  const file = await openFileWriter(path, options.start);
   const counter = new TransformStream<Uint8Array, Uint8Array>({
     transform(chunk, controller) {
       arrived(chunk.length);
@@ -99,9 +114,11 @@ export async function writeStreamToFile(path: string, body: ReadableStream<Uint8
     },
   });
   try {
-    await body.pipeThrough(counter).pipeTo(file.stream as WritableStream<Uint8Array>);
+    // The writable stays open on failure, so what arrived can still be committed.
+    await body.pipeThrough(counter).pipeTo(file.stream as WritableStream<Uint8Array>, { preventAbort: options.keepPartial });
   } catch (error) {
-    await file.discard();
+    if (options.keepPartial) await file.stream.close().catch(() => file.discard());
+    else await file.discard();
     throw error;
   }
 }

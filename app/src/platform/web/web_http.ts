@@ -1,5 +1,14 @@
 import { config, proxiedOrigins, type ProxyName } from '../../config';
 import { HttpStatusError, HttpTransportError, type Http, type HttpDownload, type HttpRequest, type HttpResponse } from '../platform';
+import { defaultMaxRedirects, redirectedHop, tooManyRedirects, withQuery, type Hop } from '../redirects';
+import {
+  carriedHeaderPrefix,
+  carriedHeaders,
+  manualRedirectsHeader,
+  proxyPath,
+  redirectLocationHeader,
+  redirectStatusHeader,
+} from './proxy_protocol';
 import type { DownloadWorkerReply, DownloadWorkerRequest } from './download_worker';
 import { asPlatformError, createWebFiles, writeStreamToFile } from './web_files';
 
@@ -15,30 +24,32 @@ import { asPlatformError, createWebFiles, writeStreamToFile } from './web_files'
 const errorBodyLimit = 64 * 1024;
 
 function proxyPrefix(name: ProxyName): string {
-  return `${location.origin}/__proxy/${name}`;
+  return `${location.origin}${proxyPath(name)}`;
 }
 
-function outgoingUrl(url: string, query: Readonly<Record<string, string>> | undefined): string {
+/** The proxy's address for a third-party site's address; undefined for one reached directly. */
+function proxiedUrl(url: string): string | undefined {
   const target = new URL(url);
-  for (const [k, v] of Object.entries(query ?? {})) target.searchParams.append(k, v);
   const c = config();
   for (const name of Object.keys(proxiedOrigins) as ProxyName[]) {
     const origin = new URL(proxiedOrigins[name](c)).origin;
     if (origin === target.origin && origin !== location.origin) return `${proxyPrefix(name)}${target.pathname}${target.search}`;
   }
-  return target.toString();
+  return undefined;
 }
 
-/** The address that answered, as the caller knows it (not the proxy's). */
-function answeringUrl(url: string): string {
-  const c = config();
-  for (const name of Object.keys(proxiedOrigins) as ProxyName[]) {
-    const prefix = proxyPrefix(name);
-    if (url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`)) {
-      return new URL(url.slice(prefix.length) || '/', proxiedOrigins[name](c)).toString();
-    }
+function outgoingUrl(url: string): string {
+  return proxiedUrl(url) ?? new URL(url).toString();
+}
+
+/** The caller's headers as the proxy needs them: those fetch would drop, carried under a prefix. */
+function proxiedHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const out: Record<string, string> = { [manualRedirectsHeader]: 'manual' };
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    const lower = name.toLowerCase();
+    out[carriedHeaders.includes(lower) ? carriedHeaderPrefix + lower : name] = value;
   }
-  return url;
+  return out;
 }
 
 function charsetOf(contentType: string | undefined): string {
@@ -131,16 +142,11 @@ async function answersAtAll(url: string): Promise<boolean> {
   }
 }
 
-async function start(
-  url: string,
-  init: RequestInit,
-  exchange: Exchange,
-  maxRedirects: number | undefined,
-): Promise<Response> {
+async function start(url: string, init: RequestInit, exchange: Exchange, redirect: RequestRedirect): Promise<Response> {
   if (exchange.controller.signal.aborted) throw exchange.explain(undefined, true, url);
   let response: Response;
   try {
-    response = await fetch(url, { ...init, signal: exchange.controller.signal, redirect: maxRedirects === 0 ? 'manual' : 'follow' });
+    response = await fetch(url, { ...init, signal: exchange.controller.signal, redirect });
   } catch (error) {
     const explained = exchange.explain(error, true, url);
     if (explained instanceof HttpTransportError && explained.kind === 'connect' && (await answersAtAll(url))) {
@@ -148,7 +154,6 @@ async function start(
     }
     throw explained;
   }
-  // A browser follows up to 20 redirects itself and cannot count fewer; 0 is kept.
   if (response.type === 'opaqueredirect') throw new HttpTransportError('redirects', 'Yönlendirme izlenmedi');
   exchange.headersArrived();
   return response;
@@ -184,32 +189,43 @@ async function readAll(response: Response, exchange: Exchange, limit = Number.PO
 }
 
 class WebHttp implements Http {
+  readonly canAppend = true;
+
   async request(r: HttpRequest): Promise<HttpResponse> {
-    const url = outgoingUrl(r.url, r.query);
     const exchange = new Exchange(r.signal, r.receiveTimeoutMs, r.connectTimeoutMs);
+    const limit = r.maxRedirects ?? defaultMaxRedirects;
     try {
-      const response = await start(
-        url,
-        { method: r.method, headers: r.headers, body: r.body as BodyInit | undefined },
-        exchange,
-        r.maxRedirects,
-      );
-      const bytes = await readAll(response, exchange);
-      const headers = headersOf(response.headers);
-      return {
-        status: response.status,
-        headers,
-        url: answeringUrl(response.url || url),
-        bytes,
-        text: () => decode(bytes, headers['content-type']),
-      };
+      let hop: Hop = { method: r.method, url: withQuery(r.url, r.query), body: r.body };
+      for (let redirects = 0; ; redirects++) {
+        const proxied = proxiedUrl(hop.url);
+        const init: RequestInit = { method: hop.method, headers: proxied ? proxiedHeaders(r.headers) : r.headers, body: hop.body as BodyInit | undefined };
+        // Through the proxy, redirects are counted here; a site reached directly is
+        // followed by the browser, which cannot count fewer than its own 20.
+        const response = await start(proxied ?? hop.url, init, exchange, proxied || limit === 0 ? 'manual' : 'follow');
+        const redirectStatus = proxied ? Number(response.headers.get(redirectStatusHeader) ?? 0) : 0;
+        if (redirectStatus) {
+          await response.body?.cancel().catch(() => undefined);
+          if (redirects >= limit) throw tooManyRedirects(limit);
+          hop = redirectedHop(hop, redirectStatus, response.headers.get(redirectLocationHeader) ?? hop.url);
+          continue;
+        }
+        const bytes = await readAll(response, exchange);
+        const headers = headersOf(response.headers);
+        return {
+          status: response.status,
+          headers,
+          url: proxied ? hop.url : response.url || hop.url,
+          bytes,
+          text: () => decode(bytes, headers['content-type']),
+        };
+      }
     } finally {
       exchange.end();
     }
   }
 
   async download(d: HttpDownload): Promise<void> {
-    const url = outgoingUrl(d.url, undefined);
+    const url = outgoingUrl(d.url);
     const exchange = new Exchange(d.signal, d.receiveTimeoutMs, d.connectTimeoutMs);
     try {
       const inWorker = await downloadInWorker(url, d, exchange);
@@ -224,6 +240,19 @@ class WebHttp implements Http {
 function totalOf(length: string | null, encoding: string | null): number {
   const n = Number(length ?? 0);
   return (encoding && encoding !== 'identity') || !Number.isFinite(n) ? 0 : n;
+}
+
+/** The whole file's length: a continued reply names it after the slash of its range. */
+function wholeLengthOf(start: number, range: string | null, length: string | null, encoding: string | null): number {
+  if (start === 0) return totalOf(length, encoding);
+  const whole = /\/(\d+)\s*$/.exec(range ?? '')?.[1];
+  return whole === undefined ? 0 : Number(whole);
+}
+
+/** The request's headers, with the Range that asks for the rest of a kept file. */
+function downloadHeaders(d: HttpDownload): Record<string, string> {
+  const offset = d.offset ?? 0;
+  return { ...(d.headers ?? {}), ...(offset > 0 ? { range: `bytes=${offset}-` } : {}) };
 }
 
 /**
@@ -257,7 +286,8 @@ async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange
           case 'headers':
             beforeHeaders = false;
             exchange.headersArrived();
-            total = totalOf(m.contentLength, m.contentEncoding);
+            received = m.start;
+            total = wholeLengthOf(m.start, m.contentRange, m.contentLength, m.contentEncoding);
             contentType = m.contentType ?? undefined;
             return;
           case 'bytes':
@@ -278,12 +308,20 @@ async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange
         }
       };
       if (exchange.controller.signal.aborted) return reject(exchange.explain(undefined, true, url));
-      worker.postMessage({ op: 'start', url, headers: { ...(d.headers ?? {}) }, path: d.path, errorBodyLimit } satisfies DownloadWorkerRequest);
+      worker.postMessage({
+        op: 'start',
+        url,
+        headers: downloadHeaders(d),
+        path: d.path,
+        errorBodyLimit,
+        offset: d.offset ?? 0,
+        keepPartial: d.keepPartial ?? false,
+      } satisfies DownloadWorkerRequest);
     });
   } catch (error) {
     worker.terminate();
     // The worker removes its file on every failure it sees; this covers one it did not live to see.
-    await createWebFiles().delete(d.path).catch(() => undefined);
+    if (!d.keepPartial) await createWebFiles().delete(d.path).catch(() => undefined);
     throw error;
   } finally {
     exchange.controller.signal.removeEventListener('abort', abort);
@@ -294,17 +332,24 @@ async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange
 /** The same on this thread, through a writable. */
 async function downloadHere(url: string, d: HttpDownload, exchange: Exchange): Promise<void> {
   // Files go to the file system only; keeping them in the HTTP cache too costs memory and disk.
-  const response = await start(url, { method: 'GET', headers: d.headers, cache: 'no-store' }, exchange, undefined);
+  const response = await start(url, { method: 'GET', headers: downloadHeaders(d), cache: 'no-store' }, exchange, 'follow');
   if (response.status < 200 || response.status > 299) {
     const body = await readAll(response, exchange, errorBodyLimit);
     throw new HttpStatusError(response.status, decode(body, response.headers.get('content-type') ?? undefined));
   }
-  const total = totalOf(response.headers.get('content-length'), response.headers.get('content-encoding'));
+  const h = response.headers;
+  const offset = d.offset ?? 0;
+  const at = offset > 0 && response.status === 206 ? offset : 0;
+  if (at > 0 && !h.get('content-range')?.startsWith(`bytes ${at}-`)) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new HttpTransportError('network', 'Sunucu dosyanın istenen kısmını göndermedi');
+  }
+  const total = wholeLengthOf(at, h.get('content-range'), h.get('content-length'), h.get('content-encoding'));
   if (!response.body) throw new HttpTransportError('network', 'Yanıtın gövdesi yok');
   const body = response.body;
-  let received = 0;
+  let received = at;
   try {
-    await writeStreamToFile(d.path, body, (n) => {
+    await writeStreamToFile(d.path, body, { start: at, keepPartial: d.keepPartial ?? false }, (n) => {
       exchange.bodyProgress();
       received += n;
       d.onProgress?.(received, total);

@@ -6,6 +6,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -107,12 +108,14 @@ function AppFilesCard({ files, onPick }: { files: readonly AppFile[]; onPick: (p
       </Typography>
       <List dense disablePadding>
         {files.map((file) => (
-          <ListItemButton key={file.path} onClick={() => onPick(file.path)} sx={{ borderRadius: '10px' }}>
-            <ListItemIcon sx={{ minWidth: 36 }}>
-              {isVideoFile(file.name) ? <VideoFileIcon sx={{ color: colours.blueAccent }} /> : <AudioFileIcon sx={{ color: colours.redAccent }} />}
-            </ListItemIcon>
-            <ListItemText primary={file.name} slotProps={{ primary: { noWrap: true } }} />
-          </ListItemButton>
+          <ListItem key={file.path} disablePadding>
+            <ListItemButton onClick={() => onPick(file.path)} sx={{ borderRadius: '10px' }}>
+              <ListItemIcon sx={{ minWidth: 36 }}>
+                {isVideoFile(file.name) ? <VideoFileIcon sx={{ color: colours.blueAccent }} /> : <AudioFileIcon sx={{ color: colours.redAccent }} />}
+              </ListItemIcon>
+              <ListItemText primary={file.name} slotProps={{ primary: { noWrap: true } }} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Card>

@@ -80,6 +80,19 @@ describe('DownloadsScreenController', () => {
     expect(s.sounds.requestWriteSettingsPermission).toHaveBeenCalledTimes(1);
   });
 
+  it('a second question while one is open answers the first with no', async () => {
+    const s = setup();
+    const first = s.c.chooseMenuEntry(done('/k/a.mp3'), 'ringtone');
+    await vi.waitFor(() => expect(s.c.askingPermission).toBe(true));
+    const second = s.c.chooseMenuEntry(done('/k/a.mp3'), 'alarm');
+    await first;
+    expect(s.sounds.requestWriteSettingsPermission).not.toHaveBeenCalled();
+    expect(s.c.askingPermission).toBe(true);
+    s.c.answerPermission(true);
+    await second;
+    expect(s.sounds.requestWriteSettingsPermission).toHaveBeenCalledTimes(1);
+  });
+
   it('"Sil" removes the task through the provider', async () => {
     const s = setup();
     await s.c.chooseMenuEntry(done('/k/a.mp3'), 'delete');

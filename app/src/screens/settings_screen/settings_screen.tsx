@@ -25,10 +25,13 @@ import { UpdateDialog } from '../../ui/update_dialog';
 export function SettingsScreen() {
   const navigator = useNavigator();
   const platform = usePlatform();
-  const controller = useController(
-    (): SettingsScreenController =>
-      new SettingsScreenController(platform, (service) => navigator.push<boolean>(<SocialLoginScreen service={service} messages={controller.messages} />)),
-  );
+  const controller = useController(() => {
+    // The login screen's success notice goes to this controller's own bars, which outlive it.
+    const c: SettingsScreenController = new SettingsScreenController(platform, (service) =>
+      navigator.push<boolean>(<SocialLoginScreen service={service} messages={c.messages} />),
+    );
+    return c;
+  });
   const offer = controller.updateOffer;
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>

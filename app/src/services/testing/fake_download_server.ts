@@ -41,6 +41,11 @@ export class FakeDownloadServer {
   playlist: (body: Body) => Answer = () => json({ videos: [] });
   /** Replies of file/<id>, by id. */
   readonly files = new Map<string, Answer>();
+  /**
+   * Files served as the reference server does: HEAD answers the length, a Range
+   * request the rest from its start; sent in pieces of `pieceBytes`.
+   */
+  readonly stored = new Map<string, { bytes: Uint8Array; pieceBytes?: number; pieceIntervalMs?: number }>();
   private counter = 0;
 
   constructor(readonly platform: MemoryPlatform) {
@@ -55,6 +60,21 @@ export class FakeDownloadServer {
       .map((r) => JSON.parse(String(r.body)) as Body);
   }
 
+  private serveStored(request: HttpRequest, f: { bytes: Uint8Array; pieceBytes?: number; pieceIntervalMs?: number }): MemoryReply {
+    const size = f.bytes.length;
+    if (request.method === 'HEAD') return { status: 200, headers: { 'content-length': String(size) } };
+    const range = Object.entries(request.headers ?? {}).find(([k]) => k.toLowerCase() === 'range')?.[1];
+    const start = range === undefined ? 0 : Number(/^bytes=(\d+)-$/.exec(range)?.[1] ?? NaN);
+    if (!(start >= 0 && start < size)) return { status: 416, headers: { 'content-range': `bytes */${size}` }, body: 'Aralik gecersiz' };
+    const body = f.bytes.slice(start);
+    const piece = f.pieceBytes ?? body.length;
+    const chunks: Uint8Array[] = [];
+    for (let at = 0; at < body.length; at += piece) chunks.push(body.slice(at, at + piece));
+    const headers: Record<string, string> = { 'content-length': String(body.length) };
+    if (range !== undefined) headers['content-range'] = `bytes ${start}-${size - 1}/${size}`;
+    return { status: range === undefined ? 200 : 206, headers, body, chunks, chunkIntervalMs: f.pieceIntervalMs };
+  }
+
   private handle(request: HttpRequest): Answer {
     if (!request.url.startsWith(fakeBaseUrl)) throw new HttpTransportError('connect', `Connection refused: ${request.url}`);
     const path = request.url.slice(fakeBaseUrl.length);
@@ -63,8 +83,12 @@ export class FakeDownloadServer {
     if (request.method === 'POST' && path === 'info') return this.info(body);
     if (request.method === 'POST' && path === 'download') return this.download(body);
     if (request.method === 'POST' && path === 'playlist') return this.playlist(body);
-    if (request.method === 'GET' && path.startsWith('file/')) {
-      return this.files.get(decodeURIComponent(path.slice('file/'.length))) ?? { status: 404, body: 'Dosya bulunamadı' };
+    if (path.startsWith('file/')) {
+      const id = decodeURIComponent(path.slice('file/'.length));
+      const stored = this.stored.get(id);
+      if (stored) return this.serveStored(request, stored);
+      if (request.method === 'GET') return this.files.get(id) ?? { status: 404, body: 'Dosya bulunamadı' };
+      return { status: 404, body: 'Dosya bulunamadı' };
     }
     return { status: 404, body: 'Bulunamadı' };
   }

@@ -38,4 +38,7 @@ export class ChannelId extends Identifier {
     return channelPattern().source;
   }
 
+  static get pattern(): LinkPattern {
+    return channelPattern();
+  }
 }

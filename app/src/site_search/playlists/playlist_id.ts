@@ -43,13 +43,13 @@ export class PlaylistId extends Identifier {
   }
 
   static validatePlaylistId(text: string | null | undefined): boolean {
-    if (text === undefined || text === null) return false;
-    const upper = text.toUpperCase();
-    if (isNullOrWhiteSpace(upper)) return false;
+    if (isNullOrWhiteSpace(text)) return false;
     // The watch-later and "my mix" lists have short fixed identifiers.
+    const upper = text.toUpperCase();
     if (upper === 'WL' || upper === 'RDMM') return true;
-    if (upper.length < 2) return false;
-    return !invalidCharacter.test(upper);
+    // The original characters are tested: upper-casing turns "ß" or "ı" into ASCII letters.
+    if (text.length < 2) return false;
+    return !invalidCharacter.test(text);
   }
 
   static parsePlaylistId(text: string | null | undefined): string | undefined {
@@ -60,4 +60,8 @@ export class PlaylistId extends Identifier {
     return playlistPatterns().map((p) => p.source);
   }
 
+  /** The matchers themselves, in the order they are tried. */
+  static get patterns(): readonly LinkPattern[] {
+    return playlistPatterns();
+  }
 }

@@ -14,6 +14,7 @@ describe('script texts of a page', () => {
     ['script markup inside style and textarea', '<style><script>no</script></style><textarea><script>x</script></textarea>', []],
     ['an escaped script inside a script', '<script><!--<script>x</script>y--></script><script>z</script>', ['<!--<script>x</script>y-->', 'z']],
     ['an escaped script end that does end', '<script><!-- a </script> b', ['<!-- a ']],
+    ['an escape closed by two dashes before a script tag', '<script><!--a--><script></script>x</script>', ['<!--a--><script>']],
     ['line breaks and NUL in the text', '<script>a\r\nb\rc\0</script>', ['a\nb\nc\uFFFD']],
     ['a script cut off by the end of the page', '<script>var ytInitialData = {', ['var ytInitialData = {']],
     ['a script start tag cut off', '<script src="x', []],
@@ -36,7 +37,8 @@ describe('script texts of a page', () => {
   // Pieces of markup that steer the tokenizer and tree builder, so that random pages
   // hit escapes, raw text, misnested tags, comments and cut-off tags often.
   const pieces = [
-    '<script>', '</script>', '<script', '</SCRIPT ', '<Script/>', '</script', 'script', '<!--', '-->', '--!>', '-', '!', '<!', '<!-->',
+    '<script>', '</script>', '<script', '</SCRIPT ', '<Script/>', '</script', 'script', '<!--', '-->', '--!>', '-', '--', '---', '!', '<!', '<!-->',
+    '<!--a-->', '<!---->', 'a--', '--><script>',
     '<style>', '</style>', '<title>', '</title>', '<textarea>', '</textarea>', '<noscript>', '</noscript>', '<xmp>', '</xmp>',
     '<iframe>', '</iframe>', '<noembed>', '<noframes>', '<plaintext>', '<a>', '</a>', '<b>', '</b>', '<i>', '</i>', '<p>', '</p>',
     '<div ', 'x="', "y='", '=', '"', "'", ' ', '\t', '\r\n', '\r', '\0', '>', '<', '/', '/>', '</', '<?', '</ ', 'a', 'Z', '<li>', '<h1>', '</h2>',

@@ -216,7 +216,20 @@ describe('closing the facade', () => {
     expect(platform.http.requests).toHaveLength(1);
   });
 
-  it('ends a search whose request is under way', async () => {
+  /** Runs the search to its end and tells whether the retry rule went round again. */
+  async function settleWatchingRetries<T>(search: Promise<T>) {
+    const records: LogRecord[] = [];
+    const stop = LogChannel.listen((r) => records.push(r));
+    try {
+      const outcome = await settle(search);
+      return { ...outcome, retried: records.some((r) => r.channel === 'Orvane.Retry') };
+    } finally {
+      stop();
+    }
+  }
+
+  it('ends a search whose request is under way, at once', async () => {
+    vi.useFakeTimers();
     let release: (() => void) | undefined;
     platform.http.handler = (request: HttpRequest) =>
       new Promise((resolve) => {
@@ -226,15 +239,20 @@ describe('closing the facade', () => {
     const search = orvane.search.search('x');
     await vi.waitFor(() => expect(release).toBeDefined());
     orvane.close();
-    await expect(search).rejects.toBeInstanceOf(HttpClientClosedException);
+    const outcome = await settleWatchingRetries(search);
+    expect(outcome.error).toBeInstanceOf(HttpClientClosedException);
+    expect(outcome).toMatchObject({ pauses: 0, retried: false });
     expect(platform.http.requests[0].signal?.aborted).toBe(true);
   });
 
-  it('ends a search whose answer arrived just before the close', async () => {
+  it('ends a search whose answer arrived just before the close, at once', async () => {
+    vi.useFakeTimers();
     platform.http.handler = () => {
       queueMicrotask(() => orvane.close());
       return ok();
     };
-    await expect(orvane.search.search('x')).rejects.toBeInstanceOf(HttpClientClosedException);
+    const outcome = await settleWatchingRetries(orvane.search.search('x'));
+    expect(outcome.error).toBeInstanceOf(HttpClientClosedException);
+    expect(outcome).toMatchObject({ pauses: 0, retried: false });
   });
 });

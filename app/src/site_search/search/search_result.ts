@@ -1,6 +1,7 @@
 import type { ChannelId } from '../channels/channel_id';
 import type { Thumbnail } from '../common/thumbnail';
 import { sameValue } from '../common/value_equality';
+import { combineHashes, valueHash } from '../common/value_hash';
 import type { PlaylistId } from '../playlists/playlist_id';
 import type { VideoId } from '../videos/video_id';
 
@@ -18,6 +19,11 @@ abstract class Record<T extends object> {
     const mine = this.fields() as { [key: string]: unknown };
     const theirs = (other as Record<T>).fields() as { [key: string]: unknown };
     return Object.keys(mine).every((key) => sameValue(mine[key], theirs[key]));
+  }
+
+  hashCode(): number {
+    const mine = this.fields() as { [key: string]: unknown };
+    return combineHashes(...Object.keys(mine).map((key) => valueHash(mine[key])));
   }
 }
 

@@ -2,7 +2,7 @@ import type { ChannelId } from '../channels/channel_id';
 import type { Engagement } from '../common/engagement';
 import type { ThumbnailSet } from '../common/thumbnail_set';
 import { sameValue } from '../common/value_equality';
-import { combineHashes, textHash } from '../common/value_hash';
+import { combineHashes, valueHash } from '../common/value_hash';
 import type { VideoId } from './video_id';
 
 export const canonicalWatchOrigin = 'https://www.youtube.com';
@@ -96,18 +96,6 @@ export class Video implements VideoFields {
   }
 
   hashCode(): number {
-    return combineHashes(
-      this.id.hashCode(),
-      textHash(this.title),
-      textHash(this.author),
-      this.channelId.hashCode(),
-      this.uploadDate?.getTime() ?? 0,
-      textHash(this.uploadDateRaw ?? ''),
-      textHash(this.description),
-      this.duration ?? -1,
-      this.thumbnails.hashCode(),
-      this.engagement.hashCode(),
-      this.isLive ? 1 : 0,
-    );
+    return combineHashes(...fieldOrder.map((key) => valueHash(this[key])));
   }
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ChannelId } from '../channels/channel_id';
 import { ArgumentError } from '../exceptions/general_errors';
-import { lazyChain, shortsChain, type LinkPattern } from '../extensions/link_pattern';
+import type { LinkPattern } from '../extensions/link_pattern';
 import { PlaylistId } from '../playlists/playlist_id';
 import { VideoId } from './video_id';
 
@@ -81,6 +81,15 @@ describe('PlaylistId', () => {
       expect(() => new PlaylistId(input)).toThrow('Invalid url');
     },
   );
+
+  // Upper-casing turns each of these into ASCII letters ("SS", "I", "FF", "S").
+  it.each([['ß'], ['PLı'], ['ﬀ'], ['PLſ'], ['https://www.youtube.com/playlist?list=PLß']])(
+    'refuses %j, whose characters are not ASCII letters',
+    (input) => {
+      expect(PlaylistId.validatePlaylistId(input)).toBe(false);
+      expect(PlaylistId.parsePlaylistId(input)).toBeUndefined();
+    },
+  );
 });
 
 describe('ChannelId', () => {
@@ -109,9 +118,27 @@ describe('ChannelId', () => {
 
 describe('link matchers', () => {
   const matchers: readonly [string, LinkPattern][] = [
-    ...VideoId.patternSources.map((_, i) => [`video ${i + 1}`, allVideoMatchers()[i]] as [string, LinkPattern]),
-    ...PlaylistId.patternSources.map((_, i) => [`playlist ${i + 1}`, allPlaylistMatchers()[i]] as [string, LinkPattern]),
+    ...VideoId.patterns.map((m, i) => [`video ${i + 1}`, m] as [string, LinkPattern]),
+    ...PlaylistId.patterns.map((m, i) => [`playlist ${i + 1}`, m] as [string, LinkPattern]),
+    ['channel', ChannelId.pattern],
   ];
+
+  it('stand for the patterns of the site, in the order they are tried', () => {
+    expect(VideoId.patternSources).toEqual([
+      'youtube\\..+?/watch.*?v=(.*?)(?:&|/|$)',
+      'youtu\\.be/(.*?)(?:\\?|&|/|$)',
+      'youtube\\..+?/embed/(.*?)(?:\\?|&|/|$)',
+      'youtube\\..+/shorts/([A-Za-z0-9-_]+$)',
+      'youtube\\..+?/live/(.*?)(?:\\?|&|/|$)',
+    ]);
+    expect(PlaylistId.patternSources).toEqual([
+      'youtube\\..+?/playlist.*?list=(.*?)(?:&|/|$)',
+      'youtube\\..+?/watch.*?list=(.*?)(?:&|/|$)',
+      'youtu\\.be/.*?/.*?list=(.*?)(?:&|/|$)',
+      'youtube\\..+?/embed/.*?/.*?list=(.*?)(?:&|/|$)',
+    ]);
+    expect(ChannelId.patternSource).toBe('youtube\\..+?/channel/(.*?)(?:\\?|&|/|$)');
+  });
 
   // Short texts from the pieces the patterns care about, so that partial matches,
   // line breaks and competing stops are common.
@@ -140,22 +167,3 @@ describe('link matchers', () => {
     expect(VideoId.parseVideoId(nearMiss + 'youtube.com/watch?v=dQw4w9WgXcQ')).toBe('dQw4w9WgXcQ');
   });
 });
-
-function allVideoMatchers(): LinkPattern[] {
-  return [
-    lazyChain('youtube.', [{ minGap: 1, literal: '/watch' }, { minGap: 0, literal: 'v=' }], ['&', '/']),
-    lazyChain('youtu.be/', [], ['?', '&', '/']),
-    lazyChain('youtube.', [{ minGap: 1, literal: '/embed/' }], ['?', '&', '/']),
-    shortsChain('youtube.'),
-    lazyChain('youtube.', [{ minGap: 1, literal: '/live/' }], ['?', '&', '/']),
-  ];
-}
-
-function allPlaylistMatchers(): LinkPattern[] {
-  return [
-    lazyChain('youtube.', [{ minGap: 1, literal: '/playlist' }, { minGap: 0, literal: 'list=' }], ['&', '/']),
-    lazyChain('youtube.', [{ minGap: 1, literal: '/watch' }, { minGap: 0, literal: 'list=' }], ['&', '/']),
-    lazyChain('youtu.be/', [{ minGap: 0, literal: '/' }, { minGap: 0, literal: 'list=' }], ['&', '/']),
-    lazyChain('youtube.', [{ minGap: 1, literal: '/embed/' }, { minGap: 0, literal: '/' }, { minGap: 0, literal: 'list=' }], ['&', '/']),
-  ];
-}

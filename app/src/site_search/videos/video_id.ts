@@ -50,4 +50,8 @@ export class VideoId extends Identifier {
     return videoPatterns().map((p) => p.source);
   }
 
+  /** The matchers themselves, in the order they are tried. */
+  static get patterns(): readonly LinkPattern[] {
+    return videoPatterns();
+  }
 }

@@ -149,12 +149,26 @@ describe('a video entry', () => {
 
   it.each([
     ['" watching" as the second run', [{ text: '1,234' }, { text: ' watching' }], true],
+    ['"watching " as the second run', [{ text: '1,234' }, { text: 'watching ' }], true],
+    ['"\\u00a0watching\\n" as the second run', [{ text: '1,234' }, { text: '\u00a0watching\n' }], true],
+    ['"watching" inside a longer second run', [{ text: '1,234' }, { text: ' watching now' }], false],
     ['another second run', [{ text: '1,234' }, { text: ' views' }], false],
     ['a single run', [{ text: 'watching' }], false],
   ])('is live with %s', (_name, runs, live) => {
     const video = videoOf({ viewCountText: { runs } });
     expect(video.isLive).toBe(live);
     expect(video.viewCount).toBe(live || runs.length > 1 ? 1234 : 0);
+  });
+
+  it('gives a thumbnail address without a scheme the secure one', () => {
+    const thumbnails = [
+      { url: '//i.ytimg.com/vi/a/1.jpg', width: 1, height: 2 },
+      { url: 'http://i.ytimg.com/vi/a/2.jpg', width: 3, height: 4 },
+    ];
+    expect(videoOf({ thumbnail: { thumbnails } }).thumbnails.map((t) => [t.url.href, t.width, t.height])).toEqual([
+      ['https://i.ytimg.com/vi/a/1.jpg', 1, 2],
+      ['http://i.ytimg.com/vi/a/2.jpg', 3, 4],
+    ]);
   });
 
   it('takes the channel of the first list item when the owner link opens a dialog', () => {
@@ -201,6 +215,7 @@ describe('a video entry', () => {
     ['a run that is not an object', (v: JsonObject) => (v.title = { runs: ['Title'] }), TypeMismatchError],
     ['a title of the wrong kind', (v: JsonObject) => (v.title = 'Title'), TypeMismatchError],
     ['a thumbnail address that is not one', (v: JsonObject) => (v.thumbnail = { thumbnails: [{ url: 'not a url', width: 1, height: 1 }] }), FormatError],
+    ['a relative thumbnail address', (v: JsonObject) => (v.thumbnail = { thumbnails: [{ url: '/vi/a/1.jpg', width: 1, height: 1 }] }), FormatError],
     ['a thumbnail without size', (v: JsonObject) => (v.thumbnail = { thumbnails: [{ url: 'https://x.test/a.jpg' }] }), MissingValueError],
   ])('fails the whole page on %s', (_name, breakIt, kind) => {
     const good = videoRenderer(id(1));

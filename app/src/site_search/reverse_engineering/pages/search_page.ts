@@ -133,7 +133,8 @@ function parseContent(entry: JsonValue): SearchResult | undefined {
 
 function parseAddress(text: string): URL {
   try {
-    return new URL(text);
+    // The image host is sometimes named without a scheme; the app only loads it securely.
+    return new URL(text.startsWith('//') ? `https:${text}` : text);
   } catch {
     throw new FormatError(`Invalid address: ${text}`);
   }

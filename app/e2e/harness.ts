@@ -195,3 +195,8 @@ export function settled(page: Page): Promise<void> {
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))),
   );
 }
+
+/** The app's console errors; a request the test had refused is the browser's own line, not the app's. */
+export function appConsoleErrors(opened: OpenedPage | undefined): string[] {
+  return opened?.consoleErrors.filter((e) => !e.startsWith('Failed to load resource')) ?? [];
+}

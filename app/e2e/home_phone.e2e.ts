@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { e2eEnv, inApp, openPage, phone, routeVersionFile, type OpenedPage } from './harness';
+import { appConsoleErrors, e2eEnv, inApp, openPage, phone, routeVersionFile, type OpenedPage } from './harness';
 import { fullVideoRenderer, resultsData, resultsPage } from '../src/site_search/testing/results_page';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
 
 let opened: OpenedPage | undefined;
 afterEach(async () => {
-  // No flow here may leave an error in the console; a refused request is the browser's own line.
-  const errors = opened?.consoleErrors.filter((e) => !e.startsWith('Failed to load resource')) ?? [];
+  // No flow here may leave an error in the console.
+  const errors = appConsoleErrors(opened);
   await opened?.close();
   opened = undefined;
   expect(errors).toEqual([]);

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPage, phone, routeVersionFile, type OpenedPage } from './harness';
+import { appConsoleErrors, openPage, phone, routeVersionFile, type OpenedPage } from './harness';
 
 let opened: OpenedPage | undefined;
 afterEach(async () => {
-  // No flow here may leave an error in the console; a refused request is the browser's own line.
-  const errors = opened?.consoleErrors.filter((e) => !e.startsWith('Failed to load resource')) ?? [];
+  // No flow here may leave an error in the console.
+  const errors = appConsoleErrors(opened);
   await opened?.close();
   opened = undefined;
   expect(errors).toEqual([]);
@@ -44,8 +44,6 @@ describe('message bars on the phone', () => {
     expect(await page.getByText('Pano Bağlantısı Algılandı').count()).toBe(0);
     expect(await error.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 82, 82)');
     await opened?.screenshot('bar-error-replaces-invite');
-    // The refused request itself is the browser's line, not the app's.
-    expect(opened?.consoleErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
   it('the invitation goes with a sideways swipe', async () => {

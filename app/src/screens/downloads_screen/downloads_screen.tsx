@@ -22,7 +22,8 @@ import { colours } from '../../ui/theme';
 import { MiniPlayer } from '../../widgets/mini_player/mini_player';
 import { DownloadsControllerContext, TaskCard } from './task_card';
 import { DownloadsScreenController } from './downloads_screen_controller';
-import { TaskListStore, useTask, useTaskIds } from './task_list_store';
+import { TaskListStore } from './task_list_store';
+import { useTask, useTaskIds } from './use_task_list';
 
 const videoPlayerScreen = lazy(() => import('../video_player_screen/video_player_screen').then((m) => ({ default: m.VideoPlayerScreen })));
 

@@ -46,6 +46,14 @@ describe('message bars on the phone', () => {
     await opened?.screenshot('bar-error-replaces-invite');
   });
 
+  it('the invitation, its action included, stays inside its bar at 360 px', async () => {
+    const page = await openWithInvite({ width: 360, height: 640 });
+    const bar = page.locator('[data-kind="info"]');
+    expect(await overflowPx(bar)).toBeLessThanOrEqual(0);
+    await expect(bar.getByRole('button', { name: 'EVET' }).isVisible()).resolves.toBe(true);
+    await opened?.screenshot('bar-invite-360');
+  });
+
   it('the invitation goes with a sideways swipe', async () => {
     const page = await openWithInvite();
     const bar = page.locator('[data-kind="info"]');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory/memory_platform';
-import { setPlatform, type HttpRequest } from '../../platform/platform';
+import type { HttpRequest } from '../../platform/platform';
 import { DownloadProvider } from '../../providers/download_provider';
 import type { JsonObject, JsonValue } from '../../services/ytdlp_service';
 import { MessageBarQueue } from '../../ui/message_bars';
@@ -32,7 +32,6 @@ let close: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   p = createMemoryPlatform();
-  setPlatform(p);
   overrideConfig({ serverBaseUrl: server });
   provider = new DownloadProvider(p);
   messages = new MessageBarQueue();

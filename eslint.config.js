@@ -13,4 +13,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    files: ['app/src/**'],
+    rules: {
+      // The app runs on WebViews older than these built-ins.
+      'no-restricted-properties': ['error', { object: 'URL', property: 'canParse', message: 'Use canParseUrl from utils/urls.' }],
+    },
+  },
 );

@@ -21,3 +21,15 @@ Object.assign(kuvela, { mountAudioEditor });
 // Video-site request.
 import { YoutubeHttpClient } from '../src/site_search/reverse_engineering/youtube_http_client';
 Object.assign(kuvela, { YoutubeHttpClient });
+// The platform contract, against this page's web platform.
+import { runWebContractCase } from './web_contract_rig';
+Object.assign(kuvela, { runContract: (httpBase: string, group: string, name: string) => runWebContractCase(platform, httpBase, group, name) });
+// The phone's platform on stand-in plugins, in this page.
+import { createNativePlatform } from '../src/platform/native/native_platform';
+import { createFakeDevice } from '../src/platform/native/testing/fake_plugins';
+Object.assign(kuvela, {
+  createPhone: () => {
+    const device = createFakeDevice();
+    return { device, platform: createNativePlatform(device.plugins) };
+  },
+});

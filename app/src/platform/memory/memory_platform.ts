@@ -26,6 +26,8 @@ import {
   type WebViewOptions,
 } from '../platform';
 import { Listeners } from '../listeners';
+import { decodeBody } from '../text_codec';
+import { refuseOtherTypes } from '../picked_type';
 
 /** In-memory fakes of every facility, with handles for tests to steer them. */
 
@@ -150,7 +152,7 @@ export function memoryResponse(reply: MemoryReply, requestUrl: string): HttpResp
     headers: Object.fromEntries(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v])),
     url: reply.url ?? requestUrl,
     bytes,
-    text: () => new TextDecoder().decode(bytes),
+    text: () => decodeBody(bytes, Object.entries(reply.headers ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1]),
   };
 }
 
@@ -171,13 +173,20 @@ export class MemoryHttp {
   private async reply(request: HttpRequest): Promise<MemoryReply> {
     this.requests.push(request);
     if (request.signal?.aborted) throw new HttpTransportError('cancelled', 'Request cancelled');
-    return abortable(Promise.resolve().then(() => this.handler(request)), request.signal);
+    return abortable(withinTimeout(Promise.resolve().then(() => this.handler(request)), request), request.signal);
   }
 
   async download(download: HttpDownload): Promise<void> {
     const offset = this.canAppend ? (download.offset ?? 0) : 0;
     const headers = offset > 0 ? { ...download.headers, range: `bytes=${offset}-` } : download.headers;
-    const reply = await this.reply({ method: 'GET', url: download.url, headers, signal: download.signal });
+    const reply = await this.reply({
+      method: 'GET',
+      url: download.url,
+      headers,
+      signal: download.signal,
+      connectTimeoutMs: download.connectTimeoutMs,
+      receiveTimeoutMs: download.receiveTimeoutMs,
+    });
     const response = memoryResponse(reply, download.url);
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, response.text());
     const continued = response.status === 206 && offset > 0;
@@ -207,6 +216,17 @@ export class MemoryHttp {
     }
     await this.files.writeBytes(download.path, data);
   }
+}
+
+/** A handler slower than the request's time-outs allow fails as a real silent server would. */
+function withinTimeout<T>(promise: Promise<T>, request: HttpRequest): Promise<T> {
+  if (request.connectTimeoutMs === undefined && request.receiveTimeoutMs === undefined) return promise;
+  const limit = (request.connectTimeoutMs ?? 0) + (request.receiveTimeoutMs ?? 0);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpTransportError('timeout', 'Timed out')), limit);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 function abortable<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
@@ -449,7 +469,7 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
     },
     clipboard: {
       async readText() {
-        return platform.clipboardText;
+        return platform.clipboardText || undefined;
       },
       onChange: (listener) => clipboardListeners.add(listener),
       startWatching() {
@@ -467,8 +487,11 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
       },
     },
     picker: {
-      async pickFile() {
-        return platform.nextPick;
+      async pickFile(extensions) {
+        const pick = platform.nextPick;
+        if (!pick) return undefined;
+        refuseOtherTypes(pick.name, extensions);
+        return pick;
       },
     },
     launcher: {

@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
 import type { AudioFactory } from '../platform';
-import { createHtmlAudio } from '../web/web_audio';
+import { createHtmlAudio } from '../page/html_audio';
+import { localAddress, type NativePlugins } from './native_plugins';
 
 /** The same media element as in the browser; local files through the web view's file bridge. */
-export function createNativeAudio(): AudioFactory {
+export function createNativeAudio(plugins: Pick<NativePlugins, 'convertFileSrc'>): AudioFactory {
   return createHtmlAudio(async (source) => ({
-    url: source.kind === 'url' ? source.url : Capacitor.convertFileSrc(`file://${source.path}`),
+    url: source.kind === 'url' ? source.url : localAddress(plugins, source.path),
   }));
 }

@@ -1,8 +1,9 @@
-import { CapacitorHttp, type HttpResponse as CapResponse } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
+import type { HttpResponse as CapResponse } from '@capacitor/core';
 import { HttpStatusError, HttpTransportError, type Http, type HttpDownload, type HttpRequest, type HttpResponse } from '../platform';
+import { base64ToBytes, decodeBody as decode } from '../text_codec';
 import { defaultMaxRedirects, isRedirect, redirectedHop, tooManyRedirects, withQuery, type Hop } from '../redirects';
-import { pluginLocation } from './native_files';
+import type { NativeFiles } from './native_files';
+import type { NativePlugins } from './native_plugins';
 
 /**
  * Native HTTP: connect and read time-outs are the platform's own, no CORS. The
@@ -10,32 +11,15 @@ import { pluginLocation } from './native_files';
  * is dropped (a late download's file is deleted).
  */
 
-function base64ToBytes(data: string): Uint8Array {
-  const bin = atob(data);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-function charsetOf(contentType: string | undefined): string {
-  return /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
-}
-
-function decode(bytes: Uint8Array, contentType: string | undefined): string {
-  try {
-    return new TextDecoder(charsetOf(contentType)).decode(bytes);
-  } catch {
-    return new TextDecoder().decode(bytes);
-  }
-}
-
 function lowerCased(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
 }
 
+/** The HTTP plugin rejects with the Java exception's class name as the code. */
 function transportError(error: unknown): HttpTransportError {
   const message = error instanceof Error ? error.message : String(error);
-  if (/timeout|timed out/i.test(message)) return new HttpTransportError('timeout', 'Sunucudan yanıt gelmedi (zaman aşımı)');
+  const code = (error as { code?: unknown } | undefined)?.code;
+  if (code === 'SocketTimeoutException' || /timeout|timed out/i.test(message)) return new HttpTransportError('timeout', 'Sunucudan yanıt gelmedi (zaman aşımı)');
   return new HttpTransportError('connect', `Sunucuya bağlanılamadı (${message})`);
 }
 
@@ -87,6 +71,11 @@ class NativeHttp implements Http {
   // are ignored here.
   readonly canAppend = false;
 
+  constructor(
+    private readonly plugins: Pick<NativePlugins, 'http' | 'filesystem'>,
+    private readonly files: NativeFiles,
+  ) {}
+
   /** Redirects are followed here, so the limit holds whatever the platform's own would be. */
   async request(r: HttpRequest): Promise<HttpResponse> {
     const limit = r.maxRedirects ?? defaultMaxRedirects;
@@ -108,7 +97,7 @@ class NativeHttp implements Http {
     let reply: CapResponse;
     try {
       reply = await abortable(
-        CapacitorHttp.request({
+        this.plugins.http.request({
           url: hop.url,
           method: hop.method,
           headers: r.headers ? { ...r.headers } : undefined,
@@ -129,16 +118,16 @@ class NativeHttp implements Http {
   }
 
   async download(d: HttpDownload): Promise<void> {
-    const target = await pluginLocation(d.path);
-    const removeFile = () => void Filesystem.deleteFile({ path: d.path }).catch(() => undefined);
+    const target = await this.files.pluginLocation(d.path);
+    const removeFile = () => void this.plugins.filesystem.deleteFile({ path: d.path }).catch(() => undefined);
     const listener = d.onProgress
-      ? await Filesystem.addListener('progress', (p) => {
+      ? await this.plugins.filesystem.addListener('progress', (p) => {
           if (p.url === d.url) d.onProgress?.(p.bytes, p.contentLength > 0 ? p.contentLength : 0);
         })
       : undefined;
     try {
       await abortable(
-        Filesystem.downloadFile({
+        this.plugins.filesystem.downloadFile({
           url: d.url,
           directory: target.directory,
           path: target.path,
@@ -184,6 +173,6 @@ class NativeHttp implements Http {
   }
 }
 
-export function createNativeHttp(): Http {
-  return new NativeHttp();
+export function createNativeHttp(plugins: Pick<NativePlugins, 'http' | 'filesystem'>, files: NativeFiles): Http {
+  return new NativeHttp(plugins, files);
 }

@@ -1,5 +1,6 @@
-import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { PlatformError, type Files, type Picker } from '../platform';
+import type { NativePlugins } from './native_plugins';
+import { refuseOtherTypes } from '../picked_type';
 
 /** The system picker filters by media type; these cover the editor's extensions. */
 const mimeTypes: Readonly<Record<string, readonly string[]>> = {
@@ -23,22 +24,17 @@ const mimeTypes: Readonly<Record<string, readonly string[]>> = {
 /** The plugin's way of saying the user backed out. */
 const cancelled = /cancel/i;
 
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
 /**
  * Android hands out content addresses, not paths; the host side and the player
  * need a file, so the choice is copied into the app's documents folder first.
  */
-export function createNativePicker(files: () => Files): Picker {
+export function createNativePicker({ filePicker }: Pick<NativePlugins, 'filePicker'>, files: Files): Picker {
   return {
     async pickFile(extensions) {
       const types = [...new Set(extensions.flatMap((e) => mimeTypes[e] ?? []))];
       let result;
       try {
-        result = await FilePicker.pickFiles({ types, limit: 1, readData: false });
+        result = await filePicker.pickFiles({ types, limit: 1, readData: false });
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         if (cancelled.test(message)) return undefined;
@@ -46,17 +42,14 @@ export function createNativePicker(files: () => Files): Picker {
       }
       const chosen = result.files[0];
       if (!chosen?.path) return undefined;
-      // Media types on Android are loose (a .wma may pass as audio/*); the list decides.
-      if (!extensions.includes(extensionOf(chosen.name))) {
-        throw new PlatformError('UNSUPPORTED_TYPE', `Bu dosya türü desteklenmiyor: ${chosen.name}`);
-      }
+      refuseOtherTypes(chosen.name, extensions);
       if (chosen.path.startsWith('/')) return { path: chosen.path, name: chosen.name };
       if (chosen.path.startsWith('file://')) return { path: decodeURIComponent(new URL(chosen.path).pathname), name: chosen.name };
-      const folder = `${await files().documentsDirectory()}/picked`;
-      await files().createDirectory(folder);
+      const folder = `${await files.documentsDirectory()}/picked`;
+      await files.createDirectory(folder);
       const name = chosen.name.replace(/[/\\]/g, '_');
       const path = `${folder}/${name}`;
-      await FilePicker.copyFile({ from: chosen.path, to: path, overwrite: true });
+      await filePicker.copyFile({ from: chosen.path, to: path, overwrite: true });
       return { path, name };
     },
   };

@@ -1,9 +1,8 @@
-import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
-import { Clipboard as CapClipboard } from '@capacitor/clipboard';
-import { FileOpener } from '@capacitor-community/file-opener';
 import { PlatformError, type BridgeValue, type LifecycleState, type Platform, type Unsubscribe } from '../platform';
-import { KuvelaDownloader } from './kuvela_plugin';
+import { Listeners } from '../listeners';
+import { WebHost } from '../page/host_registry';
+import { registerAudioMethods } from '../page/audio_host';
+import { nativeAudioFiles } from './native_audio_files';
 import { createNativeWebViews } from './native_web_views';
 import { nativePermissions, nativePreferences, nativeSystemUi } from './native_system';
 import { createNativeAudio } from './native_audio';
@@ -11,94 +10,115 @@ import { createNativeFiles } from './native_files';
 import { createNativePicker } from './native_picker';
 import { createNativeHttp } from './native_http';
 import { createNativeSecrets } from './native_secrets';
+import { asPlatformError, capacitorPlugins, type NativePlugins } from './native_plugins';
 
 declare const __APP_VERSION__: string;
 
-function asPlatformError(error: unknown): PlatformError {
-  const e = error as { code?: unknown; message?: unknown };
-  return new PlatformError(typeof e.code === 'string' ? e.code : 'ERROR', typeof e.message === 'string' ? e.message : String(error));
+/** A plugin listener as an unsubscribe; a removal that comes before the handle is kept for it. */
+function listening(handle: Promise<{ remove(): Promise<void> }>): Unsubscribe {
+  return () => void handle.then((h) => h.remove()).catch(() => undefined);
 }
 
-export function createNativePlatform(): Platform {
-  const clipboardListeners = new Set<() => void>();
-  let appStateHandle: Promise<{ remove(): Promise<void> }> | undefined;
+export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()): Platform {
+  const files = createNativeFiles(plugins);
+  const clipboardChanged = new Listeners<[]>();
+  let resumeWatch: Unsubscribe | undefined;
+
+  // The host side is the app's own plugin, apart from what runs in the page itself.
+  const host = new WebHost(async (method, args) => {
+    try {
+      const { value } = await plugins.kuvela.invoke({ method, args: { ...args } });
+      return (value ?? null) as BridgeValue;
+    } catch (error) {
+      throw asPlatformError(error, 'ERROR');
+    }
+  });
+  // Waveforms and conversions run in the page: the WebView is Chromium, like the browser build.
+  const audioFiles = nativeAudioFiles(plugins, files);
+  registerAudioMethods(host, () => audioFiles);
+  // One plugin listener for the channel's life; the current handler, if any, gets the call.
+  let shareListening = false;
+  const bridge = {
+    invoke: host.invoke.bind(host),
+    setHandler(handler: Parameters<WebHost['setHandler']>[0]) {
+      host.setHandler(handler);
+      if (!handler || shareListening) return;
+      shareListening = true;
+      void plugins.kuvela.addListener('onShareIntent', (event) => void host.callApp('onShareIntent', event.text ?? null).catch(() => undefined));
+    },
+  };
+
   return {
     name: 'native',
-    permissions: nativePermissions,
-    systemUi: nativeSystemUi,
-    preferences: nativePreferences,
-    secrets: createNativeSecrets(),
-    files: createNativeFiles(),
-    http: createNativeHttp(),
-    audio: createNativeAudio(),
+    permissions: nativePermissions(plugins),
+    systemUi: nativeSystemUi(plugins),
+    preferences: nativePreferences(plugins),
+    secrets: createNativeSecrets(plugins),
+    files,
+    http: createNativeHttp(plugins, files),
+    audio: createNativeAudio(plugins),
     clipboard: {
       async readText() {
-        const { value } = await CapClipboard.read();
-        return value;
+        // The plugin rejects when the clipboard is empty or holds no text.
+        try {
+          const { value } = await plugins.clipboard.read();
+          return typeof value === 'string' && value !== '' ? value : undefined;
+        } catch {
+          return undefined;
+        }
       },
-      onChange(listener): Unsubscribe {
-        clipboardListeners.add(listener);
-        return () => clipboardListeners.delete(listener);
-      },
+      onChange: (listener) => clipboardChanged.add(listener),
       // Android offers no change event to apps in the background; a return to the
       // foreground stands in for it.
       startWatching() {
-        appStateHandle ??= App.addListener('resume', () => clipboardListeners.forEach((l) => l()));
+        resumeWatch ??= listening(plugins.app.addListener('resume', () => clipboardChanged.emit()));
       },
       stopWatching() {
-        void appStateHandle?.then((h) => h.remove());
-        appStateHandle = undefined;
+        resumeWatch?.();
+        resumeWatch = undefined;
       },
     },
     lifecycle: {
       onStateChange(listener: (s: LifecycleState) => void): Unsubscribe {
-        const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'));
-        return () => void handle.then((h) => h.remove());
+        return listening(plugins.app.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')));
       },
       onBack(listener): Unsubscribe {
-        const handle = App.addListener('backButton', () => listener());
-        return () => void handle.then((h) => h.remove());
+        return listening(plugins.app.addListener('backButton', () => listener()));
       },
       exitApp() {
-        void App.exitApp();
+        void plugins.app.exitApp();
       },
     },
-    picker: createNativePicker(createNativeFiles),
+    picker: createNativePicker(plugins, files),
     launcher: {
       async canOpenUrl(url) {
-        return /^https?:/i.test(url);
+        if (!/^https?:/i.test(url)) return false;
+        try {
+          return (await plugins.appLauncher.canOpenUrl({ url })).value;
+        } catch {
+          return false;
+        }
       },
+      // The system's handler for the link (a browser, or the app that owns it), not a tab inside this app.
       async openUrl(url) {
-        await Browser.open({ url, presentationStyle: 'fullscreen' });
+        const { completed } = await plugins.appLauncher.openUrl({ url });
+        if (!completed) throw new PlatformError('NO_APP', `Bu bağlantıyı açacak uygulama yok: ${url}`);
       },
       async openFile(path, mimeType) {
-        await FileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+        await plugins.fileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
       },
     },
     packageInfo: {
       async version() {
         try {
-          return (await App.getInfo()).version;
+          return (await plugins.app.getInfo()).version;
         } catch {
           return __APP_VERSION__;
         }
       },
     },
     webViews: createNativeWebViews(),
-    bridge: {
-      async invoke(method, args) {
-        try {
-          const { value } = await KuvelaDownloader.invoke({ method, args: { ...(args ?? {}) } });
-          return (value ?? null) as BridgeValue;
-        } catch (error) {
-          throw asPlatformError(error);
-        }
-      },
-      setHandler(handler) {
-        if (!handler) return;
-        void KuvelaDownloader.addListener('onShareIntent', (event) => void handler('onShareIntent', event.text ?? null));
-      },
-    },
+    bridge,
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),
   };

@@ -1,34 +1,28 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { PlatformError, type Secrets } from '../platform';
+import type { Secrets } from '../platform';
+import { asPlatformError, type NativePlugins } from './native_plugins';
 
 /** The Android Keystore through the secure-storage plugin; values never touch plain preferences. */
-
-function asPlatformError(error: unknown): PlatformError {
-  const e = error as { code?: unknown; message?: unknown };
-  return new PlatformError(typeof e.code === 'string' ? e.code : 'SECRETS', typeof e.message === 'string' ? e.message : String(error));
-}
-
-export function createNativeSecrets(): Secrets {
+export function createNativeSecrets({ secureStorage }: Pick<NativePlugins, 'secureStorage'>): Secrets {
   return {
     async get(key) {
       try {
-        return (await SecureStorage.getItem(key)) ?? undefined;
+        return (await secureStorage.getItem(key)) ?? undefined;
       } catch (error) {
-        throw asPlatformError(error);
+        throw asPlatformError(error, 'SECRETS');
       }
     },
     async set(key, value) {
       try {
-        await SecureStorage.setItem(key, value);
+        await secureStorage.setItem(key, value);
       } catch (error) {
-        throw asPlatformError(error);
+        throw asPlatformError(error, 'SECRETS');
       }
     },
     async remove(key) {
       try {
-        await SecureStorage.removeItem(key);
+        await secureStorage.removeItem(key);
       } catch (error) {
-        throw asPlatformError(error);
+        throw asPlatformError(error, 'SECRETS');
       }
     },
   };

@@ -1,10 +1,7 @@
-import { Filesystem } from '@capacitor/filesystem';
-import { Preferences as CapPreferences } from '@capacitor/preferences';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { ScreenOrientation, type OrientationLockType } from '@capacitor/screen-orientation';
-import { KeepAwake } from '@capacitor-community/keep-awake';
+import type { Style } from '@capacitor/status-bar';
+import type { OrientationLockType } from '@capacitor/screen-orientation';
 import type { Orientation, PermissionStatus, Permissions, Preferences, SystemUi } from '../platform';
-import { KuvelaDownloader } from './kuvela_plugin';
+import type { NativePlugins } from './native_plugins';
 
 /** Capacitor's "prompt" is a plain denial we may ask again; its "denied" is final. */
 function fromCapacitor(state: string): PermissionStatus {
@@ -21,16 +18,18 @@ function fromCapacitor(state: string): PermissionStatus {
   }
 }
 
-export const nativePermissions: Permissions = {
-  async status(permission) {
-    if (permission === 'storage') return fromCapacitor((await Filesystem.checkPermissions()).publicStorage);
-    return fromCapacitor((await KuvelaDownloader.checkPermission({ permission })).state);
-  },
-  async request(permission) {
-    if (permission === 'storage') return fromCapacitor((await Filesystem.requestPermissions()).publicStorage);
-    return fromCapacitor((await KuvelaDownloader.requestPermission({ permission })).state);
-  },
-};
+export function nativePermissions({ filesystem, kuvela }: Pick<NativePlugins, 'filesystem' | 'kuvela'>): Permissions {
+  return {
+    async status(permission) {
+      if (permission === 'storage') return fromCapacitor((await filesystem.checkPermissions()).publicStorage);
+      return fromCapacitor((await kuvela.checkPermission({ permission })).state);
+    },
+    async request(permission) {
+      if (permission === 'storage') return fromCapacitor((await filesystem.requestPermissions()).publicStorage);
+      return fromCapacitor((await kuvela.requestPermission({ permission })).state);
+    },
+  };
+}
 
 function hex(argb: number): string {
   return '#' + (argb >>> 0).toString(16).padStart(8, '0');
@@ -46,48 +45,53 @@ function lockType(o: readonly Orientation[]): OrientationLockType | undefined {
   return undefined;
 }
 
-export const nativeSystemUi: SystemUi = {
-  async setSystemBars(style) {
-    await StatusBar.setOverlaysWebView({ overlay: (style.statusBarColor >>> 24) === 0 });
-    await StatusBar.setStyle({ style: style.statusBarLightIcons ? Style.Dark : Style.Light });
-    await KuvelaDownloader.setNavigationBar({
-      color: hex(style.navigationBarColor),
-      lightIcons: style.navigationBarLightIcons,
-      dividerColor: hex(style.navigationBarDividerColor),
-    });
-  },
-  async setSystemBarsVisible(visible) {
-    if (visible) await StatusBar.show();
-    else await StatusBar.hide();
-  },
-  async setPreferredOrientations(orientations) {
-    const type = lockType(orientations);
-    if (type) await ScreenOrientation.lock({ orientation: type });
-    else await ScreenOrientation.unlock();
-  },
-  async setKeepAwake(on) {
-    if (on) await KeepAwake.keepAwake();
-    else await KeepAwake.allowSleep();
-  },
-};
+export function nativeSystemUi(p: Pick<NativePlugins, 'statusBar' | 'screenOrientation' | 'keepAwake' | 'kuvela'>): SystemUi {
+  return {
+    async setSystemBars(style) {
+      await p.statusBar.setOverlaysWebView({ overlay: (style.statusBarColor >>> 24) === 0 });
+      // Dark style means light text, for dark backgrounds.
+      await p.statusBar.setStyle({ style: (style.statusBarLightIcons ? 'DARK' : 'LIGHT') as Style });
+      await p.kuvela.setNavigationBar({
+        color: hex(style.navigationBarColor),
+        lightIcons: style.navigationBarLightIcons,
+        dividerColor: hex(style.navigationBarDividerColor),
+      });
+    },
+    async setSystemBarsVisible(visible) {
+      if (visible) await p.statusBar.show();
+      else await p.statusBar.hide();
+    },
+    async setPreferredOrientations(orientations) {
+      const type = lockType(orientations);
+      if (type) await p.screenOrientation.lock({ orientation: type });
+      else await p.screenOrientation.unlock();
+    },
+    async setKeepAwake(on) {
+      if (on) await p.keepAwake.keepAwake();
+      else await p.keepAwake.allowSleep();
+    },
+  };
+}
 
 /** Values carry a one-letter type tag, like the browser build's. */
-export const nativePreferences: Preferences = {
-  async getString(key) {
-    const { value } = await CapPreferences.get({ key });
-    return value?.startsWith('s:') ? value.slice(2) : undefined;
-  },
-  async getBool(key) {
-    const { value } = await CapPreferences.get({ key });
-    return value === 'b:true' ? true : value === 'b:false' ? false : undefined;
-  },
-  async setString(key, value) {
-    await CapPreferences.set({ key, value: 's:' + value });
-  },
-  async setBool(key, value) {
-    await CapPreferences.set({ key, value: 'b:' + String(value) });
-  },
-  async remove(key) {
-    await CapPreferences.remove({ key });
-  },
-};
+export function nativePreferences({ preferences: store }: Pick<NativePlugins, 'preferences'>): Preferences {
+  return {
+    async getString(key) {
+      const { value } = await store.get({ key });
+      return value?.startsWith('s:') ? value.slice(2) : undefined;
+    },
+    async getBool(key) {
+      const { value } = await store.get({ key });
+      return value === 'b:true' ? true : value === 'b:false' ? false : undefined;
+    },
+    async setString(key, value) {
+      await store.set({ key, value: 's:' + value });
+    },
+    async setBool(key, value) {
+      await store.set({ key, value: 'b:' + String(value) });
+    },
+    async remove(key) {
+      await store.remove({ key });
+    },
+  };
+}

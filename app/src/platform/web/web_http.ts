@@ -11,6 +11,7 @@ import {
 } from './proxy_protocol';
 import type { DownloadWorkerReply, DownloadWorkerRequest } from './download_worker';
 import { asPlatformError, createWebFiles, writeStreamToFile } from './web_files';
+import { decodeBody as decode } from '../text_codec';
 
 /**
  * fetch with the client's time-outs. A browser does not say when the connection is
@@ -50,19 +51,6 @@ function proxiedHeaders(headers: Readonly<Record<string, string>> | undefined): 
     out[carriedHeaders.includes(lower) ? carriedHeaderPrefix + lower : name] = value;
   }
   return out;
-}
-
-function charsetOf(contentType: string | undefined): string {
-  const match = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '');
-  return match?.[1] ?? 'utf-8';
-}
-
-function decode(bytes: Uint8Array, contentType: string | undefined): string {
-  try {
-    return new TextDecoder(charsetOf(contentType)).decode(bytes);
-  } catch {
-    return new TextDecoder().decode(bytes);
-  }
 }
 
 function headersOf(headers: Headers): Record<string, string> {

@@ -1,13 +1,9 @@
 import { PlatformError, type Files, type PickedFile, type Picker } from '../platform';
 import { openFileWriter } from './web_files';
+import { refuseOtherTypes } from '../picked_type';
 
 /** Below the documents folder; each pick replaces the one before. */
 export const pickedFolderName = 'picked';
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
 
 /** The browser's file dialog; yields the chosen File, or undefined when cancelled. */
 function chooseFile(extensions: readonly string[]): Promise<File | undefined> {
@@ -37,9 +33,7 @@ export function createWebPicker(files: () => Files): Picker {
     async pickFile(extensions) {
       const file = await chooseFile(extensions);
       if (!file) return undefined;
-      if (!extensions.includes(extensionOf(file.name))) {
-        throw new PlatformError('UNSUPPORTED_TYPE', `Bu dosya türü desteklenmiyor: ${file.name}`);
-      }
+      refuseOtherTypes(file.name, extensions);
       const fs = files();
       const folder = `${await fs.documentsDirectory()}/${pickedFolderName}`;
       await fs.createDirectory(folder);

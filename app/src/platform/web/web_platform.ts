@@ -1,7 +1,7 @@
 import { type Clipboard, type Lifecycle, type LifecycleState, type Platform } from '../platform';
 import { createWebSystemUi, webPermissions, webPreferences } from './web_system';
 import { Listeners } from '../listeners';
-import { WebHost } from './web_host';
+import { WebHost } from '../page/host_registry';
 import { registerShareMethods } from './web_share';
 import { registerSystemSoundMethods } from './web_system_sounds';
 import { registerCookieMethods } from './web_cookies_host';
@@ -11,7 +11,8 @@ import { createWebAudio } from './web_audio';
 import { createWebFiles } from './web_files';
 import { createWebHttp } from './web_http';
 import { createWebSecrets } from './web_secrets';
-import { registerAudioMethods } from './web_audio_host';
+import { registerAudioMethods } from '../page/audio_host';
+import { webAudioFiles } from './web_audio_files';
 import { createWebPicker } from './web_picker';
 
 declare const __APP_VERSION__: string;
@@ -22,8 +23,9 @@ function createWebClipboard(): Clipboard {
   const emit = () => changed.emit();
   return {
     async readText() {
+      // An empty clipboard is no text, as on the phone.
       try {
-        return await navigator.clipboard.readText();
+        return (await navigator.clipboard.readText()) || undefined;
       } catch {
         return undefined;
       }
@@ -64,7 +66,7 @@ export function createWebPlatform(): Platform {
   registerShareMethods(host);
   registerSystemSoundMethods(host);
   registerCookieMethods(host);
-  registerAudioMethods(host, createWebFiles);
+  registerAudioMethods(host, () => webAudioFiles(createWebFiles()));
   return {
     name: 'web',
     permissions: webPermissions,

@@ -1,5 +1,5 @@
 import { BridgeMethod } from '../bridge_contract';
-import type { WebHost } from './web_host';
+import type { WebHost } from '../page/host_registry';
 
 /** The page address carries text shared to the installed web app (its manifest's share target). */
 export function sharedTextFrom(address: string): string | undefined {

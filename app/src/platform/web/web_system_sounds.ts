@@ -1,6 +1,6 @@
 import { BridgeMethod } from '../bridge_contract';
 import { PlatformError } from '../platform';
-import type { WebHost } from './web_host';
+import type { WebHost } from '../page/host_registry';
 
 /**
  * A browser has no system settings to guard, so the permission is there and asking

@@ -5,6 +5,7 @@ import { HttpClientClosedException } from '../exceptions/http_client_closed_exce
 import { RequestLimitExceededException } from '../exceptions/request_limit_exceeded_exception';
 import { TransientFailureException } from '../exceptions/transient_failure_exception';
 import { LogChannel } from '../log_channel';
+import { canParseUrl } from '../../utils/urls';
 
 export interface YoutubeRequest {
   readonly method: 'GET';
@@ -72,7 +73,7 @@ export class YoutubeHttpClient {
   }
 
   async getString(url: string): Promise<string> {
-    if (!URL.canParse(url)) throw new FormatError(`Invalid address: ${url}`);
+    if (!canParseUrl(url)) throw new FormatError(`Invalid address: ${url}`);
     const response = await this.get(url);
     if (this.isClosed) throw new HttpClientClosedException();
     this._validateResponse({ method: 'GET', url }, response.status);

@@ -1,9 +1,11 @@
 package com.personal.kuvela;
 
 import android.Manifest;
+import android.content.ContentResolver;
+import android.content.ContentUris;
 import android.content.ContentValues;
 import android.content.Intent;
-import android.content.pm.PackageManager;
+import android.database.Cursor;
 import android.graphics.Color;
 import android.media.RingtoneManager;
 import android.net.Uri;
@@ -14,21 +16,42 @@ import android.provider.Settings;
 import android.view.View;
 import android.view.Window;
 import android.webkit.CookieManager;
-import androidx.core.content.ContextCompat;
+import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.Logger;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import java.io.File;
 
 /**
  * The host side of the channel "com.personal.kuvela/downloader": shared text, the web
  * view's cookies, system sounds and the permissions no ready-made plugin asks for.
- * Waveforms and audio conversion answer UNAVAILABLE until the native codec side lands.
+ * Waveforms and conversion are not here: they run in the WebView, which is Chromium.
+ *
+ * Every text that reaches the app is Turkish and written here; the system's own
+ * exception texts (English, or a class name) only go to the log.
  */
-@CapacitorPlugin(name = "KuvelaDownloader")
+@CapacitorPlugin(
+    name = "KuvelaDownloader",
+    permissions = { @Permission(alias = KuvelaDownloaderPlugin.AUDIO, strings = { Manifest.permission.READ_MEDIA_AUDIO }) }
+)
 public class KuvelaDownloaderPlugin extends Plugin {
+
+    static final String AUDIO = "audio";
+
+    /** A failure whose message is meant for the user. */
+    static final class HostFailure extends Exception {
+
+        HostFailure(String message) {
+            super(message);
+        }
+    }
 
     private String sharedText(Intent intent) {
         if (intent == null || !Intent.ACTION_SEND.equals(intent.getAction())) return null;
@@ -55,18 +78,18 @@ public class KuvelaDownloaderPlugin extends Plugin {
                     result.put("value", sharedText(getActivity().getIntent()));
                     break;
                 case "getCookies":
-                    String cookies = CookieManager.getInstance().getCookie(args.getString("url"));
+                    String url = args.getString("url");
+                    if (url == null) throw new HostFailure("Adres eksik.");
+                    String cookies = CookieManager.getInstance().getCookie(url);
                     result.put("value", cookies == null ? "" : cookies);
                     break;
                 case "canWriteSettings":
                     result.put("value", Settings.System.canWrite(getContext()));
                     break;
                 case "requestWriteSettingsPermission":
-                    Intent open = new Intent(Settings.ACTION_MANAGE_WRITE_SETTINGS, Uri.parse("package:" + getContext().getPackageName()));
-                    open.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-                    getContext().startActivity(open);
-                    result.put("value", true);
-                    break;
+                    // Answers once the user is back from the system screen, with what they chose.
+                    startActivityForResult(call, settingsScreen(Settings.ACTION_MANAGE_WRITE_SETTINGS), "writeSettingsResult");
+                    return;
                 case "setSystemSound":
                     result.put("value", setSystemSound(args.getString("filePath"), args.getInteger("type", 1)));
                     break;
@@ -75,15 +98,44 @@ public class KuvelaDownloaderPlugin extends Plugin {
                     return;
             }
             call.resolve(result);
+        } catch (HostFailure e) {
+            call.reject(e.getMessage(), "ERROR");
         } catch (Exception e) {
-            call.reject(e.getMessage() == null ? e.toString() : e.getMessage(), "ERROR", e);
+            Logger.error(getLogTag(), method + " failed", e);
+            call.reject(fallbackMessage(method), "ERROR");
         }
     }
 
-    private boolean setSystemSound(String path, int type) {
-        if (!Settings.System.canWrite(getContext())) throw new SecurityException("Sistem ayarlarını değiştirme izni yok.");
+    private static String fallbackMessage(String method) {
+        switch (method) {
+            case "setSystemSound":
+                return "Zil sesi atanırken hata oluştu.";
+            case "getCookies":
+                return "Oturum bilgileri okunamadı.";
+            default:
+                return "İşlem tamamlanamadı.";
+        }
+    }
+
+    private Intent settingsScreen(String action) {
+        return new Intent(action, Uri.parse("package:" + getContext().getPackageName()));
+    }
+
+    @ActivityCallback
+    private void writeSettingsResult(PluginCall call, ActivityResult result) {
+        if (call == null) return;
+        JSObject answer = new JSObject();
+        answer.put("value", Settings.System.canWrite(getContext()));
+        call.resolve(answer);
+        getBridge().releaseCall(call);
+    }
+
+    /** False without the write-settings permission: the app asks for it and says so itself. */
+    private boolean setSystemSound(String path, int type) throws HostFailure {
+        if (!Settings.System.canWrite(getContext())) return false;
+        if (path == null) throw new HostFailure("Dosya yolu eksik.");
         File file = new File(path);
-        if (!file.isFile()) throw new IllegalArgumentException("Dosya bulunamadı.");
+        if (!file.isFile()) throw new HostFailure("Dosya bulunamadı.");
         ContentValues values = new ContentValues();
         values.put(MediaStore.MediaColumns.DISPLAY_NAME, file.getName());
         values.put(MediaStore.MediaColumns.MIME_TYPE, "audio/mpeg");
@@ -104,12 +156,33 @@ public class KuvelaDownloaderPlugin extends Plugin {
                 return false;
             }
         } else {
-            values.put(MediaStore.MediaColumns.DATA, file.getAbsolutePath());
-            uri = getContext().getContentResolver().insert(MediaStore.Audio.Media.getContentUriForPath(file.getAbsolutePath()), values);
+            uri = legacyMediaRow(file, values);
             if (uri == null) return false;
         }
         RingtoneManager.setActualDefaultRingtoneUri(getContext(), type, uri);
         return true;
+    }
+
+    /**
+     * Up to Android 9 the media store keys rows by the file's path: a file that was
+     * set once (or scanned) already has one, and a second insert fails. That row is
+     * updated instead.
+     */
+    private Uri legacyMediaRow(File file, ContentValues values) {
+        String path = file.getAbsolutePath();
+        Uri table = MediaStore.Audio.Media.getContentUriForPath(path);
+        ContentResolver resolver = getContext().getContentResolver();
+        values.put(MediaStore.MediaColumns.DATA, path);
+        try (
+            Cursor row = resolver.query(table, new String[] { MediaStore.MediaColumns._ID }, MediaStore.MediaColumns.DATA + "=?", new String[] { path }, null)
+        ) {
+            if (row != null && row.moveToFirst()) {
+                Uri existing = ContentUris.withAppendedId(table, row.getLong(0));
+                resolver.update(existing, values, null, null);
+                return existing;
+            }
+        }
+        return resolver.insert(table, values);
     }
 
     @PluginMethod
@@ -119,19 +192,39 @@ public class KuvelaDownloaderPlugin extends Plugin {
         call.resolve(result);
     }
 
+    /** Answers with the state once the user has answered the dialog or left the settings screen. */
     @PluginMethod
     public void requestPermission(PluginCall call) {
         String permission = call.getString("permission", "");
-        if ("manageExternalStorage".equals(permission) && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-            Intent open = new Intent(Settings.ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION, Uri.parse("package:" + getContext().getPackageName()));
-            open.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-            getContext().startActivity(open);
-        } else if ("audio".equals(permission) && Build.VERSION.SDK_INT >= 33) {
-            getActivity().requestPermissions(new String[] { Manifest.permission.READ_MEDIA_AUDIO }, 4711);
+        if (!"granted".equals(permissionState(permission))) {
+            if ("manageExternalStorage".equals(permission)) {
+                startActivityForResult(call, settingsScreen(Settings.ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION), "permissionScreenResult");
+                return;
+            }
+            if (AUDIO.equals(permission)) {
+                requestPermissionForAlias(AUDIO, call, "audioPermissionResult");
+                return;
+            }
         }
+        answerState(call, permission);
+    }
+
+    @ActivityCallback
+    private void permissionScreenResult(PluginCall call, ActivityResult result) {
+        if (call != null) answerState(call, call.getString("permission", ""));
+    }
+
+    @PermissionCallback
+    private void audioPermissionResult(PluginCall call) {
+        if (call != null) answerState(call, AUDIO);
+    }
+
+    /** Also releases a call kept for an activity result; releasing a call never kept does nothing. */
+    private void answerState(PluginCall call, String permission) {
         JSObject result = new JSObject();
         result.put("state", permissionState(permission));
         call.resolve(result);
+        getBridge().releaseCall(call);
     }
 
     /** Capacitor's words: granted, prompt (may be asked), denied (final). */
@@ -140,9 +233,11 @@ public class KuvelaDownloaderPlugin extends Plugin {
             if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return "granted";
             return Environment.isExternalStorageManager() ? "granted" : "prompt";
         }
-        if ("audio".equals(permission)) {
+        if (AUDIO.equals(permission)) {
+            // The permission exists from Android 13; before, reading audio needs none of its own.
             if (Build.VERSION.SDK_INT < 33) return "granted";
-            return ContextCompat.checkSelfPermission(getContext(), Manifest.permission.READ_MEDIA_AUDIO) == PackageManager.PERMISSION_GRANTED ? "granted" : "prompt";
+            PermissionState state = getPermissionState(AUDIO);
+            return state == null ? "prompt" : state.toString();
         }
         return "granted";
     }

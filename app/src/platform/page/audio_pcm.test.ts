@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../platform';
 import { checkRange, frameWindow, levelsToBars, rmsLevel, toAtMostStereo, waveformBars, type Slicing } from './audio_pcm';
-import { WavEncoder } from './wav_encoder';
+import { pcm16, wavHeader } from './wav_encoder';
 
 /** A clock that moves 1 ms per reading, and a log of the turns given away. */
 function steppingSlicing(budgetMs: number): Slicing & { pauses: number } {
@@ -102,10 +102,15 @@ describe('down-mixing for MP3 and AAC', () => {
 
 describe('WAV encoder', () => {
   it('writes a 16-bit PCM header and interleaved little-endian samples', () => {
-    const wav = new WavEncoder(8000, 2);
-    wav.push([new Float32Array([1, -1]), new Float32Array([0.5, 0])]);
-    wav.push([new Float32Array([-0.5]), new Float32Array([2])]);
-    const file = wav.finish();
+    const samples = [
+      pcm16([new Float32Array([1, -1]), new Float32Array([0.5, 0])]),
+      pcm16([new Float32Array([-0.5]), new Float32Array([2])]),
+    ];
+    const header = wavHeader(8000, 2, 3);
+    const file = new Uint8Array(header.length + samples[0].length + samples[1].length);
+    file.set(header, 0);
+    file.set(samples[0], header.length);
+    file.set(samples[1], header.length + samples[0].length);
     const view = new DataView(file.buffer);
     const text = (at: number) => String.fromCharCode(...file.subarray(at, at + 4));
     expect([text(0), text(8), text(12), text(36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
@@ -117,13 +122,11 @@ describe('WAV encoder', () => {
     expect(view.getUint16(32, true)).toBe(4);
     expect(view.getUint16(34, true)).toBe(16);
     expect(view.getUint32(40, true)).toBe(12);
-    const samples = Array.from({ length: 6 }, (_, i) => view.getInt16(44 + 2 * i, true));
-    expect(samples).toEqual([32767, 16384, -32768, 0, -16384, 32767]);
-    expect(wav.frames).toBe(3);
+    const values = Array.from({ length: 6 }, (_, i) => view.getInt16(44 + 2 * i, true));
+    expect(values).toEqual([32767, 16384, -32768, 0, -16384, 32767]);
   });
 
-  it('refuses planes that do not match its channels', () => {
-    expect(() => new WavEncoder(44100, 2).push([new Float32Array(4)])).toThrow(RangeError);
-    expect(() => new WavEncoder(0, 1)).toThrow(RangeError);
+  it('refuses a file past the format’s 4 GB limit', () => {
+    expect(() => wavHeader(44100, 2, 2 ** 30)).toThrow(RangeError);
   });
 });

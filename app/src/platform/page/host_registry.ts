@@ -11,12 +11,16 @@ export class WebHost implements BridgeChannel {
   private readonly methods = new Map<string, HostMethod>();
   private handler: BridgeHandler | undefined;
 
+  /** `elsewhere` answers what no module registered here (the phone's own plugin). */
+  constructor(private readonly elsewhere?: (method: string, args: Readonly<Record<string, BridgeValue>>) => Promise<BridgeValue>) {}
+
   register(method: string, implementation: HostMethod): void {
     this.methods.set(method, implementation);
   }
 
   async invoke(method: string, args?: Readonly<Record<string, BridgeValue>>, options: BridgeCallOptions = {}): Promise<BridgeValue> {
     const implementation = this.methods.get(method);
+    if (!implementation && this.elsewhere) return this.elsewhere(method, args ?? {});
     if (!implementation) throw new PlatformError('UNAVAILABLE', 'Bu özellik tarayıcıda kullanılamıyor.');
     try {
       return await implementation(args ?? {}, options);

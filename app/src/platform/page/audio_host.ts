@@ -1,16 +1,18 @@
 import { BridgeMethod, type AudioFormat } from '../bridge_contract';
-import { getPlatform, PlatformError, type BridgeCallOptions, type BridgeValue, type Files } from '../platform';
+import { PlatformError, type BridgeCallOptions, type BridgeValue } from '../platform';
 import { checkRange, frameWindow, toAtMostStereo, waveformBars } from './audio_pcm';
-import { WavEncoder } from './wav_encoder';
-import type { WebHost } from './web_host';
+import type { AudioFiles, AudioOutput } from './audio_files';
+import { pcm16, wavHeader } from './wav_encoder';
+import type { WebHost } from './host_registry';
 
 /**
- * The browser's side of the waveform and conversion calls. Decoding is the
- * browser's own (Web Audio, and WebCodecs through mediabunny); WAV is written here,
- * MP3 and AAC by mediabunny's encoder packages, which are fetched on the first
- * conversion that needs them so the app's start stays light.
+ * The in-page side of the waveform and conversion calls, on both builds (the
+ * phone's WebView is Chromium too). Decoding is the browser's own (Web Audio, and
+ * WebCodecs through mediabunny); WAV is written here, MP3 and AAC by mediabunny's
+ * encoder packages, which are fetched on the first conversion that needs them so
+ * the app's start stays light. Where the bytes come from and go to is `files`'s.
  */
-export function registerAudioMethods(host: WebHost, files: () => Files = () => getPlatform().files): void {
+export function registerAudioMethods(host: WebHost, files: () => AudioFiles): void {
   host.register(BridgeMethod.getAudioWaveform, (args) => getAudioWaveform(files(), textArg(args, 'filePath')));
   host.register(BridgeMethod.processAudio, (args, options) => processAudio(files(), processArgs(args), options));
 }
@@ -78,8 +80,8 @@ function planesOf(buffer: AudioBuffer): Float32Array[] {
   return Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
 }
 
-export async function getAudioWaveform(files: Files, filePath: string): Promise<number[]> {
-  const buffer = await decodeWithWebAudio(await files.readBytes(filePath), waveformSampleRate);
+export async function getAudioWaveform(files: AudioFiles, filePath: string): Promise<number[]> {
+  const buffer = await decodeWithWebAudio(await files.readAll(filePath), waveformSampleRate);
   return waveformBars(planesOf(buffer));
 }
 
@@ -89,9 +91,11 @@ export async function getAudioWaveform(files: Files, filePath: string): Promise<
 type PcmChunkHandler = (planes: Float32Array[], sampleRate: number) => Promise<void>;
 
 interface PcmSink {
+  /** The cut's length in frames at `sampleRate`, known before its first piece. */
+  begin(sampleRate: number, frames: number): void;
   add: PcmChunkHandler;
-  /** The encoded file; fails when nothing was added. */
-  finish(): Promise<Uint8Array>;
+  /** Completes the file; fails when nothing was added. */
+  finish(): Promise<void>;
 }
 
 type Mediabunny = typeof import('mediabunny');
@@ -122,37 +126,76 @@ function emptyCut(): PlatformError {
   return new PlatformError('EMPTY_RANGE', 'Seçilen aralıkta ses yok.');
 }
 
-function wavSink(): PcmSink {
-  let encoder: WavEncoder | undefined;
+/**
+ * The header states the length, so it is known before the first sample: pieces
+ * that run past it are cut, and a decoder that ends early is padded with silence.
+ * Nothing is held beyond one piece.
+ */
+function wavSink(output: AudioOutput): PcmSink {
+  let expected = 0;
+  let written = 0;
+  let channels = 0;
   return {
+    begin(_rate, frames) {
+      expected = frames;
+    },
     async add(planes, sampleRate) {
-      encoder ??= new WavEncoder(sampleRate, planes.length);
-      encoder.push(planes);
+      if (channels === 0) {
+        if (expected <= 0) throw emptyCut();
+        channels = planes.length;
+        await output.write(wavHeader(sampleRate, channels, expected));
+      }
+      const take = Math.min(planes[0].length, expected - written);
+      if (take <= 0) return;
+      await output.write(pcm16(planes.map((p) => p.subarray(0, take))));
+      written += take;
     },
     async finish() {
-      if (!encoder || encoder.frames === 0) throw emptyCut();
-      return encoder.finish();
+      if (channels === 0) throw emptyCut();
+      const silence = new Float32Array(Math.min(expected - written, 1 << 16));
+      while (written < expected) {
+        const n = Math.min(silence.length, expected - written);
+        await output.write(pcm16(Array.from({ length: channels }, () => silence.subarray(0, n))));
+        written += n;
+      }
     },
   };
 }
 
-async function lossySink(format: 'mp3' | 'm4a'): Promise<PcmSink> {
+/** Sequential chunks from mediabunny's writer, handed to the output in order. */
+function streamInto(output: AudioOutput): WritableStream<{ type: 'write'; data: Uint8Array; position: number }> {
+  let at = 0;
+  return new WritableStream({
+    async write(chunk) {
+      // Both formats below are written in order; a jump back would corrupt the file.
+      if (chunk.position !== at) throw new PlatformError('ENCODE', `Kodlayıcı geri yazmak istedi (${chunk.position} < ${at}).`);
+      await output.write(chunk.data);
+      at += chunk.data.length;
+    },
+  });
+}
+
+async function lossySink(format: 'mp3' | 'm4a', output: AudioOutput): Promise<PcmSink> {
   const mb = await loadMediabunny();
   const codec = format === 'mp3' ? 'mp3' : 'aac';
   await ensureEncoder(mb, codec);
-  let started: { output: InstanceType<Mediabunny['Output']>; source: InstanceType<Mediabunny['AudioSampleSource']>; target: InstanceType<Mediabunny['BufferTarget']> } | undefined;
+  let started: { output: InstanceType<Mediabunny['Output']>; source: InstanceType<Mediabunny['AudioSampleSource']> } | undefined;
   let timestamp = 0;
   return {
+    begin() {},
     async add(input, sampleRate) {
       const planes = toAtMostStereo(input);
       if (!started) {
-        const target = new mb.BufferTarget();
-        const output = new mb.Output({ format: format === 'mp3' ? new mb.Mp3OutputFormat() : new mb.Mp4OutputFormat(), target });
+        // Streamed in order: the MP3 without its seek index (a constant bit rate
+        // needs none), the M4A with its index kept back and written at the start.
+        const target = new mb.StreamTarget(streamInto(output), { chunked: true, chunkSize: 1 << 20 });
+        const container = format === 'mp3' ? new mb.Mp3OutputFormat({ xingHeader: false }) : new mb.Mp4OutputFormat({ fastStart: 'in-memory' });
+        const encoded = new mb.Output({ format: container, target });
         const bitrate = planes.length === 1 ? lossyBitrate.mono : lossyBitrate.stereo;
         const source = new mb.AudioSampleSource({ codec, quality: new mb.Quality({ bitrate }) });
-        output.addAudioTrack(source);
-        await output.start();
-        started = { output, source, target };
+        encoded.addAudioTrack(source);
+        await encoded.start();
+        started = { output: encoded, source };
       }
       const frames = planes[0].length;
       const data = new Float32Array(frames * planes.length);
@@ -169,9 +212,6 @@ async function lossySink(format: 'mp3' | 'm4a'): Promise<PcmSink> {
       if (!started) throw emptyCut();
       started.source.close();
       await started.output.finalize();
-      const buffer = started.target.buffer;
-      if (!buffer) throw new PlatformError('ENCODE', 'Kodlayıcı çıktı üretmedi.');
-      return new Uint8Array(buffer);
     },
   };
 }
@@ -181,15 +221,16 @@ function stopIfCancelled(signal: AbortSignal | undefined): void {
 }
 
 /** The Web Audio way: the whole file at once, then the cut, handed on in one-second pieces. */
-async function decodeCutWithWebAudio(bytes: Uint8Array, startMs: number, endMs: number, sampleRate: number, onChunk: PcmChunkHandler, options: BridgeCallOptions): Promise<void> {
+async function decodeCutWithWebAudio(bytes: Uint8Array, startMs: number, endMs: number, sampleRate: number, sink: PcmSink, options: BridgeCallOptions): Promise<void> {
   const buffer = await decodeWithWebAudio(bytes, sampleRate);
   const { from, to } = frameWindow(startMs, endMs, buffer.sampleRate, buffer.length);
+  sink.begin(buffer.sampleRate, to - from);
   const planes = planesOf(buffer);
   for (let at = from; at < to; at += buffer.sampleRate) {
     stopIfCancelled(options.signal);
     options.onProgress?.((at - from) / (to - from));
     const end = Math.min(to, at + buffer.sampleRate);
-    await onChunk(
+    await sink.add(
       planes.map((p) => p.slice(at, end)),
       buffer.sampleRate,
     );
@@ -197,13 +238,14 @@ async function decodeCutWithWebAudio(bytes: Uint8Array, startMs: number, endMs: 
 }
 
 /**
- * Decodes only the cut, piece by piece, at the file's own rate. Containers or
- * codecs that mediabunny cannot handle go through Web Audio instead.
+ * Decodes only the cut, piece by piece, at the file's own rate, reading the file
+ * where it lies. Containers or codecs that mediabunny cannot handle go through Web
+ * Audio instead.
  */
-async function decodeCut(bytes: Uint8Array, startMs: number, endMs: number, maxRate: number | undefined, onChunk: PcmChunkHandler, options: BridgeCallOptions): Promise<void> {
+async function decodeCut(files: AudioFiles, path: string, startMs: number, endMs: number, maxRate: number | undefined, sink: PcmSink, options: BridgeCallOptions): Promise<void> {
   const range = checkRange(startMs, endMs);
   const mb = await loadMediabunny();
-  const input = new mb.Input({ source: new mb.BufferSource(bytes), formats: mb.ALL_FORMATS });
+  const input = new mb.Input({ source: await files.source(path), formats: mb.ALL_FORMATS });
   try {
     let track: Awaited<ReturnType<typeof input.getPrimaryAudioTrack>> = null;
     try {
@@ -213,30 +255,25 @@ async function decodeCut(bytes: Uint8Array, startMs: number, endMs: number, maxR
       track = null;
     }
     if (!track || (maxRate !== undefined && track.sampleRate > maxRate)) {
-      await decodeCutWithWebAudio(bytes, startMs, endMs, maxRate ?? fallbackSampleRate, onChunk, options);
+      await decodeCutWithWebAudio(await files.readAll(path), startMs, endMs, maxRate ?? fallbackSampleRate, sink, options);
       return;
     }
     const startS = range ? range.startMs / 1000 : 0;
-    const endS = range ? range.endMs / 1000 : Number.POSITIVE_INFINITY;
-    // Progress is measured against the cut, or the track's own length for the whole
-    // file; that length is worked out beside the decoding, which never waits for it.
-    let spanS = Number.isFinite(endS) ? endS - startS : 0;
-    if (!range) {
-      track.computeDuration().then(
-        (seconds) => (spanS = seconds),
-        () => undefined,
-      );
-    }
-    const sink = new mb.AudioSampleSink(track);
-    for await (const sample of sink.samples(startS, range ? endS : undefined)) {
+    // The length is needed before the first piece: a WAV states it in its header.
+    const endS = Math.min(range ? range.endMs / 1000 : Number.POSITIVE_INFINITY, await track.computeDuration());
+    const rate = track.sampleRate;
+    sink.begin(rate, Math.max(0, Math.round(endS * rate) - Math.round(startS * rate)));
+    // Progress is measured against the cut, or the track's own length for the whole file.
+    const spanS = endS - startS;
+    const samples = new mb.AudioSampleSink(track);
+    for await (const sample of samples.samples(startS, endS)) {
       try {
         stopIfCancelled(options.signal);
         if (spanS > 0) options.onProgress?.(Math.min(1, Math.max(0, (sample.timestamp - startS) / spanS)));
-        const rate = sample.sampleRate;
         // Cut to the frame inside the pieces at both ends; this also drops an
         // encoder's lead-in, which carries negative timestamps.
-        const first = Math.max(0, Math.round((startS - sample.timestamp) * rate));
-        const last = Math.min(sample.numberOfFrames, Math.round((endS - sample.timestamp) * rate));
+        const first = Math.max(0, Math.round((startS - sample.timestamp) * sample.sampleRate));
+        const last = Math.min(sample.numberOfFrames, Math.round((endS - sample.timestamp) * sample.sampleRate));
         if (last <= first) continue;
         const planes: Float32Array[] = [];
         for (let c = 0; c < sample.numberOfChannels; c++) {
@@ -244,7 +281,7 @@ async function decodeCut(bytes: Uint8Array, startMs: number, endMs: number, maxR
           sample.copyTo(plane, { planeIndex: c, format: 'f32-planar', frameOffset: first, frameCount: last - first });
           planes.push(plane);
         }
-        await onChunk(planes, rate);
+        await sink.add(planes, sample.sampleRate);
       } finally {
         sample.close();
       }
@@ -254,21 +291,23 @@ async function decodeCut(bytes: Uint8Array, startMs: number, endMs: number, maxR
   }
 }
 
-/** `options`: progress goes out as the cut is decoded; a cancel stops it before anything is written. */
-export async function processAudio(files: Files, args: ProcessArgs, options: BridgeCallOptions = {}): Promise<boolean> {
+/** `options`: progress goes out as the cut is decoded; a cancel stops it and leaves no file (or the older one). */
+export async function processAudio(files: AudioFiles, args: ProcessArgs, options: BridgeCallOptions = {}): Promise<boolean> {
   checkRange(args.startMs, args.endMs);
-  const bytes = await files.readBytes(args.inputPath);
-  const sink = args.format === 'wav' ? wavSink() : await lossySink(args.format);
-  await decodeCut(bytes, args.startMs, args.endMs, args.format === 'wav' ? undefined : maxLossyRate, sink.add, options);
   stopIfCancelled(options.signal);
-  const encoded = await sink.finish();
-  stopIfCancelled(options.signal);
+  const output = await files.create(args.outputPath);
+  let size: number;
   try {
-    await files.writeBytes(args.outputPath, encoded);
+    const sink = args.format === 'wav' ? wavSink(output) : await lossySink(args.format, output);
+    await decodeCut(files, args.inputPath, args.startMs, args.endMs, args.format === 'wav' ? undefined : maxLossyRate, sink, options);
+    stopIfCancelled(options.signal);
+    await sink.finish();
+    stopIfCancelled(options.signal);
+    size = await output.close();
   } catch (error) {
-    await files.delete(args.outputPath).catch(() => undefined);
+    await output.discard().catch(() => undefined);
     throw error;
   }
   const written = await files.stat(args.outputPath);
-  return written?.type === 'file' && written.size === encoded.length && encoded.length > 0;
+  return written?.type === 'file' && written.size === size && size > 0;
 }

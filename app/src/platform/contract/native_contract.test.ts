@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNativePlatform } from '../native/native_platform';
+import { createFakeDevice } from '../native/testing/fake_plugins';
+import { startContractServer } from './contract_server';
+import { platformContract, runContractCase, type ContractRig } from './platform_contract';
+
+let server: Awaited<ReturnType<typeof startContractServer>>;
+beforeAll(async () => {
+  server = await startContractServer();
+});
+afterAll(() => server.close());
+
+function nativeRig(): ContractRig {
+  const device = createFakeDevice();
+  const platform = createNativePlatform(device.plugins);
+  return {
+    platform,
+    httpBase: server.origin,
+    refusedUrl: 'http://127.0.0.1:1/',
+    async setClipboard(content) {
+      device.clipboard = content;
+    },
+    async signalClipboardChange() {
+      device.emitApp('resume');
+    },
+    async emitLifecycle(state) {
+      device.emitApp('appStateChange', { isActive: state === 'resumed' });
+    },
+    async emitBack() {
+      device.emitApp('backButton', { canGoBack: false });
+    },
+    async callFromHost(method, argument) {
+      if (method === 'onShareIntent' && typeof argument === 'string') device.emitShare(argument);
+    },
+    openedUrls: () => device.launched,
+    async setNextPick(file) {
+      device.nextPick = file;
+    },
+  };
+}
+
+describe.each([...new Set(platformContract.map((c) => c.group))])('phone platform on stand-in plugins: %s', (group) => {
+  it.each(platformContract.filter((c) => c.group === group).map((c) => c.name))('%s', async (name) => {
+    expect(await runContractCase(nativeRig(), group, name)).toBeUndefined();
+  });
+});

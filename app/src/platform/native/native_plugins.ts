@@ -1,0 +1,76 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard';
+import { App, type AppPlugin } from '@capacitor/app';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
+import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
+import { FilePicker, type FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
+import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { PlatformError } from '../platform';
+import { KuvelaDownloader, type KuvelaDownloaderPlugin } from './kuvela_plugin';
+
+/**
+ * The plugin calls the phone's platform makes, and nothing more. Handed in rather
+ * than imported where used, so the same code runs against stand-ins in tests.
+ */
+export interface NativePlugins {
+  filesystem: Pick<
+    FilesystemPlugin,
+    'stat' | 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'rename' | 'getUri' | 'downloadFile' | 'addListener' | 'checkPermissions' | 'requestPermissions'
+  >;
+  http: Pick<typeof CapacitorHttp, 'request'>;
+  preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+  secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+  clipboard: Pick<ClipboardPlugin, 'read'>;
+  app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'getInfo'>;
+  appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
+  fileOpener: Pick<FileOpenerPlugin, 'open'>;
+  filePicker: Pick<FilePickerPlugin, 'pickFiles' | 'copyFile'>;
+  statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'show' | 'hide'>;
+  screenOrientation: Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;
+  keepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
+  kuvela: KuvelaDownloaderPlugin;
+  /** The web view's own address for a local file; it serves byte ranges. */
+  convertFileSrc(fileUri: string): string;
+}
+
+export function capacitorPlugins(): NativePlugins {
+  return {
+    filesystem: Filesystem,
+    http: CapacitorHttp,
+    preferences: Preferences,
+    secureStorage: SecureStorage,
+    clipboard: Clipboard,
+    app: App,
+    appLauncher: AppLauncher,
+    fileOpener: FileOpener,
+    filePicker: FilePicker,
+    statusBar: StatusBar,
+    screenOrientation: ScreenOrientation,
+    keepAwake: KeepAwake,
+    kuvela: KuvelaDownloader,
+    convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
+  };
+}
+
+/**
+ * The web view's address for a local file. Each path segment is escaped: titles
+ * with "#", "?" or "%" would otherwise cut the address short, and the web view's
+ * server decodes the path before opening the file.
+ */
+export function localAddress(plugins: Pick<NativePlugins, 'convertFileSrc'>, path: string): string {
+  return plugins.convertFileSrc(`file://${path.split('/').map(encodeURIComponent).join('/')}`);
+}
+
+/** A plugin's failure (its `code` and `message`) as the app's platform error. */
+export function asPlatformError(error: unknown, fallbackCode: string, context?: string): PlatformError {
+  if (error instanceof PlatformError) return error;
+  const e = (error ?? {}) as { code?: unknown; message?: unknown };
+  const code = typeof e.code === 'string' && e.code !== '' ? e.code : fallbackCode;
+  const message = typeof e.message === 'string' ? e.message : String(error);
+  return new PlatformError(code, context ? `${message}: ${context}` : message);
+}

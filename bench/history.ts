@@ -6,7 +6,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createMemoryPlatform } from '../app/src/platform/memory/memory_platform';
-import { setPlatform } from '../app/src/platform/platform';
 import { DownloadProvider } from '../app/src/providers/download_provider';
 import { outputFolder } from '../app/src/services/download_manager';
 
@@ -26,8 +25,7 @@ async function timeLoad(count: number): Promise<number> {
     const minute = (i * 7919) % count;
     platform.files.putFile(`${outputFolder}/Sarki ${i}.mp3`, new Uint8Array(16), new Date(base + minute * 60_000));
   }
-  setPlatform(platform);
-  const provider = new DownloadProvider();
+  const provider = new DownloadProvider(platform);
   gc();
   const start = process.hrtime.bigint();
   await provider.initialize();

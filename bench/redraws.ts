@@ -5,7 +5,7 @@
 //   npx tsx bench/redraws.ts
 import { overrideConfig } from '../app/src/config';
 import { createMemoryPlatform } from '../app/src/platform/memory/memory_platform';
-import { setPlatform, type HttpRequest } from '../app/src/platform/platform';
+import type { HttpRequest } from '../app/src/platform/platform';
 import { DownloadStatus } from '../app/src/models/download_task';
 import { DownloadProvider } from '../app/src/providers/download_provider';
 
@@ -16,7 +16,6 @@ const pieceIntervalMs = 1; // as fast as timers go: several hundred reports a se
 
 const base = 'http://127.0.0.1:8787/ytapi/';
 const platform = createMemoryPlatform();
-setPlatform(platform);
 overrideConfig({ serverBaseUrl: base });
 const json = (v: unknown) => ({ headers: { 'content-type': 'application/json' }, body: JSON.stringify(v) });
 platform.http.handler = (r: HttpRequest) => {
@@ -28,7 +27,7 @@ platform.http.handler = (r: HttpRequest) => {
   return { chunks: Array.from({ length: pieces }, () => new Uint8Array(64)), chunkIntervalMs: pieceIntervalMs };
 };
 
-const provider = new DownloadProvider();
+const provider = new DownloadProvider(platform);
 await provider.initialize();
 
 let versions = 0;

@@ -6,6 +6,16 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// Checked first: every later step (npm ci, the tools, Vitest) needs it.
+{
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major < 20 || (major === 20 && minor < 19)) {
+    console.error(`Kuvela needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
+    console.error("Debian 12's own nodejs package is 18: install Node 20 (or 22) from NodeSource's Debian packages or with nvm (nvm install 20), then run this again.");
+    process.exit(1);
+  }
+}
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');
 const marker = join(root, 'node_modules', '.package-lock.json');

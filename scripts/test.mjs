@@ -1,5 +1,6 @@
 // The whole check: type-check, lint, then every Vitest project (unit, server
-// integration, browser). Ends with one line "N passed, N failed" over all of it.
+// integration, browser). Ends with one line "N passed, N failed" that counts tests;
+// the pipeline's steps have a line of their own above it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -7,15 +8,23 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-let passed = 0;
-let failed = 0;
+let stepsPassed = 0;
+let stepsFailed = 0;
+
+// Logs that are not read on a terminal (CI) get no colour codes. NO_COLOR is the
+// switch every tool here honours; FORCE_COLOR=0 would turn Vitest's colours on.
+const env = { ...process.env };
+if (env.CI || !process.stdout.isTTY) {
+  env.NO_COLOR = '1';
+  delete env.FORCE_COLOR;
+}
 
 function step(name, cmd, args, cwd = root) {
   console.log(`\n== ${name}`);
-  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit' });
-  if (r.status === 0) passed++;
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env });
+  if (r.status === 0) stepsPassed++;
   else {
-    failed++;
+    stepsFailed++;
     console.log(`== ${name} failed`);
   }
 }
@@ -36,8 +45,9 @@ console.log('\n== tests');
 const vitest = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, FORCE_COLOR: process.env.CI ? '0' : process.env.FORCE_COLOR },
+  env,
 });
+let passed = 0;
 let vitestFailures = 0;
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
@@ -48,7 +58,8 @@ if (existsSync(report)) {
 }
 // A run that failed outside any test (set-up, unhandled error) still fails.
 if (vitest.status !== 0 && vitestFailures === 0) vitestFailures = 1;
-failed += vitestFailures;
+const failed = vitestFailures;
 
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed > 0 ? 1 : 0);
+console.log(`\nsteps: ${stepsPassed} passed, ${stepsFailed} failed`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || stepsFailed > 0 ? 1 : 0);

@@ -18,8 +18,8 @@ describe('app shell in Chromium', () => {
     expect(app.consoleErrors).toEqual([]);
   });
 
-  it('offers only en-US to the toolkit and has no serious accessibility findings', async () => {
-    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  it('declares the page Turkish, as its texts are, and has no serious accessibility findings', async () => {
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('tr');
     expect(await seriousA11yViolations(app.page)).toEqual([]);
   });
 });

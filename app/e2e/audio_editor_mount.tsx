@@ -3,9 +3,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { getPlatform } from '../src/platform/platform';
 import { AudioConverterScreen } from '../src/screens/audio_converter_screen/audio_converter_screen';
-import { AppNavigator, NavigatorScope, PageStack } from '../src/ui/navigation';
+import { AppNavigator } from '../src/ui/navigation';
+import { NavigatorScope, PageStack } from '../src/ui/navigation_view';
 import { kuvelaTheme } from '../src/ui/theme';
 import { AppScope } from '../src/ui/app_scope';
+import { DownloadProvider } from '../src/providers/download_provider';
+import { ProviderHolder } from '../src/providers/provider_scope';
 
 /** Shows the audio editor as a page pushed over an empty root, as the home screen opens it. */
 export function mountAudioEditor(): AppNavigator {
@@ -14,7 +17,7 @@ export function mountAudioEditor(): AppNavigator {
   const navigator = new AppNavigator();
   navigator.attach(getPlatform().lifecycle);
   createRoot(host).render(
-    <AppScope services={{ platform: getPlatform() }}>
+    <AppScope services={{ platform: getPlatform(), providers: new ProviderHolder(() => new DownloadProvider(getPlatform())) }}>
       <ThemeProvider theme={kuvelaTheme}>
         <CssBaseline />
         <NavigatorScope navigator={navigator}>

@@ -7,9 +7,17 @@ import { existsSync, readFileSync } from 'node:fs';
  */
 export function chromiumPath(): string {
   const fromEnv = process.env.KUVELA_CHROMIUM;
-  if (fromEnv) return fromEnv;
-  const onPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  if (!onPath) throw new Error('chromium not found on PATH');
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`KUVELA_CHROMIUM names ${fromEnv}, which does not exist`);
+    return fromEnv;
+  }
+  let onPath = '';
+  try {
+    onPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    // `command -v` exits non-zero when neither is there: reported below in our own words.
+  }
+  if (!onPath) throw new Error('Chromium not found: install Debian\'s chromium package (node scripts/ensure.mjs does it as root) or set KUVELA_CHROMIUM');
   const head = readFileSync(onPath).subarray(0, 2).toString();
   if (head === '#!' && existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
   return onPath;

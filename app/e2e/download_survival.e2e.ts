@@ -16,7 +16,7 @@ import { e2eEnv, inApp, openHarness, openPage, routeVersionFile, type OpenedPage
 interface Kuvela {
   platform: Platform;
   config: typeof configModule;
-  DownloadProvider: new () => DownloadProvider;
+  DownloadProvider: new (platform: Platform) => DownloadProvider;
   CookieManager: typeof CookieManager;
 }
 /** The harness's modules; typed here, as each browser test types what it uses. */
@@ -108,7 +108,8 @@ async function startProvider(page: Page, serverBaseUrl: string): Promise<void> {
   await page.waitForFunction(() => 'kuvela' in window);
   await page.evaluate(async (serverBaseUrl) => {
     (window as unknown as Harness).kuvela.config.overrideConfig({ serverBaseUrl });
-    window.survival = new (window as unknown as Harness).kuvela.DownloadProvider();
+    const { kuvela } = window as unknown as Harness;
+    window.survival = new kuvela.DownloadProvider(kuvela.platform);
     await window.survival.initialize();
     // As the app does when its page goes away.
     window.addEventListener('pagehide', () => window.survival.dispose());

@@ -150,7 +150,7 @@ describe('downloads screen with finished files', () => {
     await menu.getByRole('menuitem', { name: 'Zil Sesi Yap' }).click();
     const alert = page.getByRole('alert').filter({ hasText: 'Hata: ' });
     await expect(alert.textContent()).resolves.toBe('Hata: Tarayıcıda sistem sesi ayarlanamaz.');
-    await expect(alert.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(211, 47, 47)');
+    await expect(alert.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(255, 82, 82)'); // the red accent
     await page.waitForTimeout(400);
     await opened.screenshot('downloads-ringtone-refused');
 

@@ -13,8 +13,8 @@ import { e2eEnv, openHarness, type OpenedPage } from './harness';
 interface Kuvela {
   platform: Platform;
   config: typeof configModule;
-  DownloadProvider: new () => DownloadProvider;
-  YtdlpService: new () => YtdlpService;
+  DownloadProvider: new (platform: Platform) => DownloadProvider;
+  YtdlpService: new (platform: Platform) => YtdlpService;
   CancelToken: new () => CancelToken;
   CookieManager: typeof CookieManager;
   logger: DebugLogger;
@@ -56,6 +56,12 @@ function startOddServer(): Promise<{ origin: string; server: Server }> {
       req.on('close', () => clearInterval(timer));
       return;
     }
+    if (url.pathname === '/drop') {
+      // The request arrives whole, then the connection goes without an answer.
+      req.resume();
+      req.on('end', () => req.socket.destroy());
+      return;
+    }
     if (url.pathname === '/gone') {
       res.writeHead(410, { ...cors, 'content-type': 'text/plain; charset=utf-8' }).end('Dosya silinmiş');
       return;
@@ -83,7 +89,7 @@ describe('download engine in Chromium', () => {
   async function downloadThroughProvider(url: string, isVideo: boolean, quality: string, start?: number, end?: number) {
     return app.page.evaluate(
       async ({ url, isVideo, quality, start, end }) => {
-        const provider = new window.kuvela.DownloadProvider();
+        const provider = new window.kuvela.DownloadProvider(window.kuvela.platform);
         await provider.initialize();
         const progress: number[] = [];
         const finished = new Promise<void>((resolve) => {
@@ -130,7 +136,7 @@ describe('download engine in Chromium', () => {
     await app.page.reload();
     await app.page.waitForFunction(() => 'kuvela' in window);
     const history = await app.page.evaluate(async () => {
-      const provider = new window.kuvela.DownloadProvider();
+      const provider = new window.kuvela.DownloadProvider(window.kuvela.platform);
       await provider.initialize();
       return provider.tasks.map((t) => ({ title: t.title, status: t.status, size: t.fileSizeBytes ?? 0 }));
     });
@@ -150,7 +156,7 @@ describe('download engine in Chromium', () => {
         const k = window.kuvela;
         await k.CookieManager.saveIgSession(ig);
         await k.CookieManager.saveFbCookies(fb);
-        const service = new k.YtdlpService();
+        const service = new k.YtdlpService(k.platform);
         const errors: string[] = [];
         await service.getVideoInfo(url);
         await service.getVideoInfo('https://127.0.0.1:1/yok').catch((e: unknown) => errors.push(String(e)));
@@ -170,6 +176,7 @@ describe('download engine in Chromium', () => {
       ['a body that stops arriving', '/stall', { receiveTimeoutMs: 300 }, 'timeout'],
       ['headers that never come within connect + receive', '/late?ms=5000', { connectTimeoutMs: 200, receiveTimeoutMs: 200 }, 'timeout'],
       ['a refused connection', null, {}, 'connect'],
+      ['a connection dropped after the request arrived', '/drop', {}, 'network'],
     ])('fails on %s', async (_what, path, timeouts, kind) => {
       const url = path ? `${odd.origin}${path}` : 'http://127.0.0.1:1/';
       const result = await app.page.evaluate(

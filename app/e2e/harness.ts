@@ -42,6 +42,8 @@ export interface OpenOptions {
   /** Browser permissions such as 'clipboard-read'. */
   permissions?: string[];
   viewport?: { width: number; height: number };
+  /** A touch screen, as on the phone. */
+  touch?: boolean;
   /** Reuse a context (same private file system and storage). */
   context?: BrowserContext;
   /** Runs before the first navigation, e.g. to route requests. */
@@ -57,6 +59,7 @@ export async function openPage(path = '/', options: OpenOptions = {}): Promise<O
     options.context ??
     (await b.newContext({
       viewport: options.viewport ?? { width: 412, height: 860 },
+      hasTouch: options.touch,
       deviceScaleFactor: 1,
       permissions: options.permissions,
       locale: 'en-US',
@@ -144,6 +147,9 @@ export function inApp(page: Page, script: string): Promise<unknown> {
   return page.evaluate(`(async () => { const provider = window.kuvelaApp.holder.provider; const platform = window.kuvelaApp.platform; ${script} })()`);
 }
 
+/** The phone the browser tests of the home and downloads flows stand in for. */
+export const phone = { viewport: { width: 412, height: 915 }, touch: true } as const;
+
 declare global {
   interface Window {
     /** Every media element the page made or played, attached to the document or not. */
@@ -188,4 +194,9 @@ export function settled(page: Page): Promise<void> {
   return page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))),
   );
+}
+
+/** The app's console errors; a request the test had refused is the browser's own line, not the app's. */
+export function appConsoleErrors(opened: OpenedPage | undefined): string[] {
+  return opened?.consoleErrors.filter((e) => !e.startsWith('Failed to load resource')) ?? [];
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Platform } from '../src/platform/platform';
 import { e2eEnv, fixtureLog, openHarness, setFixture, type OpenedPage } from './harness';
 
 // The search request as the video site receives it from the browser build, which
@@ -33,9 +34,11 @@ afterAll(() => opened.close());
 
 function getString(path: string): Promise<{ text?: string; error?: string; kind?: string }> {
   return opened.page.evaluate(async (url) => {
-    const { YoutubeHttpClient } = (window as unknown as { kuvela: { YoutubeHttpClient: new () => { getString(u: string): Promise<string> } } }).kuvela;
+    const { YoutubeHttpClient, platform } = (
+      window as unknown as { kuvela: { platform: Platform; YoutubeHttpClient: new (http: Platform['http']) => { getString(u: string): Promise<string> } } }
+    ).kuvela;
     try {
-      return { text: await new YoutubeHttpClient().getString(url) };
+      return { text: await new YoutubeHttpClient(platform.http).getString(url) };
     } catch (e) {
       return { error: (e as Error).name, kind: (e as { kind?: string }).kind };
     }

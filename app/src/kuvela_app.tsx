@@ -1,20 +1,23 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { getPlatform } from './platform/platform';
 import { kuvelaTheme } from './ui/theme';
-import { AppNavigator, NavigatorScope, PageStack } from './ui/navigation';
+import { AppNavigator } from './ui/navigation';
+import { NavigatorScope, PageStack } from './ui/navigation_view';
 import { HomeScreen } from './screens/home_screen/home_screen';
+import { usePlatform } from './ui/app_scope';
 
 export const appTitle = 'Kuvela mp3';
 
 /** The app shell: title, dark theme, the page stack with the home screen at its root. */
 export function KuvelaApp() {
-  const [navigator] = useState(() => new AppNavigator(() => getPlatform().lifecycle.exitApp()));
+  const platform = usePlatform();
+  // A browser tab is not the app's to close: Back at the root leaves the page as it is.
+  const [navigator] = useState(() => new AppNavigator(() => platform.name === 'native' && platform.lifecycle.exitApp()));
   useEffect(() => {
     document.title = appTitle;
-    return navigator.attach(getPlatform().lifecycle);
-  }, [navigator]);
+    return navigator.attach(platform.lifecycle);
+  }, [navigator, platform]);
   return (
     <ThemeProvider theme={kuvelaTheme}>
       <CssBaseline />

@@ -3,9 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { setPlatform, type Platform } from './platform/platform';
 import { requestPermissions, systemBarsStyle } from './startup';
+import { DownloadProvider } from './providers/download_provider';
 import { ProviderHolder, ProviderScope } from './providers/provider_scope';
 import { KuvelaApp } from './kuvela_app';
-import { AppScope } from './ui/app_scope';
+import { AppScope, type AppServices } from './ui/app_scope';
 
 declare const __KUVELA_E2E__: boolean;
 
@@ -17,6 +18,8 @@ async function loadPlatform(): Promise<Platform> {
 
 async function main(): Promise<void> {
   const platform = await loadPlatform();
+  // Only the class-level services (update check, stored cookies, system sounds) read
+  // it from here; everything else is handed the platform below.
   setPlatform(platform);
   try {
     await platform.systemUi.setSystemBars(systemBarsStyle);
@@ -28,7 +31,8 @@ async function main(): Promise<void> {
   } catch (error) {
     console.warn('Permission request failed:', error);
   }
-  const holder = new ProviderHolder();
+  const holder = new ProviderHolder(() => new DownloadProvider(platform));
+  const services: AppServices = { platform, providers: holder };
   // Browser tests drive the engine directly; production builds drop this line.
   if (__KUVELA_E2E__) Object.assign(window, { kuvelaApp: { holder, platform } });
   const container = document.getElementById('root');
@@ -36,7 +40,7 @@ async function main(): Promise<void> {
   const root = createRoot(container);
   root.render(
     <StrictMode>
-      <AppScope services={{ platform }}>
+      <AppScope services={services}>
         <ProviderScope holder={holder}>
           <KuvelaApp />
         </ProviderScope>

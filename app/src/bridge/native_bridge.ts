@@ -1,15 +1,11 @@
 import { BridgeMethod, type ProcessAudioArgs, type SystemSoundType } from '../platform/bridge_contract';
-import { getPlatform, PlatformError, type BridgeCallOptions, type BridgeValue } from '../platform/platform';
+import { getPlatform, PlatformError, type BridgeCallOptions, type BridgeChannel, type BridgeValue } from '../platform/platform';
 
 export { PlatformError };
 
 export { BridgeMethod, channelName, SystemSoundType, type AudioFormat, type ProcessAudioArgs } from '../platform/bridge_contract';
 
-function invoke(method: string, args?: Readonly<Record<string, BridgeValue>>, options?: BridgeCallOptions): Promise<BridgeValue> {
-  return getPlatform().bridge.invoke(method, args, options);
-}
-
-const cancelledCode = 'CANCELLED';
+export const cancelledCode = 'CANCELLED';
 
 /**
  * Makes the call unless the signal has already fired, then settles with it, or
@@ -34,47 +30,67 @@ function expectBool(value: BridgeValue, method: string): boolean {
   return value;
 }
 
-/** Typed calls over the channel. Host-side failures arrive as PlatformError. */
-export const NativeBridge = {
+/** Typed calls over one channel. Host-side failures arrive as PlatformError. */
+export class BridgeCalls {
+  constructor(private readonly channel: BridgeChannel) {}
+
+  private invoke(method: string, args?: Readonly<Record<string, BridgeValue>>, options?: BridgeCallOptions): Promise<BridgeValue> {
+    return this.channel.invoke(method, args, options);
+  }
+
   async getSharedText(): Promise<string | undefined> {
-    const value = await invoke(BridgeMethod.getSharedText);
+    const value = await this.invoke(BridgeMethod.getSharedText);
     return typeof value === 'string' ? value : undefined;
-  },
+  }
 
   async getCookies(url: string): Promise<string> {
-    const value = await invoke(BridgeMethod.getCookies, { url });
+    const value = await this.invoke(BridgeMethod.getCookies, { url });
     return typeof value === 'string' ? value : '';
-  },
+  }
 
   async getAudioWaveform(filePath: string): Promise<number[] | undefined> {
-    const value = await invoke(BridgeMethod.getAudioWaveform, { filePath });
+    const value = await this.invoke(BridgeMethod.getAudioWaveform, { filePath });
     if (!Array.isArray(value)) return undefined;
     return value.filter((v): v is number => typeof v === 'number').map((v) => Math.round(v));
-  },
+  }
 
   /** `options` carries the host's progress reports and the user's cancel. */
   async processAudio(args: ProcessAudioArgs, options: BridgeCallOptions = {}): Promise<boolean> {
-    const value = await untilAborted(() => invoke(BridgeMethod.processAudio, { ...args }, options), options.signal);
+    const value = await untilAborted(() => this.invoke(BridgeMethod.processAudio, { ...args }, options), options.signal);
     return expectBool(value, BridgeMethod.processAudio);
-  },
+  }
 
   async setSystemSound(filePath: string, type: SystemSoundType): Promise<boolean> {
-    return expectBool(await invoke(BridgeMethod.setSystemSound, { filePath, type }), BridgeMethod.setSystemSound);
-  },
+    return expectBool(await this.invoke(BridgeMethod.setSystemSound, { filePath, type }), BridgeMethod.setSystemSound);
+  }
 
   async canWriteSettings(): Promise<boolean> {
-    return expectBool(await invoke(BridgeMethod.canWriteSettings), BridgeMethod.canWriteSettings);
-  },
+    return expectBool(await this.invoke(BridgeMethod.canWriteSettings), BridgeMethod.canWriteSettings);
+  }
 
   async requestWriteSettingsPermission(): Promise<boolean> {
-    return expectBool(await invoke(BridgeMethod.requestWriteSettingsPermission), BridgeMethod.requestWriteSettingsPermission);
-  },
+    return expectBool(await this.invoke(BridgeMethod.requestWriteSettingsPermission), BridgeMethod.requestWriteSettingsPermission);
+  }
 
   /** Calls from the host side; only `onShareIntent` with a text is handled, everything else answers nothing. */
   setShareHandler(onShare: (text: string) => void): void {
-    getPlatform().bridge.setHandler((method, argument) => {
+    this.channel.setHandler((method, argument) => {
       if (method === BridgeMethod.onShareIntent && typeof argument === 'string' && argument.length > 0) onShare(argument);
       return null;
     });
-  },
+  }
+}
+
+const current = (): BridgeCalls => new BridgeCalls(getPlatform().bridge);
+
+/** The same calls on the platform chosen at start, for class-level services (system sounds). */
+export const NativeBridge = {
+  getSharedText: () => current().getSharedText(),
+  getCookies: (url: string) => current().getCookies(url),
+  getAudioWaveform: (filePath: string) => current().getAudioWaveform(filePath),
+  processAudio: (args: ProcessAudioArgs, options?: BridgeCallOptions) => current().processAudio(args, options),
+  setSystemSound: (filePath: string, type: SystemSoundType) => current().setSystemSound(filePath, type),
+  canWriteSettings: () => current().canWriteSettings(),
+  requestWriteSettingsPermission: () => current().requestWriteSettingsPermission(),
+  setShareHandler: (onShare: (text: string) => void) => current().setShareHandler(onShare),
 };

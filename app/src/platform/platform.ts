@@ -378,8 +378,3 @@ export function getPlatform(): Platform {
 export function setPlatform(platform: Platform): void {
   current = platform;
 }
-
-/** A facility that arrives with a later part of the app. */
-export function notImplemented(what: string): never {
-  throw new PlatformError('UNIMPLEMENTED', `${what} is not available on this platform yet`);
-}

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConfig } from '../config';
 import { DownloadStatus, isRunning, type DownloadTask } from '../models/download_task';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { setPlatform } from '../platform/platform';
 import { outputFolder } from '../services/download_manager';
 import { FakeDownloadServer, held, json, type Held } from '../services/testing/fake_download_server';
 import { logger } from '../utils/debug_logger';
@@ -58,7 +57,6 @@ class Jobs {
 
 beforeEach(() => {
   platform = createMemoryPlatform();
-  setPlatform(platform);
   server = new FakeDownloadServer(platform);
   logger.logs.value = [];
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -70,7 +68,7 @@ afterEach(() => {
 });
 
 async function started(): Promise<DownloadProvider> {
-  const provider = new DownloadProvider();
+  const provider = new DownloadProvider(platform);
   await provider.initialize();
   return provider;
 }
@@ -186,7 +184,7 @@ describe('queue', () => {
  */
 async function startedWithTransfer(pieces: number, intervalMs: number): Promise<DownloadProvider> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
-  const p = new DownloadProvider();
+  const p = new DownloadProvider(platform);
   const init = p.initialize();
   await vi.runAllTimersAsync();
   await init;
@@ -266,7 +264,7 @@ describe('progress notifications', () => {
 
 describe('initialize', () => {
   it('publishes the statuses and ends ready, once', async () => {
-    const p = new DownloadProvider();
+    const p = new DownloadProvider(platform);
     const seen: string[] = [];
     p.addListener(() => seen.push(`${p.isInitializing}:${p.statusText}`));
     await p.initialize();
@@ -391,8 +389,7 @@ describe('queue under random operations', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 30 }), async (ops) => {
         platform = createMemoryPlatform();
-        setPlatform(platform);
-        server = new FakeDownloadServer(platform);
+              server = new FakeDownloadServer(platform);
         const jobs = new Jobs();
         const p = await started();
         const expected = new Set<string>();

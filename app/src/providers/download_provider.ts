@@ -1,5 +1,5 @@
 import { DownloadStatus, DownloadTask, isRunning } from '../models/download_task';
-import { getPlatform, type AudioPlayer, type Platform } from '../platform/platform';
+import type { AudioPlayer, Platform } from '../platform/platform';
 import { DownloadManager } from '../services/download_manager';
 import type { PartialTransfer } from '../services/partial_transfer';
 import { CancelToken, isPartialDownloadName, YtdlpService } from '../services/ytdlp_service';
@@ -45,10 +45,10 @@ export class DownloadProvider extends ChangeNotifier {
   private _pendingNotify: ReturnType<typeof setTimeout> | undefined;
   private _playRequest = 0;
 
-  constructor() {
+  constructor(platform: Platform) {
     super();
-    this._platform = getPlatform();
-    this.ytdlpService = new YtdlpService();
+    this._platform = platform;
+    this.ytdlpService = new YtdlpService(platform);
     this.audioPlayer = this._platform.audio.createPlayer();
     this._unfinished = new UnfinishedTaskStore(this._platform.preferences, this._platform.files);
   }
@@ -169,7 +169,7 @@ export class DownloadProvider extends ChangeNotifier {
 
     const token = new CancelToken();
     this._cancelTokens.set(task.id, token);
-    const manager = this._manager ?? (this._manager = new DownloadManager(this.ytdlpService));
+    const manager = this._manager ?? (this._manager = new DownloadManager(this.ytdlpService, this._platform.files));
     void manager.downloadMedia({
       task: started,
       cancelToken: token,
@@ -287,7 +287,7 @@ export class DownloadProvider extends ChangeNotifier {
   async initialize(): Promise<void> {
     if (this._initialized) return;
     this._initialized = true;
-    this._manager ??= new DownloadManager(this.ytdlpService);
+    this._manager ??= new DownloadManager(this.ytdlpService, this._platform.files);
     try {
       await this.ytdlpService.initialize((status) => {
         this.statusText = status;

@@ -1,15 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
-import { setPlatform } from '../platform/platform';
 import { DownloadProvider } from './download_provider';
 import { ProviderHolder } from './provider_scope';
 
 describe('ProviderHolder', () => {
   it('creates nothing until read, then one provider whose initialize starts once', () => {
     const made: DownloadProvider[] = [];
-    setPlatform(createMemoryPlatform());
+    const platform = createMemoryPlatform();
     const holder = new ProviderHolder(() => {
-      const p = new DownloadProvider();
+      const p = new DownloadProvider(platform);
       vi.spyOn(p, 'initialize').mockResolvedValue();
       made.push(p);
       return p;

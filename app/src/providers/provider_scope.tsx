@@ -7,23 +7,23 @@ import { useNotifier } from '../ui/use_notifier';
  * moment, outside React's render cycle, so strict mode's double effects cannot make two.
  */
 export class ProviderHolder {
-  private _provider: DownloadProvider | undefined;
-  constructor(private readonly create: () => DownloadProvider = () => new DownloadProvider()) {}
+  #provider: DownloadProvider | undefined;
+  constructor(private readonly create: () => DownloadProvider) {}
 
   get provider(): DownloadProvider {
-    if (!this._provider) {
-      this._provider = this.create();
-      void this._provider.initialize();
+    if (!this.#provider) {
+      this.#provider = this.create();
+      void this.#provider.initialize();
     }
-    return this._provider;
+    return this.#provider;
   }
 
   get created(): boolean {
-    return this._provider !== undefined;
+    return this.#provider !== undefined;
   }
 
   dispose(): void {
-    this._provider?.dispose();
+    this.#provider?.dispose();
   }
 }
 

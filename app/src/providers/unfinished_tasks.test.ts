@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConfig } from '../config';
 import { DownloadStatus } from '../models/download_task';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { HttpTransportError, setPlatform } from '../platform/platform';
+import { HttpTransportError } from '../platform/platform';
 import { outputFolder } from '../services/download_manager';
 import { FakeDownloadServer, fakeBaseUrl, json } from '../services/testing/fake_download_server';
 import { logger } from '../utils/debug_logger';
@@ -19,7 +19,6 @@ const idOf = (url: string, serial: number) => `id-${url}-${serial}`;
 
 beforeEach(() => {
   platform = createMemoryPlatform();
-  setPlatform(platform);
   server = new FakeDownloadServer(platform);
   let serial = 0;
   server.info = (body) => json({ title: `Sarki ${String(body.url)}` });
@@ -47,7 +46,7 @@ async function until(what: string, condition: () => boolean): Promise<void> {
 }
 
 async function started(): Promise<DownloadProvider> {
-  const provider = new DownloadProvider();
+  const provider = new DownloadProvider(platform);
   await provider.initialize();
   return provider;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConfig } from '../config';
 import { DownloadStatus, DownloadTask } from '../models/download_task';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { HttpTransportError, setPlatform } from '../platform/platform';
+import { HttpTransportError } from '../platform/platform';
 import { logger } from '../utils/debug_logger';
 import { DownloadManager, outputFolder } from './download_manager';
 import { FakeDownloadServer, held, json } from './testing/fake_download_server';
@@ -14,9 +14,8 @@ let manager: DownloadManager;
 
 beforeEach(() => {
   platform = createMemoryPlatform();
-  setPlatform(platform);
   server = new FakeDownloadServer(platform);
-  manager = new DownloadManager(new YtdlpService());
+  manager = new DownloadManager(new YtdlpService(platform), platform.files);
   logger.logs.value = [];
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -87,8 +86,8 @@ describe('downloadMedia', () => {
         }),
       'Exception: Sunucuya baglanilamadi',
     ],
-    ['a title that is not text', () => (server.info = () => json({ title: 5 })), 'Exception: Sunucu geçersiz başlık gönderdi'],
-    ['a duration that is not a number', () => (server.info = () => json({ title: 'a', duration: '75' })), 'Exception: Sunucu geçersiz süre gönderdi'],
+    ['a title that is not text', () => (server.info = () => json({ title: 5 })), 'Exception: Sunucudan geçersiz yanıt'],
+    ['a duration that is not a number', () => (server.info = () => json({ title: 'a', duration: '75' })), 'Exception: Sunucudan geçersiz yanıt'],
   ])('ends failed with the error text on %s', async (_what, arrange, text) => {
     server.download = () => json({ file_id: 'e', filename: 'a.mp3' });
     arrange();

@@ -1,9 +1,9 @@
 import { DownloadStatus, type DownloadTask } from '../models/download_task';
-import { getPlatform } from '../platform/platform';
+import type { Files } from '../platform/platform';
 import { AppException, errorText } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
 import type { PartialTransfer } from './partial_transfer';
-import { emptyFileMessage, type CancelToken, type JsonValue, type YtdlpService } from './ytdlp_service';
+import { emptyFileMessage, type CancelToken, type YtdlpService } from './ytdlp_service';
 
 export const outputFolder = '/storage/emulated/0/Download/Kuvela';
 
@@ -42,14 +42,33 @@ function cutUnits(text: string, units: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? units - 1 : units);
 }
 
-function textOf(value: JsonValue | undefined, what: string): string | undefined {
-  if (value === undefined || typeof value === 'string') return value;
-  throw new AppException(`Sunucu geçersiz ${what} gönderdi`);
+/** The downloads' folder, with the fallbacks when the public one cannot be made; the audio editor writes there too. */
+export async function findOutputDirectory(files: Files): Promise<string> {
+  try {
+    if (!(await files.exists(outputFolder))) await files.createDirectory(outputFolder);
+    return outputFolder;
+  } catch {
+    const external = await files.externalStorageDirectory();
+    if (external !== undefined) return external;
+    let base: string | undefined;
+    try {
+      base = await files.downloadsDirectory();
+    } catch {
+      base = undefined;
+    }
+    base ??= await files.documentsDirectory();
+    const folder = `${base}/Kuvela`;
+    if (!(await files.exists(folder))) await files.createDirectory(folder);
+    return folder;
+  }
 }
 
 /** Carries one download from the information request to the checked file. */
 export class DownloadManager {
-  constructor(readonly ytdlpService: YtdlpService) {}
+  constructor(
+    readonly ytdlpService: YtdlpService,
+    private readonly _files: Files,
+  ) {}
 
   async downloadMedia(o: DownloadMediaOptions): Promise<DownloadTask> {
     let task = o.task;
@@ -61,7 +80,7 @@ export class DownloadManager {
       const continued = o.resume ? await this._continueTransfer(o, o.resume, () => task, update) : undefined;
       const path = continued ?? (await this._fetchFile(o, () => task, update));
 
-      const stat = await getPlatform().files.stat(path);
+      const stat = await this._files.stat(path);
       const exists = stat?.type === 'file';
       const size = exists ? stat.size : 0;
       logger.log('DL', `Dosya mevcut: ${exists} | Boyut: ${size} byte`);
@@ -102,9 +121,9 @@ export class DownloadManager {
     update(current().copyWith({ status: DownloadStatus.fetchingInfo }));
 
     const info = await this.ytdlpService.getVideoInfo(current().url);
-    const title = textOf(info.title, 'başlık') ?? 'bilinmeyen';
-    if (info.duration !== undefined && typeof info.duration !== 'number') throw new AppException('Sunucu geçersiz süre gönderdi');
-    const thumbnail = textOf(info.thumbnail, 'küçük resim');
+    // A nameless reply still needs a file name.
+    const title = info.title === '' ? 'bilinmeyen' : info.title;
+    const thumbnail = info.thumbnail;
     const safeName = this._sanitizeFilename(title);
     logger.log('DL', `Baslik: ${title} | safe: ${safeName}`);
     update(
@@ -136,25 +155,8 @@ export class DownloadManager {
   }
 
   /** Looked up afresh each time: permission or storage may have changed meanwhile. */
-  async getOutputDirectory(): Promise<string> {
-    const files = getPlatform().files;
-    try {
-      if (!(await files.exists(outputFolder))) await files.createDirectory(outputFolder);
-      return outputFolder;
-    } catch {
-      const external = await files.externalStorageDirectory();
-      if (external !== undefined) return external;
-      let base: string | undefined;
-      try {
-        base = await files.downloadsDirectory();
-      } catch {
-        base = undefined;
-      }
-      base ??= await files.documentsDirectory();
-      const folder = `${base}/Kuvela`;
-      if (!(await files.exists(folder))) await files.createDirectory(folder);
-      return folder;
-    }
+  getOutputDirectory(): Promise<string> {
+    return findOutputDirectory(this._files);
   }
 
   _sanitizeFilename(title: string): string {
@@ -164,7 +166,7 @@ export class DownloadManager {
     return name;
   }
 
-  _formatDuration(seconds: number | null | undefined | JsonValue): string | undefined {
+  _formatDuration(seconds: number | undefined): string | undefined {
     if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return undefined;
     const whole = Math.trunc(seconds);
     const two = (n: number) => String(n).padStart(2, '0');

@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { errorText } from '../utils/app_exception';
 
 export interface UpdateInfo {
@@ -44,9 +44,9 @@ function text(file: Record<string, unknown>, key: string): string {
 
 /** Whether the maker has published a newer version, and opening its download link. */
 export class UpdateService {
-  static async checkForUpdate(): Promise<UpdateInfo | undefined> {
+  /** Class-level, so it reads the platform chosen at start unless a caller hands one. */
+  static async checkForUpdate(platform: Platform = getPlatform()): Promise<UpdateInfo | undefined> {
     try {
-      const platform = getPlatform();
       const current = await platform.packageInfo.version();
       const response = await platform.http.request({ method: 'GET', url: config().makerSiteOrigin + versionFilePath });
       if (response.status !== 200) return undefined;

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetConfig } from '../config';
+import { overrideConfig, resetConfig } from '../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { HttpTransportError, setPlatform } from '../platform/platform';
+import { HttpTransportError } from '../platform/platform';
 import { AppException } from '../utils/app_exception';
-import { CookieManager } from '../utils/cookie_manager';
 import { logger } from '../utils/debug_logger';
 import { FakeDownloadServer, fakeBaseUrl, held, json } from './testing/fake_download_server';
-import { CancelToken, YtdlpService, type DownloadFileOptions } from './ytdlp_service';
+import { CancelToken, MalformedReplyError, YtdlpService, type DownloadFileOptions } from './ytdlp_service';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
 let platform: MemoryPlatform;
@@ -15,10 +14,9 @@ let service: YtdlpService;
 
 beforeEach(() => {
   platform = createMemoryPlatform();
-  setPlatform(platform);
   server = new FakeDownloadServer(platform);
   platform.files.putFile(`${folder}/.keep`, 'x');
-  service = new YtdlpService();
+  service = new YtdlpService(platform);
   logger.logs.value = [];
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -87,6 +85,26 @@ describe('getVideoInfo', () => {
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe(`Exception: ${message}`);
     expect(lines()).toContain(`[ERROR] Video bilgisi alinamadi: ${message}`);
+  });
+
+  it.each<[string, object, object]>([
+    ['all three', { title: 'T', duration: 215, thumbnail: 'https://i.test/t.jpg' }, { title: 'T', duration: 215, thumbnail: 'https://i.test/t.jpg' }],
+    ['nulls as absent', { title: 'T', duration: null, thumbnail: null }, { title: 'T' }],
+    ['no title as empty text', { duration: 3 }, { title: '', duration: 3 }],
+  ])('types the reply: %s', async (_name, reply, info) => {
+    server.info = () => json(reply);
+    expect(await service.getVideoInfo('u')).toStrictEqual(info);
+  });
+
+  it.each([
+    ['a title that is not text', { title: 5 }],
+    ['a duration given as text', { title: 'T', duration: '75' }],
+    ['a thumbnail that is not text', { title: 'T', thumbnail: ['x'] }],
+  ])('refuses %s with the one Turkish error', async (_name, reply) => {
+    server.info = () => json(reply);
+    const error = await service.getVideoInfo('u').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MalformedReplyError);
+    expect(String(error)).toBe('Exception: Sunucudan geçersiz yanıt');
   });
 
   it('passes a reply that is not a JSON object on without an error line', async () => {
@@ -214,11 +232,35 @@ describe('downloadFile', () => {
   });
 });
 
+describe('preview stream address', () => {
+  it.each([
+    ['with its closing slash', 'https://s.test/ytapi/'],
+    ['without it', 'https://s.test/ytapi'],
+  ])('joins a base %s without a double or a missing slash', (_name, base) => {
+    overrideConfig({ serverBaseUrl: base });
+    expect(new YtdlpService(platform).streamUrl('abcdefghijk')).toBe('https://s.test/ytapi/stream/abcdefghijk');
+  });
+});
+
 describe('getPlaylistVideos', () => {
+  it('types each entry: texts left out are empty, a numeric text is a length, any other length 0', async () => {
+    server.playlist = () =>
+      json({ videos: [{ url: 'u1', title: 'a', duration: '185', thumbnailUrl: 't' }, { url: 5, duration: 'x' }, { url: 'u3', duration: 12.5 }] });
+    expect(await service.getPlaylistVideos('p')).toStrictEqual([
+      { url: 'u1', title: 'a', duration: 185, thumbnailUrl: 't' },
+      { url: '', title: '', duration: 0, thumbnailUrl: '' },
+      { url: 'u3', title: '', duration: 12.5, thumbnailUrl: '' },
+    ]);
+  });
+
+
   it('posts only the link, even with cookies stored, and answers the videos', async () => {
-    await CookieManager.saveIgSession('sessionid=s');
+    await platform.secrets.set('ig_session', 'sessionid=s');
     server.playlist = () => json({ videos: [{ url: 'u1', title: 'a' }, { url: 'u2' }] });
-    expect(await service.getPlaylistVideos('https://youtube.com/playlist?list=1')).toEqual([{ url: 'u1', title: 'a' }, { url: 'u2' }]);
+    expect(await service.getPlaylistVideos('https://youtube.com/playlist?list=1')).toEqual([
+      { url: 'u1', title: 'a', duration: undefined, thumbnailUrl: '' },
+      { url: 'u2', title: '', duration: undefined, thumbnailUrl: '' },
+    ]);
     expect(server.bodies('playlist')).toEqual([{ url: 'https://youtube.com/playlist?list=1' }]);
     expect(lines().at(-1)).toBe('[PLAYLIST] Basarili: 2 video bulundu.');
   });
@@ -234,8 +276,8 @@ describe('stored cookies', () => {
   const fb = 'c_user=SECRET-FB-456; xs=abc';
 
   it('go into the info and download bodies and into no log line, console line or error text', async () => {
-    await CookieManager.saveIgSession(ig);
-    await CookieManager.saveFbCookies(fb);
+    await platform.secrets.set('ig_session', ig);
+    await platform.secrets.set('fb_cookies', fb);
     await service.getVideoInfo('u');
     await download().result;
     server.info = () => ({ status: 500, body: 'Sunucu hatası' });

@@ -1,18 +1,37 @@
 import { config } from '../config';
-import { getPlatform, HttpStatusError, HttpTransportError, type Http, type HttpResponse } from '../platform/platform';
+import { HttpStatusError, HttpTransportError, type Files, type Http, type HttpResponse, type Platform } from '../platform/platform';
 import { AppException, errorText } from '../utils/app_exception';
-import { CookieManager } from '../utils/cookie_manager';
+import { sessionCookies, type SessionCookies } from '../utils/cookie_manager';
 import { logger } from '../utils/debug_logger';
 import { planResume, type PartialTransfer } from './partial_transfer';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
-/** What `info` tells about a link; absent (or null) values are undefined. */
+/** What `info` tells about a link. */
 export interface VideoInfo {
-  title: JsonValue | undefined;
-  duration: JsonValue | undefined;
-  thumbnail: JsonValue | undefined;
+  /** Empty when the server sent none: each caller decides what that means. */
+  title: string;
+  /** Seconds. */
+  duration?: number;
+  thumbnail?: string;
+}
+
+/** One video of a playlist reply; a text the server left out is empty. */
+export interface PlaylistEntry {
+  /** The link handed to `addDownload`. */
+  url: string;
+  title: string;
+  /** Seconds, from a number or a numeric text; 0 for anything else the server sent. */
+  duration?: number;
+  thumbnailUrl: string;
+}
+
+/** A reply whose shape is not what the protocol says: one text for every such case. */
+export class MalformedReplyError extends AppException {
+  constructor() {
+    super('Sunucudan geçersiz yanıt');
+  }
 }
 
 /** Aborts a server download or a transfer; once cancelled it stays cancelled. */
@@ -102,24 +121,46 @@ function clientErrorMessage(error: HttpStatusError | HttpTransportError): string
   return error.message || errorText(error);
 }
 
-function optional(value: JsonValue | undefined): JsonValue | undefined {
-  return value === null ? undefined : value;
+function optionalText(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null || typeof value === 'string') return value ?? undefined;
+  throw new MalformedReplyError();
+}
+
+function optionalNumber(value: JsonValue | undefined): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new MalformedReplyError();
+}
+
+const wholeNumberText = /^[+-]?\d+$/;
+
+function playlistEntry(value: JsonValue): PlaylistEntry {
+  if (!isObject(value)) throw new MalformedReplyError();
+  const text = (v: JsonValue | undefined) => (typeof v === 'string' ? v : '');
+  const d = value.duration;
+  let duration: number | undefined;
+  if (typeof d === 'number') duration = Number.isFinite(d) ? d : 0;
+  else if (typeof d === 'string') duration = wholeNumberText.test(d) ? Number.parseInt(d, 10) : 0;
+  else if (d !== undefined && d !== null) duration = 0;
+  return { url: text(value.url), title: text(value.title), duration, thumbnailUrl: text(value.thumbnailUrl) };
 }
 
 /** The only component that talks to the download server. */
 export class YtdlpService {
   private readonly _http: Http;
+  private readonly _files: Files;
+  private readonly _randomUuid: () => string;
+  private readonly _cookies: SessionCookies;
   private readonly _baseUrl: string;
   private readonly _activeTransfers = new Set<string>();
 
-  constructor() {
-    this._http = getPlatform().http;
+  constructor(platform: Platform) {
+    this._http = platform.http;
+    this._files = platform.files;
+    this._randomUuid = () => platform.randomUuid();
+    this._cookies = sessionCookies(platform);
     const base = config().serverBaseUrl;
     this._baseUrl = base.endsWith('/') ? base : `${base}/`;
-  }
-
-  get baseUrl(): string {
-    return this._baseUrl;
   }
 
   /** Temporary paths being written right now; start-up cleaning leaves these alone. */
@@ -127,7 +168,7 @@ export class YtdlpService {
     return this._activeTransfers;
   }
 
-  /** The preview stream of a video, played directly by an audio player. */
+  /** The preview stream of a video, played directly by an audio player; the base may come with or without its closing slash. */
   streamUrl(videoId: string): string {
     return `${this._baseUrl}stream/${encodeURIComponent(videoId)}`;
   }
@@ -150,7 +191,12 @@ export class YtdlpService {
     const body: JsonObject = { url, ...(await this._cookieFields()) };
     const reply = await this._postJson('info', body, 'Video bilgisi alinamadi: ');
     logger.log('YTINFO', `Basarili: ${String(reply.title)}`);
-    return { title: optional(reply.title), duration: optional(reply.duration), thumbnail: optional(reply.thumbnail) };
+    const info: VideoInfo = { title: optionalText(reply.title) ?? '' };
+    const duration = optionalNumber(reply.duration);
+    if (duration !== undefined) info.duration = duration;
+    const thumbnail = optionalText(reply.thumbnail);
+    if (thumbnail !== undefined) info.thumbnail = thumbnail;
+    return info;
   }
 
   async downloadFile(o: DownloadFileOptions): Promise<string> {
@@ -172,15 +218,15 @@ export class YtdlpService {
     const filename = reply.filename;
     // "." and ".." survive percent-encoding as path segments, so they are refused too.
     if (typeof fileId !== 'string' || fileId === '' || fileId === '.' || fileId === '..') {
-      throw new AppException('Sunucu geçersiz dosya kimliği gönderdi');
+      throw new MalformedReplyError();
     }
-    if (typeof filename !== 'string') throw new AppException('Sunucu dosya adı göndermedi');
+    if (typeof filename !== 'string') throw new MalformedReplyError();
     logger.log('DOWNLOAD', `Sunucu indirdi: ${filename} (id=${fileId})`);
     o.onProgress?.(0.5);
 
     const ext = o.isVideo ? '.mp4' : this._ext(filename);
     const outputPath = `${o.outputDir}/${o.fileName}${ext}`;
-    const partPath = `${outputPath}.${getPlatform().randomUuid().slice(0, 8)}${partialSuffix}`;
+    const partPath = `${outputPath}.${this._randomUuid().slice(0, 8)}${partialSuffix}`;
     await this._transfer({ fileId, outputPath, partPath, total: 0 }, 0, o);
     return outputPath;
   }
@@ -204,7 +250,7 @@ export class YtdlpService {
       logger.log('ERROR', `Indirme hatasi: ${message}`);
       throw new AppException(message);
     }
-    const part = await getPlatform().files.stat(t.partPath);
+    const part = await this._files.stat(t.partPath);
     const plan = planResume({
       transfer: t,
       serverLength,
@@ -213,7 +259,7 @@ export class YtdlpService {
     });
     if (plan.kind === 'restart') {
       logger.log('DOWNLOAD', `Yarim aktarim surdurulemedi (${plan.reason}): id=${t.fileId}`);
-      await getPlatform().files.delete(t.partPath).catch(() => undefined);
+      await this._files.delete(t.partPath).catch(() => undefined);
       return undefined;
     }
     logger.log('DOWNLOAD', `Aktarim suruyor: ${plan.offset}/${t.total} byte (id=${t.fileId})`);
@@ -236,7 +282,7 @@ export class YtdlpService {
     offset: number,
     o: { cancelToken?: CancelToken; onProgress?: (fraction: number) => void; onTransfer?: (transfer: PartialTransfer) => void },
   ): Promise<void> {
-    const files = getPlatform().files;
+    const files = this._files;
     let told = false;
     this._activeTransfers.add(t.partPath);
     try {
@@ -286,16 +332,13 @@ export class YtdlpService {
     o.onProgress?.(1.0);
   }
 
-  async getPlaylistVideos(url: string): Promise<JsonObject[]> {
+  async getPlaylistVideos(url: string): Promise<PlaylistEntry[]> {
     logger.log('PLAYLIST', `Oynatma listesi sorgulaniyor: ${url}`);
     const reply = await this._postJson('playlist', { url }, 'Oynatma listesi hatasi: ');
     const videos = reply.videos;
-    if (!Array.isArray(videos)) throw new AppException('Sunucu video listesi göndermedi');
+    if (!Array.isArray(videos)) throw new MalformedReplyError();
     logger.log('PLAYLIST', `Basarili: ${videos.length} video bulundu.`);
-    return videos.map((v) => {
-      if (!isObject(v)) throw new AppException('Sunucu geçersiz video kaydı gönderdi');
-      return v;
-    });
+    return videos.map(playlistEntry);
   }
 
   /** The server's extension for a file name; ".mp3" when it has none or an unsafe one. */
@@ -312,8 +355,8 @@ export class YtdlpService {
   }
 
   private async _cookieFields(): Promise<JsonObject> {
-    const ig = await CookieManager.loadIgSession();
-    const fb = await CookieManager.loadFbCookies();
+    const ig = await this._cookies.loadIgSession();
+    const fb = await this._cookies.loadFbCookies();
     const fields: JsonObject = {};
     if (ig !== '') fields.ig_session = ig;
     if (fb !== '') fields.fb_cookies = fb;
@@ -349,9 +392,9 @@ export class YtdlpService {
     try {
       decoded = JSON.parse(reply.text());
     } catch {
-      throw new AppException('Sunucudan geçersiz yanıt');
+      throw new MalformedReplyError();
     }
-    if (!isObject(decoded)) throw new AppException('Sunucudan geçersiz yanıt');
+    if (!isObject(decoded)) throw new MalformedReplyError();
     return decoded;
   }
 }

@@ -7,8 +7,8 @@ export class Orvane {
   readonly search: SearchClient;
   private readonly httpClient: YoutubeHttpClient;
 
-  /** Fetches nothing yet; without an explicit client, the platform's HTTP is used. */
-  constructor(http?: Http) {
+  /** Fetches nothing yet. */
+  constructor(http: Http) {
     this.httpClient = new YoutubeHttpClient(http);
     this.search = new SearchClient(this.httpClient);
   }

@@ -1,9 +1,12 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform } from '../platform/platform';
+import type { ProviderHolder } from '../providers/provider_scope';
 
 /** What the composition root makes once at start and hands down to every screen. */
 export interface AppServices {
   readonly platform: Platform;
+  /** Makes the one download provider on first read. */
+  readonly providers: ProviderHolder;
 }
 
 const AppContext = createContext<AppServices | undefined>(undefined);

@@ -34,3 +34,21 @@ describe('AppNavigator back action', () => {
     await expect(result).resolves.toBe(true);
   });
 });
+
+describe('AppNavigator popups', () => {
+  it('closes an open popup before any sheet, dialog or page', () => {
+    let exited = 0;
+    const nav = new AppNavigator(() => exited++);
+    void nav.push('page');
+    const taken: string[] = [];
+    nav.addBackHandler(() => (taken.push('sheet'), true));
+    let popups = 1;
+    nav.setPopupCloser(() => (popups > 0 ? (popups--, taken.push('menu'), true) : false));
+    nav.handleBack();
+    expect(taken).toEqual(['menu']);
+    nav.handleBack();
+    expect(taken).toEqual(['menu', 'sheet']);
+    expect(nav.pages).toHaveLength(1);
+    expect(exited).toBe(0);
+  });
+});

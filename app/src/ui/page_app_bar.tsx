@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from './navigation';
+import { useNavigator } from './navigation_view';
 
 /** A pushed page's bar: back arrow, title, and optional actions at the end. */
 export function PageAppBar({ title, actions, sticky = false }: { title: ReactNode; actions?: ReactNode; sticky?: boolean }) {

@@ -1,17 +1,8 @@
 import { createTheme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
+import { colours } from './colours';
 
-export const colours = {
-  primary: '#D32F2F',
-  secondary: '#03DAC6',
-  error: '#CF6679',
-  surface: '#1E1E1E',
-  background: '#121212',
-  amber: '#FFC107',
-  greenAccent: '#69F0AE',
-  redAccent: '#FF5252',
-  blueAccent: '#448AFF',
-} as const;
+export { colours };
 
 /** Material dark scheme with the app's colours; every page sits on #121212. */
 export const kuvelaTheme = createTheme(

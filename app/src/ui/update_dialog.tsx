@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { UpdateInfo } from '../services/update_service';
-import { useBackHandler } from './navigation';
+import { useBackHandler } from './navigation_view';
 import { colours } from './theme';
 
 /**

@@ -20,8 +20,7 @@ async function migrate(platform: Platform): Promise<void> {
   }
 }
 
-async function store(): Promise<Platform> {
-  const platform = getPlatform();
+async function store(platform: Platform): Promise<Platform> {
   let done = migrations.get(platform);
   if (!done) {
     done = migrate(platform);
@@ -33,47 +32,63 @@ async function store(): Promise<Platform> {
   return platform;
 }
 
-async function save(key: string, value: string): Promise<void> {
-  await (await store()).secrets.set(key, value.trim());
+async function save(platform: Platform, key: string, value: string): Promise<void> {
+  await (await store(platform)).secrets.set(key, value.trim());
 }
 
-async function load(key: string): Promise<string> {
-  return (await (await store()).secrets.get(key)) ?? '';
+async function load(platform: Platform, key: string): Promise<string> {
+  return (await (await store(platform)).secrets.get(key)) ?? '';
 }
 
 /** Also forgets the site's cookies where the login view keeps them apart from the device. */
-async function clear(key: string, siteOrigin: string): Promise<void> {
-  const platform = await store();
-  await platform.secrets.remove(key);
+async function clear(platform: Platform, key: string, siteOrigin: string): Promise<void> {
+  await (await store(platform)).secrets.remove(key);
   await platform.webViews.clearCookies(siteOrigin);
 }
+
+/** What the server client reads before each request; empty text when nothing is stored. */
+export interface SessionCookies {
+  loadIgSession(): Promise<string>;
+  loadFbCookies(): Promise<string>;
+}
+
+/** The stored cookies of one platform, for a component that was handed it. */
+export function sessionCookies(platform: Platform): SessionCookies {
+  return {
+    loadIgSession: () => load(platform, igKey),
+    loadFbCookies: () => load(platform, fbKey),
+  };
+}
+
+/** The class-level operations act on the platform chosen at start. */
+const current = (): Platform => getPlatform();
 
 /** The two login cookies, kept only in the platform's protected storage. */
 export class CookieManager {
   private constructor() {}
 
   static saveIgSession(cookies: string): Promise<void> {
-    return save(igKey, cookies);
+    return save(current(), igKey, cookies);
   }
   static saveFbCookies(cookies: string): Promise<void> {
-    return save(fbKey, cookies);
+    return save(current(), fbKey, cookies);
   }
   static loadIgSession(): Promise<string> {
-    return load(igKey);
+    return load(current(), igKey);
   }
   static loadFbCookies(): Promise<string> {
-    return load(fbKey);
+    return load(current(), fbKey);
   }
   static async hasIgSession(): Promise<boolean> {
-    return (await load(igKey)) !== '';
+    return (await load(current(), igKey)) !== '';
   }
   static async hasFbCookies(): Promise<boolean> {
-    return (await load(fbKey)) !== '';
+    return (await load(current(), fbKey)) !== '';
   }
   static clearIgSession(): Promise<void> {
-    return clear(igKey, config().instagramOrigin);
+    return clear(current(), igKey, config().instagramOrigin);
   }
   static clearFbCookies(): Promise<void> {
-    return clear(fbKey, config().facebookOrigin);
+    return clear(current(), fbKey, config().facebookOrigin);
   }
 }

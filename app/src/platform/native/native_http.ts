@@ -15,11 +15,17 @@ function lowerCased(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
 }
 
+// The connection was made and the request sent; the server went before answering.
+const droppedCodes = new Set(['SocketException', 'EOFException', 'ProtocolException']);
+
 /** The HTTP plugin rejects with the Java exception's class name as the code. */
 function transportError(error: unknown): HttpTransportError {
   const message = error instanceof Error ? error.message : String(error);
   const code = (error as { code?: unknown } | undefined)?.code;
   if (code === 'SocketTimeoutException' || /timeout|timed out/i.test(message)) return new HttpTransportError('timeout', 'Sunucudan yanıt gelmedi (zaman aşımı)');
+  if (droppedCodes.has(String(code)) || /unexpected end of stream|connection reset|broken pipe/i.test(message)) {
+    return new HttpTransportError('network', `Sunucu yanıt vermeden bağlantıyı kesti (${message})`);
+  }
   return new HttpTransportError('connect', `Sunucuya bağlanılamadı (${message})`);
 }
 

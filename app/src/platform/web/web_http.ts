@@ -116,13 +116,31 @@ class Exchange {
   }
 }
 
+/**
+ * A browser reports a refused connection and one the server dropped after taking the
+ * request in the same words. Whether the host answers anything at all tells them
+ * apart: an opaque answer to a plain probe means it was reachable.
+ */
+async function answersAtAll(url: string): Promise<boolean> {
+  try {
+    await fetch(`${new URL(url).origin}/`, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(3000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function start(url: string, init: RequestInit, exchange: Exchange, redirect: RequestRedirect): Promise<Response> {
   if (exchange.controller.signal.aborted) throw exchange.explain(undefined, true, url);
   let response: Response;
   try {
     response = await fetch(url, { ...init, signal: exchange.controller.signal, redirect });
   } catch (error) {
-    throw exchange.explain(error, true, url);
+    const explained = exchange.explain(error, true, url);
+    if (explained instanceof HttpTransportError && explained.kind === 'connect' && (await answersAtAll(url))) {
+      throw new HttpTransportError('network', `Sunucu yanıt vermeden bağlantıyı kesti: ${new URL(url).origin}`);
+    }
+    throw explained;
   }
   if (response.type === 'opaqueredirect') throw new HttpTransportError('redirects', 'Yönlendirme izlenmedi');
   exchange.headersArrived();

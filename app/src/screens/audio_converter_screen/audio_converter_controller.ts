@@ -1,7 +1,6 @@
 import { NativeBridge } from '../../bridge/native_bridge';
 import type { AudioPlayer, Platform } from '../../platform/platform';
-import { DownloadManager } from '../../services/download_manager';
-import { YtdlpService } from '../../services/ytdlp_service';
+import { findOutputDirectory } from '../../services/download_manager';
 import { AppException, errorText } from '../../utils/app_exception';
 import { MessageBarQueue } from '../../ui/message_bars';
 import { ScreenPart } from '../screen_part';
@@ -44,8 +43,6 @@ export interface AppFile {
 /** Where converted files go; the downloads' folder, so the history lists them. */
 export type OutputDirectory = () => Promise<string>;
 
-const defaultOutputDirectory: OutputDirectory = () => new DownloadManager(new YtdlpService()).getOutputDirectory();
-
 /**
  * The audio editor's state and steps without React. After every wait it checks
  * that the page is still open, and that the answer still belongs to the file on
@@ -78,7 +75,7 @@ export class AudioConverterController extends ScreenPart {
   /** Changes with every pick and close, so late answers can tell they are stale. */
   #fileGeneration = 0;
 
-  constructor(platform: EditorPlatform, outputDirectory: OutputDirectory = defaultOutputDirectory) {
+  constructor(platform: EditorPlatform, outputDirectory: OutputDirectory = () => findOutputDirectory(platform.files)) {
     super();
     this.#platform = platform;
     this.#outputDirectory = outputDirectory;

@@ -22,7 +22,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import VideoFileIcon from '@mui/icons-material/VideoFile';
-import { MessageBarHost } from '../../ui/message_bars';
+import { MessageBarHost } from '../../ui/message_bar_view';
 import { PageAppBar } from '../../ui/page_app_bar';
 import { colours } from '../../ui/theme';
 import { usePlatform } from '../../ui/app_scope';

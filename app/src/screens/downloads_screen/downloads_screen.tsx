@@ -12,16 +12,18 @@ import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import { useDownloadProvider, useDownloadProviderOnce } from '../../providers/provider_scope';
 import { RingtoneService } from '../../services/ringtone_service';
 import { LazyPage } from '../../ui/lazy_page';
-import { MessageBarHost, type MessageBarQueue } from '../../ui/message_bars';
+import type { MessageBarQueue } from '../../ui/message_bars';
+import { MessageBarHost } from '../../ui/message_bar_view';
 import { usePlatform } from '../../ui/app_scope';
 import { useController } from '../../ui/use_controller';
-import { useBackHandler, useNavigator } from '../../ui/navigation';
+import { useBackHandler, useNavigator } from '../../ui/navigation_view';
 import { PageAppBar } from '../../ui/page_app_bar';
 import { colours } from '../../ui/theme';
 import { MiniPlayer } from '../../widgets/mini_player/mini_player';
 import { DownloadsControllerContext, TaskCard } from './task_card';
 import { DownloadsScreenController } from './downloads_screen_controller';
-import { TaskListStore, useTask, useTaskIds } from './task_list_store';
+import { TaskListStore } from './task_list_store';
+import { useTask, useTaskIds } from './use_task_list';
 
 const videoPlayerScreen = lazy(() => import('../video_player_screen/video_player_screen').then((m) => ({ default: m.VideoPlayerScreen })));
 

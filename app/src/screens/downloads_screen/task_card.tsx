@@ -16,6 +16,7 @@ import AlarmIcon from '@mui/icons-material/Alarm';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import MovieIcon from '@mui/icons-material/Movie';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import PauseIcon from '@mui/icons-material/Pause';
@@ -23,6 +24,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RingVolumeIcon from '@mui/icons-material/RingVolume';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { DownloadTask } from '../../models/download_task';
+import { displayTitle, formatText, isVideoTask } from '../../models/task_display';
 import { colours } from '../../ui/theme';
 import type { DownloadsScreenController } from './downloads_screen_controller';
 import { taskCardView, taskMenuEntries, type MenuEntry, type MenuValue, type TaskControl } from './task_card_view';
@@ -48,13 +50,14 @@ function countRender(): void {
 const faint = 'rgba(255,255,255,0.38)';
 const thumbBox = { width: 60, height: 45, borderRadius: '8px', flexShrink: 0 } as const;
 
-function Thumbnail({ url }: { url: string | undefined }) {
+function Thumbnail({ url, video }: { url: string | undefined; video: boolean }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [url]);
   if (url === undefined || failed) {
+    const Icon = video ? MovieIcon : MusicNoteIcon;
     return (
-      <Box component="span" sx={{ ...thumbBox, bgcolor: '#2A2A2A', display: 'grid', placeItems: 'center' }}>
-        <MusicNoteIcon sx={{ color: 'rgba(255,255,255,0.3)', fontSize: 24 }} />
+      <Box component="span" data-testid={video ? 'thumb-video' : 'thumb-audio'} sx={{ ...thumbBox, bgcolor: '#2A2A2A', display: 'grid', placeItems: 'center' }}>
+        <Icon sx={{ color: 'rgba(255,255,255,0.3)', fontSize: 24 }} />
       </Box>
     );
   }
@@ -133,22 +136,28 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
 
   const body = (
     <>
-      <Thumbnail url={task.thumbnailUrl} />
+      <Thumbnail url={task.thumbnailUrl} video={isVideoTask(task)} />
       <Box component="span" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, gap: 0.25, textAlign: 'left' }}>
         <Typography
           component="span"
           sx={{ fontWeight: 600, fontSize: 15, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
         >
-          {task.title}
+          {displayTitle(task)}
         </Typography>
-        {task.duration !== undefined && (
-          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'rgba(255,255,255,0.6)' }}>
-            <AccessTimeIcon sx={{ fontSize: 13 }} />
-            <Typography component="span" sx={{ fontSize: 12 }}>
-              {task.duration}
-            </Typography>
-          </Box>
-        )}
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'rgba(255,255,255,0.6)' }}>
+          {/* The MP3 and the MP4 of one video have the same title. */}
+          <Typography component="span" data-testid="task-format" sx={{ fontSize: 12, fontWeight: 600 }}>
+            {formatText(task)}
+          </Typography>
+          {task.duration !== undefined && (
+            <>
+              <AccessTimeIcon sx={{ fontSize: 13, ml: 0.75 }} />
+              <Typography component="span" sx={{ fontSize: 12 }}>
+                {task.duration}
+              </Typography>
+            </>
+          )}
+        </Box>
         <Typography component="span" data-testid="task-status" noWrap sx={{ fontSize: 12.5, color: view.statusColour, fontWeight: 500 }}>
           {view.statusText}
         </Typography>
@@ -181,7 +190,7 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
           <LinearProgress
             variant="determinate"
             value={view.bar.percent}
-            aria-label={`${task.title} ilerleme`}
+            aria-label={`${displayTitle(task)} ilerleme`}
             sx={{ height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.1)', '& .MuiLinearProgress-bar': { bgcolor: view.bar.colour, borderRadius: 2 } }}
           />
         </Box>

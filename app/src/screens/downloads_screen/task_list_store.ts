@@ -1,8 +1,7 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import type { DownloadTask } from '../../models/download_task';
 import type { DownloadProvider } from '../../providers/download_provider';
 
-type Listener = () => void;
+export type Listener = () => void;
 
 /** What the store needs of the provider. */
 export type TaskSource = Pick<DownloadProvider, 'tasks' | 'addListener' | 'removeListener'>;
@@ -83,16 +82,4 @@ export class TaskListStore {
     if (!sameOrder) for (const l of [...this._listListeners]) l();
     for (const id of changed) for (const l of [...(this._taskListeners.get(id) ?? [])]) l();
   }
-}
-
-/** The ids in list order; redraws only when entries come, go or move. */
-export function useTaskIds(store: TaskListStore): readonly string[] {
-  const subscribe = useCallback((l: Listener) => store.subscribeList(l), [store]);
-  return useSyncExternalStore(subscribe, () => store.ids);
-}
-
-/** One task by id; redraws only when that task gets a new version. */
-export function useTask(store: TaskListStore, id: string): DownloadTask | undefined {
-  const subscribe = useCallback((l: Listener) => store.subscribeTask(id, l), [store, id]);
-  return useSyncExternalStore(subscribe, () => store.task(id));
 }

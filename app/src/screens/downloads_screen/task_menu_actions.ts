@@ -1,6 +1,6 @@
 import type { DownloadTask } from '../../models/download_task';
 import type { BarKind } from '../../ui/message_bars';
-import { errorText } from '../../utils/app_exception';
+import { errorText, withoutExceptionPrefix } from '../../utils/app_exception';
 import type { RingtoneService } from '../../services/ringtone_service';
 import type { MenuValue } from './task_card_view';
 
@@ -42,7 +42,7 @@ export async function handleMenuSelection(value: MenuValue, ctx: MenuActionConte
       if (done) ctx.showBar(`🎉 Başarıyla ${kind.label} yapıldı.`, 'success');
       else ctx.showBar('Zil sesi atanırken yetki verilmedi.', 'warning', 4000);
     } catch (error) {
-      if (ctx.stillShown()) ctx.showBar(`Hata: ${errorText(error).replace('Exception: ', '')}`, 'error');
+      if (ctx.stillShown()) ctx.showBar(`Hata: ${withoutExceptionPrefix(errorText(error))}`, 'error');
     }
     return;
   }

@@ -2,12 +2,15 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 
-export function EmptyState() {
+/** With files downloaded, the line says where they are instead of that there are none. */
+export function EmptyState({ hasDownloads }: { hasDownloads: boolean }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, color: 'rgba(255,255,255,0.38)', py: 6 }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, color: 'rgba(255,255,255,0.38)', py: 6, px: 3 }}>
       <QueueMusicIcon sx={{ fontSize: 96, opacity: 0.5 }} />
       <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: 'rgba(255,255,255,0.6)' }}>
-        {'Henüz indirme yok\nYukarıdan arama yapın veya link yapıştırın'}
+        {hasDownloads
+          ? 'İndirdikleriniz İndirmeler sayfasında ve Download/Kuvela klasöründe\nYukarıdan arama yapın veya link yapıştırın'
+          : 'Henüz indirme yok\nYukarıdan arama yapın veya link yapıştırın'}
       </Typography>
     </Box>
   );

@@ -1,4 +1,3 @@
-import { useEffect, useReducer } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -13,31 +12,22 @@ import Forward10Icon from '@mui/icons-material/Forward10';
 import PauseCircleFilledIcon from '@mui/icons-material/PauseCircleFilled';
 import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
 import Replay10Icon from '@mui/icons-material/Replay10';
-import { useBackHandler } from '../../ui/navigation';
+import { mp3Qualities, videoQualities } from '../../models/quality';
+import { useBackHandler } from '../../ui/navigation_view';
 import { colours } from '../../ui/theme';
-import { formatDurationSec, mp3Qualities, videoQualities, type FormatDialogState } from './format_dialog_state';
-import type { HomeScreenController } from './home_screen_controller';
+import { formatDurationSec, type FormatDialogState } from './format_dialog_state';
+import type { FormatSheetPart } from './format_sheet_part';
 
 const mono = { fontFamily: 'ui-monospace, "Roboto Mono", monospace' };
 
 /** The bottom sheet between a chosen video and its download. */
-export function FormatDialog({ controller, dialog }: { controller: HomeScreenController; dialog: FormatDialogState }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const refresh = (change?: () => void) => {
-    change?.();
-    redraw();
-  };
-  useEffect(() => {
-    controller._dialogRefresh = redraw;
-    return () => {
-      if (controller._dialogRefresh === redraw) controller._dialogRefresh = undefined;
-    };
-  });
-  const close = () => controller.closeFormatDialog();
+export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog: FormatDialogState }) {
+  const close = () => sheet.closeFormatDialog();
   useBackHandler(true, close);
 
-  const position = controller._previewPosition;
-  const length = controller._previewDuration;
+  const position = sheet.previewPosition;
+  const length = sheet.previewDuration;
+  const unavailable = sheet.previewUnavailable;
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -45,9 +35,15 @@ export function FormatDialog({ controller, dialog }: { controller: HomeScreenCon
       onClose={close}
       onOpen={() => {}}
       disableSwipeToOpen
-      slotProps={{ paper: { 'aria-label': dialog.title, sx: { bgcolor: '#1C1C1C', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': dialog.title,
+          // The dark theme's elevation overlay would lighten the sheet with a gradient.
+          sx: { bgcolor: '#1C1C1C', backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh', overflowY: 'auto' },
+        },
+      }}
     >
-      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(20px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
+      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.700', mx: 'auto', mb: 2 }} />
         <Typography sx={{ fontWeight: 'bold', fontSize: 17, mb: 2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {dialog.title}
@@ -55,60 +51,69 @@ export function FormatDialog({ controller, dialog }: { controller: HomeScreenCon
 
         <Box sx={{ bgcolor: '#262626', borderRadius: 3, px: 1.5, py: 1, mb: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            {controller._isPreviewLoading ? (
+            {unavailable ? (
+              <Typography data-testid="preview-unavailable" sx={{ color: 'grey.400', fontSize: 13, py: 1.5, flex: 1 }}>
+                {unavailable}
+              </Typography>
+            ) : sheet.isPreviewLoading ? (
               <Box sx={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}>
                 <CircularProgress size={22} sx={{ color: colours.amber }} aria-label="Önizleme yükleniyor" />
               </Box>
             ) : (
-              <IconButton aria-label={controller._isPreviewPlaying ? 'Duraklat' : 'Oynat'} onClick={() => void controller.togglePreview(refresh)} sx={{ color: colours.amber, p: 0.5 }}>
-                {controller._isPreviewPlaying ? <PauseCircleFilledIcon sx={{ fontSize: 40 }} /> : <PlayCircleFilledIcon sx={{ fontSize: 40 }} />}
+              <IconButton aria-label={sheet.isPreviewPlaying ? 'Duraklat' : 'Oynat'} onClick={() => void sheet.togglePreview()} sx={{ color: colours.amber, p: 0.5 }}>
+                {sheet.isPreviewPlaying ? <PauseCircleFilledIcon sx={{ fontSize: 40 }} /> : <PlayCircleFilledIcon sx={{ fontSize: 40 }} />}
               </IconButton>
             )}
-            <IconButton aria-label="10 saniye geri" onClick={() => controller.seekPreviewBy(-10_000)}>
-              <Replay10Icon />
-            </IconButton>
-            <IconButton aria-label="10 saniye ileri" onClick={() => controller.seekPreviewBy(10_000)}>
-              <Forward10Icon />
-            </IconButton>
-            <Typography data-testid="preview-time" sx={{ ...mono, ml: 'auto', fontSize: 12, color: 'grey.500' }}>
-              {formatDurationSec(position / 1000)} / {formatDurationSec(length / 1000)}
-            </Typography>
+            {!unavailable && (
+              <>
+                <IconButton aria-label="10 saniye geri" onClick={() => sheet.seekPreviewBy(-10_000)}>
+                  <Replay10Icon />
+                </IconButton>
+                <IconButton aria-label="10 saniye ileri" onClick={() => sheet.seekPreviewBy(10_000)}>
+                  <Forward10Icon />
+                </IconButton>
+                <Typography data-testid="preview-time" sx={{ ...mono, ml: 'auto', fontSize: 12, color: 'grey.500' }}>
+                  {formatDurationSec(position / 1000)} / {formatDurationSec(length / 1000)}
+                </Typography>
+              </>
+            )}
           </Box>
-          {controller._previewError && (
+          {sheet.previewError && (
             <Typography noWrap sx={{ color: colours.redAccent, fontSize: 12 }}>
-              {controller._previewError}
+              {sheet.previewError}
             </Typography>
           )}
           <Slider
             size="small"
             aria-label="Önizleme konumu"
+            disabled={unavailable !== undefined}
             min={0}
             max={Math.max(length, 0)}
             value={Math.min(Math.max(position, 0), Math.max(length, 0))}
-            onChange={(_e, v) => void controller._previewPlayer.seek(Math.trunc(v as number))}
+            onChange={(_e, v) => sheet.seekPreviewTo(v as number)}
             sx={{ color: colours.amber, py: 1 }}
           />
         </Box>
 
-        {dialog.hasCutSection && <CutSection controller={controller} dialog={dialog} redraw={redraw} />}
+        {dialog.hasCutSection && <CutSection sheet={sheet} dialog={dialog} />}
 
         <Typography sx={{ fontSize: 14, color: 'grey.400', mb: 1 }}>Ses Kalitesi (kbps):</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 2 }}>
           {mp3Qualities.map((q) => (
-            <QualityChip key={q} label={q} selected={dialog.mp3Quality === q} colour={colours.amber} onClick={() => refresh(() => (dialog.mp3Quality = q))} />
+            <QualityChip key={q} label={q} selected={dialog.mp3Quality === q} colour={colours.amber} onClick={() => sheet.chooseMp3Quality(q)} />
           ))}
         </Box>
         <Typography sx={{ fontSize: 14, color: 'grey.400', mb: 1 }}>Video Kalitesi (p):</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 3 }}>
           {videoQualities.map((q) => (
-            <QualityChip key={q} label={q} selected={dialog.videoQuality === q} colour={colours.primary} onClick={() => refresh(() => (dialog.videoQuality = q))} />
+            <QualityChip key={q} label={q} selected={dialog.videoQuality === q} colour={colours.primary} onClick={() => sheet.chooseVideoQuality(q)} />
           ))}
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button fullWidth variant="outlined" onClick={() => controller.startDownload(false)} sx={{ color: colours.amber, borderColor: colours.amber, py: 1.25 }}>
+          <Button fullWidth variant="outlined" onClick={() => sheet.startDownload(false)} sx={{ color: colours.amber, borderColor: colours.amber, py: 1.25 }}>
             MP3 İndir
           </Button>
-          <Button fullWidth variant="contained" onClick={() => controller.startDownload(true)} sx={{ bgcolor: colours.primary, color: '#fff', py: 1.25 }}>
+          <Button fullWidth variant="contained" onClick={() => sheet.startDownload(true)} sx={{ bgcolor: colours.primary, color: '#fff', py: 1.25 }}>
             MP4 İndir
           </Button>
         </Box>
@@ -134,7 +139,7 @@ function QualityChip({ label, selected, colour, onClick }: { label: string; sele
   );
 }
 
-function CutSection({ controller, dialog, redraw }: { controller: HomeScreenController; dialog: FormatDialogState; redraw: () => void }) {
+function CutSection({ sheet, dialog }: { sheet: FormatSheetPart; dialog: FormatDialogState }) {
   const big = { ...mono, fontWeight: 'bold', fontSize: 22, color: colours.amber };
   return (
     <Box sx={{ mb: 2 }}>
@@ -166,16 +171,15 @@ function CutSection({ controller, dialog, redraw }: { controller: HomeScreenCont
         getAriaLabel={(i) => (i === 0 ? 'Kesim başlangıcı' : 'Kesim bitişi')}
         onChange={(_e, v) => {
           const [a, b] = v as number[];
-          dialog.setRange(a, b);
-          redraw();
+          sheet.setRange(a, b);
         }}
         sx={{ color: colours.amber }}
       />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button fullWidth variant="outlined" color="inherit" onClick={() => dialog.startHere(controller._previewPlayer.positionMs) && redraw()}>
+        <Button fullWidth variant="outlined" color="inherit" onClick={() => sheet.startHere()}>
           Buradan Başlat
         </Button>
-        <Button fullWidth variant="outlined" color="inherit" onClick={() => dialog.endHere(controller._previewPlayer.positionMs) && redraw()}>
+        <Button fullWidth variant="outlined" color="inherit" onClick={() => sheet.endHere()}>
           Burada Bitir
         </Button>
       </Box>

@@ -1,7 +1,5 @@
+import { defaultMp3Quality, defaultVideoQuality, type Mp3Quality, type VideoQuality } from '../../models/quality';
 import { ValueNotifier } from '../../utils/change_notifier';
-
-export const mp3Qualities = ['128', '192', '320'] as const;
-export const videoQualities = ['360', '480', '720', '1080'] as const;
 
 /** Whole seconds from what the server or a search result gave: a number, or a text holding a whole number. */
 export function durationSeconds(value: unknown): number {
@@ -38,10 +36,10 @@ export class FormatDialogState {
   readonly duration: number;
   readonly startText = new ValueNotifier('0');
   readonly endText: ValueNotifier<string>;
-  start = 0;
-  end: number;
-  mp3Quality = '192';
-  videoQuality = '720';
+  #start = 0;
+  #end: number;
+  #mp3Quality: Mp3Quality = defaultMp3Quality;
+  #videoQuality: VideoQuality = defaultVideoQuality;
 
   constructor(
     readonly link: string,
@@ -49,15 +47,15 @@ export class FormatDialogState {
     duration: unknown,
   ) {
     this.duration = durationSeconds(duration);
-    this.end = this.duration;
+    this.#end = this.duration;
     this.endText = new ValueNotifier(String(this.duration));
     this.startText.addListener(() => {
       const v = realOrUndefined(this.startText.value) ?? 0;
-      if (v !== this.start && v >= 0 && v <= this.end) this.start = v;
+      if (v !== this.#start && v >= 0 && v <= this.#end) this.#start = v;
     });
     this.endText.addListener(() => {
       const v = realOrUndefined(this.endText.value) ?? this.duration;
-      if (v !== this.end && v >= this.start && v <= this.duration) this.end = v;
+      if (v !== this.#end && v >= this.#start && v <= this.duration) this.#end = v;
     });
   }
 
@@ -65,10 +63,35 @@ export class FormatDialogState {
     return this.duration > 0;
   }
 
+  /** Cut start in real seconds, as the range slider shows it. */
+  get start(): number {
+    return this.#start;
+  }
+
+  get end(): number {
+    return this.#end;
+  }
+
+  get mp3Quality(): Mp3Quality {
+    return this.#mp3Quality;
+  }
+
+  get videoQuality(): VideoQuality {
+    return this.#videoQuality;
+  }
+
+  chooseMp3Quality(quality: Mp3Quality): void {
+    this.#mp3Quality = quality;
+  }
+
+  chooseVideoQuality(quality: VideoQuality): void {
+    this.#videoQuality = quality;
+  }
+
   /** The range slider moved. */
   setRange(start: number, end: number): void {
-    this.start = start;
-    this.end = end;
+    this.#start = start;
+    this.#end = end;
     this.startText.value = String(Math.trunc(start));
     this.endText.value = String(Math.trunc(end));
   }
@@ -76,8 +99,8 @@ export class FormatDialogState {
   /** "Buradan Başlat": true when the start moved. */
   startHere(positionMs: number): boolean {
     const s = Math.trunc(positionMs / 1000);
-    if (!(s < this.end)) return false;
-    this.start = s;
+    if (!(s < this.#end)) return false;
+    this.#start = s;
     this.startText.value = String(s);
     return true;
   }
@@ -85,8 +108,8 @@ export class FormatDialogState {
   /** "Burada Bitir": true when the end moved. */
   endHere(positionMs: number): boolean {
     const s = Math.trunc(positionMs / 1000);
-    if (!(s > this.start && s <= this.duration)) return false;
-    this.end = s;
+    if (!(s > this.#start && s <= this.duration)) return false;
+    this.#end = s;
     this.endText.value = String(s);
     return true;
   }

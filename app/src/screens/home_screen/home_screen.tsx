@@ -1,10 +1,11 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useDownloadProvider } from '../../providers/provider_scope';
-import { MessageBarHost } from '../../ui/message_bars';
-import { useNavigator } from '../../ui/navigation';
-import { useNotifier } from '../../ui/use_notifier';
+import { MessageBarHost } from '../../ui/message_bar_view';
+import { useNavigator } from '../../ui/navigation_view';
+import { usePlatform } from '../../ui/app_scope';
+import { useController } from '../../ui/use_controller';
 import { ActiveDownloadsPanel } from './active_downloads_panel';
 import { EmptyState } from './empty_state';
 import { HomeAppBar } from './home_app_bar';
@@ -18,37 +19,37 @@ import { LazyPage } from '../../ui/lazy_page';
 /** The hub page: start-up status, then the link row, active downloads, results and the mini player. */
 export function HomeScreen() {
   const provider = useDownloadProvider();
+  const platform = usePlatform();
   const navigator = useNavigator();
-  const [controller, setController] = useState<HomeScreenController>();
-  useEffect(() => {
-    // Made in the effect, so strict mode's replay disposes the first one cleanly.
-    const c = new HomeScreenController(provider, navigator);
-    c.view.openPlaylist = (link) => void navigator.push(<LazyPage load={playlistScreen} props={{ link, messages: c.messages }} />);
-    setController(c);
-    c.start();
-    return () => c.dispose();
-  }, [provider, navigator]);
-  if (!controller || controller.showsInitializing) {
-    return <InitializingView message={provider.statusText} onRetry={controller?.canRetryStatus ? () => void controller._checkStatus() : undefined} />;
-  }
+  const controller = useController(
+    () =>
+      new HomeScreenController(
+        { provider, platform },
+        {
+          openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} props={{ link, messages }} />),
+          openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} />),
+        },
+      ),
+  );
+  if (controller.showsInitializing) return <InitializingView message={controller.startup.statusText} />;
   return <HomeMain controller={controller} />;
 }
 
 function HomeMain({ controller }: { controller: HomeScreenController }) {
-  useNotifier(controller);
   const provider = controller.provider;
-  const navigator = controller.navigator;
-  const offer = controller.updateOffer;
+  const navigator = useNavigator();
+  const { startup, sheet } = controller;
+  const offer = startup.updateOffer;
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <HomeAppBar
         onEditor={() => void navigator.push(<LazyPage load={editorScreen} />)}
         onDownloads={() => void navigator.push(<LazyPage load={downloadsScreen} />)}
-        onSettings={() => void navigator.push(<LazyPage load={settingsScreen} />).then(() => controller.redraw())}
+        onSettings={() => void navigator.push(<LazyPage load={settingsScreen} />).then(() => controller.refresh())}
       />
       <UrlInputRow controller={controller} />
+      <ActiveDownloadsPanel tasks={provider.activeTasks} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'auto' }}>
-        <ActiveDownloadsPanel tasks={provider.activeTasks} />
         <BodyArea controller={controller} />
       </Box>
       <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
@@ -56,26 +57,35 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
       </Box>
       <MessageBarHost queue={controller.messages} bottomOffset={96} />
       <Suspense fallback={null}>
-        {controller.formatDialog && <FormatDialog key={controller.formatDialog.link} controller={controller} dialog={controller.formatDialog} />}
+        {sheet.dialog && <FormatDialog key={sheet.dialog.link} sheet={sheet} dialog={sheet.dialog} />}
       </Suspense>
       <Suspense fallback={null}>
-        {offer && <UpdateDialog offer={offer} title={offer.is_mandatory ? '🚨 Zorunlu Güncelleme' : '🎉 Yeni Sürüm Var!'} mandatory={offer.is_mandatory} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
+        {offer && (
+          <UpdateDialog
+            offer={offer}
+            title={offer.is_mandatory ? '🚨 Zorunlu Güncelleme' : '🎉 Yeni Sürüm Var!'}
+            mandatory={offer.is_mandatory}
+            onLater={() => startup.dismissUpdate()}
+            onUpdate={() => startup.updateNow()}
+          />
+        )}
       </Suspense>
     </Box>
   );
 }
 
 function BodyArea({ controller }: { controller: HomeScreenController }) {
-  if (controller._showSuggestions && controller._suggestions.length > 0) return <SuggestionsList controller={controller} />;
-  if (controller._isLoading) {
+  const { search, intake } = controller;
+  if (search.showSuggestions) return <SuggestionsList search={search} />;
+  if (intake.isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <CircularProgress color="primary" aria-label="Yükleniyor" />
       </Box>
     );
   }
-  if (controller._searchResults.length > 0) return <SearchResults controller={controller} />;
-  return <EmptyState />;
+  if (search.searchResults.length > 0) return <SearchResults search={search} />;
+  return <EmptyState hasDownloads={controller.hasDownloads} />;
 }
 
 // Other pages and the dialogs load on first use, so the first screen's script stays small.

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
-import { setPlatform } from '../../platform/platform';
 import { DownloadProvider } from '../../providers/download_provider';
-import { versionFilePath } from '../../services/update_service';
-import { AppNavigator } from '../../ui/navigation';
+import { versionFilePath, type UpdateInfo } from '../../services/update_service';
 import { HomeScreenController } from './home_screen_controller';
+import { StartupPart } from './startup_part';
 
 function deferred() {
   let resolve: () => void = () => {};
@@ -21,17 +20,17 @@ describe('HomeScreenController lifecycle', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     p = createMemoryPlatform();
-    setPlatform(p);
     overrideConfig({ makerSiteOrigin: 'https://maker.test' });
     p.appVersion = '1.0.5';
     p.http.handler = (r) =>
       r.url.endsWith(versionFilePath)
         ? { body: JSON.stringify({ version: '1.0.7', download_url: 'https://maker.test/a.apk', release_notes: 'n' }) }
         : { status: 404 };
-    provider = new DownloadProvider();
+    provider = new DownloadProvider(p);
     init = deferred();
     vi.spyOn(provider, 'initialize').mockImplementation(() => init.promise);
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -39,7 +38,14 @@ describe('HomeScreenController lifecycle', () => {
     resetConfig();
   });
 
-  const make = () => new HomeScreenController(provider, new AppNavigator(), p);
+  const make = () => new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {} });
+
+  it('acquires nothing until started', () => {
+    make();
+    expect(p.players).toHaveLength(1); // the provider's own
+    expect(p.clipboardWatching).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 
   it('starts initialising, listens to clipboard, lifecycle and its player, and checks for an update after a second', async () => {
     const c = make();
@@ -56,15 +62,16 @@ describe('HomeScreenController lifecycle', () => {
     provider.isInitializing = false;
     expect(c.showsInitializing).toBe(false);
 
-    expect(c.updateOffer).toBeUndefined();
+    expect(c.startup.updateOffer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(c.updateOffer).toMatchObject({ latest_version: '1.0.7', is_mandatory: true });
+    expect(c.startup.updateOffer).toMatchObject({ latest_version: '1.0.7', is_mandatory: true });
     c.dispose();
   });
 
   it('leaves no timer, listener or player behind when disposed', async () => {
     const c = make();
     c.start();
+    c.intake.setText('kuvela'); // a pending suggestion timer
     c.dispose();
     const player = p.players.at(-1);
     expect(player?.disposed).toBe(true);
@@ -89,28 +96,44 @@ describe('HomeScreenController lifecycle', () => {
     answer.resolve();
     c.dispose();
     init.resolve();
+    provider.isInitializing = false;
     await vi.advanceTimersByTimeAsync(5000);
-    expect(c._isInitializing).toBe(true);
-    expect(c.updateOffer).toBeUndefined();
+    expect(c.showsInitializing).toBe(true);
+    expect(c.startup.updateOffer).toBeUndefined();
     expect(redraws).not.toHaveBeenCalled();
   });
+});
+
+describe('start-up update prompt', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function shown(mandatory: boolean) {
+    const offer: UpdateInfo = { latest_version: '2', download_url: 'https://maker.test/a.apk', release_notes: '', is_mandatory: mandatory };
+    const opened: string[] = [];
+    const provider = { initialize: async () => {}, isInitializing: false, statusText: '' } as unknown as DownloadProvider;
+    const part = new StartupPart({ provider, checkForUpdate: async () => offer, openLink: (url) => opened.push(url) });
+    part.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    return { part, opened };
+  }
 
   it.each([
-    [false, 'closes on later', undefined],
-    [true, 'stays on later and on update', 'kept'],
-  ])('an update prompt that is mandatory=%s %s', (mandatory, _name, kept) => {
-    const c = make();
-    c.updateOffer = { latest_version: '2', download_url: 'https://maker.test/a.apk', release_notes: '', is_mandatory: mandatory };
-    c.dismissUpdate();
-    c.updateNow();
-    expect(c.updateOffer === undefined ? undefined : 'kept').toBe(kept);
+    [false, undefined],
+    [true, '2'],
+  ])('mandatory=%s: after "Sonra" and "Şimdi Güncelle" the prompt shows %s', async (mandatory, left) => {
+    const { part, opened } = await shown(mandatory);
+    expect(part.updateOffer?.latest_version).toBe('2');
+    part.dismissUpdate();
+    part.updateNow();
+    expect(part.updateOffer?.latest_version).toBe(left);
+    expect(opened).toEqual(mandatory ? ['https://maker.test/a.apk'] : []);
   });
 
-  it('opens the download link on update now, also when mandatory', async () => {
-    const c = make();
-    c.updateOffer = { latest_version: '2', download_url: 'https://maker.test/a.apk', release_notes: '', is_mandatory: true };
-    c.updateNow();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(p.openedUrls).toEqual(['https://maker.test/a.apk']);
+  it('"Şimdi Güncelle" on an optional prompt closes it and opens the link', async () => {
+    const { part, opened } = await shown(false);
+    part.updateNow();
+    expect(part.updateOffer).toBeUndefined();
+    expect(opened).toEqual(['https://maker.test/a.apk']);
   });
 });

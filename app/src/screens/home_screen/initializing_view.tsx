@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 
-export function InitializingView({ message, onRetry }: { message: string; onRetry?: () => void }) {
+export function InitializingView({ message }: { message: string }) {
   return (
     <Box
       component="main"
@@ -14,11 +13,6 @@ export function InitializingView({ message, onRetry }: { message: string; onRetr
       <Typography variant="body2" role="status" sx={{ color: 'grey.500', textAlign: 'center' }}>
         {message}
       </Typography>
-      {onRetry && (
-        <Button variant="outlined" onClick={onRetry}>
-          Tekrar Dene
-        </Button>
-      )}
     </Box>
   );
 }

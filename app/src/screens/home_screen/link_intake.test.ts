@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory/memory_platform';
-import { setPlatform, type HttpRequest } from '../../platform/platform';
+import type { HttpRequest } from '../../platform/platform';
 import { DownloadProvider } from '../../providers/download_provider';
-import { AppNavigator } from '../../ui/navigation';
 import { HomeScreenController } from './home_screen_controller';
 import { firstSharedLink, isPlaylistLink, looksLikeClipboardLink } from './link_patterns';
 import { parseSuggestions } from './suggestions';
+import { logger } from '../../utils/debug_logger';
+import { fullVideoRenderer, resultsData, resultsPage } from '../../site_search/testing/results_page';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
@@ -62,30 +63,37 @@ describe('link tests', () => {
 describe('home screen link intake', () => {
   let p: MemoryPlatform;
   let c: HomeScreenController;
-  let suggestionReplies: (r: HttpRequest) => MemoryReply;
+  let suggestionReplies: (r: HttpRequest) => MemoryReply | Promise<MemoryReply>;
+  let searchReplies: () => MemoryReply | Promise<MemoryReply>;
   let infoReply: MemoryReply;
+  let provider: DownloadProvider;
   const opened: string[] = [];
 
   beforeEach(() => {
     vi.useFakeTimers();
     p = createMemoryPlatform();
-    setPlatform(p);
-    overrideConfig({ suggestOrigin: 'https://suggest.test', serverBaseUrl: 'https://server.test/ytapi/', makerSiteOrigin: 'https://maker.test' });
+    overrideConfig({
+      suggestOrigin: 'https://suggest.test',
+      serverBaseUrl: 'https://server.test/ytapi/',
+      makerSiteOrigin: 'https://maker.test',
+      videoSiteOrigin: 'https://video.test',
+    });
     suggestionReplies = (r) => ({ body: `["${r.query?.q}",["${r.query?.q} 1","${r.query?.q} 2"]]` });
+    searchReplies = () => ({ body: resultsPage(resultsData([fullVideoRenderer('abcdefghijk', 1)])) });
     infoReply = { body: JSON.stringify({ title: 'Şarkı', duration: 215, thumbnail: 'https://img.test/a.jpg' }) };
     p.http.handler = (r) => {
       if (r.url.startsWith('https://suggest.test/complete/search')) return suggestionReplies(r);
+      if (r.url.startsWith('https://video.test/results')) return searchReplies();
       if (r.url === 'https://server.test/ytapi/info') return infoReply;
       return { status: 404 };
     };
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const provider = new DownloadProvider();
+    provider = new DownloadProvider(p);
     vi.spyOn(provider, 'initialize').mockResolvedValue();
     vi.spyOn(provider, 'addDownload').mockResolvedValue();
-    c = new HomeScreenController(provider, new AppNavigator(), p);
     opened.length = 0;
-    c.view.openPlaylist = (link) => opened.push(link);
+    c = new HomeScreenController({ provider, platform: p }, { openPlaylist: (link) => void opened.push(link), openDownloads: () => {} });
     c.start();
   });
   afterEach(() => {
@@ -96,50 +104,125 @@ describe('home screen link intake', () => {
   });
 
   const suggestionRequests = () => p.http.requests.filter((r) => r.url.includes('/complete/search'));
+  const held = () => {
+    let release: (reply: MemoryReply) => void = () => {};
+    const reply = new Promise<MemoryReply>((res) => (release = res));
+    return { reply, release };
+  };
 
-  it('sends one request 300 ms after the last of four quick keystrokes, for the whole word', async () => {
-    for (const t of ['k', 'ku', 'kuv', 'kuve']) {
-      c._urlInput.value = t;
-      await vi.advanceTimersByTimeAsync(200);
-    }
-    expect(suggestionRequests()).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(suggestionRequests().map((r) => r.query)).toEqual([{ client: 'youtube', ds: 'yt', hl: 'tr', oe: 'utf-8', ie: 'utf-8', q: 'kuve' }]);
-    expect(Object.keys(suggestionRequests()[0].query ?? {})).toEqual(['client', 'ds', 'hl', 'oe', 'ie', 'q']);
-    expect(c._suggestions).toEqual(['kuve 1', 'kuve 2']);
-    expect(c._showSuggestions).toBe(true);
+  describe('suggestions', () => {
+    it('sends one request 300 ms after the last of four quick keystrokes, for the whole word', async () => {
+      for (const t of ['k', 'ku', 'kuv', 'kuve']) {
+        c.intake.setText(t);
+        await vi.advanceTimersByTimeAsync(200);
+      }
+      expect(suggestionRequests()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(suggestionRequests().map((r) => r.query)).toEqual([{ client: 'youtube', ds: 'yt', hl: 'tr', oe: 'utf-8', ie: 'utf-8', q: 'kuve' }]);
+      expect(Object.keys(suggestionRequests()[0].query ?? {})).toEqual(['client', 'ds', 'hl', 'oe', 'ie', 'q']);
+      expect(c.search.suggestions).toEqual(['kuve 1', 'kuve 2']);
+      expect(c.search.showSuggestions).toBe(true);
+    });
+
+    it('a link sends no request and hides the suggestions', async () => {
+      c.intake.setText('kuvela');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(c.search.showSuggestions).toBe(true);
+      c.intake.setText('https://www.youtube.com/watch?v=abc');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(suggestionRequests()).toHaveLength(1);
+      expect(c.search.showSuggestions).toBe(false);
+    });
+
+    it('drops an answer that arrives after the text changed', async () => {
+      const late = held();
+      suggestionReplies = () => late.reply;
+      c.intake.setText('abc');
+      await vi.advanceTimersByTimeAsync(300);
+      c.intake.setText('abcd');
+      late.release({ body: '["abc",["abc late"]]' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(c.search.suggestions).toEqual([]);
+    });
+
+    it('a submit cancels the pending suggestion request', async () => {
+      c.intake.setText('kuv');
+      await vi.advanceTimersByTimeAsync(100);
+      await c.search.submit();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(suggestionRequests()).toHaveLength(0);
+      expect(c.search.showSuggestions).toBe(false);
+    });
+
+    it('drops a suggestion answer that arrives after a submit, so it never covers the spinner or the results', async () => {
+      const late = held();
+      suggestionReplies = () => late.reply;
+      const page = held();
+      searchReplies = () => page.reply;
+      c.intake.setText('kuv');
+      await vi.advanceTimersByTimeAsync(300);
+      const run = c.search.submit();
+      late.release({ body: '["kuv",["kuvela"]]' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([c.search.showSuggestions, c.intake.isLoading]).toEqual([false, true]);
+      page.release({ body: resultsPage(resultsData([fullVideoRenderer('abcdefghijk', 1)])) });
+      await run;
+      expect(c.search.showSuggestions).toBe(false);
+      expect(c.search.searchResults).toHaveLength(1);
+    });
+
+    it('a selected suggestion goes into the field without a new request and is searched', async () => {
+      const search = vi.spyOn(c.search, '_handleSearch').mockResolvedValue();
+      c.search.selectSuggestion('kuvela şarkı');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(c.intake.text).toBe('kuvela şarkı');
+      expect(suggestionRequests()).toHaveLength(0);
+      expect(search).toHaveBeenCalledTimes(1);
+    });
   });
 
-  it('a link sends no request and hides the suggestions', async () => {
-    c._suggestions = ['x'];
-    c._showSuggestions = true;
-    c._urlInput.value = 'https://www.youtube.com/watch?v=abc';
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(suggestionRequests()).toHaveLength(0);
-    expect(c._showSuggestions).toBe(false);
-  });
+  describe('search', () => {
+    it('shows the spinner while it runs, then the results', async () => {
+      const page = held();
+      searchReplies = () => page.reply;
+      c.intake.setText('kuvela');
+      const run = c.search.submit();
+      expect(c.intake.isLoading).toBe(true);
+      page.release({ body: resultsPage(resultsData([fullVideoRenderer('abcdefghijk', 1)])) });
+      await run;
+      expect(c.intake.isLoading).toBe(false);
+      expect(c.search.searchResults.map((v) => v.id.value)).toEqual(['abcdefghijk']);
+    });
 
-  it('drops an answer that arrives after the text changed', async () => {
-    let release: () => void = () => {};
-    suggestionReplies = (r) => {
-      const q = r.query?.q;
-      return new Promise<MemoryReply>((res) => (release = () => res({ body: `["${q}",["${q} late"]]` }))) as unknown as MemoryReply;
-    };
-    c._urlInput.value = 'abc';
-    await vi.advanceTimersByTimeAsync(300);
-    c._urlInput.value = 'abcd';
-    release();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(c._suggestions).toEqual([]);
-  });
+    it.each([
+      ['an answer', () => ({ body: resultsPage(resultsData([fullVideoRenderer('abcdefghijk', 1)])) })],
+      ['a failure', () => ({ status: 500 })],
+    ])('changes nothing when %s arrives after the screen is gone', async (_name, reply) => {
+      const page = held();
+      searchReplies = () => page.reply;
+      c.intake.setText('kuvela');
+      const run = c.search.submit();
+      await vi.advanceTimersByTimeAsync(0);
+      c.dispose();
+      page.release(reply());
+      await vi.runAllTimersAsync();
+      await run;
+      expect(c.search.searchResults).toEqual([]);
+      expect(c.messages.current).toBeUndefined();
+      expect(c.intake.isLoading).toBe(true);
+    });
 
-  it('a selected suggestion goes into the field without a new request and is searched', async () => {
-    const search = vi.spyOn(c, '_handleSearch').mockResolvedValue();
-    c.selectSuggestion('kuvela şarkı');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(c._urlInput.value).toBe('kuvela şarkı');
-    expect(suggestionRequests()).toHaveLength(0);
-    expect(search).toHaveBeenCalledTimes(1);
+    it('a failure shows the red bar and keeps the earlier results', async () => {
+      c.intake.setText('kuvela');
+      await c.search.submit();
+      searchReplies = () => ({ status: 500 });
+      const run = c.search.submit();
+      await vi.runAllTimersAsync();
+      await run;
+      expect(c.messages.current).toMatchObject({ kind: 'error', text: expect.stringMatching(/^Arama başarısız oldu: /) });
+      expect(c.search.searchResults).toHaveLength(1);
+      expect(c.intake.isLoading).toBe(false);
+    });
   });
 
   describe('clipboard', () => {
@@ -152,9 +235,9 @@ describe('home screen link intake', () => {
       ['an empty clipboard is not', '   ', '', false],
       ['nothing on the clipboard', undefined, '', false],
     ])('%s', async (_name, clip, field, offered) => {
-      c._urlInput.value = field;
+      c.intake.setText(field);
       p.clipboardText = clip;
-      const check = c._checkClipboard();
+      const check = c.intake._checkClipboard();
       await vi.advanceTimersByTimeAsync(499);
       expect(invites()).toBe(0);
       await vi.advanceTimersByTimeAsync(1);
@@ -164,10 +247,10 @@ describe('home screen link intake', () => {
 
     it('the same text is not offered twice in a row, but again after another', async () => {
       const offers: string[] = [];
-      vi.spyOn(c, '_showClipboardInvite').mockImplementation((t) => void offers.push(t));
+      vi.spyOn(c.intake, '_showClipboardInvite').mockImplementation((t) => void offers.push(t));
       for (const clip of ['https://youtu.be/a', 'https://youtu.be/a', 'https://youtu.be/b', 'https://youtu.be/a']) {
         p.clipboardText = clip;
-        const check = c._checkClipboard();
+        const check = c.intake._checkClipboard();
         await vi.advanceTimersByTimeAsync(500);
         await check;
       }
@@ -175,36 +258,47 @@ describe('home screen link intake', () => {
     });
 
     it('is not offered while loading, and not remembered then', async () => {
-      c._isLoading = true;
+      c.intake.setLoading(true);
       p.clipboardText = 'https://youtu.be/a';
-      await c._checkClipboard();
-      expect(c._lastClipboardText).toBe('');
+      const during = c.intake._checkClipboard();
+      await vi.advanceTimersByTimeAsync(500);
+      await during;
+      expect(invites()).toBe(0);
+      c.intake.setLoading(false);
+      const after = c.intake._checkClipboard();
+      await vi.advanceTimersByTimeAsync(500);
+      await after;
+      expect(invites()).toBe(1);
     });
 
     it('runs on a clipboard change, on return to the foreground and a second after start', async () => {
-      const check = vi.spyOn(c, '_checkClipboard').mockResolvedValue();
+      const check = vi.spyOn(c.intake, '_checkClipboard').mockResolvedValue();
       p.emitClipboardChange();
       p.emitLifecycle('resumed');
       p.emitLifecycle('paused');
       expect(check).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(check).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(check).toHaveBeenCalledTimes(3);
     });
 
     it('"EVET" puts the link in the field and starts it', async () => {
-      const start = vi.spyOn(c, '_handleDownload').mockResolvedValue();
-      c._showClipboardInvite('https://youtu.be/abc');
+      const start = vi.spyOn(c.intake, '_handleDownload').mockResolvedValue();
+      c.intake._showClipboardInvite('https://youtu.be/abc');
       c.messages.current?.action?.onPress();
-      expect(c._urlInput.value).toBe('https://youtu.be/abc');
+      expect(c.intake.text).toBe('https://youtu.be/abc');
       expect(start).toHaveBeenCalled();
       expect(c.messages.current?.durationMs).toBeNull();
     });
   });
 
   it('shared text puts its link in the field and starts it; onShareIntent does the same', async () => {
-    const start = vi.spyOn(c, '_handleDownload').mockResolvedValue();
-    c._processSharedText('izle https://fb.watch/x1 çok iyi');
-    expect(c._urlInput.value).toBe('https://fb.watch/x1');
+    const start = vi.spyOn(c.intake, '_handleDownload').mockResolvedValue();
+    c.intake._processSharedText('izle https://fb.watch/x1 çok iyi');
+    expect(c.intake.text).toBe('https://fb.watch/x1');
     await p.bridge.callFromHost('onShareIntent', 'bak https://tiktok.com/@a/video/2');
-    expect(c._urlInput.value).toBe('https://tiktok.com/@a/video/2');
+    expect(c.intake.text).toBe('https://tiktok.com/@a/video/2');
     await p.bridge.callFromHost('onShareIntent', null);
     await p.bridge.callFromHost('other', 'https://x.test');
     expect(start).toHaveBeenCalledTimes(2);
@@ -214,61 +308,126 @@ describe('home screen link intake', () => {
     ['a YouTube playlist opens the playlist screen and empties the field', 'https://www.youtube.com/playlist?list=PL1', true],
     ['list= elsewhere goes through the info fetch', 'https://example.test/v?list=1', false],
   ])('%s', async (_name, link, playlist) => {
-    c._urlInput.value = link;
-    await c._handleDownload();
+    c.intake.setText(link);
+    await c.intake._handleDownload();
     expect(opened).toEqual(playlist ? [link] : []);
-    expect(c._urlInput.value).toBe(playlist ? '' : link);
+    expect(c.intake.text).toBe(playlist ? '' : link);
     expect(p.http.requests.some((r) => r.url.endsWith('/info'))).toBe(!playlist);
   });
 
   it('opens the format dialog with the server answer', async () => {
-    c._urlInput.value = ' https://youtu.be/abc ';
-    const run = c._handleDownload();
-    expect(c._isLoading).toBe(true);
+    c.intake.setText(' https://youtu.be/abc ');
+    const run = c.intake._handleDownload();
+    expect(c.intake.isLoading).toBe(true);
     await run;
-    expect(c._isLoading).toBe(false);
-    expect(c.formatDialog).toMatchObject({ link: 'https://youtu.be/abc', title: 'Şarkı', duration: 215 });
+    expect(c.intake.isLoading).toBe(false);
+    expect(c.sheet.dialog).toMatchObject({ link: 'https://youtu.be/abc', title: 'Şarkı', duration: 215 });
   });
 
   it.each<[string, MemoryReply, string]>([
-    ['a missing title', { body: '{"duration":3}' }, 'Video bilgisi alınamadı: TypeError: title is missing'],
+    ['a missing title', { body: '{"duration":3}' }, 'Video bilgisi alınamadı: Exception: Sunucudan geçersiz yanıt'],
+    ['a title that is not text', { body: '{"title":7}' }, 'Video bilgisi alınamadı: Exception: Sunucudan geçersiz yanıt'],
     ['a server failure', { status: 500, body: 'Sunucu hatası oluştu' }, 'Video bilgisi alınamadı: Exception: Sunucu hatası oluştu'],
-  ])('%s shows the red bar and clears loading', async (_name, reply, message) => {
+  ])('%s shows the red bar in Turkish and clears loading', async (_name, reply, message) => {
     infoReply = reply;
-    c._urlInput.value = 'https://youtu.be/abc';
-    await c._handleDownload();
-    expect(c._isLoading).toBe(false);
-    expect(c.formatDialog).toBeUndefined();
+    c.intake.setText('https://youtu.be/abc');
+    await c.intake._handleDownload();
+    expect(c.intake.isLoading).toBe(false);
+    expect(c.sheet.dialog).toBeUndefined();
     expect(c.messages.current).toMatchObject({ text: message, kind: 'error', durationMs: 4000 });
-    expect(c._urlInput.value).toBe('https://youtu.be/abc');
+    expect(logger.logs.value.at(-1)).toMatch(new RegExp(`\\[ERROR\\] ${message.replace(/[.()]/g, '\\$&')}$`));
+    expect(c.intake.text).toBe('https://youtu.be/abc');
   });
 
   it('a download button queues with the chosen values, closes the dialog and empties the field', async () => {
-    c._urlInput.value = 'https://youtu.be/abc';
-    await c._handleDownload();
-    const dialog = c.formatDialog;
-    dialog?.setRange(30, 215);
-    if (dialog) dialog.videoQuality = '360';
-    c.startDownload(true);
-    expect(c.provider.addDownload).toHaveBeenCalledWith('https://youtu.be/abc', true, '360', 30, 215);
-    expect(c.formatDialog).toBeUndefined();
-    expect(c._urlInput.value).toBe('');
+    c.intake.setText('https://youtu.be/abc');
+    await c.intake._handleDownload();
+    c.sheet.setRange(30, 215);
+    c.sheet.chooseVideoQuality('360');
+    c.sheet.startDownload(true);
+    expect(provider.addDownload).toHaveBeenCalledWith('https://youtu.be/abc', true, '360', 30, 215);
+    expect(c.sheet.dialog).toBeUndefined();
+    expect(c.intake.text).toBe('');
   });
 
-  it('closing the dialog stops the preview and clears its fields', async () => {
-    c._showFormatDialog('https://www.youtube.com/watch?v=abcdefghijk', 't', undefined, 100);
-    await c.togglePreview((change) => change?.());
-    const player = p.players.at(-1);
-    expect(player?.source).toEqual({ kind: 'url', url: 'https://server.test/ytapi/stream/abcdefghijk' });
-    c.closeFormatDialog();
-    expect(player?.playing).toBe(false);
-    expect([c._previewUrl, c._previewPosition, c._previewDuration, c._isPreviewPlaying]).toEqual([undefined, 0, 0, false]);
-  });
+  describe('preview', () => {
+    const link = 'https://www.youtube.com/watch?v=abcdefghijk';
 
-  it('a link without a video id shows the preview error, no spinner', async () => {
-    c._showFormatDialog('https://fb.watch/x', 't', undefined, 0);
-    await c.togglePreview((change) => change?.());
-    expect(c._previewError).toMatch(/^Oynatma Hatası: /);
-    expect(c._isPreviewLoading).toBe(false);
+    it.each([
+      ['with its closing slash', 'https://server.test/ytapi/'],
+      ['without it', 'https://server.test/ytapi'],
+    ])('plays the server stream of the video id, the base given %s', async (_name, base) => {
+      c.dispose();
+      overrideConfig({ serverBaseUrl: base });
+      c = new HomeScreenController({ provider: new DownloadProvider(p), platform: p }, { openPlaylist: () => {}, openDownloads: () => {} });
+      c.start();
+      c.sheet._showFormatDialog(link, 't', undefined, 100);
+      await c.sheet.togglePreview();
+      expect(p.players.at(-1)?.source).toEqual({ kind: 'url', url: 'https://server.test/ytapi/stream/abcdefghijk' });
+    });
+
+    it('closing the dialog stops the preview and clears its fields; the next opening loads again', async () => {
+      c.sheet._showFormatDialog(link, 't', undefined, 100);
+      await c.sheet.togglePreview();
+      const player = p.players.at(-1);
+      expect(player?.playing).toBe(true);
+      player?.advance(5000);
+      c.sheet.closeFormatDialog();
+      expect(player?.playing).toBe(false);
+      expect([c.sheet.previewPosition, c.sheet.previewDuration, c.sheet.isPreviewPlaying, c.sheet.isPreviewLoading]).toEqual([0, 0, false, false]);
+      c.sheet._showFormatDialog(link, 't', undefined, 100);
+      await c.sheet.togglePreview();
+      expect(player?.calls.filter((call) => call === 'load')).toHaveLength(2);
+    });
+
+    it('a link without a video id offers no preview: a Turkish reason instead, and the button does nothing', async () => {
+      c.sheet._showFormatDialog('https://fb.watch/x', 't', undefined, 0);
+      expect(c.sheet.previewUnavailable).toBe('Önizleme bu bağlantıda kullanılamıyor');
+      await c.sheet.togglePreview();
+      expect(c.sheet.previewError).toBeUndefined();
+      expect(c.sheet.isPreviewLoading).toBe(false);
+      expect(p.players.at(-1)?.calls).toEqual([]);
+      c.sheet._showFormatDialog(link, 't', undefined, 0);
+      expect(c.sheet.previewUnavailable).toBeUndefined();
+    });
+
+    it('a stream that cannot be loaded shows the preview error, no spinner', async () => {
+      const player = p.players.at(-1);
+      if (player) player.failLoad = () => true;
+      c.sheet._showFormatDialog(link, 't', undefined, 0);
+      await c.sheet.togglePreview();
+      expect(c.sheet.previewError).toMatch(/^Oynatma Hatası: /);
+      expect(c.sheet.isPreviewLoading).toBe(false);
+    });
+
+    it('a preview still loading when the sheet closes never plays', async () => {
+      const player = p.players.at(-1);
+      if (!player) throw new Error('no player');
+      let loaded: () => void = () => {};
+      vi.spyOn(player, 'load').mockImplementation(() => new Promise((res) => (loaded = () => res(180_000))));
+      c.sheet._showFormatDialog(link, 't', undefined, 100);
+      const toggle = c.sheet.togglePreview();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(c.sheet.isPreviewLoading).toBe(true);
+      c.sheet.closeFormatDialog();
+      loaded();
+      await toggle;
+      expect(player.playing).toBe(false);
+      expect(player.calls.filter((call) => call === 'play')).toEqual([]);
+      expect(c.sheet.isPreviewLoading).toBe(false);
+    });
+
+    it('a second sheet over the first runs the first one\'s closing steps', async () => {
+      const player = p.players.at(-1);
+      c.sheet._showFormatDialog(link, 'first', undefined, 100);
+      await c.sheet.togglePreview();
+      player?.advance(5000);
+      expect(c.sheet.isPreviewPlaying).toBe(true);
+      c.sheet._showFormatDialog('https://youtu.be/bbbbbbbbbbb', 'second', undefined, 100);
+      expect(player?.playing).toBe(false);
+      expect([c.sheet.previewPosition, c.sheet.isPreviewPlaying, c.sheet.dialog?.title]).toEqual([0, false, 'second']);
+      await c.sheet.togglePreview();
+      expect(player?.source).toEqual({ kind: 'url', url: 'https://server.test/ytapi/stream/bbbbbbbbbbb' });
+    });
   });
 });

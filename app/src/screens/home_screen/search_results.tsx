@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Video } from '../../site_search/videos/video';
-import type { HomeScreenController } from './home_screen_controller';
+import type { SearchPart } from './search_part';
 
 function Thumbnail({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
@@ -16,13 +16,13 @@ function Thumbnail({ src }: { src: string }) {
   return <Box component="img" src={src} alt="" onError={() => setFailed(true)} sx={{ width: 60, height: 45, borderRadius: 1, objectFit: 'cover', flexShrink: 0 }} />;
 }
 
-export function SearchResults({ controller }: { controller: HomeScreenController }) {
+export function SearchResults({ search }: { search: SearchPart }) {
   return (
     <List aria-label="Arama sonuçları" sx={{ px: 1 }}>
-      {controller._searchResults.map((video: Video) => (
+      {search.searchResults.map((video: Video) => (
         <ListItemButton
           key={video.id.value}
-          onClick={() => controller.openResult(video)}
+          onClick={() => search.openResult(video)}
           sx={{ gap: 1.5, borderRadius: 2, mb: 0.75, bgcolor: '#1A1A1A' }}
         >
           <Thumbnail src={video.thumbnails.standardResUrl} />
@@ -41,11 +41,11 @@ export function SearchResults({ controller }: { controller: HomeScreenController
   );
 }
 
-export function SuggestionsList({ controller }: { controller: HomeScreenController }) {
+export function SuggestionsList({ search }: { search: SearchPart }) {
   return (
     <List aria-label="Öneriler" sx={{ bgcolor: 'background.default' }}>
-      {controller._suggestions.map((s, i) => (
-        <ListItemButton key={`${i}:${s}`} onClick={() => controller.selectSuggestion(s)}>
+      {search.suggestions.map((s, i) => (
+        <ListItemButton key={`${i}:${s}`} onClick={() => search.selectSuggestion(s)}>
           <ListItemIcon sx={{ minWidth: 40 }}>
             <SearchIcon sx={{ color: 'grey.500' }} />
           </ListItemIcon>

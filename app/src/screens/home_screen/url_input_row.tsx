@@ -7,24 +7,32 @@ import TextField from '@mui/material/TextField';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
-import { useNotifier } from '../../ui/use_notifier';
 import { colours } from '../../ui/theme';
 import type { HomeScreenController } from './home_screen_controller';
 
 /** The link and search field with its clear button, and the red go button. */
 export function UrlInputRow({ controller }: { controller: HomeScreenController }) {
-  const input = useNotifier(controller._urlInput);
+  const { intake, search } = controller;
   const field = useRef<HTMLInputElement>(null);
+  const loading = intake.isLoading;
+  // The keyboard gets out of the way of the spinner and the results.
   useEffect(() => {
-    controller.view.unfocusField = () => field.current?.blur();
-  }, [controller]);
-  const text = input.value;
+    if (loading) field.current?.blur();
+  }, [loading]);
+  const text = intake.text;
   return (
-    <Box component="form" role="search" onSubmit={(e) => { e.preventDefault(); void controller._handleSearch(); }} sx={{ display: 'flex', gap: 1, px: 2, py: 1.5 }}>
+    <Box component="form" role="search" onSubmit={(e) => { e.preventDefault(); void search.submit(); }} sx={{ display: 'flex', gap: 1, px: 2, py: 1.5 }}>
       <TextField
         inputRef={field}
         value={text}
-        onChange={(e) => (controller._urlInput.value = e.target.value)}
+        onChange={(e) => intake.setText(e.target.value)}
+        onKeyDown={(e) => {
+          // The keyboard's submit searches even while the arrow button is disabled,
+          // which would block the form's own submission.
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          void search.submit();
+        }}
         placeholder="Link yapıştır veya ara..."
         size="small"
         fullWidth
@@ -51,10 +59,10 @@ export function UrlInputRow({ controller }: { controller: HomeScreenController }
       <IconButton
         type="submit"
         aria-label="Git"
-        disabled={controller._isLoading}
+        disabled={loading}
         sx={{ bgcolor: colours.primary, color: '#fff', borderRadius: 3, width: 48, '&:hover': { bgcolor: '#B71C1C' }, '&.Mui-disabled': { bgcolor: 'rgba(211,47,47,0.5)' } }}
       >
-        {controller._isLoading ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Yükleniyor" /> : <ArrowForwardIcon />}
+        {loading ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Yükleniyor" /> : <ArrowForwardIcon />}
       </IconButton>
     </Box>
   );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../../platform/memory/memory_platform';
-import { setPlatform, type HttpRequest } from '../../platform/platform';
+import type { HttpRequest } from '../../platform/platform';
 import { DownloadProvider } from '../../providers/download_provider';
 import type { JsonObject, JsonValue } from '../../services/ytdlp_service';
 import { MessageBarQueue } from '../../ui/message_bars';
@@ -32,9 +32,8 @@ let close: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   p = createMemoryPlatform();
-  setPlatform(p);
   overrideConfig({ serverBaseUrl: server });
-  provider = new DownloadProvider();
+  provider = new DownloadProvider(p);
   messages = new MessageBarQueue();
   close = vi.fn<() => void>();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -80,7 +79,7 @@ describe('fetching the playlist', () => {
 
   it.each<[string, () => MemoryReply, string]>([
     ['a server message', () => ({ status: 500, body: 'Oynatma listesi alınamadı.' }), 'Oynatma listesi alınamadı.'],
-    ['a reply without a list', () => ({ body: '{"videos":7}' }), 'Sunucu video listesi göndermedi'],
+    ['a reply without a list', () => ({ body: '{"videos":7}' }), 'Sunucudan geçersiz yanıt'],
     // Only the first "Exception: " goes, so a message that quotes one keeps it.
     [
       'a message that itself holds the prefix',

@@ -1,15 +1,13 @@
 import type { DownloadProvider } from '../../providers/download_provider';
-import type { JsonObject, JsonValue } from '../../services/ytdlp_service';
+import type { JsonValue, PlaylistEntry } from '../../services/ytdlp_service';
 import type { MessageBarQueue } from '../../ui/message_bars';
-import { errorText } from '../../utils/app_exception';
+import { errorText, withoutExceptionPrefix } from '../../utils/app_exception';
 import { ScreenPart } from '../screen_part';
+import { mp3Qualities as audioQualities, videoQualities, type Mp3Quality as AudioQuality, type VideoQuality } from '../../models/quality';
 
 export type PlaylistFormat = 'mp3' | 'mp4';
 
-export const audioQualities = ['128', '192', '320'] as const;
-export const videoQualities = ['360', '480', '720', '1080'] as const;
-export type AudioQuality = (typeof audioQualities)[number];
-export type VideoQuality = (typeof videoQualities)[number];
+export { audioQualities, videoQualities, type AudioQuality, type VideoQuality };
 
 export interface QualityOption {
   value: string;
@@ -30,7 +28,7 @@ export class PlaylistScreenController extends ScreenPart {
   #isLoading = true;
   #error: string | undefined;
   /** Server entries in server order; `#selected` runs parallel to it. */
-  #videos: readonly JsonObject[] = [];
+  #videos: readonly PlaylistEntry[] = [];
   #selected: readonly boolean[] = [];
   #format: PlaylistFormat = 'mp3';
   #audioQuality: AudioQuality = '192';
@@ -58,7 +56,7 @@ export class PlaylistScreenController extends ScreenPart {
     return this.#error;
   }
 
-  get videos(): readonly JsonObject[] {
+  get videos(): readonly PlaylistEntry[] {
     return this.#videos;
   }
 
@@ -92,7 +90,7 @@ export class PlaylistScreenController extends ScreenPart {
     } catch (error) {
       if (this.disposed) return;
       // Only the first one: a server message that itself quotes "Exception: " stays whole.
-      this.#error = errorText(error).replace('Exception: ', '');
+      this.#error = withoutExceptionPrefix(errorText(error));
     }
     this.#isLoading = false;
     this.redraw();
@@ -156,16 +154,16 @@ export class PlaylistScreenController extends ScreenPart {
     this.redraw();
   }
 
-  title(video: JsonObject): string {
+  title(video: PlaylistEntry): string {
     return typeof video.title === 'string' ? video.title : '';
   }
 
-  thumbnailUrl(video: JsonObject): string {
+  thumbnailUrl(video: PlaylistEntry): string {
     return typeof video.thumbnailUrl === 'string' ? video.thumbnailUrl : '';
   }
 
   /** The row's length text. */
-  durationText(video: JsonObject): string {
+  durationText(video: { readonly duration?: JsonValue }): string {
     return this._formatDuration(video.duration);
   }
 

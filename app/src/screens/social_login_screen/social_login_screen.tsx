@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { MessageBarQueue } from '../../ui/message_bars';
-import { useNavigator } from '../../ui/navigation';
+import { useNavigator } from '../../ui/navigation_view';
 import { PageAppBar } from '../../ui/page_app_bar';
 import { usePlatform } from '../../ui/app_scope';
 import { useController } from '../../ui/use_controller';

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useBackHandler, useNavigator } from '../../ui/navigation';
+import { useBackHandler, useNavigator } from '../../ui/navigation_view';
 import { usePlatform } from '../../ui/app_scope';
 import { useController } from '../../ui/use_controller';
 import { colours } from '../../ui/theme';

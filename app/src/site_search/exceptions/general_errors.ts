@@ -20,18 +20,6 @@ export class ArgumentError extends Error {
   }
 }
 
-/** The app's general error: "Exception: " and the message. */
-export class PlainException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PlainException';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
 /** A required member of the page's data is missing or null. */
 export class MissingValueError extends Error {
   readonly what: string;

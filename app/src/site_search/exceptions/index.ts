@@ -7,7 +7,6 @@ export {
   ArgumentError,
   FormatError,
   MissingValueError,
-  PlainException,
   StateError,
   TypeMismatchError,
 } from './general_errors';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, PlainException, StateError, TypeMismatchError } from '../exceptions/general_errors';
+import { AppException } from '../../utils/app_exception';
+import { FormatError, StateError, TypeMismatchError } from '../exceptions/general_errors';
 import { get, getJson, getList, getT, isNullOrWhiteSpace, parseInteger, toDateTime, toDuration, type JsonObject } from './helpers_extension';
 
 describe('toDuration', () => {
@@ -70,9 +71,9 @@ describe('JSON lookups', () => {
   });
 
   it('names both kinds when a member has the wrong one', () => {
-    expect(() => getT(data, 's', 'int')).toThrow(new PlainException('Invalid type: String should be int'));
-    expect(() => getList(data, 'n')).toThrow(new PlainException('Invalid type: int should be of type List'));
-    expect(String(new PlainException('m'))).toBe('Exception: m');
+    expect(() => getT(data, 's', 'int')).toThrow(new AppException('Invalid type: String should be int'));
+    expect(() => getList(data, 'n')).toThrow(new AppException('Invalid type: int should be of type List'));
+    expect(String(new AppException('m'))).toBe('Exception: m');
     expect(() => get(data, 'list')).toThrow(TypeMismatchError);
     expect(() => getJson(data, 'a/b/0/c', 'int')).toThrow(TypeMismatchError);
     expect([getT(data, 'nul', 'String'), get(data, 'missing'), getList(data, 'nul')]).toEqual([undefined, undefined, undefined]);

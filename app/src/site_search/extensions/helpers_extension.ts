@@ -1,4 +1,5 @@
-import { FormatError, MissingValueError, PlainException, StateError, TypeMismatchError } from '../exceptions/general_errors';
+import { AppException } from '../../utils/app_exception';
+import { FormatError, MissingValueError, StateError, TypeMismatchError } from '../exceptions/general_errors';
 
 // ---------------------------------------------------------------- JSON
 
@@ -70,7 +71,7 @@ export function get(object: JsonObject, key: string): JsonObject | undefined {
 export function getT<K extends JsonKind>(object: JsonObject, key: string, kind: K): KindType<K> | undefined {
   const value = member(object, key);
   if (value === undefined || value === null) return undefined;
-  if (!isKind(value, kind)) throw new PlainException(`Invalid type: ${kindName(value)} should be ${kind}`);
+  if (!isKind(value, kind)) throw new AppException(`Invalid type: ${kindName(value)} should be ${kind}`);
   return value;
 }
 
@@ -78,7 +79,7 @@ export function getT<K extends JsonKind>(object: JsonObject, key: string, kind: 
 export function getList(object: JsonObject, key: string): JsonValue[] | undefined {
   const value = member(object, key);
   if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw new PlainException(`Invalid type: ${kindName(value)} should be of type List`);
+  if (!Array.isArray(value)) throw new AppException(`Invalid type: ${kindName(value)} should be of type List`);
   return value;
 }
 
@@ -122,10 +123,6 @@ const blank = /^\p{White_Space}*$/u;
 
 export function isNullOrWhiteSpace(text: string | null | undefined): text is null | undefined | '' {
   return text === undefined || text === null || blank.test(text);
-}
-
-export function nullIfWhitespace(text: string | null | undefined): string | undefined {
-  return isNullOrWhiteSpace(text) ? undefined : text;
 }
 
 export function stripNonDigits(text: string): string {

@@ -1,4 +1,4 @@
-import { getPlatform, type Http, type HttpResponse } from '../../platform/platform';
+import type { Http, HttpResponse } from '../../platform/platform';
 import { FatalFailureException } from '../exceptions/fatal_failure_exception';
 import { FormatError } from '../exceptions/general_errors';
 import { HttpClientClosedException } from '../exceptions/http_client_closed_exception';
@@ -38,7 +38,7 @@ export class YoutubeHttpClient {
   private readonly connections = new AbortController();
 
   /** Without an explicit client, the current platform's is used at each request. */
-  constructor(private readonly http?: Http) {}
+  constructor(private readonly http: Http) {}
 
   get closed(): boolean {
     return this.isClosed;
@@ -57,7 +57,7 @@ export class YoutubeHttpClient {
     log.debug(() => `Sending request: ${request.method} ${request.url}`);
     log.debug(() => `Request headers: ${JSON.stringify(headers)}`);
     log.debug(() => `Request body: ${request.body}`);
-    return (this.http ?? getPlatform().http).request({
+    return this.http.request({
       method: request.method,
       url: request.url,
       headers,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
-import { HttpTransportError, setPlatform, type HttpRequest } from '../../platform/platform';
+import { HttpTransportError, type HttpRequest } from '../../platform/platform';
 import {
   FatalFailureException,
   FormatError,
@@ -24,8 +24,7 @@ const ok = (body = page) => ({ status: 200, headers: { 'content-type': 'text/htm
 
 beforeEach(() => {
   platform = createMemoryPlatform();
-  setPlatform(platform);
-  orvane = new Orvane();
+  orvane = new Orvane(platform.http);
 });
 
 afterEach(() => {
@@ -83,7 +82,7 @@ describe('the search request', () => {
 
   it('leaves a header the caller set alone, whatever its case', async () => {
     platform.http.handler = () => ok();
-    await new YoutubeHttpClient().get('https://www.youtube.com/', { Cookie: 'mine' });
+    await new YoutubeHttpClient(platform.http).get('https://www.youtube.com/', { Cookie: 'mine' });
     const headers = platform.http.requests[0].headers ?? {};
     expect(Object.entries(headers).filter(([name]) => name.toLowerCase() === 'cookie')).toEqual([['Cookie', 'mine']]);
   });
@@ -104,12 +103,12 @@ describe('the search request', () => {
     ['ASCII', 'text/html; charset="us-ascii"', new Uint8Array([0x41]), 'A'],
   ])('decodes the body as %s', async (_name, contentType, body, expected) => {
     platform.http.handler = () => ({ status: 200, headers: { 'content-type': contentType }, body });
-    expect(await new YoutubeHttpClient().getString('https://www.youtube.com/')).toBe(expected);
+    expect(await new YoutubeHttpClient(platform.http).getString('https://www.youtube.com/')).toBe(expected);
   });
 
   it('treats malformed UTF-8 as a format failure', async () => {
     platform.http.handler = () => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: new Uint8Array([0xc3]) });
-    await expect(new YoutubeHttpClient().getString('https://www.youtube.com/')).rejects.toThrow(FormatError);
+    await expect(new YoutubeHttpClient(platform.http).getString('https://www.youtube.com/')).rejects.toThrow(FormatError);
   });
 
   it('accepts a 3xx answer that is not followed and then finds no initial data', async () => {

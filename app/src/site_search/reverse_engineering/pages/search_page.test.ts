@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConfig } from '../../../config';
-import { ArgumentError, MissingValueError, OrvaneException, PlainException, StateError, TransientFailureException } from '../../exceptions';
+import { ArgumentError, MissingValueError, OrvaneException, StateError, TransientFailureException } from '../../exceptions';
+import { AppException } from '../../../utils/app_exception';
 import { FormatError, TypeMismatchError } from '../../exceptions/general_errors';
 import type { JsonObject, JsonValue } from '../../extensions/helpers_extension';
 import { LogChannel, type LogRecord } from '../../log_channel';
@@ -210,7 +211,7 @@ describe('a video entry', () => {
     ['no title runs', (v: JsonObject) => (v.title = {}), MissingValueError],
     ['a null owner', (v: JsonObject) => (v.ownerText = null), MissingValueError],
     ['no owner link', (v: JsonObject) => (v.ownerText = { runs: [{ text: 'x' }] }), MissingValueError],
-    ['runs that are not a list', (v: JsonObject) => (v.title = { runs: 'Title' }), PlainException],
+    ['runs that are not a list', (v: JsonObject) => (v.title = { runs: 'Title' }), AppException],
     ['a run that is not an object', (v: JsonObject) => (v.title = { runs: ['Title'] }), TypeMismatchError],
     ['a title of the wrong kind', (v: JsonObject) => (v.title = 'Title'), TypeMismatchError],
     ['a thumbnail address that is not one', (v: JsonObject) => (v.thumbnail = { thumbnails: [{ url: 'not a url', width: 1, height: 1 }] }), FormatError],
@@ -319,7 +320,7 @@ describe('a broken page', () => {
     ['window.ytcfg = {"a": "</div>"};'],
   );
 
-  const expectedKinds = [OrvaneException, ArgumentError, MissingValueError, TypeMismatchError, PlainException, FormatError, StateError];
+  const expectedKinds = [OrvaneException, ArgumentError, MissingValueError, TypeMismatchError, AppException, FormatError, StateError];
 
   it('ends in results or one of the named failures, whatever is cut, replaced or inserted', () => {
     const mutation = fc.oneof(

@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appConsoleErrors, openPage, phone, routeVersionFile, type OpenedPage } from './harness';
+
+let opened: OpenedPage | undefined;
+afterEach(async () => {
+  // No flow here may leave an error in the console.
+  const errors = appConsoleErrors(opened);
+  await opened?.close();
+  opened = undefined;
+  expect(errors).toEqual([]);
+});
+
+async function openWithInvite(viewport: { width: number; height: number } = phone.viewport): Promise<Page> {
+  opened = await openPage('/', { ...phone, viewport, permissions: ['clipboard-read', 'clipboard-write'], beforeGoto: routeVersionFile });
+  const { page } = opened;
+  await page.getByText('Henüz indirme yok').waitFor();
+  await page.evaluate(() => navigator.clipboard.writeText('https://www.tiktok.com/@kuvela/video/1'));
+  await page.evaluate(() => document.dispatchEvent(new Event('copy')));
+  await page.getByText('Pano Bağlantısı Algılandı').waitFor();
+  return page;
+}
+
+/** How far the bar's text reaches past the bar's own edge, in pixels. */
+function overflowPx(bar: Locator): Promise<number> {
+  return bar.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    let worst = 0;
+    for (const node of el.querySelectorAll('*')) {
+      const r = node.getBoundingClientRect();
+      worst = Math.max(worst, r.right - box.right, box.left - r.left, node.scrollWidth - node.clientWidth);
+    }
+    return Math.max(worst, box.right - window.innerWidth, -box.left);
+  });
+}
+
+describe('message bars on the phone', () => {
+  it('an error replaces the clipboard invitation, in the red accent', async () => {
+    const page = await openWithInvite();
+    await page.getByRole('textbox', { name: 'Link veya arama' }).fill('http://127.0.0.1:9/yok.mp3');
+    await page.getByRole('button', { name: 'Git' }).tap();
+    const error = page.getByRole('alert');
+    await error.getByText(/^Video bilgisi alınamadı: /).waitFor({ timeout: 30_000 });
+    expect(await page.getByText('Pano Bağlantısı Algılandı').count()).toBe(0);
+    expect(await error.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 82, 82)');
+    await opened?.screenshot('bar-error-replaces-invite');
+  });
+
+  it('the invitation, its action included, stays inside its bar at 360 px', async () => {
+    const page = await openWithInvite({ width: 360, height: 640 });
+    const bar = page.locator('[data-kind="info"]');
+    expect(await overflowPx(bar)).toBeLessThanOrEqual(0);
+    await expect(bar.getByRole('button', { name: 'EVET' }).isVisible()).resolves.toBe(true);
+    await opened?.screenshot('bar-invite-360');
+  });
+
+  it('the invitation goes with a sideways swipe', async () => {
+    const page = await openWithInvite();
+    const bar = page.locator('[data-kind="info"]');
+    const box = await bar.boundingBox();
+    if (!box) throw new Error('no bar');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 40, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 260, y, { steps: 10 });
+    await page.mouse.up();
+    await bar.waitFor({ state: 'detached' });
+  });
+
+  it('belongs to the home page: not shown over Downloads, back when the page closes', async () => {
+    const page = await openWithInvite();
+    await page.getByRole('button', { name: 'İndirmeler' }).tap();
+    await page.getByRole('heading', { name: 'İndirmeler' }).waitFor();
+    expect(await page.getByText('Pano Bağlantısı Algılandı').count()).toBe(0);
+    await opened?.screenshot('bar-not-over-downloads');
+    await page.getByRole('button', { name: 'Geri' }).tap();
+    await page.getByText('Pano Bağlantısı Algılandı').waitFor();
+  });
+
+  it('a long search failure wraps inside the bar at 360 px, shows five lines and the rest on a tap', async () => {
+    const page = await openWithInvite({ width: 360, height: 640 });
+    const query = 'ç'.repeat(120) + ' ' + 'ş'.repeat(60);
+    await page.route('**/__proxy/videosite/results**', (r) => r.fulfill({ status: 403, body: 'yasak' }));
+    await page.getByRole('textbox', { name: 'Link veya arama' }).fill(query);
+    await page.getByRole('textbox', { name: 'Link veya arama' }).press('Enter');
+    const bar = page.getByRole('alert');
+    await bar.getByText(/^Arama başarısız oldu: /).waitFor({ timeout: 30_000 });
+    await opened?.screenshot('bar-long-search-failure');
+    expect(await overflowPx(bar)).toBeLessThanOrEqual(0);
+    const text = bar.getByTestId('bar-text');
+    const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    const clamped = (await text.boundingBox())?.height ?? 0;
+    expect(clamped).toBeLessThanOrEqual(5 * lineHeight + 1);
+    await text.tap();
+    await expect.poll(async () => (await text.boundingBox())?.height ?? 0).toBeGreaterThan(clamped);
+    expect(await overflowPx(bar)).toBeLessThanOrEqual(0);
+  });
+});

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetConfig } from '../../config';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
+import { DownloadProvider } from '../../providers/download_provider';
+import { FakeDownloadServer, json } from '../../services/testing/fake_download_server';
+import { MessageBarQueue } from '../../ui/message_bars';
+import { DownloadFeedbackPart } from './download_feedback_part';
+
+const folder = '/storage/emulated/0/Download/Kuvela';
+
+describe('feedback when downloads end', () => {
+  let platform: MemoryPlatform;
+  let server: FakeDownloadServer;
+  let provider: DownloadProvider;
+  let messages: MessageBarQueue;
+  let part: DownloadFeedbackPart;
+  let opened: number;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    platform = createMemoryPlatform();
+    server = new FakeDownloadServer(platform);
+    server.info = (body) => (String(body.url).includes('bad') ? { status: 500, body: 'Video bulunamadı' } : json({ title: `Şarkı ${String(body.url)}` }));
+    platform.files.putFile(`${folder}/Eski.mp3`, 'eski');
+    provider = new DownloadProvider(platform);
+    await provider.initialize();
+    messages = new MessageBarQueue();
+    opened = 0;
+    part = new DownloadFeedbackPart({ provider, messages, openDownloads: () => opened++ });
+    part.start();
+  });
+  afterEach(() => {
+    part.dispose();
+    provider.dispose();
+    resetConfig();
+    vi.restoreAllMocks();
+  });
+
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  const shown = () => messages.all.map((b) => [b.kind, b.text]);
+
+  it('a finished download gives a green bar whose "AÇ" opens the downloads', async () => {
+    await provider.addDownload('a', false, '192');
+    await settle();
+    expect(shown()).toEqual([['success', 'İndirildi: Şarkı a']]);
+    expect(messages.current?.action?.label).toBe('AÇ');
+    messages.current?.action?.onPress();
+    expect(opened).toBe(1);
+  });
+
+  it('a failed one gives a red bar with the reason', async () => {
+    await provider.addDownload('bad', false, '192');
+    await settle();
+    expect(shown()).toEqual([['error', 'İndirilemedi: Video bulunamadı']]);
+  });
+
+  it.each<[string, string[], [string, string]]>([
+    ['all done', ['a', 'b', 'c'], ['success', 'İndirildi: 3 dosya']],
+    ['with failures counted', ['a', 'bad1', 'b', 'bad2'], ['error', 'İndirildi: 2 dosya, 2 başarısız']],
+    ['all failed', ['bad1', 'bad2'], ['error', 'İndirilemedi: 2 dosya']],
+  ])('downloads queued together give one bar when the last ends: %s', async (_name, links, bar) => {
+    const seen: string[] = [];
+    messages.addListener(() => seen.push(...messages.all.map((b) => b.text)));
+    for (const link of links) await provider.addDownload(link, false, '192');
+    await settle();
+    expect(shown()).toEqual([bar]);
+    expect(new Set(seen)).toEqual(new Set([bar[1]]));
+  });
+
+  it('says nothing about the history or a download removed before it ended', async () => {
+    expect(provider.tasks.map((t) => t.title)).toEqual(['Eski.mp3']);
+    const answer = server.info;
+    server.info = (body) => (body.url === 'held' ? new Promise<never>(() => {}) : answer(body));
+    await provider.addDownload('held', false, '192');
+    await provider.addDownload('a', false, '192');
+    provider.cancelOrDeleteTask(provider.tasks[1].id);
+    await settle();
+    expect(shown()).toEqual([['success', 'İndirildi: Şarkı a']]);
+  });
+
+  it('a completion never replaces a red bar still shown', async () => {
+    await provider.addDownload('bad', false, '192');
+    await settle();
+    await provider.addDownload('a', false, '192');
+    await settle();
+    expect(messages.current?.text).toBe('İndirilemedi: Video bulunamadı');
+    expect(shown()).toEqual([
+      ['error', 'İndirilemedi: Video bulunamadı'],
+      ['success', 'İndirildi: Şarkı a'],
+    ]);
+  });
+});

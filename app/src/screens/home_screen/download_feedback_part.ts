@@ -1,0 +1,116 @@
+import { DownloadStatus, isRunning, type DownloadTask } from '../../models/download_task';
+import type { DownloadProvider } from '../../providers/download_provider';
+import type { MessageBarQueue } from '../../ui/message_bars';
+import { withoutExceptionPrefix } from '../../utils/app_exception';
+import { ScreenPart } from '../screen_part';
+
+export interface DownloadFeedbackDeps {
+  readonly provider: DownloadProvider;
+  readonly messages: MessageBarQueue;
+  readonly openDownloads: () => void;
+}
+
+/** Downloads queued in one go (a playlist's selection); they end as one. */
+interface Batch {
+  /** Still queued or running. */
+  readonly pending: Set<string>;
+  readonly done: string[];
+  readonly reasons: string[];
+  /** More of the same go may still arrive. */
+  open: boolean;
+}
+
+const isPending = (status: DownloadStatus) => status === DownloadStatus.queued || isRunning(status);
+
+/**
+ * Tells the user on the home page when downloads end: one bar per go of downloads,
+ * when its last one ends, green when all arrived and red with the reason or the count
+ * of failures otherwise. The history and downloads that were paused or removed on
+ * the way give no bar.
+ */
+export class DownloadFeedbackPart extends ScreenPart {
+  /** Tasks that give no more feedback: the history, and the ones already told about. */
+  readonly #settled = new Set<string>();
+  readonly #batchOf = new Map<string, Batch>();
+  #openBatch: Batch | undefined;
+
+  constructor(private readonly deps: DownloadFeedbackDeps) {
+    super();
+  }
+
+  protected override onStart(): void {
+    const { provider } = this.deps;
+    for (const task of provider.tasks) this.#settled.add(task.id);
+    const listener = () => this.#onChange();
+    provider.addListener(listener);
+    this.subscribe(() => provider.removeListener(listener));
+  }
+
+  #onChange(): void {
+    const tasks = this.deps.provider.tasks;
+    const touched = new Set<Batch>();
+    for (const task of tasks) {
+      if (this.#settled.has(task.id)) continue;
+      let batch = this.#batchOf.get(task.id);
+      if (!batch) {
+        if (!isPending(task.status)) {
+          this.#settled.add(task.id);
+          continue;
+        }
+        batch = this.#currentBatch();
+        batch.pending.add(task.id);
+        this.#batchOf.set(task.id, batch);
+      }
+      if (isPending(task.status)) continue;
+      this.#leave(task.id, batch);
+      touched.add(batch);
+      this.#record(task, batch);
+    }
+    const present = new Set(tasks.map((t) => t.id));
+    for (const [id, batch] of this.#batchOf) {
+      if (present.has(id)) continue;
+      this.#leave(id, batch);
+      touched.add(batch);
+    }
+    for (const batch of touched) this.#reportWhenDone(batch);
+  }
+
+  #record(task: DownloadTask, batch: Batch): void {
+    if (task.status === DownloadStatus.completed) batch.done.push(task.title);
+    else if (task.status === DownloadStatus.failed) batch.reasons.push(withoutExceptionPrefix(task.errorMessage ?? ''));
+  }
+
+  #leave(id: string, batch: Batch): void {
+    batch.pending.delete(id);
+    this.#batchOf.delete(id);
+    this.#settled.add(id);
+  }
+
+  /** Tasks added in the same turn of the event loop belong to one go. */
+  #currentBatch(): Batch {
+    if (this.#openBatch) return this.#openBatch;
+    const batch: Batch = { pending: new Set(), done: [], reasons: [], open: true };
+    this.#openBatch = batch;
+    this.after(0, () => {
+      batch.open = false;
+      if (this.#openBatch === batch) this.#openBatch = undefined;
+      this.#reportWhenDone(batch);
+    });
+    return batch;
+  }
+
+  #reportWhenDone(batch: Batch): void {
+    if (batch.open || batch.pending.size > 0 || !this.shown) return;
+    const ok = batch.done.length;
+    const failed = batch.reasons.length;
+    if (ok + failed === 0) return;
+    const action = { label: 'AÇ', onPress: () => this.deps.openDownloads() };
+    const { messages } = this.deps;
+    if (ok + failed === 1) {
+      if (ok === 1) messages.show({ text: `İndirildi: ${batch.done[0]}`, kind: 'success', durationMs: 4000, action });
+      else messages.show({ text: `İndirilemedi: ${batch.reasons[0]}`, kind: 'error', durationMs: 6000 });
+    } else if (failed === 0) messages.show({ text: `İndirildi: ${ok} dosya`, kind: 'success', durationMs: 4000, action });
+    else if (ok === 0) messages.show({ text: `İndirilemedi: ${failed} dosya`, kind: 'error', durationMs: 6000 });
+    else messages.show({ text: `İndirildi: ${ok} dosya, ${failed} başarısız`, kind: 'error', durationMs: 6000, action });
+  }
+}

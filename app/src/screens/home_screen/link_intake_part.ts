@@ -1,0 +1,147 @@
+import { BridgeCalls } from '../../bridge/native_bridge';
+import type { Platform } from '../../platform/platform';
+import { MalformedReplyError, type YtdlpService } from '../../services/ytdlp_service';
+import type { MessageBarQueue } from '../../ui/message_bars';
+import { errorText } from '../../utils/app_exception';
+import { ValueNotifier } from '../../utils/change_notifier';
+import { ScreenPart } from '../screen_part';
+import { firstSharedLink, isPlaylistLink, looksLikeClipboardLink } from './link_patterns';
+
+export interface LinkIntakeDeps {
+  readonly platform: Platform;
+  readonly ytdlpService: YtdlpService;
+  readonly messages: MessageBarQueue;
+  readonly showError: (message: string) => void;
+  readonly openPlaylist: (link: string) => void;
+  readonly openFormatDialog: (link: string, title: string, thumbnail: string | undefined, duration: number | undefined) => void;
+}
+
+/**
+ * The four ways a link arrives: the field, the clipboard, a share from another app,
+ * and a search that turns out to be a link. All end in `_handleDownload`.
+ */
+export class LinkIntakePart extends ScreenPart {
+  readonly #field = new ValueNotifier('');
+  #isLoading = false;
+  #lastClipboardText = '';
+
+  constructor(private readonly deps: LinkIntakeDeps) {
+    super();
+  }
+
+  protected override onStart(): void {
+    void this._setupShareHandler();
+    const { clipboard, lifecycle } = this.deps.platform;
+    this.subscribe(clipboard.onChange(() => void this._checkClipboard()));
+    clipboard.startWatching();
+    this.subscribe(
+      () => clipboard.stopWatching(),
+      lifecycle.onStateChange((state) => {
+        if (state === 'resumed') void this._checkClipboard();
+      }),
+    );
+    this.after(1000, () => void this._checkClipboard());
+  }
+
+  protected override onDispose(): void {
+    this.#field.dispose();
+  }
+
+  /** The link and search field's text. */
+  get text(): string {
+    return this.#field.value;
+  }
+
+  /** A keyword search or the info fetch for a link is running. */
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  /** Typing, a tapped suggestion, a share: every change of the field's text. */
+  setText(text: string): void {
+    if (text === this.#field.value) return;
+    this.#field.value = text;
+    this.redraw();
+  }
+
+  /** Calls `listener` on every change of the field's text until disposal. */
+  onTextChanged(listener: () => void): () => void {
+    this.#field.addListener(listener);
+    return () => this.#field.removeListener(listener);
+  }
+
+  /** For the search, which shares the row's spinner. */
+  setLoading(loading: boolean): void {
+    if (this.#isLoading === loading) return;
+    this.#isLoading = loading;
+    this.redraw();
+  }
+
+  async _checkClipboard(): Promise<void> {
+    const text = (await this.deps.platform.clipboard.readText())?.trim();
+    if (!text) return;
+    if (text === this.#lastClipboardText || text === this.text.trim()) return;
+    if (!looksLikeClipboardLink(text)) return;
+    if (!this.shown || this.#isLoading) return;
+    this.#lastClipboardText = text;
+    await this.delay(500);
+    if (this.shown) this._showClipboardInvite(text);
+  }
+
+  _showClipboardInvite(text: string): void {
+    const { messages } = this.deps;
+    messages.clear();
+    messages.show({
+      text: 'Pano Bağlantısı Algılandı',
+      subtitle: 'İndirme penceresini açmak ister misiniz?',
+      icon: 'clipboard',
+      kind: 'info',
+      durationMs: null,
+      action: {
+        label: 'EVET',
+        onPress: () => {
+          this.setText(text);
+          void this._handleDownload();
+        },
+      },
+    });
+  }
+
+  async _setupShareHandler(): Promise<void> {
+    const bridge = new BridgeCalls(this.deps.platform.bridge);
+    try {
+      const shared = await bridge.getSharedText();
+      if (shared) this._processSharedText(shared);
+    } catch (error) {
+      console.debug(`Error getting shared text: ${errorText(error)}`);
+    }
+    if (this.shown) bridge.setShareHandler((text) => this._processSharedText(text));
+  }
+
+  _processSharedText(text: string): void {
+    const link = firstSharedLink(text);
+    if (link === undefined || !this.shown) return;
+    this.setText(link);
+    void this._handleDownload();
+  }
+
+  async _handleDownload(): Promise<void> {
+    const link = this.text.trim();
+    if (link === '') return;
+    if (isPlaylistLink(link)) {
+      this.setText('');
+      this.deps.openPlaylist(link);
+      return;
+    }
+    this.setLoading(true);
+    try {
+      const info = await this.deps.ytdlpService.getVideoInfo(link);
+      // The download job can name a file without a title; the sheet has nothing to show.
+      if (info.title === '') throw new MalformedReplyError();
+      if (this.shown) this.deps.openFormatDialog(link, info.title, info.thumbnail, info.duration);
+    } catch (error) {
+      if (this.shown) this.deps.showError(`Video bilgisi alınamadı: ${errorText(error)}`);
+    }
+    if (this.shown) this.setLoading(false);
+  }
+}

@@ -1,0 +1,69 @@
+import type { DownloadProvider } from '../../providers/download_provider';
+import type { UpdateInfo } from '../../services/update_service';
+import { ScreenPart } from '../screen_part';
+
+export interface StartupDeps {
+  readonly provider: DownloadProvider;
+  /** The maker's version check; answers nothing when there is no newer version or it failed. */
+  readonly checkForUpdate: () => Promise<UpdateInfo | undefined>;
+  readonly openLink: (url: string) => void;
+}
+
+/** The home screen's start: the queue's initialisation, then the update prompt a second later. */
+export class StartupPart extends ScreenPart {
+  #isInitializing = true;
+  #updateOffer: UpdateInfo | undefined;
+
+  constructor(private readonly deps: StartupDeps) {
+    super();
+  }
+
+  protected override onStart(): void {
+    void this._checkStatus();
+    void this._checkUpdateOnStartup();
+  }
+
+  /** Initializing until both this screen and the provider are ready. */
+  get showsInitializing(): boolean {
+    return this.#isInitializing || this.deps.provider.isInitializing;
+  }
+
+  get statusText(): string {
+    return this.deps.provider.statusText;
+  }
+
+  /** The update prompt while it is shown. */
+  get updateOffer(): UpdateInfo | undefined {
+    return this.#updateOffer;
+  }
+
+  async _checkStatus(): Promise<void> {
+    await this.deps.provider.initialize();
+    if (!this.shown) return;
+    this.#isInitializing = false;
+    this.redraw();
+  }
+
+  async _checkUpdateOnStartup(): Promise<void> {
+    await this.delay(1000);
+    const offer = await this.deps.checkForUpdate();
+    if (!offer || !this.shown) return;
+    this.#updateOffer = offer;
+    this.redraw();
+  }
+
+  /** "Sonra", a tap outside or Back: closes the prompt unless the update is mandatory. */
+  dismissUpdate(): void {
+    if (this.#updateOffer?.is_mandatory !== false) return;
+    this.#updateOffer = undefined;
+    this.redraw();
+  }
+
+  /** "Şimdi Güncelle": a mandatory prompt stays open after opening the link. */
+  updateNow(): void {
+    const offer = this.#updateOffer;
+    if (!offer) return;
+    this.dismissUpdate();
+    this.deps.openLink(offer.download_url);
+  }
+}

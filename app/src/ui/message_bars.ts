@@ -1,0 +1,83 @@
+import { ChangeNotifier } from '../utils/change_notifier';
+import { colours } from './colours';
+
+/**
+ * Meaning by colour: green success, orange accent a refusal the user can fix, red
+ * accent an error, blue an offer, grey a plain notice. The two accents are light,
+ * so their text is dark.
+ */
+export const barColours = {
+  success: { background: '#388E3C', text: '#FFFFFF' },
+  warning: { background: colours.orangeAccent, text: '#000000' },
+  error: { background: colours.redAccent, text: '#000000' },
+  info: { background: '#1976D2', text: '#FFFFFF' },
+  neutral: { background: '#323232', text: '#FFFFFF' },
+} as const;
+
+export type BarKind = keyof typeof barColours;
+
+export interface MessageBar {
+  text: string;
+  /** A second, smaller line under a bold first one. */
+  subtitle?: string;
+  icon?: 'clipboard';
+  kind: BarKind;
+  /** null: stays until its action, a swipe, or the next bar. */
+  durationMs: number | null;
+  action?: { label: string; onPress: () => void };
+}
+
+export interface QueuedBar extends MessageBar {
+  id: number;
+}
+
+/**
+ * One screen's message bars. A new bar replaces the one shown, so an error is never
+ * hidden behind an offer that waits for the user; only a success waits behind a red
+ * bar still shown, so a completion never wipes out a failure.
+ */
+export class MessageBarQueue extends ChangeNotifier {
+  private _queue: QueuedBar[] = [];
+  private _nextId = 1;
+
+  get current(): QueuedBar | undefined {
+    return this._queue[0];
+  }
+
+  /** The bar on screen first, then the waiting ones. */
+  get all(): readonly MessageBar[] {
+    return this._queue;
+  }
+
+  show(bar: MessageBar): void {
+    const entry = { ...bar, id: this._nextId++ };
+    const current = this.current;
+    if (current?.kind === 'error' && bar.kind === 'success') this._queue = [...this._queue, entry];
+    else this._queue = [entry];
+    this.notifyListeners();
+  }
+
+  /** Plain text bar that hides by itself. */
+  showText(text: string, kind: BarKind, durationMs = 4000): void {
+    this.show({ text, kind, durationMs });
+  }
+
+  /** Removes the bar on screen and every waiting one. */
+  clear(): void {
+    this._queue = [];
+    this.notifyListeners();
+  }
+
+  /** Removes one bar, shown or waiting; a bar already replaced is gone anyway. */
+  dismiss(id: number): void {
+    if (!this._queue.some((b) => b.id === id)) return;
+    this._queue = this._queue.filter((b) => b.id !== id);
+    this.notifyListeners();
+  }
+
+  dismissCurrent(): void {
+    this._queue = this._queue.slice(1);
+    this.notifyListeners();
+  }
+}
+

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ScreenPart } from '../screens/screen_part';
+import type { ScreenPart } from './screen_part';
 import { useNotifier } from './use_notifier';
 
 /**

@@ -3,7 +3,7 @@ import type { AudioPlayer, Platform } from '../../platform/platform';
 import { findOutputDirectory } from '../../services/download_manager';
 import { AppException, errorText } from '../../utils/app_exception';
 import { MessageBarQueue } from '../../ui/message_bars';
-import { ScreenPart } from '../screen_part';
+import { ScreenPart } from '../../ui/screen_part';
 import {
   clamp01,
   formatDuration,

@@ -3,7 +3,7 @@ import type { Platform } from '../../platform/platform';
 import type { DownloadProvider } from '../../providers/download_provider';
 import { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
-import { ScreenPart } from '../screen_part';
+import { ScreenPart } from '../../ui/screen_part';
 import { tapTarget, type MenuValue } from './task_card_view';
 import { TaskListStore } from './task_list_store';
 import { handleMenuSelection, type SystemSounds } from './task_menu_actions';

@@ -2,7 +2,7 @@ import { DownloadStatus, isRunning, type DownloadTask } from '../../models/downl
 import type { DownloadProvider } from '../../providers/download_provider';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { withoutExceptionPrefix } from '../../utils/app_exception';
-import { ScreenPart } from '../screen_part';
+import { ScreenPart } from '../../ui/screen_part';
 
 export interface DownloadFeedbackDeps {
   readonly provider: DownloadProvider;

@@ -3,7 +3,7 @@ import type { AudioFactory, AudioPlayer } from '../../platform/platform';
 import type { DownloadProvider } from '../../providers/download_provider';
 import { VideoId } from '../../site_search/videos/video_id';
 import { errorText } from '../../utils/app_exception';
-import { ScreenPart } from '../screen_part';
+import { ScreenPart } from '../../ui/screen_part';
 import { FormatDialogState } from './format_dialog_state';
 
 export interface FormatSheetDeps {

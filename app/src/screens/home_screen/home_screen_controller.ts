@@ -4,7 +4,7 @@ import type { DownloadProvider } from '../../providers/download_provider';
 import { openUpdateLink, UpdateService } from '../../services/update_service';
 import { MessageBarQueue } from '../../ui/message_bars';
 import { logger } from '../../utils/debug_logger';
-import { ScreenPart } from '../screen_part';
+import { ScreenPart } from '../../ui/screen_part';
 import { DownloadFeedbackPart } from './download_feedback_part';
 import { FormatSheetPart } from './format_sheet_part';
 import { LinkIntakePart } from './link_intake_part';

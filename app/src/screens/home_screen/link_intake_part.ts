@@ -4,7 +4,7 @@ import { MalformedReplyError, type YtdlpService } from '../../services/ytdlp_ser
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
 import { ValueNotifier } from '../../utils/change_notifier';
-import { ScreenPart } from '../screen_part';
+import { ScreenPart } from '../../ui/screen_part';
 import { firstSharedLink, isPlaylistLink, looksLikeClipboardLink } from './link_patterns';
 
 export interface LinkIntakeDeps {

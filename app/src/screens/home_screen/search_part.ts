@@ -3,7 +3,7 @@ import type { Http } from '../../platform/platform';
 import { Orvane } from '../../site_search/orvane';
 import type { Video } from '../../site_search/videos/video';
 import { errorText } from '../../utils/app_exception';
-import { ScreenPart } from '../screen_part';
+import { ScreenPart } from '../../ui/screen_part';
 import type { LinkIntakePart } from './link_intake_part';
 import { isLinkText } from './link_patterns';
 import { parseSuggestions, suggestionRequest } from './suggestions';

@@ -1,6 +1,6 @@
 import type { DownloadProvider } from '../../providers/download_provider';
 import type { UpdateInfo } from '../../services/update_service';
-import { ScreenPart } from '../screen_part';
+import { ScreenPart } from '../../ui/screen_part';
 
 export interface StartupDeps {
   readonly provider: DownloadProvider;

@@ -2,7 +2,7 @@ import type { DownloadProvider } from '../../providers/download_provider';
 import type { JsonValue, PlaylistEntry } from '../../services/ytdlp_service';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { errorText, withoutExceptionPrefix } from '../../utils/app_exception';
-import { ScreenPart } from '../screen_part';
+import { ScreenPart } from '../../ui/screen_part';
 import { mp3Qualities as audioQualities, videoQualities, type Mp3Quality as AudioQuality, type VideoQuality } from '../../models/quality';
 
 export type PlaylistFormat = 'mp3' | 'mp4';

@@ -4,7 +4,7 @@ import { openUpdateLink, UpdateService, type UpdateInfo } from '../../services/u
 import { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
 import { CookieManager } from '../../utils/cookie_manager';
-import { ScreenPart } from '../screen_part';
+import { ScreenPart } from '../../ui/screen_part';
 import type { SocialService } from '../social_login_screen/social_login_controller';
 
 export interface LinkedAccounts {

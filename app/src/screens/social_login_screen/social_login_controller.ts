@@ -3,7 +3,7 @@ import { config } from '../../config';
 import type { Platform, WebViewController } from '../../platform/platform';
 import { errorText } from '../../utils/app_exception';
 import { CookieManager } from '../../utils/cookie_manager';
-import { ScreenPart } from '../screen_part';
+import { ScreenPart } from '../../ui/screen_part';
 
 export type SocialService = 'instagram' | 'facebook';
 

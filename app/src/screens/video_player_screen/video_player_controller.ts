@@ -1,6 +1,6 @@
 import type { Orientation, Platform, SystemUi } from '../../platform/platform';
 import { errorText } from '../../utils/app_exception';
-import { ScreenPart } from '../screen_part';
+import { ScreenPart } from '../../ui/screen_part';
 
 /** A video player for one local file, as the page needs it. */
 export interface VideoHandle {

@@ -113,6 +113,11 @@ function failure(
   return new HttpError(500, fallback);
 }
 
+/** The tool did not finish by itself: we stopped it, or a signal killed it. */
+function wasStopped(err: unknown): boolean {
+  return err instanceof ProcessError && (err.reason === 'aborted' || (err.reason === 'exit' && err.exitCode === null));
+}
+
 /**
  * Runs `work` with a slot of `limiter` and a private job folder, cleaning up whatever happens.
  * A full disk gets one more try, after the oldest finished results have made room.
@@ -208,7 +213,9 @@ export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, s
         }
       } catch (err) {
         const e = failure(ctx, err, signal, msg.infoFailed, secrets);
-        if (e instanceof ClientGone) throw e;
+        // Only a tool that ran to its own end may leave the answer partial: one we stopped or
+        // one killed from outside said nothing about the file.
+        if (e instanceof ClientGone || ctx.closing.aborted || wasStopped(err)) throw e;
       }
     }
     return {

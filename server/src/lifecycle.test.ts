@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { msg } from './errors.ts';
 import type { ExitEvent, SpawnEvent } from './process.ts';
 import { buildServer } from './server.ts';
 import { loadSettings } from './settings.ts';
@@ -121,5 +122,51 @@ describe('the conversion limit', () => {
     waiting.destroy();
     await until(() => app.kuvela.conversions.waiting === 0);
     expect(app.kuvela.runner.spawned).toBe(spawnedBefore);
+  });
+});
+
+describe('a lookup whose ffprobe is killed from outside', () => {
+  it('fails instead of answering with what little it knew', async () => {
+    const spawned = new Promise<SpawnEvent>((resolve) => {
+      const onSpawn = (e: SpawnEvent) => {
+        if (path.basename(e.command) !== 'ffprobe') return;
+        app.kuvela.runner.off('spawn', onSpawn);
+        resolve(e);
+      };
+      app.kuvela.runner.on('spawn', onSpawn);
+    });
+    const answer = fetch(`http://127.0.0.1:${port}/ytapi/info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: site.slowUrl('song.mp3') }),
+    });
+    process.kill((await spawned).pid ?? 0, 'SIGKILL');
+    const res = await answer;
+    expect([res.status, await res.text()]).toEqual([500, msg.infoFailed]);
+  });
+});
+
+describe('shutdown while a lookup runs', () => {
+  it('answers an info request whose ffprobe it stopped with 503, not a partial answer', async () => {
+    const own = await buildServer(
+      loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data-closing'), KUVELA_LOG_LEVEL: 'silent' }),
+    );
+    await own.listen({ host: '127.0.0.1', port: 0 });
+    const ownPort = (own.server.address() as AddressInfo).port;
+    const probing = new Promise<void>((resolve) =>
+      own.kuvela.runner.on('spawn', (e) => {
+        if (path.basename(e.command) === 'ffprobe') resolve();
+      }),
+    );
+    const answer = fetch(`http://127.0.0.1:${ownPort}/ytapi/info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: site.slowUrl('song.mp3') }),
+    });
+    await probing;
+    const closed = own.close();
+    const res = await answer;
+    expect([res.status, await res.text()]).toEqual([503, msg.shuttingDown]);
+    await closed;
   });
 });

@@ -137,6 +137,28 @@ describe('the Host a request names', () => {
     if (status === 421) expect(res.body).toBe(msg.hostNotAllowed);
   });
 
+  const line = (target: string, headers: string) => `GET ${target} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`;
+  it.each([
+    ['a second Host, foreign', line('/ytapi/', 'Host: 127.0.0.1\r\nHost: evil.example\r\n'), 400, msg.badRequest],
+    ['a second Host, the same', line('/ytapi/', 'Host: 127.0.0.1\r\nhost: 127.0.0.1\r\n'), 400, msg.badRequest],
+    ['an absolute target naming a foreign host', line('http://evil.example/ytapi/', 'Host: 127.0.0.1\r\n'), 421, msg.hostNotAllowed],
+    ['an absolute target with a foreign Host', line('http://127.0.0.1/ytapi/', 'Host: evil.example\r\n'), 421, msg.hostNotAllowed],
+    ['an absolute target with a user name', line('http://evil.example@127.0.0.1/ytapi/', 'Host: 127.0.0.1\r\n'), 400, msg.badRequest],
+    ['an absolute target of another scheme', line('ftp://127.0.0.1/ytapi/', 'Host: 127.0.0.1\r\n'), 400, msg.badRequest],
+    ['an absolute target naming an allowed host', line('http://LOCALHOST:1/ytapi/', 'Host: 127.0.0.1\r\n'), 200, undefined],
+  ])('%s → %i', async (_name, request, status, text) => {
+    const { port } = await start('host-forms');
+    const answer = await raw(port, [request]);
+    expect(answer.status).toBe(status);
+    if (text) expect(answer.body).toBe(text);
+  });
+
+  it('builds frame links on the Host header, not on an absolute target', async () => {
+    const { port } = await start('absolute-links', { KUVELA_ALLOWED_HOSTS: 'kuvela.lan, localhost' });
+    const thumbnail = await rawInfoThumbnail(port, `http://localhost:${port}/ytapi/info`);
+    expect(thumbnail).toMatch(/^http:\/\/kuvela\.lan\/ytapi\/file\/[0-9a-f]{32}$/);
+  });
+
   it('refuses a foreign Host before the body is read or a tool runs', async () => {
     const { app, port } = await start('rebinding');
     const body = JSON.stringify({ url: site.mediaUrl('song.mp3') });
@@ -155,10 +177,10 @@ describe('the Host a request names', () => {
   });
 });
 
-async function rawInfoThumbnail(port: number): Promise<string> {
+async function rawInfoThumbnail(port: number, target = '/ytapi/info'): Promise<string> {
   const body = JSON.stringify({ url: site.mediaUrl('song.mp3') });
   const answer = await raw(port, [
-    `POST /ytapi/info HTTP/1.1\r\nHost: kuvela.lan\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    `POST ${target} HTTP/1.1\r\nHost: kuvela.lan\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
   ]);
   return (JSON.parse(answer.body) as { thumbnail: string }).thumbnail;
 }

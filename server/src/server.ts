@@ -65,7 +65,10 @@ function clientSignal(reply: FastifyReply): AbortSignal {
   return controller.signal;
 }
 
-/** The address clients reach us by, for links we hand out; the Host was checked on arrival. */
+/**
+ * The address clients reach us by, for links we hand out. Always the Host header (checked on
+ * arrival), never an absolute target's authority, which only a proxy has reason to send.
+ */
 function baseUrl(settings: Settings, request: FastifyRequest): string {
   if (settings.publicUrl !== '') return settings.publicUrl;
   return `${request.protocol}://${request.host}${BASE}`;
@@ -74,6 +77,33 @@ function baseUrl(settings: Settings, request: FastifyRequest): string {
 function hostAllowed(settings: Settings, host: string | undefined): boolean {
   if (settings.allowedHosts.includes('*')) return true;
   return host !== undefined && settings.allowedHosts.includes(bareHost(host));
+}
+
+/**
+ * Every name a request gives for this server must be allowed: its one Host header and, for an
+ * absolute-form target, that target's authority. Two Host headers are ambiguous (a proxy may
+ * pick the other one), and an absolute target would otherwise slip a foreign name past the check.
+ */
+function hostRefusal(settings: Settings, request: FastifyRequest): [number, string] | undefined {
+  const raw = request.raw.rawHeaders;
+  let hosts = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]?.toLowerCase() === 'host') hosts += 1;
+  if (hosts !== 1) return [400, msg.badRequest];
+  const target = request.raw.url ?? '';
+  if (!target.startsWith('/')) {
+    let url: URL;
+    try {
+      url = new URL(target);
+    } catch {
+      return [400, msg.badRequest];
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') {
+      return [400, msg.badRequest];
+    }
+    if (!hostAllowed(settings, url.host)) return [421, msg.hostNotAllowed];
+  }
+  if (!hostAllowed(settings, request.headers.host)) return [421, msg.hostNotAllowed];
+  return undefined;
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
@@ -142,7 +172,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const answering = new Set<Promise<void>>();
   app.addHook('onRequest', async (request, reply) => {
     if (closing.signal.aborted) return sendText(reply, 503, msg.shuttingDown);
-    if (!hostAllowed(settings, request.headers.host)) return sendText(reply, 421, msg.hostNotAllowed);
+    const refusal = hostRefusal(settings, request);
+    if (refusal) return sendText(reply, ...refusal);
     if (request.method === 'POST') {
       const done = new Promise<void>((resolve) => reply.raw.once('close', resolve));
       answering.add(done);

@@ -19,6 +19,8 @@ export const msg = {
   urlNotText: 'Bağlantı (url) metin olmalı.',
   urlTooLong: 'Bağlantı çok uzun.',
   urlInvalid: 'Geçersiz bağlantı: yalnızca http veya https bağlantıları kabul edilir.',
+  urlSpaces: 'Geçersiz bağlantı: bağlantıda boşluk veya kontrol karakteri olmamalı.',
+  urlFragment: 'Geçersiz bağlantı: bağlantının # işaretinden sonraki kısmı kabul edilmiyor; o kısmı silip tekrar deneyin.',
   formatInvalid: 'Geçersiz biçim: "mp3" veya "mp4" olmalı.',
   qualityMp3: 'Geçersiz kalite: MP3 için 128, 192 veya 320 olmalı.',
   qualityMp4: 'Geçersiz kalite: MP4 için 360, 480, 720 veya 1080 olmalı.',

@@ -203,7 +203,7 @@ describe('link fragments', () => {
     servers.push(app);
     const res = await app.inject({ method: 'POST', url: '/ytapi/download', payload: { url, format: 'mp3' } });
     expect(res.statusCode).toBe(400);
-    expect(res.body).toBe(msg.urlInvalid);
+    expect(res.body).toBe(msg.urlFragment);
     expect(app.kuvela.runner.spawned).toBe(0);
   });
 });

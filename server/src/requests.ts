@@ -60,7 +60,8 @@ export function parseLink(value: unknown): string {
   if (text === '') throw new HttpError(400, msg.urlMissing);
   if (text.length > MAX_URL_LENGTH) throw new HttpError(400, msg.urlTooLong);
   // A leading "-" would read as an option to a tool; spaces and controls have no place in a link.
-  if (text.startsWith('-') || /[\s\p{Cc}]/u.test(text)) throw new HttpError(400, msg.urlInvalid);
+  if (text.startsWith('-')) throw new HttpError(400, msg.urlInvalid);
+  if (/[\s\p{Cc}]/u.test(text)) throw new HttpError(400, msg.urlSpaces);
   let url: URL;
   try {
     url = new URL(text);
@@ -72,7 +73,7 @@ export function parseLink(value: unknown): string {
   }
   // yt-dlp reads a smuggled fragment as instructions (request headers, a proxy); a fragment is
   // never sent to a site anyway, so no tool gets one.
-  if (/__youtubedl_smuggle/i.test(decodeURIComponentSafe(url.hash))) throw new HttpError(400, msg.urlInvalid);
+  if (/__youtubedl_smuggle/i.test(decodeURIComponentSafe(url.hash))) throw new HttpError(400, msg.urlFragment);
   url.hash = '';
   return url.href;
 }

@@ -144,6 +144,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
     },
     clientErrorHandler,
+    // Valid JSON with a prototype key is still a valid body; the key is simply never read.
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
     // The router's own refusals (bad escapes, overlong ids) in our words, without the path.
     frameworkErrors: (error, _request, reply) => {
       const tooLong = (error as { code?: string }).code === 'FST_ERR_MAX_PARAM_LENGTH';

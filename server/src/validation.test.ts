@@ -30,6 +30,8 @@ afterAll(async () => {
 
 const json = (body: unknown) => ({ payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
 const ok = 'http://127.0.0.1:9/video.mp4';
+/** A body as written: JSON.stringify would drop a `__proto__` key. */
+const raw = (payload: string) => ({ payload, headers: { 'content-type': 'application/json' } });
 
 describe('POST bodies that are refused', () => {
   const cases: Array<[string, string, { payload: string; headers: Record<string, string> }, number, string]> = [
@@ -42,6 +44,11 @@ describe('POST bodies that are refused', () => {
     ['info', 'empty url', json({ url: '  ' }), 400, msg.urlMissing],
     ['info', 'url a number', json({ url: 42 }), 400, msg.urlNotText],
     ['info', 'url an object', json({ url: { href: ok } }), 400, msg.urlNotText],
+    // Keys that would poison prototypes are dropped, so the rest of the body is judged as usual.
+    ['info', 'url only under __proto__', raw(`{"__proto__":{"url":"${ok}"}}`), 400, msg.urlMissing],
+    ['info', 'url only under constructor.prototype', raw(`{"constructor":{"prototype":{"url":"${ok}"}}}`), 400, msg.urlMissing],
+    ['download', 'format only under __proto__', raw(`{"url":"${ok}","__proto__":{"format":"mp3"}}`), 400, msg.formatInvalid],
+    ['download', 'a bad quality beside __proto__', raw(`{"url":"${ok}","format":"mp3","quality":"7","__proto__":{}}`), 400, msg.qualityMp3],
     ['info', 'file link', json({ url: 'file:///etc/passwd' }), 400, msg.urlInvalid],
     ['info', 'data link', json({ url: 'data:video/mp4;base64,AAAA' }), 400, msg.urlInvalid],
     ['info', 'bare path', json({ url: '/etc/passwd' }), 400, msg.urlInvalid],
@@ -49,7 +56,8 @@ describe('POST bodies that are refused', () => {
     ['info', 'option-like, short', json({ url: '-ohttp://x' }), 400, msg.urlInvalid],
     ['info', 'javascript link', json({ url: 'javascript:alert(1)' }), 400, msg.urlInvalid],
     ['info', 'ftp link', json({ url: 'ftp://127.0.0.1/a.mp4' }), 400, msg.urlInvalid],
-    ['info', 'link with a space', json({ url: 'http://a.test/x --exec=x' }), 400, msg.urlInvalid],
+    ['info', 'link with a space', json({ url: 'http://a.test/x --exec=x' }), 400, msg.urlSpaces],
+    ['info', 'link with a control character', json({ url: 'http://a.test/x\u0000' }), 400, msg.urlSpaces],
     ['info', 'too long', json({ url: `http://a.test/${'a'.repeat(5000)}` }), 400, msg.urlTooLong],
     ['info', 'cookie with newline', json({ url: ok, ig_session: 'sessionid=a\n.evil.test\tTRUE' }), 400, msg.cookieInvalid],
     ['info', 'cookie with tab', json({ url: ok, fb_cookies: 'c_user=1; xs=a\tb' }), 400, msg.cookieInvalid],
@@ -78,6 +86,7 @@ describe('POST bodies that are refused', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).toBe(text);
+    expect(({} as Record<string, unknown>).url).toBeUndefined();
   });
 });
 

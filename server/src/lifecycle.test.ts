@@ -1,4 +1,5 @@
 // Jobs over real sockets: a client that hangs up, and the limit on conversions at once.
+import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -168,5 +169,67 @@ describe('shutdown while a lookup runs', () => {
     const res = await answer;
     expect([res.status, await res.text()]).toEqual([503, msg.shuttingDown]);
     await closed;
+  });
+});
+
+describe('shutdown while a file is being fetched', () => {
+  // Larger than what socket buffers hold, so the transfer is still under way at the close.
+  const SIZE = 8 * 1024 * 1024;
+
+  async function serverWithFile(name: string, env: Record<string, string> = {}) {
+    const own = await buildServer(
+      loadSettings({ KUVELA_DATA_DIR: path.join(work, name), KUVELA_LOG_LEVEL: 'silent', ...env }),
+    );
+    await own.listen({ host: '127.0.0.1', port: 0 });
+    const bytes = randomBytes(SIZE);
+    const source = path.join(work, `${name}.mp4`);
+    await fsp.writeFile(source, bytes);
+    const { id } = await own.kuvela.store.add(source, 'big.mp4', 'video/mp4', 'mp4');
+    const url = `http://127.0.0.1:${(own.server.address() as AddressInfo).port}/ytapi/file/${id}`;
+    return { own, bytes, url };
+  }
+
+  /** Starts a GET and holds its body unread once the headers are in. */
+  function pausedGet(url: string): Promise<http.IncomingMessage> {
+    return new Promise((resolve, reject) => {
+      const req = http.get(url, (res) => {
+        res.pause();
+        resolve(res);
+      });
+      req.on('error', reject);
+      open.add(req);
+    });
+  }
+
+  function readAll(res: http.IncomingMessage): Promise<{ body: Buffer; complete: boolean }> {
+    return new Promise((resolve) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', () => undefined);
+      res.on('close', () => resolve({ body: Buffer.concat(chunks), complete: res.complete }));
+      res.resume();
+    });
+  }
+
+  it('lets the transfer finish, while new requests are turned away', async () => {
+    const { own, bytes, url } = await serverWithFile('grace');
+    const res = await pausedGet(url);
+    expect(res.statusCode).toBe(200);
+    const closed = own.close();
+    await until(() => !own.server.listening);
+    await expect(fetch(url)).rejects.toThrow();
+    const { body, complete } = await readAll(res);
+    expect(complete).toBe(true);
+    expect(body.equals(bytes)).toBe(true);
+    await closed;
+  });
+
+  it('ends a transfer still running when the grace period is over', async () => {
+    const { own, url } = await serverWithFile('grace-over', { KUVELA_SHUTDOWN_GRACE_SECONDS: '1' });
+    const res = await pausedGet(url);
+    await own.close();
+    const { body, complete } = await readAll(res);
+    expect(complete).toBe(false);
+    expect(body.length).toBeLessThan(SIZE);
   });
 });

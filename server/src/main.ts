@@ -22,8 +22,9 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
-    // close() runs the hook that stops the child processes; a stuck close must not hang forever.
-    setTimeout(() => process.exit(1), 10_000).unref();
+    // close() stops the tools and waits out the transfers' grace period; a stuck close must
+    // not hang forever.
+    setTimeout(() => process.exit(1), settings.shutdownGraceMs + 10_000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

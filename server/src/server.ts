@@ -40,7 +40,6 @@ const BODY_LIMIT = 64 * 1024;
 // Big reads keep a 1 GiB transfer near disk/loopback speed; memory stays a few of these.
 export const READ_CHUNK = 1024 * 1024;
 const HEALTH_TEXT = 'Kuvela indirme sunucusu çalışıyor.';
-const ANSWER_GRACE_MS = 2000;
 
 const STREAM_TYPES: Record<string, string> = {
   webm: 'audio/webm',
@@ -134,7 +133,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     routerOptions: { maxParamLength: 200 },
     // Fastify's automatic HEAD reads a streamed body to the end; ours answer from headers only.
     exposeHeadRoutes: false,
-    // A long audio stream or file transfer must not keep a shutdown waiting.
+    // Whatever the shutdown grace period left open is cut (preClose hook below).
     forceCloseConnections: true,
     // Headers and body must arrive in time: a client trickling bytes would hold its connection.
     requestTimeout: settings.requestTimeoutMs,
@@ -171,17 +170,15 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const queue = await backend.queue(ctx);
   app.decorate('kuvela', { settings, runner, store, conversions, lookups, streams, queue, infoCache });
 
-  // Answers still being written to clients of the API calls; shutdown lets them finish.
+  // Answers still being written; shutdown lets them finish, within its grace period.
   const answering = new Set<Promise<void>>();
   app.addHook('onRequest', async (request, reply) => {
     if (closing.signal.aborted) return sendText(reply, 503, msg.shuttingDown);
     const refusal = hostRefusal(settings, request);
     if (refusal) return sendText(reply, ...refusal);
-    if (request.method === 'POST') {
-      const done = new Promise<void>((resolve) => reply.raw.once('close', resolve));
-      answering.add(done);
-      void done.then(() => answering.delete(done));
-    }
+    const done = new Promise<void>((resolve) => reply.raw.once('close', resolve));
+    answering.add(done);
+    void done.then(() => answering.delete(done));
     return undefined;
   });
 
@@ -189,14 +186,18 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   // Their clients learn why, and no job folder is left behind.
   app.addHook('preClose', async () => {
     closing.abort();
+    // No new connections from here on; idle kept-alive ones close now, busy ones when done.
+    if (app.server.listening) app.server.close();
     conversions.refuseWaiting(new HttpError(503, msg.shuttingDown));
     lookups.refuseWaiting(new HttpError(503, msg.shuttingDown));
     await runner.stopAll();
     await queue.close();
     await Promise.allSettled([...ctx.running]);
-    // A client still sending its body would hold this until its time limit; it gets no answer.
+    // File transfers and the stopped jobs' answers get the grace period to finish; so does a
+    // client still sending its body, up to its own time limit. Then the connections are cut.
     let timer: NodeJS.Timeout | undefined;
-    await Promise.race([Promise.all([...answering]), new Promise((r) => (timer = setTimeout(r, ANSWER_GRACE_MS)))]);
+    const grace = new Promise((r) => (timer = setTimeout(r, settings.shutdownGraceMs)));
+    await Promise.race([Promise.all([...answering]), grace]);
     clearTimeout(timer);
   });
   app.addHook('onClose', async () => {

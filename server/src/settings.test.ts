@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       keepSeconds: 3600,
       streamUrlTemplate: 'https://www.youtube.com/watch?v={id}',
       publicUrl: '',
+      shutdownGraceMs: 30_000,
     });
     expect(s.dataDir.startsWith(os.tmpdir() + path.sep)).toBe(true);
   });
@@ -58,6 +59,7 @@ describe('loadSettings', () => {
     ['KUVELA_PORT', '70000'],
     ['KUVELA_MAX_CONVERSIONS', '0'],
     ['KUVELA_KEEP_SECONDS', '-5'],
+    ['KUVELA_SHUTDOWN_GRACE_SECONDS', '1.5'],
     ['KUVELA_STREAM_URL_TEMPLATE', 'https://videos.example/watch'],
     ['KUVELA_STREAM_URL_TEMPLATE', 'file:///{id}'],
     ['KUVELA_CORS_ORIGINS', 'https://app.example/path'],

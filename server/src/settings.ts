@@ -26,6 +26,8 @@ export interface Settings {
   allowedHosts: string[];
   /** How long a client may take to send a request's headers and body. */
   requestTimeoutMs: number;
+  /** How long a shutdown waits for answers still being sent (file transfers) before cutting them. */
+  shutdownGraceMs: number;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   /** Empty: one process does everything. Set: downloads and playlists go to workers through Redis. */
   redisUrl: string;
@@ -155,6 +157,7 @@ export function loadSettings(env: Env): Settings {
     publicUrl,
     allowedHosts,
     requestTimeoutMs: intIn(env, 'KUVELA_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    shutdownGraceMs: intIn(env, 'KUVELA_SHUTDOWN_GRACE_SECONDS', 30, 0, 3600) * 1000,
     logLevel: logLevel as Settings['logLevel'],
     redisUrl,
     jobLockSeconds: intIn(env, 'KUVELA_JOB_LOCK_SECONDS', 30, 1, 600),

@@ -241,9 +241,9 @@ describe('audio editor', () => {
         tall: el.scrollHeight - el.clientHeight,
       }));
       expect(title).toEqual({ wide: 0, tall: 0 });
-      // The selected format and the convert button are text on the red accent.
-      await page.getByRole('radio', { name: 'MP3 (Hızlı)' }).click();
-      await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).scrollIntoViewIfNeeded();
+      // The selected format and the convert button are text on the red accent. Nothing is
+      // tapped first: axe leaves text under a tap's ripple unjudged.
+      await expect(page.getByRole('radio', { checked: true }).innerText()).resolves.toBe('M4A (Hızlı)');
       await screenshot('audio-editor-360');
       await expect(seriousA11yViolations(page)).resolves.toEqual([]);
     } finally {

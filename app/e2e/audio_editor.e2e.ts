@@ -275,7 +275,7 @@ describe('audio editor', () => {
   });
 
   it('shows the progress of a conversion and cancels it without writing the file', async () => {
-    const { page, close } = await openEditor();
+    const { page, screenshot, close } = await openEditor();
     try {
       await pick(page, media('long.mp3'));
       await page.getByRole('radio', { name: 'MP3 (Hızlı)' }).click();
@@ -286,6 +286,7 @@ describe('audio editor', () => {
       expect(await percent.innerText()).toMatch(/^%\d{1,3}$/);
       // A ring at a few per cent is a sliver; its track shows where it goes.
       await expect(page.getByTestId('progress-track').isVisible()).resolves.toBe(true);
+      await screenshot('audio-editor-progress');
       await page.getByRole('button', { name: 'İptal' }).click();
       expect(await nextBar(page, 'neutral')).toBe('Dönüştürme iptal edildi.');
       expect(await page.getByTestId('processing-overlay').count()).toBe(0);

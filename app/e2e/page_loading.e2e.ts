@@ -1,15 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appConsoleErrors, e2eEnv, openPage, phone, routeVersionFile, type OpenedPage } from './harness';
+import { e2eEnv, openPage, pageEachTest, phone, routeVersionFile } from './harness';
 
-let opened: OpenedPage | undefined;
-afterEach(async () => {
-  // A page whose code did not come must not leave an error behind.
-  const errors = appConsoleErrors(opened);
-  await opened?.close();
-  opened = undefined;
-  expect(errors).toEqual([]);
-});
+// A page whose code did not come must not leave an error behind.
+const each = pageEachTest();
 
 const failedText = 'Sayfa yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.';
 
@@ -28,9 +22,9 @@ async function refuseChunk(page: Page, name: string): Promise<() => Promise<void
 }
 
 async function openHome(): Promise<Page> {
-  opened = await openPage('/', { ...phone, beforeGoto: routeVersionFile });
-  await opened.page.getByText('Henüz indirme yok').waitFor();
-  return opened.page;
+  each.opened = await openPage('/', { ...phone, beforeGoto: routeVersionFile });
+  await each.opened.page.getByText('Henüz indirme yok').waitFor();
+  return each.opened.page;
 }
 
 describe('a page whose code cannot be loaded', () => {
@@ -44,7 +38,7 @@ describe('a page whose code cannot be loaded', () => {
     await page.getByRole('button', { name: button, exact: true }).tap();
     await expect(page.getByRole('alert').innerText()).resolves.toBe(failedText);
     await expect(page.getByRole('heading', { name: title }).isVisible()).resolves.toBe(true);
-    await opened?.screenshot(`page-load-failed-${chunk}`);
+    await each.opened?.screenshot(`page-load-failed-${chunk}`);
 
     // Back leaves the failed page for the home page.
     await page.getByRole('button', { name: 'Geri' }).tap();

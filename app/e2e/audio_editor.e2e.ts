@@ -232,6 +232,25 @@ describe('audio editor', () => {
     }
   });
 
+  it('at 360×640 shows its whole title and has no serious accessibility findings', async () => {
+    const { page, screenshot, close } = await openEditor({ width: 360, height: 640 });
+    try {
+      await pick(page, media('song.mp3'));
+      const title = await page.getByRole('heading', { name: 'Ses Düzenleyici & Dönüştürücü' }).evaluate((el) => ({
+        wide: el.scrollWidth - el.clientWidth,
+        tall: el.scrollHeight - el.clientHeight,
+      }));
+      expect(title).toEqual({ wide: 0, tall: 0 });
+      // The selected format and the convert button are text on the red accent. Nothing is
+      // tapped first: axe leaves text under a tap's ripple unjudged.
+      await expect(page.getByRole('radio', { checked: true }).innerText()).resolves.toBe('M4A (Hızlı)');
+      await screenshot('audio-editor-360');
+      await expect(seriousA11yViolations(page)).resolves.toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('refuses a cut whose end is at its start before converting, and takes a name with dots inside', async () => {
     const { page, close } = await openEditor();
     try {
@@ -256,7 +275,7 @@ describe('audio editor', () => {
   });
 
   it('shows the progress of a conversion and cancels it without writing the file', async () => {
-    const { page, close } = await openEditor();
+    const { page, screenshot, close } = await openEditor();
     try {
       await pick(page, media('long.mp3'));
       await page.getByRole('radio', { name: 'MP3 (Hızlı)' }).click();
@@ -265,6 +284,9 @@ describe('audio editor', () => {
       const percent = page.getByTestId('processing-percent');
       await percent.waitFor({ timeout: 60_000 });
       expect(await percent.innerText()).toMatch(/^%\d{1,3}$/);
+      // A ring at a few per cent is a sliver; its track shows where it goes.
+      await expect(page.getByTestId('progress-track').isVisible()).resolves.toBe(true);
+      await screenshot('audio-editor-progress');
       await page.getByRole('button', { name: 'İptal' }).click();
       expect(await nextBar(page, 'neutral')).toBe('Dönüştürme iptal edildi.');
       expect(await page.getByTestId('processing-overlay').count()).toBe(0);

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 import { chromiumArgs, chromiumPath } from './chromium';
 import type { E2eEnv, FixtureSiteName } from './env';
 import type { FixtureReply, FixtureRequest } from './fixture_site';
@@ -199,4 +199,16 @@ export function settled(page: Page): Promise<void> {
 /** The app's console errors; a request the test had refused is the browser's own line, not the app's. */
 export function appConsoleErrors(opened: OpenedPage | undefined): string[] {
   return opened?.consoleErrors.filter((e) => !e.startsWith('Failed to load resource')) ?? [];
+}
+
+/** One page per test, closed after it; an error the app logged on it fails the test. */
+export function pageEachTest(): { opened: OpenedPage | undefined } {
+  const slot: { opened: OpenedPage | undefined } = { opened: undefined };
+  afterEach(async () => {
+    const errors = appConsoleErrors(slot.opened);
+    await slot.opened?.close();
+    slot.opened = undefined;
+    expect(errors).toEqual([]);
+  });
+  return slot;
 }

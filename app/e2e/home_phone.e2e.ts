@@ -1,21 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appConsoleErrors, e2eEnv, inApp, openPage, phone, routeVersionFile, type OpenedPage } from './harness';
+import { e2eEnv, inApp, openPage, pageEachTest, phone, routeVersionFile } from './harness';
 import { fullVideoRenderer, resultsData, resultsPage } from '../src/site_search/testing/results_page';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
 
-let opened: OpenedPage | undefined;
-afterEach(async () => {
-  // No flow here may leave an error in the console.
-  const errors = appConsoleErrors(opened);
-  await opened?.close();
-  opened = undefined;
-  expect(errors).toEqual([]);
-});
+// No flow here may leave an error in the console.
+const each = pageEachTest();
 
 async function openHome(options: { viewport?: { width: number; height: number }; beforeGoto?: (page: Page) => Promise<void> } = {}): Promise<Page> {
-  opened = await openPage('/', {
+  each.opened = await openPage('/', {
     ...phone,
     viewport: options.viewport ?? phone.viewport,
     beforeGoto: async (page) => {
@@ -23,8 +17,8 @@ async function openHome(options: { viewport?: { width: number; height: number };
       await options.beforeGoto?.(page);
     },
   });
-  await opened.page.getByRole('textbox', { name: 'Link veya arama' }).waitFor();
-  return opened.page;
+  await each.opened.page.getByRole('textbox', { name: 'Link veya arama' }).waitFor();
+  return each.opened.page;
 }
 
 /** Answers every search with `count` videos, the first the one the server can stream. */
@@ -55,7 +49,7 @@ describe('format sheet on the phone', () => {
     await expect(sheet.getByTestId('preview-unavailable').innerText()).resolves.toBe('Önizleme bu bağlantıda kullanılamıyor');
     await expect(sheet.getByRole('slider', { name: 'Önizleme konumu' }).isDisabled()).resolves.toBe(true);
     expect(await sheet.getByRole('button', { name: 'Oynat' }).count()).toBe(0);
-    await opened?.screenshot('sheet-no-preview');
+    await each.opened?.screenshot('sheet-no-preview');
   });
 
   it('on a 360×640 screen the sheet scrolls to its download buttons', async () => {
@@ -68,7 +62,7 @@ describe('format sheet on the phone', () => {
     await mp4.scrollIntoViewIfNeeded();
     const box = await mp4.boundingBox();
     expect(box && box.y + box.height).toBeLessThanOrEqual(640);
-    await opened?.screenshot('sheet-360-scrolled');
+    await each.opened?.screenshot('sheet-360-scrolled');
     await mp4.tap();
     await sheet.waitFor({ state: 'detached' });
   });
@@ -128,8 +122,8 @@ describe('Back on the phone', () => {
     await page.goBack();
     await page.waitForTimeout(300);
     await expect(page.getByRole('textbox', { name: 'Link veya arama' }).isVisible()).resolves.toBe(true);
-    expect(opened?.consoleLines.filter((l) => /close/i.test(l))).toEqual([]);
-    expect(opened?.consoleErrors).toEqual([]);
+    expect(each.opened?.consoleLines.filter((l) => /close/i.test(l))).toEqual([]);
+    expect(each.opened?.consoleErrors).toEqual([]);
   });
 });
 
@@ -155,7 +149,7 @@ describe('active downloads panel on the phone', () => {
     expect(field && field.y >= 0).toBe(true);
     const shown = await results.evaluate((el) => el.getBoundingClientRect());
     expect(shown.bottom - Math.max(shown.top, (box?.y ?? 0) + (box?.height ?? 0))).toBeGreaterThan(200);
-    await opened?.screenshot('active-panel-50');
+    await each.opened?.screenshot('active-panel-50');
   });
 });
 
@@ -196,7 +190,7 @@ describe('when a download ends, on the phone', () => {
     await bar.getByText('İndirildi: Deneme Şarkısı').waitFor({ timeout: 90_000 });
     await page.getByText(/^İndirdikleriniz İndirmeler sayfasında/).waitFor();
     expect(await page.getByText('Henüz indirme yok').count()).toBe(0);
-    await opened?.screenshot('download-finished-bar');
+    await each.opened?.screenshot('download-finished-bar');
     await bar.getByRole('button', { name: 'AÇ' }).tap();
     await page.getByRole('main').getByRole('heading', { name: 'İndirmeler' }).waitFor();
   });
@@ -224,6 +218,6 @@ describe('download cards on the phone', () => {
     expect(await screen.getByText('Yükleniyor...').count()).toBe(0);
     await expect(cards.filter({ hasText: 'Klip.mp4' }).getByTestId('thumb-video').count()).resolves.toBe(1);
     await expect(cards.filter({ hasText: 'Şarkı.mp3' }).getByTestId('thumb-audio').count()).resolves.toBe(1);
-    await opened?.screenshot('download-cards');
+    await each.opened?.screenshot('download-cards');
   });
 });

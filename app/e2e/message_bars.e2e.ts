@@ -1,19 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appConsoleErrors, openPage, phone, routeVersionFile, type OpenedPage } from './harness';
+import { openPage, pageEachTest, phone, routeVersionFile } from './harness';
 
-let opened: OpenedPage | undefined;
-afterEach(async () => {
-  // No flow here may leave an error in the console.
-  const errors = appConsoleErrors(opened);
-  await opened?.close();
-  opened = undefined;
-  expect(errors).toEqual([]);
-});
+// No flow here may leave an error in the console.
+const each = pageEachTest();
 
 async function openWithInvite(viewport: { width: number; height: number } = phone.viewport): Promise<Page> {
-  opened = await openPage('/', { ...phone, viewport, permissions: ['clipboard-read', 'clipboard-write'], beforeGoto: routeVersionFile });
-  const { page } = opened;
+  each.opened = await openPage('/', { ...phone, viewport, permissions: ['clipboard-read', 'clipboard-write'], beforeGoto: routeVersionFile });
+  const { page } = each.opened;
   await page.getByText('Henüz indirme yok').waitFor();
   await page.evaluate(() => navigator.clipboard.writeText('https://www.tiktok.com/@kuvela/video/1'));
   await page.evaluate(() => document.dispatchEvent(new Event('copy')));
@@ -43,7 +37,7 @@ describe('message bars on the phone', () => {
     await error.getByText(/^Video bilgisi alınamadı: /).waitFor({ timeout: 30_000 });
     expect(await page.getByText('Pano Bağlantısı Algılandı').count()).toBe(0);
     expect(await error.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 82, 82)');
-    await opened?.screenshot('bar-error-replaces-invite');
+    await each.opened?.screenshot('bar-error-replaces-invite');
   });
 
   it('the invitation, its action included, stays inside its bar at 360 px', async () => {
@@ -51,7 +45,7 @@ describe('message bars on the phone', () => {
     const bar = page.locator('[data-kind="info"]');
     expect(await overflowPx(bar)).toBeLessThanOrEqual(0);
     await expect(bar.getByRole('button', { name: 'EVET' }).isVisible()).resolves.toBe(true);
-    await opened?.screenshot('bar-invite-360');
+    await each.opened?.screenshot('bar-invite-360');
   });
 
   it('the invitation goes with a sideways swipe', async () => {
@@ -72,7 +66,7 @@ describe('message bars on the phone', () => {
     await page.getByRole('button', { name: 'İndirmeler' }).tap();
     await page.getByRole('heading', { name: 'İndirmeler' }).waitFor();
     expect(await page.getByText('Pano Bağlantısı Algılandı').count()).toBe(0);
-    await opened?.screenshot('bar-not-over-downloads');
+    await each.opened?.screenshot('bar-not-over-downloads');
     await page.getByRole('button', { name: 'Geri' }).tap();
     await page.getByText('Pano Bağlantısı Algılandı').waitFor();
   });
@@ -85,7 +79,7 @@ describe('message bars on the phone', () => {
     await page.getByRole('textbox', { name: 'Link veya arama' }).press('Enter');
     const bar = page.getByRole('alert');
     await bar.getByText(/^Arama başarısız oldu: /).waitFor({ timeout: 30_000 });
-    await opened?.screenshot('bar-long-search-failure');
+    await each.opened?.screenshot('bar-long-search-failure');
     expect(await overflowPx(bar)).toBeLessThanOrEqual(0);
     const text = bar.getByTestId('bar-text');
     const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));

@@ -10,4 +10,6 @@ export const colours = {
   redAccent: '#FF5252',
   orangeAccent: '#FFAB40',
   blueAccent: '#448AFF',
+  /** Text on the light accents: white on them reads at barely 3:1. */
+  onAccent: '#000000',
 } as const;

@@ -8,8 +8,8 @@ import { colours } from './colours';
  */
 export const barColours = {
   success: { background: '#388E3C', text: '#FFFFFF' },
-  warning: { background: colours.orangeAccent, text: '#000000' },
-  error: { background: colours.redAccent, text: '#000000' },
+  warning: { background: colours.orangeAccent, text: colours.onAccent },
+  error: { background: colours.redAccent, text: colours.onAccent },
   info: { background: '#1976D2', text: '#FFFFFF' },
   neutral: { background: '#323232', text: '#FFFFFF' },
 } as const;

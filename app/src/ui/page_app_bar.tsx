@@ -18,7 +18,22 @@ export function PageAppBar({ title, actions, sticky = false }: { title: ReactNod
         <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ fontWeight: 'bold', fontSize: 20, flex: 1 }}>
+        {/* A long title takes a second line on a narrow phone rather than losing its end. */}
+        <Typography
+          component="h1"
+          sx={{
+            fontWeight: 'bold',
+            fontSize: { xs: 18, sm: 20 },
+            lineHeight: 1.25,
+            flex: 1,
+            minWidth: 0,
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+          }}
+        >
           {title}
         </Typography>
         {actions}

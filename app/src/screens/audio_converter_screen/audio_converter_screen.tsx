@@ -58,7 +58,7 @@ export function AudioConverterScreen() {
                   fullWidth
                   startIcon={<SaveAltIcon />}
                   onClick={() => void c.processAudio()}
-                  sx={{ bgcolor: colours.redAccent, color: '#fff', py: 1.6, fontSize: 16, fontWeight: 'bold', borderRadius: '14px', '&:hover': { bgcolor: '#E04848' } }}
+                  sx={{ bgcolor: colours.redAccent, color: colours.onAccent, py: 1.6, fontSize: 16, fontWeight: 'bold', borderRadius: '14px', '&:hover': { bgcolor: '#E04848' } }}
                 >
                   Dönüştür & Kaydet
                 </Button>
@@ -181,7 +181,7 @@ function SettingsCard({ controller: c }: { controller: AudioConverterController 
               onClick={() => c.setTargetFormat(format)}
               sx={{
                 fontWeight: selected ? 'bold' : 500,
-                color: selected ? '#fff' : 'grey.400',
+                color: selected ? colours.onAccent : 'grey.400',
                 bgcolor: selected ? colours.redAccent : 'rgba(255,255,255,0.06)',
                 border: '1px solid',
                 borderColor: selected ? colours.redAccent : 'rgba(255,255,255,0.12)',
@@ -330,7 +330,16 @@ function ProcessingOverlay({ text, progress, onCancel }: { text: string; progres
         {percent === undefined ? (
           <CircularProgress sx={{ color: colours.redAccent }} aria-hidden />
         ) : (
-          <CircularProgress variant="determinate" value={percent} aria-label="Dönüştürme ilerlemesi" sx={{ color: colours.redAccent }} />
+          // The track shows the whole ring, so a few per cent still read as a start.
+          <Box sx={{ position: 'relative', display: 'inline-flex' }}>
+            <CircularProgress variant="determinate" value={100} aria-hidden data-testid="progress-track" sx={{ color: 'rgba(255,255,255,0.16)' }} />
+            <CircularProgress
+              variant="determinate"
+              value={percent}
+              aria-label="Dönüştürme ilerlemesi"
+              sx={{ color: colours.redAccent, position: 'absolute', inset: 0 }}
+            />
+          </Box>
         )}
         <Typography sx={{ textAlign: 'center', fontSize: 15 }}>{text}</Typography>
         {percent !== undefined && (

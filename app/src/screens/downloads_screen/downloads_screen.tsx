@@ -1,4 +1,4 @@
-import { lazy, memo, useRef } from 'react';
+import { memo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import { useDownloadProvider, useDownloadProviderOnce } from '../../providers/provider_scope';
 import { RingtoneService } from '../../services/ringtone_service';
-import { LazyPage } from '../../ui/lazy_page';
+import { LazyCode, LazyPage } from '../../ui/lazy_page';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { MessageBarHost } from '../../ui/message_bar_view';
 import { usePlatform } from '../../ui/app_scope';
@@ -25,7 +25,7 @@ import { DownloadsScreenController } from './downloads_screen_controller';
 import { TaskListStore } from './task_list_store';
 import { useTask, useTaskIds } from './use_task_list';
 
-const videoPlayerScreen = lazy(() => import('../video_player_screen/video_player_screen').then((m) => ({ default: m.VideoPlayerScreen })));
+const videoPlayerScreen = new LazyCode(() => import('../video_player_screen/video_player_screen').then((m) => m.VideoPlayerScreen));
 
 /** Every download the app knows of, running or finished, newest first as the provider keeps them. */
 export function DownloadsScreen() {
@@ -37,7 +37,7 @@ export function DownloadsScreen() {
   const controller = useController(
     () =>
       new DownloadsScreenController(platform, provider, RingtoneService, (filePath, title) =>
-        void navigator.push(<LazyPage load={videoPlayerScreen} props={{ filePath, title }} />),
+        void navigator.push(<LazyPage load={videoPlayerScreen} title={title} props={{ filePath, title }} />),
       ),
   );
 

@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useDownloadProvider } from '../../providers/provider_scope';
@@ -14,7 +13,7 @@ import { InitializingView } from './initializing_view';
 import { UrlInputRow } from './url_input_row';
 import { SearchResults, SuggestionsList } from './search_results';
 import { MiniPlayer } from '../../widgets/mini_player/mini_player';
-import { LazyPage } from '../../ui/lazy_page';
+import { LazyCode, LazyDialog, LazyPage } from '../../ui/lazy_page';
 
 /** The hub page: start-up status, then the link row, active downloads, results and the mini player. */
 export function HomeScreen() {
@@ -26,8 +25,8 @@ export function HomeScreen() {
       new HomeScreenController(
         { provider, platform },
         {
-          openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} props={{ link, messages }} />),
-          openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} />),
+          openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} title="Oynatma Listesi İndir" props={{ link, messages }} />),
+          openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} title="İndirmeler" />),
         },
       ),
   );
@@ -43,9 +42,9 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <HomeAppBar
-        onEditor={() => void navigator.push(<LazyPage load={editorScreen} />)}
-        onDownloads={() => void navigator.push(<LazyPage load={downloadsScreen} />)}
-        onSettings={() => void navigator.push(<LazyPage load={settingsScreen} />).then(() => controller.refresh())}
+        onEditor={() => void navigator.push(<LazyPage load={editorScreen} title="Ses Düzenleyici & Dönüştürücü" />)}
+        onDownloads={() => void navigator.push(<LazyPage load={downloadsScreen} title="İndirmeler" />)}
+        onSettings={() => void navigator.push(<LazyPage load={settingsScreen} title="Ayarlar" />).then(() => controller.refresh())}
       />
       <UrlInputRow controller={controller} />
       <ActiveDownloadsPanel tasks={provider.activeTasks} />
@@ -56,20 +55,20 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
         <MiniPlayer />
       </Box>
       <MessageBarHost queue={controller.messages} bottomOffset={96} />
-      <Suspense fallback={null}>
-        {sheet.dialog && <FormatDialog key={sheet.dialog.link} sheet={sheet} dialog={sheet.dialog} />}
-      </Suspense>
-      <Suspense fallback={null}>
-        {offer && (
-          <UpdateDialog
-            offer={offer}
-            title={offer.is_mandatory ? '🚨 Zorunlu Güncelleme' : '🎉 Yeni Sürüm Var!'}
-            mandatory={offer.is_mandatory}
-            onLater={() => startup.dismissUpdate()}
-            onUpdate={() => startup.updateNow()}
-          />
-        )}
-      </Suspense>
+      {sheet.dialog && <LazyDialog key={sheet.dialog.link} load={formatDialog} props={{ sheet, dialog: sheet.dialog }} onClose={() => sheet.closeFormatDialog()} />}
+      {offer && (
+        <LazyDialog
+          load={updateDialog}
+          props={{
+            offer,
+            title: offer.is_mandatory ? '🚨 Zorunlu Güncelleme' : '🎉 Yeni Sürüm Var!',
+            mandatory: offer.is_mandatory,
+            onLater: () => startup.dismissUpdate(),
+            onUpdate: () => startup.updateNow(),
+          }}
+          onClose={offer.is_mandatory ? undefined : () => startup.dismissUpdate()}
+        />
+      )}
     </Box>
   );
 }
@@ -89,9 +88,9 @@ function BodyArea({ controller }: { controller: HomeScreenController }) {
 }
 
 // Other pages and the dialogs load on first use, so the first screen's script stays small.
-const FormatDialog = lazy(() => import('./format_dialog').then((m) => ({ default: m.FormatDialog })));
-const UpdateDialog = lazy(() => import('../../ui/update_dialog').then((m) => ({ default: m.UpdateDialog })));
-const editorScreen = lazy(() => import('../audio_converter_screen/audio_converter_screen').then((m) => ({ default: m.AudioConverterScreen })));
-const downloadsScreen = lazy(() => import('../downloads_screen/downloads_screen').then((m) => ({ default: m.DownloadsScreen })));
-const playlistScreen = lazy(() => import('../playlist_screen/playlist_screen').then((m) => ({ default: m.PlaylistScreen })));
-const settingsScreen = lazy(() => import('../settings_screen/settings_screen').then((m) => ({ default: m.SettingsScreen })));
+const formatDialog = new LazyCode(() => import('./format_dialog').then((m) => m.FormatDialog));
+const updateDialog = new LazyCode(() => import('../../ui/update_dialog').then((m) => m.UpdateDialog));
+const editorScreen = new LazyCode(() => import('../audio_converter_screen/audio_converter_screen').then((m) => m.AudioConverterScreen));
+const downloadsScreen = new LazyCode(() => import('../downloads_screen/downloads_screen').then((m) => m.DownloadsScreen));
+const playlistScreen = new LazyCode(() => import('../playlist_screen/playlist_screen').then((m) => m.PlaylistScreen));
+const settingsScreen = new LazyCode(() => import('../settings_screen/settings_screen').then((m) => m.SettingsScreen));

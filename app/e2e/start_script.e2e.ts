@@ -1,0 +1,105 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** A server on a free loopback port that answers every request with `body`. */
+async function occupy(body: string): Promise<string> {
+  const server: Server = createServer((_req, res) => res.end(body));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  cleanups.push(() => new Promise<void>((done) => server.close(() => done())));
+  return String((server.address() as AddressInfo).port);
+}
+
+/** A port that was free a moment ago. */
+async function freePort(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const port = String((server.address() as AddressInfo).port);
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exit: Promise<number | null>;
+}
+
+function start(ports: { app: string; server: string }): Run {
+  const work = mkdtempSync(join(tmpdir(), 'kuvela-start-'));
+  cleanups.push(() => rmSync(work, { recursive: true, force: true }));
+  const child = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
+    cwd: root,
+    env: { ...process.env, KUVELA_APP_PORT: ports.app, KUVELA_PORT: ports.server, KUVELA_OUT_DIR: join(work, 'dist'), KUVELA_DATA_DIR: join(work, 'data'), NO_COLOR: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  const exit = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  cleanups.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exit;
+    }
+  });
+  return { child, output: () => output, exit };
+}
+
+/** The pids of a process's children, read from /proc. */
+function childrenOf(pid: number): { pid: number; command: string }[] {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .flatMap((d) => {
+      try {
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return parent === pid ? [{ pid: Number(d), command: readFileSync(`/proc/${d}/cmdline`, 'utf8').replaceAll('\0', ' ') }] : [];
+      } catch {
+        return [];
+      }
+    });
+}
+
+describe('npm start', () => {
+  it.each([
+    { taken: 'app', body: '<!doctype html><title>Kuvela mp3</title>', says: /^Kuvela is already running at http:\/\/127\.0\.0\.1:\d+\/ / },
+    { taken: 'app', body: 'something else', says: /^Kuvela cannot start: 127\.0\.0\.1:\d+ is taken by another program/ },
+    { taken: 'server', body: 'something else', says: /^Kuvela cannot start: 127\.0\.0\.1:\d+ is taken by another program/ },
+  ])('with the $taken port busy ($body) says why in one line and exits 1', async ({ taken, body, says }) => {
+    const busy = await occupy(body);
+    const run = start(taken === 'app' ? { app: busy, server: await freePort() } : { app: await freePort(), server: busy });
+    expect(await run.exit).toBe(1);
+    const lines = run.output().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(says);
+    expect(lines[0]).toContain(busy);
+  });
+
+  it('names the address once both servers answer, and a server killed by a signal stops it with a non-zero code', async () => {
+    const ports = { app: await freePort(), server: await freePort() };
+    const run = start(ports);
+    await expect.poll(run.output, { timeout: 60_000 }).toContain('Kuvela: open');
+    // Both already answer when the address is printed.
+    expect((await fetch(`http://127.0.0.1:${ports.app}/`)).status).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${ports.server}/ytapi/`)).status).toBeLessThan(500);
+    expect(run.output().match(/Kuvela: open/g)).toHaveLength(1);
+
+    const server = childrenOf(run.child.pid!).find((c) => c.command.includes('server/src/main.ts'));
+    expect(server).toBeDefined();
+    process.kill(server!.pid, 'SIGKILL');
+    expect(await run.exit).not.toBe(0);
+    expect(run.output()).toMatch(/Kuvela stopped: the download server was killed by SIGKILL; the app server was stopped too\./);
+  });
+});

@@ -73,6 +73,13 @@ function stop(code) {
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+process.on('SIGHUP', () => stop(0));
+// A stop signal sent to `npm start` ends npm and its shell, not this script: when the
+// parent goes, this script is handed to another process, and takes the servers down.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, 500).unref();
 for (const c of children) {
   c.process.on('exit', (code, signal) => {
     if (stopping) return;

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -36,10 +36,14 @@ interface Run {
   exit: Promise<number | null>;
 }
 
-function start(ports: { app: string; server: string }): Run {
+/** `viaShell` starts it as npm does, through a shell that stays its parent. */
+function start(ports: { app: string; server: string }, viaShell = false): Run {
   const work = mkdtempSync(join(tmpdir(), 'kuvela-start-'));
   cleanups.push(() => rmSync(work, { recursive: true, force: true }));
-  const child = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
+  const script = join(root, 'scripts/start.mjs');
+  // The trailing `true` keeps the shell from handing its process over to node.
+  const [command, args] = viaShell ? ['sh', ['-c', `"${process.execPath}" "${script}"; true`]] : [process.execPath, [script]];
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, KUVELA_APP_PORT: ports.app, KUVELA_PORT: ports.server, KUVELA_OUT_DIR: join(work, 'dist'), KUVELA_DATA_DIR: join(work, 'data'), NO_COLOR: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -101,5 +105,25 @@ describe('npm start', () => {
     process.kill(server!.pid, 'SIGKILL');
     expect(await run.exit).not.toBe(0);
     expect(run.output()).toMatch(/Kuvela stopped: the download server was killed by SIGKILL; the app server was stopped too\./);
+  });
+
+  it('takes both servers down when the process that started it is killed', async () => {
+    const ports = { app: await freePort(), server: await freePort() };
+    const run = start(ports, true);
+    await expect.poll(run.output, { timeout: 60_000 }).toContain('Kuvela: open');
+    const script = childrenOf(run.child.pid!).find((c) => c.command.includes('start.mjs'));
+    expect(script).toBeDefined();
+    run.child.kill('SIGKILL');
+    await run.exit;
+    const answers = async (port: string) => {
+      try {
+        await fetch(`http://127.0.0.1:${port}/`);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(async () => (await answers(ports.app)) || (await answers(ports.server)), { timeout: 30_000 }).toBe(false);
+    await expect.poll(() => existsSync(`/proc/${script!.pid}`), { timeout: 30_000 }).toBe(false);
   });
 });

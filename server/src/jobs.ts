@@ -216,6 +216,9 @@ export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, s
         // Only a tool that ran to its own end may leave the answer partial: one we stopped or
         // one killed from outside said nothing about the file.
         if (e instanceof ClientGone || ctx.closing.aborted || wasStopped(err)) throw e;
+        // A plain link whose file ffprobe read to its end and found no media in (a web page,
+        // random bytes) is no media at all; a probe that only ran out of time says nothing.
+        if (isGeneric(info) && e instanceof HttpError && e.statusCode !== 504) throw new HttpError(422, msg.noMedia);
       }
     }
     return {

@@ -88,6 +88,13 @@ describe('info', () => {
     expect(frame.streams[0]).toMatchObject({ codec_name: 'mjpeg', width: 640, height: 480 });
   });
 
+  it('refuses a plain link whose file holds no media instead of answering its name as a title', async () => {
+    await fsp.writeFile(path.join(fixtures.dir, 'noise.mp4'), Buffer.from('<!doctype html><title>not a video</title>'.repeat(64)));
+    const res = await post('info', { url: site.mediaUrl('noise.mp4') });
+    expect(res.statusCode).toBe(422);
+    expect(res.body).toBe(msg.noMedia);
+  });
+
   it('answers a link yt-dlp cannot fetch with a short Turkish 5xx', async () => {
     const res = await post('info', { url: `${site.origin}/media/missing.mp4` });
     expect(res.statusCode).toBeGreaterThanOrEqual(500);

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Serv
 import type { AddressInfo } from 'node:net';
 import type { LoginSiteName } from '../src/config.ts';
 import { frameScriptPath, loginPath } from '../src/platform/web/proxy_protocol.ts';
-import { CookieJar } from './cookie_jar.ts';
+import { CookieJar, cookiePairs } from './cookie_jar.ts';
 import { decoded, passableHeaders, readAll, requestUpstream, unreachableReason } from './forward.ts';
 import { frameScript, unreachablePage, withFrameScript } from './frame_script.ts';
 
@@ -33,14 +33,6 @@ interface Session {
 
 /** Identifies a browser to the app's origin, so two browsers never share a login. */
 const browserCookie = 'kuvela_login';
-
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
 
 /**
  * Whether a request may carry the site's cookies: one of the page's own, or a page
@@ -127,17 +119,18 @@ export class LoginProxies {
       send(res, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'Bilinmeyen site');
       return true;
     }
-    let browser = cookieValue(req.headers.cookie, browserCookie);
+    let browser = cookiePairs(req.headers.cookie ?? '').get(browserCookie);
     const headers: OutgoingHttpHeaders = { 'cache-control': 'no-store' };
     if (!browser || !/^[0-9a-f-]{36}$/.test(browser)) {
       browser = randomUUID();
       headers['set-cookie'] = `${browserCookie}=${browser}; Path=${loginPath('')}; HttpOnly; SameSite=Strict`;
     }
-    const session = this.session(browser, site, `http://${req.headers.host ?? '127.0.0.1'}`);
+    const appOrigin = `http://${req.headers.host ?? '127.0.0.1'}`;
+    const session = this.session(browser, site, appOrigin);
     if (match[2] === 'open') {
       // The frame's first address; it only ever leads into the site's own proxy.
       const to = url.searchParams.get('to') ?? '/';
-      session.appOrigin = `http://${req.headers.host ?? '127.0.0.1'}`;
+      session.appOrigin = appOrigin;
       session.userAgent = url.searchParams.get('ua') ?? undefined;
       const path = to.startsWith('/') && !to.startsWith('//') ? to : '/';
       send(res, 302, { ...headers, location: `${session.origin}${path}` });

@@ -1,5 +1,6 @@
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
 import { isLoginSite, loginSiteNames, proxiedOrigins, type AppConfig, type ProxyName } from '../src/config.ts';
+import { loginPath } from '../src/platform/web/proxy_protocol.ts';
 import { LoginProxies } from './login_proxy.ts';
 import { handleSiteProxy } from './site_proxy.ts';
 
@@ -17,7 +18,7 @@ export function siteProxies(config: AppConfig): Plugin {
       // origin may ever load into it (or into any frame), or it would hold the app's.
       res.setHeader('x-frame-options', 'DENY');
       if (handleSiteProxy(sites, req, res)) return;
-      if (!req.url?.startsWith('/__login/')) return next();
+      if (!req.url?.startsWith(loginPath(''))) return next();
       started.then(() => {
         if (!proxies.handleApp(req, res)) next();
       }, next);

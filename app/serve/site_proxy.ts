@@ -26,10 +26,12 @@ const isRedirect = (status: number) => status === 301 || status === 302 || statu
 
 export function handleSiteProxy(sites: readonly ProxiedSite[], req: IncomingMessage, res: ServerResponse): boolean {
   const url = req.url ?? '/';
-  const site = sites.find((s) => url === proxyPath(s.name) || url.startsWith(`${proxyPath(s.name)}/`) || url.startsWith(`${proxyPath(s.name)}?`));
+  const site = sites.find((s) => {
+    const prefix = proxyPath(s.name);
+    return url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
+  });
   if (!site) return false;
-  const prefix = proxyPath(site.name);
-  void forward(site, prefix, req, res).catch(() => res.destroy());
+  void forward(site, proxyPath(site.name), req, res).catch(() => res.destroy());
   return true;
 }
 

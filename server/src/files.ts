@@ -96,21 +96,24 @@ export interface FileRecords {
 
 const RECORD_EXT = 'json';
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-export function isRecord(value: unknown, id: string): value is FileRecord {
+function isRecord(value: unknown, id: string): value is FileRecord {
   const r = value as Partial<FileRecord> | null;
   return (
     typeof r === 'object' && r !== null && r.id === id && typeof r.ext === 'string' && EXT.test(r.ext) &&
     r.ext !== RECORD_EXT && typeof r.filename === 'string' && typeof r.contentType === 'string' &&
     typeof r.expiresAt === 'number' && typeof r.frame === 'boolean'
   );
+}
+
+/** A stored record, checked as it is read back: its extension becomes part of a path. */
+export function parseRecord(text: string, id: string): FileRecord | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isRecord(value, id) ? value : undefined;
 }
 
 /**
@@ -132,8 +135,8 @@ export class DiskFileRecords implements FileRecords {
     for (const name of names) {
       const id = name.slice(0, -RECORD_EXT.length - 1);
       if (name !== `${id}.${RECORD_EXT}` || !ID.test(id)) continue;
-      const parsed = await fsp.readFile(this.file(id), 'utf8').then(parseJson, () => null);
-      if (isRecord(parsed, id)) loaded.push(parsed);
+      const parsed = await fsp.readFile(this.file(id), 'utf8').then((text) => parseRecord(text, id), () => undefined);
+      if (parsed) loaded.push(parsed);
       else await fsp.rm(this.file(id), { force: true });
     }
     for (const r of loaded.sort((a, b) => a.expiresAt - b.expiresAt)) this.records.set(r.id, r);

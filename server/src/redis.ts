@@ -1,7 +1,7 @@
 // What the nodes of a cluster share through Redis besides the job queue itself.
 import { Redis } from 'ioredis';
 
-import { FileStore, isRecord, type FileRecord, type FileRecords } from './files.ts';
+import { FileStore, parseRecord, type FileRecord, type FileRecords } from './files.ts';
 import type { Settings } from './settings.ts';
 
 /** Every key of ours and of the queue starts with this, so one Redis can serve other things too. */
@@ -89,17 +89,6 @@ export class RedisRecords implements FileRecords {
       return r === null || r === undefined ? [] : (parseRecord(r, id) ?? []);
     });
   }
-}
-
-/** Checked like a record read from disk: its extension becomes part of a path. */
-function parseRecord(raw: string, id: string): FileRecord | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  return isRecord(value, id) ? value : undefined;
 }
 
 /** True for the one node whose turn it is this period; the others skip their sweep. */

@@ -93,14 +93,14 @@ export async function fetchMedia(
     signal?: AbortSignal;
   },
 ): Promise<YtInfo> {
+  // A bare program name is found on PATH by yt-dlp itself.
+  const ffmpegLocation = tools.ffmpegLocation || (tools.ffmpeg.includes('/') ? tools.ffmpeg : undefined);
   const { stdout } = await tools.runner.run(
     tools.ytdlp,
     [
       ...common(options.cookieFile),
       '--no-playlist', '--no-simulate', '-j',
-      // A bare program name is found on PATH by yt-dlp itself.
-      ...(tools.ffmpegLocation ? ['--ffmpeg-location', tools.ffmpegLocation] : []),
-      ...(!tools.ffmpegLocation && tools.ffmpeg.includes('/') ? ['--ffmpeg-location', tools.ffmpeg] : []),
+      ...(ffmpegLocation ? ['--ffmpeg-location', ffmpegLocation] : []),
       '-f', options.format,
       ...(options.sort ? ['-S', options.sort] : []),
       ...(options.thumbnail ? ['--write-thumbnail'] : []),

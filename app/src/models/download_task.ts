@@ -9,6 +9,9 @@ export enum DownloadStatus {
   paused = 'paused',
 }
 
+/** A task's title until the server names its file. */
+export const placeholderTitle = 'Yükleniyor...';
+
 export const runningStatuses: ReadonlySet<DownloadStatus> = new Set([
   DownloadStatus.fetchingInfo,
   DownloadStatus.downloading,
@@ -63,7 +66,7 @@ export class DownloadTask {
     this.id = f.id;
     this.url = f.url;
     this.status = f.status;
-    this.title = f.title ?? 'Yükleniyor...';
+    this.title = f.title ?? placeholderTitle;
     this.thumbnailUrl = f.thumbnailUrl;
     this.progress = f.progress ?? 0.0;
     this.outputPath = f.outputPath;

@@ -1,6 +1,5 @@
-import { DownloadStatus, type DownloadTask } from './download_task';
+import { DownloadStatus, placeholderTitle, type DownloadTask } from './download_task';
 
-const placeholderTitle = 'Yükleniyor...';
 const videoExtensions = ['.mp4', '.mkv', '.webm', '.mov'];
 
 function extensionOf(path: string): string {

@@ -232,6 +232,31 @@ describe('downloadFile', () => {
   });
 });
 
+describe('continueTransfer when the length cannot be asked', () => {
+  const transfer = { fileId: 'f', outputPath: `${folder}/song.mp3`, partPath: `${folder}/song.mp3.ab.part`, total: 4 };
+
+  it('turns a client error into a logged general error and keeps the part', async () => {
+    platform.files.putFile(transfer.partPath, 'ab');
+    platform.http.handler = () => {
+      throw new HttpTransportError('connect', 'Baglanti reddedildi');
+    };
+    const outcome = service.continueTransfer({ transfer });
+    await expect(outcome).rejects.toBeInstanceOf(AppException);
+    await expect(outcome).rejects.toThrow('Baglanti reddedildi');
+    expect(lines().at(-1)).toBe('[ERROR] Indirme hatasi: Baglanti reddedildi');
+    expect(folderFiles()).toEqual([transfer.partPath]);
+  });
+
+  it('passes any other failure on unchanged and logs nothing', async () => {
+    const failure = new RangeError('kotu');
+    platform.http.handler = () => {
+      throw failure;
+    };
+    await expect(service.continueTransfer({ transfer })).rejects.toBe(failure);
+    expect(lines()).toEqual([]);
+  });
+});
+
 describe('preview stream address', () => {
   it.each([
     ['with its closing slash', 'https://s.test/ytapi/'],

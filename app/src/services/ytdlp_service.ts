@@ -121,6 +121,14 @@ function clientErrorMessage(error: HttpStatusError | HttpTransportError): string
   return error.message || errorText(error);
 }
 
+/** Client errors become a logged general error; anything else is thrown unchanged. */
+function rethrowClientError(error: unknown, logPrefix: string): never {
+  if (!isHttpClientError(error)) throw error;
+  const message = clientErrorMessage(error);
+  logger.log('ERROR', logPrefix + message);
+  throw new AppException(message);
+}
+
 function optionalText(value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null || typeof value === 'string') return value ?? undefined;
   throw new MalformedReplyError();
@@ -245,10 +253,7 @@ export class YtdlpService {
       const length = Number(head.headers['content-length']);
       if (head.status >= 200 && head.status <= 299 && Number.isSafeInteger(length)) serverLength = length;
     } catch (error) {
-      if (!isHttpClientError(error)) throw error;
-      const message = clientErrorMessage(error);
-      logger.log('ERROR', `Indirme hatasi: ${message}`);
-      throw new AppException(message);
+      rethrowClientError(error, 'Indirme hatasi: ');
     }
     const part = await this._files.stat(t.partPath);
     const plan = planResume({
@@ -309,10 +314,7 @@ export class YtdlpService {
         }
       } catch (error) {
         if (!o.cancelToken?.keepsPartial) await files.delete(t.partPath).catch(() => undefined);
-        if (!isHttpClientError(error)) throw error;
-        const message = clientErrorMessage(error);
-        logger.log('ERROR', `Indirme hatasi: ${message}`);
-        throw new AppException(message);
+        rethrowClientError(error, 'Indirme hatasi: ');
       }
       try {
         // An empty answer must not cost the user the file an earlier download left.
@@ -377,16 +379,12 @@ export class YtdlpService {
     return reply;
   }
 
-  /** Client errors become a logged general error; anything else passes unchanged. */
   private async _postJson(path: string, body: JsonObject, logPrefix: string, token?: CancelToken): Promise<JsonObject> {
     let reply: HttpResponse;
     try {
       reply = await this._send('POST', path, body, token);
     } catch (error) {
-      if (!isHttpClientError(error)) throw error;
-      const message = clientErrorMessage(error);
-      logger.log('ERROR', logPrefix + message);
-      throw new AppException(message);
+      rethrowClientError(error, logPrefix);
     }
     let decoded: unknown;
     try {

@@ -37,7 +37,6 @@ export class YoutubeHttpClient {
   // Closing aborts every request still under way, as closing a connection pool would.
   private readonly connections = new AbortController();
 
-  /** Without an explicit client, the current platform's is used at each request. */
   constructor(private readonly http: Http) {}
 
   get closed(): boolean {

@@ -1,11 +1,9 @@
-import { BridgeMethod, type ProcessAudioArgs, type SystemSoundType } from '../platform/bridge_contract';
+import { BridgeMethod, cancelledCode, type ProcessAudioArgs, type SystemSoundType } from '../platform/bridge_contract';
 import { getPlatform, PlatformError, type BridgeCallOptions, type BridgeChannel, type BridgeValue } from '../platform/platform';
 
 export { PlatformError };
 
-export { BridgeMethod, channelName, SystemSoundType, type AudioFormat, type ProcessAudioArgs } from '../platform/bridge_contract';
-
-export const cancelledCode = 'CANCELLED';
+export { BridgeMethod, cancelledCode, channelName, SystemSoundType, type AudioFormat, type ProcessAudioArgs } from '../platform/bridge_contract';
 
 /**
  * Makes the call unless the signal has already fired, then settles with it, or

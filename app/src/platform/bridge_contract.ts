@@ -20,6 +20,9 @@ export const BridgeMethod = {
 
 export type AudioFormat = 'mp3' | 'm4a' | 'wav';
 
+/** The error code of a call the app stopped, whichever side noticed first. */
+export const cancelledCode = 'CANCELLED';
+
 /** System sound kinds as the host side numbers them. */
 export const SystemSoundType = { ringtone: 1, notification: 2, alarm: 4 } as const;
 export type SystemSoundType = (typeof SystemSoundType)[keyof typeof SystemSoundType];

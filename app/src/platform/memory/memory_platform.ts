@@ -147,12 +147,13 @@ export interface MemoryReply {
 
 export function memoryResponse(reply: MemoryReply, requestUrl: string): HttpResponse {
   const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : (reply.body ?? new Uint8Array());
+  const headers: Record<string, string> = Object.fromEntries(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
   return {
     status: reply.status ?? 200,
-    headers: Object.fromEntries(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v])),
+    headers,
     url: reply.url ?? requestUrl,
     bytes,
-    text: () => decodeBody(bytes, Object.entries(reply.headers ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1]),
+    text: () => decodeBody(bytes, headers['content-type']),
   };
 }
 

@@ -1,4 +1,4 @@
-import { BridgeMethod, type AudioFormat } from '../bridge_contract';
+import { BridgeMethod, cancelledCode, type AudioFormat } from '../bridge_contract';
 import { PlatformError, type BridgeCallOptions, type BridgeValue } from '../platform';
 import { checkRange, frameWindow, toAtMostStereo, waveformBars } from './audio_pcm';
 import type { AudioFiles, AudioOutput } from './audio_files';
@@ -217,7 +217,7 @@ async function lossySink(format: 'mp3' | 'm4a', output: AudioOutput): Promise<Pc
 }
 
 function stopIfCancelled(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw new PlatformError('CANCELLED', 'İşlem iptal edildi.');
+  if (signal?.aborted) throw new PlatformError(cancelledCode, 'İşlem iptal edildi.');
 }
 
 /** The Web Audio way: the whole file at once, then the cut, handed on in one-second pieces. */

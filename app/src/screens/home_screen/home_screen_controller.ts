@@ -81,7 +81,7 @@ export class HomeScreenController extends ScreenPart {
     return this.startup.showsInitializing;
   }
 
-  /** The red bar Parts of the home screen report failures with. */
+  /** The red bar the home screen's parts report failures with. */
   _showError(message: string): void {
     if (!this.shown) return;
     // The bar may show only the first lines; the log keeps the whole text.

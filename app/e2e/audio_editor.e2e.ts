@@ -1,19 +1,14 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHarness, seriousA11yViolations, type OpenedPage } from './harness';
+import { ffmpeg, openHarness, seriousA11yViolations, type OpenedPage } from './harness';
 
 const outputFolder = '/storage/emulated/0/Download/Kuvela';
 const songSeconds = 12;
 let dir: string;
 const media = (name: string) => join(dir, name);
-
-function ffmpeg(...args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
-}
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'kuvela-editor-'));

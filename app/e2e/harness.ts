@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -211,4 +212,9 @@ export function pageEachTest(): { opened: OpenedPage | undefined } {
     expect(errors).toEqual([]);
   });
   return slot;
+}
+
+/** Makes a test's media; quiet unless it fails. */
+export function ffmpeg(...args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 }

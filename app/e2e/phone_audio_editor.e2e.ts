@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHarness, type OpenedPage } from './harness';
+import { ffmpeg, openHarness, type OpenedPage } from './harness';
 
 // The phone build's editor: the native platform, its plugins replaced by stand-ins,
 // converting in Chromium (the phone's WebView) with no help from the Java side.
@@ -15,10 +14,6 @@ let server: Server;
 let origin: string;
 let opened: OpenedPage;
 const songSeconds = 12;
-
-function ffmpeg(...args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
-}
 
 /** Files of `dir` with byte ranges, as the WebView's local server answers `convertFileSrc` addresses. */
 function startRangeServer(): Promise<Server> {

@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { closeServer, listen } from '../serve/test_http';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const cleanups: (() => void | Promise<void>)[] = [];
@@ -15,19 +15,18 @@ afterEach(async () => {
 
 /** A server on a free loopback port that answers every request with `body`. */
 async function occupy(body: string): Promise<string> {
-  const server: Server = createServer((_req, res) => res.end(body));
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  cleanups.push(() => new Promise<void>((done) => server.close(() => done())));
-  return String((server.address() as AddressInfo).port);
+  const server = createServer((_req, res) => res.end(body));
+  const port = await listen(server);
+  cleanups.push(() => closeServer(server));
+  return String(port);
 }
 
 /** A port that was free a moment ago. */
 async function freePort(): Promise<string> {
   const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const port = String((server.address() as AddressInfo).port);
-  await new Promise<void>((done) => server.close(() => done()));
-  return port;
+  const port = await listen(server);
+  await closeServer(server);
+  return String(port);
 }
 
 interface Run {

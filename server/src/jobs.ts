@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 
 import { HttpError, msg } from './errors.ts';
-import type { FileStore, JobDir } from './files.ts';
+import { MACHINE_TAG, type FileStore, type JobDir } from './files.ts';
 import type { Limiter } from './limiter.ts';
 import { convertMp3, convertMp4, grabFrame, mp4Plan, probe, type Probe, type Tools } from './media.ts';
 import { ProcessError, type ProcessRunner } from './process.ts';
@@ -15,7 +15,9 @@ import type { Settings } from './settings.ts';
 import {
   bestThumbnail,
   directMediaUrl,
+  downloadSection,
   fetchMedia,
+  FilteredOut,
   httpLink,
   isGeneric,
   listPlaylist,
@@ -53,12 +55,23 @@ const UNTITLED = 'Başlıksız video';
 
 function tools(ctx: Context): Tools & YtTools {
   const { runner, settings, ffmpegLocation } = ctx;
-  return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe, ...(ffmpegLocation ? { ffmpegLocation } : {}) };
+  const site = {
+    // Per machine: the folder may be shared by several, and yt-dlp writes its files without locks.
+    cacheDir: path.join(settings.dataDir, 'ytdlp-cache', MACHINE_TAG),
+    ...(settings.ytdlpProxy ? { proxy: settings.ytdlpProxy } : {}),
+    extraArgs: settings.ytdlpExtraArgs,
+  };
+  return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe, site, ...(ffmpegLocation ? { ffmpegLocation } : {}) };
 }
 
-function secretsOf(cookies: SiteCookies | undefined): string[] {
-  if (!cookies) return [];
-  return [...cookies.instagram, ...cookies.facebook].map((c) => c.value).filter((v) => v.length >= 4);
+function secretsOf(ctx: Context, cookies: SiteCookies | undefined): string[] {
+  const values = cookies ? [...cookies.instagram, ...cookies.facebook].map((c) => c.value) : [];
+  if (ctx.settings.ytdlpProxy) values.push(ctx.settings.ytdlpProxy);
+  return values.filter((v) => v.length >= 4);
+}
+
+function sentCookies(cookies: SiteCookies | undefined): boolean {
+  return cookies !== undefined && cookies.instagram.length + cookies.facebook.length > 0;
 }
 
 /** Tool output can echo what it was given; cookie values must not reach the log even so. */
@@ -78,6 +91,13 @@ const KIND_REPLY: Record<FailureKind, [number, string]> = {
   unavailable: [502, msg.unavailable],
   diskFull: [507, msg.diskFull],
   badOptions: [500, msg.toolMissing],
+  botWall: [503, msg.botWall],
+  rateLimited: [503, msg.rateLimited],
+  // Without cookies it is the login; with them the same words mean the limit.
+  loginOrRateLimit: [502, msg.loginRequired],
+  ipBlocked: [503, msg.ipBlocked],
+  transferRefused: [502, msg.transferRefused],
+  extractorBroken: [502, msg.extractorBroken],
 };
 
 /** A write failed for want of space: worth freeing room and trying once more. */
@@ -93,8 +113,10 @@ function failure(
   signal: AbortSignal | undefined,
   fallback: string,
   secrets: readonly string[],
+  cookiesSent = false,
 ): Error {
   if (err instanceof HttpError || err instanceof ClientGone) return err;
+  if (err instanceof FilteredOut) return new HttpError(422, msg.filteredOut);
   if (ctx.closing.aborted) return new HttpError(503, msg.shuttingDown);
   if (signal?.aborted || (err instanceof ProcessError && err.reason === 'aborted')) return new ClientGone();
   if (isNoSpace(err)) return new DiskFull();
@@ -106,6 +128,11 @@ function failure(
     const ytdlp = tool.includes('yt-dlp') || tool.includes('youtube');
     const kind = ytdlp ? ytdlpFailureKind(err.stderr, err.exitCode) : ffmpegFailureKind(err.stderr);
     if (kind === 'diskFull') return new DiskFull();
+    if (kind === 'botWall' || kind === 'ipBlocked') {
+      // Nothing the user can do: the operator must (cookies, a proxy, a PO-token provider).
+      ctx.log.error({ tool, kind }, 'the site refuses this server; see "On a real host" in the README');
+    }
+    if (kind === 'loginOrRateLimit' && cookiesSent) return new HttpError(503, msg.rateLimited);
     if (kind) return new HttpError(...KIND_REPLY[kind]);
     return new HttpError(ytdlp ? 502 : 500, fallback);
   }
@@ -185,15 +212,21 @@ export interface InfoReply {
 }
 
 export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, signal?: AbortSignal): Promise<InfoReply> {
-  const secrets = secretsOf(req.cookies);
+  const secrets = secretsOf(ctx, req.cookies);
   return withJob(ctx.lookups, ctx, signal, async (job) => {
     const t = tools(ctx);
     let info: YtInfo;
     try {
       info = await lookup(t, req.url, { cookieFile: await job.cookieFile(req.cookies), signal });
     } catch (err) {
-      throw failure(ctx, err, signal, msg.infoFailed, secrets);
+      throw failure(ctx, err, signal, msg.infoFailed, secrets, sentCookies(req.cookies));
     }
+    // Refused here, where the app asks first: a live download would run until the client hangs up.
+    if (info.is_live === true || info.live_status === 'is_live' || info.live_status === 'is_upcoming') {
+      throw new HttpError(422, msg.liveVideo);
+    }
+    const max = ctx.settings.maxDurationSeconds;
+    if (max > 0 && (positiveNumber(info.duration) ?? 0) > max) throw new HttpError(422, msg.tooLong);
     let title = text(info.title);
     let duration = positiveNumber(info.duration);
     let thumbnail = bestThumbnail(info);
@@ -267,25 +300,41 @@ export interface DownloadReply {
 }
 
 export async function download(ctx: Context, req: DownloadRequest, signal?: AbortSignal): Promise<DownloadReply> {
-  const secrets = secretsOf(req.cookies);
+  const secrets = secretsOf(ctx, req.cookies);
   return withJob(ctx.conversions, ctx, signal, async (job) => {
     const t = tools(ctx);
     const audioOnly = req.format === 'mp3';
+    // A cut fetches only its part (and a little before it), not the whole video.
+    const section = downloadSection(req.startTime, req.endTime);
     let info: YtInfo;
     try {
       info = await fetchMedia(t, req.url, {
         dir: job.path,
         cookieFile: await job.cookieFile(req.cookies),
         format: audioOnly ? 'ba/b' : 'bv*+ba/b',
-        // Same height preferred in H.264/AAC, so most sources need no re-encoding.
-        ...(audioOnly ? {} : { sort: `res:${req.quality},vcodec:h264,acodec:aac` }),
+        // Video: H.264/AAC first, as yt-dlp's own mp4 preset does, so most sources are copied, not
+        // transcoded; res is the shorter side, so vertical videos match too. Audio: the best sound,
+        // and where only whole videos exist (TikTok) the smallest of them.
+        sort: audioOnly ? 'abr,+res' : `vcodec:h264,res:${req.quality},acodec:aac`,
+        mergeMp4: !audioOnly,
+        ...(section ? { section: section.arg } : {}),
         thumbnail: audioOnly,
+        ...(ctx.settings.maxDurationSeconds > 0 ? { maxDuration: ctx.settings.maxDurationSeconds } : {}),
         signal,
       });
     } catch (err) {
-      throw failure(ctx, err, signal, msg.downloadFailed, secrets);
+      throw failure(ctx, err, signal, msg.downloadFailed, secrets, sentCookies(req.cookies));
     }
     const { source, cover } = await findDownloaded(job.path);
+    // A section's file says nothing of the whole length; yt-dlp's answer or the file itself does.
+    let fullDuration = positiveNumber(info.duration);
+    const media = directMediaUrl(info);
+    if (section && fullDuration === undefined && media) {
+      fullDuration = await probe(t, media, true, signal).then((r) => r.durationSeconds, () => undefined);
+    }
+    if (req.startTime !== undefined && fullDuration !== undefined && req.startTime >= fullDuration) {
+      throw new HttpError(422, msg.startBeyondEnd);
+    }
     if (!source) throw new HttpError(502, msg.downloadFailed);
 
     let p: Probe;
@@ -300,10 +349,19 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     const artist = generic
       ? p.artist
       : (text(info.artist) ?? text(info.creator) ?? text(info.uploader) ?? text(info.channel) ?? p.artist);
-    if (req.startTime !== undefined && p.durationSeconds !== undefined && req.startTime >= p.durationSeconds) {
+    if (!section && req.startTime !== undefined && p.durationSeconds !== undefined && req.startTime >= p.durationSeconds) {
       throw new HttpError(422, msg.startBeyondEnd);
     }
-    const cut = { startTime: req.startTime, endTime: req.endTime };
+    // The section's file starts at section.from: the exact cut is made at the same offsets, shifted.
+    const from = section?.from ?? 0;
+    const cut = {
+      ...(req.startTime !== undefined ? { startTime: req.startTime - from } : {}),
+      ...(req.endTime !== undefined ? { endTime: req.endTime - from } : {}),
+    };
+    const sourceKbps = positiveNumber(info.abr);
+    if (audioOnly && sourceKbps !== undefined && sourceKbps < req.quality) {
+      ctx.log.debug({ sourceKbps: Math.round(sourceKbps), askedKbps: req.quality }, 'the source sounds no better than its bit rate: a higher one only makes the file bigger');
+    }
     const ext = audioOnly ? 'mp3' : 'mp4';
     const output = job.file(`out.${ext}`);
     if (audioOnly && p.audio.length === 0) throw new HttpError(422, msg.noAudioStream);

@@ -187,16 +187,23 @@ export interface Mp4Job {
   output: string;
 }
 
-/** Whether the video and audio can be copied as they are; a cut always re-encodes to be exact. */
+/**
+ * Whether the video and audio can be copied as they are; a cut always re-encodes to be exact.
+ * The quality names lines of a landscape picture, so it is compared with the shorter side: a
+ * 720×1280 phone video is 720p, as yt-dlp's `res` counts it too.
+ */
 export function mp4Plan(probe: Probe, maxHeight: number, cut: Cut) {
   const video = probe.video.find((v) => !v.attachedPic);
   const audio = probe.audio[0];
   const cutting = cut.startTime !== undefined || cut.endTime !== undefined;
+  const fits = video !== undefined && Math.min(video.width, video.height) <= maxHeight;
   return {
     video,
     audio,
-    scale: video !== undefined && video.height > maxHeight,
-    copyVideo: video !== undefined && !cutting && video.codec === 'h264' && video.height <= maxHeight,
+    scale: video !== undefined && !fits,
+    /** Which side the scale sets: the shorter one. */
+    portrait: video !== undefined && video.height > video.width,
+    copyVideo: video !== undefined && !cutting && video.codec === 'h264' && fits,
     copyAudio: audio !== undefined && !cutting && audio.codec === 'aac',
   };
 }
@@ -214,7 +221,7 @@ export async function convertMp4(tools: Tools, job: Mp4Job, signal?: AbortSignal
       ...(plan.copyVideo
         ? ['-c:v', 'copy']
         : ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
-          ...(plan.scale ? ['-vf', `scale=-2:${job.maxHeight}`] : [])]),
+          ...(plan.scale ? ['-vf', plan.portrait ? `scale=${job.maxHeight}:-2` : `scale=-2:${job.maxHeight}`] : [])]),
       ...(plan.audio ? (plan.copyAudio ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '160k']) : []),
       '-map_metadata', '-1', '-map_chapters', '-1', '-metadata', `title=${job.title}`,
       '-movflags', '+faststart', '-f', 'mp4', job.output,

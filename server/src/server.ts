@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { contentDisposition, parseByteRange } from './byte_range.ts';
-import { HttpError, msg } from './errors.ts';
+import { HttpError, msg, retryAfterSeconds } from './errors.ts';
 import { maxWaiting, openBackend, toolRunner } from './backend.ts';
 import type { FileStore } from './files.ts';
 import { cachedInfo, infoKey, type InfoCache } from './info_cache.ts';
@@ -224,7 +224,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       request.log.info('client left before the answer');
       return sendText(reply, 499, msg.internal);
     }
-    if (error instanceof HttpError) return sendText(reply, error.statusCode, error.message);
+    if (error instanceof HttpError) {
+      const wait = retryAfterSeconds(error);
+      if (wait !== undefined) reply.header('Retry-After', String(wait));
+      return sendText(reply, error.statusCode, error.message);
+    }
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       // Fastify's own refusals: body parsing, size, media type.

@@ -18,6 +18,7 @@ import {
   downloadSection,
   fetchMedia,
   FilteredOut,
+  formatChoice,
   httpLink,
   isGeneric,
   listPlaylist,
@@ -311,12 +312,7 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
       info = await fetchMedia(t, req.url, {
         dir: job.path,
         cookieFile: await job.cookieFile(req.cookies),
-        format: audioOnly ? 'ba/b' : 'bv*+ba/b',
-        // Video: H.264/AAC first, as yt-dlp's own mp4 preset does, so most sources are copied, not
-        // transcoded; res is the shorter side, so vertical videos match too. Audio: the best sound,
-        // and where only whole videos exist (TikTok) the smallest of them.
-        sort: audioOnly ? 'abr,+res' : `vcodec:h264,res:${req.quality},acodec:aac`,
-        mergeMp4: !audioOnly,
+        choice: formatChoice(req.format, req.quality),
         ...(section ? { section: section.arg } : {}),
         thumbnail: audioOnly,
         ...(ctx.settings.maxDurationSeconds > 0 ? { maxDuration: ctx.settings.maxDurationSeconds } : {}),

@@ -116,6 +116,24 @@ export async function listPlaylist(tools: YtTools, url: string, signal?: AbortSi
   return parseJson(stdout);
 }
 
+export interface FormatChoice {
+  format: string;
+  sort: string;
+  mergeMp4: boolean;
+}
+
+/**
+ * What yt-dlp is asked for. Video: H.264/AAC first, as yt-dlp's own mp4 preset does, so most
+ * sources are copied, not transcoded; then the quality, which `res` compares with the shorter
+ * side, so vertical videos match too. Audio: the best sound, and where a site offers only whole
+ * videos (TikTok) the smallest of them.
+ */
+export function formatChoice(format: 'mp3' | 'mp4', quality: number): FormatChoice {
+  return format === 'mp3'
+    ? { format: 'ba/b', sort: 'abr,+res', mergeMp4: false }
+    : { format: 'bv*+ba/b', sort: `vcodec:h264,res:${quality},acodec:aac`, mergeMp4: true };
+}
+
 /** yt-dlp skipped the video, saying nothing: it is live or upcoming, or longer than allowed. */
 export class FilteredOut extends Error {
   constructor() {
@@ -144,11 +162,9 @@ export async function fetchMedia(
   options: {
     dir: string;
     cookieFile?: string;
-    format: string;
-    sort?: string;
+    choice: FormatChoice;
     /** Only the section of a cut, as downloadSection() gives it. */
     section?: string;
-    mergeMp4?: boolean;
     thumbnail: boolean;
     maxDuration?: number;
     signal?: AbortSignal;
@@ -165,9 +181,9 @@ export async function fetchMedia(
       '--no-playlist', '--playlist-items', '1', '--no-simulate', '-j',
       '--match-filters', filter,
       ...(ffmpegLocation ? ['--ffmpeg-location', ffmpegLocation] : []),
-      '-f', options.format,
-      ...(options.sort ? ['-S', options.sort] : []),
-      ...(options.mergeMp4 ? ['--merge-output-format', 'mp4'] : []),
+      '-f', options.choice.format,
+      '-S', options.choice.sort,
+      ...(options.choice.mergeMp4 ? ['--merge-output-format', 'mp4'] : []),
       ...(options.section ? ['--download-sections', options.section] : []),
       ...(options.thumbnail ? ['--write-thumbnail', '--convert-thumbnails', 'jpg'] : []),
       '-o', path.join(options.dir, 'src.%(ext)s'),

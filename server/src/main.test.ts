@@ -61,6 +61,9 @@ echo "ERROR: [instagram] login required; use --cookies" >&2
 exit 1
 `;
 
+// A release of today: the server refuses to start with an old one.
+const TODAY = new Date().toISOString().slice(0, 10).replaceAll('-', '.');
+
 let work: string;
 let stub: string;
 
@@ -88,6 +91,7 @@ async function startServer(name: string, env: Record<string, string>): Promise<R
       KUVELA_DATA_DIR: path.join(work, `data-${name}`),
       KUVELA_YTDLP: stub,
       KUVELA_STUB_OUT: path.join(work, name),
+      KUVELA_STUB_VERSION: TODAY,
       KUVELA_LOG_LEVEL: 'debug',
       ...env,
     },
@@ -284,16 +288,23 @@ describe('a server killed outright', () => {
 });
 
 describe('the yt-dlp version', () => {
-  const today = new Date().toISOString().slice(0, 10).replaceAll('-', '.');
   it.each([
-    ['2023.03.04', true],
-    [today, false],
-  ])('%s is logged at start, with a warning when old: %s', async (version, warned) => {
-    const server = await startServer(`version-${warned}`, { KUVELA_STUB_VERSION: version });
+    [TODAY, {}, false],
+    // The operator's choice to run an old release anyway.
+    ['2023.03.04', { KUVELA_YTDLP_MAX_AGE_DAYS: '0' }, true],
+  ])('%s (%o) is logged at start, with a warning when old: %s', async (version, env, warned) => {
+    const server = await startServer(`version-${warned}`, { KUVELA_STUB_VERSION: version, ...env });
     server.child.kill('SIGTERM');
     await server.exited;
     expect(server.output()).toContain(`"version":"${version}"`);
-    expect(server.output().includes('older than 180 days')).toBe(warned);
+    expect(server.output().includes('older than 90 days')).toBe(warned);
+  });
+
+  it.each([
+    ['2023.03.04', {}, 'older than 90 days'],
+    ['2026.01.01', { KUVELA_YTDLP_MAX_AGE_DAYS: '1' }, 'older than 1 days'],
+  ])('%s refuses the start when older than allowed', async (version, env, says) => {
+    await expect(startServer(`too-old-${version}`, { KUVELA_STUB_VERSION: version, ...env })).rejects.toThrow(says);
   });
 });
 

@@ -71,6 +71,30 @@ function secretsOf(ctx: Context, cookies: SiteCookies | undefined): string[] {
   return values.filter((v) => v.length >= 4);
 }
 
+/**
+ * The job's cookie file: the operator's own cookies (a YouTube account, say) first, then the
+ * user's, which win where both name the same cookie. Each job gets a copy, since yt-dlp writes
+ * its cookie file back when it ends.
+ */
+async function jobCookies(ctx: Context, job: JobDir, cookies: SiteCookies | undefined): Promise<string | undefined> {
+  const own = cookies ? await job.cookieFile(cookies) : undefined;
+  const operatorFile = ctx.settings.ytdlpCookieFile;
+  if (operatorFile === '') return own;
+  let operator: string;
+  try {
+    operator = await fsp.readFile(operatorFile, 'utf8');
+  } catch (err) {
+    // The path only: never the file's content.
+    ctx.log.error({ file: operatorFile, code: (err as { code?: unknown }).code }, 'cannot read KUVELA_YTDLP_COOKIES');
+    return own;
+  }
+  const entries = (text: string) => text.split(/\r?\n/).filter((l) => l.trim() !== '' && (!l.startsWith('#') || l.startsWith('#HttpOnly_')));
+  const file = own ?? job.file('cookies.txt');
+  const user = own ? entries(await fsp.readFile(own, 'utf8')) : [];
+  await fsp.writeFile(file, `# Netscape HTTP Cookie File\n${[...entries(operator), ...user].join('\n')}\n`, { mode: 0o600 });
+  return file;
+}
+
 function sentCookies(cookies: SiteCookies | undefined): boolean {
   return cookies !== undefined && cookies.instagram.length + cookies.facebook.length > 0;
 }
@@ -218,7 +242,7 @@ export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, s
     const t = tools(ctx);
     let info: YtInfo;
     try {
-      info = await lookup(t, req.url, { cookieFile: await job.cookieFile(req.cookies), signal });
+      info = await lookup(t, req.url, { cookieFile: await jobCookies(ctx, job, req.cookies), signal });
     } catch (err) {
       throw failure(ctx, err, signal, msg.infoFailed, secrets, sentCookies(req.cookies));
     }
@@ -311,7 +335,7 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     try {
       info = await fetchMedia(t, req.url, {
         dir: job.path,
-        cookieFile: await job.cookieFile(req.cookies),
+        cookieFile: await jobCookies(ctx, job, req.cookies),
         choice: formatChoice(req.format, req.quality),
         ...(section ? { section: section.arg } : {}),
         thumbnail: audioOnly,
@@ -408,10 +432,10 @@ export interface PlaylistReply {
 }
 
 export async function getPlaylist(ctx: Context, req: PlaylistRequest, signal?: AbortSignal): Promise<PlaylistReply> {
-  return withJob(ctx.lookups, ctx, signal, async () => {
+  return withJob(ctx.lookups, ctx, signal, async (job) => {
     let info: YtInfo;
     try {
-      info = await listPlaylist(tools(ctx), req.url, signal);
+      info = await listPlaylist(tools(ctx), req.url, signal, await jobCookies(ctx, job, undefined));
     } catch (err) {
       throw failure(ctx, err, signal, msg.playlistFailed, []);
     }
@@ -466,10 +490,11 @@ export class StreamResolver {
     const { ctx } = this;
     const link = ctx.settings.streamUrlTemplate.replaceAll('{id}', id);
     // Not tied to one client: the answer is shared by every request for this id.
-    return withJob(ctx.lookups, ctx, undefined, async () => {
+    return withJob(ctx.lookups, ctx, undefined, async (job) => {
       let info: YtInfo;
       try {
-        info = await lookup(tools(ctx), link, { format: STREAM_FORMAT });
+        const cookieFile = await jobCookies(ctx, job, undefined);
+        info = await lookup(tools(ctx), link, { format: STREAM_FORMAT, ...(cookieFile ? { cookieFile } : {}) });
       } catch (err) {
         throw failure(ctx, err, undefined, msg.streamFailed, []);
       }

@@ -211,7 +211,7 @@ export function loadSettings(env: Env): Settings {
     logLevel: logLevel as Settings['logLevel'],
     redisUrl,
     jobLockSeconds: intIn(env, 'KUVELA_JOB_LOCK_SECONDS', 30, 1, 600),
-    jobWaitSeconds: intIn(env, 'KUVELA_JOB_WAIT_SECONDS', 290, 1, 24 * 3600),
+    jobWaitSeconds: intIn(env, 'KUVELA_JOB_WAIT_SECONDS', 3590, 1, 24 * 3600),
     infoCacheSeconds: intIn(env, 'KUVELA_INFO_CACHE_SECONDS', 300, 0, 3600),
     infoCacheSize: intIn(env, 'KUVELA_INFO_CACHE_SIZE', 1000, 1, 1_000_000),
     ...ytdlpSettings(env),

@@ -16,12 +16,26 @@ const STUB = `#!/bin/sh
 dir=$(dirname "$0")
 if [ "$1" = "--version" ]; then echo 2099.01.01; exit 0; fi
 printf '%s\\n' "$@" > "$dir/args"
+rm -f "$dir/cookies"
+prev=""
+for a in "$@"; do
+  if [ "$prev" = "--cookies" ]; then cp "$a" "$dir/cookies"; echo "# written back" >> "$a"; fi
+  prev="$a"
+done
 if [ -f "$dir/answer.json" ]; then cat "$dir/answer.json"; exit 0; fi
 cat "$dir/error.txt" >&2
 exit 1
 `;
 
 const PROXY = 'socks5://kuvela:pr0xyPass@127.0.0.1:1080';
+// The operator's own account, in the format browsers export.
+const OPERATOR_COOKIES = [
+  '# Netscape HTTP Cookie File',
+  '.youtube.com\tTRUE\t/\tTRUE\t2000000000\tLOGIN_INFO\tOpErAtOr0123',
+  '#HttpOnly_.youtube.com\tTRUE\t/\tTRUE\t2000000000\tSID\tOpErAtOrSid',
+  '.instagram.com\tTRUE\t/\tTRUE\t2000000000\tsessionid\tOpErAtOrIg',
+  '',
+].join('\n');
 
 let work: string;
 let bin: string;
@@ -32,6 +46,7 @@ beforeAll(async () => {
   bin = path.join(work, 'bin');
   await fsp.mkdir(bin);
   await fsp.writeFile(path.join(bin, 'yt-dlp'), STUB, { mode: 0o755 });
+  await fsp.writeFile(path.join(work, 'operator-cookies.txt'), OPERATOR_COOKIES, { mode: 0o600 });
   app = await buildServer(
     loadSettings({
       KUVELA_DATA_DIR: path.join(work, 'data'),
@@ -41,6 +56,7 @@ beforeAll(async () => {
       KUVELA_MAX_DURATION_SECONDS: '3600',
       KUVELA_YTDLP_PROXY: PROXY,
       KUVELA_YTDLP_EXTRA_ARGS: '--extractor-args youtube:player_client=default,web --force-ipv4',
+      KUVELA_YTDLP_COOKIES: path.join(work, 'operator-cookies.txt'),
     }),
   );
 });
@@ -118,5 +134,20 @@ describe('how yt-dlp is run', () => {
     expect((await fsp.stat(cache)).mode & 0o777).toBe(0o700);
     // The operator's options come before the link, which stays last, after --.
     expect(args.slice(-2)).toEqual(['--', 'https://site.test/v/1']);
+  });
+});
+
+describe("the operator's cookie file", () => {
+  const cookieLines = async () => (await fsp.readFile(path.join(bin, 'cookies'), 'utf8')).split('\n').filter((l) => !l.startsWith('# '));
+
+  it.each(['info', 'download', 'playlist'])('reaches yt-dlp on %s, as a copy, with the user\'s own cookies after it', async (endpoint) => {
+    await fail('ERROR: Unsupported URL: https://example.com/about');
+    await app.inject({ method: 'POST', url: `/ytapi/${endpoint}`, payload: { url: 'https://site.test/v/1', format: 'mp3', ...(endpoint === 'playlist' ? {} : ig) } });
+    const lines = await cookieLines();
+    expect(lines.filter((l) => /OpErAtOr/.test(l))).toHaveLength(3);
+    const sessions = lines.filter((l) => l.includes('\tsessionid\t')).map((l) => l.split('\t')[6]);
+    expect(sessions).toEqual(endpoint === 'playlist' ? ['OpErAtOrIg'] : ['OpErAtOrIg', 'IgSeKrEt0123456789']);
+    // yt-dlp wrote back into the job's copy, not into the operator's file.
+    expect(await fsp.readFile(path.join(work, 'operator-cookies.txt'), 'utf8')).toBe(OPERATOR_COOKIES);
   });
 });

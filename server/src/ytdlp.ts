@@ -107,10 +107,10 @@ export async function lookup(
   return parseJson(stdout);
 }
 
-export async function listPlaylist(tools: YtTools, url: string, signal?: AbortSignal): Promise<YtInfo> {
+export async function listPlaylist(tools: YtTools, url: string, signal?: AbortSignal, cookieFile?: string): Promise<YtInfo> {
   const stdout = await run(
     tools,
-    [...baseArgs(tools, undefined), '-J', '--flat-playlist', '--yes-playlist', '--playlist-end', String(PLAYLIST_LIMIT), '--', url],
+    [...baseArgs(tools, cookieFile), '-J', '--flat-playlist', '--yes-playlist', '--playlist-end', String(PLAYLIST_LIMIT), '--', url],
     { signal, timeoutMs: LOOKUP_TIMEOUT_MS },
   );
   return parseJson(stdout);

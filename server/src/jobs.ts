@@ -23,6 +23,7 @@ import {
   isGeneric,
   listPlaylist,
   lookup,
+  mediaTitle,
   unsmuggle,
   type YtInfo,
   type YtTools,
@@ -252,7 +253,7 @@ export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, s
     }
     const max = ctx.settings.maxDurationSeconds;
     if (max > 0 && (positiveNumber(info.duration) ?? 0) > max) throw new HttpError(422, msg.tooLong);
-    let title = text(info.title);
+    let title = text(mediaTitle(info));
     let duration = positiveNumber(info.duration);
     let thumbnail = bestThumbnail(info);
     const media = directMediaUrl(info);
@@ -365,7 +366,7 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
       throw e instanceof HttpError ? new HttpError(502, msg.noMedia) : e;
     }
     const generic = isGeneric(info);
-    const title = (generic ? p.title : undefined) ?? text(info.title) ?? p.title ?? UNTITLED;
+    const title = (generic ? p.title : undefined) ?? text(mediaTitle(info)) ?? p.title ?? UNTITLED;
     const artist = generic
       ? p.artist
       : (text(info.artist) ?? text(info.creator) ?? text(info.uploader) ?? text(info.channel) ?? p.artist);

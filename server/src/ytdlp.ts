@@ -195,6 +195,24 @@ export async function fetchMedia(
   return parseJson(stdout);
 }
 
+// Titles some extractors make up when the site gives none: every reel of one account would share
+// the first, so files would replace each other.
+const MADE_UP_TITLE = [/^Video by [\w.]+$/i, /^TikTok video #\d+$/i];
+const TITLE_CHARS = 80;
+
+/**
+ * The title to name a file by: the site's own, or, where the extractor made one up, the first
+ * line of the description with the id, so two posts of one account differ.
+ */
+export function mediaTitle(info: YtInfo): string | undefined {
+  const title = info.title?.trim();
+  if (!title || !MADE_UP_TITLE.some((re) => re.test(title))) return title || undefined;
+  const line = (info.description ?? '').split(/\r?\n/).map((l) => l.trim()).find((l) => l !== '');
+  if (!line || !info.id) return title;
+  const short = [...line].length > TITLE_CHARS ? `${[...line].slice(0, TITLE_CHARS).join('').trimEnd()}…` : line;
+  return `${short} ${info.id}`;
+}
+
 /** Generic extractor: the site gave a bare media file, so its own tags are the better title. */
 export function isGeneric(info: YtInfo): boolean {
   return (info.extractor_key ?? info.extractor ?? '').toLowerCase() === 'generic';

@@ -15,6 +15,7 @@ import type { JobQueue } from './job_queue.ts';
 import { ClientGone, getInfo, StreamResolver, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
 import type { ProcessRunner } from './process.ts';
+import { fetchInPieces } from './upstream.ts';
 import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
 import { bareHost, type Settings } from './settings.ts';
 
@@ -309,10 +310,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       ext = resolved.ext;
       let res: Response;
       try {
-        res = await fetch(resolved.url, {
-          headers: { ...resolved.headers, 'accept-encoding': 'identity', ...(range ? { range } : {}) },
-          signal,
-        });
+        res = await fetchInPieces(resolved.url, { ...resolved.headers, 'accept-encoding': 'identity' }, range, signal);
       } catch {
         if (signal.aborted) throw new ClientGone();
         streams.forget(id);

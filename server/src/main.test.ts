@@ -291,7 +291,7 @@ describe('the yt-dlp version', () => {
   it.each([
     [TODAY, {}, false],
     // The operator's choice to run an old release anyway.
-    ['2023.03.04', { KUVELA_YTDLP_MAX_AGE_DAYS: '0' }, true],
+    ['2025.11.12', { KUVELA_YTDLP_MAX_AGE_DAYS: '0' }, true],
   ])('%s (%o) is logged at start, with a warning when old: %s', async (version, env, warned) => {
     const server = await startServer(`version-${warned}`, { KUVELA_STUB_VERSION: version, ...env });
     server.child.kill('SIGTERM');
@@ -303,6 +303,8 @@ describe('the yt-dlp version', () => {
   it.each([
     ['2023.03.04', {}, 'older than 90 days'],
     ['2026.01.01', { KUVELA_YTDLP_MAX_AGE_DAYS: '1' }, 'older than 1 days'],
+    // Whatever the operator allows: it would refuse every command line.
+    ['2025.04.30', { KUVELA_YTDLP_MAX_AGE_DAYS: '0' }, '2025.11.12 or newer is needed'],
   ])('%s refuses the start when older than allowed', async (version, env, says) => {
     await expect(startServer(`too-old-${version}`, { KUVELA_STUB_VERSION: version, ...env })).rejects.toThrow(says);
   });

@@ -275,6 +275,8 @@ interface StartLog {
 const STALE_DAYS = 90;
 // The oldest Node that yt-dlp runs YouTube's challenge solver with.
 const SOLVER_NODE_MAJOR = 22;
+// The first release that knows --js-runtimes: an older one refuses every command line we build.
+const FIRST_WITH_JS_RUNTIMES = '2025.11.12';
 
 /**
  * Logs the yt-dlp release in use. False when it is older than `maxAgeDays` (0: any age), so the
@@ -300,6 +302,10 @@ export async function checkRelease(tools: YtTools, maxAgeDays: number, log: Star
       { version, ageDays },
       `yt-dlp is older than ${maxAgeDays} days (KUVELA_YTDLP_MAX_AGE_DAYS); update it, or set KUVELA_YTDLP_MAX_AGE_DAYS=0 to start anyway`,
     );
+    return false;
+  }
+  if (version < FIRST_WITH_JS_RUNTIMES) {
+    log.error({ version }, `yt-dlp ${FIRST_WITH_JS_RUNTIMES} or newer is needed (--js-runtimes); update it`);
     return false;
   }
   if (ageDays > STALE_DAYS) log.warn({ version, ageDays }, `yt-dlp is older than ${STALE_DAYS} days; many sites refuse it, update it`);

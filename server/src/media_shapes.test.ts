@@ -46,7 +46,7 @@ function serve(dir: string): http.Server {
       return;
     }
     res.writeHead(m ? 206 : 200, {
-      'content-type': 'video/mp4',
+      'content-type': name.endsWith('.html') ? 'text/html; charset=utf-8' : 'video/mp4',
       'content-length': String(end - start + 1),
       'accept-ranges': 'bytes',
       ...(m ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
@@ -82,10 +82,17 @@ beforeAll(async () => {
       '-f', 'lavfi', '-i', `sine=frequency=500:duration=${LONG_SECONDS}`,
       ...h264, '-g', '50', '-metadata', 'title=Uzun', path.join(files, 'long.mp4'),
     ]),
+    // TikTok's covers: JPEG under a name ending in .image.
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x320', '-frames:v', '1', '-c:v', 'mjpeg', '-f', 'image2', path.join(files, 'cover.image')]),
+    ffmpeg(['-f', 'lavfi', '-i', 'sine=duration=2', '-c:a', 'libmp3lame', path.join(files, 'bare.mp3')]),
   ]);
   site = serve(files);
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  await fsp.writeFile(
+    path.join(files, 'post.html'),
+    `<!doctype html><title>Gönderi</title><meta property="og:image" content="${origin}/cover.image"><audio src="${origin}/bare.mp3"></audio>`,
+  );
   app = await buildServer(loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_MAX_CONVERSIONS: '4' }));
 });
 
@@ -101,6 +108,7 @@ interface Stream {
   codec_name: string;
   width?: number;
   height?: number;
+  disposition?: { attached_pic?: number };
 }
 
 async function download(body: Record<string, unknown>): Promise<string> {
@@ -159,5 +167,13 @@ describe('a cut of a long video', () => {
     expect(Math.abs((await probe(out)).duration - (end - start))).toBeLessThanOrEqual(0.1);
     // Its first picture is the start's second: neither the fetched lead nor the one before.
     if (format === 'mp4') expect(Math.round(((await firstBrightness(out)) - 15.5) / 3)).toBe(start % 60);
+  });
+});
+
+describe('an MP3 of a post whose cover is not named like a picture', () => {
+  it('carries the cover all the same', async () => {
+    const out = await download({ url: `${origin}/post.html`, format: 'mp3' });
+    const cover = (await probe(out)).streams.find((s) => s.codec_type === 'video');
+    expect(cover).toMatchObject({ codec_name: 'mjpeg', disposition: { attached_pic: 1 } });
   });
 });

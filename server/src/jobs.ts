@@ -325,10 +325,18 @@ export interface DownloadReply {
   filename: string;
 }
 
+/**
+ * How long a download's tools may run in all, fetch and conversion together: the app waits as
+ * long for the answer, so work beyond it would be for nobody.
+ */
+export const DOWNLOAD_JOB_MS = 60 * 60_000;
+
 export async function download(ctx: Context, req: DownloadRequest, signal?: AbortSignal): Promise<DownloadReply> {
   const secrets = secretsOf(ctx, req.cookies);
   return withJob(ctx.conversions, ctx, signal, async (job) => {
     const t = tools(ctx);
+    const deadline = Date.now() + DOWNLOAD_JOB_MS;
+    const left = () => Math.max(1000, deadline - Date.now());
     const audioOnly = req.format === 'mp3';
     // A cut fetches only its part (and a little before it), not the whole video.
     const section = downloadSection(req.startTime, req.endTime);
@@ -342,6 +350,7 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
         thumbnail: audioOnly,
         ...(ctx.settings.maxDurationSeconds > 0 ? { maxDuration: ctx.settings.maxDurationSeconds } : {}),
         signal,
+        timeoutMs: left(),
       });
     } catch (err) {
       throw failure(ctx, err, signal, msg.downloadFailed, secrets, sentCookies(req.cookies));
@@ -389,9 +398,9 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     if (!audioOnly && !mp4Plan(p, req.quality, cut).video) throw new HttpError(422, msg.noVideoStream);
     try {
       if (audioOnly) {
-        await convertMp3(t, { source, probe: p, coverFile: cover, bitrateKbps: req.quality, title, artist, cut, output }, signal);
+        await convertMp3(t, { source, probe: p, coverFile: cover, bitrateKbps: req.quality, title, artist, cut, output }, signal, left());
       } else {
-        await convertMp4(t, { source, probe: p, maxHeight: req.quality, title, cut, output }, signal);
+        await convertMp4(t, { source, probe: p, maxHeight: req.quality, title, cut, output }, signal, left());
       }
     } catch (err) {
       throw failure(ctx, err, signal, msg.convertFailed, secrets);

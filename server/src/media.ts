@@ -142,7 +142,7 @@ export interface Mp3Job {
   output: string;
 }
 
-export async function convertMp3(tools: Tools, job: Mp3Job, signal?: AbortSignal): Promise<void> {
+export async function convertMp3(tools: Tools, job: Mp3Job, signal?: AbortSignal, timeoutMs = CONVERT_TIMEOUT_MS): Promise<void> {
   const audio = job.probe.audio[0];
   if (!audio) throw new Error('no audio stream');
   const ownCover = job.probe.video.find((v) => v.attachedPic);
@@ -174,7 +174,7 @@ export async function convertMp3(tools: Tools, job: Mp3Job, signal?: AbortSignal
       '-id3v2_version', '3', '-write_id3v1', '1',
       '-f', 'mp3', job.output,
     ]),
-    { signal, timeoutMs: CONVERT_TIMEOUT_MS },
+    { signal, timeoutMs },
   );
 }
 
@@ -208,7 +208,7 @@ export function mp4Plan(probe: Probe, maxHeight: number, cut: Cut) {
   };
 }
 
-export async function convertMp4(tools: Tools, job: Mp4Job, signal?: AbortSignal): Promise<void> {
+export async function convertMp4(tools: Tools, job: Mp4Job, signal?: AbortSignal, timeoutMs = CONVERT_TIMEOUT_MS): Promise<void> {
   const plan = mp4Plan(job.probe, job.maxHeight, job.cut);
   if (!plan.video) throw new Error('no video stream');
   await tools.runner.run(
@@ -226,6 +226,6 @@ export async function convertMp4(tools: Tools, job: Mp4Job, signal?: AbortSignal
       '-map_metadata', '-1', '-map_chapters', '-1', '-metadata', `title=${job.title}`,
       '-movflags', '+faststart', '-f', 'mp4', job.output,
     ]),
-    { signal, timeoutMs: CONVERT_TIMEOUT_MS },
+    { signal, timeoutMs },
   );
 }

@@ -168,6 +168,7 @@ export async function fetchMedia(
     thumbnail: boolean;
     maxDuration?: number;
     signal?: AbortSignal;
+    timeoutMs?: number;
   },
 ): Promise<YtInfo> {
   // A bare program name is found on PATH by yt-dlp itself.
@@ -189,7 +190,7 @@ export async function fetchMedia(
       '-o', path.join(options.dir, 'src.%(ext)s'),
       '--', url,
     ],
-    { signal: options.signal, timeoutMs: DOWNLOAD_TIMEOUT_MS },
+    { signal: options.signal, timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS },
   );
   if (stdout.trim() === '') throw new FilteredOut();
   return parseJson(stdout);

@@ -134,15 +134,12 @@ if (missing.length > 0) {
     }
     return { offered, installed, installedFrom };
   };
-  /** The newest offer; on a tie the suite named first. */
-  const best = (offered) => {
-    let pick;
-    for (const suite of suites) {
-      const version = offered.get(suite);
-      if (version && (!pick || newer(version, pick.version))) pick = { suite, version };
-    }
-    return pick;
-  };
+  /** The offers, newest first; on a tie the suite named first. */
+  const ranked = (offered) =>
+    suites
+      .filter((suite) => offered.has(suite))
+      .map((suite) => ({ suite, version: offered.get(suite) }))
+      .sort((a, b) => (newer(a.version, b.version) ? -1 : newer(b.version, a.version) ? 1 : 0));
   const howTo = `sudo apt-get install yt-dlp/${NEWER_SUITE} (with that suite in apt's sources), or set KUVELA_YTDLP to a current yt-dlp`;
 
   const named = process.env.KUVELA_YTDLP?.trim();
@@ -196,15 +193,19 @@ if (missing.length > 0) {
       run('apt-get', ['update', '-qq'], { env: aptEnv });
       offered = policy().offered;
     }
-    const pick = best(offered);
-    if (pick && (!present || newer(pick.version, present))) {
-      if (root) {
+    const picks = ranked(offered).filter((p) => !present || newer(p.version, present));
+    if (picks.length > 0 && root) {
+      // A newer release's package may one day need more than this release has: then the next.
+      const done = picks.some((pick) => {
         console.log(`yt-dlp: installing ${pick.version} from ${pick.suite} (found: ${present ?? 'none'})...`);
-        run('apt-get', ['install', '-y', '-qq', `yt-dlp/${pick.suite}`], { env: aptEnv });
-      } else {
-        console.error(`yt-dlp ${present ?? '(missing)'} is older than ${pick.suite}' ${pick.version}: ${howTo}.`);
-        if (!present) process.exit(1);
-      }
+        const r = spawnSync('apt-get', ['install', '-y', '-qq', `yt-dlp/${pick.suite}`], { stdio: 'inherit', env: aptEnv });
+        if (r.status !== 0) console.error(`yt-dlp: ${pick.suite}' ${pick.version} does not install here.`);
+        return r.status === 0;
+      });
+      if (!done && !present) process.exit(1);
+    } else if (picks.length > 0) {
+      console.error(`yt-dlp ${present ?? '(missing)'} is older than ${picks[0].suite}' ${picks[0].version}: ${howTo}.`);
+      if (!present) process.exit(1);
     } else if (!present) {
       console.error(`Missing system tool: yt-dlp, and apt offers none. ${howTo}.`);
       process.exit(1);

@@ -66,6 +66,9 @@ function tools(ctx: Context): Tools & YtTools {
   return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe, site, ...(ffmpegLocation ? { ffmpegLocation } : {}) };
 }
 
+/** The values of the operator's cookie file as last read, by file: kept out of the log too. */
+const operatorValues = new Map<string, string[]>();
+
 function secretsOf(ctx: Context, cookies: SiteCookies | undefined): string[] {
   const values = cookies ? [...cookies.instagram, ...cookies.facebook].map((c) => c.value) : [];
   if (ctx.settings.ytdlpProxy) values.push(ctx.settings.ytdlpProxy);
@@ -90,6 +93,7 @@ async function jobCookies(ctx: Context, job: JobDir, cookies: SiteCookies | unde
     return own;
   }
   const entries = (text: string) => text.split(/\r?\n/).filter((l) => l.trim() !== '' && (!l.startsWith('#') || l.startsWith('#HttpOnly_')));
+  operatorValues.set(operatorFile, entries(operator).map((l) => l.split('\t')[6] ?? '').filter((v) => v !== ''));
   const file = own ?? job.file('cookies.txt');
   const user = own ? entries(await fsp.readFile(own, 'utf8')) : [];
   await fsp.writeFile(file, `# Netscape HTTP Cookie File\n${[...entries(operator), ...user].join('\n')}\n`, { mode: 0o600 });
@@ -148,7 +152,8 @@ function failure(
   if (isNoSpace(err)) return new DiskFull();
   if (err instanceof ProcessError) {
     const tool = path.basename(err.command);
-    ctx.log.warn({ tool, reason: err.reason, code: err.exitCode, stderr: redact(err.stderr, secrets) }, 'media tool failed');
+    const hidden = [...secrets, ...(operatorValues.get(ctx.settings.ytdlpCookieFile) ?? []).filter((v) => v.length >= 4)];
+    ctx.log.warn({ tool, reason: err.reason, code: err.exitCode, stderr: redact(err.stderr, hidden) }, 'media tool failed');
     if (err.reason === 'spawn') return new HttpError(500, msg.toolMissing);
     if (err.reason === 'timeout') return new HttpError(504, msg.timeout);
     const ytdlp = tool.includes('yt-dlp') || tool.includes('youtube');

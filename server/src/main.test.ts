@@ -151,6 +151,24 @@ describe('cookies', () => {
     expect(log).not.toContain(IG_SECRET);
     expect(log).not.toContain(FB_SECRET);
   });
+
+  it("of the operator's own file stay out of the log as well, from the first request on", async () => {
+    const operatorSecret = 'OpErAtOrYtSeKrEt42';
+    const file = path.join(work, 'operator-cookies.txt');
+    await fsp.writeFile(file, `# Netscape HTTP Cookie File\n.youtube.com\tTRUE\t/\tTRUE\t2000000000\tSID\t${operatorSecret}\n`, { mode: 0o600 });
+    const server = await startServer('operator-cookies', { KUVELA_YTDLP_COOKIES: file });
+    const res = await fetch(`${server.base}info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: 'https://www.youtube.com/watch?v=abcdefghijk' }),
+    });
+    expect(res.status).toBe(502);
+    expect(await read(path.join(work, 'operator-cookies.cookies'))).toContain(operatorSecret);
+    server.child.kill('SIGTERM');
+    await server.exited;
+    expect(server.output()).toContain('[gizli]');
+    expect(server.output()).not.toContain(operatorSecret);
+  });
 });
 
 describe('shutdown', () => {

@@ -59,5 +59,16 @@ export async function fetchInPieces(
   const type = first.headers.get('content-type');
   if (type !== null) out.set('content-type', type);
   if (want) out.set('content-range', `bytes ${start}-${last}/${total}`);
-  return new Response(ReadableStream.from(bytes()), { status: want ? 206 : 200, headers: out });
+  const source = bytes();
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { value, done } = await source.next();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    async cancel() {
+      await source.return(undefined);
+    },
+  });
+  return new Response(body, { status: want ? 206 : 200, headers: out });
 }

@@ -57,6 +57,10 @@ if [ "$KUVELA_STUB_MODE" = "full-once" ]; then
   echo '{"title":"Dolu Disk","extractor_key":"Generic"}'
   exit 0
 fi
+if [ "$KUVELA_STUB_MODE" = "bot" ]; then
+  echo "ERROR: [youtube] abcdefghijk: Sign in to confirm you're not a bot. Use --cookies-from-browser or --cookies for the authentication." >&2
+  exit 1
+fi
 echo "ERROR: [instagram] login required; use --cookies" >&2
 exit 1
 `;
@@ -168,6 +172,22 @@ describe('cookies', () => {
     await server.exited;
     expect(server.output()).toContain('[gizli]');
     expect(server.output()).not.toContain(operatorSecret);
+  });
+});
+
+describe("a site's wall against this server", () => {
+  it('is told to the user as a wait and to the operator as an error line', async () => {
+    const server = await startServer('bot', { KUVELA_STUB_MODE: 'bot', KUVELA_LOG_LEVEL: 'error' });
+    const res = await fetch(`${server.base}info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: 'https://www.youtube.com/watch?v=abcdefghijk' }),
+    });
+    expect([res.status, await res.text()]).toEqual([503, msg.botWall]);
+    server.child.kill('SIGTERM');
+    await server.exited;
+    const errors = server.output().split('\n').filter((l) => l.includes('"level":50'));
+    expect(errors.some((l) => l.includes('the site refuses this server') && l.includes('"kind":"botWall"'))).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { setPlatform, type Platform } from './platform/platform';
 import { requestPermissions, systemBarsStyle } from './startup';
 import { DownloadProvider } from './providers/download_provider';
+import { BackgroundDownloads } from './providers/background_downloads';
 import { ProviderHolder, ProviderScope } from './providers/provider_scope';
 import { KuvelaApp } from './kuvela_app';
 import { AppScope, type AppServices } from './ui/app_scope';
@@ -31,8 +32,13 @@ async function main(): Promise<void> {
   } catch (error) {
     console.warn('Permission request failed:', error);
   }
-  const holder = new ProviderHolder(() => new DownloadProvider(platform));
-  const services: AppServices = { platform, providers: holder };
+  const background = new BackgroundDownloads(platform);
+  const holder = new ProviderHolder(() => {
+    const provider = new DownloadProvider(platform);
+    background.attach(provider);
+    return provider;
+  });
+  const services: AppServices = { platform, providers: holder, background };
   // Browser tests drive the engine directly; production builds drop this line.
   if (__KUVELA_E2E__) Object.assign(window, { kuvelaApp: { holder, platform } });
   const container = document.getElementById('root');
@@ -49,6 +55,7 @@ async function main(): Promise<void> {
   );
   window.addEventListener('pagehide', () => {
     root.unmount();
+    background.dispose();
     holder.dispose();
   });
 }

@@ -10,6 +10,7 @@ import { createNativeFiles } from './native_files';
 import { createNativePicker } from './native_picker';
 import { createNativeHttp } from './native_http';
 import { createNativeSecrets } from './native_secrets';
+import { createNativeBackground } from './native_background';
 import { asPlatformError, capacitorPlugins, type NativePlugins } from './native_plugins';
 
 declare const __APP_VERSION__: string;
@@ -119,6 +120,7 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
     },
     webViews: createNativeWebViews(),
     bridge,
+    background: createNativeBackground(plugins),
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),
   };

@@ -117,7 +117,9 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
         }
       },
     },
-    webViews: createNativeWebViews(),
+    webViews: createNativeWebViews(async (url) => {
+      await plugins.kuvela.invoke({ method: 'clearCookies', args: { url } });
+    }),
     bridge,
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),

@@ -14,7 +14,7 @@ describe('edge to edge', () => {
       beforeGoto: async (page) => {
         await routeVersionFile(page);
         const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setSafeAreaInsetsOverride' as 'Emulation.setDeviceMetricsOverride', { insets } as never);
+        await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
       },
     });
     const page = each.opened.page;

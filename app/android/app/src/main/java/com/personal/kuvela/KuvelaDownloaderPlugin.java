@@ -20,6 +20,7 @@ import android.webkit.CookieManager;
 import android.webkit.MimeTypeMap;
 import android.webkit.WebSettings;
 import androidx.activity.result.ActivityResult;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Logger;
 import com.getcapacitor.PermissionState;
@@ -126,6 +127,9 @@ public class KuvelaDownloaderPlugin extends Plugin {
                     String cookies = CookieManager.getInstance().getCookie(url);
                     result.put("value", cookies == null ? "" : cookies);
                     break;
+                case "listMedia":
+                    result.put("value", listMedia(args.getString("path")));
+                    break;
                 case "clearCookies":
                     String site = args.getString("url");
                     if (site == null) throw new HostFailure("Adres eksik.");
@@ -168,6 +172,30 @@ public class KuvelaDownloaderPlugin extends Plugin {
             default:
                 return "İşlem tamamlanamadı.";
         }
+    }
+
+    /**
+     * The names the media store lists in a shared folder. After a reinstall the files there
+     * are no longer the app's own, and from Android 10 a folder read need not show them all.
+     */
+    private JSArray listMedia(String path) {
+        JSArray names = new JSArray();
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q || path == null) return names;
+        String root = Environment.getExternalStorageDirectory().getAbsolutePath() + "/";
+        if (!path.startsWith(root)) return names;
+        String folder = path.substring(root.length()).replaceAll("/+$", "") + "/";
+        try (
+            Cursor rows = getContext().getContentResolver().query(
+                MediaStore.Files.getContentUri(MediaStore.VOLUME_EXTERNAL),
+                new String[] { MediaStore.MediaColumns.DISPLAY_NAME },
+                MediaStore.MediaColumns.RELATIVE_PATH + "=? AND " + MediaStore.MediaColumns.IS_PENDING + "=0",
+                new String[] { folder },
+                null
+            )
+        ) {
+            while (rows != null && rows.moveToNext()) names.put(rows.getString(0));
+        }
+        return names;
     }
 
     private void answerSystemSound(PluginCall call, String path, int type) {

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { cleartextHost, cleartextValues, networkSecurityConfig } from '../../../android_sync';
+import { browserDialogSource, cleartextHost, cleartextValues, networkSecurityConfig, withoutCertificateBypass } from '../../../android_sync';
 import capacitorConfig, { oldWebViewPage } from '../../../capacitor.config';
 import { configFrom } from '../../config';
 
@@ -172,5 +172,39 @@ describe('the phone build configuration for an old WebView', () => {
 
   it('hands the system bars to the page as insets, or keeps the page clear of them', () => {
     expect((capacitorConfig.plugins?.SystemBars as { insetsHandling?: string } | undefined)?.insetsHandling).toBe('css');
+  });
+});
+
+describe('the in-app browser as built', () => {
+  // The plugin's handler as its release 8.6 writes it.
+  const released = [
+    '    public void onReceivedSslError(WebView view, SslErrorHandler handler, SslError error) {',
+    '        boolean ignoreSSLUntrustedError = _options.ignoreUntrustedSSLError();',
+    '        if (ignoreSSLUntrustedError && error.getPrimaryError() == SslError.SSL_UNTRUSTED) handler.proceed();',
+    '        else {',
+    '            super.onReceivedSslError(view, handler, error);',
+    '        }',
+    '    }',
+    '    public void onReceivedHttpAuthRequest(WebView view, HttpAuthHandler handler, String host, String realm) {',
+    '        handler.proceed(username, password);',
+    '    }',
+  ].join('\n');
+
+  it('takes out the way past a certificate error and leaves the refusal and the other answers', () => {
+    const patched = withoutCertificateBypass(released);
+    expect(patched).not.toMatch(/\bhandler\.proceed\(\s*\)|ignoreUntrustedSSLError/);
+    expect(patched).toMatch(/SslError error\) \{\s*\/\/[^\n]*\n\s*super\.onReceivedSslError\(view, handler, error\);\s*\}/);
+    expect(patched).toContain('handler.proceed(username, password);');
+    expect(withoutCertificateBypass(patched)).toBe(patched);
+  });
+
+  it('finds the installed release in that form, or already without it', () => {
+    expect(browserDialogSource, 'the plugin is installed').toBeDefined();
+    const installed = readFileSync(browserDialogSource ?? '', 'utf8');
+    expect(withoutCertificateBypass(installed)).not.toMatch(/\bhandler\.proceed\(\s*\)/);
+  });
+
+  it('stops the sync when a new release bypasses certificates in another form', () => {
+    expect(() => withoutCertificateBypass('void onReceivedSslError(WebView v, SslErrorHandler handler, SslError e) { handler.proceed(); }')).toThrow(/certificate/);
   });
 });

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { setPlatform, type Platform } from './platform/platform';
-import { requestPermissions, systemBarsStyle } from './startup';
+import { permissionsOnce, systemBarsStyle } from './startup';
 import { DownloadProvider } from './providers/download_provider';
 import { BackgroundDownloads } from './providers/background_downloads';
 import { ProviderHolder, ProviderScope } from './providers/provider_scope';
@@ -27,14 +27,10 @@ async function main(): Promise<void> {
   } catch (error) {
     console.warn('System bars could not be set:', error);
   }
-  try {
-    await requestPermissions(platform.permissions);
-  } catch (error) {
-    console.warn('Permission request failed:', error);
-  }
+  const beforeFirstDownload = permissionsOnce(platform.permissions);
   const background = new BackgroundDownloads(platform);
   const holder = new ProviderHolder(() => {
-    const provider = new DownloadProvider(platform);
+    const provider = new DownloadProvider(platform, beforeFirstDownload);
     background.attach(provider);
     return provider;
   });

@@ -38,13 +38,13 @@ export async function fetchInPieces(
 
   async function* bytes(): AsyncGenerator<Uint8Array> {
     let next = start;
-    for (let body: ReadableStream<Uint8Array> | null = firstBody; body; ) {
+    let body: ReadableStream<Uint8Array> = firstBody;
+    for (;;) {
       for await (const chunk of body) {
         next += chunk.byteLength;
         yield chunk;
       }
-      body = null;
-      if (next > last) break;
+      if (next > last) return;
       const res = await fetch(url, { headers: { ...headers, range: `bytes=${next}-${pieceEnd(next, last)}` }, signal });
       if (res.status !== 206 || !res.body || !res.headers.get('content-range')?.startsWith(`bytes ${next}-`)) {
         await res.body?.cancel();

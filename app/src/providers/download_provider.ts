@@ -1,5 +1,5 @@
 import { DownloadStatus, DownloadTask, isRunning } from '../models/download_task';
-import type { AudioPlayer, Platform } from '../platform/platform';
+import type { AudioPlayer, DetailedEntry, Platform } from '../platform/platform';
 import { DownloadManager } from '../services/download_manager';
 import type { PartialTransfer } from '../services/partial_transfer';
 import { CancelToken, isPartialDownloadName, YtdlpService } from '../services/ytdlp_service';
@@ -9,6 +9,8 @@ import { logger } from '../utils/debug_logger';
 import { UnfinishedTaskStore, type UnfinishedTask } from './unfinished_tasks';
 
 const maxRunning = 2;
+
+const newestFirst = (a: DownloadTask, b: DownloadTask) => b.createdAt.getTime() - a.createdAt.getTime();
 
 // Player commands fail only when the media is gone; the preview's state already says so.
 const ignore = () => undefined;
@@ -29,6 +31,8 @@ export class DownloadProvider extends ChangeNotifier {
   useInternalPlayer = true;
   isInitializing = true;
   statusText = 'Başlatılıyor...';
+  /** While the history is read: the folder's entries read so far and listed. */
+  historyProgress: { read: number; total: number } | undefined;
 
   private readonly _platform: Platform;
   private _manager: DownloadManager | undefined;
@@ -41,6 +45,9 @@ export class DownloadProvider extends ChangeNotifier {
   /** Off until the last run's records are read, so they are not overwritten first; off again once disposed. */
   private _recording = false;
   private _initialized = false;
+  private _history: Promise<void> = Promise.resolve();
+  /** The tasks that stand for files found in the folder at the start. */
+  private readonly _historyIds = new Set<string>();
   private _lastNotifyAt = Number.NEGATIVE_INFINITY;
   private _pendingNotify: ReturnType<typeof setTimeout> | undefined;
   private _playRequest = 0;
@@ -288,14 +295,17 @@ export class DownloadProvider extends ChangeNotifier {
     if (this._initialized) return;
     this._initialized = true;
     this._manager ??= new DownloadManager(this.ytdlpService, this._platform.files);
+    // The health check only informs; the start does not wait for its round trip, and
+    // its answer is shown only while the start is still under way.
+    void this.ytdlpService.initialize((status) => {
+      if (!this.isInitializing) return;
+      this.statusText = status;
+      this.notifyListeners();
+    });
     try {
-      await this.ytdlpService.initialize((status) => {
-        this.statusText = status;
-        this.notifyListeners();
-      });
       // Read first: the parts these records name must survive the history's cleaning.
       const unfinished = await this._unfinished.load();
-      await this._loadHistory(new Set(unfinished.flatMap((u) => (u.transfer ? [u.transfer.partPath] : []))));
+      const keepParts = new Set(unfinished.flatMap((u) => (u.transfer ? [u.transfer.partPath] : [])));
       this._restoreUnfinished(unfinished);
       this.useInternalPlayer = (await this._platform.preferences.getBool('use_internal_player')) ?? true;
       this.audioPlayer.onState((state) => {
@@ -307,11 +317,18 @@ export class DownloadProvider extends ChangeNotifier {
       this.isInitializing = false;
       this.statusText = 'Hazır';
       this.notifyListeners();
+      // A large folder takes a while: the screens work meanwhile and the list fills in.
+      this._history = this._loadHistory(keepParts);
     } catch (error) {
       this.isInitializing = false;
       this.statusText = `Başlatma hatası: ${errorText(error)}`;
       this.notifyListeners();
     }
+  }
+
+  /** Settles once the history has been read (or failed to be); at once before `initialize`. */
+  whenHistoryLoaded(): Promise<void> {
+    return this._history;
   }
 
   /**
@@ -332,46 +349,72 @@ export class DownloadProvider extends ChangeNotifier {
 
   private async _loadHistory(keepParts: ReadonlySet<string>): Promise<void> {
     const files = this._platform.files;
+    const cleaning: Promise<void>[] = [];
     try {
       const folder = await this._manager!.getOutputDirectory();
       if (!(await files.exists(folder))) return;
-      const entries = await files.list(folder);
-      for (const entry of entries) {
-        if (entry.type !== 'file') continue;
-        if (isPartialDownloadName(entry.name)) {
-          // Left by a transfer that never finished (the app was killed); a running
-          // one (a download added before start-up ended) keeps its file.
-          if (!this.ytdlpService.activeTransfers.has(entry.path) && !keepParts.has(entry.path)) await files.delete(entry.path).catch(ignore);
-          continue;
+      this.historyProgress = { read: 0, total: 0 };
+      await files.listDetailed(folder, (part, total) => {
+        const found: DownloadTask[] = [];
+        for (const entry of part) {
+          if (entry.type !== 'file') continue;
+          if (isPartialDownloadName(entry.name)) {
+            // Left by a transfer that never finished (the app was killed); a running
+            // one (a download added before start-up ended) keeps its file.
+            if (!this.ytdlpService.activeTransfers.has(entry.path) && !keepParts.has(entry.path)) cleaning.push(files.delete(entry.path).catch(ignore));
+            continue;
+          }
+          if (entry.size === 0) continue;
+          found.push(this._historyTask(entry));
         }
-        const stat = await files.stat(entry.path);
-        if (!stat || stat.type !== 'file' || stat.size === 0) continue;
-        this._tasks.push(
-          new DownloadTask({
-            id: this._platform.randomUuid(),
-            url: '',
-            title: entry.path.slice(entry.path.lastIndexOf('/') + 1),
-            status: DownloadStatus.completed,
-            progress: 1.0,
-            outputPath: entry.path,
-            fileSizeBytes: stat.size,
-            isVideo: false,
-            createdAt: stat.modifiedAt,
-          }),
-        );
-        this._changed();
-      }
-      this._sortNewestFirst();
-      this.notifyListeners();
+        this._addHistory(found);
+        this.historyProgress = { read: this.historyProgress!.read + part.length, total };
+        this._notifyProgress();
+      });
     } catch (error) {
       logger.log('HISTORY', `Gecmis yuklenemedi: ${errorText(error)}`);
+    } finally {
+      await Promise.all(cleaning);
+      if (this.historyProgress) {
+        this.historyProgress = undefined;
+        this.notifyListeners();
+      }
     }
   }
 
-  private _sortNewestFirst(): void {
-    const keyed = this._tasks.map((t) => ({ t, at: t.createdAt.getTime() }));
-    keyed.sort((a, b) => b.at - a.at);
-    this._tasks = keyed.map((k) => k.t);
+  private _historyTask(entry: DetailedEntry): DownloadTask {
+    return new DownloadTask({
+      id: this._platform.randomUuid(),
+      url: '',
+      title: entry.path.slice(entry.path.lastIndexOf('/') + 1),
+      status: DownloadStatus.completed,
+      progress: 1.0,
+      outputPath: entry.path,
+      fileSizeBytes: entry.size,
+      isVideo: false,
+      createdAt: entry.modifiedAt,
+    });
+  }
+
+  /**
+   * History goes below every other task, newest first: each part read is merged into
+   * what is already there. A file a download of this run finished is its task already.
+   */
+  private _addHistory(found: readonly DownloadTask[]): void {
+    if (found.length === 0) return;
+    const others = this._tasks.filter((t) => !this._historyIds.has(t.id));
+    const taken = new Set(others.map((t) => t.outputPath));
+    const fresh = found.filter((t) => !taken.has(t.outputPath)).sort(newestFirst);
+    const known = this._tasks.filter((t) => this._historyIds.has(t.id));
+    for (const t of fresh) this._historyIds.add(t.id);
+    const merged: DownloadTask[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < known.length || j < fresh.length) {
+      if (j >= fresh.length || (i < known.length && newestFirst(known[i], fresh[j]) <= 0)) merged.push(known[i++]);
+      else merged.push(fresh[j++]);
+    }
+    this._tasks = [...others, ...merged];
     this._changed();
   }
 

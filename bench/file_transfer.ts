@@ -17,10 +17,11 @@ import { pipeline } from 'node:stream/promises';
 
 import { buildServer, READ_CHUNK } from '../server/src/server.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { setting } from './support/mode.ts';
 
 const MIB = 1024 * 1024;
-const sizeMib = Number(process.env.KUVELA_BENCH_MIB ?? 1024);
-const rounds = Number(process.env.KUVELA_BENCH_ROUNDS ?? 3);
+const sizeMib = setting('KUVELA_BENCH_MIB', 1024, 16);
+const rounds = setting('KUVELA_BENCH_ROUNDS', 3, 1);
 if (!Number.isInteger(sizeMib) || sizeMib < 1) throw new Error('KUVELA_BENCH_MIB must be a positive whole number');
 
 // Discards the body and reports bytes and nanoseconds from request to last byte.

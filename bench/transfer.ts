@@ -23,10 +23,11 @@ import { build, preview } from 'vite';
 
 import { buildServer } from '../server/src/server.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { goals, quick, setting } from './support/mode.ts';
 
 const MIB = 1024 * 1024;
-const sizeMib = Number(process.env.KUVELA_BENCH_MIB ?? 512);
-const rounds = Number(process.env.KUVELA_BENCH_ROUNDS ?? 3);
+const sizeMib = setting('KUVELA_BENCH_MIB', 512, 8);
+const rounds = setting('KUVELA_BENCH_ROUNDS', 3, 1);
 const appDir = path.resolve(fileURLToPath(new URL('../app', import.meta.url)));
 
 /** Private resident memory of a process and all its descendants (the browser's renderers). */
@@ -144,7 +145,7 @@ async function main(): Promise<void> {
       const folder = '/storage/emulated/0/Download/Kuvela';
       await k.platform.files.createDirectory(folder);
       let start = 0;
-      const out = await new k.YtdlpService().downloadFile({
+      const out = await new k.YtdlpService(k.platform).downloadFile({
         url: 'https://example.invalid/v',
         isVideo: false,
         outputDir: folder,
@@ -185,9 +186,11 @@ async function main(): Promise<void> {
     };
     await bare(); // warm the page cache and the page
     await engine();
-    const idleGrowthMib = await growthOnFreshPage(() => page.evaluate('new Promise((r) => setTimeout(() => r({ seconds: 0, size: 0 }), 5000))') as Promise<Run>);
-    const bareGrowthMib = await growthOnFreshPage(bare);
-    const growthMib = await growthOnFreshPage(engine);
+    // Memory needs a transfer long enough to grow in: not measured in a quick run.
+    const idle = () => page.evaluate('new Promise((r) => setTimeout(() => r({ seconds: 0, size: 0 }), 5000))') as Promise<Run>;
+    const idleGrowthMib = quick ? 0 : await growthOnFreshPage(idle);
+    const bareGrowthMib = quick ? 0 : await growthOnFreshPage(bare);
+    const growthMib = quick ? 0 : await growthOnFreshPage(engine);
 
     const bareRates: number[] = [];
     const engineRates: number[] = [];
@@ -202,10 +205,12 @@ async function main(): Promise<void> {
     console.log(`engine transfer of ${sizeMib} MiB into the private file system, ${rounds} rounds (medians):`);
     console.log(`  ratio to a bare fetch-to-file copy in the same page:  ${ratio.toFixed(3)}  (goal >= 0.85)`);
     console.log(`  bare copy rate:                                       ${(median(bareRates) / MIB).toFixed(0)} MiB/s`);
-    console.log(`  browser memory growth during the engine's transfer:   ${growthMib.toFixed(1)} MiB  (goal < 64)`);
-    console.log(`  the same during the bare copy:                        ${bareGrowthMib.toFixed(1)} MiB`);
-    console.log(`  the same while a fresh page idles for 5 s:            ${idleGrowthMib.toFixed(1)} MiB`);
-    process.exitCode = ratio >= 0.85 && growthMib < 64 ? 0 : 1;
+    if (!quick) {
+      console.log(`  browser memory growth during the engine's transfer:   ${growthMib.toFixed(1)} MiB  (goal < 64)`);
+      console.log(`  the same during the bare copy:                        ${bareGrowthMib.toFixed(1)} MiB`);
+      console.log(`  the same while a fresh page idles for 5 s:            ${idleGrowthMib.toFixed(1)} MiB`);
+    }
+    goals(ratio >= 0.85 && growthMib < 64);
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     await fsp.rm(work, { recursive: true, force: true });

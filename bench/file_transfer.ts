@@ -148,13 +148,15 @@ async function main(): Promise<void> {
     sendfile.stop();
 
     const server = median(rates.server);
-    const vsPlain = server / median(rates.plainDefault);
+    // The stronger of the two plain servers is the one to match.
+    const vsPlain = server / Math.max(median(rates.plain), median(rates.plainDefault));
     const vsSendfile = server / median(rates.sendfile);
     const growthMib = (rssPeak - rssBefore) / MIB;
     console.log(`file/ transfer of ${sizeMib} MiB on loopback to curl, ${rounds} rounds (medians), file/ at ${(server / MIB).toFixed(0)} MiB/s:`);
-    console.log(`  ratio to a plain Node file server (Node's defaults):  ${vsPlain.toFixed(3)}  (goal >= 0.9)`);
+    console.log(`  ratio to the faster plain Node file server:           ${vsPlain.toFixed(3)}  (goal >= 0.9)`);
     console.log(`  ratio to a sendfile server:                           ${vsSendfile.toFixed(3)}  (goal >= 0.5)`);
-    console.log(`  ratio to a plain Node file server, same read size:    ${(server / median(rates.plain)).toFixed(3)}`);
+    console.log(`  ratio to a plain Node file server, the server's reads: ${(server / median(rates.plain)).toFixed(3)}`);
+    console.log(`  ratio to a plain Node file server, Node's defaults:   ${(server / median(rates.plainDefault)).toFixed(3)}`);
     console.log(`  ratio to a plain disk stream copy to /dev/null:       ${(server / median(rates.disk)).toFixed(3)}`);
     console.log(`  server memory growth (peak RSS - RSS before):         ${growthMib.toFixed(1)} MiB  (goal < 64)`);
     goals(vsPlain >= 0.9 && vsSendfile >= 0.5 && growthMib < 64);

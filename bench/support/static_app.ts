@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 
 export const appDir = path.resolve(fileURLToPath(new URL('../../app', import.meta.url)));
@@ -65,14 +65,15 @@ export async function buildApp(outDir: string, site: StaticSite, e2e = false): P
 
 /**
  * Registers, before any page code runs, a watch that notes when the page's first text
- * field is in the document and a frame has been drawn with it (`window.__fieldAt`, in ms
+ * field is in the document and the frame that draws it begins (`window.__fieldAt`, in ms
  * from the navigation's start).
  */
-export async function watchForField(page: Page): Promise<void> {
-  await page.addInitScript(`(() => {
+export async function watchForField(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(`(() => {
     const seen = () => {
       if (!document.querySelector('input')) return false;
-      requestAnimationFrame(() => setTimeout(() => (window.__fieldAt = performance.now())));
+      // The frame that draws it: later tasks cannot delay what the user sees.
+      requestAnimationFrame(() => (window.__fieldAt = performance.now()));
       return true;
     };
     const observer = new MutationObserver(() => seen() && observer.disconnect());

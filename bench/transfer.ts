@@ -10,6 +10,7 @@
 // front answers the engine's POST download at once and redirects file/ to the server, so
 // the engine's timing (from its 50 % step to the end) is the transfer alone; the redirect
 // counts against the engine.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -192,6 +193,20 @@ async function main(): Promise<void> {
     const bareGrowthMib = quick ? 0 : await growthOnFreshPage(bare);
     const growthMib = quick ? 0 : await growthOnFreshPage(engine);
 
+    // curl writing the same file to disk: what a native client gets from the same server.
+    const curlTarget = path.join(work, 'curl.bin');
+    const curl = () =>
+      new Promise<number>((resolve, reject) =>
+        execFile('curl', ['-s', '-o', curlTarget, '-w', '%{size_download} %{time_total}', fileUrl], (err, stdout) => {
+          if (err) return reject(err);
+          const [bytes, seconds] = stdout.trim().split(' ').map(Number);
+          fs.rmSync(curlTarget, { force: true });
+          if (bytes !== sizeMib * MIB) return reject(new Error(`short curl transfer: ${bytes}`));
+          resolve(bytes / seconds);
+        }),
+      );
+    await curl();
+    const curlRates: number[] = [];
     const bareRates: number[] = [];
     const engineRates: number[] = [];
     for (let i = 0; i < rounds; i++) {
@@ -199,18 +214,20 @@ async function main(): Promise<void> {
       const e = await engine();
       if (b.size !== sizeMib * MIB || e.size !== sizeMib * MIB) throw new Error(`short transfer: ${b.size} / ${e.size}`);
       bareRates.push(b.size / b.seconds);
+      curlRates.push(await curl());
       engineRates.push(e.size / e.seconds);
     }
     const ratio = median(engineRates) / median(bareRates);
     console.log(`engine transfer of ${sizeMib} MiB into the private file system, ${rounds} rounds (medians):`);
     console.log(`  ratio to a bare fetch-to-file copy in the same page:  ${ratio.toFixed(3)}  (goal >= 0.85)`);
+    console.log(`  ratio to curl writing the same file to disk:          ${(median(engineRates) / median(curlRates)).toFixed(3)}  (goal >= 0.8)`);
     console.log(`  bare copy rate:                                       ${(median(bareRates) / MIB).toFixed(0)} MiB/s`);
     if (!quick) {
       console.log(`  browser memory growth during the engine's transfer:   ${growthMib.toFixed(1)} MiB  (goal < 64)`);
       console.log(`  the same during the bare copy:                        ${bareGrowthMib.toFixed(1)} MiB`);
       console.log(`  the same while a fresh page idles for 5 s:            ${idleGrowthMib.toFixed(1)} MiB`);
     }
-    goals(ratio >= 0.85 && growthMib < 64);
+    goals(ratio >= 0.85 && median(engineRates) / median(curlRates) >= 0.8 && growthMib < 64);
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     await fsp.rm(work, { recursive: true, force: true });

@@ -138,6 +138,7 @@ describe('download engine in Chromium', () => {
     const history = await app.page.evaluate(async () => {
       const provider = new window.kuvela.DownloadProvider(window.kuvela.platform);
       await provider.initialize();
+      await provider.whenHistoryLoaded();
       return provider.tasks.map((t) => ({ title: t.title, status: t.status, size: t.fileSizeBytes ?? 0 }));
     });
     expect(history.map((h) => h.title.slice(-4)).sort()).toEqual(['.mp3', '.mp4']);

@@ -29,7 +29,7 @@ try {
     })()`) as Promise<number>;
 
   for (const format of ['mp3', 'm4a', 'wav']) {
-    await run(format); // loads the encoder package once, outside the timing
+    if (!quick) await run(format); // loads the encoder package once, outside the timing
     const times: number[] = [];
     for (let i = 0; i < rounds; i++) times.push(await run(format));
     const label = format === 'mp3' ? 'MP3 192' : format.toUpperCase();

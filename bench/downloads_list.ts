@@ -75,7 +75,7 @@ try {
 
   // One real download, slowed so its transfer sends many progress updates.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 48 * 1024, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: (quick ? 480 : 48) * 1024, uploadThroughput: -1 });
   await app(
     page,
     `const log = [];

@@ -82,7 +82,8 @@ try {
     return { field, list };
   };
 
-  for (const size of sizes) await start(size); // warm: code in the cache, the folders read once
+  // Warm: code in the cache, the folders read once.
+  if (!quick) for (const size of sizes) await start(size);
   const times = new Map(sizes.map((s) => [s, { field: [] as number[], list: [] as number[] }]));
   for (let i = 0; i < rounds; i++) {
     for (const size of sizes) {

@@ -56,8 +56,10 @@ try {
     }
   };
 
-  await coldStart(appOut, 1); // the browser's own first start
-  await coldStart(floorOut, 1);
+  if (!quick) {
+    await coldStart(appOut, 1); // the browser's own first start
+    await coldStart(floorOut, 1);
+  }
   let at4 = Number.NaN;
   console.log(`cold start to the first text field, median of ${rounds}; the machine may be shared, so compare ratios:`);
   for (const rate of rates) {

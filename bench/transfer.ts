@@ -185,8 +185,10 @@ async function main(): Promise<void> {
       }
       return worst;
     };
-    await bare(); // warm the page cache and the page
-    await engine();
+    if (!quick) {
+      await bare(); // warm the page cache and the page
+      await engine();
+    }
     // Memory needs a transfer long enough to grow in: not measured in a quick run.
     const idle = () => page.evaluate('new Promise((r) => setTimeout(() => r({ seconds: 0, size: 0 }), 5000))') as Promise<Run>;
     const idleGrowthMib = quick ? 0 : await growthOnFreshPage(idle);

@@ -143,6 +143,8 @@ export interface MemoryReply {
   unknownLength?: boolean;
   /** For downloads in pieces: the pause before each piece. */
   chunkIntervalMs?: number;
+  /** For downloads in pieces: the connection breaks off after this many pieces. */
+  breakAfterChunks?: number;
 }
 
 export function memoryResponse(reply: MemoryReply, requestUrl: string): HttpResponse {
@@ -203,7 +205,11 @@ export class MemoryHttp {
     const keepWhatArrived = async () => {
       if (download.keepPartial && this.canAppend) await this.files.writeBytes(download.path, data.slice(0, received));
     };
-    for (const chunk of chunks) {
+    for (const [i, chunk] of chunks.entries()) {
+      if (i === reply.breakAfterChunks) {
+        await keepWhatArrived();
+        throw new HttpTransportError('network', 'Connection reset');
+      }
       // Pieces arrive in later turns of the event loop, as on a real connection.
       if (reply.chunks) await new Promise((r) => setTimeout(r, reply.chunkIntervalMs ?? 0));
       else await Promise.resolve();

@@ -360,6 +360,8 @@ export interface MemoryPlatform extends Platform {
   readonly systemUiLog: { bars?: SystemBarsStyle; barsVisible: boolean; orientations: Orientation[][]; keepAwake: boolean };
   readonly openedUrls: string[];
   readonly openedFiles: { path: string; mimeType: string }[];
+  /** Files handed to the share sheet and copies saved out, in order. */
+  readonly sharedFiles: { path: string; action: 'share' | 'saveCopy'; name: string; mimeType: string }[];
   readonly webViewsCreated: (WebViewOptions & { reloads: number; disposed: boolean })[];
   /** Addresses whose login cookies were forgotten. */
   readonly webViewCookiesCleared: string[];
@@ -405,6 +407,7 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
     systemUiLog: { barsVisible: true, orientations: [], keepAwake: false },
     openedUrls: [],
     openedFiles: [],
+    sharedFiles: [],
     webViewsCreated: [],
     webViewCookiesCleared: [],
     clipboardText: undefined,
@@ -510,6 +513,17 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
       },
       async openFile(path, mimeType) {
         platform.openedFiles.push({ path, mimeType });
+      },
+    },
+    sharing: {
+      async share(path, { title, mimeType }) {
+        if ((await files.stat(path))?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
+        platform.sharedFiles.push({ path, action: 'share', name: title, mimeType });
+      },
+      canSaveCopy: true,
+      async saveCopy(path, { name, mimeType }) {
+        if ((await files.stat(path))?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
+        platform.sharedFiles.push({ path, action: 'saveCopy', name, mimeType });
       },
     },
     packageInfo: {

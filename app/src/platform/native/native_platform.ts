@@ -108,6 +108,18 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
         await plugins.fileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
       },
     },
+    // The files are in the phone's public Download folder already: nothing to copy out.
+    sharing: {
+      async share(path, { mimeType }) {
+        if ((await files.stat(path))?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
+        // The system's chooser of apps for the file; the app has no share plugin of its own.
+        await plugins.fileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: false });
+      },
+      canSaveCopy: false,
+      async saveCopy(path) {
+        throw new PlatformError('UNIMPLEMENTED', `No copy out needed on the phone: ${path}`);
+      },
+    },
     packageInfo: {
       async version() {
         try {

@@ -43,7 +43,8 @@ function card(screen: Locator, title: string | RegExp): Locator {
 }
 
 async function fillColour(bar: Locator): Promise<string> {
-  return bar.locator('.MuiLinearProgress-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+  // While the server prepares the file the bar is indeterminate, drawn with two moving fills.
+  return bar.locator('.MuiLinearProgress-bar').first().evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 async function writeFiles(page: Page, files: Record<string, string>): Promise<void> {

@@ -62,7 +62,9 @@ const view = (p: DownloadProvider) =>
     errorMessage: t.errorMessage,
     startTime: t.startTime,
     endTime: t.endTime,
-  }));
+  }))
+    // Two tasks made in the same millisecond may come back in either order.
+    .sort((a, b) => a.url.localeCompare(b.url));
 
 describe('the history after a restart', () => {
   it('shows finished and failed cards as they were, the cut with its own length', async () => {

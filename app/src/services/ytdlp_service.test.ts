@@ -6,6 +6,7 @@ import { AppException } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
 import { FakeDownloadServer, fakeBaseUrl, held, json } from './testing/fake_download_server';
 import { CancelToken, MalformedReplyError, YtdlpService, type DownloadFileOptions } from './ytdlp_service';
+import { errorTexts } from '../utils/error_texts';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
 let platform: MemoryPlatform;
@@ -62,7 +63,7 @@ describe('initialize', () => {
     };
     const statuses: string[] = [];
     await expect(service.initialize((s) => statuses.push(s))).resolves.toBeUndefined();
-    expect(statuses[1]).toBe('Sunucu hatasi! (HttpTransportError: Baglanti reddedildi)');
+    expect(statuses[1]).toBe(`Sunucu hatasi! (${errorTexts.unreachable})`);
     expect(lines()).toEqual(['[ERROR] Sunucuya baglanamadi: HttpTransportError: Baglanti reddedildi']);
   });
 });

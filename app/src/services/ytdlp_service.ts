@@ -3,7 +3,7 @@ import { HttpStatusError, HttpTransportError, type Files, type Http, type HttpRe
 import { AppException, errorText } from '../utils/app_exception';
 import { sessionCookies, type SessionCookies } from '../utils/cookie_manager';
 import { logger } from '../utils/debug_logger';
-import type { RequestFailure } from '../utils/error_texts';
+import { userMessage, type RequestFailure } from '../utils/error_texts';
 import { claimFreePath } from './free_name';
 import { planResume, type PartialTransfer } from './partial_transfer';
 
@@ -205,7 +205,7 @@ export class YtdlpService {
     } catch (error) {
       const text = errorText(error);
       logger.log('ERROR', `Sunucuya baglanamadi: ${text}`);
-      onStatus(`Sunucu hatasi! (${text})`);
+      onStatus(`Sunucu hatasi! (${userMessage(error)})`);
     }
   }
 

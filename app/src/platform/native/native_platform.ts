@@ -110,10 +110,15 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
     },
     // The files are in the phone's public Download folder already: nothing to copy out.
     sharing: {
-      async share(path, { mimeType }) {
+      async share(path, { title }) {
         if ((await files.stat(path))?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
-        // The system's chooser of apps for the file; the app has no share plugin of its own.
-        await plugins.fileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: false });
+        try {
+          await plugins.share.share({ title, files: [`file://${path.split('/').map(encodeURIComponent).join('/')}`], dialogTitle: 'Paylaş' });
+        } catch (error) {
+          // The user closed the share sheet: nothing went wrong.
+          if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return;
+          throw error;
+        }
       },
       canSaveCopy: false,
       async saveCopy(path) {

@@ -15,6 +15,7 @@ import { createWebSecrets } from './web_secrets';
 import { registerAudioMethods } from '../page/audio_host';
 import { webAudioFiles } from './web_audio_files';
 import { createWebPicker } from './web_picker';
+import { createWebBackground } from './web_background';
 
 declare const __APP_VERSION__: string;
 
@@ -97,6 +98,7 @@ export function createWebPlatform(): Platform {
     },
     webViews: createWebViews(),
     bridge: host,
+    background: createWebBackground(),
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),
   };

@@ -346,7 +346,7 @@ describe('history', () => {
   });
 
   /** The folder's listing waits for `gate`, then hands its entries over in parts of `size`, each after a pause. */
-  function listInParts(gate: Promise<unknown>, size: number): { next(): void } {
+  function listInParts(gate: Promise<unknown>, size: number): { next(): void; restore(): void } {
     const real = platform.files.listDetailed.bind(platform.files);
     let step = held();
     platform.files.listDetailed = async (path, onPart) => {
@@ -359,7 +359,12 @@ describe('history', () => {
       }
       return all;
     };
-    return { next: () => step.release({}) };
+    return {
+      next: () => step.release({}),
+      restore: () => {
+        platform.files.listDetailed = real;
+      },
+    };
   }
 
   it('comes after the start, in parts, merged newest first below the tasks of this run', async () => {
@@ -386,22 +391,31 @@ describe('history', () => {
     expect(p.historyProgress).toBeUndefined();
   });
 
-  it('does not list twice a file that a download of this run finished', async () => {
+  it.each([
+    ['after', true],
+    ['before', false],
+  ])('keeps one card, and its record, for a file a download finished while the folder was read (%s it ended)', async (_when, downloadFirst) => {
     platform.files.putFile(`${outputFolder}/old.mp3`, 'x', at(1));
     const gate = held();
     const parts = listInParts(gate.promise, 10);
     const p = new DownloadProvider(platform);
     await p.initialize();
     server.info = () => json({ title: 'Yeni' });
+    if (!downloadFirst) gate.release({});
+    await settle();
     await p.addDownload('A', false, '128');
     await vi.waitFor(() => expect(p.tasks[0].status).toBe(DownloadStatus.completed));
     gate.release({});
     parts.next();
     await p.whenHistoryLoaded();
-    expect(p.tasks.map((t) => [t.url, t.title])).toEqual([
+    const cards = [
       ['A', 'Yeni'],
       ['', 'old.mp3'],
-    ]);
+    ];
+    expect(p.tasks.map((t) => [t.url, t.title])).toEqual(cards);
+    p.dispose();
+    parts.restore();
+    expect((await started()).tasks.map((t) => [t.url, t.title])).toEqual(cards);
   });
 });
 
@@ -476,7 +490,7 @@ describe('queue under random operations', () => {
             if ((before.status === 'completed' || before.status === 'failed') && t !== before) faults.push(`${before.status} changed`);
             if (t !== before && (t.status === 'downloading' || t.status === 'completed') && t.title !== tag && t.title !== before.title)
               faults.push(`${t.title} taken while ${tag} runs`);
-            if (t !== before && t.status === 'failed' && t.errorMessage !== `Exception: fail ${tag}`) faults.push(`failure ${t.errorMessage} for ${tag}`);
+            if (t !== before && t.status === 'failed' && t.errorMessage !== `fail ${tag}`) faults.push(`failure ${t.errorMessage} for ${tag}`);
           }
           previous = now;
         });

@@ -91,6 +91,12 @@ export interface DirEntry {
   type: 'file' | 'directory';
 }
 
+/** A folder's entry with its stat, as one listing of the folder reads it. */
+export interface DetailedEntry extends DirEntry {
+  size: number;
+  modifiedAt: Date;
+}
+
 /**
  * Full paths as text, "/"-separated, as on the phone. The browser build keeps the
  * same paths inside its private file system.
@@ -103,6 +109,12 @@ export interface Files {
   createDirectory(path: string): Promise<void>;
   /** The entries directly inside a folder (not descending). */
   list(path: string): Promise<DirEntry[]>;
+  /**
+   * `list` with each entry's size and time (folders: 0 and the epoch), so a folder of
+   * thousands of files costs no look-up per file. Where the details come in pieces,
+   * `onPart` gets each piece as it is read, with the count of entries listed.
+   */
+  listDetailed(path: string, onPart?: (part: readonly DetailedEntry[], total: number) => void): Promise<DetailedEntry[]>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** Deletes a file; no error when it does not exist. */
@@ -277,6 +289,20 @@ export interface Launcher {
   openFile(path: string, mimeType: string): Promise<void>;
 }
 
+/** Handing a finished file to the user beyond the app. */
+export interface FileSharing {
+  /**
+   * Offers the file to other apps: the system's share sheet on the phone; in the
+   * browser Web Share with the file where it can, else a download of it. Fails with
+   * PlatformError ENOENT when there is no such file; a user who backs out is no failure.
+   */
+  share(path: string, options: { title: string; mimeType: string }): Promise<void>;
+  /** Whether the files live where the user cannot reach them (the browser's private storage). */
+  readonly canSaveCopy: boolean;
+  /** A copy into the user's own folder: the browser's save dialog, else a download. */
+  saveCopy(path: string, options: { name: string; mimeType: string }): Promise<void>;
+}
+
 export interface PackageInfo {
   /** The installed app's version name, e.g. "1.0.5". */
   version(): Promise<string>;
@@ -398,6 +424,7 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly picker: Picker;
   readonly launcher: Launcher;
+  readonly sharing: FileSharing;
   readonly packageInfo: PackageInfo;
   readonly webViews: WebViews;
   readonly bridge: BridgeChannel;

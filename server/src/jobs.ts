@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { HttpError, msg } from './errors.ts';
 import type { FileStore, JobDir } from './files.ts';
 import type { Limiter } from './limiter.ts';
+import { linkSecrets, logId } from './log_safe.ts';
 import { convertMp3, convertMp4, grabFrame, mp4Plan, probe, type Probe, type Tools } from './media.ts';
 import { ProcessError, type ProcessRunner } from './process.ts';
 import { ffmpegFailureKind, isNoSpace, ytdlpFailureKind, type FailureKind } from './tool_errors.ts';
@@ -56,9 +57,9 @@ function tools(ctx: Context): Tools & YtTools {
   return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe, ...(ffmpegLocation ? { ffmpegLocation } : {}) };
 }
 
-function secretsOf(cookies: SiteCookies | undefined): string[] {
-  if (!cookies) return [];
-  return [...cookies.instagram, ...cookies.facebook].map((c) => c.value).filter((v) => v.length >= 4);
+function secretsOf(cookies: SiteCookies | undefined, link: string): string[] {
+  const values = cookies ? [...cookies.instagram, ...cookies.facebook].map((c) => c.value) : [];
+  return [...values.filter((v) => v.length >= 4), ...linkSecrets(link)];
 }
 
 /** Tool output can echo what it was given; cookie values must not reach the log even so. */
@@ -185,7 +186,7 @@ export interface InfoReply {
 }
 
 export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, signal?: AbortSignal): Promise<InfoReply> {
-  const secrets = secretsOf(req.cookies);
+  const secrets = secretsOf(req.cookies, req.url);
   return withJob(ctx.lookups, ctx, signal, async (job) => {
     const t = tools(ctx);
     let info: YtInfo;
@@ -267,7 +268,7 @@ export interface DownloadReply {
 }
 
 export async function download(ctx: Context, req: DownloadRequest, signal?: AbortSignal): Promise<DownloadReply> {
-  const secrets = secretsOf(req.cookies);
+  const secrets = secretsOf(req.cookies, req.url);
   return withJob(ctx.conversions, ctx, signal, async (job) => {
     const t = tools(ctx);
     const audioOnly = req.format === 'mp3';
@@ -319,7 +320,7 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     }
     const filename = `${safeFilename(title)}.${ext}`;
     const stored = await ctx.store.add(output, filename, audioOnly ? 'audio/mpeg' : 'video/mp4', ext);
-    ctx.log.info({ fileId: stored.id, format: req.format, quality: req.quality }, 'download ready');
+    ctx.log.info({ fileId: logId(stored.id), format: req.format, quality: req.quality }, 'download ready');
     return { file_id: stored.id, filename };
   });
 }
@@ -359,7 +360,7 @@ export async function getPlaylist(ctx: Context, req: PlaylistRequest, signal?: A
     try {
       info = await listPlaylist(tools(ctx), req.url, signal);
     } catch (err) {
-      throw failure(ctx, err, signal, msg.playlistFailed, []);
+      throw failure(ctx, err, signal, msg.playlistFailed, linkSecrets(req.url));
     }
     const flat = info._type === 'playlist';
     const entries = flat ? (info.entries ?? []) : [info];

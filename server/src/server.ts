@@ -14,6 +14,7 @@ import { cachedInfo, infoKey, type InfoCache } from './info_cache.ts';
 import type { JobQueue } from './job_queue.ts';
 import { ClientGone, getInfo, StreamResolver, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
+import { logPath, scrubIds } from './log_safe.ts';
 import type { ProcessRunner } from './process.ts';
 import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
 import { bareHost, type Settings } from './settings.ts';
@@ -27,6 +28,17 @@ export interface Kuvela {
   streams: StreamResolver;
   queue: JobQueue;
   infoCache: InfoCache | undefined;
+  /**
+   * Stops taking work, stops the running jobs and lets the answers under way finish within the
+   * grace period. Called before close(), whose own hooks are bounded by Fastify's plugin timeout.
+   */
+  drain(): Promise<DrainReport>;
+}
+
+/** Answers still being written when a shutdown began, and how many of them were completed. */
+export interface DrainReport {
+  waiting: number;
+  finished: number;
 }
 
 declare module 'fastify' {
@@ -128,7 +140,15 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: {
+              req: (req) => ({ method: req.method, url: logPath(req.url), remoteAddress: req.socket.remoteAddress }),
+            },
+          },
     // Our own ids are hex; anything longer is not one of them.
     routerOptions: { maxParamLength: 200 },
     // Fastify's automatic HEAD reads a streamed body to the end; ours answer from headers only.
@@ -141,6 +161,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       headersTimeout: settings.requestTimeoutMs,
       requestTimeout: settings.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+      // A request without Host is refused by our own check below, in our own words.
+      requireHostHeader: false,
     },
     clientErrorHandler,
     // Valid JSON with a prototype key is still a valid body; the key is simply never read.
@@ -168,37 +190,48 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   };
   const streams = new StreamResolver(ctx);
   const queue = await backend.queue(ctx);
-  app.decorate('kuvela', { settings, runner, store, conversions, lookups, streams, queue, infoCache });
+  // Answers still being written (true once complete); shutdown lets them finish, within its grace period.
+  const answering = new Set<Promise<boolean>>();
+  let drained: Promise<DrainReport> | undefined;
+  const drain = (): Promise<DrainReport> =>
+    (drained ??= (async () => {
+      closing.abort();
+      // No new connections from here on; idle kept-alive ones close now, busy ones when done.
+      if (app.server.listening) app.server.close();
+      conversions.refuseWaiting(new HttpError(503, msg.shuttingDown));
+      lookups.refuseWaiting(new HttpError(503, msg.shuttingDown));
+      await runner.stopAll();
+      await queue.close();
+      await Promise.allSettled([...ctx.running]);
+      // File transfers and the stopped jobs' answers get the grace period to finish; so does a
+      // client still sending its body, up to its own time limit. Then the connections are cut.
+      const pending = [...answering];
+      let finished = 0;
+      for (const done of pending) void done.then((complete) => (finished += complete ? 1 : 0));
+      let timer: NodeJS.Timeout | undefined;
+      const grace = new Promise((r) => (timer = setTimeout(r, settings.shutdownGraceMs)));
+      await Promise.race([Promise.all(pending), grace]);
+      clearTimeout(timer);
+      // Let the counting callbacks of answers that ended together with the wait run first.
+      await new Promise((r) => setImmediate(r));
+      return { waiting: pending.length, finished };
+    })());
+  app.decorate('kuvela', { settings, runner, store, conversions, lookups, streams, queue, infoCache, drain });
 
-  // Answers still being written; shutdown lets them finish, within its grace period.
-  const answering = new Set<Promise<void>>();
   app.addHook('onRequest', async (request, reply) => {
     if (closing.signal.aborted) return sendText(reply, 503, msg.shuttingDown);
     const refusal = hostRefusal(settings, request);
     if (refusal) return sendText(reply, ...refusal);
-    const done = new Promise<void>((resolve) => reply.raw.once('close', resolve));
+    const done = new Promise<boolean>((resolve) => reply.raw.once('close', () => resolve(reply.raw.writableFinished)));
     answering.add(done);
     void done.then(() => answering.delete(done));
     return undefined;
   });
 
-  // Before the listener closes: running jobs would otherwise hold the close open until done.
-  // Their clients learn why, and no job folder is left behind.
+  // Running jobs would otherwise hold the close open until done. Their clients learn why, and no
+  // job folder is left behind.
   app.addHook('preClose', async () => {
-    closing.abort();
-    // No new connections from here on; idle kept-alive ones close now, busy ones when done.
-    if (app.server.listening) app.server.close();
-    conversions.refuseWaiting(new HttpError(503, msg.shuttingDown));
-    lookups.refuseWaiting(new HttpError(503, msg.shuttingDown));
-    await runner.stopAll();
-    await queue.close();
-    await Promise.allSettled([...ctx.running]);
-    // File transfers and the stopped jobs' answers get the grace period to finish; so does a
-    // client still sending its body, up to its own time limit. Then the connections are cut.
-    let timer: NodeJS.Timeout | undefined;
-    const grace = new Promise((r) => (timer = setTimeout(r, settings.shutdownGraceMs)));
-    await Promise.race([Promise.all([...answering]), grace]);
-    clearTimeout(timer);
+    await drain();
   });
   app.addHook('onClose', async () => {
     store.close();
@@ -232,7 +265,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       if (status === 415) return sendText(reply, 415, msg.notJsonType);
       return sendText(reply, 400, msg.notJson);
     }
-    request.log.error({ err: error }, 'unexpected failure');
+    const err = error instanceof Error ? error : new Error(String(error));
+    request.log.error({ err: { type: err.name, message: scrubIds(err.message), stack: scrubIds(err.stack ?? '') } }, 'unexpected failure');
     return sendText(reply, 500, msg.internal);
   });
 

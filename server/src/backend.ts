@@ -26,6 +26,8 @@ export interface Backend {
   store: FileStore;
   infoCache: InfoCache | undefined;
   queue(ctx: Context): Promise<JobQueue>;
+  /** False while the shared store is away: every request is then answered 503 at once. */
+  available(): boolean;
   close(): Promise<void>;
 }
 
@@ -46,6 +48,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
       store: new FileStore(settings.dataDir, settings.keepSeconds * 1000),
       infoCache: ttl > 0 ? new MemoryInfoCache(ttl, settings.infoCacheSize) : undefined,
       queue: async (ctx) => new LocalQueue(ctx),
+      available: () => true,
       close: async () => undefined,
     };
   }
@@ -61,6 +64,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     store: clusterStore(settings, redis),
     infoCache: ttl > 0 ? new RedisInfoCache(redis, ttl, settings.infoCacheSize) : undefined,
     queue: async () => (queue = await ClusterQueue.open(settings, redis, maxWaiting(settings))),
+    available: () => redis.status === 'ready',
     async close() {
       await queue?.close();
       redis.disconnect();

@@ -11,6 +11,13 @@ export class HttpError extends Error {
   }
 }
 
+/** The shared store (Redis) cannot be reached: nothing this node answers would be right. */
+export class StoreUnavailable extends HttpError {
+  constructor() {
+    super(503, msg.serviceUnavailable);
+  }
+}
+
 export const msg = {
   notJson: 'İstek gövdesi geçerli bir JSON nesnesi olmalı.',
   notJsonType: 'İstek gövdesi JSON olmalı (application/json).',
@@ -60,4 +67,5 @@ export const msg = {
   jobLost: 'İş sunucuda tamamlanamadı, lütfen tekrar deneyin.',
   toolMissing: 'Sunucu yapılandırma hatası: medya aracı çalıştırılamadı.',
   internal: 'Sunucu hatası.',
+  serviceUnavailable: 'Sunucu geçici olarak kullanılamıyor, lütfen biraz sonra tekrar deneyin.',
 } as const;

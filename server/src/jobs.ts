@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { HttpError, msg } from './errors.ts';
+import { HttpError, msg, StoreUnavailable } from './errors.ts';
 import type { FileStore, JobDir } from './files.ts';
 import type { Limiter } from './limiter.ts';
 import { linkSecrets, logId } from './log_safe.ts';
@@ -216,7 +216,7 @@ export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, s
         const e = failure(ctx, err, signal, msg.infoFailed, secrets);
         // Only a tool that ran to its own end may leave the answer partial: one we stopped or
         // one killed from outside said nothing about the file.
-        if (e instanceof ClientGone || ctx.closing.aborted || wasStopped(err)) throw e;
+        if (e instanceof ClientGone || e instanceof StoreUnavailable || ctx.closing.aborted || wasStopped(err)) throw e;
         // A plain link whose file ffprobe read to its end and found no media in (a web page,
         // random bytes) is no media at all; a probe that only ran out of time says nothing.
         if (isGeneric(info) && e instanceof HttpError && e.statusCode !== 504) throw new HttpError(422, msg.noMedia);

@@ -222,6 +222,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     if (closing.signal.aborted) return sendText(reply, 503, msg.shuttingDown);
     const refusal = hostRefusal(settings, request);
     if (refusal) return sendText(reply, ...refusal);
+    if (!backend.available()) return sendText(reply, 503, msg.serviceUnavailable);
     const done = new Promise<boolean>((resolve) => reply.raw.once('close', () => resolve(reply.raw.writableFinished)));
     answering.add(done);
     void done.then(() => answering.delete(done));
@@ -265,6 +266,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       if (status === 415) return sendText(reply, 415, msg.notJsonType);
       return sendText(reply, 400, msg.notJson);
     }
+    // A Redis command that failed outside our guards: the store, not the request, is at fault.
+    if (!backend.available()) return sendText(reply, 503, msg.serviceUnavailable);
     const err = error instanceof Error ? error : new Error(String(error));
     request.log.error({ err: { type: err.name, message: scrubIds(err.message), stack: scrubIds(err.stack ?? '') } }, 'unexpected failure');
     return sendText(reply, 500, msg.internal);

@@ -38,6 +38,10 @@ export interface Settings {
   /** How long an info answer is reused for the same link and cookies; 0 turns the cache off. */
   infoCacheSeconds: number;
   infoCacheSize: number;
+
+  // What operators of a real host tune: outages, limits, health, metrics.
+  /** Cluster: how long Redis may be unreachable before clients waiting for a job are answered 503. */
+  redisOutageMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -164,5 +168,7 @@ export function loadSettings(env: Env): Settings {
     jobWaitSeconds: intIn(env, 'KUVELA_JOB_WAIT_SECONDS', 290, 1, 24 * 3600),
     infoCacheSeconds: intIn(env, 'KUVELA_INFO_CACHE_SECONDS', 300, 0, 3600),
     infoCacheSize: intIn(env, 'KUVELA_INFO_CACHE_SIZE', 1000, 1, 1_000_000),
+
+    redisOutageMs: intIn(env, 'KUVELA_REDIS_OUTAGE_SECONDS', 5, 1, 3600) * 1000,
   };
 }

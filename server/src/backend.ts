@@ -45,7 +45,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
   const ttl = cacheTtlMs(settings);
   if (settings.redisUrl === '') {
     return {
-      store: new FileStore(settings.dataDir, settings.keepSeconds * 1000),
+      store: new FileStore(settings.dataDir, settings.keepSeconds * 1000, undefined, undefined, { minFreeBytes: settings.minFreeBytes }),
       infoCache: ttl > 0 ? new MemoryInfoCache(ttl, settings.infoCacheSize) : undefined,
       queue: async (ctx) => new LocalQueue(ctx),
       available: () => true,

@@ -46,6 +46,7 @@ export const msg = {
   hostNotAllowed: 'Bu sunucu bu adla hizmet vermiyor.',
   shuttingDown: 'Sunucu yeniden başlatılıyor, lütfen biraz sonra tekrar deneyin.',
   storageUnavailable: 'Sunucu veri klasörüne yazamıyor.',
+  diskLow: 'Sunucuda boş yer çok az kaldı.',
   diskFull: 'Sunucuda yer kalmadı, lütfen daha sonra tekrar deneyin.',
   busy: 'Sunucu şu anda çok meşgul, lütfen biraz sonra tekrar deneyin.',
   // The app puts its own "could not get the video's details" before this, so it says why instead.

@@ -65,6 +65,13 @@ export class JobDir {
     return file;
   }
 
+  /** Bytes its files hold: what a job that ran out of space had written so far. */
+  async size(): Promise<number> {
+    const names = await fsp.readdir(this.path).catch(() => [] as string[]);
+    const sizes = await Promise.all(names.map((n) => fsp.lstat(this.file(n)).then((st) => st.size, () => 0)));
+    return sizes.reduce((a, b) => a + b, 0);
+  }
+
   async dispose(): Promise<void> {
     await fsp.rm(this.path, { recursive: true, force: true });
   }
@@ -182,6 +189,25 @@ function pidAlive(pid: number): boolean {
   }
 }
 
+/** The data folder's disk, as far as the store cares. */
+export interface Disk {
+  /** Space that must stay free for the system and other programs; below it the store is low. */
+  minFreeBytes?: number;
+  /** Bytes free to this user on the disk holding `dir`. */
+  freeBytes?: (dir: string) => Promise<number>;
+}
+
+async function statfsFree(dir: string): Promise<number> {
+  const st = await fsp.statfs(dir);
+  return st.bavail * st.bsize;
+}
+
+/** What making room did: whether the job can now be tried again, and how many results went. */
+export interface Room {
+  enough: boolean;
+  removed: number;
+}
+
 /** A data folder that nodes of a cluster share. */
 export interface SharedFolder {
   /** Asked before each periodic sweep: the nodes take turns, one sweep per period. */
@@ -204,6 +230,7 @@ export class FileStore {
     readonly keepMs: number,
     records?: FileRecords,
     private readonly shared?: SharedFolder,
+    private readonly disk: Disk = {},
   ) {
     this.filesDir = filesDirOf(dataDir);
     this.jobsDir = path.join(dataDir, 'jobs');
@@ -311,23 +338,33 @@ export class FileStore {
     await fsp.rm(this.pathOf(record), { force: true });
   }
 
+  /** Free bytes beyond the minimum kept free; negative when below it. */
+  async spareBytes(): Promise<number> {
+    const free = await (this.disk.freeBytes ?? statfsFree)(this.dataDir);
+    return free - (this.disk.minFreeBytes ?? 0);
+  }
+
   /**
-   * Frees space after a write failed for want of it: removes the oldest finished files until
-   * at least half of what they held is gone. Answers how many were removed.
+   * Frees space after a write failed for want of it, for a job that needs `needBytes`: removes
+   * our oldest finished results until that much is spare. When even all of them would not make
+   * room (the disk is full of other things), removes nothing: deleting a user's file would only
+   * be followed by the same failure.
    */
-  async makeRoom(): Promise<number> {
+  async makeRoom(needBytes: number): Promise<Room> {
+    const spare = await this.spareBytes();
+    if (spare >= needBytes) return { enough: true, removed: 0 };
     const all = await this.records.list();
     const sizes = await Promise.all(all.map((r) => fsp.stat(this.pathOf(r)).then((st) => st.size, () => 0)));
-    const total = sizes.reduce((a, b) => a + b, 0);
+    if (spare + sizes.reduce((a, b) => a + b, 0) < needBytes) return { enough: false, removed: 0 };
     let freed = 0;
     let removed = 0;
     for (const [i, record] of all.entries()) {
-      if (removed > 0 && freed * 2 >= total) break;
+      if (spare + freed >= needBytes) break;
       await this.remove(record);
       freed += sizes[i] ?? 0;
       removed += 1;
     }
-    return removed;
+    return { enough: true, removed };
   }
 
   async sweep(now = Date.now()): Promise<void> {

@@ -114,6 +114,9 @@ function failure(
   return new HttpError(500, fallback);
 }
 
+/** Room a job is taken to need at the least when it ran out of space before writing much. */
+const MIN_JOB_BYTES = 16 * 1024 * 1024;
+
 /** The tool did not finish by itself: we stopped it, or a signal killed it. */
 function wasStopped(err: unknown): boolean {
   return err instanceof ProcessError && (err.reason === 'aborted' || (err.reason === 'exit' && err.exitCode === null));
@@ -137,13 +140,17 @@ async function withJob<T>(
     if (err instanceof HttpError) throw err;
     throw new ClientGone();
   }
+  // What the attempt that ran out of space had written: the next one needs more than that.
+  let written = 0;
   const attempt = async (): Promise<T> => {
     let job: JobDir | undefined;
     try {
       job = await ctx.store.newJob();
       return await work(job);
     } catch (err) {
-      throw isNoSpace(err) ? new DiskFull() : err;
+      if (!(err instanceof DiskFull) && !isNoSpace(err)) throw err;
+      written = (await job?.size().catch(() => 0)) ?? 0;
+      throw new DiskFull();
     } finally {
       await job?.dispose().catch(() => undefined);
     }
@@ -153,9 +160,12 @@ async function withJob<T>(
       return await attempt();
     } catch (err) {
       if (!(err instanceof DiskFull) || ctx.closing.aborted) throw err;
-      const freed = await ctx.store.makeRoom();
-      ctx.log.warn({ freedFiles: freed }, 'disk full: removed the oldest results, trying once more');
-      if (freed === 0) throw err;
+      const room = await ctx.store.makeRoom(Math.max(2 * written, MIN_JOB_BYTES));
+      if (!room.enough) {
+        ctx.log.warn({ written }, 'disk full of other things: no result removed');
+        throw err;
+      }
+      ctx.log.warn({ removedFiles: room.removed }, 'disk full: made room, trying once more');
       return await attempt();
     } finally {
       release();

@@ -382,27 +382,37 @@ async function toneFile(): Promise<string> {
 }
 
 describe('a full disk', () => {
-  it('removes the oldest finished results and tries the download once more', async () => {
-    const data = path.join(work, 'data-full');
+  // The disk's free space against the reserve: a reserve beyond any disk makes it full of others' files.
+  it.each([
+    ['has room again', 200, '0', [200, 200]],
+    ['is full of other things', 507, '1000000000', [200, 200]],
+  ])('that %s: the download answers %i and no result is removed', async (name, status, minFreeMb, kept) => {
+    const data = path.join(work, `data-full-${minFreeMb}`);
     const media = await toneFile();
     // Results of an earlier run, oldest first, each large enough to matter.
     const earlier = new FileStore(data, 3600_000);
     await earlier.init();
     earlier.close();
     const ids = [];
-    for (const name of ['old', 'new']) {
-      const file = path.join(work, `${name}.mp3`);
-      await fsp.writeFile(file, Buffer.alloc(64 * 1024));
-      ids.push((await earlier.add(file, `${name}.mp3`, 'audio/mpeg', 'mp3')).id);
+    for (const file of ['old', 'new']) {
+      const source = path.join(work, `${file}-${minFreeMb}.mp3`);
+      await fsp.writeFile(source, Buffer.alloc(64 * 1024));
+      ids.push((await earlier.add(source, `${file}.mp3`, 'audio/mpeg', 'mp3')).id);
     }
-    const server = await startServer('full', { KUVELA_STUB_MODE: 'full-once', KUVELA_STUB_MEDIA: media });
+    const server = await startServer(`full-${minFreeMb}`, {
+      KUVELA_STUB_MODE: 'full-once',
+      KUVELA_STUB_MEDIA: media,
+      KUVELA_MIN_FREE_MB: minFreeMb,
+    });
     try {
       const res = await postDownload(server.base);
       const body = await res.text();
-      expect(res.status, body).toBe(200);
-      const { file_id } = JSON.parse(body) as { file_id: string };
-      const status = async (id: string) => (await fetch(`${server.base}file/${id}`)).status;
-      expect([await status(ids[0] ?? ''), await status(ids[1] ?? ''), await status(file_id)]).toEqual([404, 200, 200]);
+      // The stub fails only its first run: a 200 is the second try, a 507 means none was made.
+      expect([res.status, body], name).toEqual(status === 200 ? [200, expect.any(String)] : [507, msg.diskFull]);
+      const fileStatus = async (id: string) => (await fetch(`${server.base}file/${id}`)).status;
+      expect(await Promise.all(ids.map(fileStatus))).toEqual(kept);
+      const health = await fetch(server.base);
+      expect([health.status, await health.text()]).toEqual(status === 200 ? [200, expect.any(String)] : [503, msg.diskLow]);
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;

@@ -142,7 +142,8 @@ export async function claimSweep(redis: Redis, periodMs: number): Promise<boolea
 
 /** The file store of a cluster node: records in Redis, files in the shared folder, one sweeper a period. */
 export function clusterStore(settings: Settings, redis: Redis): FileStore {
-  return new FileStore(settings.dataDir, settings.keepSeconds * 1000, new RedisRecords(redis), {
-    sweepTurn: (periodMs) => claimSweep(redis, periodMs),
+  const shared = { sweepTurn: (periodMs: number) => claimSweep(redis, periodMs) };
+  return new FileStore(settings.dataDir, settings.keepSeconds * 1000, new RedisRecords(redis), shared, {
+    minFreeBytes: settings.minFreeBytes,
   });
 }

@@ -276,8 +276,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.route({
     method: ['GET', 'HEAD'],
     url: BASE,
-    handler: async (_request, reply) =>
-      (await store.writable()) ? sendText(reply, 200, HEALTH_TEXT) : sendText(reply, 503, msg.storageUnavailable),
+    handler: async (_request, reply) => {
+      if (!(await store.writable())) return sendText(reply, 503, msg.storageUnavailable);
+      // Creating an empty entry works on a full disk too; its free blocks tell.
+      if ((await store.spareBytes().catch(() => -1)) < 0) return sendText(reply, 503, msg.diskLow);
+      return sendText(reply, 200, HEALTH_TEXT);
+    },
   });
 
   app.post(`${BASE}info`, async (request, reply) => {

@@ -42,6 +42,8 @@ export interface Settings {
   // What operators of a real host tune: outages, limits, health, metrics.
   /** Cluster: how long Redis may be unreachable before clients waiting for a job are answered 503. */
   redisOutageMs: number;
+  /** Space the data folder's disk keeps free; below it health answers 503 and no result is evicted into it. */
+  minFreeBytes: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -170,5 +172,6 @@ export function loadSettings(env: Env): Settings {
     infoCacheSize: intIn(env, 'KUVELA_INFO_CACHE_SIZE', 1000, 1, 1_000_000),
 
     redisOutageMs: intIn(env, 'KUVELA_REDIS_OUTAGE_SECONDS', 5, 1, 3600) * 1000,
+    minFreeBytes: intIn(env, 'KUVELA_MIN_FREE_MB', 256, 0, 1_000_000_000) * 1024 * 1024,
   };
 }

@@ -2,6 +2,8 @@
 import { ClusterQueue } from './cluster_queue.ts';
 import path from 'node:path';
 
+import type { Redis } from 'ioredis';
+
 import { FileStore, MACHINE_TAG } from './files.ts';
 import { MemoryInfoCache, RedisInfoCache, type InfoCache } from './info_cache.ts';
 import { LocalQueue, type JobQueue } from './job_queue.ts';
@@ -28,6 +30,8 @@ export interface Backend {
   queue(ctx: Context): Promise<JobQueue>;
   /** False while the shared store is away: every request is then answered 503 at once. */
   available(): boolean;
+  /** The cluster's Redis, for what else the nodes count together (request rates). */
+  redis?: Redis;
   close(): Promise<void>;
 }
 
@@ -65,6 +69,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     infoCache: ttl > 0 ? new RedisInfoCache(redis, ttl, settings.infoCacheSize) : undefined,
     queue: async () => (queue = await ClusterQueue.open(settings, redis, maxWaiting(settings))),
     available: () => redis.status === 'ready',
+    redis,
     async close() {
       await queue?.close();
       redis.disconnect();

@@ -49,6 +49,9 @@ export const msg = {
   diskLow: 'Sunucuda boş yer çok az kaldı.',
   diskFull: 'Sunucuda yer kalmadı, lütfen daha sonra tekrar deneyin.',
   busy: 'Sunucu şu anda çok meşgul, lütfen biraz sonra tekrar deneyin.',
+  tooManyRequests: 'Çok fazla istek gönderildi, lütfen biraz bekleyip tekrar deneyin.',
+  tooManyJobs: 'Aynı anda çok fazla işiniz var; biri bitince tekrar deneyin.',
+  tooManyConnections: 'Bu adresten çok fazla bağlantı açık.',
   // The app puts its own "could not get the video's details" before this, so it says why instead.
   infoFailed: 'Bağlantı çözümlenemedi.',
   downloadFailed: 'Video indirilemedi.',

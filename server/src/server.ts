@@ -1,9 +1,11 @@
 import fsp from 'node:fs/promises';
 import http from 'node:http';
+import { BlockList, isIP, type Socket } from 'node:net';
 import { Readable, type Duplex } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { contentDisposition, parseByteRange } from './byte_range.ts';
@@ -13,9 +15,10 @@ import type { FileStore } from './files.ts';
 import { cachedInfo, infoKey, type InfoCache } from './info_cache.ts';
 import type { JobQueue } from './job_queue.ts';
 import { ClientGone, getInfo, StreamResolver, type Context } from './jobs.ts';
-import { Limiter } from './limiter.ts';
+import { Limiter, PerClient } from './limiter.ts';
 import { logPath, scrubIds } from './log_safe.ts';
 import type { ProcessRunner } from './process.ts';
+import { PREFIX } from './redis.ts';
 import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
 import { bareHost, type Settings } from './settings.ts';
 
@@ -122,19 +125,48 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, msg.headersTooLarge],
 };
 
-/** Refusals Node makes before a request exists (bad syntax, huge headers, too slow). */
-function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, text] = CLIENT_ERRORS[err.code ?? ''] ?? [400, msg.badRequest];
+/** An answer written straight to a socket that has no request (yet), then the socket closed. */
+function rawAnswer(socket: Duplex, status: number, text: string, extra = ''): void {
   if (socket.writable) {
     const body = Buffer.from(text, 'utf8');
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
-        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+        `Content-Length: ${body.length}\r\n${extra}Connection: close\r\n\r\n`,
     );
     socket.write(body);
   }
   socket.destroy();
+}
+
+/** Refusals Node makes before a request exists (bad syntax, huge headers, too slow). */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  rawAnswer(socket, ...(CLIENT_ERRORS[err.code ?? ''] ?? [400, msg.badRequest]));
+}
+
+/** A client refused for holding too much is told when to come back. */
+const RETRY_AFTER_SECONDS = 5;
+
+/** The proxies whose X-Forwarded-For is believed. */
+function proxyList(settings: Settings): BlockList {
+  const list = new BlockList();
+  for (const entry of settings.trustedProxies) {
+    const [address = '', bits] = entry.split('/');
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(bits), type);
+  }
+  return list;
+}
+
+/** A socket's address as one client: an IPv4 client of a dual-stack listener is still itself. */
+function clientAddress(address: string | undefined): string {
+  const a = address ?? '';
+  return a.startsWith('::ffff:') && isIP(a.slice(7)) === 4 ? a.slice(7) : a;
+}
+
+function trusts(proxies: BlockList, address: string): boolean {
+  return proxies.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4');
 }
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
@@ -175,6 +207,18 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
     // Shutdown answers in our words too (onRequest hook below).
     return503OnClosing: false,
+    // Behind a proxy the client is the address it names, but only a proxy we know may name one.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+  });
+
+  const proxies = proxyList(settings);
+  const connections = new PerClient(settings.maxConnectionsPerClient);
+  app.server.on('connection', (socket: Socket) => {
+    const address = clientAddress(socket.remoteAddress);
+    if (trusts(proxies, address)) return;
+    const release = connections.take(address);
+    if (!release) return rawAnswer(socket, 429, msg.tooManyConnections, `Retry-After: ${RETRY_AFTER_SECONDS}\r\n`);
+    socket.once('close', release);
   });
 
   const backend = await openBackend(settings);
@@ -240,6 +284,30 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     await backend.close();
   });
 
+  if (settings.rateLimitPerMinute > 0) {
+    await app.register(rateLimit, {
+      global: true,
+      max: settings.rateLimitPerMinute,
+      timeWindow: 60_000,
+      hook: 'onRequest',
+      keyGenerator: (request) => clientAddress(request.ip),
+      // A cluster counts each client once across its API nodes.
+      ...(backend.redis ? { redis: backend.redis, nameSpace: `${PREFIX}:rate:` } : {}),
+      // Redis away: the request is answered 503 anyway, not refused as too many.
+      skipOnError: true,
+      errorResponseBuilder: () => new HttpError(429, msg.tooManyRequests),
+    });
+  }
+
+  // One client's jobs beyond its share are refused, so the server's slots stay open to others.
+  const jobsPerClient = new PerClient(settings.maxJobsPerClient);
+  const clientsShare = async (request: FastifyRequest, reply: FastifyReply) => {
+    const release = jobsPerClient.take(clientAddress(request.ip));
+    if (!release) return sendText(reply.header('Retry-After', String(RETRY_AFTER_SECONDS)), 429, msg.tooManyJobs);
+    reply.raw.once('close', release);
+    return undefined;
+  };
+
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
@@ -284,19 +352,19 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
   });
 
-  app.post(`${BASE}info`, async (request, reply) => {
+  app.post(`${BASE}info`, { onRequest: clientsShare }, async (request, reply) => {
     const req = parseInfoRequest(request.body);
     const base = baseUrl(settings, request);
     const signal = clientSignal(reply);
     return reply.send(await cachedInfo(infoCache, infoKey(req, base), () => getInfo(ctx, req, base, signal)));
   });
 
-  app.post(`${BASE}download`, async (request, reply) => {
+  app.post(`${BASE}download`, { onRequest: clientsShare }, async (request, reply) => {
     const req = parseDownloadRequest(request.body);
     return reply.send(await queue.download(req, clientSignal(reply)));
   });
 
-  app.post(`${BASE}playlist`, async (request, reply) => {
+  app.post(`${BASE}playlist`, { onRequest: clientsShare }, async (request, reply) => {
     const req = parsePlaylistRequest(request.body);
     return reply.send(await queue.playlist(req, clientSignal(reply)));
   });

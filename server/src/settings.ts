@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -44,6 +45,17 @@ export interface Settings {
   redisOutageMs: number;
   /** Space the data folder's disk keeps free; below it health answers 503 and no result is evicted into it. */
   minFreeBytes: number;
+  /**
+   * Addresses or networks (CIDR) of the proxies in front: only from these does X-Forwarded-For
+   * name the client. Empty: the connection's own address is the client.
+   */
+  trustedProxies: string[];
+  /** Requests one client address may make per minute (0: no limit). */
+  rateLimitPerMinute: number;
+  /** info, download and playlist requests one client address may have under way at once. */
+  maxJobsPerClient: number;
+  /** Open connections one client address may hold (trusted proxies excepted). */
+  maxConnectionsPerClient: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -111,6 +123,21 @@ function allowedHostsOf(env: Env, host: string, publicUrl: string): string[] {
   return [...hosts];
 }
 
+function trustedProxiesOf(env: Env): string[] {
+  const listed = text(env, 'KUVELA_TRUSTED_PROXIES', '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const p of listed) {
+    const [address = '', bits, ...rest] = p.split('/');
+    const max = isIP(address) === 4 ? 32 : isIP(address) === 6 ? 128 : -1;
+    if (max < 0 || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) {
+      throw new SettingsError(`KUVELA_TRUSTED_PROXIES entries must be addresses or networks like 10.0.0.0/8, got "${p}"`);
+    }
+  }
+  return listed;
+}
+
 export function loadSettings(env: Env): Settings {
   const streamUrlTemplate = text(env, 'KUVELA_STREAM_URL_TEMPLATE', 'https://www.youtube.com/watch?v={id}');
   if (!streamUrlTemplate.includes('{id}')) {
@@ -173,5 +200,9 @@ export function loadSettings(env: Env): Settings {
 
     redisOutageMs: intIn(env, 'KUVELA_REDIS_OUTAGE_SECONDS', 5, 1, 3600) * 1000,
     minFreeBytes: intIn(env, 'KUVELA_MIN_FREE_MB', 256, 0, 1_000_000_000) * 1024 * 1024,
+    trustedProxies: trustedProxiesOf(env),
+    rateLimitPerMinute: intIn(env, 'KUVELA_RATE_LIMIT_PER_MINUTE', 300, 0, 1_000_000),
+    maxJobsPerClient: intIn(env, 'KUVELA_MAX_JOBS_PER_CLIENT', 8, 1, 10_000),
+    maxConnectionsPerClient: intIn(env, 'KUVELA_MAX_CONNECTIONS_PER_CLIENT', 64, 1, 100_000),
   };
 }

@@ -113,6 +113,11 @@ export class ClusterQueue implements JobQueue {
     return this.run({ kind: 'playlist', req }, signal) as Promise<PlaylistReply>;
   }
 
+  async depth(): Promise<number> {
+    const counts = await this.queue.getJobCounts(...WAITING_STATES);
+    return Object.values(counts).reduce((a, b) => a + b, 0);
+  }
+
   /** Clients still waiting learn that this node stops; their jobs would find nobody to answer. */
   async close(): Promise<void> {
     clearInterval(this.checker);
@@ -126,8 +131,7 @@ export class ClusterQueue implements JobQueue {
 
   private async run(data: JobData, signal: AbortSignal): Promise<DownloadReply | PlaylistReply> {
     if (signal.aborted) throw new ClientGone();
-    const counts = await guarded(() => this.queue.getJobCounts(...WAITING_STATES));
-    const waiting = Object.values(counts).reduce((a, b) => a + b, 0);
+    const waiting = await guarded(() => this.depth());
     // Checked, then added: nodes racing may overshoot by a few, which a limit of this kind tolerates.
     if (waiting >= this.maxWaiting) throw new HttpError(503, msg.busy);
 

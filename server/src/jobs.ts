@@ -8,6 +8,7 @@ import { HttpError, msg, StoreUnavailable } from './errors.ts';
 import type { FileStore, JobDir } from './files.ts';
 import type { Limiter } from './limiter.ts';
 import { linkSecrets, logId } from './log_safe.ts';
+import type { JobMetrics } from './metrics.ts';
 import { convertMp3, convertMp4, grabFrame, mp4Plan, probe, type Probe, type Tools } from './media.ts';
 import { ProcessError, type ProcessRunner } from './process.ts';
 import { ffmpegFailureKind, isNoSpace, ytdlpFailureKind, type FailureKind } from './tool_errors.ts';
@@ -41,6 +42,7 @@ export interface Context {
   ffmpegLocation?: string;
   /** Jobs under way, folder clean-up included; shutdown waits for them. */
   running: Set<Promise<unknown>>;
+  metrics?: JobMetrics;
 }
 
 /** The client went away; nobody is left to answer. */
@@ -102,10 +104,12 @@ function failure(
   if (err instanceof ProcessError) {
     const tool = path.basename(err.command);
     ctx.log.warn({ tool, reason: err.reason, code: err.exitCode, stderr: redact(err.stderr, secrets) }, 'media tool failed');
+    if (err.reason === 'spawn' || err.reason === 'timeout') ctx.metrics?.toolFailure(err.reason);
     if (err.reason === 'spawn') return new HttpError(500, msg.toolMissing);
     if (err.reason === 'timeout') return new HttpError(504, msg.timeout);
     const ytdlp = tool.includes('yt-dlp') || tool.includes('youtube');
     const kind = ytdlp ? ytdlpFailureKind(err.stderr, err.exitCode) : ffmpegFailureKind(err.stderr);
+    ctx.metrics?.toolFailure(kind ?? 'other');
     if (kind === 'diskFull') return new DiskFull();
     if (kind) return new HttpError(...KIND_REPLY[kind]);
     return new HttpError(ytdlp ? 502 : 500, fallback);
@@ -165,6 +169,7 @@ async function withJob<T>(
         ctx.log.warn({ written }, 'disk full of other things: no result removed');
         throw err;
       }
+      ctx.metrics?.evicted(room.removed);
       ctx.log.warn({ removedFiles: room.removed }, 'disk full: made room, trying once more');
       return await attempt();
     } finally {

@@ -72,10 +72,12 @@ export class Limiter {
 export class PerClient {
   private readonly held = new Map<string, number>();
 
+  /** `limit` 0: no share is kept. */
   constructor(readonly limit: number) {}
 
   /** The release function, or undefined when `client` already holds its whole share. */
   take(client: string): (() => void) | undefined {
+    if (this.limit === 0) return () => undefined;
     const n = this.held.get(client) ?? 0;
     if (n >= this.limit) return undefined;
     this.held.set(client, n + 1);

@@ -17,10 +17,12 @@ import type { JobQueue } from './job_queue.ts';
 import { ClientGone, getInfo, StreamResolver, type Context } from './jobs.ts';
 import { Limiter, PerClient } from './limiter.ts';
 import { logPath, scrubIds } from './log_safe.ts';
+import { bearerMatches, Metrics } from './metrics.ts';
 import type { ProcessRunner } from './process.ts';
 import { PREFIX } from './redis.ts';
 import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
 import { bareHost, type Settings } from './settings.ts';
+import { ytdlpVersion } from './ytdlp.ts';
 
 export interface Kuvela {
   settings: Settings;
@@ -55,6 +57,13 @@ const BODY_LIMIT = 64 * 1024;
 // Big reads keep a 1 GiB transfer near disk/loopback speed; memory stays a few of these.
 export const READ_CHUNK = 1024 * 1024;
 const HEALTH_TEXT = 'Kuvela indirme sunucusu çalışıyor.';
+const TOOL_CHECK_MS = 60_000;
+/** Routes that answer during a Redis outage too, to say what is wrong. */
+const SELF_REPORTING = new Set([`${BASE}health`, `${BASE}metrics`]);
+/** Routes whose answer is a job's, timed by kind. */
+const JOB_KINDS: Record<string, string> = { [`${BASE}info`]: 'info', [`${BASE}download`]: 'download', [`${BASE}playlist`]: 'playlist' };
+/** Routes whose bytes count as served. */
+const TRANSFERS = new Set([`${BASE}file/:id`, `${BASE}stream/:id`]);
 
 const STREAM_TYPES: Record<string, string> = {
   webm: 'audio/webm',
@@ -228,8 +237,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const lookups = new Limiter(Math.max(4, settings.maxConversions * 2), 100);
   const { runner, ffmpegLocation } = await toolRunner(settings);
   const closing = new AbortController();
+  const metrics = new Metrics(() => queue.depth());
   const ctx: Context = {
-    settings, runner, store, conversions, lookups, log: app.log, closing: closing.signal, running: new Set(),
+    settings, runner, store, conversions, lookups, log: app.log, closing: closing.signal, running: new Set(), metrics,
     ...(ffmpegLocation ? { ffmpegLocation } : {}),
   };
   const streams = new StreamResolver(ctx);
@@ -266,11 +276,21 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     if (closing.signal.aborted) return sendText(reply, 503, msg.shuttingDown);
     const refusal = hostRefusal(settings, request);
     if (refusal) return sendText(reply, ...refusal);
-    if (!backend.available()) return sendText(reply, 503, msg.serviceUnavailable);
+    // Health and metrics say for themselves what is wrong.
+    if (!backend.available() && !SELF_REPORTING.has(request.routeOptions.url ?? '')) {
+      return sendText(reply, 503, msg.serviceUnavailable);
+    }
     const done = new Promise<boolean>((resolve) => reply.raw.once('close', () => resolve(reply.raw.writableFinished)));
     answering.add(done);
     void done.then(() => answering.delete(done));
     return undefined;
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'none';
+    const whole = request.method !== 'HEAD' && TRANSFERS.has(route) && reply.raw.writableFinished;
+    const bytes = whole ? Number(reply.getHeader('content-length')) || 0 : 0;
+    metrics.answered(route, reply.statusCode, reply.elapsedTime / 1000, JOB_KINDS[route], bytes);
   });
 
   // Running jobs would otherwise hold the close open until done. Their clients learn why, and no
@@ -350,6 +370,32 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       if ((await store.spareBytes().catch(() => -1)) < 0) return sendText(reply, 503, msg.diskLow);
       return sendText(reply, 200, HEALTH_TEXT);
     },
+  });
+
+  // yt-dlp is checked once in a while, not on every probe: starting it takes a good part of a second.
+  let toolCheck: { at: number; ok: Promise<boolean> } | undefined;
+  const ytdlpRuns = (): Promise<boolean> => {
+    if (!toolCheck || Date.now() - toolCheck.at > TOOL_CHECK_MS) {
+      const ok = ytdlpVersion({ runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg }).then(() => true, () => false);
+      toolCheck = { at: Date.now(), ok };
+    }
+    return toolCheck.ok;
+  };
+  app.get(`${BASE}health`, { config: { rateLimit: false } }, async (_request, reply) => {
+    const problems: string[] = [];
+    if (!backend.available()) problems.push(msg.redisDown);
+    if (!(await store.writable())) problems.push(msg.storageUnavailable);
+    else if ((await store.spareBytes().catch(() => -1)) < 0) problems.push(msg.diskLow);
+    if (!(await ytdlpRuns())) problems.push(msg.ytdlpMissing);
+    return problems.length === 0 ? sendText(reply, 200, HEALTH_TEXT) : sendText(reply, 503, problems.join('\n'));
+  });
+
+  app.get(`${BASE}metrics`, { config: { rateLimit: false } }, async (request, reply) => {
+    if (settings.metricsToken === '') return sendText(reply, 404, msg.notFound);
+    if (!bearerMatches(request.headers.authorization, settings.metricsToken)) {
+      return sendText(reply.header('WWW-Authenticate', 'Bearer'), 401, msg.unauthorized);
+    }
+    return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
   });
 
   app.post(`${BASE}info`, { onRequest: clientsShare }, async (request, reply) => {

@@ -52,10 +52,12 @@ export interface Settings {
   trustedProxies: string[];
   /** Requests one client address may make per minute (0: no limit). */
   rateLimitPerMinute: number;
-  /** info, download and playlist requests one client address may have under way at once. */
+  /** info, download and playlist requests one client address may have under way at once (0: no limit). */
   maxJobsPerClient: number;
-  /** Open connections one client address may hold (trusted proxies excepted). */
+  /** Open connections one client address may hold, trusted proxies excepted (0: no limit). */
   maxConnectionsPerClient: number;
+  /** Bearer token that opens /ytapi/metrics; empty keeps the endpoint off. */
+  metricsToken: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -123,6 +125,12 @@ function allowedHostsOf(env: Env, host: string, publicUrl: string): string[] {
   return [...hosts];
 }
 
+/** Whether listening on `host` is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || (isIP(h) === 4 && h.startsWith('127.'));
+}
+
 function trustedProxiesOf(env: Env): string[] {
   const listed = text(env, 'KUVELA_TRUSTED_PROXIES', '')
     .split(',')
@@ -175,6 +183,9 @@ export function loadSettings(env: Env): Settings {
 
   const host = text(env, 'KUVELA_HOST', '127.0.0.1');
   const allowedHosts = allowedHostsOf(env, host, publicUrl);
+  const trustedProxies = trustedProxiesOf(env);
+  // On loopback without a proxy in front, the one client is this machine: no share to keep.
+  const manyClients = !isLoopbackHost(host) || trustedProxies.length > 0;
 
   return {
     host,
@@ -200,9 +211,10 @@ export function loadSettings(env: Env): Settings {
 
     redisOutageMs: intIn(env, 'KUVELA_REDIS_OUTAGE_SECONDS', 5, 1, 3600) * 1000,
     minFreeBytes: intIn(env, 'KUVELA_MIN_FREE_MB', 256, 0, 1_000_000_000) * 1024 * 1024,
-    trustedProxies: trustedProxiesOf(env),
-    rateLimitPerMinute: intIn(env, 'KUVELA_RATE_LIMIT_PER_MINUTE', 300, 0, 1_000_000),
-    maxJobsPerClient: intIn(env, 'KUVELA_MAX_JOBS_PER_CLIENT', 8, 1, 10_000),
-    maxConnectionsPerClient: intIn(env, 'KUVELA_MAX_CONNECTIONS_PER_CLIENT', 64, 1, 100_000),
+    trustedProxies,
+    rateLimitPerMinute: intIn(env, 'KUVELA_RATE_LIMIT_PER_MINUTE', manyClients ? 300 : 0, 0, 1_000_000),
+    maxJobsPerClient: intIn(env, 'KUVELA_MAX_JOBS_PER_CLIENT', manyClients ? 8 : 0, 0, 10_000),
+    maxConnectionsPerClient: intIn(env, 'KUVELA_MAX_CONNECTIONS_PER_CLIENT', manyClients ? 64 : 0, 0, 100_000),
+    metricsToken: text(env, 'KUVELA_METRICS_TOKEN', ''),
   };
 }

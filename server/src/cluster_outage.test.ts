@@ -108,6 +108,7 @@ describe('Redis away for longer than the node tolerates', () => {
         ['file/', () => fetch(`${api.base}file/${made.file_id}`)],
       ];
       for (const [name, request] of requests) expect([name, ...(await answer(await request()))]).toEqual([name, 503, msg.serviceUnavailable]);
+      expect(await answer(await fetch(`${api.base}health`))).toEqual([503, msg.redisDown]);
     } finally {
       await paused.start();
     }

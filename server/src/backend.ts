@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Redis } from 'ioredis';
 
-import { FileStore, MACHINE_TAG } from './files.ts';
+import { FileStore, MACHINE_TAG, storeOptions } from './files.ts';
 import { MemoryInfoCache, RedisInfoCache, type InfoCache } from './info_cache.ts';
 import { LocalQueue, type JobQueue } from './job_queue.ts';
 import type { Context } from './jobs.ts';
@@ -49,7 +49,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
   const ttl = cacheTtlMs(settings);
   if (settings.redisUrl === '') {
     return {
-      store: new FileStore(settings.dataDir, settings.keepSeconds * 1000, undefined, undefined, { minFreeBytes: settings.minFreeBytes }),
+      store: new FileStore(settings.dataDir, settings.keepSeconds * 1000, undefined, undefined, storeOptions(settings)),
       infoCache: ttl > 0 ? new MemoryInfoCache(ttl, settings.infoCacheSize) : undefined,
       queue: async (ctx) => new LocalQueue(ctx),
       available: () => true,

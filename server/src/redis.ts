@@ -3,7 +3,7 @@ import { Redis } from 'ioredis';
 
 import { StoreUnavailable } from './errors.ts';
 import type { JobResult } from './job_queue.ts';
-import { FileStore, parseRecord, type FileRecord, type FileRecords } from './files.ts';
+import { FileStore, parseRecord, storeOptions, type FileRecord, type FileRecords } from './files.ts';
 import type { Settings } from './settings.ts';
 
 /** Every key of ours and of the queue starts with this, so one Redis can serve other things too. */
@@ -143,7 +143,5 @@ export async function claimSweep(redis: Redis, periodMs: number): Promise<boolea
 /** The file store of a cluster node: records in Redis, files in the shared folder, one sweeper a period. */
 export function clusterStore(settings: Settings, redis: Redis): FileStore {
   const shared = { sweepTurn: (periodMs: number) => claimSweep(redis, periodMs) };
-  return new FileStore(settings.dataDir, settings.keepSeconds * 1000, new RedisRecords(redis), shared, {
-    minFreeBytes: settings.minFreeBytes,
-  });
+  return new FileStore(settings.dataDir, settings.keepSeconds * 1000, new RedisRecords(redis), shared, storeOptions(settings));
 }

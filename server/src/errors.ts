@@ -27,6 +27,7 @@ export const msg = {
   urlTooLong: 'Bağlantı çok uzun.',
   urlInvalid: 'Geçersiz bağlantı: yalnızca http veya https bağlantıları kabul edilir.',
   urlSpaces: 'Geçersiz bağlantı: bağlantıda boşluk veya kontrol karakteri olmamalı.',
+  privateAddress: 'Geçersiz bağlantı: sunucunun kendi ağındaki adreslere bağlantı kabul edilmiyor.',
   urlFragment: 'Geçersiz bağlantı: bağlantının # işaretinden sonraki kısmı kabul edilmiyor; o kısmı silip tekrar deneyin.',
   formatInvalid: 'Geçersiz biçim: "mp3" veya "mp4" olmalı.',
   qualityMp3: 'Geçersiz kalite: MP3 için 128, 192 veya 320 olmalı.',

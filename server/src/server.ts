@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { contentDisposition, parseByteRange } from './byte_range.ts';
+import { checkLink } from './egress.ts';
 import { HttpError, msg } from './errors.ts';
 import { maxWaiting, openBackend, toolRunner } from './backend.ts';
 import type { FileStore } from './files.ts';
@@ -235,7 +236,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await store.init();
   const conversions = new Limiter(settings.maxConversions, maxWaiting(settings));
   const lookups = new Limiter(Math.max(4, settings.maxConversions * 2), 100);
-  const { runner, ffmpegLocation } = await toolRunner(settings);
+  const tooling = await toolRunner(settings);
+  const { runner, ffmpegLocation, rule } = tooling;
+  const linkAllowed = async (link: string) => {
+    if (rule) await checkLink(rule, link);
+  };
   const closing = new AbortController();
   const metrics = new Metrics(() => queue.depth());
   const ctx: Context = {
@@ -302,6 +307,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     store.close();
     streams.clear();
     await backend.close();
+    await tooling.close();
   });
 
   if (settings.rateLimitPerMinute > 0) {
@@ -400,6 +406,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   app.post(`${BASE}info`, { onRequest: clientsShare }, async (request, reply) => {
     const req = parseInfoRequest(request.body);
+    await linkAllowed(req.url);
     const base = baseUrl(settings, request);
     const signal = clientSignal(reply);
     return reply.send(await cachedInfo(infoCache, infoKey(req, base), () => getInfo(ctx, req, base, signal)));
@@ -407,11 +414,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   app.post(`${BASE}download`, { onRequest: clientsShare }, async (request, reply) => {
     const req = parseDownloadRequest(request.body);
+    await linkAllowed(req.url);
     return reply.send(await queue.download(req, clientSignal(reply)));
   });
 
   app.post(`${BASE}playlist`, { onRequest: clientsShare }, async (request, reply) => {
     const req = parsePlaylistRequest(request.body);
+    await linkAllowed(req.url);
     return reply.send(await queue.playlist(req, clientSignal(reply)));
   });
 
@@ -458,6 +467,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     for (let attempt = 0; attempt < 2 && !upstream; attempt += 1) {
       const resolved = await streams.resolve(id);
       ext = resolved.ext;
+      // This fetch is ours, not a tool's: the address the site named is checked the same way.
+      if (rule && !(await linkAllowed(resolved.url).then(() => true, () => false))) break;
       let res: Response;
       try {
         res = await fetch(resolved.url, {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { parseByteRange } from './byte_range.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { guardsPrivateAddresses, loadSettings, SettingsError } from './settings.ts';
 
 describe('loadSettings', () => {
   it('defaults to a local, private setup', () => {
@@ -85,6 +85,25 @@ describe('loadSettings', () => {
   ])('limits per client, listening on %s', (_name, env, expected) => {
     const s = loadSettings(env);
     expect([s.rateLimitPerMinute, s.maxJobsPerClient, s.maxConnectionsPerClient]).toEqual(expected);
+  });
+});
+
+describe('the guard against internal addresses', () => {
+  it.each([
+    ['an API node on loopback', {}, false, false],
+    ['an API node on every address', { KUVELA_HOST: '0.0.0.0' }, false, true],
+    ['a worker', {}, true, true],
+    ['a worker, turned off', { KUVELA_BLOCK_PRIVATE_ADDRESSES: '0' }, true, false],
+    ['an API node on loopback, turned on', { KUVELA_BLOCK_PRIVATE_ADDRESSES: 'true' }, false, true],
+  ])('for %s: %s', (_name, env, worker, expected) => {
+    expect(guardsPrivateAddresses(loadSettings(env), worker)).toBe(expected);
+  });
+
+  it.each([
+    ['KUVELA_BLOCK_PRIVATE_ADDRESSES', 'maybe'],
+    ['KUVELA_ALLOWED_PRIVATE_ADDRESSES', '10.0.0.5'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
 });
 

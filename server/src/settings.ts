@@ -58,6 +58,14 @@ export interface Settings {
   maxConnectionsPerClient: number;
   /** Bearer token that opens /ytapi/metrics; empty keeps the endpoint off. */
   metricsToken: string;
+  /**
+   * Links to loopback, private, link-local or unique-local addresses are refused, and the tools'
+   * traffic goes through a proxy that connects to public addresses only. `auto`: on for a worker,
+   * and for an API node listening on a non-loopback address.
+   */
+  blockPrivateAddresses: 'on' | 'off' | 'auto';
+  /** `host:port` entries the guard lets through anyway, such as an internal media host. */
+  allowedPrivateAddresses: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -123,6 +131,33 @@ function allowedHostsOf(env: Env, host: string, publicUrl: string): string[] {
   }
   if (publicUrl !== '') hosts.add(bareHost(new URL(publicUrl).host));
   return [...hosts];
+}
+
+function switchOf(env: Env, name: string): 'on' | 'off' | 'auto' {
+  const raw = text(env, name, '').toLowerCase();
+  if (raw === '') return 'auto';
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return 'on';
+  if (['0', 'false', 'no', 'off'].includes(raw)) return 'off';
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function allowedPrivateOf(env: Env): string[] {
+  const listed = text(env, 'KUVELA_ALLOWED_PRIVATE_ADDRESSES', '')
+    .split(',')
+    .map((a) => a.trim().toLowerCase())
+    .filter((a) => a !== '');
+  for (const a of listed) {
+    if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\]):\d{1,5}$/.test(a)) {
+      throw new SettingsError(`KUVELA_ALLOWED_PRIVATE_ADDRESSES entries must be host:port, got "${a}"`);
+    }
+  }
+  return listed;
+}
+
+/** Whether the guard against internal addresses is on, for a worker or an API node. */
+export function guardsPrivateAddresses(settings: Settings, worker: boolean): boolean {
+  if (settings.blockPrivateAddresses !== 'auto') return settings.blockPrivateAddresses === 'on';
+  return worker || !isLoopbackHost(settings.host);
 }
 
 /** Whether listening on `host` is reachable from this machine only. */
@@ -216,5 +251,7 @@ export function loadSettings(env: Env): Settings {
     maxJobsPerClient: intIn(env, 'KUVELA_MAX_JOBS_PER_CLIENT', manyClients ? 8 : 0, 0, 10_000),
     maxConnectionsPerClient: intIn(env, 'KUVELA_MAX_CONNECTIONS_PER_CLIENT', manyClients ? 64 : 0, 0, 100_000),
     metricsToken: text(env, 'KUVELA_METRICS_TOKEN', ''),
+    blockPrivateAddresses: switchOf(env, 'KUVELA_BLOCK_PRIVATE_ADDRESSES'),
+    allowedPrivateAddresses: allowedPrivateOf(env),
   };
 }

@@ -49,7 +49,8 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
   const store = clusterStore(settings, redis);
   await store.init();
   // Tools die with a killed worker, so a job taken over elsewhere is not also finished here.
-  const { runner, ffmpegLocation } = await toolRunner(settings);
+  const tooling = await toolRunner(settings, true);
+  const { runner, ffmpegLocation } = tooling;
   const ctx: Context = {
     settings,
     runner,
@@ -116,6 +117,7 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
     runner,
     async close() {
       await worker.close();
+      await tooling.close();
       store.close();
       subscriber.disconnect();
       queueRedis.disconnect();

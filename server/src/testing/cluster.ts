@@ -131,7 +131,8 @@ export async function startNode(kind: 'api' | 'worker', env: Record<string, stri
   const entry = path.join(SRC, kind === 'api' ? 'main.ts' : 'worker_main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', KUVELA_PORT: '0', ...env },
+    // The media sites of the tests are on loopback, which a worker's guard would refuse.
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', KUVELA_PORT: '0', KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines = collect(child);

@@ -28,7 +28,7 @@ beforeAll(async () => {
     KUVELA_JOB_LOCK_SECONDS: '2',
     // Far beyond what any answer here may take: a client that waits it out shows as 504.
     KUVELA_JOB_WAIT_SECONDS: '100',
-    KUVELA_REDIS_OUTAGE_SECONDS: '3',
+    KUVELA_REDIS_OUTAGE_SECONDS: '5',
     KUVELA_LOG_LEVEL: 'info',
   };
   [api, worker] = await Promise.all([startNode('api', env), startNode('worker', env)]);

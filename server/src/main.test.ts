@@ -218,7 +218,7 @@ describe('the log', () => {
     const out = path.join(work, 'logs');
     // The stub succeeds at once: the download gets a file, the info fails and echoes its link.
     await fsp.writeFile(`${out}.full`, '');
-    let fileId = '';
+    let fileId: string;
     const server = await startServer('logs', { KUVELA_STUB_MODE: 'full-once', KUVELA_STUB_MEDIA: await toneFile() });
     try {
       const made = await fetch(`${server.base}download`, {

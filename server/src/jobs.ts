@@ -4,9 +4,11 @@ import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { HttpError, msg } from './errors.ts';
+import { HttpError, msg, StoreUnavailable } from './errors.ts';
 import { MACHINE_TAG, type FileStore, type JobDir } from './files.ts';
 import type { Limiter } from './limiter.ts';
+import { linkSecrets, logId } from './log_safe.ts';
+import type { JobMetrics } from './metrics.ts';
 import { convertMp3, convertMp4, grabFrame, mp4Plan, probe, type Probe, type Tools } from './media.ts';
 import { ProcessError, type ProcessRunner } from './process.ts';
 import { ffmpegFailureKind, isNoSpace, ytdlpFailureKind, type FailureKind } from './tool_errors.ts';
@@ -44,6 +46,7 @@ export interface Context {
   ffmpegLocation?: string;
   /** Jobs under way, folder clean-up included; shutdown waits for them. */
   running: Set<Promise<unknown>>;
+  metrics?: JobMetrics;
 }
 
 /** The client went away; nobody is left to answer. */
@@ -69,10 +72,10 @@ function tools(ctx: Context): Tools & YtTools {
 /** The values of the operator's cookie file as last read, by file: kept out of the log too. */
 const operatorValues = new Map<string, string[]>();
 
-function secretsOf(ctx: Context, cookies: SiteCookies | undefined): string[] {
+function secretsOf(ctx: Context, cookies: SiteCookies | undefined, link: string): string[] {
   const values = cookies ? [...cookies.instagram, ...cookies.facebook].map((c) => c.value) : [];
   if (ctx.settings.ytdlpProxy) values.push(ctx.settings.ytdlpProxy);
-  return values.filter((v) => v.length >= 4);
+  return [...values.filter((v) => v.length >= 4), ...linkSecrets(link)];
 }
 
 /**
@@ -154,10 +157,12 @@ function failure(
     const tool = path.basename(err.command);
     const hidden = [...secrets, ...(operatorValues.get(ctx.settings.ytdlpCookieFile) ?? []).filter((v) => v.length >= 4)];
     ctx.log.warn({ tool, reason: err.reason, code: err.exitCode, stderr: redact(err.stderr, hidden) }, 'media tool failed');
+    if (err.reason === 'spawn' || err.reason === 'timeout') ctx.metrics?.toolFailure(err.reason);
     if (err.reason === 'spawn') return new HttpError(500, msg.toolMissing);
     if (err.reason === 'timeout') return new HttpError(504, msg.timeout);
     const ytdlp = tool.includes('yt-dlp') || tool.includes('youtube');
     const kind = ytdlp ? ytdlpFailureKind(err.stderr, err.exitCode) : ffmpegFailureKind(err.stderr);
+    ctx.metrics?.toolFailure(kind ?? 'other');
     if (kind === 'diskFull') return new DiskFull();
     if (kind === 'botWall' || kind === 'ipBlocked') {
       // Nothing the user can do: the operator must (cookies, a proxy, a PO-token provider).
@@ -170,6 +175,9 @@ function failure(
   ctx.log.error({ err: redact(String(err), secrets) }, 'job failed');
   return new HttpError(500, fallback);
 }
+
+/** Room a job is taken to need at the least when it ran out of space before writing much. */
+const MIN_JOB_BYTES = 16 * 1024 * 1024;
 
 /** The tool did not finish by itself: we stopped it, or a signal killed it. */
 function wasStopped(err: unknown): boolean {
@@ -194,13 +202,17 @@ async function withJob<T>(
     if (err instanceof HttpError) throw err;
     throw new ClientGone();
   }
+  // What the attempt that ran out of space had written: the next one needs more than that.
+  let written = 0;
   const attempt = async (): Promise<T> => {
     let job: JobDir | undefined;
     try {
       job = await ctx.store.newJob();
       return await work(job);
     } catch (err) {
-      throw isNoSpace(err) ? new DiskFull() : err;
+      if (!(err instanceof DiskFull) && !isNoSpace(err)) throw err;
+      written = (await job?.size().catch(() => 0)) ?? 0;
+      throw new DiskFull();
     } finally {
       await job?.dispose().catch(() => undefined);
     }
@@ -210,9 +222,13 @@ async function withJob<T>(
       return await attempt();
     } catch (err) {
       if (!(err instanceof DiskFull) || ctx.closing.aborted) throw err;
-      const freed = await ctx.store.makeRoom();
-      ctx.log.warn({ freedFiles: freed }, 'disk full: removed the oldest results, trying once more');
-      if (freed === 0) throw err;
+      const room = await ctx.store.makeRoom(Math.max(2 * written, MIN_JOB_BYTES));
+      if (!room.enough) {
+        ctx.log.warn({ written }, 'disk full of other things: no result removed');
+        throw err;
+      }
+      ctx.metrics?.evicted(room.removed);
+      ctx.log.warn({ removedFiles: room.removed }, 'disk full: made room, trying once more');
       return await attempt();
     } finally {
       release();
@@ -243,7 +259,7 @@ export interface InfoReply {
 }
 
 export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, signal?: AbortSignal): Promise<InfoReply> {
-  const secrets = secretsOf(ctx, req.cookies);
+  const secrets = secretsOf(ctx, req.cookies, req.url);
   return withJob(ctx.lookups, ctx, signal, async (job) => {
     const t = tools(ctx);
     let info: YtInfo;
@@ -279,7 +295,7 @@ export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, s
         const e = failure(ctx, err, signal, msg.infoFailed, secrets);
         // Only a tool that ran to its own end may leave the answer partial: one we stopped or
         // one killed from outside said nothing about the file.
-        if (e instanceof ClientGone || ctx.closing.aborted || wasStopped(err)) throw e;
+        if (e instanceof ClientGone || e instanceof StoreUnavailable || ctx.closing.aborted || wasStopped(err)) throw e;
         // A plain link whose file ffprobe read to its end and found no media in (a web page,
         // random bytes) is no media at all; a probe that only ran out of time says nothing.
         if (isGeneric(info) && e instanceof HttpError && e.statusCode !== 504) throw new HttpError(422, msg.noMedia);
@@ -337,7 +353,7 @@ export interface DownloadReply {
 export const DOWNLOAD_JOB_MS = 60 * 60_000;
 
 export async function download(ctx: Context, req: DownloadRequest, signal?: AbortSignal): Promise<DownloadReply> {
-  const secrets = secretsOf(ctx, req.cookies);
+  const secrets = secretsOf(ctx, req.cookies, req.url);
   return withJob(ctx.conversions, ctx, signal, async (job) => {
     const t = tools(ctx);
     const deadline = Date.now() + DOWNLOAD_JOB_MS;
@@ -412,7 +428,7 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     }
     const filename = `${safeFilename(title)}.${ext}`;
     const stored = await ctx.store.add(output, filename, audioOnly ? 'audio/mpeg' : 'video/mp4', ext);
-    ctx.log.info({ fileId: stored.id, format: req.format, quality: req.quality }, 'download ready');
+    ctx.log.info({ fileId: logId(stored.id), format: req.format, quality: req.quality }, 'download ready');
     return { file_id: stored.id, filename };
   });
 }
@@ -452,7 +468,7 @@ export async function getPlaylist(ctx: Context, req: PlaylistRequest, signal?: A
     try {
       info = await listPlaylist(tools(ctx), req.url, signal, await jobCookies(ctx, job, undefined));
     } catch (err) {
-      throw failure(ctx, err, signal, msg.playlistFailed, []);
+      throw failure(ctx, err, signal, msg.playlistFailed, linkSecrets(req.url));
     }
     const flat = info._type === 'playlist';
     const entries = flat ? (info.entries ?? []) : [info];

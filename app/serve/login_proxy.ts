@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { LoginSiteName } from '../src/config.ts';
 import { frameScriptPath, loginPath } from '../src/platform/web/proxy_protocol.ts';
 import { CookieJar, cookiePairs } from './cookie_jar.ts';
-import { decoded, passableHeaders, readAll, requestUpstream, unreachableReason } from './forward.ts';
+import { decoded, passableHeaders, readAll, refusedTarget, requestUpstream, siteTarget, unreachableReason } from './forward.ts';
 import { frameScript, unreachablePage, withFrameScript } from './frame_script.ts';
 
 /**
@@ -188,7 +188,12 @@ export class LoginProxies {
       send(res, 200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' }, frameScript(site.origin, session.appOrigin));
       return;
     }
-    const target = new URL(path, site.origin);
+    const target = siteTarget(site.origin, path);
+    if (!target) {
+      req.resume();
+      send(res, refusedTarget.status, refusedTarget.headers, refusedTarget.body);
+      return;
+    }
     const headers = passableHeaders(req.headers, ['cookie', 'origin', 'referer', 'user-agent', 'sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest', 'sec-fetch-user']);
     // The page's own origin and address are the site's, as the site expects them.
     const here = session.origin;

@@ -23,6 +23,9 @@ export interface LoginSite {
 }
 
 interface Session {
+  readonly browser: string;
+  readonly host: string;
+  readonly created: number;
   readonly site: LoginSite;
   readonly origin: string;
   readonly jar: CookieJar;
@@ -69,13 +72,32 @@ function withoutFrameAncestors(policy: string | string[] | undefined): string[] 
     .filter((p) => p !== '');
 }
 
+export interface SessionLimits {
+  /** Sessions kept at most, over all browsers and sites; the oldest goes first. */
+  max: number;
+  /** A session older than this is dropped, with its cookies. */
+  maxAgeMs: number;
+  now: () => number;
+  /** Where a dropped session is noted. */
+  debug: (line: string) => void;
+}
+
+const defaultLimits: SessionLimits = { max: 500, maxAgeMs: 12 * 3600_000, now: Date.now, debug: (line) => console.debug(line) };
+
 export class LoginProxies {
   private readonly servers = new Map<LoginSiteName, Server>();
   private readonly ports = new Map<LoginSiteName, number>();
+  /** Every session, oldest first. */
   private readonly byHost = new Map<string, Session>();
   private readonly byBrowser = new Map<string, Map<LoginSiteName, Session>>();
+  private readonly limits: SessionLimits;
 
-  constructor(private readonly sites: readonly LoginSite[]) {}
+  constructor(
+    private readonly sites: readonly LoginSite[],
+    limits: Partial<SessionLimits> = {},
+  ) {
+    this.limits = { ...defaultLimits, ...limits };
+  }
 
   async start(): Promise<void> {
     await Promise.all(
@@ -161,6 +183,7 @@ export class LoginProxies {
   }
 
   private session(browser: string, site: LoginSite, appOrigin: string): Session {
+    this.dropOld();
     let sessions = this.byBrowser.get(browser);
     if (!sessions) {
       sessions = new Map();
@@ -168,15 +191,37 @@ export class LoginProxies {
     }
     let session = sessions.get(site.name);
     if (!session) {
+      while (this.byHost.size >= this.limits.max) {
+        const oldest = this.byHost.values().next().value;
+        if (!oldest) break;
+        this.drop(oldest, `oldest of ${this.limits.max}`);
+      }
       const host = `${randomBytes(8).toString('hex')}.${site.name}.localhost:${this.ports.get(site.name) ?? 0}`;
-      session = { site, origin: `http://${host}`, jar: new CookieJar(), appOrigin, userAgent: undefined };
+      session = { browser, host, created: this.limits.now(), site, origin: `http://${host}`, jar: new CookieJar(), appOrigin, userAgent: undefined };
       sessions.set(site.name, session);
       this.byHost.set(host, session);
     }
     return session;
   }
 
+  private dropOld(): void {
+    const before = this.limits.now() - this.limits.maxAgeMs;
+    for (const session of this.byHost.values()) {
+      if (session.created > before) break;
+      this.drop(session, 'expired');
+    }
+  }
+
+  private drop(session: Session, why: string): void {
+    this.byHost.delete(session.host);
+    const sessions = this.byBrowser.get(session.browser);
+    sessions?.delete(session.site.name);
+    if (sessions?.size === 0) this.byBrowser.delete(session.browser);
+    this.limits.debug(`login session dropped (${session.site.name}, ${why})`);
+  }
+
   private async serveSite(site: LoginSite, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.dropOld();
     const session = this.byHost.get((req.headers.host ?? '').toLowerCase());
     if (!session || session.site !== site) {
       send(res, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'Bilinmeyen oturum');

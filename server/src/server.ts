@@ -247,7 +247,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     const req = parseInfoRequest(request.body);
     const base = baseUrl(settings, request);
     const signal = clientSignal(reply);
-    return reply.send(await cachedInfo(infoCache, infoKey(req, base), () => getInfo(ctx, req, base, signal)));
+    return reply.send(await cachedInfo(infoCache, infoKey(req, base), () => getInfo(ctx, req, base, signal), signal));
   });
 
   app.post(`${BASE}download`, async (request, reply) => {

@@ -118,7 +118,8 @@ export async function fixtureLog(site: FixtureSiteName): Promise<FixtureRequest[
 /** Runs axe-core in the page and returns the serious and critical findings. */
 export async function seriousA11yViolations(page: Page): Promise<string[]> {
   const axePath = resolve(fileURLToPath(new URL('../../node_modules/axe-core/axe.min.js', import.meta.url)));
-  await page.addScriptTag({ content: readFileSync(axePath, 'utf8') });
+  // Evaluated rather than added as a script element: the app's policy allows no inline script.
+  await page.evaluate(readFileSync(axePath, 'utf8'));
   return page.evaluate(async () => {
     type Violation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violation[] }> } }).axe;

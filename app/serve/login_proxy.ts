@@ -131,6 +131,11 @@ export class LoginProxies {
     this.servers.clear();
   }
 
+  /** The origins the login frames are served from, as policy sources: any port before start. */
+  frameSources(): string[] {
+    return this.sites.map((site) => `http://*.${site.name}.localhost:${this.ports.get(site.name) ?? '*'}`);
+  }
+
   /** The routes under `/__login/` of the app's own origin; false for any other path. */
   handleApp(req: IncomingMessage, res: ServerResponse): boolean {
     const url = new URL(req.url ?? '/', 'http://app');

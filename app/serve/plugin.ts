@@ -2,6 +2,7 @@ import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
 import { isLoginSite, loginSiteNames, proxiedOrigins, type AppConfig, type ProxyName } from '../src/config.ts';
 import { loginPath } from '../src/platform/web/proxy_protocol.ts';
 import { LoginProxies } from './login_proxy.ts';
+import { contentSecurityPolicy, pageHeaders, withPolicyMeta } from './page_policy.ts';
 import { handleSiteProxy } from './site_proxy.ts';
 
 /** The app server's proxies of third-party sites, in the dev server and in preview alike. */
@@ -9,14 +10,18 @@ export function siteProxies(config: AppConfig): Plugin {
   const originOf = (name: ProxyName) => new URL(proxiedOrigins[name](config)).origin;
   const sites = (Object.keys(proxiedOrigins) as ProxyName[]).filter((n) => !isLoginSite(n)).map((name) => ({ name, origin: originOf(name) }));
   const logins = loginSiteNames.map((name) => ({ name, origin: originOf(name) }));
-  const attach = (server: ViteDevServer | PreviewServer) => {
+  // Before the proxies listen their ports are unknown: the built page allows any.
+  const pagePolicy = (proxies: LoginProxies) => contentSecurityPolicy({ config, frames: proxies.frameSources() });
+  const attach = (server: ViteDevServer | PreviewServer, enforce: boolean) => {
     const proxies = new LoginProxies(logins);
     const started = proxies.start();
     server.httpServer?.on('close', () => void started.then(() => proxies.close()));
+    let policy: string | undefined;
+    void started.then(() => (policy = `${pagePolicy(proxies)}; frame-ancestors 'none'`));
     server.middlewares.use((req, res, next) => {
-      // The login frame may keep its own origin's storage; no page of the app's
-      // origin may ever load into it (or into any frame), or it would hold the app's.
-      res.setHeader('x-frame-options', 'DENY');
+      for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
+      // The dev server's own inline scripts and socket would not pass it.
+      if (enforce && policy) res.setHeader('content-security-policy', policy);
       if (handleSiteProxy(sites, req, res)) return;
       if (!req.url?.startsWith(loginPath(''))) return next();
       started.then(() => {
@@ -24,5 +29,10 @@ export function siteProxies(config: AppConfig): Plugin {
       }, next);
     });
   };
-  return { name: 'kuvela-site-proxies', configureServer: attach, configurePreviewServer: attach };
+  return {
+    name: 'kuvela-site-proxies',
+    configureServer: (server) => attach(server, false),
+    configurePreviewServer: (server) => attach(server, true),
+    transformIndexHtml: (html, ctx) => withPolicyMeta(html, ctx.server ? undefined : pagePolicy(new LoginProxies(logins))),
+  };
 }

@@ -17,7 +17,7 @@ export default defineConfig(({ mode }) => {
     root: here,
     // Third-party sites go through this server, so the app's own code runs unchanged
     // without CORS (the phone uses native HTTP instead).
-    plugins: [react(), siteProxies(configFrom(env))],
+    plugins: [react(), siteProxies(configFrom(env), (env.KUVELA_PAGE_MEDIA_SOURCES ?? '').split(' ').filter(Boolean))],
     define: { __APP_VERSION__: JSON.stringify(pkg.version), __KUVELA_E2E__: JSON.stringify(process.env.KUVELA_E2E === '1') },
     build: {
       outDir: process.env.KUVELA_OUT_DIR ?? 'dist',

@@ -11,11 +11,13 @@ export interface PolicySources {
   config: AppConfig;
   /** Origins the login frame may show. */
   frames: readonly string[];
+  /** Where pictures and sound may also come from, beyond any https address (a test's own servers). */
+  mediaSources?: readonly string[];
 }
 
 const originOf = (url: string) => new URL(url).origin;
 
-export function contentSecurityPolicy({ config, frames }: PolicySources): string {
+export function contentSecurityPolicy({ config, frames, mediaSources = [] }: PolicySources): string {
   const server = originOf(config.serverBaseUrl);
   const directives: Record<string, string[]> = {
     'default-src': ["'none'"],
@@ -26,8 +28,8 @@ export function contentSecurityPolicy({ config, frames }: PolicySources): string
     'style-src': ["'self'", "'unsafe-inline'"],
     'font-src': ["'self'", 'data:'],
     // Covers and thumbnails come from wherever a video's site keeps them.
-    'img-src': ["'self'", 'data:', 'blob:', 'https:', server, originOf(config.videoImageOrigin)],
-    'media-src': ["'self'", 'data:', 'blob:', 'https:', server],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', server, originOf(config.videoImageOrigin), ...mediaSources],
+    'media-src': ["'self'", 'data:', 'blob:', 'https:', server, ...mediaSources],
     'connect-src': ["'self'", 'blob:', server],
     'frame-src': frames.length > 0 ? [...frames] : ["'none'"],
     'manifest-src': ["'self'"],

@@ -6,12 +6,12 @@ import { contentSecurityPolicy, pageHeaders, withPolicyMeta } from './page_polic
 import { handleSiteProxy } from './site_proxy.ts';
 
 /** The app server's proxies of third-party sites, in the dev server and in preview alike. */
-export function siteProxies(config: AppConfig): Plugin {
+export function siteProxies(config: AppConfig, mediaSources: readonly string[] = []): Plugin {
   const originOf = (name: ProxyName) => new URL(proxiedOrigins[name](config)).origin;
   const sites = (Object.keys(proxiedOrigins) as ProxyName[]).filter((n) => !isLoginSite(n)).map((name) => ({ name, origin: originOf(name) }));
   const logins = loginSiteNames.map((name) => ({ name, origin: originOf(name) }));
   // Before the proxies listen their ports are unknown: the built page allows any.
-  const pagePolicy = (proxies: LoginProxies) => contentSecurityPolicy({ config, frames: proxies.frameSources() });
+  const pagePolicy = (proxies: LoginProxies) => contentSecurityPolicy({ config, frames: proxies.frameSources(), mediaSources });
   const attach = (server: ViteDevServer | PreviewServer, enforce: boolean) => {
     const proxies = new LoginProxies(logins);
     const started = proxies.start();
@@ -21,7 +21,8 @@ export function siteProxies(config: AppConfig): Plugin {
     server.middlewares.use((req, res, next) => {
       for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
       // The dev server's own inline scripts and socket would not pass it.
-      if (enforce && policy) res.setHeader('content-security-policy', policy);
+      // The browser tests' harness drives the app's modules against servers on any port: no page of the app.
+      if (enforce && policy && !req.url?.startsWith('/e2e/')) res.setHeader('content-security-policy', policy);
       if (handleSiteProxy(sites, req, res)) return;
       if (!req.url?.startsWith(loginPath(''))) return next();
       started.then(() => {

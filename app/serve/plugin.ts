@@ -10,19 +10,23 @@ export function siteProxies(config: AppConfig, mediaSources: readonly string[] =
   const originOf = (name: ProxyName) => new URL(proxiedOrigins[name](config)).origin;
   const sites = (Object.keys(proxiedOrigins) as ProxyName[]).filter((n) => !isLoginSite(n)).map((name) => ({ name, origin: originOf(name) }));
   const logins = loginSiteNames.map((name) => ({ name, origin: originOf(name) }));
+  // The frame opens at the app's own login route, which hands it to the site's origin.
   // Before the proxies listen their ports are unknown: the built page allows any.
-  const pagePolicy = (proxies: LoginProxies) => contentSecurityPolicy({ config, frames: proxies.frameSources(), mediaSources });
+  const pagePolicy = (proxies: LoginProxies, opener: string) => contentSecurityPolicy({ config, frames: [opener, ...proxies.frameSources()], mediaSources });
   const attach = (server: ViteDevServer | PreviewServer, enforce: boolean) => {
     const proxies = new LoginProxies(logins);
     const started = proxies.start();
     server.httpServer?.on('close', () => void started.then(() => proxies.close()));
-    let policy: string | undefined;
-    void started.then(() => (policy = `${pagePolicy(proxies)}; frame-ancestors 'none'`));
+    let ready = false;
+    void started.then(() => (ready = true));
     server.middlewares.use((req, res, next) => {
       for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
       // The dev server's own inline scripts and socket would not pass it.
       // The browser tests' harness drives the app's modules against servers on any port: no page of the app.
-      if (enforce && policy && !req.url?.startsWith('/e2e/')) res.setHeader('content-security-policy', policy);
+      if (enforce && ready && !req.url?.startsWith('/e2e/')) {
+        const opener = `http://${req.headers.host ?? '127.0.0.1'}${loginPath('')}`;
+        res.setHeader('content-security-policy', `${pagePolicy(proxies, opener)}; frame-ancestors 'none'`);
+      }
       if (handleSiteProxy(sites, req, res)) return;
       if (!req.url?.startsWith(loginPath(''))) return next();
       started.then(() => {
@@ -34,6 +38,6 @@ export function siteProxies(config: AppConfig, mediaSources: readonly string[] =
     name: 'kuvela-site-proxies',
     configureServer: (server) => attach(server, false),
     configurePreviewServer: (server) => attach(server, true),
-    transformIndexHtml: (html, ctx) => withPolicyMeta(html, ctx.server ? undefined : pagePolicy(new LoginProxies(logins))),
+    transformIndexHtml: (html, ctx) => withPolicyMeta(html, ctx.server ? undefined : pagePolicy(new LoginProxies(logins), "'self'")),
   };
 }

@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { configFrom } from './src/config.ts';
 import { siteProxies } from './serve/plugin.ts';
 
+const sources = (list: string | undefined) => (list ?? '').split(' ').filter(Boolean);
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -17,7 +18,7 @@ export default defineConfig(({ mode }) => {
     root: here,
     // Third-party sites go through this server, so the app's own code runs unchanged
     // without CORS (the phone uses native HTTP instead).
-    plugins: [react(), siteProxies(configFrom(env), (env.KUVELA_PAGE_MEDIA_SOURCES ?? '').split(' ').filter(Boolean))],
+    plugins: [react(), siteProxies(configFrom(env), { media: sources(env.KUVELA_PAGE_MEDIA_SOURCES), worker: sources(env.KUVELA_PAGE_WORKER_SOURCES) })],
     define: { __APP_VERSION__: JSON.stringify(pkg.version), __KUVELA_E2E__: JSON.stringify(process.env.KUVELA_E2E === '1') },
     build: {
       outDir: process.env.KUVELA_OUT_DIR ?? 'dist',

@@ -13,11 +13,13 @@ export interface PolicySources {
   frames: readonly string[];
   /** Where pictures and sound may also come from, beyond any https address (a test's own servers). */
   mediaSources?: readonly string[];
+  /** Where else the page may connect (a test's own servers, for the download worker the tests drive). */
+  connectSources?: readonly string[];
 }
 
 const originOf = (url: string) => new URL(url).origin;
 
-export function contentSecurityPolicy({ config, frames, mediaSources = [] }: PolicySources): string {
+export function contentSecurityPolicy({ config, frames, mediaSources = [], connectSources = [] }: PolicySources): string {
   const server = originOf(config.serverBaseUrl);
   const directives: Record<string, string[]> = {
     'default-src': ["'none'"],
@@ -30,7 +32,7 @@ export function contentSecurityPolicy({ config, frames, mediaSources = [] }: Pol
     // Covers and thumbnails come from wherever a video's site keeps them.
     'img-src': ["'self'", 'data:', 'blob:', 'https:', server, originOf(config.videoImageOrigin), ...mediaSources],
     'media-src': ["'self'", 'data:', 'blob:', 'https:', server, ...mediaSources],
-    'connect-src': ["'self'", 'blob:', server],
+    'connect-src': ["'self'", 'blob:', server, ...connectSources],
     'frame-src': frames.length > 0 ? [...frames] : ["'none'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

@@ -145,7 +145,11 @@ describe('the login frame', () => {
     const frame = await openLogin(page, 'Instagram Hesabı', 'instagram');
     const moved = frame.waitForNavigation();
     await goInFrame(frame, new URL(path, appUrl).href);
-    await expect(moved).rejects.toThrow(/ERR_BLOCKED_BY_RESPONSE/);
+    // The app's page policy refuses it before the app's answer would (it may not be framed either).
+    await moved.catch(() => undefined);
+    await expect.poll(() => opened?.policyViolations.length).toBe(1);
+    expect(opened?.policyViolations.splice(0)).toEqual([`frame-src ${new URL(path, appUrl).href} (/)`]);
+    expect(new URL(frame.url()).origin).not.toBe(new URL(appUrl).origin);
   });
 
   it('shows a Turkish error page when the site cannot be reached, and the loading ring ends', async () => {

@@ -173,6 +173,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   // Answers still being written; shutdown lets them finish, within its grace period.
   const answering = new Set<Promise<void>>();
   app.addHook('onRequest', async (request, reply) => {
+    // Answers are text, JSON and media of a stated type: never to be read as another.
+    reply.header('x-content-type-options', 'nosniff');
     if (closing.signal.aborted) return sendText(reply, 503, msg.shuttingDown);
     const refusal = hostRefusal(settings, request);
     if (refusal) return sendText(reply, ...refusal);

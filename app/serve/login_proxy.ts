@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Serv
 import type { AddressInfo } from 'node:net';
 import type { LoginSiteName } from '../src/config.ts';
 import { frameScriptPath, loginPath } from '../src/platform/web/proxy_protocol.ts';
-import { CookieJar, cookiePairs } from './cookie_jar.ts';
+import { CookieJar, cookiePairs, pageSetCookie } from './cookie_jar.ts';
 import { decoded, passableHeaders, readAll, refusedTarget, requestUpstream, siteTarget, unreachableReason } from './forward.ts';
 import { frameScript, unreachablePage, withFrameScript } from './frame_script.ts';
 
@@ -168,7 +168,9 @@ export class LoginProxies {
       return true;
     }
     if (req.method === 'DELETE') {
+      // The page's readable copies live on the session's origin: the next login gets another.
       session.jar.clear();
+      this.drop(session, 'unlinked');
       send(res, 204, headers);
       return true;
     }
@@ -268,6 +270,8 @@ export class LoginProxies {
     const setCookies = reply.headers['set-cookie'] ?? [];
     for (const c of setCookies) session.jar.store(c, target.pathname);
     const out = passableHeaders(reply.headers, ['set-cookie', 'x-frame-options', 'content-security-policy']);
+    const forPage = setCookies.map(pageSetCookie).filter((c) => c !== undefined);
+    if (forPage.length > 0) out['set-cookie'] = forPage;
     // Several policies in one header are separated by commas; each is enforced.
     out['content-security-policy'] = [...withoutFrameAncestors(reply.headers['content-security-policy']), frameAncestors].join(', ');
     const location = reply.headers.location;

@@ -72,7 +72,38 @@ const include = (src) => new Promise((res) => { const s = document.createElement
   return `<!doctype html><html lang="tr"><head><title>Giriş</title></head><body><main><h1>Giriş yap</h1></main><script>${script}</script></body></html>`;
 }
 
+/** Tries to make the login proxy forward elsewhere, with the site's login: each answer's status, or "refused: ". */
+function escapingPage(otherHost: string): string {
+  const script = `
+const other = ${JSON.stringify(otherHost)};
+const forms = { slashes: '//' + other, backslash: '/\\\\' + other, encoded: '/%2F%2F' + other, at: '/@' + other };
+(async () => {
+  const report = {};
+  for (const [name, path] of Object.entries(forms)) {
+    try { report[name] = String((await fetch(location.origin + path + '/isolation/steal', { credentials: 'include' })).status); } catch (e) { report[name] = 'refused: ' + (e && e.name); }
+  }
+  await fetch('/isolation/escape-report', { method: 'POST', body: JSON.stringify(report) });
+})();`;
+  return `<!doctype html><html lang="tr"><head><title>Giriş</title></head><body><main><h1>Giriş yap</h1></main><script>${script}</script></body></html>`;
+}
+
 describe('the login frame', () => {
+  it('takes its page\'s requests to its own site only, however the address is written', async () => {
+    const other = new URL(e2eEnv().fixtureOrigins.facebook).host;
+    await setFixture('instagram', '/isolation/escape/', { body: escapingPage(other), setCookies: ['sid=EscapeSecret42; Path=/; HttpOnly'] });
+    const page = await openSettings();
+    const frame = await openLogin(page, 'Instagram Hesabı', 'instagram');
+    await goInFrame(frame, '/isolation/escape/');
+    let sent: string | undefined;
+    await expect
+      .poll(async () => (sent = (await fixtureLog('instagram')).find((r) => r.url === '/isolation/escape-report')?.body), { timeout: 20_000 })
+      .toBeDefined();
+    // Refused where the path names another host; a path of the site otherwise, which it does not know.
+    expect(JSON.parse(sent as string)).toEqual({ slashes: '400', backslash: '400', encoded: '404', at: '404' });
+    expect((await fixtureLog('facebook')).filter((r) => r.url.includes('steal'))).toEqual([]);
+    for (const r of await fixtureLog('instagram')) if (r.url.includes('steal')) expect(r.url).toMatch(/^\/(%2F%2F|@)/);
+  });
+
   it('finds nothing of the app and nothing of the other site, from an origin of its own', async () => {
     const { appUrl } = e2eEnv();
     const appOrigin = new URL(appUrl).origin;

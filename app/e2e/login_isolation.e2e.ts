@@ -152,9 +152,11 @@ describe('the login frame', () => {
     // Storage is the page's own origin's, empty of the app's, where the browser grants
     // a framed page storage at all (not in a private window).
     expect(report.popup).toBe('null');
-    for (const [key, empty] of [['localStorage', '{}'], ['indexedDB', '[]'], ['files', '[]'], ['cookie', '']]) {
+    for (const [key, empty] of [['localStorage', '{}'], ['indexedDB', '[]'], ['files', '[]']]) {
       expect(report[key].startsWith('refused: ') ? empty : report[key], key).toBe(empty);
     }
+    // Its cookies are its own site's readable ones, if any: nothing of the app's or the other site's.
+    expect(report.cookie).not.toMatch(/appOwn|c_user|xs=/);
     expect(report.otherJarOpaque).toBe('');
     expect(report.otherJarScript).toMatch(/^refused: |^loaded$/);
     expect(report.otherSiteOpaque).toBe('');

@@ -277,6 +277,20 @@ export interface Launcher {
   openFile(path: string, mimeType: string): Promise<void>;
 }
 
+/** Handing a finished file to the user beyond the app. */
+export interface FileSharing {
+  /**
+   * Offers the file to other apps: the system's share sheet on the phone; in the
+   * browser Web Share with the file where it can, else a download of it. Fails with
+   * PlatformError ENOENT when there is no such file; a user who backs out is no failure.
+   */
+  share(path: string, options: { title: string; mimeType: string }): Promise<void>;
+  /** Whether the files live where the user cannot reach them (the browser's private storage). */
+  readonly canSaveCopy: boolean;
+  /** A copy into the user's own folder: the browser's save dialog, else a download. */
+  saveCopy(path: string, options: { name: string; mimeType: string }): Promise<void>;
+}
+
 export interface PackageInfo {
   /** The installed app's version name, e.g. "1.0.5". */
   version(): Promise<string>;
@@ -341,6 +355,44 @@ export interface BridgeChannel {
   setHandler(handler: BridgeHandler | undefined): void;
 }
 
+// ---------------------------------------------------------------- background work
+
+/** What the ongoing notification says while downloads run. */
+export interface BackgroundProgress {
+  /** Tasks queued or running. */
+  readonly tasks: number;
+  /** The running tasks' progress together, 0 to 100. */
+  readonly percent: number;
+}
+
+/** A download that ended while the app was not in front. */
+export interface DownloadNotice {
+  /** "İndirildi: Başlık (MP3)", "İndirilemedi: Başlık". */
+  readonly title: string;
+  /** Handed back when the user taps the notice. */
+  readonly taskId: string;
+}
+
+/**
+ * Downloads that go on while the app is not in front, and what the system shows of
+ * them: on the phone a foreground service with an ongoing notification, and
+ * notices of ended downloads; in the browser build notices only.
+ */
+export interface Background {
+  /** May the app show notifications? Asks the user where the system wants that first. */
+  requestNotifications(): Promise<'granted' | 'denied'>;
+  /** Starts the ongoing work on the first call; later calls update what it shows. */
+  keepRunning(progress: BackgroundProgress): Promise<void>;
+  /** Ends what keepRunning started; nothing to do when it is not running. */
+  stopRunning(): Promise<void>;
+  /** The ongoing notification's "Duraklat". */
+  onPauseAll(listener: () => void): Unsubscribe;
+  /** Tells of an ended download; several close together are shown as one group. */
+  notify(notice: DownloadNotice): Promise<void>;
+  /** The user tapped a notice. */
+  onNoticeOpened(listener: (taskId: string) => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Clock {
@@ -360,9 +412,11 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly picker: Picker;
   readonly launcher: Launcher;
+  readonly sharing: FileSharing;
   readonly packageInfo: PackageInfo;
   readonly webViews: WebViews;
   readonly bridge: BridgeChannel;
+  readonly background: Background;
   readonly clock: Clock;
   randomUuid(): string;
 }

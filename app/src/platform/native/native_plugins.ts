@@ -7,9 +7,12 @@ import { App, type AppPlugin } from '@capacitor/app';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { FilePicker, type FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import { Share, type SharePlugin } from '@capacitor/share';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { ForegroundService, type ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { PlatformError } from '../platform';
 import { KuvelaDownloader, type KuvelaDownloaderPlugin } from './kuvela_plugin';
 
@@ -29,10 +32,16 @@ export interface NativePlugins {
   app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'getInfo'>;
   appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
   fileOpener: Pick<FileOpenerPlugin, 'open'>;
+  share: Pick<SharePlugin, 'share'>;
   filePicker: Pick<FilePickerPlugin, 'pickFiles' | 'copyFile'>;
   statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'show' | 'hide'>;
   screenOrientation: Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;
   keepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
+  foregroundService: Pick<
+    ForegroundServicePlugin,
+    'createNotificationChannel' | 'startForegroundService' | 'updateForegroundService' | 'stopForegroundService' | 'addListener'
+  >;
+  localNotifications: Pick<LocalNotificationsPlugin, 'createChannel' | 'checkPermissions' | 'requestPermissions' | 'schedule' | 'addListener'>;
   kuvela: KuvelaDownloaderPlugin;
   /** The web view's own address for a local file; it serves byte ranges. */
   convertFileSrc(fileUri: string): string;
@@ -48,10 +57,13 @@ export function capacitorPlugins(): NativePlugins {
     app: App,
     appLauncher: AppLauncher,
     fileOpener: FileOpener,
+    share: Share,
     filePicker: FilePicker,
     statusBar: StatusBar,
     screenOrientation: ScreenOrientation,
     keepAwake: KeepAwake,
+    foregroundService: ForegroundService,
+    localNotifications: LocalNotifications,
     kuvela: KuvelaDownloader,
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
   };

@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../../text_codec';
 import type { NativePlugins } from '../native_plugins';
+import { createFakeNotifications, type FakeNotifications } from './fake_notifications';
 
 /**
  * In-memory stand-ins for the phone's plugins, written from their type definitions
@@ -281,10 +282,13 @@ export const fakeHttp: NativePlugins['http'] = {
 export interface FakeDevice {
   plugins: NativePlugins;
   filesystem: FakeFilesystem;
+  notifications: FakeNotifications;
   /** undefined: nothing copied; 'unreadable': the system refuses the read. */
   clipboard: { text: string } | 'empty' | 'unreadable';
   launched: string[];
   openedFiles: { filePath: string; contentType?: string }[];
+  /** What the share sheet was given. */
+  shared: { title?: string; files?: string[] }[];
   /** The next file dialog's choice, from the system's document store; undefined backs out. */
   nextPick: { name: string; bytes: Uint8Array } | undefined;
   /** Host methods of the app's own plugin; what is missing answers UNAVAILABLE. */
@@ -298,6 +302,7 @@ export interface FakeDevice {
 
 export function createFakeDevice(): FakeDevice {
   const filesystem = new FakeFilesystem();
+  const notifications = createFakeNotifications();
   const prefs = new Map<string, string>();
   const secure = new Map<string, string>();
   const appEvents = new Events();
@@ -306,9 +311,11 @@ export function createFakeDevice(): FakeDevice {
   let picks = 0;
   const device: FakeDevice = {
     filesystem,
+    notifications,
     clipboard: 'empty',
     launched: [],
     openedFiles: [],
+    shared: [],
     nextPick: undefined,
     hostMethods: new Map(),
     served: new Map(),
@@ -371,6 +378,12 @@ export function createFakeDevice(): FakeDevice {
           device.openedFiles.push({ filePath: options.filePath, contentType: options.contentType });
         },
       },
+      share: {
+        async share(options) {
+          device.shared.push({ title: options.title, files: options.files });
+          return {};
+        },
+      },
       filePicker: {
         async pickFiles() {
           const pick = device.nextPick;
@@ -391,6 +404,8 @@ export function createFakeDevice(): FakeDevice {
         async keepAwake() {},
         async allowSleep() {},
       },
+      foregroundService: notifications.foregroundService,
+      localNotifications: notifications.localNotifications,
       kuvela: {
         async invoke({ method, args }) {
           const implementation = device.hostMethods.get(method);

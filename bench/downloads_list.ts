@@ -6,9 +6,10 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../app/e2e/chromium';
 import { chromium, type Page } from 'playwright-core';
+import { goals, quick } from './support/mode';
 
 const root = resolve(import.meta.dirname, '..');
-const historySize = 10_000;
+const historySize = quick ? 300 : 10_000;
 const cardLimit = 60;
 
 interface Env {
@@ -59,7 +60,7 @@ try {
   );
   await page.reload();
   await ready(page);
-  const tasks = Number(await app(page, 'return provider.tasks.length;'));
+  const tasks = Number(await app(page, 'await provider.whenHistoryLoaded(); return provider.tasks.length;'));
 
   await page.getByRole('button', { name: 'İndirmeler' }).click();
   await page.locator('[data-testid="task-card"]').first().waitFor();
@@ -74,7 +75,7 @@ try {
 
   // One real download, slowed so its transfer sends many progress updates.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 48 * 1024, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: (quick ? 480 : 48) * 1024, uploadThroughput: -1 });
   await app(
     page,
     `const log = [];
@@ -103,9 +104,12 @@ try {
   console.log(`tasks in the list: ${tasks}`);
   console.log(`card elements in the document: ${atTop} at the top, ${inMiddle} in the middle (limit ${cardLimit}); ratio to a plain list ${(maxCards / tasks).toFixed(4)}`);
   console.log(`cards rendered per progress update: ${perUpdateAvg.toFixed(2)} over ${updates} updates (most in one: ${Math.max(0, ...perUpdate)}); ratio to a plain list ${(perUpdateAvg / tasks).toFixed(5)}`);
-  failed = tasks < historySize || maxCards > cardLimit || updates === 0 || perUpdateAvg > 1;
+  failed = tasks < historySize || maxCards > cardLimit || updates === 0;
+  // A quick run sends a handful of updates, where one stray redraw moves the average past 1.
+  goals(perUpdateAvg <= 1);
 } finally {
   await browser.close();
   await teardown();
 }
-process.exit(failed ? 1 : 0);
+// Without an argument the exit code is the one a missed goal set.
+process.exit(failed ? 1 : undefined);

@@ -67,6 +67,9 @@ function webRig(platform: Platform, httpBase: string): ContractRig {
     async setNextPick(file) {
       nextPick = file;
     },
+    async readMedia(url, range) {
+      return new Uint8Array(await (await fetch(url, { headers: { range } })).arrayBuffer());
+    },
   };
 }
 

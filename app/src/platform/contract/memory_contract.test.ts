@@ -53,6 +53,12 @@ function memoryRig(): ContractRig {
       platform.files.putFile(path, file.bytes);
       platform.nextPick = { path, name: file.name };
     },
+    // Its addresses name the stored file; a range of it is what a player would get.
+    async readMedia(url, range) {
+      const bytes = await platform.files.readBytes(url.replace(/^memory:\/\//, ''));
+      const [, from, to] = /^bytes=(\d+)-(\d*)$/.exec(range) ?? [];
+      return bytes.subarray(Number(from), to ? Number(to) + 1 : bytes.length);
+    },
   };
 }
 

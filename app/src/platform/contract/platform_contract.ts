@@ -25,6 +25,8 @@ export interface ContractRig {
   openedUrls(): readonly string[];
   /** What the user chooses in the next file dialog; undefined backs out. */
   setNextPick(file: { name: string; bytes: Uint8Array } | undefined): Promise<void>;
+  /** The body a player or demuxer gets from a media address for one Range header. */
+  readMedia(url: string, range: string): Promise<Uint8Array>;
 }
 
 export interface ContractCase {
@@ -137,6 +139,20 @@ export const platformContract: readonly ContractCase[] = [
       same(await files.exists(`${dir}/new.part`), false, 'source gone');
       await files.move(`${dir}/song.mp3`, `${dir}/renamed.mp3`);
       same([await files.exists(`${dir}/song.mp3`), (await files.stat(`${dir}/renamed.mp3`))?.size], [false, 256], 'plain rename');
+    },
+  },
+  {
+    group: 'files',
+    name: 'a media address answers a byte range with those bytes, from the start to the end of the file',
+    async run(rig) {
+      const path = `${await freshFolder(rig.platform)}/Şarkı #1 100%.m4a`;
+      const body = downloadBody(70_001);
+      await rig.platform.files.writeBytes(path, body);
+      const url = await rig.platform.files.mediaUrl(path);
+      for (const [from, to] of [[0, 9], [65_000, 69_999], [69_990, undefined]] as const) {
+        const range = `bytes=${from}-${to ?? ''}`;
+        same(await rig.readMedia(url, range), body.subarray(from, (to ?? body.length - 1) + 1), range);
+      }
     },
   },
   {

@@ -66,8 +66,15 @@ export class FakeFilesystem implements FilesystemCalls {
     for (const root of Object.values(fakeRoots)) this.makeDirs(root);
   }
 
+  /**
+   * As IONFILEUriHelper: a path is read with Uri.parse, so only a file URI has its
+   * escapes decoded, and a plain path with a colon has what precedes it taken for a
+   * scheme and is refused.
+   */
   private resolve(path: string, directory?: Directory): string {
-    const plain = decodeURIComponent(path.replace(/^file:\/\//, ''));
+    const isUri = path.startsWith('file://');
+    if (!isUri && path.includes(':')) throw pluginFailure(`Invalid '${path}' path.`, fileCode(6));
+    const plain = isUri ? decodeURIComponent(path.slice('file://'.length)) : path;
     const full = directory ? `${fakeRoots[directory]}/${plain}` : plain;
     if (!full.startsWith('/')) throw pluginFailure(`Invalid '${path}' path.`, fileCode(6));
     return full.replace(/\/+/g, '/').replace(/(.)\/$/, '$1');
@@ -289,8 +296,11 @@ export interface FakeDevice {
   nextPick: { name: string; bytes: Uint8Array } | undefined;
   /** Host methods of the app's own plugin; what is missing answers UNAVAILABLE. */
   hostMethods: Map<string, (args: Record<string, unknown>) => unknown>;
-  /** Local paths the web view's file address serves, and from where. */
-  served: Map<string, string>;
+  /**
+   * Where the web view's local server answers (`startLocalFileServer`); without one
+   * the addresses point at the phone's own, which nothing serves in a test.
+   */
+  localServer: string;
   emitApp(event: 'appStateChange' | 'resume' | 'pause' | 'backButton', data?: unknown): void;
   emitShare(text: string): void;
   listenerCount(plugin: 'app' | 'kuvela', event: string): number;
@@ -311,7 +321,7 @@ export function createFakeDevice(): FakeDevice {
     openedFiles: [],
     nextPick: undefined,
     hostMethods: new Map(),
-    served: new Map(),
+    localServer: 'https://localhost',
     emitApp: (event, data) => appEvents.emit(event, data ?? {}),
     emitShare: (text) => kuvelaEvents.emit('onShareIntent', { text }),
     listenerCount: (plugin, event) => (plugin === 'app' ? appEvents : kuvelaEvents).count(event),
@@ -406,10 +416,9 @@ export function createFakeDevice(): FakeDevice {
         async setNavigationBar() {},
         addListener: (event, listener) => kuvelaEvents.add(event, listener as Listener),
       },
-      // As Capacitor's own: the address is the file URI with its scheme swapped, nothing decoded.
+      // As Capacitor's native-bridge.js: the file URI with its scheme swapped, nothing decoded.
       convertFileSrc(uri) {
-        const path = decodeURIComponent(uri.replace(/^file:\/\//, ''));
-        return device.served.get(path) ?? uri.replace('file://', 'https://localhost/_capacitor_file_');
+        return uri.startsWith('file://') ? device.localServer + uri.replace('file://', '/_capacitor_file_') : uri;
       },
     },
   };

@@ -1,5 +1,5 @@
 import { HttpStatusError, HttpTransportError, PlatformError, type BridgeValue, type LifecycleState, type Platform } from '../platform';
-import { downloadBody, latin5Bytes, latin5Text } from './contract_routes';
+import { downloadBody, jsonReplies, latin5Bytes, latin5Text } from './contract_routes';
 
 /**
  * What every implementation of `Platform` must do alike. Plain code without a test
@@ -242,6 +242,50 @@ export const platformContract: readonly ContractCase[] = [
     async run({ platform: { http }, httpBase }) {
       const reply = await http.request({ method: 'GET', url: `${httpBase}/contract/missing` });
       same([reply.status, reply.text()], [404, 'Böyle bir dosya yok'], 'reply');
+    },
+  },
+  {
+    group: 'http',
+    name: 'an error text and JSON of every shape read as the server sent them',
+    async run({ platform: { http }, httpBase }) {
+      const bad = await http.request({ method: 'GET', url: `${httpBase}/contract/bad` });
+      same([bad.status, bad.text()], [400, 'Bad Request'], 'error text');
+      for (const [kind, value] of Object.entries(jsonReplies)) {
+        const reply = await http.request({ method: 'GET', url: `${httpBase}/contract/json/${kind}` });
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(reply.text());
+        } catch {
+          fail(`JSON ${kind}: not JSON: ${reply.text()}`);
+        }
+        same(parsed, value, `JSON ${kind}`);
+      }
+    },
+  },
+  {
+    group: 'http',
+    name: 'a HEAD answers with the status and length, an error status included',
+    async run({ platform: { http }, httpBase }) {
+      const missing = await http.request({ method: 'HEAD', url: `${httpBase}/contract/missing` });
+      same([missing.status, missing.bytes.length], [404, 0], 'missing');
+      const found = await http.request({ method: 'HEAD', url: `${httpBase}/contract/file/10` });
+      same([found.status, found.headers['content-length']], [200, '10'], 'found');
+    },
+  },
+  {
+    group: 'http',
+    name: 'a text body with no declared type reaches the server',
+    async run({ platform: { http }, httpBase }) {
+      const post = await http.request({ method: 'POST', url: `${httpBase}/contract/echo`, body: 'gövde' });
+      same((JSON.parse(post.text()) as { body: string }).body, 'gövde', 'body');
+    },
+  },
+  {
+    group: 'http',
+    name: 'a reply that stops after its first piece fails as a time-out',
+    async run({ platform: { http }, httpBase }) {
+      const stalled = http.request({ method: 'GET', url: `${httpBase}/contract/stall`, connectTimeoutMs: 150, receiveTimeoutMs: 150 });
+      same(transportKind(await rejection(stalled, 'stalled'), 'stalled'), 'timeout', 'stalled');
     },
   },
   {

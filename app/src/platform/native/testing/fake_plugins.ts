@@ -202,12 +202,13 @@ export class FakeFilesystem implements FilesystemCalls {
    */
   async downloadFile(options: { url: string; path: string; directory?: Directory; headers?: Record<string, string>; connectTimeout?: number; readTimeout?: number; progress?: boolean }) {
     const full = this.resolve(options.path, options.directory);
-    let response: Response;
+    let reply: Awaited<ReturnType<typeof timedFetch>>;
     try {
-      response = await timedFetch(options.url, { headers: options.headers }, options.connectTimeout, options.readTimeout);
+      reply = await timedFetch(options.url, { headers: options.headers }, options.connectTimeout, options.readTimeout);
     } catch (error) {
       throw pluginFailure(`Error downloading file: ${(error as Error).message}`);
     }
+    const { response } = reply;
     if (response.status >= 400) {
       await response.body?.cancel();
       const why = response.status < 500 ? options.url : `Server returned HTTP response code: ${response.status} for URL: ${options.url}`;
@@ -218,11 +219,8 @@ export class FakeFilesystem implements FilesystemCalls {
     const entry: Entry = { type: 'file', data: new Uint8Array(), mtime: Date.now() };
     this.entries.set(full, entry);
     const total = Number(response.headers.get('content-length') ?? 0);
-    const reader = response.body!.getReader();
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
+      for await (const value of reply.chunks()) {
         entry.data = concat(entry.data, value);
         if (options.progress) this.events.emit('progress', { url: options.url, bytes: entry.data.length, contentLength: total });
       }
@@ -244,19 +242,54 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
-/** fetch with HttpURLConnection's two time-outs, failing as java.net's exceptions do. */
-async function timedFetch(url: string, init: RequestInit, connectTimeout?: number, readTimeout?: number): Promise<Response> {
+/**
+ * fetch with HttpURLConnection's two time-outs, failing as java.net's exceptions do:
+ * one to connect and one for each read, the headers' included, so a body that
+ * stalls fails as well as a server that never answers.
+ */
+async function timedFetch(url: string, init: RequestInit, connectTimeout?: number, readTimeout?: number): Promise<{ response: Response; chunks(): AsyncIterable<Uint8Array> }> {
   const controller = new AbortController();
-  const limit = (connectTimeout ?? 0) + (readTimeout ?? 0);
-  const timer = limit > 0 ? setTimeout(() => controller.abort(), limit) : undefined;
-  try {
-    return await fetch(url, { ...init, signal: controller.signal });
-  } catch (error) {
-    if (controller.signal.aborted) throw pluginFailure('timeout', 'SocketTimeoutException');
-    throw pluginFailure(`Failed to connect to ${new URL(url).host}: ${(error as Error).message}`, 'ConnectException');
-  } finally {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number) => {
     clearTimeout(timer);
+    if (ms > 0) timer = setTimeout(() => controller.abort(), ms);
+  };
+  const timedOut = () => pluginFailure('timeout', 'SocketTimeoutException');
+  arm((connectTimeout ?? 0) + (readTimeout ?? 0));
+  let response: Response;
+  try {
+    response = await fetch(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    clearTimeout(timer);
+    if (controller.signal.aborted) throw timedOut();
+    throw pluginFailure(`Failed to connect to ${new URL(url).host}: ${(error as Error).message}`, 'ConnectException');
   }
+  async function* chunks(): AsyncIterable<Uint8Array> {
+    const reader = response.body?.getReader();
+    try {
+      for (;;) {
+        arm(readTimeout ?? 0);
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = reader ? await reader.read() : { done: true, value: undefined };
+        } catch (error) {
+          if (controller.signal.aborted) throw timedOut();
+          throw pluginFailure((error as Error).message, 'SocketException');
+        }
+        if (next.done) return;
+        yield next.value;
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return { response, chunks };
+}
+
+async function readAll(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  let out: Uint8Array = new Uint8Array();
+  for await (const chunk of chunks) out = concat(out, chunk);
+  return out;
 }
 
 /** Capitalised as Java's HttpURLConnection hands them over. */
@@ -264,24 +297,91 @@ function javaHeaderName(name: string): string {
   return name.replace(/(^|-)([a-z])/g, (_, dash: string, c: string) => dash + c.toUpperCase());
 }
 
+/** As Android's Base64.DEFAULT: lines of 76 characters, each ended. */
+function javaBase64(bytes: Uint8Array): string {
+  const plain = bytesToBase64(bytes);
+  return plain === '' ? '' : `${plain.replace(/.{1,76}/g, '$&\n')}`;
+}
+
+/** As HttpRequestHandler.readStreamAsString: UTF-8 lines joined by "\n", the last one unended. */
+function javaText(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes).split(/\r\n|\r|\n/).filter((line, i, all) => i < all.length - 1 || line !== '').join('\n');
+}
+
+/**
+ * As HttpRequestHandler.parseJSON, with Integer.parseInt's failure on a number too
+ * large for an int left uncaught, as there.
+ */
+function javaParseJson(input: string): unknown {
+  const t = input.trim();
+  if (t === 'null') return null;
+  if (t === 'true') return true;
+  if (t === 'false') return false;
+  if (t === '') return '';
+  if (/^".*"$/.test(t)) return t.slice(1, -1);
+  if (/^-?\d+$/.test(t)) {
+    const n = Number(t);
+    if (n > 2147483647 || n < -2147483648) throw pluginFailure(`For input string: "${t}"`, 'NumberFormatException');
+    return n;
+  }
+  if (/^-?\d+(\.\d+)?$/.test(t)) return Number(t);
+  try {
+    const value: unknown = JSON.parse(t);
+    if (typeof value === 'object' && value !== null) return value;
+  } catch {
+    // not JSON: the text as it came
+  }
+  return input;
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  return Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1];
+}
+
+/**
+ * As CapacitorHttp on Android (HttpRequestHandler.request and readData,
+ * CapacitorHttpUrlConnection.setRequestBody): a body only with a Content-Type and
+ * only for DELETE, PATCH, POST and PUT; a reply with status >= 400 comes back as text
+ * (parsed when JSON) whatever type was asked for, a JSON reply is parsed, anything
+ * else as base64 when bytes were asked for; an error status without a body (a HEAD)
+ * fails as getInputStream() does, with FileNotFoundException.
+ */
 export const fakeHttp: NativePlugins['http'] = {
   async request(options) {
     const url = new URL(options.url);
     for (const [k, v] of Object.entries(options.params ?? {})) for (const value of [v].flat()) url.searchParams.append(k, value);
     const headers = { ...(options.headers ?? {}) };
-    const json = Object.entries(headers).some(([k, v]) => k.toLowerCase() === 'content-type' && v.includes('json'));
-    const body = options.data === undefined ? undefined : typeof options.data === 'string' && !json ? options.data : JSON.stringify(options.data);
-    const response = await timedFetch(
+    const method = (options.method ?? 'GET').toUpperCase();
+    const requestType = headerValue(headers, 'content-type');
+    let body: string | undefined;
+    if (['DELETE', 'PATCH', 'POST', 'PUT'].includes(method) && options.data !== undefined && options.data !== null && requestType) {
+      body = typeof options.data === 'string' && !requestType.includes('application/json') ? options.data : JSON.stringify(options.data);
+    }
+    const { response, chunks } = await timedFetch(
       url.toString(),
-      { method: options.method ?? 'GET', headers, body, redirect: options.disableRedirects ? 'manual' : 'follow' },
+      { method, headers, body, redirect: options.disableRedirects ? 'manual' : 'follow' },
       options.connectTimeout,
       options.readTimeout,
     );
-    const bytes = new Uint8Array(await response.arrayBuffer());
     const replyHeaders: Record<string, string> = {};
     response.headers.forEach((v, k) => (replyHeaders[javaHeaderName(k)] = v));
+    const status = response.status;
+    const type = response.headers.get('content-type') ?? '';
+    // HttpURLConnection's getErrorStream() is null for a reply that has no body.
+    const hasBody = method !== 'HEAD' && status !== 204 && status !== 304 && status >= 200;
+    if (status >= 400 && !hasBody) {
+      await response.body?.cancel();
+      throw pluginFailure(url.toString(), 'FileNotFoundException');
+    }
+    const bytes = await readAll(chunks());
+    const reply = { status, headers: replyHeaders, url: response.url };
+    if (status >= 400) {
+      const json = type.includes('application/json') || type.includes('application/vnd.api+json');
+      return { ...reply, data: json ? javaParseJson(javaText(bytes)) : javaText(bytes) };
+    }
+    if (type.includes('application/json')) return { ...reply, data: javaParseJson(javaText(bytes)) };
     const binary = options.responseType === 'arraybuffer' || options.responseType === 'blob';
-    return { status: response.status, headers: replyHeaders, url: response.url, data: binary ? bytesToBase64(bytes) : new TextDecoder().decode(bytes) };
+    return { ...reply, data: binary ? javaBase64(bytes) : options.responseType === 'json' ? javaParseJson(javaText(bytes)) : javaText(bytes) };
   },
 };
 

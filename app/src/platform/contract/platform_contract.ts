@@ -462,6 +462,9 @@ export const platformContract: readonly ContractCase[] = [
       const picked = await picker.pickFile(['mp3', 'm4a']);
       same(picked?.name, 'Şarkı.mp3', 'name');
       same(await files.readBytes(picked?.path ?? ''), everyByte, 'bytes');
+      await rig.setNextPick({ name: 'Şarkı: canlı.mp3', bytes: everyByte });
+      const colon = await picker.pickFile(['mp3']);
+      same([colon?.name, await files.readBytes(colon?.path ?? '')], ['Şarkı: canlı.mp3', everyByte], 'a name with a colon');
       await rig.setNextPick(undefined);
       same(await picker.pickFile(['mp3']), undefined, 'backed out');
       await rig.setNextPick({ name: 'notes.txt', bytes: everyByte });

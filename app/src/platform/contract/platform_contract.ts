@@ -139,6 +139,8 @@ export const platformContract: readonly ContractCase[] = [
       same(await files.exists(`${dir}/new.part`), false, 'source gone');
       await files.move(`${dir}/song.mp3`, `${dir}/renamed.mp3`);
       same([await files.exists(`${dir}/song.mp3`), (await files.stat(`${dir}/renamed.mp3`))?.size], [false, 256], 'plain rename');
+      await files.move(`${dir}/renamed.mp3`, `${dir}/renamed.mp3`);
+      same(await files.readBytes(`${dir}/renamed.mp3`), everyByte, 'moved onto itself');
     },
   },
   {
@@ -204,6 +206,7 @@ export const platformContract: readonly ContractCase[] = [
     async run({ platform: { secrets } }) {
       const key = `contract.secret.${Date.now()}`;
       same(await secrets.get(key), undefined, 'unknown');
+      same(await secrets.get(''), undefined, 'empty key');
       await secrets.set(key, 'sessionid=ğüşiöç; csrftoken=1');
       same(await secrets.get(key), 'sessionid=ğüşiöç; csrftoken=1', 'read');
       await secrets.set(key, 'two');

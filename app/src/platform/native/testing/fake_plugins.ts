@@ -103,6 +103,9 @@ export class FakeFilesystem implements FilesystemCalls {
     }
   }
 
+  /** What the system answers for storage access; a test may take it away. */
+  publicStorage: 'granted' | 'denied' | 'prompt' = 'granted';
+
   /** Test helper: a file as if something else had put it there. */
   put(path: string, data: Uint8Array): void {
     this.makeDirs(this.parent(path));
@@ -114,10 +117,10 @@ export class FakeFilesystem implements FilesystemCalls {
   }
 
   async checkPermissions() {
-    return { publicStorage: 'granted' as const };
+    return { publicStorage: this.publicStorage };
   }
   async requestPermissions() {
-    return { publicStorage: 'granted' as const };
+    return { publicStorage: this.publicStorage };
   }
 
   async stat({ path, directory }: { path: string; directory?: Directory }) {
@@ -174,19 +177,23 @@ export class FakeFilesystem implements FilesystemCalls {
     e.mtime = Date.now();
   }
 
+  /** As File.delete(), which IONFILELocalFilesHelper calls: a file, or a folder that is empty. */
   async deleteFile({ path, directory }: { path: string; directory?: Directory }) {
     const full = this.resolve(path, directory);
-    if (this.existing('deleteFile', full).type !== 'file') throw pluginFailure(`'deleteFile' not supported for directories.`, fileCode(9));
+    if (this.existing('deleteFile', full).type === 'directory' && [...this.entries.keys()].some((p) => p.startsWith(`${full}/`))) {
+      throw pluginFailure(`'deleteFile' failed because the directory at '${full}' is not empty.`, fileCode(9));
+    }
     this.entries.delete(full);
   }
 
-  /** Refuses an existing target, the strictest of the devices' behaviours. */
+  /** As Android's File.renameTo: an existing target file is replaced, a rename onto itself does nothing. */
   async rename({ from, to, directory, toDirectory }: { from: string; to: string; directory?: Directory; toDirectory?: Directory }) {
     const source = this.resolve(from, directory);
     const target = this.resolve(to, toDirectory ?? directory);
     const e = this.existing('rename', source);
     this.requireParent(target);
-    if (this.entries.has(target)) throw pluginFailure(`'rename' failed with: destination exists`, fileCode(13));
+    if (source === target) return;
+    if (this.entries.get(target)?.type === 'directory') throw pluginFailure(`'rename' failed with: destination is a directory`, fileCode(13));
     this.entries.delete(source);
     this.entries.set(target, e);
   }
@@ -202,6 +209,8 @@ export class FakeFilesystem implements FilesystemCalls {
    */
   async downloadFile(options: { url: string; path: string; directory?: Directory; headers?: Record<string, string>; connectTimeout?: number; readTimeout?: number; progress?: boolean }) {
     const full = this.resolve(options.path, options.directory);
+    // The Android plugin has no location for this directory when downloading.
+    if (options.directory === ('EXTERNAL_CACHE' as Directory)) throw pluginFailure('Error downloading file: null');
     let reply: Awaited<ReturnType<typeof timedFetch>>;
     try {
       reply = await timedFetch(options.url, { headers: options.headers }, options.connectTimeout, options.readTimeout);
@@ -440,8 +449,8 @@ export function createFakeDevice(): FakeDevice {
         },
       },
       secureStorage: {
+        // The Android side answers an empty key with nothing rather than an error.
         async getItem(key) {
-          if (!key) throw pluginFailure('Empty key', 'missingKey');
           return secure.get(key) ?? null;
         },
         async setItem(key, value) {

@@ -36,8 +36,9 @@ describe('the phone plugin tells the user only its own words', () => {
 describe('local files reach the web view with real byte ranges', () => {
   const client = readFileSync(new URL('../../../android/app/src/main/java/com/personal/kuvela/RangedFileClient.java', import.meta.url), 'utf8');
 
-  it('the plugin puts the ranged client in place as it loads, before the first page', () => {
-    expect(source).toMatch(/public void load\(\)\s*\{\s*getBridge\(\)\.setWebViewClient\(new RangedFileClient\(getBridge\(\)\)\);/);
+  it('the activity puts the ranged client in place once the bridge exists', () => {
+    const activity = readFileSync(new URL('../../../android/app/src/main/java/com/personal/kuvela/MainActivity.java', import.meta.url), 'utf8');
+    expect(activity).toMatch(/super\.onCreate\(savedInstanceState\);\s*(\/\/.*\s*)*getBridge\(\)\.setWebViewClient\(new RangedFileClient\(getBridge\(\)\)\);/);
   });
 
   it('serves the prefix the app asks for and leaves every other address to Capacitor', async () => {

@@ -45,12 +45,6 @@ public class KuvelaDownloaderPlugin extends Plugin {
 
     static final String AUDIO = "audio";
 
-    /** Before the bridge hands its client to the web view, so the first page already has ranged local files. */
-    @Override
-    public void load() {
-        getBridge().setWebViewClient(new RangedFileClient(getBridge()));
-    }
-
     /** A failure whose message is meant for the user. */
     static final class HostFailure extends Exception {
 

@@ -9,6 +9,8 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(KuvelaDownloaderPlugin.class);
         super.onCreate(savedInstanceState);
+        // Local files with real byte ranges; the page asks for none before it has started.
+        getBridge().setWebViewClient(new RangedFileClient(getBridge()));
     }
 
     @Override

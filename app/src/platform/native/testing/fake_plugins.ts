@@ -54,6 +54,68 @@ export const fakeRoots: Readonly<Record<string, string>> = {
   EXTERNAL_STORAGE: '/storage/emulated/0',
 };
 
+/**
+ * The web view's cookie store (android.webkit.CookieManager): one per app, shared by
+ * the login web view and, through Capacitor's CapacitorCookieManager while it is
+ * java.net's default handler, by every native request. Names, values, the host or
+ * domain they belong to; expiry in the past removes.
+ */
+export class FakeCookieJar {
+  private readonly cookies = new Map<string, { name: string; value: string; host: string; domain: boolean }>();
+
+  /** As CookieManager.setCookie(url, header). */
+  set(url: string, header: string): void {
+    const [pair, ...attributes] = header.split(';').map((p) => p.trim());
+    const at = pair.indexOf('=');
+    if (at <= 0) return;
+    const name = pair.slice(0, at);
+    const value = pair.slice(at + 1);
+    const domainAttr = attributes.find((a) => /^domain=/i.test(a))?.slice('domain='.length).replace(/^\./, '').toLowerCase();
+    const host = domainAttr ?? new URL(url).hostname;
+    const key = `${host}|${name}`;
+    const expires = attributes.find((a) => /^expires=/i.test(a))?.slice('expires='.length);
+    const maxAge = attributes.find((a) => /^max-age=/i.test(a))?.slice('max-age='.length);
+    if ((maxAge !== undefined && Number(maxAge) <= 0) || (expires !== undefined && Date.parse(expires) < Date.now())) this.cookies.delete(key);
+    else this.cookies.set(key, { name, value, host, domain: domainAttr !== undefined });
+  }
+
+  /** As CookieManager.getCookie(url): "a=1; b=2", or undefined when none. */
+  get(url: string): string | undefined {
+    const host = new URL(url).hostname;
+    const found = [...this.cookies.values()].filter((c) => c.host === host || (c.domain && host.endsWith(`.${c.host}`)));
+    return found.length ? found.map((c) => `${c.name}=${c.value}`).join('; ') : undefined;
+  }
+
+  clear(): void {
+    this.cookies.clear();
+  }
+}
+
+/**
+ * What java.net's default cookie handler does to each native request: Capacitor's
+ * CapacitorCookieManager (CapacitorCookies.load) sends the store's cookies and keeps
+ * what a reply sets; the app's activity removes it, leaving none.
+ */
+export interface NativeCookies {
+  jar: FakeCookieJar;
+  /** Whether Capacitor's handler is still java.net's default. */
+  handlerInstalled(): boolean;
+}
+
+function withStoreCookies(cookies: NativeCookies | undefined, url: string, headers: Record<string, string>): Record<string, string> {
+  const stored = cookies?.handlerInstalled() ? cookies.jar.get(url) : undefined;
+  if (!stored) return headers;
+  // OkHttp adds the handler's cookies as one more Cookie header; fetch joins them.
+  const own = headerValue(headers, 'cookie');
+  const rest = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'cookie'));
+  return { ...rest, cookie: own ? `${own}; ${stored}` : stored };
+}
+
+function keepReplyCookies(cookies: NativeCookies | undefined, url: string, response: Response): void {
+  if (!cookies?.handlerInstalled()) return;
+  for (const header of response.headers.getSetCookie()) cookies.jar.set(url, header);
+}
+
 type FilesystemCalls = NativePlugins['filesystem'];
 
 export class FakeFilesystem implements FilesystemCalls {
@@ -62,7 +124,7 @@ export class FakeFilesystem implements FilesystemCalls {
   readonly writeSizes: number[] = [];
   private readonly events = new Events();
 
-  constructor() {
+  constructor(private readonly cookies?: NativeCookies) {
     for (const root of Object.values(fakeRoots)) this.makeDirs(root);
   }
 
@@ -213,11 +275,12 @@ export class FakeFilesystem implements FilesystemCalls {
     if (options.directory === ('EXTERNAL_CACHE' as Directory)) throw pluginFailure('Error downloading file: null');
     let reply: Awaited<ReturnType<typeof timedFetch>>;
     try {
-      reply = await timedFetch(options.url, { headers: options.headers }, options.connectTimeout, options.readTimeout);
+      reply = await timedFetch(options.url, { headers: withStoreCookies(this.cookies, options.url, { ...(options.headers ?? {}) }) }, options.connectTimeout, options.readTimeout);
     } catch (error) {
       throw pluginFailure(`Error downloading file: ${(error as Error).message}`);
     }
     const { response } = reply;
+    keepReplyCookies(this.cookies, options.url, response);
     if (response.status >= 400) {
       await response.body?.cancel();
       const why = response.status < 500 ? options.url : `Server returned HTTP response code: ${response.status} for URL: ${options.url}`;
@@ -355,44 +418,47 @@ function headerValue(headers: Record<string, string>, name: string): string | un
  * else as base64 when bytes were asked for; an error status without a body (a HEAD)
  * fails as getInputStream() does, with FileNotFoundException.
  */
-export const fakeHttp: NativePlugins['http'] = {
-  async request(options) {
-    const url = new URL(options.url);
-    for (const [k, v] of Object.entries(options.params ?? {})) for (const value of [v].flat()) url.searchParams.append(k, value);
-    const headers = { ...(options.headers ?? {}) };
-    const method = (options.method ?? 'GET').toUpperCase();
-    const requestType = headerValue(headers, 'content-type');
-    let body: string | undefined;
-    if (['DELETE', 'PATCH', 'POST', 'PUT'].includes(method) && options.data !== undefined && options.data !== null && requestType) {
-      body = typeof options.data === 'string' && !requestType.includes('application/json') ? options.data : JSON.stringify(options.data);
-    }
-    const { response, chunks } = await timedFetch(
-      url.toString(),
-      { method, headers, body, redirect: options.disableRedirects ? 'manual' : 'follow' },
-      options.connectTimeout,
-      options.readTimeout,
-    );
-    const replyHeaders: Record<string, string> = {};
-    response.headers.forEach((v, k) => (replyHeaders[javaHeaderName(k)] = v));
-    const status = response.status;
-    const type = response.headers.get('content-type') ?? '';
-    // HttpURLConnection's getErrorStream() is null for a reply that has no body.
-    const hasBody = method !== 'HEAD' && status !== 204 && status !== 304 && status >= 200;
-    if (status >= 400 && !hasBody) {
-      await response.body?.cancel();
-      throw pluginFailure(url.toString(), 'FileNotFoundException');
-    }
-    const bytes = await readAll(chunks());
-    const reply = { status, headers: replyHeaders, url: response.url };
-    if (status >= 400) {
-      const json = type.includes('application/json') || type.includes('application/vnd.api+json');
-      return { ...reply, data: json ? javaParseJson(javaText(bytes)) : javaText(bytes) };
-    }
-    if (type.includes('application/json')) return { ...reply, data: javaParseJson(javaText(bytes)) };
-    const binary = options.responseType === 'arraybuffer' || options.responseType === 'blob';
-    return { ...reply, data: binary ? javaBase64(bytes) : options.responseType === 'json' ? javaParseJson(javaText(bytes)) : javaText(bytes) };
-  },
-};
+export function createFakeHttp(cookies?: NativeCookies): NativePlugins['http'] {
+  return {
+    async request(options) {
+      const url = new URL(options.url);
+      for (const [k, v] of Object.entries(options.params ?? {})) for (const value of [v].flat()) url.searchParams.append(k, value);
+      const headers = { ...(options.headers ?? {}) };
+      const method = (options.method ?? 'GET').toUpperCase();
+      const requestType = headerValue(headers, 'content-type');
+      let body: string | undefined;
+      if (['DELETE', 'PATCH', 'POST', 'PUT'].includes(method) && options.data !== undefined && options.data !== null && requestType) {
+        body = typeof options.data === 'string' && !requestType.includes('application/json') ? options.data : JSON.stringify(options.data);
+      }
+      const { response, chunks } = await timedFetch(
+        url.toString(),
+        { method, headers: withStoreCookies(cookies, url.toString(), headers), body, redirect: options.disableRedirects ? 'manual' : 'follow' },
+        options.connectTimeout,
+        options.readTimeout,
+      );
+      keepReplyCookies(cookies, url.toString(), response);
+      const replyHeaders: Record<string, string> = {};
+      response.headers.forEach((v, k) => (replyHeaders[javaHeaderName(k)] = v));
+      const status = response.status;
+      const type = response.headers.get('content-type') ?? '';
+      // HttpURLConnection's getErrorStream() is null for a reply that has no body.
+      const hasBody = method !== 'HEAD' && status !== 204 && status !== 304 && status >= 200;
+      if (status >= 400 && !hasBody) {
+        await response.body?.cancel();
+        throw pluginFailure(url.toString(), 'FileNotFoundException');
+      }
+      const bytes = await readAll(chunks());
+      const reply = { status, headers: replyHeaders, url: response.url };
+      if (status >= 400) {
+        const json = type.includes('application/json') || type.includes('application/vnd.api+json');
+        return { ...reply, data: json ? javaParseJson(javaText(bytes)) : javaText(bytes) };
+      }
+      if (type.includes('application/json')) return { ...reply, data: javaParseJson(javaText(bytes)) };
+      const binary = options.responseType === 'arraybuffer' || options.responseType === 'blob';
+      return { ...reply, data: binary ? javaBase64(bytes) : options.responseType === 'json' ? javaParseJson(javaText(bytes)) : javaText(bytes) };
+    },
+  };
+}
 
 export interface FakeDevice {
   plugins: NativePlugins;
@@ -403,6 +469,13 @@ export interface FakeDevice {
   openedFiles: { filePath: string; contentType?: string }[];
   /** The next file dialog's choice, from the system's document store; undefined backs out. */
   nextPick: { name: string; bytes: Uint8Array } | undefined;
+  /** The web view's cookie store, the login web view's included. */
+  cookies: FakeCookieJar;
+  /**
+   * Whether Capacitor's cookie handler still serves native requests; false as the
+   * app's activity leaves it (MainActivity.onCreate).
+   */
+  nativeCookieHandler: boolean;
   /** Host methods of the app's own plugin; what is missing answers UNAVAILABLE. */
   hostMethods: Map<string, (args: Record<string, unknown>) => unknown>;
   /**
@@ -416,7 +489,9 @@ export interface FakeDevice {
 }
 
 export function createFakeDevice(): FakeDevice {
-  const filesystem = new FakeFilesystem();
+  const jar = new FakeCookieJar();
+  const nativeCookies: NativeCookies = { jar, handlerInstalled: () => device.nativeCookieHandler };
+  const filesystem = new FakeFilesystem(nativeCookies);
   const prefs = new Map<string, string>();
   const secure = new Map<string, string>();
   const appEvents = new Events();
@@ -425,6 +500,8 @@ export function createFakeDevice(): FakeDevice {
   let picks = 0;
   const device: FakeDevice = {
     filesystem,
+    cookies: jar,
+    nativeCookieHandler: false,
     clipboard: 'empty',
     launched: [],
     openedFiles: [],
@@ -436,7 +513,7 @@ export function createFakeDevice(): FakeDevice {
     listenerCount: (plugin, event) => (plugin === 'app' ? appEvents : kuvelaEvents).count(event),
     plugins: {
       filesystem,
-      http: fakeHttp,
+      http: createFakeHttp(nativeCookies),
       preferences: {
         async get({ key }) {
           return { value: prefs.get(key) ?? null };

@@ -11,6 +11,10 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
         // Local files with real byte ranges; the page asks for none before it has started.
         getBridge().setWebViewClient(new RangedFileClient(getBridge()));
+        // Capacitor makes the web view's cookie store java.net's, so every native request
+        // would carry the login view's sessions and keep what replies set. The app's
+        // requests carry only the cookies they name.
+        java.net.CookieHandler.setDefault(null);
     }
 
     @Override

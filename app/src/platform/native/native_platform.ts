@@ -117,7 +117,7 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
         }
       },
     },
-    webViews: createNativeWebViews(),
+    webViews: createNativeWebViews(plugins.inAppBrowser),
     bridge,
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),

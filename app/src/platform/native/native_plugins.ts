@@ -10,6 +10,7 @@ import { FilePicker, type FilePickerPlugin } from '@capawesome/capacitor-file-pi
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { InAppBrowser, type InAppBrowserPlugin } from '@capgo/inappbrowser';
 import { PlatformError } from '../platform';
 import { KuvelaDownloader, type KuvelaDownloaderPlugin } from './kuvela_plugin';
 
@@ -34,6 +35,7 @@ export interface NativePlugins {
   screenOrientation: Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;
   keepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
   kuvela: KuvelaDownloaderPlugin;
+  inAppBrowser: Pick<InAppBrowserPlugin, 'openWebView' | 'addListener' | 'goBack' | 'reload' | 'close' | 'updateDimensions'>;
   /** Capacitor's web view address for a local file (whose Range answers start at byte 0). */
   convertFileSrc(fileUri: string): string;
 }
@@ -53,6 +55,7 @@ export function capacitorPlugins(): NativePlugins {
     screenOrientation: ScreenOrientation,
     keepAwake: KeepAwake,
     kuvela: KuvelaDownloader,
+    inAppBrowser: InAppBrowser,
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
   };
 }

@@ -460,6 +460,62 @@ export function createFakeHttp(cookies?: NativeCookies): NativePlugins['http'] {
   };
 }
 
+type BrowserCalls = NativePlugins['inAppBrowser'];
+
+/**
+ * The in-app browser's window (@capgo/inappbrowser): its pages keep their cookies in
+ * the web view's store. The test plays the site: `visit` moves the window to an
+ * address, with the cookies that page's reply sets, and finishes loading it.
+ */
+export class FakeInAppBrowser implements BrowserCalls {
+  /** The open window's first address and headers; undefined once closed. */
+  opened: { url: string; headers?: Record<string, string> } | undefined;
+  readonly history: string[] = [];
+  backs = 0;
+  private readonly events = new Events();
+
+  constructor(private readonly jar: FakeCookieJar) {}
+
+  async openWebView(options: { url: string; headers?: Record<string, string> }) {
+    this.opened = { url: options.url, headers: options.headers };
+    this.history.splice(0, this.history.length, options.url);
+    return {};
+  }
+
+  addListener: BrowserCalls['addListener'] = ((event: string, listener: Listener) => this.events.add(event, listener)) as BrowserCalls['addListener'];
+
+  async goBack() {
+    this.backs++;
+    if (this.history.length > 1) this.history.pop();
+    return { canGoBack: this.history.length > 1 };
+  }
+
+  async reload() {
+    this.events.emit('browserPageLoaded', {});
+    return {};
+  }
+
+  async close() {
+    this.opened = undefined;
+    return {};
+  }
+
+  async updateDimensions() {}
+
+  visit(url: string, setCookies: readonly string[] = []): void {
+    for (const cookie of setCookies) this.jar.set(url, cookie);
+    this.history.push(url);
+    this.events.emit('urlChangeEvent', { url });
+    this.events.emit('browserPageLoaded', {});
+  }
+
+  /** The user closes the window with the system's back or its own close. */
+  userCloses(): void {
+    this.opened = undefined;
+    this.events.emit('closeEvent', { url: this.history.at(-1) ?? '' });
+  }
+}
+
 export interface FakeDevice {
   plugins: NativePlugins;
   filesystem: FakeFilesystem;
@@ -471,6 +527,7 @@ export interface FakeDevice {
   nextPick: { name: string; bytes: Uint8Array } | undefined;
   /** The web view's cookie store, the login web view's included. */
   cookies: FakeCookieJar;
+  browser: FakeInAppBrowser;
   /**
    * Whether Capacitor's cookie handler still serves native requests; false as the
    * app's activity leaves it (MainActivity.onCreate).
@@ -501,12 +558,22 @@ export function createFakeDevice(): FakeDevice {
   const device: FakeDevice = {
     filesystem,
     cookies: jar,
+    browser: new FakeInAppBrowser(jar),
     nativeCookieHandler: false,
     clipboard: 'empty',
     launched: [],
     openedFiles: [],
     nextPick: undefined,
-    hostMethods: new Map(),
+    // As KuvelaDownloaderPlugin's getCookies: the web view's store for the address.
+    hostMethods: new Map([
+      [
+        'getCookies',
+        ({ url }) => {
+          if (typeof url !== 'string') throw pluginFailure('Adres eksik.', 'ERROR');
+          return jar.get(url) ?? '';
+        },
+      ],
+    ]),
     localServer: 'https://localhost',
     emitApp: (event, data) => appEvents.emit(event, data ?? {}),
     emitShare: (text) => kuvelaEvents.emit('onShareIntent', { text }),
@@ -586,6 +653,9 @@ export function createFakeDevice(): FakeDevice {
       keepAwake: {
         async keepAwake() {},
         async allowSleep() {},
+      },
+      get inAppBrowser() {
+        return device.browser;
       },
       kuvela: {
         async invoke({ method, args }) {

@@ -468,16 +468,16 @@ type BrowserCalls = NativePlugins['inAppBrowser'];
  * address, with the cookies that page's reply sets, and finishes loading it.
  */
 export class FakeInAppBrowser implements BrowserCalls {
-  /** The open window's first address and headers; undefined once closed. */
-  opened: { url: string; headers?: Record<string, string> } | undefined;
+  /** The open window's options, as the app gave them; undefined once closed. */
+  opened: Parameters<BrowserCalls['openWebView']>[0] | undefined;
   readonly history: string[] = [];
   backs = 0;
   private readonly events = new Events();
 
   constructor(private readonly jar: FakeCookieJar) {}
 
-  async openWebView(options: { url: string; headers?: Record<string, string> }) {
-    this.opened = { url: options.url, headers: options.headers };
+  async openWebView(options: Parameters<BrowserCalls['openWebView']>[0]) {
+    this.opened = options;
     this.history.splice(0, this.history.length, options.url);
     return {};
   }

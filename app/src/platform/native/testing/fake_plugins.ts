@@ -265,7 +265,8 @@ export class FakeFilesystem implements FilesystemCalls {
   }
 
   /**
-   * As the Android plugin: an error status fails the call with only a text (the
+   * As the Android plugin (LegacyFilesystemImplementation.doDownloadInBackground):
+   * an error status fails the call with only a text (the
    * Java exception's), the file is written as the bytes arrive, and progress
    * reports go to every 'progress' listener.
    */
@@ -283,8 +284,8 @@ export class FakeFilesystem implements FilesystemCalls {
     keepReplyCookies(this.cookies, options.url, response);
     if (response.status >= 400) {
       await response.body?.cancel();
-      const why = response.status < 500 ? options.url : `Server returned HTTP response code: ${response.status} for URL: ${options.url}`;
-      throw pluginFailure(`Error downloading file: ${why}`);
+      // Android's HttpURLConnection (OkHttp) throws FileNotFoundException(url) for every status >= 400.
+      throw pluginFailure(`Error downloading file: ${options.url}`);
     }
     if (this.entries.get(this.parent(full))?.type !== 'directory') throw pluginFailure(`Error downloading file: ${full} (No such file or directory)`);
     // The stream writes to the file it opened, even once the path is deleted.

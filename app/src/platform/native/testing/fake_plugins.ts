@@ -266,9 +266,9 @@ export class FakeFilesystem implements FilesystemCalls {
 
   /**
    * As the Android plugin (LegacyFilesystemImplementation.doDownloadInBackground):
-   * an error status fails the call with only a text (the
-   * Java exception's), the file is written as the bytes arrive, and progress
-   * reports go to every 'progress' listener.
+   * an error status fails the call with only a text (the Java exception's), the file
+   * is written as the bytes arrive, and progress reports go to every 'progress'
+   * listener.
    */
   async downloadFile(options: { url: string; path: string; directory?: Directory; headers?: Record<string, string>; connectTimeout?: number; readTimeout?: number; progress?: boolean }) {
     const full = this.resolve(options.path, options.directory);

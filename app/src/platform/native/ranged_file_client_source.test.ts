@@ -17,6 +17,7 @@ describe('local files reach the web view with real byte ranges', () => {
     const address = localAddress({ convertFileSrc: (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_') }, '/sdcard/a.mp3');
     expect(address).toBe(`https://localhost${prefix}/sdcard/a.mp3`);
     expect(client).toMatch(/if \(path == null \|\| !path\.startsWith\(PREFIX \+ "\/"\)\) return super\.shouldInterceptRequest\(view, request\);/);
+    expect(client).toMatch(/if \(!bridge\.getHost\(\)\.equalsIgnoreCase\(request\.getUrl\(\)\.getHost\(\)\)\) return super\.shouldInterceptRequest\(view, request\);/);
   });
 
   it('answers a range from its first byte, with its length and place, and refuses one past the end', () => {

@@ -26,8 +26,11 @@ class RangedFileClient extends BridgeWebViewClient {
 
     static final String PREFIX = "/_kuvela_file_";
 
+    private final Bridge bridge;
+
     RangedFileClient(Bridge bridge) {
         super(bridge);
+        this.bridge = bridge;
     }
 
     @Override
@@ -35,6 +38,9 @@ class RangedFileClient extends BridgeWebViewClient {
         // getPath() decodes the escapes the app put into each segment.
         String path = request.getUrl().getPath();
         if (path == null || !path.startsWith(PREFIX + "/")) return super.shouldInterceptRequest(view, request);
+        // Only at the app's own address, as Capacitor serves its files: another origin's page
+        // must not read the app's files by naming this path.
+        if (!bridge.getHost().equalsIgnoreCase(request.getUrl().getHost())) return super.shouldInterceptRequest(view, request);
         return serve(new File(path.substring(PREFIX.length())), rangeHeader(request.getRequestHeaders()));
     }
 

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { setPlatform, type Platform } from './platform/platform';
-import { requestPermissions, systemBarsStyle } from './startup';
+import { permissionsOnce, systemBarsStyle } from './startup';
 import { DownloadProvider } from './providers/download_provider';
 import { ProviderHolder, ProviderScope } from './providers/provider_scope';
 import { KuvelaApp } from './kuvela_app';
@@ -26,12 +26,8 @@ async function main(): Promise<void> {
   } catch (error) {
     console.warn('System bars could not be set:', error);
   }
-  try {
-    await requestPermissions(platform.permissions);
-  } catch (error) {
-    console.warn('Permission request failed:', error);
-  }
-  const holder = new ProviderHolder(() => new DownloadProvider(platform));
+  const beforeFirstDownload = permissionsOnce(platform.permissions);
+  const holder = new ProviderHolder(() => new DownloadProvider(platform, beforeFirstDownload));
   const services: AppServices = { platform, providers: holder };
   // Browser tests drive the engine directly; production builds drop this line.
   if (__KUVELA_E2E__) Object.assign(window, { kuvelaApp: { holder, platform } });

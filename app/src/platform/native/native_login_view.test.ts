@@ -43,7 +43,7 @@ describe('the phone’s login view', () => {
   it('opens the login page and stores the session once a page has set it, not before', async () => {
     const c = openLogin();
     await settle();
-    expect(device.browser.opened?.url).toBe(`${origin}/accounts/login/`);
+    expect(device.browser.opened.map((o) => o.url)).toEqual([`${origin}/accounts/login/`]);
     device.browser.visit(`${origin}/accounts/login/`, ['csrftoken=t; Path=/']);
     await settle();
     expect(await platform.secrets.get('ig_session')).toBeUndefined();
@@ -64,5 +64,6 @@ describe('the phone’s login view', () => {
     device.browser.userCloses();
     expect(host.close).toHaveBeenCalledWith();
     c.dispose();
+    expect(device.browser.isOpen).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { createNativeWebViews } from './native_web_views';
 import { nativePermissions, nativePreferences, nativeSystemUi } from './native_system';
 import { createNativeAudio } from './native_audio';
 import { createNativeFiles } from './native_files';
+import { withMediaStoreNames } from './native_media_listing';
 import { createNativePicker } from './native_picker';
 import { createNativeHttp } from './native_http';
 import { createNativeSecrets } from './native_secrets';
@@ -20,7 +21,7 @@ function listening(handle: Promise<{ remove(): Promise<void> }>): Unsubscribe {
 }
 
 export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()): Platform {
-  const files = createNativeFiles(plugins);
+  const files = withMediaStoreNames(createNativeFiles(plugins), plugins.kuvela);
   const clipboardChanged = new Listeners<[]>();
   let resumeWatch: Unsubscribe | undefined;
 
@@ -117,7 +118,9 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
         }
       },
     },
-    webViews: createNativeWebViews(plugins.inAppBrowser),
+    webViews: createNativeWebViews(plugins.inAppBrowser, async (url) => {
+      await plugins.kuvela.invoke({ method: 'clearCookies', args: { url } });
+    }),
     bridge,
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),

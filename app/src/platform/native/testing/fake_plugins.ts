@@ -243,7 +243,7 @@ export class FakeFilesystem implements FilesystemCalls {
   async deleteFile({ path, directory }: { path: string; directory?: Directory }) {
     const full = this.resolve(path, directory);
     if (this.existing('deleteFile', full).type === 'directory' && [...this.entries.keys()].some((p) => p.startsWith(`${full}/`))) {
-      throw pluginFailure(`'deleteFile' failed because the directory at '${full}' is not empty.`, fileCode(9));
+      throw pluginFailure('Cannot delete directory with children; received recursive=false but directory has contents.', fileCode(12));
     }
     this.entries.delete(full);
   }
@@ -255,7 +255,8 @@ export class FakeFilesystem implements FilesystemCalls {
     const e = this.existing('rename', source);
     this.requireParent(target);
     if (source === target) return;
-    if (this.entries.get(target)?.type === 'directory') throw pluginFailure(`'rename' failed with: destination is a directory`, fileCode(13));
+    // FilesystemErrors.kt: CopyRenameFailed.DestinationDirectoryExists.
+    if (this.entries.get(target)?.type === 'directory') throw pluginFailure(`Directory at '${target}' already exists, cannot be overwritten.`, fileCode(10));
     this.entries.delete(source);
     this.entries.set(target, e);
   }
@@ -469,18 +470,24 @@ type BrowserCalls = NativePlugins['inAppBrowser'];
  * address, with the cookies that page's reply sets, and finishes loading it.
  */
 export class FakeInAppBrowser implements BrowserCalls {
-  /** The open window's options, as the app gave them; undefined once closed. */
-  opened: Parameters<BrowserCalls['openWebView']>[0] | undefined;
+  /** The options of every window opened, as the app gave them, in order. */
+  readonly opened: Parameters<BrowserCalls['openWebView']>[0][] = [];
+  isOpen = false;
   readonly history: string[] = [];
   backs = 0;
   private readonly events = new Events();
+  private windows = 0;
+  /** The open window's id, which the plugin puts on its events. */
+  private id = '';
 
   constructor(private readonly jar: FakeCookieJar) {}
 
   async openWebView(options: Parameters<BrowserCalls['openWebView']>[0]) {
-    this.opened = options;
+    this.opened.push(options);
+    this.isOpen = true;
+    this.id = `webview-${++this.windows}`;
     this.history.splice(0, this.history.length, options.url);
-    return {};
+    return { id: this.id };
   }
 
   addListener: BrowserCalls['addListener'] = ((event: string, listener: Listener) => this.events.add(event, listener)) as BrowserCalls['addListener'];
@@ -492,12 +499,12 @@ export class FakeInAppBrowser implements BrowserCalls {
   }
 
   async reload() {
-    this.events.emit('browserPageLoaded', {});
+    this.events.emit('browserPageLoaded', { id: this.id });
     return {};
   }
 
   async close() {
-    this.opened = undefined;
+    this.isOpen = false;
     return {};
   }
 
@@ -506,14 +513,14 @@ export class FakeInAppBrowser implements BrowserCalls {
   visit(url: string, setCookies: readonly string[] = []): void {
     for (const cookie of setCookies) this.jar.set(url, cookie);
     this.history.push(url);
-    this.events.emit('urlChangeEvent', { url });
-    this.events.emit('browserPageLoaded', {});
+    this.events.emit('urlChangeEvent', { id: this.id, url });
+    this.events.emit('browserPageLoaded', { id: this.id });
   }
 
   /** The user closes the window with the system's back or its own close. */
   userCloses(): void {
-    this.opened = undefined;
-    this.events.emit('closeEvent', { url: this.history.at(-1) ?? '' });
+    this.isOpen = false;
+    this.events.emit('closeEvent', { id: this.id, url: this.history.at(-1) ?? '' });
   }
 }
 

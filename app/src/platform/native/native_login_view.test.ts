@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../../config';
 import { SocialLoginController } from '../../screens/social_login_screen/social_login_controller';
+import { CookieManager } from '../../utils/cookie_manager';
 import { setPlatform, type Platform } from '../platform';
 import { createNativePlatform } from './native_platform';
 import { createFakeDevice, type FakeDevice } from './testing/fake_plugins';
@@ -53,6 +54,16 @@ describe('the phone’s login view', () => {
     expect(host.showSuccess).toHaveBeenCalledWith('🎉 Instagram hesabı başarıyla bağlandı!');
     expect(host.close).toHaveBeenCalledWith(true);
     c.dispose();
+  });
+
+  it('unlinking ends the session in the store the login view and native requests share', async () => {
+    device.cookies.set(`${origin}/`, 'sessionid=s; Domain=.instagram.test; Path=/');
+    device.cookies.set(`${origin}/`, 'csrftoken=t; Path=/');
+    device.cookies.set('https://www.youtube.test/', 'PREF=f1; Path=/');
+    await CookieManager.saveIgSession('sessionid=s');
+    await CookieManager.clearIgSession();
+    expect(await platform.secrets.get('ig_session')).toBeUndefined();
+    expect([device.cookies.get(`${origin}/`), device.cookies.get('https://www.youtube.test/')]).toEqual([undefined, 'PREF=f1']);
   });
 
   it('steps back from an address that is no web page, and closing it leaves the screen', async () => {

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { createNativePlatform } from './native_platform';
 import { createFakeDevice } from './testing/fake_plugins';
 
-
 describe('the phone web views', () => {
   it('unlinking ends the site session in the in-app browser through the app plugin', async () => {
     const device = createFakeDevice();
@@ -14,6 +13,7 @@ describe('the phone web views', () => {
 
   it('a plugin that cannot clear them says so', async () => {
     const device = createFakeDevice();
+    device.hostMethods.delete('clearCookies');
     await expect(createNativePlatform(device.plugins).webViews.clearCookies('https://www.instagram.com')).rejects.toThrow();
   });
 

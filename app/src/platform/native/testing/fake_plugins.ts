@@ -572,13 +572,26 @@ export function createFakeDevice(): FakeDevice {
     launched: [],
     openedFiles: [],
     nextPick: undefined,
-    // As KuvelaDownloaderPlugin's getCookies: the web view's store for the address.
-    hostMethods: new Map([
+    // As KuvelaDownloaderPlugin's getCookies and clearCookies, on the web view's store.
+    hostMethods: new Map<string, (args: Record<string, unknown>) => unknown>([
       [
         'getCookies',
         ({ url }) => {
           if (typeof url !== 'string') throw pluginFailure('Adres eksik.', 'ERROR');
           return jar.get(url) ?? '';
+        },
+      ],
+      [
+        'clearCookies',
+        ({ url }) => {
+          if (typeof url !== 'string') throw pluginFailure('Adres eksik.', 'ERROR');
+          const host = new URL(url).hostname;
+          const expired = '=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/';
+          for (const name of (jar.get(url) ?? '').split(';').map((p) => p.split('=')[0].trim()).filter(Boolean)) {
+            jar.set(url, name + expired);
+            for (let domain = host; domain.indexOf('.') > 0; domain = domain.slice(domain.indexOf('.') + 1)) jar.set(url, `${name}${expired}; Domain=${domain}`);
+          }
+          return null;
         },
       ],
     ]),

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { setPlatform, type Platform } from './platform/platform';
 import { permissionsOnce, systemBarsStyle } from './startup';
 import { DownloadProvider } from './providers/download_provider';
+import { BackgroundDownloads } from './providers/background_downloads';
 import { ProviderHolder, ProviderScope } from './providers/provider_scope';
 import { KuvelaApp } from './kuvela_app';
 import { AppScope, type AppServices } from './ui/app_scope';
@@ -27,8 +28,13 @@ async function main(): Promise<void> {
     console.warn('System bars could not be set:', error);
   }
   const beforeFirstDownload = permissionsOnce(platform.permissions);
-  const holder = new ProviderHolder(() => new DownloadProvider(platform, beforeFirstDownload));
-  const services: AppServices = { platform, providers: holder };
+  const background = new BackgroundDownloads(platform);
+  const holder = new ProviderHolder(() => {
+    const provider = new DownloadProvider(platform, beforeFirstDownload);
+    background.attach(provider);
+    return provider;
+  });
+  const services: AppServices = { platform, providers: holder, background };
   // Browser tests drive the engine directly; production builds drop this line.
   if (__KUVELA_E2E__) Object.assign(window, { kuvelaApp: { holder, platform } });
   const container = document.getElementById('root');
@@ -45,6 +51,7 @@ async function main(): Promise<void> {
   );
   window.addEventListener('pagehide', () => {
     root.unmount();
+    background.dispose();
     holder.dispose();
   });
 }

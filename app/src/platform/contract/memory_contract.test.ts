@@ -63,6 +63,18 @@ function memoryRig(): ContractRig {
       const [, from, to] = /^bytes=(\d+)-(\d*)$/.exec(range) ?? [];
       return bytes.subarray(Number(from), to ? Number(to) + 1 : bytes.length);
     },
+    async setNotificationAnswer(answer) {
+      platform.background.answer = answer;
+    },
+    notificationQuestions: async () => platform.background.questions,
+    shownNotices: async () => platform.background.notices.map((n) => n.title),
+    ongoing: async () => ({ starts: platform.background.starts, running: platform.background.running }),
+    async tapNotice(taskId) {
+      platform.background.tapNotice(taskId);
+    },
+    async tapPauseAll() {
+      platform.background.tapPauseAll();
+    },
   };
 }
 

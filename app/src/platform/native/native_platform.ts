@@ -11,6 +11,7 @@ import { withMediaStoreNames } from './native_media_listing';
 import { createNativePicker } from './native_picker';
 import { createNativeHttp } from './native_http';
 import { createNativeSecrets } from './native_secrets';
+import { createNativeBackground } from './native_background';
 import { asPlatformError, capacitorPlugins, type NativePlugins } from './native_plugins';
 
 declare const __APP_VERSION__: string;
@@ -122,6 +123,7 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
       await plugins.kuvela.invoke({ method: 'clearCookies', args: { url } });
     }),
     bridge,
+    background: createNativeBackground(plugins),
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),
   };

@@ -11,6 +11,8 @@ import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { InAppBrowser, type InAppBrowserPlugin } from '@capgo/inappbrowser';
+import { ForegroundService, type ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { PlatformError } from '../platform';
 import { KuvelaDownloader, type KuvelaDownloaderPlugin } from './kuvela_plugin';
 
@@ -34,6 +36,11 @@ export interface NativePlugins {
   statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'show' | 'hide'>;
   screenOrientation: Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;
   keepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
+  foregroundService: Pick<
+    ForegroundServicePlugin,
+    'createNotificationChannel' | 'startForegroundService' | 'updateForegroundService' | 'stopForegroundService' | 'addListener'
+  >;
+  localNotifications: Pick<LocalNotificationsPlugin, 'createChannel' | 'checkPermissions' | 'requestPermissions' | 'schedule' | 'addListener'>;
   kuvela: KuvelaDownloaderPlugin;
   inAppBrowser: Pick<InAppBrowserPlugin, 'openWebView' | 'addListener' | 'goBack' | 'reload' | 'close' | 'updateDimensions'>;
   /** Capacitor's web view address for a local file (whose Range answers start at byte 0). */
@@ -54,6 +61,8 @@ export function capacitorPlugins(): NativePlugins {
     statusBar: StatusBar,
     screenOrientation: ScreenOrientation,
     keepAwake: KeepAwake,
+    foregroundService: ForegroundService,
+    localNotifications: LocalNotifications,
     kuvela: KuvelaDownloader,
     inAppBrowser: InAppBrowser,
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),

@@ -3,6 +3,7 @@ import type { Platform } from '../../platform/platform';
 import type { DownloadProvider } from '../../providers/download_provider';
 import { openUpdateLink, UpdateService } from '../../services/update_service';
 import { MessageBarQueue } from '../../ui/message_bars';
+import type { BackgroundEvents } from '../../ui/app_scope';
 import { logger } from '../../utils/debug_logger';
 import { ScreenPart } from '../../ui/screen_part';
 import { DownloadFeedbackPart } from './download_feedback_part';
@@ -15,6 +16,7 @@ import { StartupPart } from './startup_part';
 export interface HomeServices {
   readonly provider: DownloadProvider;
   readonly platform: Platform;
+  readonly background?: BackgroundEvents;
 }
 
 /** What only the view can do: pages are React elements. */
@@ -35,11 +37,15 @@ export class HomeScreenController extends ScreenPart {
   readonly sheet: FormatSheetPart;
   readonly feedback: DownloadFeedbackPart;
   readonly #provider: DownloadProvider;
+  readonly #background: BackgroundEvents | undefined;
+  readonly #view: HomeScreenView;
 
   constructor(services: HomeServices, view: HomeScreenView) {
     super();
     const { provider, platform } = services;
     this.#provider = provider;
+    this.#background = services.background;
+    this.#view = view;
     const showError = (message: string) => this._showError(message);
     const openFormatDialog = (link: string, title: string, thumbnail: string | undefined, duration: number | undefined) =>
       this.sheet._showFormatDialog(link, title, thumbnail, duration);
@@ -67,6 +73,15 @@ export class HomeScreenController extends ScreenPart {
   /** The body's empty state: the downloads folder holds files. */
   get hasDownloads(): boolean {
     return this.#provider.tasks.some((t) => t.status === DownloadStatus.completed);
+  }
+
+  protected override onStart(): void {
+    const background = this.#background;
+    if (!background) return;
+    this.subscribe(
+      background.onMessage((text) => this.messages.showText(text, 'warning', 6000)),
+      background.onOpenRequest(() => this.#view.openDownloads()),
+    );
   }
 
   protected override onDispose(): void {

@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../../text_codec';
 import type { NativePlugins } from '../native_plugins';
+import { createFakeNotifications, type FakeNotifications } from './fake_notifications';
 
 /**
  * In-memory stand-ins for the phone's plugins, written from their type definitions
@@ -527,6 +528,7 @@ export class FakeInAppBrowser implements BrowserCalls {
 export interface FakeDevice {
   plugins: NativePlugins;
   filesystem: FakeFilesystem;
+  notifications: FakeNotifications;
   /** undefined: nothing copied; 'unreadable': the system refuses the read. */
   clipboard: { text: string } | 'empty' | 'unreadable';
   launched: string[];
@@ -557,6 +559,7 @@ export function createFakeDevice(): FakeDevice {
   const jar = new FakeCookieJar();
   const nativeCookies: NativeCookies = { jar, handlerInstalled: () => device.nativeCookieHandler };
   const filesystem = new FakeFilesystem(nativeCookies);
+  const notifications = createFakeNotifications();
   const prefs = new Map<string, string>();
   const secure = new Map<string, string>();
   const appEvents = new Events();
@@ -568,6 +571,7 @@ export function createFakeDevice(): FakeDevice {
     cookies: jar,
     browser: new FakeInAppBrowser(jar),
     nativeCookieHandler: false,
+    notifications,
     clipboard: 'empty',
     launched: [],
     openedFiles: [],
@@ -678,6 +682,8 @@ export function createFakeDevice(): FakeDevice {
       get inAppBrowser() {
         return device.browser;
       },
+      foregroundService: notifications.foregroundService,
+      localNotifications: notifications.localNotifications,
       kuvela: {
         async invoke({ method, args }) {
           const implementation = device.hostMethods.get(method);

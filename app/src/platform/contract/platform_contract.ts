@@ -174,7 +174,7 @@ export const platformContract: readonly ContractCase[] = [
   },
   {
     group: 'files',
-    name: 'delete removes a file and is quiet about one that is not there',
+    name: 'delete removes a file or an empty folder and is quiet about one that is not there',
     async run({ platform: { files }, platform }) {
       const dir = await freshFolder(platform);
       await files.writeBytes(`${dir}/a`, everyByte);
@@ -182,6 +182,9 @@ export const platformContract: readonly ContractCase[] = [
       same(await files.exists(`${dir}/a`), false, 'deleted');
       await files.delete(`${dir}/a`);
       await files.delete(`${dir}/never/there`);
+      await files.createDirectory(`${dir}/empty`);
+      await files.delete(`${dir}/empty`);
+      same(await files.exists(`${dir}/empty`), false, 'empty folder deleted');
     },
   },
   {

@@ -533,6 +533,8 @@ export interface FakeDevice {
   clipboard: { text: string } | 'empty' | 'unreadable';
   launched: string[];
   openedFiles: { filePath: string; contentType?: string }[];
+  /** What the share sheet was given. */
+  shared: { title?: string; files?: string[] }[];
   /** The next file dialog's choice, from the system's document store; undefined backs out. */
   nextPick: { name: string; bytes: Uint8Array } | undefined;
   /** The web view's cookie store, the login web view's included. */
@@ -575,6 +577,7 @@ export function createFakeDevice(): FakeDevice {
     clipboard: 'empty',
     launched: [],
     openedFiles: [],
+    shared: [],
     nextPick: undefined,
     // As KuvelaDownloaderPlugin's getCookies and clearCookies, on the web view's store.
     hostMethods: new Map<string, (args: Record<string, unknown>) => unknown>([
@@ -657,6 +660,12 @@ export function createFakeDevice(): FakeDevice {
       fileOpener: {
         async open(options) {
           device.openedFiles.push({ filePath: options.filePath, contentType: options.contentType });
+        },
+      },
+      share: {
+        async share(options) {
+          device.shared.push({ title: options.title, files: options.files });
+          return {};
         },
       },
       filePicker: {

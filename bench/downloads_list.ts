@@ -111,5 +111,6 @@ try {
   await browser.close();
   await teardown();
 }
-// Without an argument the exit code is the one a missed goal set.
-process.exit(failed ? 1 : undefined);
+if (failed) process.exitCode = 1;
+// Without an argument the exit code is the one set above or by a missed goal.
+process.exit();

@@ -78,6 +78,7 @@ describe('refusals made before any handler runs', () => {
     ['huge headers', [get('/ytapi/', `X-Pad: ${'p'.repeat(20_000)}\r\n`)], 431, msg.headersTooLarge],
     ['a broken Content-Length', [get('/ytapi/', 'Content-Length: abc\r\n')], 400, msg.badRequest],
     ['no HTTP at all', ['NONSENSE /ytapi/secret\r\n\r\n'], 400, msg.badRequest, 'secret'],
+    ['no Host', ['GET /ytapi/ HTTP/1.1\r\nConnection: close\r\n\r\n'], 400, msg.badRequest],
   ];
 
   it.each(cases)('%s: %i in Turkish plain text, without the path', async (_name, parts, status, text, echo) => {

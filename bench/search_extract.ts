@@ -11,7 +11,7 @@ import { toVideo } from '../app/src/site_search/search/search_client';
 import type { SearchResult } from '../app/src/site_search/search/search_result';
 import type { JsonObject, JsonValue } from '../app/src/site_search/extensions/helpers_extension';
 import { fullVideoRenderer, resultsData, resultsPage, surroundingScript } from '../app/src/site_search/testing/results_page';
-import { setting } from './support/mode';
+import { goals, setting } from './support/mode';
 
 const targetBytes = 1_500_000;
 const rounds = setting('KUVELA_BENCH_ROUNDS', 40, 1);
@@ -117,5 +117,7 @@ for (let round = 0; round < rounds + 5; round++) {
 
 const base = median(timings.baseline);
 console.log(`page ${(html.length / 1e6).toFixed(2)} MB, initial data ${(json.length / 1e6).toFixed(2)} MB, 20 videos, ${rounds} rounds (${sink > 0 ? 'ok' : ''})`);
-console.log(`extraction (script scanner) / JSON.parse of the initial data: ${(median(timings.scanner) / base).toFixed(2)}x  (limit 3x)`);
+const ratio = median(timings.scanner) / base;
+console.log(`extraction (script scanner) / JSON.parse of the initial data: ${ratio.toFixed(2)}x  (goal 1.5x)`);
 console.log(`extraction (parse5 tree)    / JSON.parse of the initial data: ${(median(timings.parse5) / base).toFixed(2)}x`);
+goals(ratio <= 1.5);

@@ -1,7 +1,8 @@
 // A 512 MiB file/ transfer through YtdlpService.downloadFile in Chromium, into the private
 // file system, as a ratio of a bare fetch-to-file copy (fetch body piped into an OPFS
-// writable) of the same file from the same reference server in the same page; and the
-// page's memory growth while the engine transfers.
+// writable) of the same file from the same reference server in the same page, and of curl
+// writing it to disk; the page's memory growth while the engine transfers; and, for scale,
+// what a worker's fetch alone reaches against curl.
 //
 //   npx tsx bench/transfer.ts
 //   KUVELA_BENCH_MIB=128 npx tsx bench/transfer.ts
@@ -108,6 +109,8 @@ async function main(): Promise<void> {
 
     process.env.KUVELA_E2E = '1';
     process.env.VITE_SERVER_BASE_URL = frontBase;
+    // The front server sends the download worker on to the real one, on another port.
+    process.env.KUVELA_PAGE_WORKER_SOURCES = 'http://127.0.0.1:*';
     const outDir = path.join(work, 'dist');
     const configFile = path.join(appDir, 'vite.config.ts');
     await build({ configFile, root: appDir, logLevel: 'error', build: { outDir } });
@@ -158,8 +161,33 @@ async function main(): Promise<void> {
       await k.platform.files.delete(out);
       return { seconds, size };
     })()`;
+    // The browser's own ceiling: a worker that fetches into a reused buffer and writes nothing.
+    const fetchOnlySource = `self.onmessage = async () => {
+      const t = performance.now();
+      const reader = (await fetch(${JSON.stringify(fileUrl)}, { cache: 'no-store' })).body.getReader({ mode: 'byob' });
+      let buffer = new ArrayBuffer(${MIB});
+      let size = 0;
+      for (;;) {
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (done) break;
+        size += value.length;
+        buffer = value.buffer;
+      }
+      postMessage({ seconds: (performance.now() - t) / 1000, size });
+    };`;
+    const fetchOnlyCode = `(async () => {
+      const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(fetchOnlySource)}], { type: 'text/javascript' })));
+      const run = await new Promise((resolve, reject) => {
+        worker.onmessage = (e) => resolve(e.data);
+        worker.onerror = (e) => reject(new Error(String(e.message)));
+        worker.postMessage(0);
+      });
+      worker.terminate();
+      return run;
+    })()`;
     type Run = { seconds: number; size: number };
     const bare = () => page.evaluate(bareCode) as Promise<Run>;
+    const fetchOnly = () => page.evaluate(fetchOnlyCode) as Promise<Run>;
     const engine = () => page.evaluate(engineCode) as Promise<Run>;
 
     /** Peak growth of the browser's resident memory while `run` goes. */
@@ -211,18 +239,22 @@ async function main(): Promise<void> {
     const curlRates: number[] = [];
     const bareRates: number[] = [];
     const engineRates: number[] = [];
+    const fetchOnlyRates: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const b = await bare();
       const e = await engine();
-      if (b.size !== sizeMib * MIB || e.size !== sizeMib * MIB) throw new Error(`short transfer: ${b.size} / ${e.size}`);
+      const f = await fetchOnly();
+      if (b.size !== sizeMib * MIB || e.size !== sizeMib * MIB || f.size !== sizeMib * MIB) throw new Error(`short transfer: ${b.size} / ${e.size} / ${f.size}`);
       bareRates.push(b.size / b.seconds);
       curlRates.push(await curl());
       engineRates.push(e.size / e.seconds);
+      fetchOnlyRates.push(f.size / f.seconds);
     }
     const ratio = median(engineRates) / median(bareRates);
     console.log(`engine transfer of ${sizeMib} MiB into the private file system, ${rounds} rounds (medians):`);
     console.log(`  ratio to a bare fetch-to-file copy in the same page:  ${ratio.toFixed(3)}  (goal >= 0.85)`);
     console.log(`  ratio to curl writing the same file to disk:          ${(median(engineRates) / median(curlRates)).toFixed(3)}  (goal >= 0.8)`);
+    console.log(`  the same for a worker's fetch that writes nothing:    ${(median(fetchOnlyRates) / median(curlRates)).toFixed(3)}  (the browser's ceiling)`);
     console.log(`  bare copy rate:                                       ${(median(bareRates) / MIB).toFixed(0)} MiB/s`);
     if (!quick) {
       console.log(`  browser memory growth during the engine's transfer:   ${growthMib.toFixed(1)} MiB  (goal < 64)`);

@@ -119,6 +119,26 @@ describe('FileStore across restarts', () => {
     const restarted = await storeAt(data);
     expect(await restarted.get(a.id)).toBeUndefined();
     expect(await restarted.get(b.id)).toBeUndefined();
+    // Removed, so that the next start does not read them again.
+    expect(await fsp.readdir(files)).not.toContain(`${a.id}.json`);
+    expect(await fsp.readdir(files)).not.toContain(`${b.id}.json`);
+  });
+
+  it('ignores a record that names its own record file as the file to serve', async () => {
+    const data = path.join(root, 'data');
+    const a = await addFile(await storeAt(data), 'a.mp3');
+    const recordFile = path.join(data, 'files', `${a.id}.json`);
+    const record = JSON.parse(await fsp.readFile(recordFile, 'utf8')) as Record<string, unknown>;
+    await fsp.writeFile(recordFile, JSON.stringify({ ...record, ext: 'json' }));
+    expect(await (await storeAt(data)).get(a.id)).toBeUndefined();
+  });
+
+  it('serves no file past its time, even before a sweep removes it', async () => {
+    const data = path.join(root, 'data');
+    const store = await storeAt(data, 1);
+    const a = await addFile(store, 'a.mp3');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await store.get(a.id)).toBeUndefined();
   });
 
   it('removes at start the job folders of a process here that is gone, and keeps the others', async () => {

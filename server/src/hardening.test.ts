@@ -91,6 +91,19 @@ describe('refusals made before any handler runs', () => {
   });
 });
 
+describe('every answer of the server', () => {
+  it.each([
+    ['the health check', '/ytapi/', {}],
+    ['an unknown path', '/ytapi/nothing-here', {}],
+    ['an unknown file', `/ytapi/file/${'b'.repeat(32)}`, {}],
+    ['a foreign Host', '/ytapi/', { host: 'evil.example' }],
+  ])('says its type is to be believed: %s', async (_name, url, headers) => {
+    const { app } = await start('nosniff');
+    const answer = await app.inject({ method: 'GET', url, headers });
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
 describe('a client that sends its request slowly', () => {
   const headers = 'POST /ytapi/info HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n';
   it.each([

@@ -279,6 +279,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('kuvela', { settings, runner, store, conversions, lookups, streams, queue, infoCache, drain });
 
   app.addHook('onRequest', async (request, reply) => {
+    // Answers are text, JSON and media of a stated type: never to be read as another.
+    reply.header('x-content-type-options', 'nosniff');
     if (closing.signal.aborted) return sendText(reply, 503, msg.shuttingDown);
     const refusal = hostRefusal(settings, request);
     if (refusal) return sendText(reply, ...refusal);
@@ -414,7 +416,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     await linkAllowed(req.url);
     const base = baseUrl(settings, request);
     const signal = clientSignal(reply);
-    return reply.send(await cachedInfo(infoCache, infoKey(req, base), () => getInfo(ctx, req, base, signal)));
+    return reply.send(await cachedInfo(infoCache, infoKey(req, base), () => getInfo(ctx, req, base, signal), signal));
   });
 
   app.post(`${BASE}download`, { onRequest: clientsShare }, async (request, reply) => {

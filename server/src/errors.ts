@@ -72,8 +72,26 @@ export const msg = {
   noVideoStream: 'Bu bağlantıda görüntü yok; MP3 olarak indirin.',
   noAudioStream: 'Bu bağlantıda ses yok.',
   timeout: 'İşlem zaman aşımına uğradı.',
+  botWall: 'Sunucu şu anda video sitesi tarafından engelleniyor; lütfen daha sonra tekrar deneyin.',
+  rateLimited: 'Video sitesi şu anda çok fazla istek aldığını bildiriyor; lütfen biraz sonra tekrar deneyin.',
+  ipBlocked: 'Video sitesi bu sunucunun adresini engelledi; lütfen daha sonra tekrar deneyin.',
+  transferRefused: 'Video sitesi dosyanın aktarımını yarıda reddetti; lütfen tekrar deneyin.',
+  extractorBroken: 'Sunucunun indirme aracı bu siteyi şu anda okuyamıyor; aracın güncellenmesi gerekiyor.',
+  liveVideo: 'Canlı yayınlar ve henüz başlamamış yayınlar indirilemez.',
+  tooLong: 'Bu video indirilemeyecek kadar uzun.',
+  filteredOut: 'Bu video indirilemez: canlı ya da henüz başlamamış bir yayın veya izin verilenden uzun.',
   jobLost: 'İş sunucuda tamamlanamadı, lütfen tekrar deneyin.',
   toolMissing: 'Sunucu yapılandırma hatası: medya aracı çalıştırılamadı.',
   internal: 'Sunucu hatası.',
   serviceUnavailable: 'Sunucu geçici olarak kullanılamıyor, lütfen biraz sonra tekrar deneyin.',
 } as const;
+
+/** Refusals that say when to come back: the answer carries it as Retry-After, in seconds. */
+const RETRY_AFTER: Partial<Record<string, number>> = {
+  [msg.rateLimited]: 60,
+};
+
+/** Keyed by the text, so the hint survives a cluster worker's answer, which carries status and text only. */
+export function retryAfterSeconds(error: HttpError): number | undefined {
+  return RETRY_AFTER[error.message];
+}

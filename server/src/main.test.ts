@@ -62,9 +62,16 @@ if [ "$KUVELA_STUB_MODE" = "full-once" ] && [ -n "$target" ]; then
   exit 0
 fi
 printf 'WARNING: fetching %s\n' "$last" >&2
+if [ "$KUVELA_STUB_MODE" = "bot" ]; then
+  echo "ERROR: [youtube] abcdefghijk: Sign in to confirm you're not a bot. Use --cookies-from-browser or --cookies for the authentication." >&2
+  exit 1
+fi
 echo "ERROR: [instagram] login required; use --cookies" >&2
 exit 1
 `;
+
+// A release of today: the server refuses to start with an old one.
+const TODAY = new Date().toISOString().slice(0, 10).replaceAll('-', '.');
 
 let work: string;
 let stub: string;
@@ -93,6 +100,7 @@ async function startServer(name: string, env: Record<string, string>): Promise<R
       KUVELA_DATA_DIR: path.join(work, `data-${name}`),
       KUVELA_YTDLP: stub,
       KUVELA_STUB_OUT: path.join(work, name),
+      KUVELA_STUB_VERSION: TODAY,
       KUVELA_LOG_LEVEL: 'debug',
       ...env,
     },
@@ -151,6 +159,40 @@ describe('cookies', () => {
     expect(log).toContain('[gizli]');
     expect(log).not.toContain(IG_SECRET);
     expect(log).not.toContain(FB_SECRET);
+  });
+
+  it("of the operator's own file stay out of the log as well, from the first request on", async () => {
+    const operatorSecret = 'OpErAtOrYtSeKrEt42';
+    const file = path.join(work, 'operator-cookies.txt');
+    await fsp.writeFile(file, `# Netscape HTTP Cookie File\n.youtube.com\tTRUE\t/\tTRUE\t2000000000\tSID\t${operatorSecret}\n`, { mode: 0o600 });
+    const server = await startServer('operator-cookies', { KUVELA_YTDLP_COOKIES: file });
+    const res = await fetch(`${server.base}info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: 'https://www.youtube.com/watch?v=abcdefghijk' }),
+    });
+    expect(res.status).toBe(502);
+    expect(await read(path.join(work, 'operator-cookies.cookies'))).toContain(operatorSecret);
+    server.child.kill('SIGTERM');
+    await server.exited;
+    expect(server.output()).toContain('[gizli]');
+    expect(server.output()).not.toContain(operatorSecret);
+  });
+});
+
+describe("a site's wall against this server", () => {
+  it('is told to the user as a wait and to the operator as an error line', async () => {
+    const server = await startServer('bot', { KUVELA_STUB_MODE: 'bot', KUVELA_LOG_LEVEL: 'error' });
+    const res = await fetch(`${server.base}info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: 'https://www.youtube.com/watch?v=abcdefghijk' }),
+    });
+    expect([res.status, await res.text()]).toEqual([503, msg.botWall]);
+    server.child.kill('SIGTERM');
+    await server.exited;
+    const errors = server.output().split('\n').filter((l) => l.includes('"level":50'));
+    expect(errors.some((l) => l.includes('the site refuses this server') && l.includes('"kind":"botWall"'))).toBe(true);
   });
 });
 
@@ -361,16 +403,25 @@ describe('a server killed outright', () => {
 });
 
 describe('the yt-dlp version', () => {
-  const today = new Date().toISOString().slice(0, 10).replaceAll('-', '.');
   it.each([
-    ['2023.03.04', true],
-    [today, false],
-  ])('%s is logged at start, with a warning when old: %s', async (version, warned) => {
-    const server = await startServer(`version-${warned}`, { KUVELA_STUB_VERSION: version });
+    [TODAY, {}, false],
+    // The operator's choice to run an old release anyway.
+    ['2025.11.12', { KUVELA_YTDLP_MAX_AGE_DAYS: '0' }, true],
+  ])('%s (%o) is logged at start, with a warning when old: %s', async (version, env, warned) => {
+    const server = await startServer(`version-${warned}`, { KUVELA_STUB_VERSION: version, ...env });
     server.child.kill('SIGTERM');
     await server.exited;
     expect(server.output()).toContain(`"version":"${version}"`);
-    expect(server.output().includes('older than 180 days')).toBe(warned);
+    expect(server.output().includes('older than 90 days')).toBe(warned);
+  });
+
+  it.each([
+    ['2023.03.04', {}, 'older than 90 days'],
+    ['2026.01.01', { KUVELA_YTDLP_MAX_AGE_DAYS: '1' }, 'older than 1 days'],
+    // Whatever the operator allows: it would refuse every command line.
+    ['2025.04.30', { KUVELA_YTDLP_MAX_AGE_DAYS: '0' }, '2025.11.12 or newer is needed'],
+  ])('%s refuses the start when older than allowed', async (version, env, says) => {
+    await expect(startServer(`too-old-${version}`, { KUVELA_STUB_VERSION: version, ...env })).rejects.toThrow(says);
   });
 });
 

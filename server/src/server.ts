@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { contentDisposition, parseByteRange } from './byte_range.ts';
 import { checkLink } from './egress.ts';
-import { HttpError, msg } from './errors.ts';
+import { HttpError, msg, retryAfterSeconds } from './errors.ts';
 import { maxWaiting, openBackend, toolRunner } from './backend.ts';
 import type { FileStore } from './files.ts';
 import { cachedInfo, infoKey, type InfoCache } from './info_cache.ts';
@@ -20,6 +20,7 @@ import { Limiter, PerClient } from './limiter.ts';
 import { logPath, scrubIds } from './log_safe.ts';
 import { bearerMatches, Metrics } from './metrics.ts';
 import type { ProcessRunner } from './process.ts';
+import { fetchInPieces } from './upstream.ts';
 import { PREFIX } from './redis.ts';
 import { isVideoId, parseDownloadRequest, parseInfoRequest, parsePlaylistRequest } from './requests.ts';
 import { bareHost, type Settings } from './settings.ts';
@@ -354,7 +355,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       request.log.info('client left before the answer');
       return sendText(reply, 499, msg.internal);
     }
-    if (error instanceof HttpError) return sendText(reply, error.statusCode, error.message);
+    if (error instanceof HttpError) {
+      const wait = retryAfterSeconds(error);
+      if (wait !== undefined) reply.header('Retry-After', String(wait));
+      return sendText(reply, error.statusCode, error.message);
+    }
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       // Fastify's own refusals: body parsing, size, media type.
@@ -473,10 +478,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       if (rule && !(await linkAllowed(resolved.url).then(() => true, () => false))) break;
       let res: Response;
       try {
-        res = await fetch(resolved.url, {
-          headers: { ...resolved.headers, 'accept-encoding': 'identity', ...(range ? { range } : {}) },
-          signal,
-        });
+        res = await fetchInPieces(resolved.url, { ...resolved.headers, 'accept-encoding': 'identity' }, range, signal);
       } catch {
         if (signal.aborted) throw new ClientGone();
         streams.forget(id);

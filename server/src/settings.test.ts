@@ -107,6 +107,39 @@ describe('the guard against internal addresses', () => {
   });
 });
 
+describe("the operator's yt-dlp options", () => {
+  it('pass the allow-listed ones through, in order, values attached or following', () => {
+    const s = loadSettings({
+      KUVELA_YTDLP_EXTRA_ARGS: ' --extractor-args youtube:player_client=default,web;po_token=web.gvs+AbC\n --force-ipv4 --sleep-requests=1.5 ',
+      KUVELA_YTDLP_PROXY: 'http://10.0.0.2:3128',
+    });
+    expect(s.ytdlpExtraArgs).toEqual(['--extractor-args', 'youtube:player_client=default,web;po_token=web.gvs+AbC', '--force-ipv4', '--sleep-requests', '1.5']);
+    expect(s.ytdlpProxy).toBe('http://10.0.0.2:3128');
+    expect(loadSettings({})).toMatchObject({ ytdlpExtraArgs: [], ytdlpProxy: '', ytdlpMaxAgeDays: 90 });
+  });
+
+  it.each([
+    // What could run a program, write elsewhere or read another config.
+    '--exec rm',
+    '--extractor-args youtube:x --exec=id',
+    '-o /etc/passwd',
+    '--config-locations /tmp/evil.conf',
+    '--paths /tmp',
+    // A value missing, of the wrong form, or slipped in as the next option.
+    '--extractor-args',
+    '--extractor-args --exec',
+    '--sleep-requests soon',
+    '--force-ipv4=yes',
+    'youtube:player_client=web',
+  ])('refuse %j', (raw) => {
+    expect(() => loadSettings({ KUVELA_YTDLP_EXTRA_ARGS: raw })).toThrow(SettingsError);
+  });
+
+  it.each(['ftp://u:pw@proxy.lan:21', 'socks5://u:pw@proxy.lan:1080/path', 'u:pw@proxy.lan:3128'])('refuse the proxy %s without echoing it', (proxy) => {
+    expect(() => loadSettings({ KUVELA_YTDLP_PROXY: proxy })).toThrow(/^(?!.*proxy\.lan).*KUVELA_YTDLP_PROXY/);
+  });
+});
+
 describe('allowed hosts', () => {
   it.each([
     [{}, ['127.0.0.1', 'localhost'], ['0.0.0.0']],

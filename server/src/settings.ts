@@ -39,6 +39,16 @@ export interface Settings {
   /** How long an info answer is reused for the same link and cookies; 0 turns the cache off. */
   infoCacheSeconds: number;
   infoCacheSize: number;
+  /** A yt-dlp release older than this refuses the start; 0 turns the check off. */
+  ytdlpMaxAgeDays: number;
+  /** Empty: yt-dlp connects directly. May hold a password, so it is never echoed or logged. */
+  ytdlpProxy: string;
+  /** Operator's options for yt-dlp, each checked against an allow-list, in the order given. */
+  ytdlpExtraArgs: string[];
+  /** The operator's own cookie file (Netscape format) for the sites, e.g. a YouTube account; empty: none. */
+  ytdlpCookieFile: string;
+  /** Media longer than this are refused before anything is fetched; 0: no limit. */
+  maxDurationSeconds: number;
 
   // What operators of a real host tune: outages, limits, health, metrics.
   /** Cluster: how long Redis may be unreachable before clients waiting for a job are answered 503. */
@@ -131,6 +141,46 @@ function allowedHostsOf(env: Env, host: string, publicUrl: string): string[] {
   }
   if (publicUrl !== '') hosts.add(bareHost(new URL(publicUrl).host));
   return [...hosts];
+}
+
+const PROXY = /^(?:https?|socks4a?|socks5h?):\/\/[^\s/]+\/?$/;
+
+// Operators' yt-dlp options that change how a site is asked, never what is run or written:
+// no --exec, no output paths, no config files. Each value has a shape; nothing else passes.
+const EXTRA_OPTIONS: Record<string, RegExp | undefined> = {
+  // Extractor arguments, the PO-token providers' options among them: youtube:player_client=web
+  '--extractor-args': /^[\w-]+:[^\s]+$/,
+  '--source-address': /^[\d.]+$|^[0-9a-f:]+$/i,
+  '--force-ipv4': undefined,
+  '--force-ipv6': undefined,
+  '--sleep-requests': /^\d+(?:\.\d+)?$/,
+  '--sleep-interval': /^\d+(?:\.\d+)?$/,
+  '--max-sleep-interval': /^\d+(?:\.\d+)?$/,
+  '--limit-rate': /^\d+(?:\.\d+)?[KMG]?$/,
+  '--xff': /^(?:default|never|[A-Z]{2}|[\d.]+\/\d+)$/,
+};
+
+/** Words separated by white space; a value follows its option as the next word. */
+export function parseExtraArgs(raw: string): string[] {
+  const words = raw.split(/\s+/).filter((w) => w !== '');
+  const out: string[] = [];
+  for (let i = 0; i < words.length; i += 1) {
+    const [name = '', inline] = (words[i] ?? '').split(/=(.*)/s, 2);
+    if (!Object.hasOwn(EXTRA_OPTIONS, name)) {
+      throw new SettingsError(`KUVELA_YTDLP_EXTRA_ARGS may hold only ${Object.keys(EXTRA_OPTIONS).join(', ')}; got "${name}"`);
+    }
+    const shape = EXTRA_OPTIONS[name];
+    if (!shape) {
+      if (inline !== undefined) throw new SettingsError(`KUVELA_YTDLP_EXTRA_ARGS: ${name} takes no value`);
+      out.push(name);
+      continue;
+    }
+    const value = inline ?? words[(i += 1)];
+    // Not echoed: an extractor argument may carry a token.
+    if (value === undefined || !shape.test(value)) throw new SettingsError(`KUVELA_YTDLP_EXTRA_ARGS: ${name} needs a value of its form`);
+    out.push(name, value);
+  }
+  return out;
 }
 
 function switchOf(env: Env, name: string): 'on' | 'off' | 'auto' {
@@ -240,7 +290,7 @@ export function loadSettings(env: Env): Settings {
     logLevel: logLevel as Settings['logLevel'],
     redisUrl,
     jobLockSeconds: intIn(env, 'KUVELA_JOB_LOCK_SECONDS', 30, 1, 600),
-    jobWaitSeconds: intIn(env, 'KUVELA_JOB_WAIT_SECONDS', 290, 1, 24 * 3600),
+    jobWaitSeconds: intIn(env, 'KUVELA_JOB_WAIT_SECONDS', 3590, 1, 24 * 3600),
     infoCacheSeconds: intIn(env, 'KUVELA_INFO_CACHE_SECONDS', 300, 0, 3600),
     infoCacheSize: intIn(env, 'KUVELA_INFO_CACHE_SIZE', 1000, 1, 1_000_000),
 
@@ -253,5 +303,21 @@ export function loadSettings(env: Env): Settings {
     metricsToken: text(env, 'KUVELA_METRICS_TOKEN', ''),
     blockPrivateAddresses: switchOf(env, 'KUVELA_BLOCK_PRIVATE_ADDRESSES'),
     allowedPrivateAddresses: allowedPrivateOf(env),
+    ...ytdlpSettings(env),
+  };
+}
+
+function ytdlpSettings(env: Env) {
+  const ytdlpProxy = text(env, 'KUVELA_YTDLP_PROXY', '');
+  if (ytdlpProxy !== '' && !PROXY.test(ytdlpProxy)) {
+    throw new SettingsError('KUVELA_YTDLP_PROXY must be an http, https, socks4 or socks5 address like socks5://host:1080');
+  }
+  const ytdlpCookieFile = text(env, 'KUVELA_YTDLP_COOKIES', '');
+  return {
+    ytdlpMaxAgeDays: intIn(env, 'KUVELA_YTDLP_MAX_AGE_DAYS', 90, 0, 36_500),
+    ytdlpProxy,
+    ytdlpExtraArgs: parseExtraArgs(env.KUVELA_YTDLP_EXTRA_ARGS ?? ''),
+    ytdlpCookieFile: ytdlpCookieFile === '' ? '' : path.resolve(ytdlpCookieFile),
+    maxDurationSeconds: intIn(env, 'KUVELA_MAX_DURATION_SECONDS', 4 * 3600, 0, 365 * 24 * 3600),
   };
 }

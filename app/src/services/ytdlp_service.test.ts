@@ -5,7 +5,7 @@ import { HttpTransportError } from '../platform/platform';
 import { AppException } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
 import { FakeDownloadServer, fakeBaseUrl, held, json } from './testing/fake_download_server';
-import { CancelToken, MalformedReplyError, YtdlpService, type DownloadFileOptions } from './ytdlp_service';
+import { CancelToken, MalformedReplyError, serverWorkTimeoutMs, YtdlpService, type DownloadFileOptions } from './ytdlp_service';
 import { errorTexts } from '../utils/error_texts';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
@@ -128,6 +128,15 @@ describe('downloadFile', () => {
       '[DOWNLOAD] Sunucu indirdi: song.mp3 (id=f1)',
       `[DOWNLOAD] Tamamlandi: ${folder}/song.mp3`,
     ]);
+  });
+
+  it('waits for a download as long as the server lets its tools run, and 300 s for the rest', async () => {
+    server.download = () => json({ file_id: 'f1', filename: 'song.mp3' });
+    server.files.set('f1', { chunks: [new Uint8Array(3)] });
+    await download().result;
+    const waits = platform.http.requests.map((r) => [r.url.slice(fakeBaseUrl.length).replace(/\/.*/, ''), r.receiveTimeoutMs]);
+    expect(waits).toEqual([['download', serverWorkTimeoutMs], ['file', 300_000]]);
+    expect(serverWorkTimeoutMs).toBe(60 * 60_000);
   });
 
   it('gives no progress between 50 % and 100 % when the length is unknown', async () => {

@@ -86,6 +86,9 @@ export interface ContinueTransferOptions {
 
 const connectTimeoutMs = 15_000;
 const receiveTimeoutMs = 300_000;
+// The server answers a download only once it has fetched and converted the media, and lets its
+// tools run up to an hour for that; giving up sooner only cancels a job that would have finished.
+export const serverWorkTimeoutMs = 60 * 60_000;
 
 /**
  * Transfers land under this suffix and are moved over the final name only when
@@ -400,7 +403,7 @@ export class YtdlpService {
       body: body ? JSON.stringify(body) : undefined,
       signal: token?.signal,
       connectTimeoutMs,
-      receiveTimeoutMs,
+      receiveTimeoutMs: path === 'download' ? serverWorkTimeoutMs : receiveTimeoutMs,
     });
     if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status, reply.text());
     return reply;

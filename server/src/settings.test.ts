@@ -100,6 +100,16 @@ describe('the guard against internal addresses', () => {
   });
 
   it.each([
+    ['a worker', {}, true],
+    ['an API node on every address', { KUVELA_HOST: '0.0.0.0' }, false],
+    ['an API node on loopback, turned on', { KUVELA_BLOCK_PRIVATE_ADDRESSES: '1' }, false],
+  ])('refuses an operator proxy for %s, which would take yt-dlp past the guard', (_name, env, worker) => {
+    const withProxy = { ...env, KUVELA_YTDLP_PROXY: 'socks5://proxy.test:1080' };
+    expect(() => guardsPrivateAddresses(loadSettings(withProxy), worker)).toThrow(/KUVELA_BLOCK_PRIVATE_ADDRESSES=0/);
+    expect(guardsPrivateAddresses(loadSettings({ ...withProxy, KUVELA_BLOCK_PRIVATE_ADDRESSES: '0' }), worker)).toBe(false);
+  });
+
+  it.each([
     ['KUVELA_BLOCK_PRIVATE_ADDRESSES', 'maybe'],
     ['KUVELA_ALLOWED_PRIVATE_ADDRESSES', '10.0.0.5'],
   ])('refuses %s=%s', (name, value) => {

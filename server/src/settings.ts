@@ -206,8 +206,14 @@ function allowedPrivateOf(env: Env): string[] {
 
 /** Whether the guard against internal addresses is on, for a worker or an API node. */
 export function guardsPrivateAddresses(settings: Settings, worker: boolean): boolean {
-  if (settings.blockPrivateAddresses !== 'auto') return settings.blockPrivateAddresses === 'on';
-  return worker || !isLoopbackHost(settings.host);
+  const on = settings.blockPrivateAddresses === 'auto' ? worker || !isLoopbackHost(settings.host) : settings.blockPrivateAddresses === 'on';
+  // yt-dlp's --proxy would take its traffic, redirects included, past the egress check.
+  if (on && settings.ytdlpProxy !== '') {
+    throw new SettingsError(
+      'KUVELA_YTDLP_PROXY takes yt-dlp past the guard against internal addresses: set KUVELA_BLOCK_PRIVATE_ADDRESSES=0 and have the proxy refuse them',
+    );
+  }
+  return on;
 }
 
 /** Whether listening on `host` is reachable from this machine only. */

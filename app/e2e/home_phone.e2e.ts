@@ -188,11 +188,13 @@ describe('when a download ends, on the phone', () => {
     await page.getByRole('dialog', { name: 'Deneme Şarkısı' }).getByRole('button', { name: 'MP3 İndir' }).tap();
     const bar = page.locator('[data-kind="success"]');
     await bar.getByText('İndirildi: Deneme Şarkısı').waitFor({ timeout: 90_000 });
-    await page.getByText(/^İndirdikleriniz İndirmeler sayfasında/).waitFor();
-    expect(await page.getByText('Henüz indirme yok').count()).toBe(0);
-    await each.opened?.screenshot('download-finished-bar');
+    // The bar hides by itself after a few seconds: its action first, the rest of the page after.
     await bar.getByRole('button', { name: 'AÇ' }).tap();
     await page.getByRole('main').getByRole('heading', { name: 'İndirmeler' }).waitFor();
+    await page.getByRole('main').getByRole('button', { name: 'Geri' }).tap();
+    await page.getByText(/^İndirdikleriniz İndirmeler sayfasında/).waitFor();
+    expect(await page.getByText('Henüz indirme yok').count()).toBe(0);
+    await each.opened?.screenshot('download-finished-home');
   });
 });
 

@@ -2,7 +2,7 @@ import { copyFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { e2eEnv, inApp, openPage, routeVersionFile, type OpenedPage } from './harness';
+import { appReady, e2eEnv, inApp, openPage, routeVersionFile, waitForStatuses, type OpenedPage } from './harness';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
 
@@ -25,20 +25,6 @@ function tasks(page: Page): Promise<TaskSeen[]> {
     page,
     'return provider.tasks.map(({ id, url, status, title, quality, outputPath, fileSizeBytes, errorMessage }) => ({ id, url, status, title, quality, outputPath, fileSizeBytes, errorMessage }));',
   ) as Promise<TaskSeen[]>;
-}
-
-async function waitForStatuses(page: Page, want: string[], timeout = 90_000): Promise<void> {
-  const expected = JSON.stringify([...want].sort());
-  await page.waitForFunction(
-    `JSON.stringify(window.kuvelaApp.holder.provider.tasks.map((t) => t.status).sort()) === ${JSON.stringify(expected)}`,
-    undefined,
-    { timeout, polling: 100 },
-  );
-}
-
-async function appReady(page: Page): Promise<void> {
-  await page.waitForFunction('window.kuvelaApp?.holder.created && !window.kuvelaApp.holder.provider.isInitializing', undefined, { polling: 50 });
-  await page.getByRole('button', { name: 'İndirmeler' }).waitFor();
 }
 
 async function openDownloads(page: Page): Promise<Locator> {

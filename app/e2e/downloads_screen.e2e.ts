@@ -1,27 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage, routeVersionFile, inApp } from './harness';
+import { appReady, e2eEnv, openPage, seriousA11yViolations, type OpenedPage, routeVersionFile, inApp, waitForStatuses } from './harness';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
 
 
 async function statuses(page: Page): Promise<string[]> {
   return (await inApp(page, 'return provider.tasks.map((t) => t.status);')) as string[];
-}
-
-async function waitForStatuses(page: Page, want: string[], timeout = 90_000): Promise<void> {
-  const expected = JSON.stringify([...want].sort());
-  await page.waitForFunction(
-    `JSON.stringify(window.kuvelaApp.holder.provider.tasks.map((t) => t.status).sort()) === ${JSON.stringify(expected)}`,
-    undefined,
-    { timeout, polling: 100 },
-  );
-}
-
-/** Until the provider has read the folder; after a reload too. */
-async function appReady(page: Page): Promise<void> {
-  await page.waitForFunction('window.kuvelaApp?.holder.created && !window.kuvelaApp.holder.provider.isInitializing', undefined, { polling: 50 });
-  await page.getByRole('button', { name: 'İndirmeler' }).waitFor();
 }
 
 async function openApp(): Promise<OpenedPage> {

@@ -250,3 +250,19 @@ export function pageEachTest(): { opened: OpenedPage | undefined } {
 export function ffmpeg(...args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 }
+
+/** Until the provider has read its start-up records; after a reload too. */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction('window.kuvelaApp?.holder.created && !window.kuvelaApp.holder.provider.isInitializing', undefined, { polling: 50 });
+  await page.getByRole('button', { name: 'İndirmeler' }).waitFor();
+}
+
+/** Until the queue's tasks have these statuses, in any order. */
+export async function waitForStatuses(page: Page, want: string[], timeout = 90_000): Promise<void> {
+  const expected = JSON.stringify([...want].sort());
+  await page.waitForFunction(
+    `JSON.stringify(window.kuvelaApp.holder.provider.tasks.map((t) => t.status).sort()) === ${JSON.stringify(expected)}`,
+    undefined,
+    { timeout, polling: 100 },
+  );
+}

@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useDownloadProvider } from '../../providers/provider_scope';
 import { MessageBarHost } from '../../ui/message_bar_view';
-import { useNavigator } from '../../ui/navigation_view';
+import { useEffect } from 'react';
+import { useNavigator, usePageOnTop } from '../../ui/navigation_view';
 import { usePlatform } from '../../ui/app_scope';
 import { useController } from '../../ui/use_controller';
 import { ActiveDownloadsPanel } from './active_downloads_panel';
@@ -39,6 +40,11 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
   const navigator = useNavigator();
   const { startup, sheet } = controller;
   const offer = startup.updateOffer;
+  const onTop = usePageOnTop();
+  // The clipboard invitation goes once anything else opens over the home page.
+  useEffect(() => {
+    if (!onTop || offer) controller.intake.dropClipboardInvite();
+  }, [onTop, offer, controller]);
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <HomeAppBar

@@ -41,8 +41,11 @@ export class HomeScreenController extends ScreenPart {
     const { provider, platform } = services;
     this.#provider = provider;
     const showError = (message: string) => this._showError(message);
-    const openFormatDialog = (link: string, title: string, thumbnail: string | undefined, duration: number | undefined) =>
+    const openFormatDialog = (link: string, title: string, thumbnail: string | undefined, duration: number | undefined) => {
+      // The invitation would sit over the sheet's choices.
+      this.intake.dropClipboardInvite();
       this.sheet._showFormatDialog(link, title, thumbnail, duration);
+    };
     this.startup = new StartupPart({ provider, checkForUpdate: () => UpdateService.checkForUpdate(platform), openLink: openUpdateLink });
     this.intake = new LinkIntakePart({
       platform,

@@ -23,6 +23,21 @@ export function looksLikeClipboardLink(text: string): boolean {
   return clipboardLinkPatterns.some((p) => text.includes(p));
 }
 
+/**
+ * The site a clipboard link is on, as the user knows it: the host around the first
+ * pattern found, without "www." or "m.".
+ */
+export function clipboardHost(text: string): string | undefined {
+  for (const pattern of clipboardLinkPatterns) {
+    const at = text.indexOf(pattern);
+    if (at < 0) continue;
+    const domain = pattern.slice(0, pattern.indexOf('/'));
+    const host = /[A-Za-z0-9.-]*$/.exec(text.slice(0, at))?.[0] ?? '';
+    return `${host}${domain}`.replace(/^\.+/, '').replace(/^(www|m)\./, '');
+  }
+  return undefined;
+}
+
 export function isPlaylistLink(link: string): boolean {
   return link.includes('list=') && (link.includes(`${linkHosts.youtubeMain}/`) || link.includes(`${linkHosts.youtubeShort}/`));
 }

@@ -90,7 +90,7 @@ function BodyArea({ controller }: { controller: HomeScreenController }) {
     );
   }
   if (search.searchResults.length > 0) return <SearchResults search={search} />;
-  return <EmptyState hasDownloads={controller.hasDownloads} />;
+  return <EmptyState hasDownloads={controller.hasDownloads} inBrowser={controller.filesInBrowser} />;
 }
 
 // Other pages and the dialogs load on first use, so the first screen's script stays small.

@@ -35,11 +35,14 @@ export class HomeScreenController extends ScreenPart {
   readonly sheet: FormatSheetPart;
   readonly feedback: DownloadFeedbackPart;
   readonly #provider: DownloadProvider;
+  /** The browser build keeps files in its private storage, out of the user's folders. */
+  readonly filesInBrowser: boolean;
 
   constructor(services: HomeServices, view: HomeScreenView) {
     super();
     const { provider, platform } = services;
     this.#provider = provider;
+    this.filesInBrowser = platform.name === 'web';
     const showError = (message: string) => this._showError(message);
     const openFormatDialog = (link: string, title: string, thumbnail: string | undefined, duration: number | undefined) => {
       // The invitation would sit over the sheet's choices.

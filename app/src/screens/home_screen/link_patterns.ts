@@ -51,3 +51,12 @@ export function isLinkText(text: string): boolean {
 export function firstSharedLink(text: string): string | undefined {
   return /(https?:\/\/[^\s]+)/.exec(text)?.[1];
 }
+
+/** Endings of files that hold sound only; a link to one has no picture to download. */
+const audioFileEndings = ['.mp3', '.m4a', '.aac', '.wav', '.ogg', '.oga', '.opus', '.flac', '.weba'];
+
+/** A link straight to a sound file, judged by its path (query and fragment aside). */
+export function isAudioFileLink(link: string): boolean {
+  const path = link.split(/[?#]/, 1)[0]?.toLowerCase() ?? '';
+  return audioFileEndings.some((ending) => path.endsWith(ending));
+}

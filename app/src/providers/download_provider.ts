@@ -25,6 +25,8 @@ export class DownloadProvider extends ChangeNotifier {
   readonly ytdlpService: YtdlpService;
   readonly audioPlayer: AudioPlayer;
   currentAudioTitle: string | undefined;
+  /** The file in the audio preview, so its card can be marked; set and cleared with the title. */
+  currentAudioPath: string | undefined;
   isAudioPlaying = false;
   useInternalPlayer = true;
   isInitializing = true;
@@ -302,6 +304,7 @@ export class DownloadProvider extends ChangeNotifier {
         if (!state.completed) return;
         this.isAudioPlaying = false;
         this.currentAudioTitle = undefined;
+        this.currentAudioPath = undefined;
         this.notifyListeners();
       });
       this.isInitializing = false;
@@ -380,6 +383,7 @@ export class DownloadProvider extends ChangeNotifier {
   async playAudio(path: string, title: string): Promise<void> {
     const request = ++this._playRequest;
     this.currentAudioTitle = title;
+    this.currentAudioPath = path;
     this.isAudioPlaying = true;
     this.notifyListeners();
     try {
@@ -389,6 +393,7 @@ export class DownloadProvider extends ChangeNotifier {
       if (request !== this._playRequest) return;
       this.isAudioPlaying = false;
       this.currentAudioTitle = undefined;
+      this.currentAudioPath = undefined;
       this.notifyListeners();
       return;
     }
@@ -412,6 +417,7 @@ export class DownloadProvider extends ChangeNotifier {
     this.audioPlayer.stop().catch(ignore);
     this.isAudioPlaying = false;
     this.currentAudioTitle = undefined;
+    this.currentAudioPath = undefined;
     this.notifyListeners();
   }
 }

@@ -28,6 +28,7 @@ export function HomeScreen() {
         {
           openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} title="Oynatma Listesi İndir" props={{ link, messages }} />),
           openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} title="İndirmeler" />),
+          openVideo: (filePath, title) => void navigator.push(<LazyPage load={videoPlayerScreen} title={title} props={{ filePath, title }} />),
         },
       ),
   );
@@ -99,4 +100,5 @@ const updateDialog = new LazyCode(() => import('../../ui/update_dialog').then((m
 const editorScreen = new LazyCode(() => import('../audio_converter_screen/audio_converter_screen').then((m) => m.AudioConverterScreen));
 const downloadsScreen = new LazyCode(() => import('../downloads_screen/downloads_screen').then((m) => m.DownloadsScreen));
 const playlistScreen = new LazyCode(() => import('../playlist_screen/playlist_screen').then((m) => m.PlaylistScreen));
+const videoPlayerScreen = new LazyCode(() => import('../video_player_screen/video_player_screen').then((m) => m.VideoPlayerScreen));
 const settingsScreen = new LazyCode(() => import('../settings_screen/settings_screen').then((m) => m.SettingsScreen));

@@ -38,7 +38,7 @@ describe('HomeScreenController lifecycle', () => {
     resetConfig();
   });
 
-  const make = () => new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {} });
+  const make = () => new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
 
   it('acquires nothing until started', () => {
     make();

@@ -93,7 +93,7 @@ describe('home screen link intake', () => {
     vi.spyOn(provider, 'initialize').mockResolvedValue();
     vi.spyOn(provider, 'addDownload').mockResolvedValue();
     opened.length = 0;
-    c = new HomeScreenController({ provider, platform: p }, { openPlaylist: (link) => void opened.push(link), openDownloads: () => {} });
+    c = new HomeScreenController({ provider, platform: p }, { openPlaylist: (link) => void opened.push(link), openDownloads: () => {}, openVideo: () => {} });
     c.start();
   });
   afterEach(() => {
@@ -323,7 +323,7 @@ describe('home screen link intake', () => {
       expect(invites()).toBe(0);
       await vi.waitFor(async () => expect(await p.preferences.getString('clipboard_answered')).toBeDefined());
       c.dispose();
-      c = new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {} });
+      c = new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
       c.start();
       c.intake.setText('');
       await check();
@@ -338,7 +338,7 @@ describe('home screen link intake', () => {
       await check();
       c._showError('bir hata');
       c.dispose();
-      c = new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {} });
+      c = new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
       c.start();
       await check();
       expect(invites()).toBe(1);
@@ -420,7 +420,7 @@ describe('home screen link intake', () => {
     ])('plays the server stream of the video id, the base given %s', async (_name, base) => {
       c.dispose();
       overrideConfig({ serverBaseUrl: base });
-      c = new HomeScreenController({ provider: new DownloadProvider(p), platform: p }, { openPlaylist: () => {}, openDownloads: () => {} });
+      c = new HomeScreenController({ provider: new DownloadProvider(p), platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
       c.start();
       c.sheet._showFormatDialog(link, 't', undefined, 100);
       await c.sheet.togglePreview();

@@ -40,9 +40,13 @@ export const kuvelaTheme = createTheme(
       // room, every other tappable grows an invisible pad so its look stays as it is.
       MuiButtonBase: { styleOverrides: { root: { '&::after': touchPad } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: touchTarget, minHeight: touchTarget } } },
-      MuiSlider: { styleOverrides: { thumb: { '&::after': { width: touchTarget, height: touchTarget } } } },
-      // The switch's own input is what toggles it; a pad beside it would not.
-      MuiSwitch: { styleOverrides: { input: { top: '50%', height: touchTarget, transform: 'translateY(-50%)' } } },
+      // The kit's pad is a circle; a square one reaches the corners a thumb also hits.
+      MuiSlider: { styleOverrides: { thumb: { '&::after': { width: touchTarget, height: touchTarget, borderRadius: 0 } } } },
+      MuiInputBase: { styleOverrides: { root: { minHeight: touchTarget } } },
+      // The switch's own input is what toggles it; a pad beside it would not. Its root
+      // would clip the taller input.
+      MuiSwitch: { styleOverrides: { root: { overflow: 'visible' }, input: { top: '50%', height: touchTarget, transform: 'translateY(-50%)' } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: touchTarget } } },
       MuiMenuItem: { styleOverrides: { root: { minHeight: touchTarget } } },
     },
   },

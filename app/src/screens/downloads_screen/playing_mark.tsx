@@ -1,12 +1,11 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import GraphicEqIcon from '@mui/icons-material/GraphicEq';
 import { useDownloadProviderOnce } from '../../providers/provider_scope';
 import { colours } from '../../ui/theme';
 
 /**
- * "Oynatılıyor" on the card of the file in the mini player. Only this mark follows
+ * A sound-wave mark, "Oynatılıyor" to assistive technology, on the card of the file in the mini player. Only this mark follows
  * the audio preview, so the card itself is not redrawn when another file starts.
  */
 export function PlayingMark({ path }: { path: string | undefined }) {
@@ -21,11 +20,8 @@ export function PlayingMark({ path }: { path: string | undefined }) {
   const playing = useSyncExternalStore(subscribe, () => path !== undefined && provider.currentAudioPath === path);
   if (!playing) return null;
   return (
-    <Box component="span" data-testid="playing-mark" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, color: colours.redAccent, ml: 0.75, minWidth: 0 }}>
-      <GraphicEqIcon aria-hidden sx={{ fontSize: 14 }} />
-      <Typography component="span" noWrap sx={{ fontSize: 12, fontWeight: 600 }}>
-        Oynatılıyor
-      </Typography>
+    <Box component="span" role="img" aria-label="Oynatılıyor" title="Oynatılıyor" data-testid="playing-mark" sx={{ display: 'inline-flex', color: colours.redAccent, ml: 0.75, flexShrink: 0 }}>
+      <GraphicEqIcon sx={{ fontSize: 16 }} />
     </Box>
   );
 }

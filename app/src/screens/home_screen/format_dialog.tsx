@@ -27,6 +27,9 @@ const mono = { fontFamily: 'ui-monospace, "Roboto Mono", monospace' };
  */
 const edgeInset = '14px';
 
+/** A slider's room above and below its track; the kit sets its own for touch screens, which this replaces. */
+const sliderRoom = (py: string) => ({ py, '@media (pointer: coarse)': { py } });
+
 /** The bottom sheet between a chosen video and its download. */
 export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog: FormatDialogState }) {
   const close = () => sheet.closeFormatDialog();
@@ -100,7 +103,8 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
                   max={Math.max(length, 0)}
                   value={Math.min(Math.max(position, 0), Math.max(length, 0))}
                   onChange={(_e, v) => sheet.seekPreviewTo(v as number)}
-                  sx={{ color: colours.amber, py: 1 }}
+                  // Tall enough that the thumb's touch area stays off the buttons above.
+                  sx={{ color: colours.amber, ...sliderRoom('23px') }}
                 />
               </Box>
             </>
@@ -208,7 +212,8 @@ function CutSection({ sheet, dialog }: { sheet: FormatSheetPart; dialog: FormatD
             const [a, b] = v as number[];
             sheet.setRange(a, b);
           }}
-          sx={{ color: colours.amber }}
+          // Tall enough that the handles' touch areas stay off the buttons below.
+          sx={{ color: colours.amber, ...sliderRoom('22px') }}
         />
       </Box>
       {sheet.hasPreview && (

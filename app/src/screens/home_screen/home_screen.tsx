@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { useNavigator, usePageOnTop } from '../../ui/navigation_view';
 import { usePlatform } from '../../ui/app_scope';
 import { useController } from '../../ui/use_controller';
+import { useNotifier } from '../../ui/use_notifier';
 import { ActiveDownloadsPanel } from './active_downloads_panel';
 import { EmptyState } from './empty_state';
 import { HomeAppBar } from './home_app_bar';
@@ -15,6 +16,9 @@ import { UrlInputRow } from './url_input_row';
 import { SearchResults, SuggestionsList } from './search_results';
 import { MiniPlayer } from '../../widgets/mini_player/mini_player';
 import { LazyCode, LazyDialog, LazyPage } from '../../ui/lazy_page';
+
+/** Room under the body for a message bar of a few lines. */
+const barRoomPx = 160;
 
 /** The hub page: start-up status, then the link row, active downloads, results and the mini player. */
 export function HomeScreen() {
@@ -42,6 +46,8 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
   const { startup, sheet } = controller;
   const offer = startup.updateOffer;
   const onTop = usePageOnTop();
+  const barShown = useNotifier(controller.messages).current !== undefined;
+  const playing = provider.currentAudioTitle !== undefined;
   // The clipboard invitation goes once anything else opens over the home page.
   useEffect(() => {
     if (!onTop || offer) controller.intake.dropClipboardInvite();
@@ -55,13 +61,14 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
       />
       <UrlInputRow controller={controller} />
       <ActiveDownloadsPanel tasks={provider.activeTasks} />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'auto' }}>
+      {/* While a bar floats over the body, the list's last rows can still scroll out from under it. */}
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'auto', pb: barShown ? `${barRoomPx}px` : 0 }}>
         <BodyArea controller={controller} />
       </Box>
       <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
         <MiniPlayer />
       </Box>
-      <MessageBarHost queue={controller.messages} bottomOffset={96} />
+      <MessageBarHost queue={controller.messages} bottomOffset={playing ? 128 : 16} />
       {sheet.dialog && <LazyDialog key={sheet.dialog.link} load={formatDialog} props={{ sheet, dialog: sheet.dialog }} onClose={() => sheet.closeFormatDialog()} />}
       {offer && (
         <LazyDialog

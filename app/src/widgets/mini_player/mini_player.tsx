@@ -72,7 +72,8 @@ export function MiniPlayer() {
     <Box component="section" aria-label="Mini oynatıcı" sx={{ bgcolor: '#1A1A1A', borderTop: '1px solid rgba(255,255,255,0.08)', px: 1.5, pb: 'env(safe-area-inset-bottom)' }}>
       <ProgressLine player={player} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 0.75, pb: 0.5 }}>
-        <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: colours.primary, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        {/* On the narrowest phones the title needs the badge's room more. */}
+        <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: colours.primary, display: 'grid', placeItems: 'center', flexShrink: 0, '@media (max-width: 399px)': { display: 'none' } }}>
           <MusicNoteIcon sx={{ color: '#fff', fontSize: 20 }} />
         </Box>
         <Typography noWrap sx={{ fontWeight: 'bold', flex: 1, minWidth: 0 }}>

@@ -162,12 +162,12 @@ async function check(page: Page, state: string, mainActions: Locator[] = []): Pr
   return faults.map((f) => `${state}: ${f}`);
 }
 
-async function openSmall(beforeGoto?: (page: Page) => Promise<void>): Promise<Page> {
+async function openSmall(beforeGoto?: (page: Page) => Promise<void>, version?: string): Promise<Page> {
   each.opened = await openPage('/', {
     ...small,
     permissions: ['clipboard-read', 'clipboard-write'],
     beforeGoto: async (page) => {
-      await routeVersionFile(page);
+      await routeVersionFile(page, version);
       await beforeGoto?.(page);
     },
   });
@@ -188,7 +188,12 @@ async function statuses(page: Page): Promise<string[]> {
 describe('every screen on a 360 × 640 touch screen', () => {
   it('home, the clipboard invitation, results, and the sheet for a video, a sound file and a link without preview', async () => {
     const { mediaOrigin } = e2eEnv();
-    const page = await openSmall(routeSearch);
+    const page = await openSmall(async (p) => {
+      await routeSearch(p);
+      await p.route('**/__proxy/suggest/complete/search**', (r) =>
+        r.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: 'window.google.ac.h(["kuv",[["kuvela şarkı",0],["kuvela canlı performans uzun bir öneri metni",0]],{}])' }),
+      );
+    });
     const field = page.getByRole('textbox', { name: 'Link veya arama' });
     const go = page.getByRole('button', { name: 'Git' });
     const faults: string[] = [];
@@ -199,6 +204,10 @@ describe('every screen on a 360 × 640 touch screen', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('copy')));
     await page.getByText('tiktok.com bağlantısı panoda').waitFor();
     faults.push(...(await check(page, 'home-clipboard', [page.getByRole('button', { name: 'EVET' })])));
+
+    await field.fill('kuv');
+    await page.getByRole('list', { name: 'Öneriler' }).waitFor();
+    faults.push(...(await check(page, 'home-suggestions', [field])));
 
     await field.fill('kuvela');
     await field.press('Enter');
@@ -284,10 +293,14 @@ describe('every screen on a 360 × 640 touch screen', () => {
     const cut = editor.getByRole('switch', { name: 'Müziği Kesmek İstiyorum' });
     if (await cut.count()) await cut.check();
     faults.push(...(await check(page, 'editor-file', [editor.getByRole('button', { name: 'Dönüştür & Kaydet' })])));
+    await page.keyboard.press('Escape');
+    await inApp(page, "const song = provider.tasks.find((t) => t.title === 'Deneme Şarkısı'); await provider.playAudio(song.outputPath, song.title);");
+    await page.getByRole('region', { name: 'Mini oynatıcı' }).getByTestId('mini-time').waitFor({ timeout: 15_000 });
+    faults.push(...(await check(page, 'home-mini-player', [page.getByRole('button', { name: 'Git' })])));
     expect(faults).toEqual([]);
   });
 
-  it('settings and the playlist page', async () => {
+  it('the update prompt, settings and the playlist page', async () => {
     const { serverUrl, playlistUrl } = e2eEnv();
     const page = await openSmall(async (p) => {
       await p.route(`${serverUrl}playlist`, async (route: Route) => {
@@ -295,8 +308,13 @@ describe('every screen on a 360 × 640 touch screen', () => {
         const response = await route.fetch({ postData: JSON.stringify({ url: playlistUrl }) });
         return route.fulfill({ response });
       });
-    });
+    }, '1.0.1');
     const faults: string[] = [];
+    const prompt = page.getByRole('dialog', { name: '🎉 Yeni Sürüm Var!' });
+    await prompt.waitFor();
+    faults.push(...(await check(page, 'update-prompt', [prompt.getByRole('button', { name: 'Şimdi Güncelle' })])));
+    await prompt.getByRole('button', { name: 'Sonra' }).tap();
+    await prompt.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Ayarlar' }).tap();
     await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
     faults.push(...(await check(page, 'settings')));

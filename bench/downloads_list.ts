@@ -37,7 +37,7 @@ const browser = await chromium.launch({
   headless: true,
   args: [...chromiumArgs],
 });
-let failed = false;
+let failed: boolean;
 try {
   if (!env) throw new Error('set-up gave no addresses');
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });

@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 {
   const [major, minor] = process.versions.node.split('.').map(Number);
   if (major < 20 || (major === 20 && minor < 19)) {
-    console.error(`Kuvela needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
-    console.error("Debian 12's own nodejs package is 18: install Node 20 (or 22) from NodeSource's Debian packages or with nvm (nvm install 20), then run this again.");
+    console.error(`Kuvela needs Node.js 20.19 or newer to install itself (it then runs on the Node 24 its packages bring); this is ${process.versions.node}.`);
+    console.error("Debian 12's own nodejs package is 18: install Node 20 or newer from NodeSource's Debian packages or with nvm (nvm install 24), then run this again.");
     process.exit(1);
   }
 }
@@ -31,6 +31,18 @@ function run(cmd, args, opts = {}) {
 if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
   console.log('Installing npm packages (npm ci)...');
   run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+// The project runs on Node 24, which the lock pins as the package `node`: npm's scripts
+// find its node_modules/.bin/node before the system's. An older system Node only installs.
+if (Number(process.versions.node.split('.')[0]) < 24) {
+  const local = spawnSync(join(root, 'node_modules', '.bin', 'node'), ['--version'], { encoding: 'utf8' });
+  const version = local.status === 0 ? local.stdout.trim() : '';
+  if (!version.startsWith('v24.')) {
+    console.error(`This Node is ${process.version} and node_modules holds no Node 24 (${version || 'none'}): run npm ci again, or install Node 24.`);
+    process.exit(1);
+  }
+  console.log(`Node ${process.version} here is older than 24: the npm scripts run on Node ${version} from node_modules/.bin (the lock's "node" package).`);
 }
 
 function has(cmd) {

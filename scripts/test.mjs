@@ -29,6 +29,7 @@ function step(name, cmd, args, cwd = root) {
   }
 }
 
+console.log(`Node ${process.version}`);
 step('type-check app', bin('tsc'), ['-p', 'app']);
 step('type-check server', bin('tsc'), ['-p', 'server']);
 step('type-check tools', bin('tsc'), ['-p', 'tsconfig.tools.json']);

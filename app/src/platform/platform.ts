@@ -341,6 +341,44 @@ export interface BridgeChannel {
   setHandler(handler: BridgeHandler | undefined): void;
 }
 
+// ---------------------------------------------------------------- background work
+
+/** What the ongoing notification says while downloads run. */
+export interface BackgroundProgress {
+  /** Tasks queued or running. */
+  readonly tasks: number;
+  /** The running tasks' progress together, 0 to 100. */
+  readonly percent: number;
+}
+
+/** A download that ended while the app was not in front. */
+export interface DownloadNotice {
+  /** "İndirildi: Başlık (MP3)", "İndirilemedi: Başlık". */
+  readonly title: string;
+  /** Handed back when the user taps the notice. */
+  readonly taskId: string;
+}
+
+/**
+ * Downloads that go on while the app is not in front, and what the system shows of
+ * them: on the phone a foreground service with an ongoing notification, and
+ * notices of ended downloads; in the browser build notices only.
+ */
+export interface Background {
+  /** May the app show notifications? Asks the user where the system wants that first. */
+  requestNotifications(): Promise<'granted' | 'denied'>;
+  /** Starts the ongoing work on the first call; later calls update what it shows. */
+  keepRunning(progress: BackgroundProgress): Promise<void>;
+  /** Ends what keepRunning started; nothing to do when it is not running. */
+  stopRunning(): Promise<void>;
+  /** The ongoing notification's "Duraklat". */
+  onPauseAll(listener: () => void): Unsubscribe;
+  /** Tells of an ended download; several close together are shown as one group. */
+  notify(notice: DownloadNotice): Promise<void>;
+  /** The user tapped a notice. */
+  onNoticeOpened(listener: (taskId: string) => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Clock {
@@ -363,6 +401,7 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly webViews: WebViews;
   readonly bridge: BridgeChannel;
+  readonly background: Background;
   readonly clock: Clock;
   randomUuid(): string;
 }

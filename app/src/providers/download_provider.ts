@@ -47,7 +47,11 @@ export class DownloadProvider extends ChangeNotifier {
   private _pendingNotify: ReturnType<typeof setTimeout> | undefined;
   private _playRequest = 0;
 
-  constructor(platform: Platform) {
+  constructor(
+    platform: Platform,
+    /** Awaited before each task is queued, so permissions are settled before its file is written. */
+    private readonly _beforeDownload: () => Promise<void> = async () => {},
+  ) {
     super();
     this._platform = platform;
     this.ytdlpService = new YtdlpService(platform);
@@ -113,6 +117,7 @@ export class DownloadProvider extends ChangeNotifier {
   // ------------------------------------------------------------ queue
 
   async addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number): Promise<void> {
+    await this._beforeDownload();
     const task = new DownloadTask({
       id: this._platform.randomUuid(),
       url: url.trim(),

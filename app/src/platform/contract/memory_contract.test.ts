@@ -53,6 +53,18 @@ function memoryRig(): ContractRig {
       platform.files.putFile(path, file.bytes);
       platform.nextPick = { path, name: file.name };
     },
+    async setNotificationAnswer(answer) {
+      platform.background.answer = answer;
+    },
+    notificationQuestions: async () => platform.background.questions,
+    shownNotices: async () => platform.background.notices.map((n) => n.title),
+    ongoing: async () => ({ starts: platform.background.starts, running: platform.background.running }),
+    async tapNotice(taskId) {
+      platform.background.tapNotice(taskId);
+    },
+    async tapPauseAll() {
+      platform.background.tapPauseAll();
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNativePlatform } from '../native/native_platform';
+import { noticeId, pauseButtonId } from '../native/native_background';
 import { createFakeDevice } from '../native/testing/fake_plugins';
 import { startContractServer } from './contract_server';
 import { platformContract, runContractCase, type ContractRig } from './platform_contract';
@@ -35,6 +36,21 @@ function nativeRig(): ContractRig {
     openedUrls: () => device.launched,
     async setNextPick(file) {
       device.nextPick = file;
+    },
+    async setNotificationAnswer(answer) {
+      device.notifications.answer = answer;
+    },
+    notificationQuestions: async () => device.notifications.permissionRequests,
+    shownNotices: async () => device.notifications.shown.filter((n) => !n.groupSummary).map((n) => n.title),
+    async ongoing() {
+      const { service } = device.notifications;
+      return { starts: service.starts, running: service.running, text: service.shown && `${service.shown.title}: ${service.shown.body}` };
+    },
+    async tapNotice(taskId) {
+      device.notifications.tapNotification(noticeId(taskId));
+    },
+    async tapPauseAll() {
+      device.notifications.tapButton(pauseButtonId);
     },
   };
 }

@@ -25,6 +25,21 @@ export interface ContractRig {
   openedUrls(): readonly string[];
   /** What the user chooses in the next file dialog; undefined backs out. */
   setNextPick(file: { name: string; bytes: Uint8Array } | undefined): Promise<void>;
+  /** The user's answer when the system asks whether the app may show notifications. */
+  setNotificationAnswer(answer: 'granted' | 'denied'): Promise<void>;
+  /** How often the system has asked that so far. */
+  notificationQuestions(): Promise<number>;
+  /** The titles of the notices shown so far, oldest first. */
+  shownNotices(): Promise<string[]>;
+  /**
+   * The ongoing work's state: how often it was started, whether it runs now and the
+   * text its notification shows (where the rig can read one); 'none' where the
+   * platform has no ongoing work (the browser build).
+   */
+  ongoing(): Promise<{ starts: number; running: boolean; text?: string } | 'none'>;
+  /** The user taps a notice, or the ongoing notification's "Duraklat". */
+  tapNotice(taskId: string): Promise<void>;
+  tapPauseAll(): Promise<void>;
 }
 
 export interface ContractCase {
@@ -415,6 +430,71 @@ export const platformContract: readonly ContractCase[] = [
       const ids = Array.from({ length: 20 }, () => platform.randomUuid());
       same(new Set(ids).size, ids.length, 'distinct');
       for (const id of ids) if (!/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(id)) fail(`not a v4 UUID: ${id}`);
+    },
+  },
+  // ------------------------------------------------------------------ background work
+  {
+    group: 'background',
+    name: 'the notification question is asked once and its answer kept',
+    async run(rig) {
+      await rig.setNotificationAnswer('denied');
+      same(await rig.platform.background.requestNotifications(), 'denied', 'answer');
+      same(await rig.platform.background.requestNotifications(), 'denied', 'kept');
+      same(await rig.notificationQuestions(), 1, 'asked');
+    },
+  },
+  {
+    group: 'background',
+    name: 'the ongoing work starts once, shows the latest figures and ends',
+    async run(rig) {
+      const { background } = rig.platform;
+      await background.keepRunning({ tasks: 1, percent: 0 });
+      await background.keepRunning({ tasks: 2, percent: 45 });
+      const running = await rig.ongoing();
+      if (running === 'none') return;
+      same([running.starts, running.running], [1, true], 'started once');
+      if (running.text !== undefined) same(running.text, 'Kuvela indiriyor: 2 indirme · %45', 'text');
+      let paused = 0;
+      const off = background.onPauseAll(() => paused++);
+      await rig.tapPauseAll();
+      off();
+      same(paused, 1, '"Duraklat"');
+      await background.stopRunning();
+      await background.stopRunning();
+      const stopped = await rig.ongoing();
+      same(stopped !== 'none' && [stopped.starts, stopped.running], [1, false], 'stopped');
+      await background.keepRunning({ tasks: 1, percent: 10 });
+      const again = await rig.ongoing();
+      same(again !== 'none' && [again.starts, again.running], [2, true], 'started again');
+      await background.stopRunning();
+    },
+  },
+  {
+    group: 'background',
+    name: 'a notice shows its title, a tap hands back its task, and none shows without the permission',
+    async run(rig) {
+      const { background } = rig.platform;
+      await rig.setNotificationAnswer('granted');
+      same(await background.requestNotifications(), 'granted', 'answer');
+      const opened: string[] = [];
+      const off = background.onNoticeOpened((id) => opened.push(id));
+      await background.notify({ title: 'İndirildi: Şarkı (MP3)', taskId: 'task-1' });
+      await background.notify({ title: 'İndirilemedi: Video', taskId: 'task-2' });
+      same(await rig.shownNotices(), ['İndirildi: Şarkı (MP3)', 'İndirilemedi: Video'], 'shown');
+      await rig.tapNotice('task-2');
+      await settle();
+      off();
+      same(opened, ['task-2'], 'tapped');
+    },
+  },
+  {
+    group: 'background',
+    name: 'without the permission a notice is dropped without a failure',
+    async run(rig) {
+      await rig.setNotificationAnswer('denied');
+      same(await rig.platform.background.requestNotifications(), 'denied', 'answer');
+      await rig.platform.background.notify({ title: 'İndirildi: Şarkı (MP3)', taskId: 'task-1' });
+      same(await rig.shownNotices(), [], 'shown');
     },
   },
 ];

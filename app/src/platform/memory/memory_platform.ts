@@ -5,6 +5,9 @@ import {
   type AppPermission,
   type AudioPlayer,
   type AudioSource,
+  type Background,
+  type BackgroundProgress,
+  type DownloadNotice,
   type BridgeCallOptions,
   type BridgeHandler,
   type BridgeValue,
@@ -342,10 +345,61 @@ export class MemoryBridge {
   }
 }
 
+/** The background facility as a log of what the app asked for. */
+export class MemoryBackground implements Background {
+  /** What the system holds now, and what the user answers when asked. */
+  permission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  answer: 'granted' | 'denied' = 'granted';
+  questions = 0;
+  /** Each keepRunning call's progress, in order; `running` says whether the work is on. */
+  readonly progressLog: BackgroundProgress[] = [];
+  starts = 0;
+  stops = 0;
+  running = false;
+  /** Notices shown; those sent without the permission are dropped, as the systems do. */
+  readonly notices: DownloadNotice[] = [];
+  readonly #pauseAll = new Listeners<[]>();
+  readonly #opened = new Listeners<[string]>();
+
+  async requestNotifications(): Promise<'granted' | 'denied'> {
+    if (this.permission === 'prompt') {
+      this.questions++;
+      this.permission = this.answer;
+    }
+    return this.permission;
+  }
+  async keepRunning(progress: BackgroundProgress): Promise<void> {
+    if (!this.running) this.starts++;
+    this.running = true;
+    this.progressLog.push({ ...progress });
+  }
+  async stopRunning(): Promise<void> {
+    if (this.running) this.stops++;
+    this.running = false;
+  }
+  onPauseAll(listener: () => void): Unsubscribe {
+    return this.#pauseAll.add(listener);
+  }
+  async notify(notice: DownloadNotice): Promise<void> {
+    if (this.permission === 'granted') this.notices.push({ ...notice });
+  }
+  onNoticeOpened(listener: (taskId: string) => void): Unsubscribe {
+    return this.#opened.add(listener);
+  }
+  /** Test helpers: the user taps "Duraklat", or a notice. */
+  tapPauseAll(): void {
+    this.#pauseAll.emit();
+  }
+  tapNotice(taskId: string): void {
+    this.#opened.emit(taskId);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   readonly files: MemoryFiles;
   readonly http: MemoryHttp;
   readonly bridge: MemoryBridge;
+  readonly background: MemoryBackground;
   readonly permissionState: Map<AppPermission, PermissionStatus>;
   readonly permissionLog: string[];
   readonly prefs: Map<string, string | boolean>;
@@ -391,6 +445,7 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
     files,
     http,
     bridge,
+    background: new MemoryBackground(),
     permissionState,
     permissionLog,
     prefs,

@@ -10,6 +10,8 @@ import { FilePicker, type FilePickerPlugin } from '@capawesome/capacitor-file-pi
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { ForegroundService, type ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { PlatformError } from '../platform';
 import { KuvelaDownloader, type KuvelaDownloaderPlugin } from './kuvela_plugin';
 
@@ -33,6 +35,11 @@ export interface NativePlugins {
   statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'show' | 'hide'>;
   screenOrientation: Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;
   keepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
+  foregroundService: Pick<
+    ForegroundServicePlugin,
+    'createNotificationChannel' | 'startForegroundService' | 'updateForegroundService' | 'stopForegroundService' | 'addListener'
+  >;
+  localNotifications: Pick<LocalNotificationsPlugin, 'createChannel' | 'checkPermissions' | 'requestPermissions' | 'schedule' | 'addListener'>;
   kuvela: KuvelaDownloaderPlugin;
   /** The web view's own address for a local file; it serves byte ranges. */
   convertFileSrc(fileUri: string): string;
@@ -52,6 +59,8 @@ export function capacitorPlugins(): NativePlugins {
     statusBar: StatusBar,
     screenOrientation: ScreenOrientation,
     keepAwake: KeepAwake,
+    foregroundService: ForegroundService,
+    localNotifications: LocalNotifications,
     kuvela: KuvelaDownloader,
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
   };

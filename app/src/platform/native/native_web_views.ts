@@ -100,10 +100,10 @@ class NativeWebView implements WebViewController {
   }
 }
 
-export function createNativeWebViews(): WebViews {
+/** `clearCookies` ends a site's session in the in-app browser, which shares the app's cookie store. */
+export function createNativeWebViews(clearCookies: (url: string) => Promise<void>): WebViews {
   return {
     create: (options) => new NativeWebView(options),
-    // The phone's web view keeps its cookies as a browser does; unlinking leaves them.
-    clearCookies: async () => {},
+    clearCookies,
   };
 }

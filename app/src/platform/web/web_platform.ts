@@ -14,6 +14,7 @@ import { createWebSecrets } from './web_secrets';
 import { registerAudioMethods } from '../page/audio_host';
 import { webAudioFiles } from './web_audio_files';
 import { createWebPicker } from './web_picker';
+import { createWebBackground } from './web_background';
 
 declare const __APP_VERSION__: string;
 
@@ -95,6 +96,7 @@ export function createWebPlatform(): Platform {
     },
     webViews: createWebViews(),
     bridge: host,
+    background: createWebBackground(),
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),
   };

@@ -4,7 +4,7 @@ import { useDownloadProvider } from '../../providers/provider_scope';
 import { MessageBarHost } from '../../ui/message_bar_view';
 import { useEffect } from 'react';
 import { useNavigator, usePageOnTop } from '../../ui/navigation_view';
-import { usePlatform } from '../../ui/app_scope';
+import { useAppServices } from '../../ui/app_scope';
 import { useController } from '../../ui/use_controller';
 import { useNotifier } from '../../ui/use_notifier';
 import { ActiveDownloadsPanel } from './active_downloads_panel';
@@ -23,12 +23,12 @@ const barRoomPx = 160;
 /** The hub page: start-up status, then the link row, active downloads, results and the mini player. */
 export function HomeScreen() {
   const provider = useDownloadProvider();
-  const platform = usePlatform();
+  const { platform, background } = useAppServices();
   const navigator = useNavigator();
   const controller = useController(
     () =>
       new HomeScreenController(
-        { provider, platform },
+        { provider, platform, background },
         {
           openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} title="Oynatma Listesi İndir" props={{ link, messages }} />),
           openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} title="İndirmeler" />),

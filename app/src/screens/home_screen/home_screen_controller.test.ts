@@ -40,6 +40,20 @@ describe('HomeScreenController lifecycle', () => {
 
   const make = () => new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
 
+  it('opens the downloads for a tapped notice, only while started', async () => {
+    const { BackgroundDownloads } = await import('../../providers/background_downloads');
+    const background = new BackgroundDownloads(p);
+    background.attach(provider);
+    const opened: string[] = [];
+    const c = new HomeScreenController({ provider, platform: p, background }, { openPlaylist: () => {}, openDownloads: () => opened.push('downloads') });
+    c.start();
+    p.background.tapNotice('t1');
+    expect(opened).toEqual(['downloads']);
+    c.dispose();
+    p.background.tapNotice('t1');
+    expect(opened).toHaveLength(1);
+  });
+
   it('acquires nothing until started', () => {
     make();
     expect(p.players).toHaveLength(1); // the provider's own

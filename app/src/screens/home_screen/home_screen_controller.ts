@@ -4,6 +4,7 @@ import type { DownloadProvider } from '../../providers/download_provider';
 import { openUpdateLink, UpdateService } from '../../services/update_service';
 import { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
+import type { BackgroundEvents } from '../../ui/app_scope';
 import { logger } from '../../utils/debug_logger';
 import { tapTarget } from '../downloads_screen/task_card_view';
 import { ScreenPart } from '../../ui/screen_part';
@@ -17,6 +18,7 @@ import { StartupPart } from './startup_part';
 export interface HomeServices {
   readonly provider: DownloadProvider;
   readonly platform: Platform;
+  readonly background?: BackgroundEvents;
 }
 
 /** What only the view can do: pages are React elements. */
@@ -40,12 +42,16 @@ export class HomeScreenController extends ScreenPart {
   readonly #provider: DownloadProvider;
   /** The browser build keeps files in its private storage, out of the user's folders. */
   readonly filesInBrowser: boolean;
+  readonly #background: BackgroundEvents | undefined;
+  readonly #view: HomeScreenView;
 
   constructor(services: HomeServices, view: HomeScreenView) {
     super();
     const { provider, platform } = services;
     this.#provider = provider;
     this.filesInBrowser = platform.name === 'web';
+    this.#background = services.background;
+    this.#view = view;
     const showError = (message: string) => this._showError(message);
     const openFormatDialog = (link: string, title: string, thumbnail: string | undefined, duration: number | undefined) => {
       // The invitation would sit over the sheet's choices.
@@ -67,7 +73,7 @@ export class HomeScreenController extends ScreenPart {
       provider,
       messages: this.messages,
       openDownloads: () => view.openDownloads(),
-      openFile: (task) => void this.#openFile(task, platform, view),
+      openFile: (task) => void this.#openFile(task, platform),
     });
     // Adopted in the order of disposal: the suggestion timer and the search client
     // first, then the field and the clipboard watcher, then the preview player.
@@ -83,12 +89,21 @@ export class HomeScreenController extends ScreenPart {
     return this.#provider.tasks.some((t) => t.status === DownloadStatus.completed);
   }
 
+  protected override onStart(): void {
+    const background = this.#background;
+    if (!background) return;
+    this.subscribe(
+      background.onMessage((text) => this.messages.showText(text, 'warning', 6000)),
+      background.onOpenRequest(() => this.#view.openDownloads()),
+    );
+  }
+
   protected override onDispose(): void {
     this.messages.dispose();
   }
 
   /** Where a tap on the file's card would open it: the mini player, the video page or another app. */
-  async #openFile(task: DownloadTask, platform: Platform, view: HomeScreenView): Promise<void> {
+  async #openFile(task: DownloadTask, platform: Platform): Promise<void> {
     const path = task.outputPath;
     if (path === undefined) return;
     switch (tapTarget(task, this.#provider.useInternalPlayer)) {
@@ -96,7 +111,7 @@ export class HomeScreenController extends ScreenPart {
         await this.#provider.playAudio(path, task.title);
         return;
       case 'videoPage':
-        view.openVideo(path, task.title);
+        this.#view.openVideo(path, task.title);
         return;
       case 'otherApp':
         try {

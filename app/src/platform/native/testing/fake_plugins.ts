@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../../text_codec';
 import type { NativePlugins } from '../native_plugins';
+import { createFakeNotifications, type FakeNotifications } from './fake_notifications';
 
 /**
  * In-memory stand-ins for the phone's plugins, written from their type definitions
@@ -281,6 +282,7 @@ export const fakeHttp: NativePlugins['http'] = {
 export interface FakeDevice {
   plugins: NativePlugins;
   filesystem: FakeFilesystem;
+  notifications: FakeNotifications;
   /** undefined: nothing copied; 'unreadable': the system refuses the read. */
   clipboard: { text: string } | 'empty' | 'unreadable';
   launched: string[];
@@ -298,6 +300,7 @@ export interface FakeDevice {
 
 export function createFakeDevice(): FakeDevice {
   const filesystem = new FakeFilesystem();
+  const notifications = createFakeNotifications();
   const prefs = new Map<string, string>();
   const secure = new Map<string, string>();
   const appEvents = new Events();
@@ -306,6 +309,7 @@ export function createFakeDevice(): FakeDevice {
   let picks = 0;
   const device: FakeDevice = {
     filesystem,
+    notifications,
     clipboard: 'empty',
     launched: [],
     openedFiles: [],
@@ -391,6 +395,8 @@ export function createFakeDevice(): FakeDevice {
         async keepAwake() {},
         async allowSleep() {},
       },
+      foregroundService: notifications.foregroundService,
+      localNotifications: notifications.localNotifications,
       kuvela: {
         async invoke({ method, args }) {
           const implementation = device.hostMethods.get(method);

@@ -45,7 +45,7 @@ describe('HomeScreenController lifecycle', () => {
     const background = new BackgroundDownloads(p);
     background.attach(provider);
     const opened: string[] = [];
-    const c = new HomeScreenController({ provider, platform: p, background }, { openPlaylist: () => {}, openDownloads: () => opened.push('downloads') });
+    const c = new HomeScreenController({ provider, platform: p, background }, { openPlaylist: () => {}, openDownloads: () => opened.push('downloads'), openVideo: () => {} });
     c.start();
     p.background.tapNotice('t1');
     expect(opened).toEqual(['downloads']);

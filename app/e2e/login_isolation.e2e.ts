@@ -158,7 +158,7 @@ describe('the login frame', () => {
     await goInFrame(frame, '/isolation/down/');
     const login = page.frameLocator('iframe[title="Instagram Girişi"]');
     await login.getByRole('heading', { name: 'Sayfa yüklenemedi' }).waitFor();
-    await expect(login.getByText('Bağlantı kesildi (ECONNRESET).').isVisible()).resolves.toBe(true);
+    await expect(login.getByText('Bağlantı kesildi. Bağlantınızı kontrol edip tekrar deneyin.').isVisible()).resolves.toBe(true);
     await ring.waitFor({ state: 'detached' });
     await expect.poll(() => lines.find((l) => l.startsWith('WebView Error: '))).toBe('WebView Error: ECONNRESET: ' + new URL(e2eEnv().fixtureOrigins.instagram).origin + '/isolation/down/');
     await opened?.screenshot('social-login-unreachable');

@@ -73,15 +73,15 @@ describe('message bars on the phone', () => {
     expect(await page.getByText('tiktok.com bağlantısı panoda').count()).toBe(0);
   });
 
-  it('a long search failure wraps inside the bar at 360 px, shows five lines and the rest on a tap', async () => {
+  it('a long failure wraps inside the bar at 360 px, shows five lines and the rest on a tap', async () => {
     const page = await openWithInvite({ width: 360, height: 640 });
-    const query = 'ç'.repeat(120) + ' ' + 'ş'.repeat(60);
-    await page.route('**/__proxy/videosite/results**', (r) => r.fulfill({ status: 403, body: 'yasak' }));
-    await page.getByRole('textbox', { name: 'Link veya arama' }).fill(query);
+    // The longest text a server refusal may be shown with, of wide letters and without spaces.
+    await page.route('**/ytapi/info', (r) => r.fulfill({ status: 422, contentType: 'text/plain; charset=utf-8', body: 'Ğ'.repeat(160) }));
+    await page.getByRole('textbox', { name: 'Link veya arama' }).fill('https://example.test/video.mp4');
     await page.getByRole('textbox', { name: 'Link veya arama' }).press('Enter');
     const bar = page.getByRole('alert');
-    await bar.getByText(/^Arama başarısız oldu: /).waitFor({ timeout: 30_000 });
-    await each.opened?.screenshot('bar-long-search-failure');
+    await bar.getByText(/^Video bilgisi alınamadı: /).waitFor({ timeout: 30_000 });
+    await each.opened?.screenshot('bar-long-failure');
     expect(await overflowPx(bar)).toBeLessThanOrEqual(0);
     const text = bar.getByTestId('bar-text');
     const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));

@@ -256,7 +256,7 @@ describe('linking Facebook', () => {
 });
 
 describe('update check and the rest of the page', () => {
-  it('offline: busy while checking, then "Uygulamanız zaten güncel!"', async () => {
+  it('offline: busy while checking, then says the check failed, in orange; once online, "Uygulamanız zaten güncel!"', async () => {
     const version: VersionFile = { reply: '1.0.0', served: 0 };
     const { page } = await openApp(version);
     await openSettings(page);
@@ -268,8 +268,14 @@ describe('update check and the rest of the page', () => {
     await busy.waitFor();
     await expect(busy.isDisabled()).resolves.toBe(true);
     release();
-    await page.getByText('Uygulamanız zaten güncel!').waitFor();
+    const failed = page.getByText('Güncellemeler denetlenemedi. Bağlantınızı kontrol edip tekrar deneyin.');
+    await failed.waitFor();
+    await expect(page.getByText('Uygulamanız zaten güncel!').count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'Güncellemeleri Kontrol Et' }).isEnabled()).resolves.toBe(true);
+    version.hold = undefined;
+    version.reply = '1.0.0';
+    await page.getByRole('button', { name: 'Güncellemeleri Kontrol Et' }).click();
+    await page.getByText('Uygulamanız zaten güncel!').waitFor();
   });
 
   it('a newer mandatory version is offered with "Sonra" all the same', async () => {

@@ -206,7 +206,7 @@ export class LoginProxies {
       reply = await requestUpstream(target, req.method ?? 'GET', headers, req);
     } catch (error) {
       const reason = unreachableReason(error);
-      const page = unreachablePage(`${reason.text} (${reason.code}).`, `${reason.code}: ${target.origin}${target.pathname}`);
+      const page = unreachablePage(`${reason.text}. Bağlantınızı kontrol edip tekrar deneyin.`, `${reason.code}: ${target.origin}${target.pathname}`);
       send(res, 502, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': frameAncestors }, page);
       return;
     }

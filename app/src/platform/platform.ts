@@ -277,6 +277,20 @@ export interface Launcher {
   openFile(path: string, mimeType: string): Promise<void>;
 }
 
+/** Handing a finished file to the user beyond the app. */
+export interface FileSharing {
+  /**
+   * Offers the file to other apps: the system's share sheet on the phone; in the
+   * browser Web Share with the file where it can, else a download of it. Fails with
+   * PlatformError ENOENT when there is no such file; a user who backs out is no failure.
+   */
+  share(path: string, options: { title: string; mimeType: string }): Promise<void>;
+  /** Whether the files live where the user cannot reach them (the browser's private storage). */
+  readonly canSaveCopy: boolean;
+  /** A copy into the user's own folder: the browser's save dialog, else a download. */
+  saveCopy(path: string, options: { name: string; mimeType: string }): Promise<void>;
+}
+
 export interface PackageInfo {
   /** The installed app's version name, e.g. "1.0.5". */
   version(): Promise<string>;
@@ -398,6 +412,7 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly picker: Picker;
   readonly launcher: Launcher;
+  readonly sharing: FileSharing;
   readonly packageInfo: PackageInfo;
   readonly webViews: WebViews;
   readonly bridge: BridgeChannel;

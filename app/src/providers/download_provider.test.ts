@@ -409,7 +409,7 @@ describe('queue under random operations', () => {
             if ((before.status === 'completed' || before.status === 'failed') && t !== before) faults.push(`${before.status} changed`);
             if (t !== before && (t.status === 'downloading' || t.status === 'completed') && t.title !== tag && t.title !== before.title)
               faults.push(`${t.title} taken while ${tag} runs`);
-            if (t !== before && t.status === 'failed' && t.errorMessage !== `Exception: fail ${tag}`) faults.push(`failure ${t.errorMessage} for ${tag}`);
+            if (t !== before && t.status === 'failed' && t.errorMessage !== `fail ${tag}`) faults.push(`failure ${t.errorMessage} for ${tag}`);
           }
           previous = now;
         });

@@ -6,6 +6,7 @@ import { CancelToken, isPartialDownloadName, YtdlpService } from '../services/yt
 import { errorText } from '../utils/app_exception';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { logger } from '../utils/debug_logger';
+import { DownloadHistoryIndex } from './download_history_index';
 import { UnfinishedTaskStore, type UnfinishedTask } from './unfinished_tasks';
 
 const maxRunning = 2;
@@ -40,6 +41,9 @@ export class DownloadProvider extends ChangeNotifier {
   /** Transfers that can be continued, by task id; kept with the task's record. */
   private readonly _transfers = new Map<string, PartialTransfer>();
   private readonly _unfinished: UnfinishedTaskStore;
+  private readonly _history: DownloadHistoryIndex;
+  /** Tasks the start-up found in the folder or the history index. */
+  private readonly _fromHistory = new Set<string>();
   /** Off until the last run's records are read, so they are not overwritten first; off again once disposed. */
   private _recording = false;
   private _initialized = false;
@@ -57,6 +61,7 @@ export class DownloadProvider extends ChangeNotifier {
     this.ytdlpService = new YtdlpService(platform);
     this.audioPlayer = this._platform.audio.createPlayer();
     this._unfinished = new UnfinishedTaskStore(this._platform.preferences, this._platform.files);
+    this._history = new DownloadHistoryIndex(this._platform.preferences);
   }
 
   get tasks(): readonly DownloadTask[] {
@@ -215,9 +220,12 @@ export class DownloadProvider extends ChangeNotifier {
 
     if (finished) {
       this._cancelTokens.delete(version.id);
-      // A failed task cannot be resumed, so its part is of no more use.
-      if (version.status === DownloadStatus.failed) this._dropTransfer(version.id);
-      else this._transfers.delete(version.id);
+      // A failed task keeps its part: trying it again may continue from there.
+      if (version.status === DownloadStatus.failed) this._history.failedTask(version, this._transfers.get(version.id));
+      else {
+        this._transfers.delete(version.id);
+        this._history.completed(version);
+      }
     }
     if (!progressOnly) this._record();
     if (finished) this._processQueue();
@@ -259,6 +267,37 @@ export class DownloadProvider extends ChangeNotifier {
     this._processQueue();
   }
 
+  /**
+   * A failed task goes back to the queue: the job continues its kept part while the
+   * server still has that file, and otherwise starts again from the information request.
+   */
+  retryTask(id: string): void {
+    const index = this._indexOf(id);
+    if (index < 0 || this._tasks[index].status !== DownloadStatus.failed) return;
+    this._tasks[index] = this._tasks[index].copyWith({ status: DownloadStatus.queued, progress: 0.0 });
+    this._history.forgetTask(id);
+    this._changed();
+    this.notifyListeners();
+    this._record();
+    this._processQueue();
+  }
+
+  /** Deletes a finished task's file and its card; yields false when the file could not be deleted. */
+  async deleteFile(id: string): Promise<boolean> {
+    const task = this._tasks.find((t) => t.id === id);
+    const path = task?.outputPath;
+    if (!task || task.status !== DownloadStatus.completed || path === undefined) return false;
+    try {
+      await this._platform.files.delete(path);
+    } catch (error) {
+      logger.log('HISTORY', `Dosya silinemedi: ${errorText(error)}`);
+      return false;
+    }
+    this._history.forgetFile(path);
+    this.removeTask(id);
+    return true;
+  }
+
   /** The file on disk is never touched. */
   cancelOrDeleteTask(id: string): void {
     const index = this._indexOf(id);
@@ -266,6 +305,7 @@ export class DownloadProvider extends ChangeNotifier {
     const task = this._tasks[index];
     this._cancelJob(id, 'User cancelled');
     this._dropTransfer(id);
+    this._history.forgetTask(id);
     this._tasks.splice(index, 1);
     this._changed();
     this.notifyListeners();
@@ -285,6 +325,7 @@ export class DownloadProvider extends ChangeNotifier {
     this.notifyListeners();
     if (this._cancelTokens.has(id)) this._cancelJob(id, 'User cancelled');
     this._dropTransfer(id);
+    this._history.forgetTask(id);
     this._record();
     if (wasRunning) this._processQueue();
   }
@@ -302,7 +343,8 @@ export class DownloadProvider extends ChangeNotifier {
       });
       // Read first: the parts these records name must survive the history's cleaning.
       const unfinished = await this._unfinished.load();
-      await this._loadHistory(new Set(unfinished.flatMap((u) => (u.transfer ? [u.transfer.partPath] : []))));
+      await this._history.load();
+      await this._loadHistory(new Set([...unfinished.flatMap((u) => (u.transfer ? [u.transfer.partPath] : [])), ...this._history.keptParts()]));
       this._restoreUnfinished(unfinished);
       this.useInternalPlayer = (await this._platform.preferences.getBool('use_internal_player')) ?? true;
       this.audioPlayer.onState((state) => {
@@ -330,7 +372,7 @@ export class DownloadProvider extends ChangeNotifier {
     const known = new Set(this._tasks.map((t) => t.id));
     const restored = unfinished.filter((u) => !known.has(u.task.id));
     for (const u of restored) if (u.transfer) this._transfers.set(u.task.id, u.transfer);
-    const history = this._tasks.findIndex((t) => t.status === DownloadStatus.completed && t.url === '');
+    const history = this._tasks.findIndex((t) => this._fromHistory.has(t.id));
     this._tasks.splice(history < 0 ? this._tasks.length : history, 0, ...restored.map((u) => u.task));
     this._changed();
     this._recording = true;
@@ -344,6 +386,7 @@ export class DownloadProvider extends ChangeNotifier {
       const folder = await this._manager!.getOutputDirectory();
       if (!(await files.exists(folder))) return;
       const entries = await files.list(folder);
+      const listed = new Map<string, number>();
       for (const entry of entries) {
         if (entry.type !== 'file') continue;
         if (isPartialDownloadName(entry.name)) {
@@ -354,7 +397,9 @@ export class DownloadProvider extends ChangeNotifier {
         }
         const stat = await files.stat(entry.path);
         if (!stat || stat.type !== 'file' || stat.size === 0) continue;
-        this._tasks.push(
+        listed.set(entry.path, stat.size);
+        this._pushHistory(
+          this._history.taskFor(entry.path, stat.size) ??
           new DownloadTask({
             id: this._platform.randomUuid(),
             url: '',
@@ -369,11 +414,28 @@ export class DownloadProvider extends ChangeNotifier {
         );
         this._changed();
       }
+      this._addFromIndex(folder, listed);
       this._sortNewestFirst();
       this.notifyListeners();
     } catch (error) {
       logger.log('HISTORY', `Gecmis yuklenemedi: ${errorText(error)}`);
     }
+  }
+
+  /** Drops the index's entries of files that are gone and brings back the failed tasks it keeps. */
+  private _addFromIndex(folder: string, listed: ReadonlyMap<string, number>): void {
+    this._history.prune(folder, listed);
+    for (const { task, transfer } of this._history.failed()) {
+      if (this._indexOf(task.id) >= 0) continue;
+      if (transfer) this._transfers.set(task.id, transfer);
+      this._pushHistory(task);
+    }
+    this._changed();
+  }
+
+  private _pushHistory(task: DownloadTask): void {
+    this._fromHistory.add(task.id);
+    this._tasks.push(task);
   }
 
   private _sortNewestFirst(): void {

@@ -6,6 +6,7 @@ import { HttpTransportError } from '../platform/platform';
 import { outputFolder } from '../services/download_manager';
 import { FakeDownloadServer, fakeBaseUrl, json } from '../services/testing/fake_download_server';
 import { logger } from '../utils/debug_logger';
+import { errorTexts } from '../utils/error_texts';
 import { DownloadProvider } from './download_provider';
 import { unfinishedRecordVersion, unfinishedTasksKey } from './unfinished_tasks';
 
@@ -142,7 +143,7 @@ describe('downloads that survive a restart', () => {
     expect(server.bodies('info')).toHaveLength(1);
   });
 
-  it('fails with the client\'s words when the server cannot be reached to resume, and lets the part go', async () => {
+  it('fails with a sentence when the server cannot be reached to resume, and keeps the part and the failed card for a retry', async () => {
     await goneMidTransfer();
     const p = await started();
     const serve = platform.http.handler;
@@ -151,9 +152,22 @@ describe('downloads that survive a restart', () => {
     await until('A ended', () => byUrl(p, 'A').status === DownloadStatus.failed);
     await settle();
 
-    expect(byUrl(p, 'A').errorMessage).toBe('Exception: Sunucuya bağlanılamadı');
-    expect(parts().some((path) => path.includes('Sarki A'))).toBe(false);
-    expect((await started()).tasks.map((t) => t.url)).toEqual(['C', 'B']);
+    expect(byUrl(p, 'A').errorMessage).toBe(errorTexts.unreachable);
+    expect(parts().some((path) => path.includes('Sarki A'))).toBe(true);
+    p.dispose();
+    const again = await started();
+    expect(again.tasks.map((t) => [t.url, t.status])).toEqual([
+      ['C', DownloadStatus.paused],
+      ['B', DownloadStatus.paused],
+      ['A', DownloadStatus.failed],
+    ]);
+    expect(parts().some((path) => path.includes('Sarki A'))).toBe(true);
+    // The server answers again: the retry continues the kept part.
+    platform.http.handler = serve;
+    again.retryTask(byUrl(again, 'A').id);
+    await until('A retried', () => byUrl(again, 'A').status === DownloadStatus.completed);
+    expect(await platform.files.readBytes(byUrl(again, 'A').outputPath!)).toEqual(bytesOf('A'));
+    expect(fileRequests('GET').at(-1)).toMatch(/^id-A-1 bytes=\d+-$/);
   });
 
   it('forgets a cancelled paused download with its part', async () => {

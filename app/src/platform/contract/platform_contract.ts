@@ -409,6 +409,18 @@ export const platformContract: readonly ContractCase[] = [
     },
   },
   {
+    group: 'sharing',
+    name: 'a file that is not there is neither shared nor saved',
+    async run({ platform }) {
+      const missing = '/storage/emulated/0/Download/Kuvela/yok.mp3';
+      const options = { title: 'yok', name: 'yok.mp3', mimeType: 'audio/mpeg' };
+      same(platformErrorCode(await rejection(platform.sharing.share(missing, options), 'share'), 'share'), 'ENOENT', 'share');
+      if (platform.sharing.canSaveCopy) {
+        same(platformErrorCode(await rejection(platform.sharing.saveCopy(missing, options), 'save'), 'save'), 'ENOENT', 'save');
+      }
+    },
+  },
+  {
     group: 'picker',
     name: 'the chosen file becomes a readable path; backing out gives nothing; another type is refused',
     async run(rig) {

@@ -146,6 +146,8 @@ export interface MemoryReply {
   unknownLength?: boolean;
   /** For downloads in pieces: the pause before each piece. */
   chunkIntervalMs?: number;
+  /** For downloads in pieces: the connection breaks off after this many pieces. */
+  breakAfterChunks?: number;
 }
 
 export function memoryResponse(reply: MemoryReply, requestUrl: string): HttpResponse {
@@ -206,7 +208,11 @@ export class MemoryHttp {
     const keepWhatArrived = async () => {
       if (download.keepPartial && this.canAppend) await this.files.writeBytes(download.path, data.slice(0, received));
     };
-    for (const chunk of chunks) {
+    for (const [i, chunk] of chunks.entries()) {
+      if (i === reply.breakAfterChunks) {
+        await keepWhatArrived();
+        throw new HttpTransportError('network', 'Connection reset');
+      }
       // Pieces arrive in later turns of the event loop, as on a real connection.
       if (reply.chunks) await new Promise((r) => setTimeout(r, reply.chunkIntervalMs ?? 0));
       else await Promise.resolve();
@@ -408,6 +414,8 @@ export interface MemoryPlatform extends Platform {
   readonly systemUiLog: { bars?: SystemBarsStyle; barsVisible: boolean; orientations: Orientation[][]; keepAwake: boolean };
   readonly openedUrls: string[];
   readonly openedFiles: { path: string; mimeType: string }[];
+  /** Files handed to the share sheet and copies saved out, in order. */
+  readonly sharedFiles: { path: string; action: 'share' | 'saveCopy'; name: string; mimeType: string }[];
   readonly webViewsCreated: (WebViewOptions & { reloads: number; disposed: boolean })[];
   /** Addresses whose login cookies were forgotten. */
   readonly webViewCookiesCleared: string[];
@@ -454,6 +462,7 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
     systemUiLog: { barsVisible: true, orientations: [], keepAwake: false },
     openedUrls: [],
     openedFiles: [],
+    sharedFiles: [],
     webViewsCreated: [],
     webViewCookiesCleared: [],
     clipboardText: undefined,
@@ -559,6 +568,17 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
       },
       async openFile(path, mimeType) {
         platform.openedFiles.push({ path, mimeType });
+      },
+    },
+    sharing: {
+      async share(path, { title, mimeType }) {
+        if ((await files.stat(path))?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
+        platform.sharedFiles.push({ path, action: 'share', name: title, mimeType });
+      },
+      canSaveCopy: true,
+      async saveCopy(path, { name, mimeType }) {
+        if ((await files.stat(path))?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
+        platform.sharedFiles.push({ path, action: 'saveCopy', name, mimeType });
       },
     },
     packageInfo: {

@@ -110,6 +110,23 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
         await plugins.fileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
       },
     },
+    // The files are in the phone's public Download folder already: nothing to copy out.
+    sharing: {
+      async share(path, { title }) {
+        if ((await files.stat(path))?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
+        try {
+          await plugins.share.share({ title, files: [`file://${path.split('/').map(encodeURIComponent).join('/')}`], dialogTitle: 'Paylaş' });
+        } catch (error) {
+          // The user closed the share sheet: nothing went wrong.
+          if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return;
+          throw error;
+        }
+      },
+      canSaveCopy: false,
+      async saveCopy(path) {
+        throw new PlatformError('UNIMPLEMENTED', `No copy out needed on the phone: ${path}`);
+      },
+    },
     packageInfo: {
       async version() {
         try {

@@ -7,6 +7,7 @@ import { App, type AppPlugin } from '@capacitor/app';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { FilePicker, type FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import { Share, type SharePlugin } from '@capacitor/share';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
@@ -31,6 +32,7 @@ export interface NativePlugins {
   app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'getInfo'>;
   appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
   fileOpener: Pick<FileOpenerPlugin, 'open'>;
+  share: Pick<SharePlugin, 'share'>;
   filePicker: Pick<FilePickerPlugin, 'pickFiles' | 'copyFile'>;
   statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'show' | 'hide'>;
   screenOrientation: Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;
@@ -55,6 +57,7 @@ export function capacitorPlugins(): NativePlugins {
     app: App,
     appLauncher: AppLauncher,
     fileOpener: FileOpener,
+    share: Share,
     filePicker: FilePicker,
     statusBar: StatusBar,
     screenOrientation: ScreenOrientation,

@@ -7,6 +7,7 @@ import { registerSystemSoundMethods } from './web_system_sounds';
 import { registerCookieMethods } from './web_cookies_host';
 import { createWebViews } from './web_views';
 import { openFileInNewTab } from './web_open_file';
+import { createWebFileSharing } from './web_file_sharing';
 import { createWebAudio } from './web_audio';
 import { createWebFiles } from './web_files';
 import { createWebHttp } from './web_http';
@@ -89,6 +90,7 @@ export function createWebPlatform(): Platform {
       },
       openFile: (path, mimeType) => openFileInNewTab(path, mimeType),
     },
+    sharing: createWebFileSharing(),
     packageInfo: {
       async version() {
         return __APP_VERSION__;

@@ -294,6 +294,23 @@ describe('converting', () => {
     expect(controller.selectedFile).toBe(songPath);
   });
 
+  it('never writes over a file: a taken name gets the next free number, and so does a second conversion', async () => {
+    await pick();
+    controller.setTargetFormat('wav');
+    platform.files.putFile(`${folder}/song_kesilmis.wav`, 'earlier');
+    platform.bridge.host = async (method, args) => {
+      if (method !== 'processAudio') return null;
+      platform.files.putFile(String(args?.outputPath), 'new');
+      return true;
+    };
+    await controller.processAudio();
+    await controller.processAudio();
+    const written = platform.bridge.calls.filter((c) => c.method === 'processAudio').map((c) => c.args?.outputPath);
+    expect(written).toEqual([`${folder}/song_kesilmis (1).wav`, `${folder}/song_kesilmis (2).wav`]);
+    expect(new TextDecoder().decode(await platform.files.readBytes(`${folder}/song_kesilmis.wav`))).toBe('earlier');
+    expect(barTexts().at(-1)).toBe('success: Dosya başarıyla kaydedildi:\nsong_kesilmis (2).wav');
+  });
+
   it('with trimming on sends the range; switched off again it sends 0 and 0', async () => {
     await pick('/data/picked/song.mp3', 10, 200_000);
     controller.setTrimming(true);

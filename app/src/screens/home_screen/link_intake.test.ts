@@ -8,6 +8,7 @@ import { firstSharedLink, isPlaylistLink, looksLikeClipboardLink } from './link_
 import { parseSuggestions } from './suggestions';
 import { logger } from '../../utils/debug_logger';
 import { fullVideoRenderer, resultsData, resultsPage } from '../../site_search/testing/results_page';
+import { errorTexts } from '../../utils/error_texts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
@@ -386,9 +387,11 @@ describe('home screen link intake', () => {
   });
 
   it.each<[string, MemoryReply, string]>([
-    ['a missing title', { body: '{"duration":3}' }, 'Video bilgisi alınamadı: Exception: Sunucudan geçersiz yanıt'],
-    ['a title that is not text', { body: '{"title":7}' }, 'Video bilgisi alınamadı: Exception: Sunucudan geçersiz yanıt'],
-    ['a server failure', { status: 500, body: 'Sunucu hatası oluştu' }, 'Video bilgisi alınamadı: Exception: Sunucu hatası oluştu'],
+    ['a missing title', { body: '{"duration":3}' }, `Video bilgisi alınamadı: ${errorTexts.serverBroken}`],
+    ['a title that is not text', { body: '{"title":7}' }, `Video bilgisi alınamadı: ${errorTexts.serverBroken}`],
+    ['a server failure', { status: 500, body: 'Sunucu hatası oluştu' }, 'Video bilgisi alınamadı: Sunucu hatası oluştu'],
+    ['a server failure told in a developer\'s words', { status: 500, body: 'TypeError: undefined is not a function' }, `Video bilgisi alınamadı: ${errorTexts.serverBroken}`],
+    ['a refusal with a JSON body', { status: 400, body: '{"error":"bad"}' }, `Video bilgisi alınamadı: ${errorTexts.serverRefused}`],
   ])('%s shows the red bar in Turkish and clears loading', async (_name, reply, message) => {
     infoReply = reply;
     c.intake.setText('https://youtu.be/abc');

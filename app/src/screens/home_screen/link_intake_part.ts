@@ -3,6 +3,7 @@ import type { Platform } from '../../platform/platform';
 import { MalformedReplyError, type YtdlpService } from '../../services/ytdlp_service';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
+import { reportedMessage } from '../../utils/error_texts';
 import { ValueNotifier } from '../../utils/change_notifier';
 import { ScreenPart } from '../../ui/screen_part';
 import { AnsweredClipboard } from './clipboard_memory';
@@ -165,7 +166,7 @@ export class LinkIntakePart extends ScreenPart {
       if (info.title === '') throw new MalformedReplyError();
       if (this.shown) this.deps.openFormatDialog(link, info.title, info.thumbnail, info.duration);
     } catch (error) {
-      if (this.shown) this.deps.showError(`Video bilgisi alınamadı: ${errorText(error)}`);
+      if (this.shown) this.deps.showError(`Video bilgisi alınamadı: ${reportedMessage('YTINFO', 'Bilgi alinamadi: ', error)}`);
     }
     if (this.shown) this.setLoading(false);
   }

@@ -287,6 +287,8 @@ export interface FakeDevice {
   clipboard: { text: string } | 'empty' | 'unreadable';
   launched: string[];
   openedFiles: { filePath: string; contentType?: string }[];
+  /** What the share sheet was given. */
+  shared: { title?: string; files?: string[] }[];
   /** The next file dialog's choice, from the system's document store; undefined backs out. */
   nextPick: { name: string; bytes: Uint8Array } | undefined;
   /** Host methods of the app's own plugin; what is missing answers UNAVAILABLE. */
@@ -313,6 +315,7 @@ export function createFakeDevice(): FakeDevice {
     clipboard: 'empty',
     launched: [],
     openedFiles: [],
+    shared: [],
     nextPick: undefined,
     hostMethods: new Map(),
     served: new Map(),
@@ -373,6 +376,12 @@ export function createFakeDevice(): FakeDevice {
       fileOpener: {
         async open(options) {
           device.openedFiles.push({ filePath: options.filePath, contentType: options.contentType });
+        },
+      },
+      share: {
+        async share(options) {
+          device.shared.push({ title: options.title, files: options.files });
+          return {};
         },
       },
       filePicker: {

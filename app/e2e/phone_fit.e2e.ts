@@ -237,7 +237,7 @@ describe('every screen on a 360 × 640 touch screen', () => {
     expect(faults).toEqual([]);
   });
 
-  it('downloads with finished, failed, running and paused cards, a card menu, the mini player, the video page and full screen, the editor', async () => {
+  it('downloads with finished, failed, preparing, running and paused cards, their menus, the mini player, the video page and full screen, the editor', async () => {
     const { mediaOrigin } = e2eEnv();
     const page = await openSmall();
     const faults: string[] = [];
@@ -245,7 +245,9 @@ describe('every screen on a 360 × 640 touch screen', () => {
     await expect.poll(() => statuses(page), { timeout: 90_000 }).toEqual(['completed', 'completed']);
     await inApp(page, `await provider.addDownload('${mediaOrigin}/yok-boyle-bir-dosya.mp3', false, '192');`);
     await expect.poll(async () => (await statuses(page)).includes('failed'), { timeout: 60_000 }).toBe(true);
-    await inApp(page, `await provider.addDownload('${mediaOrigin}/slow/clip.mp4?n=1', true, '360'); await provider.addDownload('${mediaOrigin}/slow/clip.mp4?n=2', true, '360');`);
+    // One file the server keeps preparing, one coming slowly, one paused while it waits.
+    await page.route(`${e2eEnv().serverUrl}download`, (route) => (route.request().postData()?.includes('n=2') ? undefined : route.continue()));
+    for (const n of [1, 2, 3]) await inApp(page, `await provider.addDownload('${mediaOrigin}/slow/clip.mp4?n=${n}', true, '360');`);
     await inApp(page, 'provider.pauseDownload(provider.tasks[0].id);');
     faults.push(...(await check(page, 'home-active-downloads')));
 
@@ -253,14 +255,21 @@ describe('every screen on a 360 × 640 touch screen', () => {
     const screen = page.getByRole('main');
     await screen.getByRole('heading', { name: 'İndirmeler' }).waitFor();
     const cards = screen.getByTestId('task-card');
-    await expect.poll(() => cards.count()).toBe(5);
+    await screen.getByText(/^Sunucuda hazırlanıyor…/).first().waitFor({ timeout: 30_000 });
     faults.push(...(await check(page, 'downloads-cards')));
+
+    const failed = screen.locator('[data-testid="task-card"][data-status="failed"]');
+    await failed.getByRole('button', { name: 'Seçenekler' }).tap();
+    await page.getByRole('menu').waitFor();
+    faults.push(...(await check(page, 'downloads-failed-menu', [page.getByRole('menuitem', { name: 'Tekrar dene' })])));
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
 
     const song = cards.filter({ hasText: 'Deneme Şarkısı' });
     await song.getByRole('button', { name: 'Seçenekler' }).tap();
     const menu = page.getByRole('menu');
     await menu.waitFor();
-    faults.push(...(await check(page, 'downloads-menu', [menu.getByRole('menuitem', { name: 'Sil' })])));
+    faults.push(...(await check(page, 'downloads-menu', [menu.getByRole('menuitem', { name: 'Sil', exact: true })])));
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
 

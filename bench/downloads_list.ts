@@ -6,9 +6,10 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../app/e2e/chromium';
 import { chromium, type Page } from 'playwright-core';
+import { quick } from './support/mode';
 
 const root = resolve(import.meta.dirname, '..');
-const historySize = 10_000;
+const historySize = quick ? 300 : 10_000;
 const cardLimit = 60;
 
 interface Env {
@@ -59,7 +60,7 @@ try {
   );
   await page.reload();
   await ready(page);
-  const tasks = Number(await app(page, 'return provider.tasks.length;'));
+  const tasks = Number(await app(page, 'await provider.whenHistoryLoaded(); return provider.tasks.length;'));
 
   await page.getByRole('button', { name: 'İndirmeler' }).click();
   await page.locator('[data-testid="task-card"]').first().waitFor();
@@ -74,7 +75,7 @@ try {
 
   // One real download, slowed so its transfer sends many progress updates.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 48 * 1024, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: (quick ? 480 : 48) * 1024, uploadThroughput: -1 });
   await app(
     page,
     `const log = [];

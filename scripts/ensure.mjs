@@ -54,9 +54,9 @@ function has(cmd) {
   }
 }
 
-// Command on PATH → Debian package that provides it.
+// Command on PATH → Debian package that provides it (curl is the benchmarks' native client).
 // yt-dlp has its own block below.
-const tools = { chromium: 'chromium', ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg' };
+const tools = { chromium: 'chromium', ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg', curl: 'curl' };
 const missing = Object.keys(tools).filter((cmd) => !has(cmd));
 if (missing.length > 0) {
   const packages = [...new Set(missing.map((cmd) => tools[cmd]))];

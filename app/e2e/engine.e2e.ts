@@ -126,7 +126,8 @@ describe('download engine in Chromium', () => {
     expect(r.path).toMatch(ext);
     expect(r.size).toBeGreaterThan(1000);
     expect(Math.abs((r.lengthMs ?? 0) - lengthMs)).toBeLessThan(800);
-    expect(r.progress.filter((p) => p > 0).slice(0, 2)).toEqual([0.05, 0.5]);
+    // Other changes (the history as it is read) notify too, repeating a progress.
+    expect(r.progress.filter((p, i, all) => p > 0 && p !== all[i - 1]).slice(0, 2)).toEqual([0.05, 0.5]);
     expect(r.progress.at(-1)).toBe(1);
     expect([...r.progress].sort((a, b) => a - b)).toEqual(r.progress);
     expect(r.names.filter((n) => n.endsWith('.kuvela-part'))).toEqual([]);
@@ -138,6 +139,7 @@ describe('download engine in Chromium', () => {
     const history = await app.page.evaluate(async () => {
       const provider = new window.kuvela.DownloadProvider(window.kuvela.platform);
       await provider.initialize();
+      await provider.whenHistoryLoaded();
       return provider.tasks.map((t) => ({ title: t.title, path: t.outputPath ?? '', status: t.status, size: t.fileSizeBytes ?? 0 }));
     });
     expect(history.map((h) => h.path.slice(-4)).sort()).toEqual(['.mp3', '.mp4']);

@@ -91,6 +91,12 @@ export interface DirEntry {
   type: 'file' | 'directory';
 }
 
+/** A folder's entry with its stat, as one listing of the folder reads it. */
+export interface DetailedEntry extends DirEntry {
+  size: number;
+  modifiedAt: Date;
+}
+
 /**
  * Full paths as text, "/"-separated, as on the phone. The browser build keeps the
  * same paths inside its private file system.
@@ -103,6 +109,12 @@ export interface Files {
   createDirectory(path: string): Promise<void>;
   /** The entries directly inside a folder (not descending). */
   list(path: string): Promise<DirEntry[]>;
+  /**
+   * `list` with each entry's size and time (folders: 0 and the epoch), so a folder of
+   * thousands of files costs no look-up per file. Where the details come in pieces,
+   * `onPart` gets each piece as it is read, with the count of entries listed.
+   */
+  listDetailed(path: string, onPart?: (part: readonly DetailedEntry[], total: number) => void): Promise<DetailedEntry[]>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** Deletes a file; no error when it does not exist. */

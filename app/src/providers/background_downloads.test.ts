@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, DownloadTask } from '../models/download_task';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { createFakeDevice } from '../platform/native/testing/fake_plugins';
+import { createNativePlatform } from '../platform/native/native_platform';
+import { noticeId, pauseButtonId } from '../platform/native/native_background';
 import { BackgroundDownloads, progressUpdateIntervalMs, refusalText, type DownloadQueue } from './background_downloads';
 
 class FakeQueue extends ChangeNotifier implements DownloadQueue {
@@ -148,9 +151,6 @@ describe('notices of ended downloads', () => {
 
 describe('on the phone, through the plugins', () => {
   it('runs one service with "Duraklat" while tasks run, throttles its text, tells of ends in a group and opens the page on a tap', async () => {
-    const { createFakeDevice } = await import('../platform/native/testing/fake_plugins');
-    const { createNativePlatform } = await import('../platform/native/native_platform');
-    const { noticeId, pauseButtonId } = await import('../platform/native/native_background');
     const device = createFakeDevice();
     platform = Object.assign(createMemoryPlatform(), { background: createNativePlatform(device.plugins).background });
     const { service, shown } = device.notifications;
@@ -180,8 +180,6 @@ describe('on the phone, through the plugins', () => {
   });
 
   it('a refused permission leaves the downloads running without the service', async () => {
-    const { createFakeDevice } = await import('../platform/native/testing/fake_plugins');
-    const { createNativePlatform } = await import('../platform/native/native_platform');
     const device = createFakeDevice();
     device.notifications.answer = 'denied';
     platform = Object.assign(createMemoryPlatform(), { background: createNativePlatform(device.plugins).background });

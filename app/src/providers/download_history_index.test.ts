@@ -34,6 +34,7 @@ async function until(what: string, condition: () => boolean): Promise<void> {
 async function started(): Promise<DownloadProvider> {
   const provider = new DownloadProvider(platform);
   await provider.initialize();
+  await provider.whenHistoryLoaded();
   return provider;
 }
 

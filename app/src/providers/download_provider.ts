@@ -1,5 +1,5 @@
 import { DownloadStatus, DownloadTask, isRunning } from '../models/download_task';
-import type { AudioPlayer, Platform } from '../platform/platform';
+import type { AudioPlayer, DetailedEntry, Platform } from '../platform/platform';
 import { DownloadManager } from '../services/download_manager';
 import type { PartialTransfer } from '../services/partial_transfer';
 import { CancelToken, isPartialDownloadName, YtdlpService } from '../services/ytdlp_service';
@@ -10,6 +10,8 @@ import { DownloadHistoryIndex } from './download_history_index';
 import { UnfinishedTaskStore, type UnfinishedTask } from './unfinished_tasks';
 
 const maxRunning = 2;
+
+const newestFirst = (a: DownloadTask, b: DownloadTask) => b.createdAt.getTime() - a.createdAt.getTime();
 
 // Player commands fail only when the media is gone; the preview's state already says so.
 const ignore = () => undefined;
@@ -32,6 +34,8 @@ export class DownloadProvider extends ChangeNotifier {
   useInternalPlayer = true;
   isInitializing = true;
   statusText = 'Başlatılıyor...';
+  /** While the history is read: the folder's entries read so far and listed. */
+  historyProgress: { read: number; total: number } | undefined;
 
   private readonly _platform: Platform;
   private _manager: DownloadManager | undefined;
@@ -47,6 +51,7 @@ export class DownloadProvider extends ChangeNotifier {
   /** Off until the last run's records are read, so they are not overwritten first; off again once disposed. */
   private _recording = false;
   private _initialized = false;
+  private _historyLoad: Promise<void> = Promise.resolve();
   private _lastNotifyAt = Number.NEGATIVE_INFINITY;
   private _pendingNotify: ReturnType<typeof setTimeout> | undefined;
   private _playRequest = 0;
@@ -336,15 +341,18 @@ export class DownloadProvider extends ChangeNotifier {
     if (this._initialized) return;
     this._initialized = true;
     this._manager ??= new DownloadManager(this.ytdlpService, this._platform.files);
+    // The health check only informs; the start does not wait for its round trip, and
+    // its answer is shown only while the start is still under way.
+    void this.ytdlpService.initialize((status) => {
+      if (!this.isInitializing) return;
+      this.statusText = status;
+      this.notifyListeners();
+    });
     try {
-      await this.ytdlpService.initialize((status) => {
-        this.statusText = status;
-        this.notifyListeners();
-      });
       // Read first: the parts these records name must survive the history's cleaning.
       const unfinished = await this._unfinished.load();
       await this._history.load();
-      await this._loadHistory(new Set([...unfinished.flatMap((u) => (u.transfer ? [u.transfer.partPath] : [])), ...this._history.keptParts()]));
+      const keepParts = new Set([...unfinished.flatMap((u) => (u.transfer ? [u.transfer.partPath] : [])), ...this._history.keptParts()]);
       this._restoreUnfinished(unfinished);
       this.useInternalPlayer = (await this._platform.preferences.getBool('use_internal_player')) ?? true;
       this.audioPlayer.onState((state) => {
@@ -357,11 +365,18 @@ export class DownloadProvider extends ChangeNotifier {
       this.isInitializing = false;
       this.statusText = 'Hazır';
       this.notifyListeners();
+      // A large folder takes a while: the screens work meanwhile and the list fills in.
+      this._historyLoad = this._loadHistory(keepParts);
     } catch (error) {
       this.isInitializing = false;
       this.statusText = `Başlatma hatası: ${errorText(error)}`;
       this.notifyListeners();
     }
+  }
+
+  /** Settles once the history has been read (or failed to be); at once before `initialize`. */
+  whenHistoryLoaded(): Promise<void> {
+    return this._historyLoad;
   }
 
   /**
@@ -382,66 +397,94 @@ export class DownloadProvider extends ChangeNotifier {
 
   private async _loadHistory(keepParts: ReadonlySet<string>): Promise<void> {
     const files = this._platform.files;
+    const cleaning: Promise<void>[] = [];
     try {
       const folder = await this._manager!.getOutputDirectory();
       if (!(await files.exists(folder))) return;
-      const entries = await files.list(folder);
+      this.historyProgress = { read: 0, total: 0 };
       const listed = new Map<string, number>();
-      for (const entry of entries) {
-        if (entry.type !== 'file') continue;
-        if (isPartialDownloadName(entry.name)) {
-          // Left by a transfer that never finished (the app was killed); a running
-          // one (a download added before start-up ended) keeps its file.
-          if (!this.ytdlpService.activeTransfers.has(entry.path) && !keepParts.has(entry.path)) await files.delete(entry.path).catch(ignore);
-          continue;
+      await files.listDetailed(folder, (part, total) => {
+        const found: DownloadTask[] = [];
+        for (const entry of part) {
+          if (entry.type !== 'file') continue;
+          if (isPartialDownloadName(entry.name)) {
+            // Left by a transfer that never finished (the app was killed); a running
+            // one (a download added before start-up ended) keeps its file.
+            if (!this.ytdlpService.activeTransfers.has(entry.path) && !keepParts.has(entry.path)) cleaning.push(files.delete(entry.path).catch(ignore));
+            continue;
+          }
+          if (entry.size === 0) continue;
+          listed.set(entry.path, entry.size);
+          found.push(this._history.taskFor(entry.path, entry.size) ?? this._historyTask(entry));
         }
-        const stat = await files.stat(entry.path);
-        if (!stat || stat.type !== 'file' || stat.size === 0) continue;
-        listed.set(entry.path, stat.size);
-        this._pushHistory(
-          this._history.taskFor(entry.path, stat.size) ??
-          new DownloadTask({
-            id: this._platform.randomUuid(),
-            url: '',
-            title: entry.path.slice(entry.path.lastIndexOf('/') + 1),
-            status: DownloadStatus.completed,
-            progress: 1.0,
-            outputPath: entry.path,
-            fileSizeBytes: stat.size,
-            isVideo: false,
-            createdAt: stat.modifiedAt,
-          }),
-        );
-        this._changed();
-      }
+        this._addHistory(found);
+        this.historyProgress = { read: this.historyProgress!.read + part.length, total };
+        this._notifyProgress();
+      });
       this._addFromIndex(folder, listed);
-      this._sortNewestFirst();
-      this.notifyListeners();
     } catch (error) {
       logger.log('HISTORY', `Gecmis yuklenemedi: ${errorText(error)}`);
+    } finally {
+      await Promise.all(cleaning);
+      if (this.historyProgress) {
+        this.historyProgress = undefined;
+        this.notifyListeners();
+      }
     }
   }
 
-  /** Drops the index's entries of files that are gone and brings back the failed tasks it keeps. */
-  private _addFromIndex(folder: string, listed: ReadonlyMap<string, number>): void {
+  private _historyTask(entry: DetailedEntry): DownloadTask {
+    return new DownloadTask({
+      id: this._platform.randomUuid(),
+      url: '',
+      title: entry.path.slice(entry.path.lastIndexOf('/') + 1),
+      status: DownloadStatus.completed,
+      progress: 1.0,
+      outputPath: entry.path,
+      fileSizeBytes: entry.size,
+      isVideo: false,
+      createdAt: entry.modifiedAt,
+    });
+  }
+
+  /**
+   * Drops the index's entries of files that are gone and brings back the failed tasks it
+   * keeps. Files this run finished while the folder was read count as listed.
+   */
+  private _addFromIndex(folder: string, listed: Map<string, number>): void {
+    for (const t of this._tasks) {
+      if (!this._fromHistory.has(t.id) && t.status === DownloadStatus.completed && t.outputPath && t.fileSizeBytes !== undefined) listed.set(t.outputPath, t.fileSizeBytes);
+    }
     this._history.prune(folder, listed);
+    const known = new Set(this._tasks.map((t) => t.id));
+    const failed: DownloadTask[] = [];
     for (const { task, transfer } of this._history.failed()) {
-      if (this._indexOf(task.id) >= 0) continue;
+      if (known.has(task.id)) continue;
       if (transfer) this._transfers.set(task.id, transfer);
-      this._pushHistory(task);
+      failed.push(task);
     }
-    this._changed();
+    this._addHistory(failed);
   }
 
-  private _pushHistory(task: DownloadTask): void {
-    this._fromHistory.add(task.id);
-    this._tasks.push(task);
-  }
-
-  private _sortNewestFirst(): void {
-    const keyed = this._tasks.map((t) => ({ t, at: t.createdAt.getTime() }));
-    keyed.sort((a, b) => b.at - a.at);
-    this._tasks = keyed.map((k) => k.t);
+  /**
+   * History goes below every other task, newest first: each part read is merged into
+   * what is already there. A file a download of this run finished is its task already.
+   */
+  private _addHistory(found: readonly DownloadTask[]): void {
+    if (found.length === 0) return;
+    const others = this._tasks.filter((t) => !this._fromHistory.has(t.id));
+    const taken = new Set(others.flatMap((t) => (t.outputPath ? [t.outputPath] : [])));
+    const fresh = found.filter((t) => !t.outputPath || !taken.has(t.outputPath)).sort(newestFirst);
+    const known = this._tasks.filter((t) => this._fromHistory.has(t.id));
+    for (const t of fresh) this._fromHistory.add(t.id);
+    const merged: DownloadTask[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < known.length || j < fresh.length) {
+      if (j >= fresh.length || (i < known.length && newestFirst(known[i], fresh[j]) <= 0)) merged.push(known[i++]);
+      else merged.push(fresh[j++]);
+    }
+    this._tasks = [...others, ...merged];
     this._changed();
   }
 

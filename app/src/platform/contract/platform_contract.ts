@@ -142,6 +142,34 @@ export const platformContract: readonly ContractCase[] = [
   },
   {
     group: 'files',
+    name: 'a detailed listing gives what list does with each size and time, and its parts add up to it',
+    async run({ platform: { files }, platform }) {
+      const dir = await freshFolder(platform);
+      await files.createDirectory(`${dir}/sub`);
+      // More files than one part of the browser build's reads.
+      const names = Array.from({ length: 70 }, (_, i) => `f${String(i).padStart(2, '0')}.bin`);
+      for (const [i, name] of names.entries()) await files.writeBytes(`${dir}/${name}`, everyByte.subarray(0, i));
+      const parts: number[] = [];
+      const seen: string[] = [];
+      const listed = await files.listDetailed(dir, (part, total) => {
+        parts.push(total);
+        seen.push(...part.map((e) => e.name));
+      });
+      const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+      const plain = (await files.list(dir)).map((e) => ({ ...e })).sort(byName);
+      same(listed.map(({ name, path, type }) => ({ name, path, type })).sort(byName), plain, 'entries');
+      same(seen.sort(), plain.map((e) => e.name), 'parts');
+      same(parts.every((t) => t === names.length + 1), true, 'total');
+      for (const e of listed) {
+        const stat = await files.stat(e.path);
+        if (e.type === 'file') same([e.size, e.modifiedAt.getTime()], [stat?.size, stat?.modifiedAt.getTime()], `details of ${e.name}`);
+      }
+      same(listed.find((e) => e.name === 'f69.bin')?.size, 69, 'size');
+      same(platformErrorCode(await rejection(files.listDetailed(`${dir}/none`), 'listDetailed'), 'listDetailed'), 'ENOENT', 'missing folder');
+    },
+  },
+  {
+    group: 'files',
     name: 'a move replaces the file at its target and leaves nothing behind',
     async run({ platform: { files }, platform }) {
       const dir = await freshFolder(platform);

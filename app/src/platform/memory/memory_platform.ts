@@ -11,6 +11,7 @@ import {
   type BridgeCallOptions,
   type BridgeHandler,
   type BridgeValue,
+  type DetailedEntry,
   type DirEntry,
   type FileStat,
   type Files,
@@ -97,6 +98,14 @@ export class MemoryFiles implements Files {
         out.push({ name: key.slice(prefix.length), path: key, type: value.type });
       }
     }
+    return out;
+  }
+  async listDetailed(path: string, onPart?: (part: readonly DetailedEntry[], total: number) => void): Promise<DetailedEntry[]> {
+    const out = (await this.list(path)).map((e) => {
+      const { data, modifiedAt } = this.entries.get(e.path)!;
+      return e.type === 'file' ? { ...e, size: data.length, modifiedAt } : { ...e, size: 0, modifiedAt: new Date(0) };
+    });
+    onPart?.(out, out.length);
     return out;
   }
   async readBytes(path: string): Promise<Uint8Array> {

@@ -1,5 +1,5 @@
 import type { Directory } from '@capacitor/filesystem';
-import { PlatformError, type DirEntry, type FileStat, type Files } from '../platform';
+import { PlatformError, type DetailedEntry, type DirEntry, type FileStat, type Files } from '../platform';
 import { base64ToBytes, bytesToBase64 } from '../text_codec';
 import { asPlatformError, localAddress, type NativePlugins } from './native_plugins';
 
@@ -88,6 +88,25 @@ export class NativeFiles implements Files {
     } catch (error) {
       throw fileError(error, path);
     }
+  }
+
+  /** The plugin's listing carries each entry's size and time already: one call for the folder. */
+  async listDetailed(path: string, onPart?: (part: readonly DetailedEntry[], total: number) => void): Promise<DetailedEntry[]> {
+    let out: DetailedEntry[];
+    try {
+      const { files } = await this.fs.readdir({ path });
+      const base = path.replace(/\/+$/, '');
+      out = files.map((f) => {
+        const entry = { name: f.name, path: `${base}/${f.name}` };
+        return f.type === 'directory'
+          ? { ...entry, type: 'directory', size: 0, modifiedAt: new Date(0) }
+          : { ...entry, type: 'file', size: f.size, modifiedAt: new Date(f.mtime) };
+      });
+    } catch (error) {
+      throw fileError(error, path);
+    }
+    onPart?.(out, out.length);
+    return out;
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

@@ -22,6 +22,24 @@ describe('the history folder on the phone lists what the media store holds there
     expect(asked).toEqual([folder]);
   });
 
+  it('gives those files their sizes and times in the detailed listing too, and drops one that cannot be read', async () => {
+    const d = createFakeDevice();
+    d.filesystem.put(`${folder}/mine.mp3`, new Uint8Array([1]));
+    d.filesystem.put(`${folder}/eski.mp3`, new Uint8Array([1, 2, 3]));
+    // As from Android 10: the folder read shows only the app's own files.
+    const readdir = d.filesystem.readdir.bind(d.filesystem);
+    d.filesystem.readdir = async (o) => ({ files: (await readdir(o)).files.filter((f) => f.name === 'mine.mp3') });
+    d.hostMethods.set('listMedia', () => ['mine.mp3', 'eski.mp3', 'gone.mp3']);
+    const files = createNativePlatform(d.plugins).files;
+    const parts: number[] = [];
+    const listed = await files.listDetailed(folder, (part, total) => parts.push(part.length, total));
+    expect(listed.map((e) => [e.name, e.type, e.size]).sort()).toEqual([
+      ['eski.mp3', 'file', 3],
+      ['mine.mp3', 'file', 1],
+    ]);
+    expect(parts).toEqual([2, 2]);
+  });
+
   it.each<[string, ((args: Record<string, unknown>) => unknown) | undefined]>([
     ['a plugin without the method', undefined],
     ['a failing query', () => Promise.reject(new Error('no'))],

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
 import { DownloadProvider } from '../../providers/download_provider';
+import { BackgroundDownloads } from '../../providers/background_downloads';
 import { versionFilePath, type UpdateInfo } from '../../services/update_service';
 import { HomeScreenController } from './home_screen_controller';
 import { StartupPart } from './startup_part';
@@ -41,7 +42,6 @@ describe('HomeScreenController lifecycle', () => {
   const make = () => new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
 
   it('opens the downloads for a tapped notice, only while started', async () => {
-    const { BackgroundDownloads } = await import('../../providers/background_downloads');
     const background = new BackgroundDownloads(p);
     background.attach(provider);
     const opened: string[] = [];

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../app/e2e/chromium';
 import { chromium, type Page } from 'playwright-core';
-import { quick } from './support/mode';
+import { goals, quick } from './support/mode';
 
 const root = resolve(import.meta.dirname, '..');
 const historySize = quick ? 300 : 10_000;
@@ -104,9 +104,13 @@ try {
   console.log(`tasks in the list: ${tasks}`);
   console.log(`card elements in the document: ${atTop} at the top, ${inMiddle} in the middle (limit ${cardLimit}); ratio to a plain list ${(maxCards / tasks).toFixed(4)}`);
   console.log(`cards rendered per progress update: ${perUpdateAvg.toFixed(2)} over ${updates} updates (most in one: ${Math.max(0, ...perUpdate)}); ratio to a plain list ${(perUpdateAvg / tasks).toFixed(5)}`);
-  failed = tasks < historySize || maxCards > cardLimit || updates === 0 || perUpdateAvg > 1;
+  failed = tasks < historySize || maxCards > cardLimit || updates === 0;
+  // A quick run sends a handful of updates, where one stray redraw moves the average past 1.
+  goals(perUpdateAvg <= 1);
 } finally {
   await browser.close();
   await teardown();
 }
-process.exit(failed ? 1 : 0);
+if (failed) process.exitCode = 1;
+// Without an argument the exit code is the one set above or by a missed goal.
+process.exit();

@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { configFrom } from './src/config.ts';
 import { siteProxies } from './serve/plugin.ts';
 
+const sources = (list: string | undefined) => (list ?? '').split(' ').filter(Boolean);
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -50,7 +51,11 @@ export default defineConfig(({ mode }) => {
     root: here,
     // Third-party sites go through this server, so the app's own code runs unchanged
     // without CORS (the phone uses native HTTP instead).
-    plugins: [react(), siteProxies(configFrom(env)), preloadWebPlatform()],
+    plugins: [
+      react(),
+      siteProxies(configFrom(env), { media: sources(env.KUVELA_PAGE_MEDIA_SOURCES), worker: sources(env.KUVELA_PAGE_WORKER_SOURCES) }),
+      preloadWebPlatform(),
+    ],
     define: { __APP_VERSION__: JSON.stringify(pkg.version), __KUVELA_E2E__: JSON.stringify(process.env.KUVELA_E2E === '1') },
     build: {
       outDir: process.env.KUVELA_OUT_DIR ?? 'dist',

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../app/e2e/chromium';
 import { chromium, type Page } from 'playwright-core';
 import { goals, quick } from './support/mode';
+import { waitInPage } from './support/page_wait';
 
 const root = resolve(import.meta.dirname, '..');
 const historySize = quick ? 300 : 10_000;
@@ -23,7 +24,7 @@ function app(page: Page, script: string): Promise<unknown> {
 }
 
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction('window.kuvelaApp?.holder.created && !window.kuvelaApp.holder.provider.isInitializing', undefined, { timeout: 300_000, polling: 100 });
+  await waitInPage(page, 'window.kuvelaApp?.holder.created && !window.kuvelaApp.holder.provider.isInitializing', 300_000, 100);
 }
 
 const countCards = (page: Page) => page.locator('[data-testid="task-card"]').count();
@@ -86,7 +87,7 @@ try {
      });
      await provider.addDownload(${JSON.stringify(`${env.mediaOrigin}/media/song.mp3`)}, false, '128');`,
   );
-  await page.waitForFunction('window.kuvelaApp.holder.provider.tasks[0].status === "completed"', undefined, { timeout: 180_000, polling: 100 });
+  await waitInPage(page, 'window.kuvelaApp.holder.provider.tasks[0].status === "completed"', 180_000, 100);
   await page.waitForTimeout(200);
   const log = (await page.evaluate('window.kuvelaBench')) as { status: string; progress: number; renders: number }[];
 

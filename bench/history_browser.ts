@@ -10,6 +10,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../app/e2e/chromium';
 import { median } from './support/browser_app';
 import { goals, quick, setting } from './support/mode';
+import { waitInPage } from './support/page_wait';
 import { buildApp, fieldAt, startStaticSite, watchForField } from './support/static_app';
 
 const rounds = setting('KUVELA_BENCH_ROUNDS', 5, 1);
@@ -76,7 +77,7 @@ try {
   const start = async (size: number) => {
     const page = await open(size);
     const field = await fieldAt(page);
-    await page.waitForFunction('window.__listAt !== undefined', undefined, { timeout: 300_000, polling: 20 });
+    await waitInPage(page, 'window.__listAt !== undefined', 300_000, 20);
     const [list, listed] = (await page.evaluate('[window.__listAt, window.__listed]')) as [number, number];
     if (listed !== size) throw new Error(`expected ${size} files in the list, got ${listed}`);
     return { field, list };

@@ -108,6 +108,8 @@ async function main(): Promise<void> {
 
     process.env.KUVELA_E2E = '1';
     process.env.VITE_SERVER_BASE_URL = frontBase;
+    // The front server sends the download worker on to the real one, on another port.
+    process.env.KUVELA_PAGE_WORKER_SOURCES = 'http://127.0.0.1:*';
     const outDir = path.join(work, 'dist');
     const configFile = path.join(appDir, 'vite.config.ts');
     await build({ configFile, root: appDir, logLevel: 'error', build: { outDir } });

@@ -186,7 +186,9 @@ if (missing.length > 0) {
 }
 
 // Redis for the cluster tests. Only the program is wanted: each test starts its own server on a
-// free loopback port and stops it again, so nothing here starts or relies on a service.
+// free loopback port and stops it again, so nothing here starts or relies on a service. A
+// cluster's own Redis runs with persistence so file records and queued jobs survive its restart:
+// redis-server --appendonly yes --appendfsync everysec (the tests start theirs the same way).
 if (!has('redis-server')) {
   if (process.getuid?.() === 0 && has('apt-get')) {
     console.log('Installing redis-server with apt-get...');
@@ -196,6 +198,7 @@ if (!has('redis-server')) {
   } else {
     console.error('Missing system tool: redis-server.');
     console.error('Install it first, for example: sudo apt-get install redis-server');
+    console.error('A cluster runs it with persistence: redis-server --appendonly yes --appendfsync everysec');
     process.exit(1);
   }
 }

@@ -98,6 +98,9 @@ function webRig(platform: Platform, httpBase: string): ContractRig {
     async setNextPick(file) {
       nextPick = file;
     },
+    async readMedia(url, range) {
+      return new Uint8Array(await (await fetch(url, { headers: { range } })).arrayBuffer());
+    },
     async setNotificationAnswer(answer) {
       StandInNotification.answer = answer;
     },

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { waitInPage } from './page_wait';
 
 export const appDir = path.resolve(fileURLToPath(new URL('../../app', import.meta.url)));
 
@@ -82,6 +83,6 @@ export async function watchForField(target: Page | BrowserContext): Promise<void
 }
 
 export async function fieldAt(page: Page): Promise<number> {
-  await page.waitForFunction('window.__fieldAt !== undefined', undefined, { timeout: 120_000, polling: 20 });
+  await waitInPage(page, 'window.__fieldAt !== undefined', 120_000, 20);
   return (await page.evaluate('window.__fieldAt')) as number;
 }

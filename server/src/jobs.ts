@@ -4,9 +4,11 @@ import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { HttpError, msg } from './errors.ts';
+import { HttpError, msg, StoreUnavailable } from './errors.ts';
 import type { FileStore, JobDir } from './files.ts';
 import type { Limiter } from './limiter.ts';
+import { linkSecrets, logId } from './log_safe.ts';
+import type { JobMetrics } from './metrics.ts';
 import { convertMp3, convertMp4, grabFrame, mp4Plan, probe, type Probe, type Tools } from './media.ts';
 import { ProcessError, type ProcessRunner } from './process.ts';
 import { ffmpegFailureKind, isNoSpace, ytdlpFailureKind, type FailureKind } from './tool_errors.ts';
@@ -40,6 +42,7 @@ export interface Context {
   ffmpegLocation?: string;
   /** Jobs under way, folder clean-up included; shutdown waits for them. */
   running: Set<Promise<unknown>>;
+  metrics?: JobMetrics;
 }
 
 /** The client went away; nobody is left to answer. */
@@ -56,9 +59,9 @@ function tools(ctx: Context): Tools & YtTools {
   return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe, ...(ffmpegLocation ? { ffmpegLocation } : {}) };
 }
 
-function secretsOf(cookies: SiteCookies | undefined): string[] {
-  if (!cookies) return [];
-  return [...cookies.instagram, ...cookies.facebook].map((c) => c.value).filter((v) => v.length >= 4);
+function secretsOf(cookies: SiteCookies | undefined, link: string): string[] {
+  const values = cookies ? [...cookies.instagram, ...cookies.facebook].map((c) => c.value) : [];
+  return [...values.filter((v) => v.length >= 4), ...linkSecrets(link)];
 }
 
 /** Tool output can echo what it was given; cookie values must not reach the log even so. */
@@ -101,10 +104,12 @@ function failure(
   if (err instanceof ProcessError) {
     const tool = path.basename(err.command);
     ctx.log.warn({ tool, reason: err.reason, code: err.exitCode, stderr: redact(err.stderr, secrets) }, 'media tool failed');
+    if (err.reason === 'spawn' || err.reason === 'timeout') ctx.metrics?.toolFailure(err.reason);
     if (err.reason === 'spawn') return new HttpError(500, msg.toolMissing);
     if (err.reason === 'timeout') return new HttpError(504, msg.timeout);
     const ytdlp = tool.includes('yt-dlp') || tool.includes('youtube');
     const kind = ytdlp ? ytdlpFailureKind(err.stderr, err.exitCode) : ffmpegFailureKind(err.stderr);
+    ctx.metrics?.toolFailure(kind ?? 'other');
     if (kind === 'diskFull') return new DiskFull();
     if (kind) return new HttpError(...KIND_REPLY[kind]);
     return new HttpError(ytdlp ? 502 : 500, fallback);
@@ -112,6 +117,9 @@ function failure(
   ctx.log.error({ err: redact(String(err), secrets) }, 'job failed');
   return new HttpError(500, fallback);
 }
+
+/** Room a job is taken to need at the least when it ran out of space before writing much. */
+const MIN_JOB_BYTES = 16 * 1024 * 1024;
 
 /** The tool did not finish by itself: we stopped it, or a signal killed it. */
 function wasStopped(err: unknown): boolean {
@@ -136,13 +144,17 @@ async function withJob<T>(
     if (err instanceof HttpError) throw err;
     throw new ClientGone();
   }
+  // What the attempt that ran out of space had written: the next one needs more than that.
+  let written = 0;
   const attempt = async (): Promise<T> => {
     let job: JobDir | undefined;
     try {
       job = await ctx.store.newJob();
       return await work(job);
     } catch (err) {
-      throw isNoSpace(err) ? new DiskFull() : err;
+      if (!(err instanceof DiskFull) && !isNoSpace(err)) throw err;
+      written = (await job?.size().catch(() => 0)) ?? 0;
+      throw new DiskFull();
     } finally {
       await job?.dispose().catch(() => undefined);
     }
@@ -152,9 +164,13 @@ async function withJob<T>(
       return await attempt();
     } catch (err) {
       if (!(err instanceof DiskFull) || ctx.closing.aborted) throw err;
-      const freed = await ctx.store.makeRoom();
-      ctx.log.warn({ freedFiles: freed }, 'disk full: removed the oldest results, trying once more');
-      if (freed === 0) throw err;
+      const room = await ctx.store.makeRoom(Math.max(2 * written, MIN_JOB_BYTES));
+      if (!room.enough) {
+        ctx.log.warn({ written }, 'disk full of other things: no result removed');
+        throw err;
+      }
+      ctx.metrics?.evicted(room.removed);
+      ctx.log.warn({ removedFiles: room.removed }, 'disk full: made room, trying once more');
       return await attempt();
     } finally {
       release();
@@ -185,7 +201,7 @@ export interface InfoReply {
 }
 
 export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, signal?: AbortSignal): Promise<InfoReply> {
-  const secrets = secretsOf(req.cookies);
+  const secrets = secretsOf(req.cookies, req.url);
   return withJob(ctx.lookups, ctx, signal, async (job) => {
     const t = tools(ctx);
     let info: YtInfo;
@@ -215,7 +231,7 @@ export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, s
         const e = failure(ctx, err, signal, msg.infoFailed, secrets);
         // Only a tool that ran to its own end may leave the answer partial: one we stopped or
         // one killed from outside said nothing about the file.
-        if (e instanceof ClientGone || ctx.closing.aborted || wasStopped(err)) throw e;
+        if (e instanceof ClientGone || e instanceof StoreUnavailable || ctx.closing.aborted || wasStopped(err)) throw e;
         // A plain link whose file ffprobe read to its end and found no media in (a web page,
         // random bytes) is no media at all; a probe that only ran out of time says nothing.
         if (isGeneric(info) && e instanceof HttpError && e.statusCode !== 504) throw new HttpError(422, msg.noMedia);
@@ -267,7 +283,7 @@ export interface DownloadReply {
 }
 
 export async function download(ctx: Context, req: DownloadRequest, signal?: AbortSignal): Promise<DownloadReply> {
-  const secrets = secretsOf(req.cookies);
+  const secrets = secretsOf(req.cookies, req.url);
   return withJob(ctx.conversions, ctx, signal, async (job) => {
     const t = tools(ctx);
     const audioOnly = req.format === 'mp3';
@@ -319,7 +335,7 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     }
     const filename = `${safeFilename(title)}.${ext}`;
     const stored = await ctx.store.add(output, filename, audioOnly ? 'audio/mpeg' : 'video/mp4', ext);
-    ctx.log.info({ fileId: stored.id, format: req.format, quality: req.quality }, 'download ready');
+    ctx.log.info({ fileId: logId(stored.id), format: req.format, quality: req.quality }, 'download ready');
     return { file_id: stored.id, filename };
   });
 }
@@ -359,7 +375,7 @@ export async function getPlaylist(ctx: Context, req: PlaylistRequest, signal?: A
     try {
       info = await listPlaylist(tools(ctx), req.url, signal);
     } catch (err) {
-      throw failure(ctx, err, signal, msg.playlistFailed, []);
+      throw failure(ctx, err, signal, msg.playlistFailed, linkSecrets(req.url));
     }
     const flat = info._type === 'playlist';
     const entries = flat ? (info.entries ?? []) : [info];

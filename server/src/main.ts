@@ -25,10 +25,19 @@ async function main(): Promise<void> {
     // close() stops the tools and waits out the transfers' grace period; a stuck close must
     // not hang forever.
     setTimeout(() => process.exit(1), settings.shutdownGraceMs + 10_000).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    app.kuvela
+      .drain()
+      .then(({ waiting, finished }) => {
+        app.log.info({ waiting, finished }, `shutdown: ${finished} of ${waiting} answers under way finished`);
+        return app.close();
+      })
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ error: err instanceof Error ? err.name : typeof err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { parseByteRange } from './byte_range.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { guardsPrivateAddresses, loadSettings, SettingsError } from './settings.ts';
 
 describe('loadSettings', () => {
   it('defaults to a local, private setup', () => {
@@ -70,6 +70,38 @@ describe('loadSettings', () => {
     ['KUVELA_ALLOWED_HOSTS', 'kuvela.lan:8787'],
     ['KUVELA_ALLOWED_HOSTS', 'http://kuvela.lan'],
     ['KUVELA_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['KUVELA_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['KUVELA_TRUSTED_PROXIES', 'proxy.lan'],
+    ['KUVELA_MIN_FREE_MB', '-1'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['loopback alone, whose one client is this machine', { KUVELA_HOST: '127.0.0.1' }, [0, 0, 0]],
+    ['loopback behind a proxy', { KUVELA_HOST: '127.0.0.1', KUVELA_TRUSTED_PROXIES: '127.0.0.1, ::1' }, [300, 8, 64]],
+    ['every address', { KUVELA_HOST: '0.0.0.0' }, [300, 8, 64]],
+    ['every address, limits set', { KUVELA_HOST: '::', KUVELA_RATE_LIMIT_PER_MINUTE: '0', KUVELA_MAX_JOBS_PER_CLIENT: '2' }, [0, 2, 64]],
+  ])('limits per client, listening on %s', (_name, env, expected) => {
+    const s = loadSettings(env);
+    expect([s.rateLimitPerMinute, s.maxJobsPerClient, s.maxConnectionsPerClient]).toEqual(expected);
+  });
+});
+
+describe('the guard against internal addresses', () => {
+  it.each([
+    ['an API node on loopback', {}, false, false],
+    ['an API node on every address', { KUVELA_HOST: '0.0.0.0' }, false, true],
+    ['a worker', {}, true, true],
+    ['a worker, turned off', { KUVELA_BLOCK_PRIVATE_ADDRESSES: '0' }, true, false],
+    ['an API node on loopback, turned on', { KUVELA_BLOCK_PRIVATE_ADDRESSES: 'true' }, false, true],
+  ])('for %s: %s', (_name, env, worker, expected) => {
+    expect(guardsPrivateAddresses(loadSettings(env), worker)).toBe(expected);
+  });
+
+  it.each([
+    ['KUVELA_BLOCK_PRIVATE_ADDRESSES', 'maybe'],
+    ['KUVELA_ALLOWED_PRIVATE_ADDRESSES', '10.0.0.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

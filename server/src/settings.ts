@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -38,6 +39,33 @@ export interface Settings {
   /** How long an info answer is reused for the same link and cookies; 0 turns the cache off. */
   infoCacheSeconds: number;
   infoCacheSize: number;
+
+  // What operators of a real host tune: outages, limits, health, metrics.
+  /** Cluster: how long Redis may be unreachable before clients waiting for a job are answered 503. */
+  redisOutageMs: number;
+  /** Space the data folder's disk keeps free; below it health answers 503 and no result is evicted into it. */
+  minFreeBytes: number;
+  /**
+   * Addresses or networks (CIDR) of the proxies in front: only from these does X-Forwarded-For
+   * name the client. Empty: the connection's own address is the client.
+   */
+  trustedProxies: string[];
+  /** Requests one client address may make per minute (0: no limit). */
+  rateLimitPerMinute: number;
+  /** info, download and playlist requests one client address may have under way at once (0: no limit). */
+  maxJobsPerClient: number;
+  /** Open connections one client address may hold, trusted proxies excepted (0: no limit). */
+  maxConnectionsPerClient: number;
+  /** Bearer token that opens /ytapi/metrics; empty keeps the endpoint off. */
+  metricsToken: string;
+  /**
+   * Links to loopback, private, link-local or unique-local addresses are refused, and the tools'
+   * traffic goes through a proxy that connects to public addresses only. `auto`: on for a worker,
+   * and for an API node listening on a non-loopback address.
+   */
+  blockPrivateAddresses: 'on' | 'off' | 'auto';
+  /** `host:port` entries the guard lets through anyway, such as an internal media host. */
+  allowedPrivateAddresses: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -105,6 +133,54 @@ function allowedHostsOf(env: Env, host: string, publicUrl: string): string[] {
   return [...hosts];
 }
 
+function switchOf(env: Env, name: string): 'on' | 'off' | 'auto' {
+  const raw = text(env, name, '').toLowerCase();
+  if (raw === '') return 'auto';
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return 'on';
+  if (['0', 'false', 'no', 'off'].includes(raw)) return 'off';
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function allowedPrivateOf(env: Env): string[] {
+  const listed = text(env, 'KUVELA_ALLOWED_PRIVATE_ADDRESSES', '')
+    .split(',')
+    .map((a) => a.trim().toLowerCase())
+    .filter((a) => a !== '');
+  for (const a of listed) {
+    if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\]):\d{1,5}$/.test(a)) {
+      throw new SettingsError(`KUVELA_ALLOWED_PRIVATE_ADDRESSES entries must be host:port, got "${a}"`);
+    }
+  }
+  return listed;
+}
+
+/** Whether the guard against internal addresses is on, for a worker or an API node. */
+export function guardsPrivateAddresses(settings: Settings, worker: boolean): boolean {
+  if (settings.blockPrivateAddresses !== 'auto') return settings.blockPrivateAddresses === 'on';
+  return worker || !isLoopbackHost(settings.host);
+}
+
+/** Whether listening on `host` is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || (isIP(h) === 4 && h.startsWith('127.'));
+}
+
+function trustedProxiesOf(env: Env): string[] {
+  const listed = text(env, 'KUVELA_TRUSTED_PROXIES', '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const p of listed) {
+    const [address = '', bits, ...rest] = p.split('/');
+    const max = isIP(address) === 4 ? 32 : isIP(address) === 6 ? 128 : -1;
+    if (max < 0 || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) {
+      throw new SettingsError(`KUVELA_TRUSTED_PROXIES entries must be addresses or networks like 10.0.0.0/8, got "${p}"`);
+    }
+  }
+  return listed;
+}
+
 export function loadSettings(env: Env): Settings {
   const streamUrlTemplate = text(env, 'KUVELA_STREAM_URL_TEMPLATE', 'https://www.youtube.com/watch?v={id}');
   if (!streamUrlTemplate.includes('{id}')) {
@@ -142,6 +218,9 @@ export function loadSettings(env: Env): Settings {
 
   const host = text(env, 'KUVELA_HOST', '127.0.0.1');
   const allowedHosts = allowedHostsOf(env, host, publicUrl);
+  const trustedProxies = trustedProxiesOf(env);
+  // On loopback without a proxy in front, the one client is this machine: no share to keep.
+  const manyClients = !isLoopbackHost(host) || trustedProxies.length > 0;
 
   return {
     host,
@@ -164,5 +243,15 @@ export function loadSettings(env: Env): Settings {
     jobWaitSeconds: intIn(env, 'KUVELA_JOB_WAIT_SECONDS', 290, 1, 24 * 3600),
     infoCacheSeconds: intIn(env, 'KUVELA_INFO_CACHE_SECONDS', 300, 0, 3600),
     infoCacheSize: intIn(env, 'KUVELA_INFO_CACHE_SIZE', 1000, 1, 1_000_000),
+
+    redisOutageMs: intIn(env, 'KUVELA_REDIS_OUTAGE_SECONDS', 5, 1, 3600) * 1000,
+    minFreeBytes: intIn(env, 'KUVELA_MIN_FREE_MB', 256, 0, 1_000_000_000) * 1024 * 1024,
+    trustedProxies,
+    rateLimitPerMinute: intIn(env, 'KUVELA_RATE_LIMIT_PER_MINUTE', manyClients ? 300 : 0, 0, 1_000_000),
+    maxJobsPerClient: intIn(env, 'KUVELA_MAX_JOBS_PER_CLIENT', manyClients ? 8 : 0, 0, 10_000),
+    maxConnectionsPerClient: intIn(env, 'KUVELA_MAX_CONNECTIONS_PER_CLIENT', manyClients ? 64 : 0, 0, 100_000),
+    metricsToken: text(env, 'KUVELA_METRICS_TOKEN', ''),
+    blockPrivateAddresses: switchOf(env, 'KUVELA_BLOCK_PRIVATE_ADDRESSES'),
+    allowedPrivateAddresses: allowedPrivateOf(env),
   };
 }

@@ -26,6 +26,7 @@ const cases: Array<[string, string, number | null, FailureKind | undefined]> = [
   ['unsupported', 'ERROR: Unsupported URL: https://example.com/about', 1, 'unsupported'],
   ['unsupported (2025)', 'ERROR: [generic] Unsupported URL: https://example.com/about', 1, 'unsupported'],
   ['no formats', 'ERROR: [vimeo] 123: No video formats found!; please report this issue on  https://github.com/yt-dlp/yt-dlp/issues?q= , filling out the appropriate issue template.', 1, 'noMedia'],
+  ['no media, in other letter case', 'ERROR: [tiktok] 123: no media found', 1, 'noMedia'],
   ['format missing', 'ERROR: [youtube] abcdefghijk: Requested format is not available. Use --list-formats for a list of available formats', 1, 'noMedia'],
   [
     'private video',

@@ -224,6 +224,7 @@ describe('records that cannot be used', () => {
     ['a record without a link', { ...good, id: withId(2), url: undefined }],
     ['a record whose progress is out of range', { ...good, id: withId(3), progress: 7 }],
     ['a record whose part lies outside its own output', { ...good, id: withId(4), transfer: { ...transfer('Kotu'), part_path: '/storage/emulated/0/DCIM/foto.jpg.kuvela-part' } }],
+    ['a record whose part lies in a folder beside its output', { ...good, id: withId(6), transfer: { ...transfer('Kotu'), part_path: `${outputFolder}/Kotu.mp3.d/Kotu.mp3.0a0b0c0d.kuvela-part` } }],
     ['a second record of the same task', { ...good, title: 'Tekrar' }],
     ['a record whose file has been completed meanwhile', { ...good, id: withId(5), transfer: transfer('Bitti') }],
   ])('drops %s with one log line and keeps the good one', async (_what, bad) => {
@@ -246,13 +247,16 @@ describe('records that cannot be used', () => {
     expect(p.statusText).toBe('Hazır');
   });
 
-  it('keeps the part a record names and removes parts nobody names', async () => {
+  it.each([
+    [40, 0.7],
+    [100, 1],
+  ])('keeps the part a record names (%i of 100 bytes) and removes parts nobody names', async (size, progress) => {
     const named = { ...good, transfer: transfer('Yarim', 100) };
-    platform.files.putFile(named.transfer.part_path, new Uint8Array(40));
+    platform.files.putFile(named.transfer.part_path, new Uint8Array(size));
     platform.files.putFile(`${outputFolder}/Sahipsiz.mp3.99999999.kuvela-part`, new Uint8Array(40));
     platform.prefs.set(unfinishedTasksKey, JSON.stringify([named]));
     const p = await started();
     expect(parts()).toEqual([named.transfer.part_path]);
-    expect(p.tasks[0]).toMatchObject({ status: DownloadStatus.paused, progress: 0.7 });
+    expect(p.tasks[0]).toMatchObject({ status: DownloadStatus.paused, progress });
   });
 });

@@ -1,5 +1,5 @@
 import { HttpStatusError, HttpTransportError, PlatformError, type BridgeValue, type LifecycleState, type Platform } from '../platform';
-import { downloadBody, latin5Bytes, latin5Text } from './contract_routes';
+import { downloadBody, jsonReplies, latin5Bytes, latin5Text } from './contract_routes';
 
 /**
  * What every implementation of `Platform` must do alike. Plain code without a test
@@ -25,6 +25,8 @@ export interface ContractRig {
   openedUrls(): readonly string[];
   /** What the user chooses in the next file dialog; undefined backs out. */
   setNextPick(file: { name: string; bytes: Uint8Array } | undefined): Promise<void>;
+  /** The body a player or demuxer gets from a media address for one Range header. */
+  readMedia(url: string, range: string): Promise<Uint8Array>;
   /** The user's answer when the system asks whether the app may show notifications. */
   setNotificationAnswer(answer: 'granted' | 'denied'): Promise<void>;
   /** How often the system has asked that so far. */
@@ -180,11 +182,27 @@ export const platformContract: readonly ContractCase[] = [
       same(await files.exists(`${dir}/new.part`), false, 'source gone');
       await files.move(`${dir}/song.mp3`, `${dir}/renamed.mp3`);
       same([await files.exists(`${dir}/song.mp3`), (await files.stat(`${dir}/renamed.mp3`))?.size], [false, 256], 'plain rename');
+      await files.move(`${dir}/renamed.mp3`, `${dir}/renamed.mp3`);
+      same(await files.readBytes(`${dir}/renamed.mp3`), everyByte, 'moved onto itself');
     },
   },
   {
     group: 'files',
-    name: 'delete removes a file and is quiet about one that is not there',
+    name: 'a media address answers a byte range with those bytes, from the start to the end of the file',
+    async run(rig) {
+      const path = `${await freshFolder(rig.platform)}/Şarkı #1 100%.m4a`;
+      const body = downloadBody(70_001);
+      await rig.platform.files.writeBytes(path, body);
+      const url = await rig.platform.files.mediaUrl(path);
+      for (const [from, to] of [[0, 9], [65_000, 69_999], [69_990, undefined]] as const) {
+        const range = `bytes=${from}-${to ?? ''}`;
+        same(await rig.readMedia(url, range), body.subarray(from, (to ?? body.length - 1) + 1), range);
+      }
+    },
+  },
+  {
+    group: 'files',
+    name: 'delete removes a file or an empty folder and is quiet about one that is not there',
     async run({ platform: { files }, platform }) {
       const dir = await freshFolder(platform);
       await files.writeBytes(`${dir}/a`, everyByte);
@@ -192,6 +210,9 @@ export const platformContract: readonly ContractCase[] = [
       same(await files.exists(`${dir}/a`), false, 'deleted');
       await files.delete(`${dir}/a`);
       await files.delete(`${dir}/never/there`);
+      await files.createDirectory(`${dir}/empty`);
+      await files.delete(`${dir}/empty`);
+      same(await files.exists(`${dir}/empty`), false, 'empty folder deleted');
     },
   },
   {
@@ -231,6 +252,7 @@ export const platformContract: readonly ContractCase[] = [
     async run({ platform: { secrets } }) {
       const key = `contract.secret.${Date.now()}`;
       same(await secrets.get(key), undefined, 'unknown');
+      same(await secrets.get(''), undefined, 'empty key');
       await secrets.set(key, 'sessionid=ğüşiöç; csrftoken=1');
       same(await secrets.get(key), 'sessionid=ğüşiöç; csrftoken=1', 'read');
       await secrets.set(key, 'two');
@@ -269,6 +291,50 @@ export const platformContract: readonly ContractCase[] = [
     async run({ platform: { http }, httpBase }) {
       const reply = await http.request({ method: 'GET', url: `${httpBase}/contract/missing` });
       same([reply.status, reply.text()], [404, 'Böyle bir dosya yok'], 'reply');
+    },
+  },
+  {
+    group: 'http',
+    name: 'an error text and JSON of every shape read as the server sent them',
+    async run({ platform: { http }, httpBase }) {
+      const bad = await http.request({ method: 'GET', url: `${httpBase}/contract/bad` });
+      same([bad.status, bad.text()], [400, 'Bad Request'], 'error text');
+      for (const [kind, value] of Object.entries(jsonReplies)) {
+        const reply = await http.request({ method: 'GET', url: `${httpBase}/contract/json/${kind}` });
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(reply.text());
+        } catch {
+          fail(`JSON ${kind}: not JSON: ${reply.text()}`);
+        }
+        same(parsed, value, `JSON ${kind}`);
+      }
+    },
+  },
+  {
+    group: 'http',
+    name: 'a HEAD answers with the status and length, an error status included',
+    async run({ platform: { http }, httpBase }) {
+      const missing = await http.request({ method: 'HEAD', url: `${httpBase}/contract/missing` });
+      same([missing.status, missing.bytes.length], [404, 0], 'missing');
+      const found = await http.request({ method: 'HEAD', url: `${httpBase}/contract/file/10` });
+      same([found.status, found.headers['content-length']], [200, '10'], 'found');
+    },
+  },
+  {
+    group: 'http',
+    name: 'a text body with no declared type reaches the server',
+    async run({ platform: { http }, httpBase }) {
+      const post = await http.request({ method: 'POST', url: `${httpBase}/contract/echo`, body: 'gövde' });
+      same((JSON.parse(post.text()) as { body: string }).body, 'gövde', 'body');
+    },
+  },
+  {
+    group: 'http',
+    name: 'a reply that stops after its first piece fails as a time-out',
+    async run({ platform: { http }, httpBase }) {
+      const stalled = http.request({ method: 'GET', url: `${httpBase}/contract/stall`, connectTimeoutMs: 150, receiveTimeoutMs: 150 });
+      same(transportKind(await rejection(stalled, 'stalled'), 'stalled'), 'timeout', 'stalled');
     },
   },
   {
@@ -457,6 +523,9 @@ export const platformContract: readonly ContractCase[] = [
       const picked = await picker.pickFile(['mp3', 'm4a']);
       same(picked?.name, 'Şarkı.mp3', 'name');
       same(await files.readBytes(picked?.path ?? ''), everyByte, 'bytes');
+      await rig.setNextPick({ name: 'Şarkı: canlı.mp3', bytes: everyByte });
+      const colon = await picker.pickFile(['mp3']);
+      same([colon?.name, await files.readBytes(colon?.path ?? '')], ['Şarkı: canlı.mp3', everyByte], 'a name with a colon');
       await rig.setNextPick(undefined);
       same(await picker.pickFile(['mp3']), undefined, 'backed out');
       await rig.setNextPick({ name: 'notes.txt', bytes: everyByte });

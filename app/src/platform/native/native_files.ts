@@ -47,10 +47,12 @@ export class NativeFiles implements Files {
   /**
    * The plugin's download names its target by a directory and a relative path (it
    * has no form for a bare absolute path), so an absolute path is split at the
-   * deepest known root.
+   * deepest known root. Its Android side cannot download into EXTERNAL_CACHE, which
+   * lies inside EXTERNAL_STORAGE, so that one is reached from there.
    */
   async pluginLocation(path: string): Promise<Root> {
     for (const root of await this.directoryRoots()) {
+      if (root.directory === ('EXTERNAL_CACHE' as Directory)) continue;
       if (path.startsWith(`${root.path}/`)) return { directory: root.directory, path: path.slice(root.path.length + 1) };
     }
     throw new PlatformError('EINVAL', `No storage root holds: ${path}`);

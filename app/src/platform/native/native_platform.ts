@@ -136,7 +136,7 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
         }
       },
     },
-    webViews: createNativeWebViews(async (url) => {
+    webViews: createNativeWebViews(plugins.inAppBrowser, async (url) => {
       await plugins.kuvela.invoke({ method: 'clearCookies', args: { url } });
     }),
     bridge,

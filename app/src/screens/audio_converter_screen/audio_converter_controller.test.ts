@@ -338,6 +338,18 @@ describe('converting', () => {
     expect(controller).toMatchObject({ isProcessing: false, targetFormat: 'mp3', newName: 'song_kesilmis', selectedFile: songPath });
   });
 
+  it.each([
+    ['a picked name', '/data/picked/Şarkı: canlı.mp3', undefined, 'Şarkı_ canlı_kesilmis'],
+    ['a typed name', songPath, 'Konser: 2024', 'Konser_ 2024'],
+  ])('%s with a colon becomes an output name the phone can write', async (_, path, typed, written) => {
+    await pick(path);
+    if (typed !== undefined) controller.setNewName(typed);
+    else expect(controller.newName).toBe(written);
+    controller.setTargetFormat('wav');
+    await controller.processAudio();
+    expect(platform.bridge.calls.at(-1)?.args).toMatchObject({ outputPath: `${folder}/${written}.wav` });
+  });
+
   it('a failing output folder is reported the same way', async () => {
     const c = new AudioConverterController(platform, () => Promise.reject(new PlatformError('EACCES', 'izin yok')));
     c.start();

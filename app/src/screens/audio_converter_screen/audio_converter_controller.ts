@@ -15,6 +15,7 @@ import {
   rangeMs,
   sizeText,
   suggestedName,
+  withoutRefusedCharacters,
   type TargetFormat,
 } from './editor_rules';
 
@@ -408,7 +409,7 @@ export class AudioConverterController extends ScreenPart {
   private async _processAudio(): Promise<void> {
     const inputPath = this.#selectedFile;
     if (!inputPath || this.#isProcessing) return;
-    const name = this.#newName.trim();
+    const name = withoutRefusedCharacters(this.#newName.trim());
     if (!isAcceptableName(name)) {
       this.#bars.showText(messages.badName, 'warning');
       return;

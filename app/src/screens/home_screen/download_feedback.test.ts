@@ -94,6 +94,18 @@ describe('feedback when downloads end', () => {
     expect(shown()).toEqual([['success', 'İndirildi: Şarkı a (MP3)']]);
   });
 
+  it('a go whose last download is removed gives its bar for the rest then', async () => {
+    const answer = server.info;
+    server.info = (body) => (body.url === 'held' ? new Promise<never>(() => {}) : answer(body));
+    await provider.addDownload('held', false, '192');
+    await provider.addDownload('a', false, '192');
+    await settle();
+    expect(shown()).toEqual([]);
+    provider.cancelOrDeleteTask(provider.tasks.find((t) => t.url === 'held')!.id);
+    await settle();
+    expect(shown()).toEqual([['success', 'İndirildi: Şarkı a']]);
+  });
+
   it('a completion never replaces a red bar still shown', async () => {
     await provider.addDownload('bad', false, '192');
     await settle();

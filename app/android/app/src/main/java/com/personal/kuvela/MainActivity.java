@@ -22,6 +22,12 @@ public class MainActivity extends BridgeActivity {
         boolean taken = savedInstanceState != null && savedInstanceState.getBoolean(SHARE_TAKEN, false);
         if (fromHistory || taken) setIntent(consumed(getIntent()));
         super.onCreate(savedInstanceState);
+        // Local files with real byte ranges; the page asks for none before it has started.
+        getBridge().setWebViewClient(new RangedFileClient(getBridge()));
+        // Capacitor makes the web view's cookie store java.net's, so every native request
+        // would carry the login view's sessions and keep what replies set. The app's
+        // requests carry only the cookies they name.
+        java.net.CookieHandler.setDefault(null);
     }
 
     @Override

@@ -8,9 +8,10 @@ const folder = '/storage/emulated/0/Download/Kuvela';
 // No flow here may leave an error in the console.
 const each = pageEachTest();
 
-async function openHome(options: { viewport?: { width: number; height: number }; beforeGoto?: (page: Page) => Promise<void> } = {}): Promise<Page> {
+async function openHome(options: { viewport?: { width: number; height: number }; beforeGoto?: (page: Page) => Promise<void>; permissions?: string[] } = {}): Promise<Page> {
   each.opened = await openPage('/', {
     ...phone,
+    permissions: options.permissions,
     viewport: options.viewport ?? phone.viewport,
     beforeGoto: async (page) => {
       await routeVersionFile(page);
@@ -181,18 +182,20 @@ describe('submitting on the phone', () => {
 describe('when a download ends, on the phone', () => {
   it('a green bar names the file and its kind and "AÇ" plays it; the empty body says where the downloads are', async () => {
     const { mediaOrigin } = e2eEnv();
-    const page = await openHome();
+    // Allowed notices, so no notice about them takes the bar's place.
+    const page = await openHome({ permissions: ['notifications'] });
     await page.getByText('Henüz indirme yok').waitFor();
     await page.getByRole('textbox', { name: 'Link veya arama' }).fill(`${mediaOrigin}/song.mp3`);
     await page.getByRole('button', { name: 'Git' }).tap();
     await page.getByRole('dialog', { name: 'Deneme Şarkısı' }).getByRole('button', { name: 'MP3 İndir' }).tap();
     const bar = page.locator('[data-kind="success"]');
     await bar.getByText('İndirildi: Deneme Şarkısı (MP3)').waitFor({ timeout: 90_000 });
+    // The bar hides by itself after a few seconds: its action first, the rest after.
+    await bar.getByRole('button', { name: 'AÇ' }).tap();
+    await page.getByRole('region', { name: 'Mini oynatıcı' }).getByText('Deneme Şarkısı').waitFor();
     await page.getByText(/^İndirdikleriniz İndirmeler sayfasında/).waitFor();
     expect(await page.getByText('Henüz indirme yok').count()).toBe(0);
     await each.opened?.screenshot('download-finished-bar');
-    await bar.getByRole('button', { name: 'AÇ' }).tap();
-    await page.getByRole('region', { name: 'Mini oynatıcı' }).getByText('Deneme Şarkısı').waitFor();
   });
 });
 

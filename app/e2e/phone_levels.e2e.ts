@@ -13,7 +13,8 @@ async function openHome(options: { version?: string; context?: Awaited<ReturnTyp
   each.opened = await openPage('/', {
     ...small,
     context: options.context,
-    permissions: ['clipboard-read', 'clipboard-write'],
+    // Notices allowed, so no bar about them takes the place of the one under test.
+    permissions: ['clipboard-read', 'clipboard-write', 'notifications'],
     beforeGoto: async (page) => {
       await routeVersionFile(page, options.version);
       const data = resultsData([fullVideoRenderer(e2eEnv().previewVideoId, 1)]);

@@ -103,7 +103,7 @@ describe('feedback when downloads end', () => {
     expect(shown()).toEqual([]);
     provider.cancelOrDeleteTask(provider.tasks.find((t) => t.url === 'held')!.id);
     await settle();
-    expect(shown()).toEqual([['success', 'İndirildi: Şarkı a']]);
+    expect(shown()).toEqual([['success', 'İndirildi: Şarkı a (MP3)']]);
   });
 
   it('a completion never replaces a red bar still shown', async () => {

@@ -164,7 +164,7 @@ describe('links from outside', () => {
     await page.getByText('Henüz indirme yok').waitFor();
     await page.evaluate(() => navigator.clipboard.writeText('https://www.tiktok.com/@kuvela/video/1'));
     await page.evaluate(() => document.dispatchEvent(new Event('copy')));
-    await page.getByText('Pano Bağlantısı Algılandı').waitFor();
+    await page.getByText('tiktok.com bağlantısı panoda').waitFor();
     await opened.screenshot('home-clipboard-invite');
     await page.getByRole('button', { name: 'EVET' }).click();
     await page.getByRole('dialog', { name: 'Deneme Şarkısı' }).waitFor({ timeout: 60_000 });

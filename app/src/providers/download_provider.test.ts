@@ -425,13 +425,13 @@ describe('audio preview', () => {
     const player = platform.players[0];
     await p.playAudio('/x/a.mp3', 'a.mp3');
     expect(player.source).toEqual({ kind: 'file', path: '/x/a.mp3' });
-    expect(p).toMatchObject({ currentAudioTitle: 'a.mp3', isAudioPlaying: true });
+    expect(p).toMatchObject({ currentAudioTitle: 'a.mp3', currentAudioPath: '/x/a.mp3', isAudioPlaying: true });
     p.pauseAudio();
     expect(p.isAudioPlaying).toBe(false);
     p.resumeAudio();
     expect(p.isAudioPlaying).toBe(true);
     p.stopAudio();
-    expect(p).toMatchObject({ currentAudioTitle: undefined, isAudioPlaying: false });
+    expect(p).toMatchObject({ currentAudioTitle: undefined, currentAudioPath: undefined, isAudioPlaying: false });
     expect(player.calls).toEqual(['load', 'play', 'pause', 'play', 'stop']);
   });
 
@@ -447,7 +447,7 @@ describe('audio preview', () => {
   ])('leaves no preview after %s', async (_what, act) => {
     const p = await started();
     await act(p);
-    expect(p).toMatchObject({ currentAudioTitle: undefined, isAudioPlaying: false });
+    expect(p).toMatchObject({ currentAudioTitle: undefined, currentAudioPath: undefined, isAudioPlaying: false });
   });
 });
 

@@ -28,6 +28,8 @@ export class DownloadProvider extends ChangeNotifier {
   readonly ytdlpService: YtdlpService;
   readonly audioPlayer: AudioPlayer;
   currentAudioTitle: string | undefined;
+  /** The file in the audio preview, so its card can be marked; set and cleared with the title. */
+  currentAudioPath: string | undefined;
   isAudioPlaying = false;
   useInternalPlayer = true;
   isInitializing = true;
@@ -357,6 +359,7 @@ export class DownloadProvider extends ChangeNotifier {
         if (!state.completed) return;
         this.isAudioPlaying = false;
         this.currentAudioTitle = undefined;
+        this.currentAudioPath = undefined;
         this.notifyListeners();
       });
       this.isInitializing = false;
@@ -490,6 +493,7 @@ export class DownloadProvider extends ChangeNotifier {
   async playAudio(path: string, title: string): Promise<void> {
     const request = ++this._playRequest;
     this.currentAudioTitle = title;
+    this.currentAudioPath = path;
     this.isAudioPlaying = true;
     this.notifyListeners();
     try {
@@ -499,6 +503,7 @@ export class DownloadProvider extends ChangeNotifier {
       if (request !== this._playRequest) return;
       this.isAudioPlaying = false;
       this.currentAudioTitle = undefined;
+      this.currentAudioPath = undefined;
       this.notifyListeners();
       return;
     }
@@ -522,6 +527,7 @@ export class DownloadProvider extends ChangeNotifier {
     this.audioPlayer.stop().catch(ignore);
     this.isAudioPlaying = false;
     this.currentAudioTitle = undefined;
+    this.currentAudioPath = undefined;
     this.notifyListeners();
   }
 }

@@ -31,6 +31,7 @@ import type { DownloadTask } from '../../models/download_task';
 import { displayTitle, formatText, isVideoTask } from '../../models/task_display';
 import { colours } from '../../ui/theme';
 import type { DownloadsScreenController } from './downloads_screen_controller';
+import { PlayingMark } from './playing_mark';
 import { taskCardView, taskMenuEntries, type MenuEntry, type MenuValue, type TaskControl } from './task_card_view';
 
 /** The page's controller, reached by every card; one stable object, so cards stay memoised. */
@@ -176,6 +177,7 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
               </Typography>
             </>
           )}
+          <PlayingMark path={task.outputPath} />
         </Box>
         <Typography component="span" data-testid="task-status" noWrap sx={{ fontSize: 12.5, color: view.statusColour, fontWeight: 500 }}>
           {view.statusText}

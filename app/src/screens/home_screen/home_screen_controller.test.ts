@@ -39,13 +39,13 @@ describe('HomeScreenController lifecycle', () => {
     resetConfig();
   });
 
-  const make = () => new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {} });
+  const make = () => new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
 
   it('opens the downloads for a tapped notice, only while started', async () => {
     const background = new BackgroundDownloads(p);
     background.attach(provider);
     const opened: string[] = [];
-    const c = new HomeScreenController({ provider, platform: p, background }, { openPlaylist: () => {}, openDownloads: () => opened.push('downloads') });
+    const c = new HomeScreenController({ provider, platform: p, background }, { openPlaylist: () => {}, openDownloads: () => opened.push('downloads'), openVideo: () => {} });
     c.start();
     p.background.tapNotice('t1');
     expect(opened).toEqual(['downloads']);

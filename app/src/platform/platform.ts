@@ -391,6 +391,11 @@ export interface DownloadNotice {
  * notices of ended downloads; in the browser build notices only.
  */
 export interface Background {
+  /**
+   * Whether there is ongoing work to start: the phone's service. Without it (the
+   * browser build) a refused notification permission changes nothing else.
+   */
+  readonly hasOngoingWork: boolean;
   /** May the app show notifications? Asks the user where the system wants that first. */
   requestNotifications(): Promise<'granted' | 'denied'>;
   /** Starts the ongoing work on the first call; later calls update what it shows. */

@@ -102,6 +102,15 @@ describe('the ongoing work', () => {
     expect([messages.length, platform.systemUiLog.keepAwake]).toEqual([1, true]);
   });
 
+  it('in the browser build a refusal changes nothing else: no sentence, no screen kept on', async () => {
+    platform.background.answer = 'denied';
+    platform.background.hasOngoingWork = false;
+    start();
+    queue.set(task('a', DownloadStatus.downloading));
+    await settle();
+    expect([messages, platform.systemUiLog.keepAwake, queue.paused]).toEqual([[], false, []]);
+  });
+
   it('"Duraklat" pauses every queued and running task and nothing else', () => {
     start();
     queue.set(task('q', DownloadStatus.queued), task('r', DownloadStatus.converting), task('p', DownloadStatus.paused), task('d', DownloadStatus.completed));

@@ -29,8 +29,8 @@ export function noticeTitle(task: DownloadTask): string {
  * system about them: the ongoing work starts with the first queued task and stops
  * when none is left, and a download that ends while the app is away raises a notice.
  * The notification permission is asked for when the first download starts, never at
- * start-up; without it the screen is kept on while downloads run, as the only way
- * left to keep them going.
+ * start-up; without it the phone keeps the screen on while downloads run, as the
+ * only way left to keep them going, and says so once.
  */
 export class BackgroundDownloads {
   readonly #platform: Pick<Platform, 'background' | 'lifecycle' | 'systemUi' | 'preferences'>;
@@ -126,6 +126,7 @@ export class BackgroundDownloads {
       return;
     }
     if (!this.#granted) {
+      if (!this.#platform.background.hasOngoingWork) return;
       if (!this.#keptAwake) {
         this.#keptAwake = true;
         void this.#platform.systemUi.setKeepAwake(true).catch(() => undefined);
@@ -140,7 +141,8 @@ export class BackgroundDownloads {
     this.#permission = this.#platform.background.requestNotifications().catch(() => 'denied' as const);
     void this.#permission.then(async (answer) => {
       this.#granted = answer === 'granted';
-      if (!this.#granted) await this.#tellRefusalOnce();
+      // Where nothing but the notices depends on it, a refusal is the user's plain answer.
+      if (!this.#granted && this.#platform.background.hasOngoingWork) await this.#tellRefusalOnce();
       this.#onChange();
     });
   }

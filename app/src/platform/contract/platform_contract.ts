@@ -560,6 +560,7 @@ export const platformContract: readonly ContractCase[] = [
       await background.keepRunning({ tasks: 1, percent: 0 });
       await background.keepRunning({ tasks: 2, percent: 45 });
       const running = await rig.ongoing();
+      same(background.hasOngoingWork, running !== 'none', 'says whether it has ongoing work');
       if (running === 'none') return;
       same([running.starts, running.running], [1, true], 'started once');
       if (running.text !== undefined) same(running.text, 'Kuvela indiriyor: 2 indirme · %45', 'text');

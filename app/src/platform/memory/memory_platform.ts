@@ -362,6 +362,8 @@ export class MemoryBridge {
 
 /** The background facility as a log of what the app asked for. */
 export class MemoryBackground implements Background {
+  /** As on the phone, unless a test plays the browser build. */
+  hasOngoingWork = true;
   /** What the system holds now, and what the user answers when asked. */
   permission: 'prompt' | 'granted' | 'denied' = 'prompt';
   answer: 'granted' | 'denied' = 'granted';

@@ -64,6 +64,7 @@ export function createNativeBackground({ foregroundService, localNotifications }
   };
 
   return {
+    hasOngoingWork: true,
     async requestNotifications() {
       // Below Android 13 the plugin answers granted without asking.
       const { display } = await localNotifications.checkPermissions();

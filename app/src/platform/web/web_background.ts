@@ -9,6 +9,7 @@ export function createWebBackground(): Background {
   const opened = new Listeners<[string]>();
   const api = () => (typeof Notification === 'undefined' ? undefined : Notification);
   return {
+    hasOngoingWork: false,
     async requestNotifications() {
       const n = api();
       if (!n) return 'denied';

@@ -7,6 +7,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
  */
 export const minWebViewVersion = 111;
 
+/** A plain page in the web assets (public/), with no script the old WebView could fail on. */
+export const oldWebViewPage = 'old_webview.html';
+
 const config: CapacitorConfig = {
   appId: 'com.personal.kuvela',
   appName: 'Kuvela mp3',
@@ -15,8 +18,15 @@ const config: CapacitorConfig = {
   // cookies (HTTP plugin, secure storage) among them; no build of the app logs them.
   loggingBehavior: 'none',
   android: { backgroundColor: '#121212', loggingBehavior: 'none', minWebViewVersion },
+  // Shown instead of the app when the WebView is older than minWebViewVersion: Capacitor
+  // enforces the floor only when it has a page to show.
+  server: { errorPath: oldWebViewPage },
   plugins: {
     CapacitorHttp: { enabled: false },
+    // Edge to edge: a WebView that reports the system bars as safe-area insets gets them
+    // passed through (the page pads itself with env(safe-area-inset-*)); an older one is
+    // itself kept clear of the bars and its insets read 0.
+    SystemBars: { insetsHandling: 'css' },
   },
 };
 

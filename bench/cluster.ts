@@ -22,11 +22,12 @@ import { buildServer } from '../server/src/server.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { processesWith, startNode, startRedis, type NodeProcess } from '../server/src/testing/cluster.ts';
 import { startMediaSite } from '../server/src/testing/media_site.ts';
+import { quick, setting } from './support/mode.ts';
 
 const run = promisify(execFile);
-const jobs = Number(process.env.KUVELA_BENCH_JOBS ?? 12);
-const rounds = Number(process.env.KUVELA_BENCH_ROUNDS ?? 3);
-const CLIP_SECONDS = 40;
+const jobs = setting('KUVELA_BENCH_JOBS', 12, 2);
+const rounds = setting('KUVELA_BENCH_ROUNDS', 3, 1);
+const CLIP_SECONDS = quick ? 5 : 40;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -96,7 +97,7 @@ async function main(): Promise<void> {
           await fetchFile(api.base, file_id);
         }),
       );
-    await batch(); // warm-up: page cache, yt-dlp's first start
+    if (!quick) await batch(); // warm-up: page cache, yt-dlp's first start
     const one: number[] = [];
     const two: number[] = [];
     for (let r = 0; r < rounds; r += 1) {
@@ -137,17 +138,20 @@ async function main(): Promise<void> {
     };
     const on = await server('300');
     const off = await server('0');
-    await tap(on.base, clipUrl);
-    await tap(off.base, clipUrl);
+    if (!quick) {
+      await tap(on.base, clipUrl);
+      await tap(off.base, clipUrl);
+    }
     const withCache: number[] = [];
     const without: number[] = [];
-    for (let r = 0; r < rounds * 2; r += 1) {
+    const tapRounds = quick ? 1 : rounds * 2;
+    for (let r = 0; r < tapRounds; r += 1) {
       without.push(await seconds(() => tap(off.base, clipUrl)));
       withCache.push(await seconds(() => tap(on.base, clipUrl)));
     }
     await on.app.close();
     await off.app.close();
-    console.log(`tap-to-file for a ${CLIP_SECONDS} s clip (info, info, download MP4 480, file), ${rounds * 2} rounds (medians):`);
+    console.log(`tap-to-file for a ${CLIP_SECONDS} s clip (info, info, download MP4 480, file), ${tapRounds} rounds (medians):`);
     console.log(`  info cache off: ${median(without).toFixed(2)} s`);
     console.log(`  info cache on:  ${median(withCache).toFixed(2)} s`);
     console.log(`  ratio on / off: ${(median(withCache) / median(without)).toFixed(2)}  (goal <= 0.7)`);

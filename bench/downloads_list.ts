@@ -6,9 +6,11 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../app/e2e/chromium';
 import { chromium, type Page } from 'playwright-core';
+import { goals, quick } from './support/mode';
+import { waitInPage } from './support/page_wait';
 
 const root = resolve(import.meta.dirname, '..');
-const historySize = 10_000;
+const historySize = quick ? 300 : 10_000;
 const cardLimit = 60;
 
 interface Env {
@@ -22,7 +24,7 @@ function app(page: Page, script: string): Promise<unknown> {
 }
 
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction('window.kuvelaApp?.holder.created && !window.kuvelaApp.holder.provider.isInitializing', undefined, { timeout: 300_000, polling: 100 });
+  await waitInPage(page, 'window.kuvelaApp?.holder.created && !window.kuvelaApp.holder.provider.isInitializing', 300_000, 100);
 }
 
 const countCards = (page: Page) => page.locator('[data-testid="task-card"]').count();
@@ -37,7 +39,7 @@ const browser = await chromium.launch({
   headless: true,
   args: [...chromiumArgs],
 });
-let failed = false;
+let failed: boolean;
 try {
   if (!env) throw new Error('set-up gave no addresses');
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
@@ -59,7 +61,7 @@ try {
   );
   await page.reload();
   await ready(page);
-  const tasks = Number(await app(page, 'return provider.tasks.length;'));
+  const tasks = Number(await app(page, 'await provider.whenHistoryLoaded(); return provider.tasks.length;'));
 
   await page.getByRole('button', { name: 'İndirmeler' }).click();
   await page.locator('[data-testid="task-card"]').first().waitFor();
@@ -74,7 +76,7 @@ try {
 
   // One real download, slowed so its transfer sends many progress updates.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 48 * 1024, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: (quick ? 480 : 48) * 1024, uploadThroughput: -1 });
   await app(
     page,
     `const log = [];
@@ -85,7 +87,7 @@ try {
      });
      await provider.addDownload(${JSON.stringify(`${env.mediaOrigin}/media/song.mp3`)}, false, '128');`,
   );
-  await page.waitForFunction('window.kuvelaApp.holder.provider.tasks[0].status === "completed"', undefined, { timeout: 180_000, polling: 100 });
+  await waitInPage(page, 'window.kuvelaApp.holder.provider.tasks[0].status === "completed"', 180_000, 100);
   await page.waitForTimeout(200);
   const log = (await page.evaluate('window.kuvelaBench')) as { status: string; progress: number; renders: number }[];
 
@@ -103,9 +105,13 @@ try {
   console.log(`tasks in the list: ${tasks}`);
   console.log(`card elements in the document: ${atTop} at the top, ${inMiddle} in the middle (limit ${cardLimit}); ratio to a plain list ${(maxCards / tasks).toFixed(4)}`);
   console.log(`cards rendered per progress update: ${perUpdateAvg.toFixed(2)} over ${updates} updates (most in one: ${Math.max(0, ...perUpdate)}); ratio to a plain list ${(perUpdateAvg / tasks).toFixed(5)}`);
-  failed = tasks < historySize || maxCards > cardLimit || updates === 0 || perUpdateAvg > 1;
+  failed = tasks < historySize || maxCards > cardLimit || updates === 0;
+  // A quick run sends a handful of updates, where one stray redraw moves the average past 1.
+  goals(perUpdateAvg <= 1);
 } finally {
   await browser.close();
   await teardown();
 }
-process.exit(failed ? 1 : 0);
+if (failed) process.exitCode = 1;
+// Without an argument the exit code is the one set above or by a missed goal.
+process.exit();

@@ -1,12 +1,13 @@
-// file/ transfer rate on loopback, as a ratio of a plain stream copy of the same file in the
-// same run, and the server's memory growth while it sends.
+// file/ transfer rate on loopback with curl as the client, as ratios of a plain Node file
+// server (a read stream piped into the response) and of a sendfile(2) server, of the same
+// file in the same run; and the server's memory growth while it sends.
 //
 //   npx tsx bench/file_transfer.ts            (1 GiB)
 //   KUVELA_BENCH_MIB=128 npx tsx bench/file_transfer.ts
 //
-// The server runs in this process; the downloading client is a separate process, so the
-// memory figure is the server's own. Rounds alternate baseline and server to share drift.
-import { execFile } from 'node:child_process';
+// The server runs in this process; the client is a separate process, so the memory figure
+// is the server's own. Rounds alternate baselines and server to share drift.
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -17,31 +18,50 @@ import { pipeline } from 'node:stream/promises';
 
 import { buildServer, READ_CHUNK } from '../server/src/server.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { goals, setting } from './support/mode.ts';
 
 const MIB = 1024 * 1024;
-const sizeMib = Number(process.env.KUVELA_BENCH_MIB ?? 1024);
-const rounds = Number(process.env.KUVELA_BENCH_ROUNDS ?? 3);
+const sizeMib = setting('KUVELA_BENCH_MIB', 1024, 16);
+const rounds = setting('KUVELA_BENCH_ROUNDS', 3, 1);
 if (!Number.isInteger(sizeMib) || sizeMib < 1) throw new Error('KUVELA_BENCH_MIB must be a positive whole number');
 
-// Discards the body and reports bytes and nanoseconds from request to last byte.
-const CLIENT = `
-const http = require('node:http');
-const t = process.hrtime.bigint();
-http.get(process.argv[1], (res) => {
-  let n = 0;
-  res.on('data', (c) => { n += c.length; });
-  res.on('end', () => console.log(JSON.stringify({ status: res.statusCode, n, ns: String(process.hrtime.bigint() - t) })));
-});
-`;
-
+// curl as the client: a Node client would be the bottleneck and hide the server's cost.
 function fetchInChild(url: string): Promise<{ bytes: number; seconds: number }> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['-e', CLIENT, url], (err, stdout) => {
+    execFile('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code} %{size_download} %{time_total}', url], (err, stdout) => {
       if (err) return reject(err);
-      const r = JSON.parse(stdout) as { status: number; n: number; ns: string };
-      if (r.status !== 200) return reject(new Error(`status ${r.status} from ${url}`));
-      resolve({ bytes: r.n, seconds: Number(r.ns) / 1e9 });
+      const [status, bytes, seconds] = stdout.trim().split(' ').map(Number);
+      if (status !== 200) return reject(new Error(`status ${status} from ${url}`));
+      resolve({ bytes, seconds });
     });
+  });
+}
+
+// The least a server can do: the kernel copies the file into the socket (sendfile(2)).
+const SENDFILE_SERVER = `
+import http.server, os, sys
+path = sys.argv[1]
+class Handler(http.server.BaseHTTPRequestHandler):
+    protocol_version = 'HTTP/1.1'
+    def do_GET(self):
+        with open(path, 'rb') as f:
+            self.send_response(200)
+            self.send_header('Content-Length', str(os.fstat(f.fileno()).st_size))
+            self.end_headers()
+            self.wfile.flush()
+            self.connection.sendfile(f)
+    def log_message(self, *args):
+        pass
+server = http.server.ThreadingHTTPServer(('127.0.0.1', 0), Handler)
+print(server.server_address[1], flush=True)
+server.serve_forever()
+`;
+
+function startSendfileServer(file: string): Promise<{ url: string; stop(): void }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('python3', ['-c', SENDFILE_SERVER, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    child.once('error', reject);
+    child.stdout.once('data', (chunk: Buffer) => resolve({ url: `http://127.0.0.1:${chunk.toString().trim()}/`, stop: () => child.kill() }));
   });
 }
 
@@ -95,11 +115,14 @@ async function main(): Promise<void> {
       return Number(process.hrtime.bigint() - t) / 1e9;
     };
 
-    // Warm the page cache and the baseline; the server's first transfer counts toward its
+    const sendfile = await startSendfileServer(entry.path);
+
+    // Warm the page cache and the baselines; the server's first transfer counts toward its
     // memory growth, so it is only warmed once sampling runs.
     await diskCopy();
     await fetchInChild(plainUrl);
     await fetchInChild(plainDefaultUrl);
+    await fetchInChild(sendfile.url);
     globalThis.gc?.();
     const rssBefore = process.memoryUsage().rss;
     let rssPeak = rssBefore;
@@ -108,31 +131,35 @@ async function main(): Promise<void> {
     }, 20);
     await fetchInChild(fileUrl);
 
-    const plainRates: number[] = [];
-    const plainDefaultRates: number[] = [];
-    const serverRates: number[] = [];
-    const diskRates: number[] = [];
+    const rates = { server: [] as number[], plain: [] as number[], plainDefault: [] as number[], sendfile: [] as number[], disk: [] as number[] };
+    const take = async (list: number[], url: string) => {
+      const r = await fetchInChild(url);
+      if (r.bytes !== sizeMib * MIB) throw new Error(`short transfer from ${url}: ${r.bytes}`);
+      list.push(r.bytes / r.seconds);
+    };
     for (let i = 0; i < rounds; i += 1) {
-      const p = await fetchInChild(plainUrl);
-      const s = await fetchInChild(fileUrl);
-      if (s.bytes !== sizeMib * MIB || p.bytes !== sizeMib * MIB) throw new Error('short transfer');
-      plainRates.push(p.bytes / p.seconds);
-      const d = await fetchInChild(plainDefaultUrl);
-      plainDefaultRates.push(d.bytes / d.seconds);
-      serverRates.push(s.bytes / s.seconds);
-      diskRates.push((sizeMib * MIB) / (await diskCopy()));
+      await take(rates.plainDefault, plainDefaultUrl);
+      await take(rates.server, fileUrl);
+      await take(rates.sendfile, sendfile.url);
+      await take(rates.plain, plainUrl);
+      rates.disk.push((sizeMib * MIB) / (await diskCopy()));
     }
     clearInterval(sampler);
+    sendfile.stop();
 
-    const ratio = median(serverRates) / median(plainRates);
-    const vsDefault = median(serverRates) / median(plainDefaultRates);
-    const vsDisk = median(serverRates) / median(diskRates);
+    const server = median(rates.server);
+    // The stronger of the two plain servers is the one to match.
+    const vsPlain = server / Math.max(median(rates.plain), median(rates.plainDefault));
+    const vsSendfile = server / median(rates.sendfile);
     const growthMib = (rssPeak - rssBefore) / MIB;
-    console.log(`file/ transfer of ${sizeMib} MiB on loopback, ${rounds} rounds (medians):`);
-    console.log(`  ratio to a plain HTTP stream copy, same read size:    ${ratio.toFixed(3)}  (goal >= 0.9)`);
-    console.log(`  ratio to a plain HTTP stream copy, Node's defaults:   ${vsDefault.toFixed(3)}`);
-    console.log(`  ratio to a plain disk stream copy to /dev/null:       ${vsDisk.toFixed(3)}`);
+    console.log(`file/ transfer of ${sizeMib} MiB on loopback to curl, ${rounds} rounds (medians), file/ at ${(server / MIB).toFixed(0)} MiB/s:`);
+    console.log(`  ratio to the faster plain Node file server:           ${vsPlain.toFixed(3)}  (goal >= 0.9)`);
+    console.log(`  ratio to a sendfile server:                           ${vsSendfile.toFixed(3)}  (goal >= 0.5)`);
+    console.log(`  ratio to a plain Node file server, the server's reads: ${(server / median(rates.plain)).toFixed(3)}`);
+    console.log(`  ratio to a plain Node file server, Node's defaults:   ${(server / median(rates.plainDefault)).toFixed(3)}`);
+    console.log(`  ratio to a plain disk stream copy to /dev/null:       ${(server / median(rates.disk)).toFixed(3)}`);
     console.log(`  server memory growth (peak RSS - RSS before):         ${growthMib.toFixed(1)} MiB  (goal < 64)`);
+    goals(vsPlain >= 0.9 && vsSendfile >= 0.5 && growthMib < 64);
 
     await app.close();
     await new Promise<void>((r) => plain.close(() => r()));

@@ -8,8 +8,9 @@ import { runInNewContext } from 'node:vm';
 import { createMemoryPlatform } from '../app/src/platform/memory/memory_platform';
 import { DownloadProvider } from '../app/src/providers/download_provider';
 import { outputFolder } from '../app/src/services/download_manager';
+import { goals, quick, setting } from './support/mode';
 
-const rounds = Number(process.env.KUVELA_BENCH_ROUNDS ?? 7);
+const rounds = setting('KUVELA_BENCH_ROUNDS', 7, 1);
 
 console.debug = () => {};
 
@@ -29,6 +30,7 @@ async function timeLoad(count: number): Promise<number> {
   gc();
   const start = process.hrtime.bigint();
   await provider.initialize();
+  await provider.whenHistoryLoaded();
   const ns = Number(process.hrtime.bigint() - start);
   if (provider.tasks.length !== count) throw new Error(`expected ${count} tasks, got ${provider.tasks.length}`);
   provider.dispose();
@@ -37,18 +39,19 @@ async function timeLoad(count: number): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-await timeLoad(1000); // warm-up
+const [smallCount, largeCount] = quick ? [100, 1000] : [1000, 10_000];
+await timeLoad(smallCount); // warm-up
 const empty: number[] = [];
 const small: number[] = [];
 const large: number[] = [];
 for (let r = 0; r < rounds; r++) {
   empty.push(await timeLoad(0));
-  small.push(await timeLoad(1000));
-  large.push(await timeLoad(10_000));
+  small.push(await timeLoad(smallCount));
+  large.push(await timeLoad(largeCount));
 }
 const ratio = median(large) / median(small);
 // The same without the start-up's fixed part (an empty folder), i.e. the cost per file.
 const marginal = (median(large) - median(empty)) / (median(small) - median(empty));
-console.log(`history 10,000 / 1,000 files: ${ratio.toFixed(2)} (goal <= 12, linear ~10)`);
+console.log(`history ${largeCount} / ${smallCount} files: ${ratio.toFixed(2)} (goal <= 12, linear ~10)`);
 console.log(`  per-file part only:         ${marginal.toFixed(2)}`);
-process.exitCode = ratio <= 12 && marginal <= 12 ? 0 : 1;
+goals(ratio <= 12 && marginal <= 12);

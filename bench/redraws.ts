@@ -8,10 +8,11 @@ import { createMemoryPlatform } from '../app/src/platform/memory/memory_platform
 import type { HttpRequest } from '../app/src/platform/platform';
 import { DownloadStatus } from '../app/src/models/download_task';
 import { DownloadProvider } from '../app/src/providers/download_provider';
+import { goals, quick } from './support/mode';
 
 console.debug = () => {};
 
-const pieces = 1500;
+const pieces = quick ? 150 : 1500;
 const pieceIntervalMs = 1; // as fast as timers go: several hundred reports a second
 
 const base = 'http://127.0.0.1:8787/ytapi/';
@@ -66,4 +67,4 @@ console.log(`  progress versions from the jobs:      ${versions} (${(versions / 
 console.log(`  notifications during the transfers:  ${notifications} (${(notifications / seconds / 2).toFixed(1)} a second per task, ${(notifications / seconds).toFixed(1)} in all)`);
 console.log(`  ratio notifications / versions:       ${(notifications / versions).toFixed(3)}  (goal: <= ~20 a second per task)`);
 provider.dispose();
-process.exitCode = notifications / seconds / 2 <= 21 ? 0 : 1;
+goals(notifications / seconds / 2 <= 21);

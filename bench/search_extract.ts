@@ -11,9 +11,10 @@ import { toVideo } from '../app/src/site_search/search/search_client';
 import type { SearchResult } from '../app/src/site_search/search/search_result';
 import type { JsonObject, JsonValue } from '../app/src/site_search/extensions/helpers_extension';
 import { fullVideoRenderer, resultsData, resultsPage, surroundingScript } from '../app/src/site_search/testing/results_page';
+import { goals, setting } from './support/mode';
 
 const targetBytes = 1_500_000;
-const rounds = Number(process.env.KUVELA_BENCH_ROUNDS ?? 40);
+const rounds = setting('KUVELA_BENCH_ROUNDS', 40, 1);
 
 /** The bulk a real entry carries besides what the reader looks at: menus, tracking, labels. */
 function padding(n: number): JsonObject {
@@ -106,15 +107,17 @@ for (let round = 0; round < rounds + 5; round++) {
   const t1 = performance.now();
   sink += readWithScanner(html);
   const t2 = performance.now();
-  if (round % 4 === 0) sink += readWithParse5(html);
+  if (round % 4 === 1) sink += readWithParse5(html);
   const t3 = performance.now();
   if (round < 5) continue;
   timings.baseline.push(t1 - t0);
   timings.scanner.push(t2 - t1);
-  if (round % 4 === 0) timings.parse5.push(t3 - t2);
+  if (round % 4 === 1) timings.parse5.push(t3 - t2);
 }
 
 const base = median(timings.baseline);
 console.log(`page ${(html.length / 1e6).toFixed(2)} MB, initial data ${(json.length / 1e6).toFixed(2)} MB, 20 videos, ${rounds} rounds (${sink > 0 ? 'ok' : ''})`);
-console.log(`extraction (script scanner) / JSON.parse of the initial data: ${(median(timings.scanner) / base).toFixed(2)}x  (limit 3x)`);
+const ratio = median(timings.scanner) / base;
+console.log(`extraction (script scanner) / JSON.parse of the initial data: ${ratio.toFixed(2)}x  (goal 1.5x)`);
 console.log(`extraction (parse5 tree)    / JSON.parse of the initial data: ${(median(timings.parse5) / base).toFixed(2)}x`);
+goals(ratio <= 1.5);

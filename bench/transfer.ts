@@ -1,7 +1,8 @@
 // A 512 MiB file/ transfer through YtdlpService.downloadFile in Chromium, into the private
 // file system, as a ratio of a bare fetch-to-file copy (fetch body piped into an OPFS
-// writable) of the same file from the same reference server in the same page; and the
-// page's memory growth while the engine transfers.
+// writable) of the same file from the same reference server in the same page, and of curl
+// writing it to disk; the page's memory growth while the engine transfers; and, for scale,
+// what a worker's fetch alone reaches against curl.
 //
 //   npx tsx bench/transfer.ts
 //   KUVELA_BENCH_MIB=128 npx tsx bench/transfer.ts
@@ -10,6 +11,7 @@
 // front answers the engine's POST download at once and redirects file/ to the server, so
 // the engine's timing (from its 50 % step to the end) is the transfer alone; the redirect
 // counts against the engine.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -23,10 +25,11 @@ import { build, preview } from 'vite';
 
 import { buildServer } from '../server/src/server.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { goals, quick, setting } from './support/mode.ts';
 
 const MIB = 1024 * 1024;
-const sizeMib = Number(process.env.KUVELA_BENCH_MIB ?? 512);
-const rounds = Number(process.env.KUVELA_BENCH_ROUNDS ?? 3);
+const sizeMib = setting('KUVELA_BENCH_MIB', 512, 8);
+const rounds = setting('KUVELA_BENCH_ROUNDS', 3, 1);
 const appDir = path.resolve(fileURLToPath(new URL('../app', import.meta.url)));
 
 /** Private resident memory of a process and all its descendants (the browser's renderers). */
@@ -106,6 +109,8 @@ async function main(): Promise<void> {
 
     process.env.KUVELA_E2E = '1';
     process.env.VITE_SERVER_BASE_URL = frontBase;
+    // The front server sends the download worker on to the real one, on another port.
+    process.env.KUVELA_PAGE_WORKER_SOURCES = 'http://127.0.0.1:*';
     const outDir = path.join(work, 'dist');
     const configFile = path.join(appDir, 'vite.config.ts');
     await build({ configFile, root: appDir, logLevel: 'error', build: { outDir } });
@@ -144,7 +149,7 @@ async function main(): Promise<void> {
       const folder = '/storage/emulated/0/Download/Kuvela';
       await k.platform.files.createDirectory(folder);
       let start = 0;
-      const out = await new k.YtdlpService().downloadFile({
+      const out = await new k.YtdlpService(k.platform).downloadFile({
         url: 'https://example.invalid/v',
         isVideo: false,
         outputDir: folder,
@@ -156,8 +161,33 @@ async function main(): Promise<void> {
       await k.platform.files.delete(out);
       return { seconds, size };
     })()`;
+    // The browser's own ceiling: a worker that fetches into a reused buffer and writes nothing.
+    const fetchOnlySource = `self.onmessage = async () => {
+      const t = performance.now();
+      const reader = (await fetch(${JSON.stringify(fileUrl)}, { cache: 'no-store' })).body.getReader({ mode: 'byob' });
+      let buffer = new ArrayBuffer(${MIB});
+      let size = 0;
+      for (;;) {
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (done) break;
+        size += value.length;
+        buffer = value.buffer;
+      }
+      postMessage({ seconds: (performance.now() - t) / 1000, size });
+    };`;
+    const fetchOnlyCode = `(async () => {
+      const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(fetchOnlySource)}], { type: 'text/javascript' })));
+      const run = await new Promise((resolve, reject) => {
+        worker.onmessage = (e) => resolve(e.data);
+        worker.onerror = (e) => reject(new Error(String(e.message)));
+        worker.postMessage(0);
+      });
+      worker.terminate();
+      return run;
+    })()`;
     type Run = { seconds: number; size: number };
     const bare = () => page.evaluate(bareCode) as Promise<Run>;
+    const fetchOnly = () => page.evaluate(fetchOnlyCode) as Promise<Run>;
     const engine = () => page.evaluate(engineCode) as Promise<Run>;
 
     /** Peak growth of the browser's resident memory while `run` goes. */
@@ -183,29 +213,55 @@ async function main(): Promise<void> {
       }
       return worst;
     };
-    await bare(); // warm the page cache and the page
-    await engine();
-    const idleGrowthMib = await growthOnFreshPage(() => page.evaluate('new Promise((r) => setTimeout(() => r({ seconds: 0, size: 0 }), 5000))') as Promise<Run>);
-    const bareGrowthMib = await growthOnFreshPage(bare);
-    const growthMib = await growthOnFreshPage(engine);
+    if (!quick) {
+      await bare(); // warm the page cache and the page
+      await engine();
+    }
+    // Memory needs a transfer long enough to grow in: not measured in a quick run.
+    const idle = () => page.evaluate('new Promise((r) => setTimeout(() => r({ seconds: 0, size: 0 }), 5000))') as Promise<Run>;
+    const idleGrowthMib = quick ? 0 : await growthOnFreshPage(idle);
+    const bareGrowthMib = quick ? 0 : await growthOnFreshPage(bare);
+    const growthMib = quick ? 0 : await growthOnFreshPage(engine);
 
+    // curl writing the same file to disk: what a native client gets from the same server.
+    const curlTarget = path.join(work, 'curl.bin');
+    const curl = () =>
+      new Promise<number>((resolve, reject) =>
+        execFile('curl', ['-s', '-o', curlTarget, '-w', '%{size_download} %{time_total}', fileUrl], (err, stdout) => {
+          if (err) return reject(err);
+          const [bytes, seconds] = stdout.trim().split(' ').map(Number);
+          fs.rmSync(curlTarget, { force: true });
+          if (bytes !== sizeMib * MIB) return reject(new Error(`short curl transfer: ${bytes}`));
+          resolve(bytes / seconds);
+        }),
+      );
+    await curl();
+    const curlRates: number[] = [];
     const bareRates: number[] = [];
     const engineRates: number[] = [];
+    const fetchOnlyRates: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const b = await bare();
       const e = await engine();
-      if (b.size !== sizeMib * MIB || e.size !== sizeMib * MIB) throw new Error(`short transfer: ${b.size} / ${e.size}`);
+      const f = await fetchOnly();
+      if (b.size !== sizeMib * MIB || e.size !== sizeMib * MIB || f.size !== sizeMib * MIB) throw new Error(`short transfer: ${b.size} / ${e.size} / ${f.size}`);
       bareRates.push(b.size / b.seconds);
+      curlRates.push(await curl());
       engineRates.push(e.size / e.seconds);
+      fetchOnlyRates.push(f.size / f.seconds);
     }
     const ratio = median(engineRates) / median(bareRates);
     console.log(`engine transfer of ${sizeMib} MiB into the private file system, ${rounds} rounds (medians):`);
     console.log(`  ratio to a bare fetch-to-file copy in the same page:  ${ratio.toFixed(3)}  (goal >= 0.85)`);
+    console.log(`  ratio to curl writing the same file to disk:          ${(median(engineRates) / median(curlRates)).toFixed(3)}  (goal >= 0.8)`);
+    console.log(`  the same for a worker's fetch that writes nothing:    ${(median(fetchOnlyRates) / median(curlRates)).toFixed(3)}  (the browser's ceiling)`);
     console.log(`  bare copy rate:                                       ${(median(bareRates) / MIB).toFixed(0)} MiB/s`);
-    console.log(`  browser memory growth during the engine's transfer:   ${growthMib.toFixed(1)} MiB  (goal < 64)`);
-    console.log(`  the same during the bare copy:                        ${bareGrowthMib.toFixed(1)} MiB`);
-    console.log(`  the same while a fresh page idles for 5 s:            ${idleGrowthMib.toFixed(1)} MiB`);
-    process.exitCode = ratio >= 0.85 && growthMib < 64 ? 0 : 1;
+    if (!quick) {
+      console.log(`  browser memory growth during the engine's transfer:   ${growthMib.toFixed(1)} MiB  (goal < 64)`);
+      console.log(`  the same during the bare copy:                        ${bareGrowthMib.toFixed(1)} MiB`);
+      console.log(`  the same while a fresh page idles for 5 s:            ${idleGrowthMib.toFixed(1)} MiB`);
+    }
+    goals(ratio >= 0.85 && median(engineRates) / median(curlRates) >= 0.8 && growthMib < 64);
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     await fsp.rm(work, { recursive: true, force: true });

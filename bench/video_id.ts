@@ -7,6 +7,7 @@
 //   npx tsx bench/video_id.ts
 import { PlaylistId } from '../app/src/site_search/playlists/playlist_id';
 import { VideoId } from '../app/src/site_search/videos/video_id';
+import { quick } from './support/mode';
 
 const families: Record<string, (n: number) => string> = {
   'watch near-misses': (n) => 'youtube.'.repeat(n / 40) + 'a/watch' + 'v='.repeat((n * 0.8 - 7) / 2) + '\n',
@@ -18,7 +19,7 @@ const families: Record<string, (n: number) => string> = {
 
 /** Median cost of `parse` on the large text over its cost on the small one, measured in alternation. */
 function ratio(small: string, large: string, parse: (t: string) => string | undefined): number {
-  const reps = (text: string) => Math.max(5, Math.round(4_000_000 / text.length));
+  const reps = (text: string) => Math.max(5, Math.round((quick ? 200_000 : 4_000_000) / text.length));
   const run = (text: string) => {
     const n = reps(text);
     const t0 = performance.now();
@@ -31,7 +32,7 @@ function ratio(small: string, large: string, parse: (t: string) => string | unde
   }
   const smallTimes: number[] = [];
   const largeTimes: number[] = [];
-  for (let round = 0; round < 9; round++) {
+  for (let round = 0; round < (quick ? 1 : 9); round++) {
     smallTimes.push(run(small));
     largeTimes.push(run(large));
   }

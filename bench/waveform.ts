@@ -7,9 +7,10 @@
 //   KUVELA_BENCH_ROUNDS=7 npx tsx bench/waveform.ts
 import path from 'node:path';
 import { ffmpeg, median, openBenchPage } from './support/browser_app';
+import { quick, setting } from './support/mode';
 
-const rounds = Number(process.env.KUVELA_BENCH_ROUNDS ?? 5);
-const minutes = 10;
+const rounds = setting('KUVELA_BENCH_ROUNDS', 5, 1);
+const minutes = quick ? 0.5 : 10;
 
 const bench = await openBenchPage('kuvela-bench-waveform-');
 try {

@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 {
   const [major, minor] = process.versions.node.split('.').map(Number);
   if (major < 20 || (major === 20 && minor < 19)) {
-    console.error(`Kuvela needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
-    console.error("Debian 12's own nodejs package is 18: install Node 20 (or 22) from NodeSource's Debian packages or with nvm (nvm install 20), then run this again.");
+    console.error(`Kuvela needs Node.js 20.19 or newer to install itself (it then runs on the Node 24 its packages bring); this is ${process.versions.node}.`);
+    console.error("Debian 12's own nodejs package is 18: install Node 20 or newer from NodeSource's Debian packages or with nvm (nvm install 24), then run this again.");
     process.exit(1);
   }
 }
@@ -33,6 +33,18 @@ if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+// The project runs on Node 24, which the lock pins as the package `node`: npm's scripts
+// find its node_modules/.bin/node before the system's. An older system Node only installs.
+if (Number(process.versions.node.split('.')[0]) < 24) {
+  const local = spawnSync(join(root, 'node_modules', '.bin', 'node'), ['--version'], { encoding: 'utf8' });
+  const version = local.status === 0 ? local.stdout.trim() : '';
+  if (!version.startsWith('v24.')) {
+    console.error(`This Node is ${process.version} and node_modules holds no Node 24 (${version || 'none'}): run npm ci again, or install Node 24.`);
+    process.exit(1);
+  }
+  console.log(`Node ${process.version} here is older than 24: the npm scripts run on Node ${version} from node_modules/.bin (the lock's "node" package).`);
+}
+
 function has(cmd) {
   try {
     execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
@@ -42,9 +54,9 @@ function has(cmd) {
   }
 }
 
-// Command on PATH → Debian package that provides it.
+// Command on PATH → Debian package that provides it (curl is the benchmarks' native client).
 // yt-dlp has its own block below.
-const tools = { chromium: 'chromium', ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg' };
+const tools = { chromium: 'chromium', ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg', curl: 'curl' };
 const missing = Object.keys(tools).filter((cmd) => !has(cmd));
 if (missing.length > 0) {
   const packages = [...new Set(missing.map((cmd) => tools[cmd]))];
@@ -60,12 +72,15 @@ if (missing.length > 0) {
   }
 }
 
-// yt-dlp, current enough for real sites. Debian 12's own release (2023.03) is refused by many,
-// so there it comes from Debian's bookworm-backports, whose sources entry is added when
-// missing. Skipped when KUVELA_YTDLP names another program or a newer one is already present.
+// yt-dlp, current enough for real sites: YouTube needs a release of the last few weeks, with its
+// challenge solver (run by Node). On Debian that is trixie-backports' package, which installs on
+// Debian 12 too; then the running release's backports, then the release's own, whichever offers
+// the newest. A suite's sources entry is added when missing (on the mirror this machine already
+// uses), and apt preferences keep everything but yt-dlp of a newer release's suite out. Skipped
+// when KUVELA_YTDLP names another program or a newer yt-dlp is already present.
 {
-  const apt = (args, quiet = true) =>
-    spawnSync('apt-cache', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', quiet ? 'ignore' : 'inherit'] }).stdout ?? '';
+  const apt = (args) =>
+    spawnSync('apt-cache', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).stdout ?? '';
   const versionOf = (program) => {
     const r = spawnSync(program, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
     return r.status === 0 ? r.stdout.trim() : undefined;
@@ -80,9 +95,14 @@ if (missing.length > 0) {
     return false;
   };
   const osRelease = existsSync('/etc/os-release') ? readFileSync('/etc/os-release', 'utf8') : '';
-  const bookworm = /^VERSION_CODENAME=bookworm$/m.test(osRelease) && has('apt-get');
+  const codename = /^VERSION_CODENAME=(\w+)$/m.exec(osRelease)?.[1];
+  const debian = /^ID=debian$/m.test(osRelease) && codename !== undefined && has('apt-get');
   const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const root = process.getuid?.() === 0;
+  // Releases trixie-backports' yt-dlp is known to install on with their own Python.
+  const OLDER = ['bookworm', 'trixie'];
+  const NEWER_SUITE = 'trixie-backports';
+  const suites = [...new Set([...(OLDER.includes(codename) ? [NEWER_SUITE] : []), `${codename}-backports`, codename])];
 
   /** The deb822 stanzas and one-line entries of apt's sources, as text. */
   const sourceFiles = () => {
@@ -91,39 +111,58 @@ if (missing.length > 0) {
     if (existsSync('/etc/apt/sources.list')) files.push('/etc/apt/sources.list');
     return files.map((f) => readFileSync(f, 'utf8'));
   };
+  const listed = (suite) => sourceFiles().some((t) => new RegExp(`^(?!#).*\\b${suite}(?![\\w-])`, 'm').test(t));
   /** Debian's main archive as this machine already reaches it (its mirror and key). */
   const mainArchive = () => {
     for (const text of sourceFiles()) {
       for (const stanza of text.split(/\n\s*\n/)) {
         const field = (name) => new RegExp(`^${name}:\\s*(.+)$`, 'mi').exec(stanza)?.[1].trim();
-        if (!/^Enabled:\s*no/mi.test(stanza) && (field('Suites') ?? '').split(/\s+/).includes('bookworm') && /\bmain\b/.test(field('Components') ?? '')) {
+        if (!/^Enabled:\s*no/mi.test(stanza) && (field('Suites') ?? '').split(/\s+/).includes(codename) && /\bmain\b/.test(field('Components') ?? '')) {
           return { uri: field('URIs')?.split(/\s+/)[0], signedBy: field('Signed-By') };
         }
       }
-      const line = /^deb\s+(?:\[[^\]]*\]\s+)?(\S+)\s+bookworm\s+.*\bmain\b/m.exec(text);
+      const line = new RegExp(`^deb\\s+(?:\\[[^\\]]*\\]\\s+)?(\\S+)\\s+${codename}\\s+.*\\bmain\\b`, 'm').exec(text);
       if (line) return { uri: line[1], signedBy: undefined };
     }
     return undefined;
   };
-  /** The newest yt-dlp that apt's lists offer from bookworm-backports. */
-  const backportsCandidate = () => {
+  /** suite → the newest yt-dlp apt's lists offer from it; the installed one and where it came from. */
+  const policy = () => {
+    const offered = new Map();
     let version;
-    const found = [];
+    let installed;
+    let installedFrom;
     for (const line of apt(['policy', 'yt-dlp']).split('\n')) {
-      const v = /^ {1,5}(?:\*\*\* )?(\S+) -?\d+$/.exec(line);
-      if (v) version = v[1];
-      else if (version && /^\s+-?\d+ \S+ bookworm-backports\//.test(line)) found.push(version);
+      const v = /^ {1,5}(\*\*\* )?(\S+) -?\d+$/.exec(line);
+      if (v) {
+        version = v[2];
+        if (v[1]) installed = version;
+        continue;
+      }
+      const suite = /^\s+-?\d+ \S+ ([\w-]+)\/\S+ /.exec(line)?.[1];
+      if (!version || !suite) continue;
+      if (version === installed) installedFrom ??= suite;
+      if (suites.includes(suite) && (!offered.has(suite) || newer(version, offered.get(suite)))) offered.set(suite, version);
     }
-    return found.sort((a, b) => (newer(a, b) ? -1 : 1))[0];
+    return { offered, installed, installedFrom };
   };
+  /** The offers, newest first; on a tie the suite named first. */
+  const ranked = (offered) =>
+    suites
+      .filter((suite) => offered.has(suite))
+      .map((suite) => ({ suite, version: offered.get(suite) }))
+      .sort((a, b) => (newer(a.version, b.version) ? -1 : newer(b.version, a.version) ? 1 : 0));
+  const howTo = `sudo apt-get install yt-dlp/${NEWER_SUITE} (with that suite in apt's sources), or set KUVELA_YTDLP to a current yt-dlp`;
 
   const named = process.env.KUVELA_YTDLP?.trim();
   if (named) {
-    if (!versionOf(named)) {
+    const version = versionOf(named);
+    if (!version) {
       console.error(`KUVELA_YTDLP names ${named}, which does not run (${named} --version failed).`);
       process.exit(1);
     }
-  } else if (!bookworm) {
+    console.log(`yt-dlp ${version} (KUVELA_YTDLP: ${named})`);
+  } else if (!debian) {
     if (!has('yt-dlp')) {
       if (root && has('apt-get')) {
         console.log('Installing yt-dlp with apt-get...');
@@ -134,47 +173,66 @@ if (missing.length > 0) {
         process.exit(1);
       }
     }
+    console.log(`yt-dlp ${versionOf('yt-dlp') ?? '(does not run)'} (from PATH)`);
   } else {
     const present = has('yt-dlp') ? versionOf('yt-dlp') : undefined;
-    const hasBackports = sourceFiles().some((t) => /^(?!#).*\bbookworm-backports\b/m.test(t));
-    const listFile = '/etc/apt/sources.list.d/kuvela-bookworm-backports.sources';
-    if (!hasBackports) {
+    let added = false;
+    for (const suite of suites.filter((s) => s !== codename && !listed(s))) {
       const archive = mainArchive();
-      if (!root || !archive?.uri) {
-        console.error("yt-dlp: Debian 12's own release is too old for real sites; add the bookworm-backports suite to apt's sources");
-        console.error('and run: sudo apt-get install -t bookworm-backports yt-dlp (or set KUVELA_YTDLP to a current yt-dlp).');
-        if (!present) process.exit(1);
-      } else {
-        console.log(`yt-dlp: adding Debian's bookworm-backports suite to apt's sources (${listFile}), for a current yt-dlp.`);
-        const entry = ['Types: deb', `URIs: ${archive.uri}`, 'Suites: bookworm-backports', 'Components: main'];
-        if (archive.signedBy) entry.push(`Signed-By: ${archive.signedBy}`);
-        writeFileSync(listFile, `# Added by Kuvela's set-up (scripts/ensure.mjs) for a current yt-dlp.\n${entry.join('\n')}\n`);
-      }
+      if (!root || !archive?.uri) continue;
+      const file = `/etc/apt/sources.list.d/kuvela-${suite}.sources`;
+      console.log(`yt-dlp: adding Debian's ${suite} suite to apt's sources (${file}), for a current yt-dlp.`);
+      const entry = ['Types: deb', `URIs: ${archive.uri}`, `Suites: ${suite}`, 'Components: main'];
+      if (archive.signedBy) entry.push(`Signed-By: ${archive.signedBy}`);
+      writeFileSync(file, `# Added by Kuvela's set-up (scripts/ensure.mjs) for a current yt-dlp.\n${entry.join('\n')}\n`);
+      added = true;
     }
-    let candidate = backportsCandidate();
-    if (!candidate && root && (hasBackports || existsSync(listFile))) {
+    // A newer release's suite gives yt-dlp and nothing else: its other packages (Python, libraries)
+    // are built for that release.
+    const prefs = '/etc/apt/preferences.d/kuvela-yt-dlp';
+    const pin = [
+      "# Added by Kuvela's set-up (scripts/ensure.mjs): only yt-dlp comes from this suite.",
+      'Package: yt-dlp', `Pin: release n=${NEWER_SUITE}`, 'Pin-Priority: 500', '',
+      'Package: *', `Pin: release n=${NEWER_SUITE}`, 'Pin-Priority: -1', '',
+    ].join('\n');
+    const foreign = suites.includes(NEWER_SUITE) && NEWER_SUITE !== `${codename}-backports`;
+    if (root && foreign && (!existsSync(prefs) || readFileSync(prefs, 'utf8') !== pin)) {
+      writeFileSync(prefs, pin);
+    }
+    let { offered } = policy();
+    if (root && (added || !offered.has(suites[0]))) {
       console.log('yt-dlp: reading the package lists (apt-get update)...');
       run('apt-get', ['update', '-qq'], { env: aptEnv });
-      candidate = backportsCandidate();
+      offered = policy().offered;
     }
-    if (candidate && (!present || newer(candidate, present))) {
-      if (root) {
-        console.log(`yt-dlp: installing ${candidate} from bookworm-backports (found: ${present ?? 'none'})...`);
-        run('apt-get', ['install', '-y', '-qq', '-t', 'bookworm-backports', 'yt-dlp'], { env: aptEnv });
-      } else {
-        console.error(`yt-dlp ${present ?? '(missing)'} is older than bookworm-backports' ${candidate}:`);
-        console.error('run sudo apt-get install -t bookworm-backports yt-dlp, or set KUVELA_YTDLP to a current yt-dlp.');
-        if (!present) process.exit(1);
-      }
+    const picks = ranked(offered).filter((p) => !present || newer(p.version, present));
+    if (picks.length > 0 && root) {
+      // A newer release's package may one day need more than this release has: then the next.
+      const done = picks.some((pick) => {
+        console.log(`yt-dlp: installing ${pick.version} from ${pick.suite} (found: ${present ?? 'none'})...`);
+        const r = spawnSync('apt-get', ['install', '-y', '-qq', `yt-dlp/${pick.suite}`], { stdio: 'inherit', env: aptEnv });
+        if (r.status !== 0) console.error(`yt-dlp: ${pick.suite}' ${pick.version} does not install here.`);
+        return r.status === 0;
+      });
+      if (!done && !present) process.exit(1);
+    } else if (picks.length > 0) {
+      console.error(`yt-dlp ${present ?? '(missing)'} is older than ${picks[0].suite}' ${picks[0].version}: ${howTo}.`);
+      if (!present) process.exit(1);
     } else if (!present) {
-      console.error('Missing system tool: yt-dlp, and bookworm-backports does not offer it. Set KUVELA_YTDLP to a current yt-dlp.');
+      console.error(`Missing system tool: yt-dlp, and apt offers none. ${howTo}.`);
       process.exit(1);
     }
+    const { installed, installedFrom } = policy();
+    const version = versionOf('yt-dlp');
+    const fromApt = installed !== undefined && version !== undefined && installed.startsWith(version);
+    console.log(`yt-dlp ${version ?? '(does not run)'} (${fromApt ? `Debian package ${installed} from ${installedFrom ?? 'this machine'}` : 'from PATH, not a Debian package'})`);
   }
 }
 
 // Redis for the cluster tests. Only the program is wanted: each test starts its own server on a
-// free loopback port and stops it again, so nothing here starts or relies on a service.
+// free loopback port and stops it again, so nothing here starts or relies on a service. A
+// cluster's own Redis runs with persistence so file records and queued jobs survive its restart:
+// redis-server --appendonly yes --appendfsync everysec (the tests start theirs the same way).
 if (!has('redis-server')) {
   if (process.getuid?.() === 0 && has('apt-get')) {
     console.log('Installing redis-server with apt-get...');
@@ -184,6 +242,7 @@ if (!has('redis-server')) {
   } else {
     console.error('Missing system tool: redis-server.');
     console.error('Install it first, for example: sudo apt-get install redis-server');
+    console.error('A cluster runs it with persistence: redis-server --appendonly yes --appendfsync everysec');
     process.exit(1);
   }
 }

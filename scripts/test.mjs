@@ -29,6 +29,7 @@ function step(name, cmd, args, cwd = root) {
   }
 }
 
+console.log(`Node ${process.version}`);
 step('type-check app', bin('tsc'), ['-p', 'app']);
 step('type-check server', bin('tsc'), ['-p', 'server']);
 step('type-check tools', bin('tsc'), ['-p', 'tsconfig.tools.json']);
@@ -36,6 +37,9 @@ step('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 // The Android project must stay in sync with the web build through Capacitor's CLI (offline).
 step('build app', 'npm', ['run', 'build', '-w', 'app', '--', '--logLevel', 'warn']);
 step('sync Android project', bin('cap'), ['sync', 'android'], join(root, 'app'));
+// Every benchmark once at small sizes, so one that no longer runs fails here; the full
+// runs, whose ratios mean something, are `npm run bench`.
+step('benchmarks (quick)', process.execPath, [join(root, 'scripts', 'bench.mjs'), '--quick']);
 
 const outDir = join(root, '.e2e-out');
 mkdirSync(outDir, { recursive: true });

@@ -145,6 +145,28 @@ describe('audio editor', () => {
     }
   });
 
+  it('never replaces a file it did not write in this conversion: a taken name gets the next free number', async () => {
+    const { page, close } = await openEditor();
+    try {
+      const files = 'window.kuvela.platform.files';
+      await page.evaluate(`(async () => { await ${files}.createDirectory('${outputFolder}'); await ${files}.writeBytes('${outputFolder}/tamam.mp3', new TextEncoder().encode('onceki dosya')); })()`);
+      await pick(page, media('song.mp3'));
+      await page.getByRole('radio', { name: 'MP3 (Hızlı)' }).click();
+      await page.locator('#new-name').fill('tamam');
+      await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
+      expect(await nextBar(page, 'success')).toBe('Dosya başarıyla kaydedildi:\ntamam (1).mp3');
+      await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
+      expect(await nextBar(page, 'success')).toBe('Dosya başarıyla kaydedildi:\ntamam (2).mp3');
+      const earlier = await page.evaluate(`(async () => new TextDecoder().decode(await ${files}.readBytes('${outputFolder}/tamam.mp3')))()`);
+      expect(earlier).toBe('onceki dosya');
+      for (const name of ['tamam (1).mp3', 'tamam (2).mp3']) {
+        expect(Math.abs((await decodedSeconds(page, `${outputFolder}/${name}`)) - songSeconds)).toBeLessThanOrEqual(0.1);
+      }
+    } finally {
+      await close();
+    }
+  });
+
   it('shows the video icon for an MKV and refuses a name of spaces or one that leaves the folder', async () => {
     const { page, close } = await openEditor();
     try {

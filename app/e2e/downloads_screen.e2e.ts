@@ -1,27 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { e2eEnv, openPage, seriousA11yViolations, type OpenedPage, routeVersionFile, inApp } from './harness';
+import { appReady, e2eEnv, openPage, seriousA11yViolations, type OpenedPage, routeVersionFile, inApp, waitForStatuses } from './harness';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
 
 
 async function statuses(page: Page): Promise<string[]> {
   return (await inApp(page, 'return provider.tasks.map((t) => t.status);')) as string[];
-}
-
-async function waitForStatuses(page: Page, want: string[], timeout = 90_000): Promise<void> {
-  const expected = JSON.stringify([...want].sort());
-  await page.waitForFunction(
-    `JSON.stringify(window.kuvelaApp.holder.provider.tasks.map((t) => t.status).sort()) === ${JSON.stringify(expected)}`,
-    undefined,
-    { timeout, polling: 100 },
-  );
-}
-
-/** Until the provider has read the folder; after a reload too. */
-async function appReady(page: Page): Promise<void> {
-  await page.waitForFunction('window.kuvelaApp?.holder.created && !window.kuvelaApp.holder.provider.isInitializing', undefined, { polling: 50 });
-  await page.getByRole('button', { name: 'İndirmeler' }).waitFor();
 }
 
 async function openApp(): Promise<OpenedPage> {
@@ -43,7 +28,8 @@ function card(screen: Locator, title: string | RegExp): Locator {
 }
 
 async function fillColour(bar: Locator): Promise<string> {
-  return bar.locator('.MuiLinearProgress-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+  // While the server prepares the file the bar is indeterminate, drawn with two moving fills.
+  return bar.locator('.MuiLinearProgress-bar').first().evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 async function writeFiles(page: Page, files: Record<string, string>): Promise<void> {
@@ -144,7 +130,7 @@ describe('downloads screen with finished files', () => {
     // The menu of an MP3 offers the system sounds; the browser host refuses them in red.
     await song.getByRole('button', { name: 'Seçenekler' }).click();
     const menu = page.getByRole('menu');
-    await expect(menu.getByRole('menuitem').allTextContents()).resolves.toEqual(['Zil Sesi Yap', 'Alarm Sesi Yap', 'Bildirim Sesi Yap', 'Sil']);
+    await expect(menu.getByRole('menuitem').allTextContents()).resolves.toEqual(['Zil Sesi Yap', 'Alarm Sesi Yap', 'Bildirim Sesi Yap', 'Paylaş', 'Cihaza kaydet', 'Dosyayı sil', 'Sil']);
     await page.waitForTimeout(400); // let the menu finish opening for the picture
     await opened.screenshot('downloads-menu');
     await menu.getByRole('menuitem', { name: 'Zil Sesi Yap' }).click();
@@ -154,9 +140,9 @@ describe('downloads screen with finished files', () => {
     await page.waitForTimeout(400);
     await opened.screenshot('downloads-ringtone-refused');
 
-    // The MP4 offers only "Sil".
+    // The MP4 offers no system sounds.
     await clip.getByRole('button', { name: 'Seçenekler' }).click();
-    await expect(page.getByRole('menu').getByRole('menuitem').allTextContents()).resolves.toEqual(['Sil']);
+    await expect(page.getByRole('menu').getByRole('menuitem').allTextContents()).resolves.toEqual(['Paylaş', 'Cihaza kaydet', 'Dosyayı sil', 'Sil']);
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
 
@@ -186,12 +172,13 @@ describe('downloads screen with finished files', () => {
 
     // "Sil" takes the card away; the file stays and comes back from the folder after a reload.
     await song.getByRole('button', { name: 'Seçenekler' }).click();
-    await page.getByRole('menuitem', { name: 'Sil' }).click();
+    await page.getByRole('menuitem', { name: 'Sil', exact: true }).click();
     await expect(screen.getByTestId('task-card').count()).resolves.toBe(1);
     await page.reload();
     await appReady(page);
     const again = await openDownloads(page);
-    await card(again, 'Deneme Şarkısı.mp3').waitFor();
+    // The file comes back as the card it was.
+    await expect(card(again, 'Deneme Şarkısı').getByTestId('task-format').textContent()).resolves.toBe('MP3 · 192 kbps');
     await expect(again.getByTestId('task-card').count()).resolves.toBe(2);
     expect(opened.consoleErrors).toEqual([]);
   });

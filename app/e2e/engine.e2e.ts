@@ -126,21 +126,24 @@ describe('download engine in Chromium', () => {
     expect(r.path).toMatch(ext);
     expect(r.size).toBeGreaterThan(1000);
     expect(Math.abs((r.lengthMs ?? 0) - lengthMs)).toBeLessThan(800);
-    expect(r.progress.filter((p) => p > 0).slice(0, 2)).toEqual([0.05, 0.5]);
+    // Other changes (the history as it is read) notify too, repeating a progress.
+    expect(r.progress.filter((p, i, all) => p > 0 && p !== all[i - 1]).slice(0, 2)).toEqual([0.05, 0.5]);
     expect(r.progress.at(-1)).toBe(1);
     expect([...r.progress].sort((a, b) => a - b)).toEqual(r.progress);
     expect(r.names.filter((n) => n.endsWith('.kuvela-part'))).toEqual([]);
   });
 
-  it('lists the downloaded files again after a reload', async () => {
+  it('lists the downloaded files again after a reload, with the titles the downloads had', async () => {
     await app.page.reload();
     await app.page.waitForFunction(() => 'kuvela' in window);
     const history = await app.page.evaluate(async () => {
       const provider = new window.kuvela.DownloadProvider(window.kuvela.platform);
       await provider.initialize();
-      return provider.tasks.map((t) => ({ title: t.title, status: t.status, size: t.fileSizeBytes ?? 0 }));
+      await provider.whenHistoryLoaded();
+      return provider.tasks.map((t) => ({ title: t.title, path: t.outputPath ?? '', status: t.status, size: t.fileSizeBytes ?? 0 }));
     });
-    expect(history.map((h) => h.title.slice(-4)).sort()).toEqual(['.mp3', '.mp4']);
+    expect(history.map((h) => h.path.slice(-4)).sort()).toEqual(['.mp3', '.mp4']);
+    expect(history.map((h) => h.path.slice(h.path.lastIndexOf('/') + 1)).sort()).toEqual(history.map((h) => h.title + h.path.slice(-4)).sort());
     expect(history.every((h) => h.status === 'completed' && h.size > 1000)).toBe(true);
   });
 

@@ -16,6 +16,8 @@ export interface FixtureReply {
   setCookies?: string[];
   /** Closes the connection without a reply: a site that cannot be reached. */
   hangUp?: boolean;
+  /** Refused (403) unless header `header` repeats the value of cookie `cookie`, as a site's CSRF check does. */
+  csrf?: { cookie: string; header: string };
 }
 
 /** One request as the site received it. */
@@ -68,6 +70,13 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       if (!reply) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
+      }
+      if (reply.csrf) {
+        const sent = new RegExp(`(?:^|;\\s*)${reply.csrf.cookie}=([^;]*)`).exec(String(req.headers.cookie ?? ''))?.[1];
+        if (!sent || req.headers[reply.csrf.header] !== sent) {
+          res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('CSRF doğrulaması başarısız');
+          return;
+        }
       }
       const headers: Record<string, string | string[]> = { 'content-type': 'text/html; charset=utf-8', ...reply.headers };
       if (reply.setCookies) headers['set-cookie'] = reply.setCookies;

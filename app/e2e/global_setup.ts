@@ -80,6 +80,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // Vitest runs with NODE_ENV=test, which would make Vite build React's development bundle.
     NODE_ENV: 'production',
     KUVELA_E2E: '1',
+    // Covers and sound come from the media site, on plain http here.
+    KUVELA_PAGE_MEDIA_SOURCES: media.origin,
+    KUVELA_PAGE_WORKER_SOURCES: 'http://127.0.0.1:*',
     VITE_SERVER_BASE_URL: serverUrl,
     VITE_VIDEO_SITE_ORIGIN: fixtureOrigins.videosite,
     VITE_VIDEO_IMAGE_ORIGIN: fixtureOrigins.videosite,

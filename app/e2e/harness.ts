@@ -34,6 +34,9 @@ export interface OpenedPage {
   /** Console errors and uncaught page errors. */
   consoleErrors: string[];
   consoleLines: string[];
+  /** What the app's own pages were refused by their content security policy. */
+  policyViolations: string[];
+  /** Closes the page; fails when the app's policy refused anything meanwhile. */
   close(): Promise<void>;
   /** Saves a screenshot under .e2e-out/screenshots. */
   screenshot(name: string): Promise<void>;
@@ -73,7 +76,33 @@ export async function openPage(path = '/', options: OpenOptions = {}): Promise<O
     if (m.type() === 'error') consoleErrors.push(m.text());
   });
   page.on('pageerror', (e) => consoleErrors.push(e.message));
+  const policyViolations: string[] = [];
+  await page.exposeFunction('kuvelaPolicyViolation', (text: string) => policyViolations.push(text));
+  // In every frame: the app's own documents report; a login page's policy is its site's.
+  await page.addInitScript((appOrigin: string) => {
+    if (location.origin !== appOrigin) return;
+    const report = (window as unknown as { kuvelaPolicyViolation: (text: string) => void }).kuvelaPolicyViolation;
+    document.addEventListener('securitypolicyviolation', (e) => report(`${e.effectiveDirective} ${e.blockedURI} (${location.pathname})`));
+  }, new URL(env.appUrl).origin);
   await page.addInitScript(recordMediaElements);
+  // Playwright's own waitForFunction evaluates text, which the app's policy refuses;
+  // evaluate is not subject to it, so waits poll through that.
+  page.waitForFunction = (async (predicate: string | ((arg: unknown) => unknown), arg?: unknown, options?: { timeout?: number; polling?: number | 'raf' }) => {
+    const deadline = Date.now() + (options?.timeout ?? 30_000);
+    const interval = typeof options?.polling === 'number' ? options.polling : 16;
+    for (;;) {
+      let value: unknown;
+      try {
+        value = typeof predicate === 'string' ? await page.evaluate(predicate) : await page.evaluate(predicate, arg);
+      } catch (error) {
+        // A page loading anew is waited for, as Playwright's own wait does.
+        if (!/context was destroyed|navigation/i.test(String(error))) throw error;
+      }
+      if (value) return page.evaluateHandle((v) => v, value);
+      if (Date.now() > deadline) throw new Error(`page.waitForFunction: Timeout ${options?.timeout ?? 30_000}ms exceeded.`);
+      await new Promise((r) => setTimeout(r, interval));
+    }
+  }) as Page['waitForFunction'];
   await options.beforeGoto?.(page);
   await page.goto(new URL(path, env.appUrl).toString());
   return {
@@ -81,9 +110,11 @@ export async function openPage(path = '/', options: OpenOptions = {}): Promise<O
     context,
     consoleErrors,
     consoleLines,
+    policyViolations,
     async close() {
       await page.close();
       if (ownContext) await context.close();
+      if (policyViolations.length > 0) throw new Error(`Refused by the page policy: ${policyViolations.join('; ')}`);
     },
     async screenshot(name) {
       mkdirSync(screenshotDir, { recursive: true });
@@ -118,7 +149,8 @@ export async function fixtureLog(site: FixtureSiteName): Promise<FixtureRequest[
 /** Runs axe-core in the page and returns the serious and critical findings. */
 export async function seriousA11yViolations(page: Page): Promise<string[]> {
   const axePath = resolve(fileURLToPath(new URL('../../node_modules/axe-core/axe.min.js', import.meta.url)));
-  await page.addScriptTag({ content: readFileSync(axePath, 'utf8') });
+  // Evaluated rather than added as a script element: the app's policy allows no inline script.
+  await page.evaluate(readFileSync(axePath, 'utf8'));
   return page.evaluate(async () => {
     type Violation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violation[] }> } }).axe;
@@ -217,4 +249,20 @@ export function pageEachTest(): { opened: OpenedPage | undefined } {
 /** Makes a test's media; quiet unless it fails. */
 export function ffmpeg(...args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+}
+
+/** Until the provider has read its start-up records; after a reload too. */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction('window.kuvelaApp?.holder.created && !window.kuvelaApp.holder.provider.isInitializing', undefined, { polling: 50 });
+  await page.getByRole('button', { name: 'İndirmeler' }).waitFor();
+}
+
+/** Until the queue's tasks have these statuses, in any order. */
+export async function waitForStatuses(page: Page, want: string[], timeout = 90_000): Promise<void> {
+  const expected = JSON.stringify([...want].sort());
+  await page.waitForFunction(
+    `JSON.stringify(window.kuvelaApp.holder.provider.tasks.map((t) => t.status).sort()) === ${JSON.stringify(expected)}`,
+    undefined,
+    { timeout, polling: 100 },
+  );
 }

@@ -8,9 +8,10 @@ const folder = '/storage/emulated/0/Download/Kuvela';
 // No flow here may leave an error in the console.
 const each = pageEachTest();
 
-async function openHome(options: { viewport?: { width: number; height: number }; beforeGoto?: (page: Page) => Promise<void> } = {}): Promise<Page> {
+async function openHome(options: { viewport?: { width: number; height: number }; beforeGoto?: (page: Page) => Promise<void>; permissions?: string[] } = {}): Promise<Page> {
   each.opened = await openPage('/', {
     ...phone,
+    permissions: options.permissions,
     viewport: options.viewport ?? phone.viewport,
     beforeGoto: async (page) => {
       await routeVersionFile(page);
@@ -37,7 +38,7 @@ async function search(page: Page, words: string): Promise<void> {
 }
 
 describe('format sheet on the phone', () => {
-  it('paints #1C1C1C without the elevation gradient, and a link without a video id shows a Turkish reason and a disabled slider', async () => {
+  it('paints #1C1C1C without the elevation gradient, and a link without a video id shows a Turkish reason and no seek slider', async () => {
     const { mediaOrigin } = e2eEnv();
     const page = await openHome();
     await page.getByRole('textbox', { name: 'Link veya arama' }).fill(`${mediaOrigin}/song.mp3`);
@@ -47,7 +48,7 @@ describe('format sheet on the phone', () => {
     const paint = await sheet.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).backgroundImage]);
     expect(paint).toEqual(['rgb(28, 28, 28)', 'none']);
     await expect(sheet.getByTestId('preview-unavailable').innerText()).resolves.toBe('Önizleme bu bağlantıda kullanılamıyor');
-    await expect(sheet.getByRole('slider', { name: 'Önizleme konumu' }).isDisabled()).resolves.toBe(true);
+    expect(await sheet.getByRole('slider', { name: 'Önizleme konumu' }).count()).toBe(0);
     expect(await sheet.getByRole('button', { name: 'Oynat' }).count()).toBe(0);
     await each.opened?.screenshot('sheet-no-preview');
   });
@@ -179,20 +180,22 @@ describe('submitting on the phone', () => {
 });
 
 describe('when a download ends, on the phone', () => {
-  it('a green bar names the file and "AÇ" opens the downloads; the empty body says where the downloads are', async () => {
+  it('a green bar names the file and its kind and "AÇ" plays it; the empty body says where the downloads are', async () => {
     const { mediaOrigin } = e2eEnv();
-    const page = await openHome();
+    // Allowed notices, so no notice about them takes the bar's place.
+    const page = await openHome({ permissions: ['notifications'] });
     await page.getByText('Henüz indirme yok').waitFor();
     await page.getByRole('textbox', { name: 'Link veya arama' }).fill(`${mediaOrigin}/song.mp3`);
     await page.getByRole('button', { name: 'Git' }).tap();
     await page.getByRole('dialog', { name: 'Deneme Şarkısı' }).getByRole('button', { name: 'MP3 İndir' }).tap();
     const bar = page.locator('[data-kind="success"]');
-    await bar.getByText('İndirildi: Deneme Şarkısı').waitFor({ timeout: 90_000 });
+    await bar.getByText('İndirildi: Deneme Şarkısı (MP3)').waitFor({ timeout: 90_000 });
+    // The bar hides by itself after a few seconds: its action first, the rest after.
+    await bar.getByRole('button', { name: 'AÇ' }).tap();
+    await page.getByRole('region', { name: 'Mini oynatıcı' }).getByText('Deneme Şarkısı').waitFor();
     await page.getByText(/^İndirdikleriniz İndirmeler sayfasında/).waitFor();
     expect(await page.getByText('Henüz indirme yok').count()).toBe(0);
     await each.opened?.screenshot('download-finished-bar');
-    await bar.getByRole('button', { name: 'AÇ' }).tap();
-    await page.getByRole('main').getByRole('heading', { name: 'İndirmeler' }).waitFor();
   });
 });
 

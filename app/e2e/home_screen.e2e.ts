@@ -11,7 +11,7 @@ afterEach(async () => {
 });
 
 describe('home screen start-up', () => {
-  it('shows the server statuses while starting, then the empty main view', async () => {
+  it('shows the empty main view without waiting for the server to answer', async () => {
     const { serverUrl } = e2eEnv();
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -25,11 +25,9 @@ describe('home screen start-up', () => {
       },
     });
     const { page } = opened;
-    await page.getByText('Kuvela Hazırlanıyor...').waitFor();
-    await page.getByText('Sunucu bağlantısı kontrol ediliyor...').waitFor();
-    await opened.screenshot('home-initializing');
-    release();
     await page.getByText('Henüz indirme yok').waitFor();
+    await expect(page.getByRole('textbox', { name: 'Link veya arama' }).isVisible()).resolves.toBe(true);
+    release();
     await expect(page.getByText('Yukarıdan arama yapın veya link yapıştırın').isVisible()).resolves.toBe(true);
     for (const name of ['Ses Düzenleyici', 'İndirmeler', 'Ayarlar']) {
       await expect(page.getByRole('button', { name }).isVisible()).resolves.toBe(true);

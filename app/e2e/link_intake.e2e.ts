@@ -108,7 +108,7 @@ describe('a link becomes a file', () => {
     await page.getByRole('textbox', { name: 'Link veya arama' }).fill('http://127.0.0.1:9/yok.mp3');
     await page.getByRole('button', { name: 'Git' }).click();
     // The server says why after the app's own words, without repeating them.
-    await page.getByRole('alert').getByText('Video bilgisi alınamadı: Exception: Siteye ulaşılamadı.', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByRole('alert').getByText('Video bilgisi alınamadı: Siteye ulaşılamadı.', { exact: true }).waitFor({ timeout: 60_000 });
   });
 });
 
@@ -164,7 +164,7 @@ describe('links from outside', () => {
     await page.getByText('Henüz indirme yok').waitFor();
     await page.evaluate(() => navigator.clipboard.writeText('https://www.tiktok.com/@kuvela/video/1'));
     await page.evaluate(() => document.dispatchEvent(new Event('copy')));
-    await page.getByText('Pano Bağlantısı Algılandı').waitFor();
+    await page.getByText('tiktok.com bağlantısı panoda').waitFor();
     await opened.screenshot('home-clipboard-invite');
     await page.getByRole('button', { name: 'EVET' }).click();
     await page.getByRole('dialog', { name: 'Deneme Şarkısı' }).waitFor({ timeout: 60_000 });

@@ -72,7 +72,38 @@ const include = (src) => new Promise((res) => { const s = document.createElement
   return `<!doctype html><html lang="tr"><head><title>Giriş</title></head><body><main><h1>Giriş yap</h1></main><script>${script}</script></body></html>`;
 }
 
+/** Tries to make the login proxy forward elsewhere, with the site's login: each answer's status, or "refused: ". */
+function escapingPage(otherHost: string): string {
+  const script = `
+const other = ${JSON.stringify(otherHost)};
+const forms = { slashes: '//' + other, backslash: '/\\\\' + other, encoded: '/%2F%2F' + other, at: '/@' + other };
+(async () => {
+  const report = {};
+  for (const [name, path] of Object.entries(forms)) {
+    try { report[name] = String((await fetch(location.origin + path + '/isolation/steal', { credentials: 'include' })).status); } catch (e) { report[name] = 'refused: ' + (e && e.name); }
+  }
+  await fetch('/isolation/escape-report', { method: 'POST', body: JSON.stringify(report) });
+})();`;
+  return `<!doctype html><html lang="tr"><head><title>Giriş</title></head><body><main><h1>Giriş yap</h1></main><script>${script}</script></body></html>`;
+}
+
 describe('the login frame', () => {
+  it('takes its page\'s requests to its own site only, however the address is written', async () => {
+    const other = new URL(e2eEnv().fixtureOrigins.facebook).host;
+    await setFixture('instagram', '/isolation/escape/', { body: escapingPage(other), setCookies: ['sid=EscapeSecret42; Path=/; HttpOnly'] });
+    const page = await openSettings();
+    const frame = await openLogin(page, 'Instagram Hesabı', 'instagram');
+    await goInFrame(frame, '/isolation/escape/');
+    let sent: string | undefined;
+    await expect
+      .poll(async () => (sent = (await fixtureLog('instagram')).find((r) => r.url === '/isolation/escape-report')?.body), { timeout: 20_000 })
+      .toBeDefined();
+    // Refused where the path names another host; a path of the site otherwise, which it does not know.
+    expect(JSON.parse(sent as string)).toEqual({ slashes: '400', backslash: '400', encoded: '404', at: '404' });
+    expect((await fixtureLog('facebook')).filter((r) => r.url.includes('steal'))).toEqual([]);
+    for (const r of await fixtureLog('instagram')) if (r.url.includes('steal')) expect(r.url).toMatch(/^\/(%2F%2F|@)/);
+  });
+
   it('finds nothing of the app and nothing of the other site, from an origin of its own', async () => {
     const { appUrl } = e2eEnv();
     const appOrigin = new URL(appUrl).origin;
@@ -121,9 +152,11 @@ describe('the login frame', () => {
     // Storage is the page's own origin's, empty of the app's, where the browser grants
     // a framed page storage at all (not in a private window).
     expect(report.popup).toBe('null');
-    for (const [key, empty] of [['localStorage', '{}'], ['indexedDB', '[]'], ['files', '[]'], ['cookie', '']]) {
+    for (const [key, empty] of [['localStorage', '{}'], ['indexedDB', '[]'], ['files', '[]']]) {
       expect(report[key].startsWith('refused: ') ? empty : report[key], key).toBe(empty);
     }
+    // Its cookies are its own site's readable ones, if any: nothing of the app's or the other site's.
+    expect(report.cookie).not.toMatch(/appOwn|c_user|xs=/);
     expect(report.otherJarOpaque).toBe('');
     expect(report.otherJarScript).toMatch(/^refused: |^loaded$/);
     expect(report.otherSiteOpaque).toBe('');
@@ -145,7 +178,11 @@ describe('the login frame', () => {
     const frame = await openLogin(page, 'Instagram Hesabı', 'instagram');
     const moved = frame.waitForNavigation();
     await goInFrame(frame, new URL(path, appUrl).href);
-    await expect(moved).rejects.toThrow(/ERR_BLOCKED_BY_RESPONSE/);
+    // The app's page policy refuses it before the app's answer would (it may not be framed either).
+    await moved.catch(() => undefined);
+    await expect.poll(() => opened?.policyViolations.length).toBe(1);
+    expect(opened?.policyViolations.splice(0)).toEqual([`frame-src ${new URL(path, appUrl).href} (/)`]);
+    expect(new URL(frame.url()).origin).not.toBe(new URL(appUrl).origin);
   });
 
   it('shows a Turkish error page when the site cannot be reached, and the loading ring ends', async () => {
@@ -158,7 +195,7 @@ describe('the login frame', () => {
     await goInFrame(frame, '/isolation/down/');
     const login = page.frameLocator('iframe[title="Instagram Girişi"]');
     await login.getByRole('heading', { name: 'Sayfa yüklenemedi' }).waitFor();
-    await expect(login.getByText('Bağlantı kesildi (ECONNRESET).').isVisible()).resolves.toBe(true);
+    await expect(login.getByText('Bağlantı kesildi. Bağlantınızı kontrol edip tekrar deneyin.').isVisible()).resolves.toBe(true);
     await ring.waitFor({ state: 'detached' });
     await expect.poll(() => lines.find((l) => l.startsWith('WebView Error: '))).toBe('WebView Error: ECONNRESET: ' + new URL(e2eEnv().fixtureOrigins.instagram).origin + '/isolation/down/');
     await opened?.screenshot('social-login-unreachable');

@@ -11,7 +11,7 @@ async function openWithInvite(viewport: { width: number; height: number } = phon
   await page.getByText('Henüz indirme yok').waitFor();
   await page.evaluate(() => navigator.clipboard.writeText('https://www.tiktok.com/@kuvela/video/1'));
   await page.evaluate(() => document.dispatchEvent(new Event('copy')));
-  await page.getByText('Pano Bağlantısı Algılandı').waitFor();
+  await page.getByText('tiktok.com bağlantısı panoda').waitFor();
   return page;
 }
 
@@ -35,7 +35,7 @@ describe('message bars on the phone', () => {
     await page.getByRole('button', { name: 'Git' }).tap();
     const error = page.getByRole('alert');
     await error.getByText(/^Video bilgisi alınamadı: /).waitFor({ timeout: 30_000 });
-    expect(await page.getByText('Pano Bağlantısı Algılandı').count()).toBe(0);
+    expect(await page.getByText('tiktok.com bağlantısı panoda').count()).toBe(0);
     expect(await error.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 82, 82)');
     await each.opened?.screenshot('bar-error-replaces-invite');
   });
@@ -61,25 +61,27 @@ describe('message bars on the phone', () => {
     await bar.waitFor({ state: 'detached' });
   });
 
-  it('belongs to the home page: not shown over Downloads, back when the page closes', async () => {
+  it('belongs to the home page: gone when Downloads opens, and not back when it closes', async () => {
     const page = await openWithInvite();
     await page.getByRole('button', { name: 'İndirmeler' }).tap();
     await page.getByRole('heading', { name: 'İndirmeler' }).waitFor();
-    expect(await page.getByText('Pano Bağlantısı Algılandı').count()).toBe(0);
+    expect(await page.getByText('tiktok.com bağlantısı panoda').count()).toBe(0);
     await each.opened?.screenshot('bar-not-over-downloads');
     await page.getByRole('button', { name: 'Geri' }).tap();
-    await page.getByText('Pano Bağlantısı Algılandı').waitFor();
+    await page.getByRole('textbox', { name: 'Link veya arama' }).waitFor();
+    await page.waitForTimeout(800);
+    expect(await page.getByText('tiktok.com bağlantısı panoda').count()).toBe(0);
   });
 
-  it('a long search failure wraps inside the bar at 360 px, shows five lines and the rest on a tap', async () => {
+  it('a long failure wraps inside the bar at 360 px, shows five lines and the rest on a tap', async () => {
     const page = await openWithInvite({ width: 360, height: 640 });
-    const query = 'ç'.repeat(120) + ' ' + 'ş'.repeat(60);
-    await page.route('**/__proxy/videosite/results**', (r) => r.fulfill({ status: 403, body: 'yasak' }));
-    await page.getByRole('textbox', { name: 'Link veya arama' }).fill(query);
+    // The longest text a server refusal may be shown with, of wide letters and without spaces.
+    await page.route('**/ytapi/info', (r) => r.fulfill({ status: 422, contentType: 'text/plain; charset=utf-8', body: 'Ğ'.repeat(160) }));
+    await page.getByRole('textbox', { name: 'Link veya arama' }).fill('https://example.test/video.mp4');
     await page.getByRole('textbox', { name: 'Link veya arama' }).press('Enter');
     const bar = page.getByRole('alert');
-    await bar.getByText(/^Arama başarısız oldu: /).waitFor({ timeout: 30_000 });
-    await each.opened?.screenshot('bar-long-search-failure');
+    await bar.getByText(/^Video bilgisi alınamadı: /).waitFor({ timeout: 30_000 });
+    await each.opened?.screenshot('bar-long-failure');
     expect(await overflowPx(bar)).toBeLessThanOrEqual(0);
     const text = bar.getByTestId('bar-text');
     const lineHeight = await text.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));

@@ -1,41 +1,30 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalFileServer, type LocalFileServer } from '../src/platform/native/testing/local_file_server';
 import { ffmpeg, openHarness, type OpenedPage } from './harness';
 
 // The phone build's editor: the native platform, its plugins replaced by stand-ins,
 // converting in Chromium (the phone's WebView) with no help from the Java side.
 
 let dir: string;
-let server: Server;
+let server: LocalFileServer;
 let origin: string;
 let opened: OpenedPage;
 const songSeconds = 12;
+const longSeconds = 300;
 
-/** Files of `dir` with byte ranges, as the WebView's local server answers `convertFileSrc` addresses. */
-function startRangeServer(): Promise<Server> {
-  const s = createServer((req, res) => {
-    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-expose-headers': '*' };
-    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
-    const name = decodeURIComponent((req.url ?? '/').slice(1));
-    let size: number;
-    try {
-      size = statSync(join(dir, name)).size;
-    } catch {
-      return void res.writeHead(404, cors).end();
-    }
-    const bytes = readFileSync(join(dir, name));
-    const range = /bytes=(\d+)-(\d*)/.exec(req.headers.range ?? '');
-    if (!range) return void res.writeHead(200, { ...cors, 'content-length': size, 'accept-ranges': 'bytes', 'content-type': 'audio/mpeg' }).end(bytes);
-    const from = Number(range[1]);
-    const to = Math.min(size - 1, range[2] ? Number(range[2]) : size - 1);
-    res.writeHead(206, { ...cors, 'content-length': to - from + 1, 'content-range': `bytes ${from}-${to}/${size}`, 'accept-ranges': 'bytes' });
-    res.end(bytes.subarray(from, to + 1));
-  });
-  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)));
+/** Top-level box types of an MP4 file, in order. */
+function topBoxes(bytes: Buffer): string[] {
+  const types: string[] = [];
+  for (let at = 0; at + 8 <= bytes.length; ) {
+    const size = bytes.readUInt32BE(at);
+    types.push(bytes.toString('latin1', at + 4, at + 8));
+    at += size === 1 ? Number(bytes.readBigUInt64BE(at + 8)) : size;
+    if (size === 0) break;
+  }
+  return types;
 }
 
 beforeAll(async () => {
@@ -43,15 +32,27 @@ beforeAll(async () => {
   const tone = `aevalsrc=0.8*sin(2*PI*440*t)*(0.15+0.85*abs(sin(PI*t/4))):s=44100:d=${songSeconds}`;
   ffmpeg('-f', 'lavfi', '-i', tone, '-ac', '2', '-b:a', '128k', join(dir, 'song.mp3'));
   ffmpeg('-f', 'lavfi', '-i', tone, '-ac', '2', '-c:a', 'aac', '-b:a', '128k', join(dir, 'song.m4a'));
+  // Where a cut starts shows in the sound: the left channel is a saw whose drop falls
+  // on every half second, the right holds a level that tells the whole second.
+  const marked = `aevalsrc=0.9*(2*mod(t+0.5\\,1)-1)|(floor(t)-150)/200:s=8000:d=${longSeconds}`;
+  ffmpeg('-f', 'lavfi', '-i', marked, '-c:a', 'pcm_s16le', join(dir, 'long.wav'));
+  ffmpeg('-f', 'lavfi', '-i', marked, '-c:a', 'aac', '-b:a', '96k', join(dir, 'long.m4a'));
   writeFileSync(join(dir, 'noise.mp3'), Buffer.from(Array.from({ length: 40_000 }, (_, i) => (i * 7919) % 251)));
-  server = await startRangeServer();
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // Any device path is the file of that name in `dir`, answered as the phone's web view does.
+  server = await startLocalFileServer((path) => {
+    try {
+      return readFileSync(join(dir, basename(path)));
+    } catch {
+      return undefined;
+    }
+  });
+  origin = server.origin;
   opened = await openHarness();
 });
 
 afterAll(async () => {
   await opened?.close();
-  await new Promise((r) => server?.close(r));
+  await server?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -70,7 +71,7 @@ function convert(source: string, format: string, startMs: number, endMs: number)
   return opened.page.evaluate(
     async ({ source, format, startMs, endMs, origin }) => {
       type Phone = {
-        device: { served: Map<string, string>; filesystem: { writeSizes: number[]; put(p: string, b: Uint8Array): void }; plugins: { kuvela: { invoke: (o: unknown) => Promise<unknown> } } };
+        device: { localServer: string; filesystem: { writeSizes: number[]; put(p: string, b: Uint8Array): void }; plugins: { kuvela: { invoke: (o: unknown) => Promise<unknown> } } };
         platform: import('../src/platform/platform').Platform;
       };
       const { device, platform } = (window as unknown as { kuvela: { createPhone(): Phone } }).kuvela.createPhone();
@@ -81,7 +82,7 @@ function convert(source: string, format: string, startMs: number, endMs: number)
         return realInvoke(o);
       };
       const inputPath = `/storage/emulated/0/Music/${source}`;
-      device.served.set(inputPath, `${origin}/${source}`);
+      device.localServer = origin;
       await platform.files.createDirectory('/storage/emulated/0/Download/Kuvela');
       const outputPath = `/storage/emulated/0/Download/Kuvela/out.${format}`;
       // Something older at the output path is replaced, not appended to.
@@ -112,6 +113,51 @@ describe('the audio editor on the phone build', () => {
     expect(Math.max(...result.writeSizes)).toBeLessThanOrEqual(512 * 1024);
   });
 
+  it.each([
+    // A WAV frame is one sample; an AAC frame is 1024 of them.
+    ['long.wav', 1 / 8000],
+    ['long.m4a', 1024 / 8000],
+  ])('cuts 250–251 s of a 300 s %s from the right place in the file', async (source, frame) => {
+    if (source.endsWith('.m4a')) expect(topBoxes(readFileSync(join(dir, source))).slice(-2)).toEqual(['mdat', 'moov']);
+    server.requests.length = 0;
+    const found = await opened.page.evaluate(
+      async ({ source, origin }) => {
+        type Phone = { device: { localServer: string }; platform: import('../src/platform/platform').Platform };
+        const { device, platform } = (window as unknown as { kuvela: { createPhone(): Phone } }).kuvela.createPhone();
+        device.localServer = origin;
+        const folder = '/storage/emulated/0/Download/Kuvela';
+        await platform.files.createDirectory(folder);
+        const outputPath = `${folder}/cut.wav`;
+        const answer = await platform.bridge.invoke('processAudio', { inputPath: `/storage/emulated/0/Music/${source}`, outputPath, startMs: 250_000, endMs: 251_000, format: 'wav' });
+        const bytes = await platform.files.readBytes(outputPath);
+        const decoded = await new OfflineAudioContext(2, 1, 44100).decodeAudioData(bytes.slice().buffer);
+        const left = decoded.getChannelData(0);
+        const right = decoded.getChannelData(decoded.numberOfChannels - 1);
+        // The saw's drop: the largest fall from one sample to the next.
+        let drop = 0;
+        let fall = 0;
+        for (let i = 1; i < left.length; i++) {
+          if (left[i] - left[i - 1] < fall) [fall, drop] = [left[i] - left[i - 1], i];
+        }
+        const quarter = Math.floor(decoded.sampleRate / 4);
+        const level = right.subarray(quarter / 2, quarter).reduce((a, b) => a + b, 0) / (quarter / 2);
+        return { answer, seconds: decoded.duration, dropAt: drop / decoded.sampleRate, level };
+      },
+      { source, origin },
+    );
+    expect(found.answer).toBe(true);
+    // Read where the cut and the index lie, never whole (a long file would not fit).
+    const reads = server.requests.filter((r) => r.path.endsWith(source));
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.filter((r) => r.range === undefined)).toEqual([]);
+    expect(Math.abs(found.seconds - 1)).toBeLessThanOrEqual(0.05);
+    // The level names the second the cut starts in: 0.5 for 250 s.
+    expect(Math.round(found.level * 200) + 150, `level ${found.level}`).toBe(250);
+    // The drop sits half a second in when the cut starts at 250 s.
+    const start = 250 + 0.5 - found.dropAt;
+    expect(Math.abs(start - 250), `starts at ${start} s`).toBeLessThanOrEqual(frame);
+  });
+
   it('converts the whole file when start and end are both 0, writing a long WAV in pieces', async () => {
     const result = await convert('song.m4a', 'wav', 0, 0);
     expect(result.answer).toBe(true);
@@ -124,7 +170,7 @@ describe('the audio editor on the phone build', () => {
   it.each(['phone', 'browser'])('on the %s build a failed conversion leaves an older file of that name as it was', async (build) => {
     const outcome = await opened.page.evaluate(
       async ({ build, origin }) => {
-        type Phone = { device: { served: Map<string, string> }; platform: import('../src/platform/platform').Platform };
+        type Phone = { device: { localServer: string }; platform: import('../src/platform/platform').Platform };
         const kuvela = (window as unknown as { kuvela: { createPhone(): Phone; platform: import('../src/platform/platform').Platform } }).kuvela;
         const phone = build === 'phone' ? kuvela.createPhone() : undefined;
         const platform = phone?.platform ?? kuvela.platform;
@@ -133,7 +179,7 @@ describe('the audio editor on the phone build', () => {
         const inputPath = `${folder}/noise.mp3`;
         // Bytes no decoder makes sense of, under an audio name.
         const noise = new Uint8Array(40_000).map((_, i) => (i * 7919) % 251);
-        phone?.device.served.set(inputPath, `${origin}/noise.mp3`);
+        if (phone) phone.device.localServer = origin;
         await platform.files.writeBytes(inputPath, noise);
         const outputPath = `${folder}/old.wav`;
         const old = new Uint8Array([1, 2, 3, 4, 5]);
@@ -153,11 +199,11 @@ describe('the audio editor on the phone build', () => {
 
   it('reports progress and stops at once on a cancel, leaving no file behind', async () => {
     const outcome = await opened.page.evaluate(async (origin) => {
-      type Phone = { device: { served: Map<string, string> }; platform: import('../src/platform/platform').Platform };
+      type Phone = { device: { localServer: string }; platform: import('../src/platform/platform').Platform };
       const { device, platform } = (window as unknown as { kuvela: { createPhone(): Phone } }).kuvela.createPhone();
       const folder = '/storage/emulated/0/Download/Kuvela';
       await platform.files.createDirectory(folder);
-      device.served.set('/storage/emulated/0/Music/song.m4a', `${origin}/song.m4a`);
+      device.localServer = origin;
       const controller = new AbortController();
       const reports: number[] = [];
       let late = 0;
@@ -189,10 +235,9 @@ describe('the audio editor on the phone build', () => {
 
   it('draws the waveform from the served file and fails as the browser build does on a missing one', async () => {
     const outcome = await opened.page.evaluate(async (origin) => {
-      type Phone = { device: { served: Map<string, string> }; platform: import('../src/platform/platform').Platform };
+      type Phone = { device: { localServer: string }; platform: import('../src/platform/platform').Platform };
       const { device, platform } = (window as unknown as { kuvela: { createPhone(): Phone } }).kuvela.createPhone();
-      device.served.set('/storage/emulated/0/Music/song.mp3', `${origin}/song.mp3`);
-      device.served.set('/storage/emulated/0/Music/gone.mp3', `${origin}/gone.mp3`);
+      device.localServer = origin;
       const bars = await platform.bridge.invoke('getAudioWaveform', { filePath: '/storage/emulated/0/Music/song.mp3' });
       const failure = await platform.bridge.invoke('getAudioWaveform', { filePath: '/storage/emulated/0/Music/gone.mp3' }).then(
         () => 'no failure',

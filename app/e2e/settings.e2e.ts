@@ -15,17 +15,34 @@ const loginForm = (action: string, extra = '') => `<!doctype html><html lang="tr
 <button type="submit">Giriş yap</button>
 </form>${extra}</main></body></html>`;
 
+/**
+ * A login as real sites make it: the form is sent by the page's script, which copies the
+ * CSRF cookie it can read into a header; the session cookie comes back HttpOnly.
+ */
+const scriptedLogin = (endpoint: string, next: string) => `<p id="hata" role="alert"></p><script>
+document.querySelector('form').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  const say = (t) => { document.getElementById('hata').textContent = t; };
+  const token = (document.cookie.match(/(?:^|; )csrftoken=([^;]*)/) || [])[1];
+  if (!token) return say('CSRF çerezi okunamadı');
+  const answer = await fetch(${JSON.stringify(endpoint)}, { method: 'POST', headers: { 'x-csrftoken': token }, body: new URLSearchParams(new FormData(e.target)) });
+  if (answer.ok) location.assign(${JSON.stringify(next)});
+  else say('Giriş reddedildi: ' + answer.status);
+});
+</script>`;
+
 const page_ = (text: string) => `<!doctype html><html lang="tr"><head><title>${text}</title></head><body><main><h1>${text}</h1></main></body></html>`;
 
 beforeAll(async () => {
   await setFixture('instagram', '/accounts/login/', {
-    body: loginForm('/accounts/login/ajax/', '<p><a href="instagram://user?username=kuvela">Uygulamada aç</a></p>'),
+    body: loginForm('/accounts/login/ajax/', '<p><a href="instagram://user?username=kuvela">Uygulamada aç</a></p>' + scriptedLogin('/accounts/login/ajax/', '/accounts/onetap/')),
     // Before a login the site already sets cookies, as the real one does; none is the marker.
     setCookies: ['csrftoken=preLogin1; Domain=.instagram.test; Path=/; Secure; SameSite=Lax', 'mid=m1d; Path=/'],
   });
   await setFixture('instagram', '/accounts/login/ajax/', {
-    status: 302,
-    headers: { location: '/accounts/onetap/' },
+    csrf: { cookie: 'csrftoken', header: 'x-csrftoken' },
+    headers: { 'content-type': 'application/json' },
+    body: '{"authenticated":true}',
     setCookies: [
       `sessionid=${igSecret}; Domain=.instagram.test; Path=/; HttpOnly; Secure; SameSite=Lax`,
       'ds_user_id=4242; Domain=.instagram.test; Path=/; Secure',
@@ -256,7 +273,7 @@ describe('linking Facebook', () => {
 });
 
 describe('update check and the rest of the page', () => {
-  it('offline: busy while checking, then "Uygulamanız zaten güncel!"', async () => {
+  it('offline: busy while checking, then says the check failed, in orange; once online, "Uygulamanız zaten güncel!"', async () => {
     const version: VersionFile = { reply: '1.0.0', served: 0 };
     const { page } = await openApp(version);
     await openSettings(page);
@@ -268,8 +285,14 @@ describe('update check and the rest of the page', () => {
     await busy.waitFor();
     await expect(busy.isDisabled()).resolves.toBe(true);
     release();
-    await page.getByText('Uygulamanız zaten güncel!').waitFor();
+    const failed = page.getByText('Güncellemeler denetlenemedi. Bağlantınızı kontrol edip tekrar deneyin.');
+    await failed.waitFor();
+    await expect(page.getByText('Uygulamanız zaten güncel!').count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'Güncellemeleri Kontrol Et' }).isEnabled()).resolves.toBe(true);
+    version.hold = undefined;
+    version.reply = '1.0.0';
+    await page.getByRole('button', { name: 'Güncellemeleri Kontrol Et' }).click();
+    await page.getByText('Uygulamanız zaten güncel!').waitFor();
   });
 
   it('a newer mandatory version is offered with "Sonra" all the same', async () => {

@@ -7,10 +7,41 @@ const opened: string[] = [];
 let nextPick: { name: string; bytes: Uint8Array } | undefined;
 let installed = false;
 
+/** The Notifications API as the system would answer it; each case starts with the question unasked. */
+class StandInNotification {
+  static permission: NotificationPermission = 'default';
+  static answer: 'granted' | 'denied' = 'granted';
+  static questions = 0;
+  static shown: StandInNotification[] = [];
+  static async requestPermission(): Promise<NotificationPermission> {
+    if (StandInNotification.permission === 'default') {
+      StandInNotification.questions++;
+      StandInNotification.permission = StandInNotification.answer;
+    }
+    return StandInNotification.permission;
+  }
+  static reset(): void {
+    StandInNotification.permission = 'default';
+    StandInNotification.questions = 0;
+    StandInNotification.shown = [];
+  }
+  onclick: (() => void) | null = null;
+  readonly tag: string | undefined;
+  constructor(
+    readonly title: string,
+    options?: NotificationOptions,
+  ) {
+    this.tag = options?.tag;
+    StandInNotification.shown.push(this);
+  }
+  close(): void {}
+}
+
 /** Stands in for the new tab and the file dialog; only on pages that run the contract. */
 function install(): void {
   if (installed) return;
   installed = true;
+  Object.defineProperty(window, 'Notification', { configurable: true, value: StandInNotification });
   window.open = ((url?: string | URL) => {
     opened.push(String(url));
     return null;
@@ -67,10 +98,24 @@ function webRig(platform: Platform, httpBase: string): ContractRig {
     async setNextPick(file) {
       nextPick = file;
     },
+    async readMedia(url, range) {
+      return new Uint8Array(await (await fetch(url, { headers: { range } })).arrayBuffer());
+    },
+    async setNotificationAnswer(answer) {
+      StandInNotification.answer = answer;
+    },
+    notificationQuestions: async () => StandInNotification.questions,
+    shownNotices: async () => StandInNotification.shown.map((n) => n.title),
+    ongoing: async () => 'none',
+    async tapNotice(taskId) {
+      StandInNotification.shown.find((n) => n.tag === `kuvela-${taskId}`)?.onclick?.();
+    },
+    async tapPauseAll() {},
   };
 }
 
 export function runWebContractCase(platform: Platform, httpBase: string, group: string, name: string): Promise<string | undefined> {
   install();
+  StandInNotification.reset();
   return runContractCase(webRig(platform, httpBase), group, name);
 }

@@ -14,6 +14,30 @@ export function passableHeaders(headers: IncomingHttpHeaders, drop: readonly str
   return out;
 }
 
+/**
+ * The address a proxied request goes to: the site's origin with the request's path and
+ * query, and nothing else. A request target that is not a plain path (`//host`, an
+ * absolute form, `*`) or that would lead anywhere but the site answers undefined.
+ */
+export function siteTarget(origin: string, pathAndQuery: string): URL | undefined {
+  if (!pathAndQuery.startsWith('/')) return undefined;
+  // A path some parser would read as another host (`//host`, `/\host`) is refused
+  // rather than passed on for the site's own parser to read that way.
+  const target = new URL(origin);
+  try {
+    if (new URL(pathAndQuery, target).origin !== target.origin) return undefined;
+  } catch {
+    return undefined;
+  }
+  const query = pathAndQuery.indexOf('?');
+  target.pathname = query < 0 ? pathAndQuery : pathAndQuery.slice(0, query);
+  target.search = query < 0 ? '' : pathAndQuery.slice(query);
+  return target;
+}
+
+/** What a proxy answers to a request it will not forward. */
+export const refusedTarget = { status: 400, headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }, body: 'Geçersiz adres' };
+
 const upstreamTimeoutMs = 30_000;
 
 /** One request to the real site; redirects are the caller's to handle. */

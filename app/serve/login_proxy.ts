@@ -3,8 +3,8 @@ import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Serv
 import type { AddressInfo } from 'node:net';
 import type { LoginSiteName } from '../src/config.ts';
 import { frameScriptPath, loginPath } from '../src/platform/web/proxy_protocol.ts';
-import { CookieJar, cookiePairs } from './cookie_jar.ts';
-import { decoded, passableHeaders, readAll, requestUpstream, unreachableReason } from './forward.ts';
+import { CookieJar, cookiePairs, pageSetCookie } from './cookie_jar.ts';
+import { decoded, passableHeaders, readAll, refusedTarget, requestUpstream, siteTarget, unreachableReason } from './forward.ts';
 import { frameScript, unreachablePage, withFrameScript } from './frame_script.ts';
 
 /**
@@ -23,6 +23,9 @@ export interface LoginSite {
 }
 
 interface Session {
+  readonly browser: string;
+  readonly host: string;
+  readonly created: number;
   readonly site: LoginSite;
   readonly origin: string;
   readonly jar: CookieJar;
@@ -69,13 +72,32 @@ function withoutFrameAncestors(policy: string | string[] | undefined): string[] 
     .filter((p) => p !== '');
 }
 
+export interface SessionLimits {
+  /** Sessions kept at most, over all browsers and sites; the oldest goes first. */
+  max: number;
+  /** A session older than this is dropped, with its cookies. */
+  maxAgeMs: number;
+  now: () => number;
+  /** Where a dropped session is noted. */
+  debug: (line: string) => void;
+}
+
+const defaultLimits: SessionLimits = { max: 500, maxAgeMs: 12 * 3600_000, now: Date.now, debug: (line) => console.debug(line) };
+
 export class LoginProxies {
   private readonly servers = new Map<LoginSiteName, Server>();
   private readonly ports = new Map<LoginSiteName, number>();
+  /** Every session, oldest first. */
   private readonly byHost = new Map<string, Session>();
   private readonly byBrowser = new Map<string, Map<LoginSiteName, Session>>();
+  private readonly limits: SessionLimits;
 
-  constructor(private readonly sites: readonly LoginSite[]) {}
+  constructor(
+    private readonly sites: readonly LoginSite[],
+    limits: Partial<SessionLimits> = {},
+  ) {
+    this.limits = { ...defaultLimits, ...limits };
+  }
 
   async start(): Promise<void> {
     await Promise.all(
@@ -107,6 +129,11 @@ export class LoginProxies {
       ),
     );
     this.servers.clear();
+  }
+
+  /** The origins the login frames are served from, as policy sources: any port before start. */
+  frameSources(): string[] {
+    return this.sites.map((site) => `http://*.${site.name}.localhost:${this.ports.get(site.name) ?? '*'}`);
   }
 
   /** The routes under `/__login/` of the app's own origin; false for any other path. */
@@ -141,7 +168,9 @@ export class LoginProxies {
       return true;
     }
     if (req.method === 'DELETE') {
+      // The page's readable copies live on the session's origin: the next login gets another.
       session.jar.clear();
+      this.drop(session, 'unlinked');
       send(res, 204, headers);
       return true;
     }
@@ -161,6 +190,7 @@ export class LoginProxies {
   }
 
   private session(browser: string, site: LoginSite, appOrigin: string): Session {
+    this.dropOld();
     let sessions = this.byBrowser.get(browser);
     if (!sessions) {
       sessions = new Map();
@@ -168,15 +198,37 @@ export class LoginProxies {
     }
     let session = sessions.get(site.name);
     if (!session) {
+      while (this.byHost.size >= this.limits.max) {
+        const oldest = this.byHost.values().next().value;
+        if (!oldest) break;
+        this.drop(oldest, `oldest of ${this.limits.max}`);
+      }
       const host = `${randomBytes(8).toString('hex')}.${site.name}.localhost:${this.ports.get(site.name) ?? 0}`;
-      session = { site, origin: `http://${host}`, jar: new CookieJar(), appOrigin, userAgent: undefined };
+      session = { browser, host, created: this.limits.now(), site, origin: `http://${host}`, jar: new CookieJar(), appOrigin, userAgent: undefined };
       sessions.set(site.name, session);
       this.byHost.set(host, session);
     }
     return session;
   }
 
+  private dropOld(): void {
+    const before = this.limits.now() - this.limits.maxAgeMs;
+    for (const session of this.byHost.values()) {
+      if (session.created > before) break;
+      this.drop(session, 'expired');
+    }
+  }
+
+  private drop(session: Session, why: string): void {
+    this.byHost.delete(session.host);
+    const sessions = this.byBrowser.get(session.browser);
+    sessions?.delete(session.site.name);
+    if (sessions?.size === 0) this.byBrowser.delete(session.browser);
+    this.limits.debug(`login session dropped (${session.site.name}, ${why})`);
+  }
+
   private async serveSite(site: LoginSite, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.dropOld();
     const session = this.byHost.get((req.headers.host ?? '').toLowerCase());
     if (!session || session.site !== site) {
       send(res, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'Bilinmeyen oturum');
@@ -188,7 +240,12 @@ export class LoginProxies {
       send(res, 200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' }, frameScript(site.origin, session.appOrigin));
       return;
     }
-    const target = new URL(path, site.origin);
+    const target = siteTarget(site.origin, path);
+    if (!target) {
+      req.resume();
+      send(res, refusedTarget.status, refusedTarget.headers, refusedTarget.body);
+      return;
+    }
     const headers = passableHeaders(req.headers, ['cookie', 'origin', 'referer', 'user-agent', 'sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest', 'sec-fetch-user']);
     // The page's own origin and address are the site's, as the site expects them.
     const here = session.origin;
@@ -206,13 +263,15 @@ export class LoginProxies {
       reply = await requestUpstream(target, req.method ?? 'GET', headers, req);
     } catch (error) {
       const reason = unreachableReason(error);
-      const page = unreachablePage(`${reason.text} (${reason.code}).`, `${reason.code}: ${target.origin}${target.pathname}`);
+      const page = unreachablePage(`${reason.text}. Bağlantınızı kontrol edip tekrar deneyin.`, `${reason.code}: ${target.origin}${target.pathname}`);
       send(res, 502, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': frameAncestors }, page);
       return;
     }
     const setCookies = reply.headers['set-cookie'] ?? [];
     for (const c of setCookies) session.jar.store(c, target.pathname);
     const out = passableHeaders(reply.headers, ['set-cookie', 'x-frame-options', 'content-security-policy']);
+    const forPage = setCookies.map(pageSetCookie).filter((c) => c !== undefined);
+    if (forPage.length > 0) out['set-cookie'] = forPage;
     // Several policies in one header are separated by commas; each is enforced.
     out['content-security-policy'] = [...withoutFrameAncestors(reply.headers['content-security-policy']), frameAncestors].join(', ');
     const location = reply.headers.location;

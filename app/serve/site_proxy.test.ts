@@ -9,6 +9,10 @@ let site: Server;
 let siteOrigin: string;
 let app: Server;
 let appPort: number;
+/** A server of this machine that no proxied request may reach. */
+let other: Server;
+let otherHost: string;
+const otherSaw: string[] = [];
 
 beforeAll(async () => {
   site = createServer((req, res) => {
@@ -17,6 +21,11 @@ beforeAll(async () => {
     res.writeHead(reply.status ?? 200, reply.headers ?? {}).end(reply.body ?? '');
   });
   siteOrigin = `http://127.0.0.1:${await listen(site)}`;
+  other = createServer((req, res) => {
+    otherSaw.push(req.url ?? '');
+    res.writeHead(200).end('other');
+  });
+  otherHost = `127.0.0.1:${await listen(other)}`;
   app = createServer((req, res) => {
     if (!handleSiteProxy([{ name: 'videosite', origin: siteOrigin }], req, res)) res.writeHead(404).end('app');
   });
@@ -26,6 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeServer(app);
   await closeServer(site);
+  await closeServer(other);
 });
 
 const call = (path: string, headers: Record<string, string> = {}) => callAt(`http://127.0.0.1:${appPort}`, path, headers);
@@ -63,6 +73,36 @@ describe('the app server\'s proxy of a third-party site', () => {
       status: answer.status,
       ...(manual ? { redirect: answer.headers['x-kuvela-redirect-status'], to: String(to).startsWith(siteOrigin) ? String(to).slice(siteOrigin.length) : to } : { location: answer.headers.location }),
     }).toEqual(want);
+  });
+
+  it.each([
+    { form: '//host', path: () => `/__proxy/videosite//${otherHost}/x`, status: 400 },
+    { form: '/\\host', path: () => `/__proxy/videosite/\\${otherHost}/x`, status: 400 },
+    { form: '//host without a slash after the name', path: () => `/__proxy/videosite?//${otherHost}/x`, site: '/?//' },
+    { form: '%2F%2Fhost', path: () => `/__proxy/videosite/%2F%2F${otherHost}/x`, site: '/%2F%2F' },
+    { form: '@host', path: () => `/__proxy/videosite/@${otherHost}/x`, site: '/@' },
+    { form: 'an absolute address as the path', path: () => `/__proxy/videosite/http://${otherHost}/x`, site: '/http://' },
+  ])('never leaves the site for $form', async ({ path, status, site: sitePath }) => {
+    const before = received.length;
+    const answer = await call(path());
+    expect(otherSaw).toEqual([]);
+    if (status) {
+      expect({ status: answer.status, body: answer.body, forwarded: received.length - before }).toEqual({ status, body: 'Geçersiz adres', forwarded: 0 });
+    } else {
+      expect(received.at(-1)?.url).toBe(`${sitePath}${otherHost}/x`);
+    }
+  });
+
+  it('answers a redirect to another origin as it is, never as a path of the site', async () => {
+    replies.set('/away', { status: 302, headers: { location: `http://${otherHost}/y` } });
+    const answer = await call('/__proxy/videosite/away');
+    expect({ status: answer.status, location: answer.headers.location }).toEqual({ status: 302, location: `http://${otherHost}/y` });
+  });
+
+  it('sends no cookie of the app\'s origin when the app names none', async () => {
+    replies.set('/plain', { body: 'ok' });
+    await call('/__proxy/videosite/plain', { cookie: 'appOwn=1' });
+    expect(received.at(-1)?.headers.cookie).toBeUndefined();
   });
 
   it('leaves other paths to the app', async () => {

@@ -7,7 +7,7 @@ import {
   redirectLocationHeader,
   redirectStatusHeader,
 } from '../src/platform/web/proxy_protocol.ts';
-import { passableHeaders, requestUpstream, unreachableReason } from './forward.ts';
+import { passableHeaders, refusedTarget, requestUpstream, siteTarget, unreachableReason } from './forward.ts';
 
 /**
  * Third-party sites the app reads (video site, suggestions, the maker's version file),
@@ -36,7 +36,13 @@ export function handleSiteProxy(sites: readonly ProxiedSite[], req: IncomingMess
 }
 
 async function forward(site: ProxiedSite, prefix: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const target = new URL(req.url?.slice(prefix.length) || '/', site.origin);
+  const rest = req.url?.slice(prefix.length) ?? '';
+  const target = siteTarget(site.origin, rest.startsWith('/') ? rest : `/${rest}`);
+  if (!target) {
+    req.resume();
+    res.writeHead(refusedTarget.status, refusedTarget.headers).end(refusedTarget.body);
+    return;
+  }
   const manual = req.headers[manualRedirectsHeader] === 'manual';
   const headers = passableHeaders(req.headers, ['cookie', 'origin', 'referer', manualRedirectsHeader]);
   for (const name of Object.keys(headers)) if (name.startsWith(carriedHeaderPrefix) || name.startsWith('sec-fetch-')) delete headers[name];

@@ -2,8 +2,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { setPlatform, type Platform } from './platform/platform';
-import { requestPermissions, systemBarsStyle } from './startup';
+import { permissionsOnce, systemBarsStyle } from './startup';
 import { DownloadProvider } from './providers/download_provider';
+import { BackgroundDownloads } from './providers/background_downloads';
 import { ProviderHolder, ProviderScope } from './providers/provider_scope';
 import { KuvelaApp } from './kuvela_app';
 import { AppScope, type AppServices } from './ui/app_scope';
@@ -26,13 +27,14 @@ async function main(): Promise<void> {
   } catch (error) {
     console.warn('System bars could not be set:', error);
   }
-  try {
-    await requestPermissions(platform.permissions);
-  } catch (error) {
-    console.warn('Permission request failed:', error);
-  }
-  const holder = new ProviderHolder(() => new DownloadProvider(platform));
-  const services: AppServices = { platform, providers: holder };
+  const beforeFirstDownload = permissionsOnce(platform.permissions);
+  const background = new BackgroundDownloads(platform);
+  const holder = new ProviderHolder(() => {
+    const provider = new DownloadProvider(platform, beforeFirstDownload);
+    background.attach(provider);
+    return provider;
+  });
+  const services: AppServices = { platform, providers: holder, background };
   // Browser tests drive the engine directly; production builds drop this line.
   if (__KUVELA_E2E__) Object.assign(window, { kuvelaApp: { holder, platform } });
   const container = document.getElementById('root');
@@ -49,6 +51,7 @@ async function main(): Promise<void> {
   );
   window.addEventListener('pagehide', () => {
     root.unmount();
+    background.dispose();
     holder.dispose();
   });
 }

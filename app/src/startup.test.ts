@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from './platform/memory/memory_platform';
 import type { AppPermission, PermissionStatus } from './platform/platform';
-import { requestPermissions } from './startup';
+import { permissionsOnce, requestPermissions } from './startup';
 
 describe('start-up permission steps', () => {
   it.each<[string, Partial<Record<AppPermission, PermissionStatus>>, string[]]>([
-    ['all granted: statuses only, no dialog', {}, ['status:manageExternalStorage', 'status:storage', 'status:audio']],
+    ['all granted: statuses only, no dialog', {}, ['status:storage', 'status:audio']],
     [
       'plainly denied ones are requested, each before the next status',
-      { manageExternalStorage: 'denied', audio: 'denied' },
-      ['status:manageExternalStorage', 'request:manageExternalStorage', 'status:storage', 'status:audio', 'request:audio'],
+      { storage: 'denied', audio: 'denied' },
+      ['status:storage', 'request:storage', 'status:audio', 'request:audio'],
     ],
     [
-      'permanently denied, restricted and limited are not requested',
-      { manageExternalStorage: 'permanentlyDenied', storage: 'restricted', audio: 'limited' },
-      ['status:manageExternalStorage', 'status:storage', 'status:audio'],
+      'permanently denied, restricted and limited are not requested; all-files access never is',
+      { manageExternalStorage: 'denied', storage: 'restricted', audio: 'limited' },
+      ['status:storage', 'status:audio'],
     ],
   ])('%s', async (_name, states, expected) => {
     const p = createMemoryPlatform();
@@ -40,9 +40,27 @@ describe('start-up permission steps', () => {
       },
     });
     await new Promise((r) => setTimeout(r, 0));
-    expect(order).toEqual(['status:manageExternalStorage', 'status:storage', 'request:storage']);
+    expect(order).toEqual(['status:storage', 'request:storage']);
     release();
     await run;
-    expect(order.slice(3)).toEqual(['answered:storage', 'status:audio']);
+    expect(order.slice(2)).toEqual(['answered:storage', 'status:audio']);
+  });
+
+  it('asks at the first download of a run only, and a failed request lets the download go on', async () => {
+    const p = createMemoryPlatform();
+    p.permissionState.set('storage', 'denied');
+    const ask = permissionsOnce(p.permissions);
+    expect(p.permissionLog).toEqual([]);
+    await Promise.all([ask(), ask()]);
+    await ask();
+    expect(p.permissionLog).toEqual(['status:storage', 'request:storage', 'status:audio']);
+
+    const failing = permissionsOnce({
+      status: async () => 'denied',
+      request: async () => {
+        throw new Error('no screen');
+      },
+    });
+    await expect(failing()).resolves.toBeUndefined();
   });
 });

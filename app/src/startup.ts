@@ -9,7 +9,12 @@ export const systemBarsStyle: SystemBarsStyle = {
   navigationBarDividerColor: 0x00000000,
 };
 
-export const startupPermissions: readonly AppPermission[] = ['manageExternalStorage', 'storage', 'audio'];
+/**
+ * What the downloads need: writing into the shared folder (up to Android 10) and reading
+ * the audio and video a previous install left there (from 13). The app writes only its own
+ * files, so it never asks for access to all files.
+ */
+export const startupPermissions: readonly AppPermission[] = ['storage', 'audio'];
 
 /**
  * Each permission in turn: ask for its status and request it only when it is plainly
@@ -20,4 +25,17 @@ export async function requestPermissions(permissions: Permissions): Promise<void
     const status = await permissions.status(permission);
     if (status === 'denied') await permissions.request(permission);
   }
+}
+
+/**
+ * The permissions are asked at the first download of a run, not at the start: a user who
+ * only browses is never asked, and one who declined is not asked again until the next run.
+ * A failed request does not hold the download back.
+ */
+export function permissionsOnce(permissions: Permissions): () => Promise<void> {
+  let asked: Promise<void> | undefined;
+  return () =>
+    (asked ??= requestPermissions(permissions).catch((error: unknown) => {
+      console.warn('Permission request failed:', error);
+    }));
 }

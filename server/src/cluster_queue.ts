@@ -4,16 +4,29 @@ import { randomUUID } from 'node:crypto';
 import { Queue, QueueEvents } from 'bullmq';
 import type { Redis } from 'ioredis';
 
-import { HttpError, msg } from './errors.ts';
+import { HttpError, msg, StoreUnavailable } from './errors.ts';
 import type { JobData, JobQueue, JobResult } from './job_queue.ts';
 import { ClientGone, type DownloadReply, type PlaylistReply } from './jobs.ts';
-import { CANCEL_CHANNEL, CANCEL_KEEP_MS, cancelKey, connectRedis, PREFIX, QUEUE_NAME } from './redis.ts';
+import {
+  CANCEL_CHANNEL,
+  CANCEL_KEEP_MS,
+  cancelKey,
+  connectRedis,
+  guarded,
+  jobKey,
+  parseResult,
+  PREFIX,
+  QUEUE_NAME,
+  resultKey,
+} from './redis.ts';
 import type { DownloadRequest, PlaylistRequest } from './requests.ts';
 import type { Settings } from './settings.ts';
 
 /** Jobs not yet taken by any worker, across the cluster: the measure of "too busy". */
 const WAITING_STATES = ['wait', 'prioritized', 'delayed', 'paused'] as const;
 const EVENTS_KEPT = 500;
+/** How often waiting jobs are looked up in Redis, besides listening for their events. */
+const CHECK_MS = 1000;
 
 export class ClusterQueue implements JobQueue {
   private constructor(
@@ -23,13 +36,59 @@ export class ClusterQueue implements JobQueue {
     private readonly redis: Redis,
     private readonly waitMs: number,
     private readonly maxWaiting: number,
+    private readonly outageMs: number,
   ) {
     events.on('completed', ({ jobId, returnvalue }) => this.waiting.get(jobId)?.(returnvalue as unknown as JobResult));
     events.on('failed', ({ jobId }) => this.waiting.get(jobId)?.(undefined));
+    this.checker = setInterval(() => void this.check(), CHECK_MS);
+    this.checker.unref();
   }
 
   /** Jobs of this node's clients, by id: what to do with the worker's answer (undefined: none came). */
   private readonly waiting = new Map<string, (outcome: JobResult | undefined) => void>();
+  /** Of those, the ones already in Redis: only these can be missing from it. */
+  private readonly queued = new Set<string>();
+  private readonly checker: NodeJS.Timeout;
+  /** Since when Redis has not answered a check; undefined while it does. */
+  private unreachableSince: number | undefined;
+
+  /**
+   * Events can be missed (Redis restarted while the reader reconnected) and jobs lost (a Redis
+   * without persistence restarted): each waiting job is looked up, so its client learns within
+   * seconds instead of at the end of the wait.
+   */
+  private async check(): Promise<void> {
+    const ids = [...this.queued];
+    if (ids.length === 0) {
+      this.unreachableSince = undefined;
+      return;
+    }
+    let found: Array<[string | null, number]>;
+    try {
+      if (this.redis.status !== 'ready') throw new StoreUnavailable();
+      const pipeline = this.redis.pipeline();
+      for (const id of ids) pipeline.get(resultKey(id)).exists(jobKey(id));
+      const replies = (await pipeline.exec()) ?? [];
+      if (replies.some(([err]) => err)) throw new StoreUnavailable();
+      found = ids.map((_, i) => [replies[2 * i]?.[1] as string | null, replies[2 * i + 1]?.[1] as number]);
+    } catch {
+      this.unreachableSince ??= Date.now();
+      if (Date.now() - this.unreachableSince >= this.outageMs) {
+        for (const id of ids) this.waiting.get(id)?.({ ok: false, status: 503, message: msg.serviceUnavailable });
+      }
+      return;
+    }
+    this.unreachableSince = undefined;
+    for (const [i, id] of ids.entries()) {
+      const [result, exists] = found[i] ?? [null, 1];
+      const settle = this.waiting.get(id);
+      if (!settle) continue;
+      const parsed = result === null ? undefined : parseResult(result);
+      // The worker stores its answer before the job ends, so a job gone without one was lost.
+      if (parsed) settle(parsed);
+      else if (exists === 0) settle({ ok: false, status: 503, message: msg.serviceUnavailable });
+    }
+  }
 
   static async open(settings: Settings, redis: Redis, maxWaiting: number): Promise<ClusterQueue> {
     const eventsRedis = connectRedis(settings.redisUrl, true);
@@ -43,7 +102,7 @@ export class ClusterQueue implements JobQueue {
     const events = new QueueEvents(QUEUE_NAME, { connection: eventsRedis, prefix: PREFIX });
     // A wait must never start before the event reader listens, or a fast answer is missed.
     await Promise.all([queue.waitUntilReady(), events.waitUntilReady()]);
-    return new ClusterQueue(queue, events, eventsRedis, redis, settings.jobWaitSeconds * 1000, maxWaiting);
+    return new ClusterQueue(queue, events, eventsRedis, redis, settings.jobWaitSeconds * 1000, maxWaiting, settings.redisOutageMs);
   }
 
   download(req: DownloadRequest, signal: AbortSignal): Promise<DownloadReply> {
@@ -54,8 +113,14 @@ export class ClusterQueue implements JobQueue {
     return this.run({ kind: 'playlist', req }, signal) as Promise<PlaylistReply>;
   }
 
+  async depth(): Promise<number> {
+    const counts = await this.queue.getJobCounts(...WAITING_STATES);
+    return Object.values(counts).reduce((a, b) => a + b, 0);
+  }
+
   /** Clients still waiting learn that this node stops; their jobs would find nobody to answer. */
   async close(): Promise<void> {
+    clearInterval(this.checker);
     const left = [...this.waiting.entries()];
     for (const [, settle] of left) settle({ ok: false, status: 503, message: msg.shuttingDown });
     await Promise.all(left.map(([jobId]) => this.cancel(jobId)));
@@ -66,8 +131,7 @@ export class ClusterQueue implements JobQueue {
 
   private async run(data: JobData, signal: AbortSignal): Promise<DownloadReply | PlaylistReply> {
     if (signal.aborted) throw new ClientGone();
-    const counts = await this.queue.getJobCounts(...WAITING_STATES);
-    const waiting = Object.values(counts).reduce((a, b) => a + b, 0);
+    const waiting = await guarded(() => this.depth());
     // Checked, then added: nodes racing may overshoot by a few, which a limit of this kind tolerates.
     if (waiting >= this.maxWaiting) throw new HttpError(503, msg.busy);
 
@@ -76,10 +140,11 @@ export class ClusterQueue implements JobQueue {
     try {
       // Finished jobs leave nothing behind: their data holds the client's cookies.
       await this.queue.add(data.kind, data, { jobId, removeOnComplete: true, removeOnFail: true });
-    } catch (err) {
-      this.waiting.get(jobId)?.({ ok: false, status: 503, message: msg.busy });
+      if (this.waiting.has(jobId)) this.queued.add(jobId);
+    } catch {
+      this.waiting.get(jobId)?.({ ok: false, status: 503, message: msg.serviceUnavailable });
       await answer;
-      throw err;
+      throw new StoreUnavailable();
     }
     const result = await answer;
     if (result.ok) return result.reply;
@@ -93,6 +158,7 @@ export class ClusterQueue implements JobQueue {
       const end = () => {
         clearTimeout(timer);
         this.waiting.delete(jobId);
+        if (this.queued.delete(jobId)) void this.redis.del(resultKey(jobId)).catch(() => undefined);
         signal.removeEventListener('abort', onAbort);
       };
       const onAbort = () => {

@@ -11,6 +11,13 @@ export class HttpError extends Error {
   }
 }
 
+/** The shared store (Redis) cannot be reached: nothing this node answers would be right. */
+export class StoreUnavailable extends HttpError {
+  constructor() {
+    super(503, msg.serviceUnavailable);
+  }
+}
+
 export const msg = {
   notJson: 'İstek gövdesi geçerli bir JSON nesnesi olmalı.',
   notJsonType: 'İstek gövdesi JSON olmalı (application/json).',
@@ -20,6 +27,7 @@ export const msg = {
   urlTooLong: 'Bağlantı çok uzun.',
   urlInvalid: 'Geçersiz bağlantı: yalnızca http veya https bağlantıları kabul edilir.',
   urlSpaces: 'Geçersiz bağlantı: bağlantıda boşluk veya kontrol karakteri olmamalı.',
+  privateAddress: 'Geçersiz bağlantı: sunucunun kendi ağındaki adreslere bağlantı kabul edilmiyor.',
   urlFragment: 'Geçersiz bağlantı: bağlantının # işaretinden sonraki kısmı kabul edilmiyor; o kısmı silip tekrar deneyin.',
   formatInvalid: 'Geçersiz biçim: "mp3" veya "mp4" olmalı.',
   qualityMp3: 'Geçersiz kalite: MP3 için 128, 192 veya 320 olmalı.',
@@ -39,8 +47,15 @@ export const msg = {
   hostNotAllowed: 'Bu sunucu bu adla hizmet vermiyor.',
   shuttingDown: 'Sunucu yeniden başlatılıyor, lütfen biraz sonra tekrar deneyin.',
   storageUnavailable: 'Sunucu veri klasörüne yazamıyor.',
+  diskLow: 'Sunucuda boş yer çok az kaldı.',
+  redisDown: 'Redis sunucusuna ulaşılamıyor.',
+  ytdlpMissing: 'yt-dlp çalıştırılamıyor.',
+  unauthorized: 'Yetkisiz istek.',
   diskFull: 'Sunucuda yer kalmadı, lütfen daha sonra tekrar deneyin.',
   busy: 'Sunucu şu anda çok meşgul, lütfen biraz sonra tekrar deneyin.',
+  tooManyRequests: 'Çok fazla istek gönderildi, lütfen biraz bekleyip tekrar deneyin.',
+  tooManyJobs: 'Aynı anda çok fazla işiniz var; biri bitince tekrar deneyin.',
+  tooManyConnections: 'Bu adresten çok fazla bağlantı açık.',
   // The app puts its own "could not get the video's details" before this, so it says why instead.
   infoFailed: 'Bağlantı çözümlenemedi.',
   downloadFailed: 'Video indirilemedi.',
@@ -57,7 +72,26 @@ export const msg = {
   noVideoStream: 'Bu bağlantıda görüntü yok; MP3 olarak indirin.',
   noAudioStream: 'Bu bağlantıda ses yok.',
   timeout: 'İşlem zaman aşımına uğradı.',
+  botWall: 'Sunucu şu anda video sitesi tarafından engelleniyor; lütfen daha sonra tekrar deneyin.',
+  rateLimited: 'Video sitesi şu anda çok fazla istek aldığını bildiriyor; lütfen biraz sonra tekrar deneyin.',
+  ipBlocked: 'Video sitesi bu sunucunun adresini engelledi; lütfen daha sonra tekrar deneyin.',
+  transferRefused: 'Video sitesi dosyanın aktarımını yarıda reddetti; lütfen tekrar deneyin.',
+  extractorBroken: 'Sunucunun indirme aracı bu siteyi şu anda okuyamıyor; aracın güncellenmesi gerekiyor.',
+  liveVideo: 'Canlı yayınlar ve henüz başlamamış yayınlar indirilemez.',
+  tooLong: 'Bu video indirilemeyecek kadar uzun.',
+  filteredOut: 'Bu video indirilemez: canlı ya da henüz başlamamış bir yayın veya izin verilenden uzun.',
   jobLost: 'İş sunucuda tamamlanamadı, lütfen tekrar deneyin.',
   toolMissing: 'Sunucu yapılandırma hatası: medya aracı çalıştırılamadı.',
   internal: 'Sunucu hatası.',
+  serviceUnavailable: 'Sunucu geçici olarak kullanılamıyor, lütfen biraz sonra tekrar deneyin.',
 } as const;
+
+/** Refusals that say when to come back: the answer carries it as Retry-After, in seconds. */
+const RETRY_AFTER: Partial<Record<string, number>> = {
+  [msg.rateLimited]: 60,
+};
+
+/** Keyed by the text, so the hint survives a cluster worker's answer, which carries status and text only. */
+export function retryAfterSeconds(error: HttpError): number | undefined {
+  return RETRY_AFTER[error.message];
+}

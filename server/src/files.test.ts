@@ -119,6 +119,26 @@ describe('FileStore across restarts', () => {
     const restarted = await storeAt(data);
     expect(await restarted.get(a.id)).toBeUndefined();
     expect(await restarted.get(b.id)).toBeUndefined();
+    // Removed, so that the next start does not read them again.
+    expect(await fsp.readdir(files)).not.toContain(`${a.id}.json`);
+    expect(await fsp.readdir(files)).not.toContain(`${b.id}.json`);
+  });
+
+  it('ignores a record that names its own record file as the file to serve', async () => {
+    const data = path.join(root, 'data');
+    const a = await addFile(await storeAt(data), 'a.mp3');
+    const recordFile = path.join(data, 'files', `${a.id}.json`);
+    const record = JSON.parse(await fsp.readFile(recordFile, 'utf8')) as Record<string, unknown>;
+    await fsp.writeFile(recordFile, JSON.stringify({ ...record, ext: 'json' }));
+    expect(await (await storeAt(data)).get(a.id)).toBeUndefined();
+  });
+
+  it('serves no file past its time, even before a sweep removes it', async () => {
+    const data = path.join(root, 'data');
+    const store = await storeAt(data, 1);
+    const a = await addFile(store, 'a.mp3');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await store.get(a.id)).toBeUndefined();
   });
 
   it('removes at start the job folders of a process here that is gone, and keeps the others', async () => {
@@ -149,12 +169,23 @@ describe('FileStore across restarts', () => {
     expect((await store.records.list()).length).toBe(MAX_FRAMES + 1);
   });
 
-  it('makes room by removing the oldest finished files first', async () => {
-    const store = await storeAt(path.join(root, 'data'));
+  // Four results of 1000 bytes each, oldest first; the disk has `free` bytes, `min` of them reserved.
+  it.each([
+    ['the disk has room already', 5000, 0, 1000, true, [true, true, true, true]],
+    ['the oldest go first, only as many as needed', 500, 0, 2400, true, [false, false, true, true]],
+    ['the reserve counts as taken', 1000, 2000, 1000, true, [false, false, true, true]],
+    ['all of them would not be enough', 0, 0, 5000, false, [true, true, true, true]],
+  ])('makes room when %s', async (_name, free, min, need, enough, left) => {
+    const store = new FileStore(path.join(root, 'data'), HOUR, undefined, undefined, {
+      minFreeBytes: min,
+      freeBytes: async () => free,
+    });
+    await store.init();
+    store.close();
     const added = [];
     for (const name of ['a', 'b', 'c', 'd']) added.push(await addFile(store, `${name}.mp3`, 'x'.repeat(1000)));
-    expect(await store.makeRoom()).toBe(2);
-    const left = await Promise.all(added.map(async (f) => (await store.get(f.id)) !== undefined));
-    expect(left).toEqual([false, false, true, true]);
+    const room = await store.makeRoom(need);
+    expect(room).toEqual({ enough, removed: left.filter((kept) => !kept).length });
+    expect(await Promise.all(added.map(async (f) => (await store.get(f.id)) !== undefined))).toEqual(left);
   });
 });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { SiteCookies } from './requests.ts';
+import type { Settings } from './settings.ts';
 
 export interface StoredFile {
   id: string;
@@ -41,9 +42,29 @@ async function ownedDir(dir: string): Promise<void> {
   await fsp.chmod(dir, 0o700);
 }
 
-/** A private scratch folder of one job; everything in it, cookie file included, goes with it. */
+/**
+ * A private scratch folder of one job, and beside it, on this machine's own temporary folder, one
+ * for its secrets: the data folder may be a volume other machines share, and a job's cookies must
+ * not be left there by a process that dies. Both go when the job ends.
+ */
 export class JobDir {
-  constructor(readonly path: string) {}
+  private readonly heartbeat: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly path: string,
+    /** Where the cookie file goes; by default inside the job folder itself. */
+    private readonly secretsPath = path,
+    /** The folder's time is renewed this often, so any node can tell a live job from a dead one's. */
+    heartbeatMs = 0,
+  ) {
+    if (heartbeatMs > 0) {
+      this.heartbeat = setInterval(() => {
+        const now = new Date();
+        void fsp.utimes(this.path, now, now).catch(() => undefined);
+      }, heartbeatMs);
+      this.heartbeat.unref();
+    }
+  }
 
   file(name: string): string {
     return path.join(this.path, name);
@@ -60,12 +81,22 @@ export class JobDir {
     add('.instagram.com', cookies.instagram);
     add('.facebook.com', cookies.facebook);
     if (lines.length === 0) return undefined;
-    const file = this.file('cookies.txt');
+    await fsp.mkdir(this.secretsPath, { recursive: true, mode: 0o700 });
+    const file = path.join(this.secretsPath, 'cookies.txt');
     await fsp.writeFile(file, `# Netscape HTTP Cookie File\n${lines.join('\n')}\n`, { mode: 0o600, flag: 'wx' });
     return file;
   }
 
+  /** Bytes its files hold: what a job that ran out of space had written so far. */
+  async size(): Promise<number> {
+    const names = await fsp.readdir(this.path).catch(() => [] as string[]);
+    const sizes = await Promise.all(names.map((n) => fsp.lstat(this.file(n)).then((st) => st.size, () => 0)));
+    return sizes.reduce((a, b) => a + b, 0);
+  }
+
   async dispose(): Promise<void> {
+    clearInterval(this.heartbeat);
+    await fsp.rm(this.secretsPath, { recursive: true, force: true });
     await fsp.rm(this.path, { recursive: true, force: true });
   }
 }
@@ -182,6 +213,46 @@ function pidAlive(pid: number): boolean {
   }
 }
 
+/** How the store treats its disk and its jobs. */
+export interface StoreOptions {
+  /** Space that must stay free for the system and other programs; below it the store is low. */
+  minFreeBytes?: number;
+  /** Bytes free to this user on the disk holding `dir`. */
+  freeBytes?: (dir: string) => Promise<number>;
+  /**
+   * A job folder untouched this long belongs to a process that died (its lock has long expired):
+   * any node removes it. Live jobs renew their folder's time well within it.
+   */
+  jobStaleMs?: number;
+  /** This machine's own folder for job secrets; not shared, unlike the data folder. */
+  secretsDir?: string;
+}
+
+/** The default secrets folder: this machine's temporary folder, one per user. */
+export function defaultSecretsDir(): string {
+  return path.join(os.tmpdir(), `kuvela-secrets-${os.userInfo().uid}`);
+}
+
+async function statfsFree(dir: string): Promise<number> {
+  const st = await fsp.statfs(dir);
+  return st.bavail * st.bsize;
+}
+
+export function storeOptions(settings: Settings): StoreOptions {
+  return {
+    minFreeBytes: settings.minFreeBytes,
+    // Three missed renewals of a job's lock: its process is gone, wherever it ran.
+    jobStaleMs: 3 * settings.jobLockSeconds * 1000,
+    secretsDir: defaultSecretsDir(),
+  };
+}
+
+/** What making room did: whether the job can now be tried again, and how many results went. */
+export interface Room {
+  enough: boolean;
+  removed: number;
+}
+
 /** A data folder that nodes of a cluster share. */
 export interface SharedFolder {
   /** Asked before each periodic sweep: the nodes take turns, one sweep per period. */
@@ -204,6 +275,7 @@ export class FileStore {
     readonly keepMs: number,
     records?: FileRecords,
     private readonly shared?: SharedFolder,
+    private readonly options: StoreOptions = {},
   ) {
     this.filesDir = filesDirOf(dataDir);
     this.jobsDir = path.join(dataDir, 'jobs');
@@ -214,14 +286,16 @@ export class FileStore {
     await ownedDir(this.dataDir);
     await ownedDir(this.filesDir);
     await ownedDir(this.jobsDir);
+    if (this.options.secretsDir) await ownedDir(this.options.secretsDir);
     await this.records.init();
     await this.removeOrphanJobs();
     await this.sweep();
-    const every = Math.min(60_000, Math.max(1000, this.keepMs / 4));
-    this.sweeper = setInterval(
-      () => void this.sweepTurn(every).then((mine) => (mine ? this.sweep() : undefined)).catch(() => undefined),
-      every,
-    );
+    const every = Math.min(60_000, Math.max(1000, this.keepMs / 4), Math.max(1000, this.jobStaleMs / 2));
+    this.sweeper = setInterval(() => {
+      // Secrets are per machine, so every node clears those of its own machine's dead processes.
+      void this.removeOrphanSecrets().catch(() => undefined);
+      void this.sweepTurn(every).then((mine) => (mine ? this.sweep() : undefined)).catch(() => undefined);
+    }, every);
     this.sweeper.unref();
   }
 
@@ -242,22 +316,26 @@ export class FileStore {
     return { id, path: this.pathOf(record), filename, contentType, expiresAt };
   }
 
+  private get jobStaleMs(): number {
+    return this.options.jobStaleMs ?? STALE_JOB_MS;
+  }
+
   /** Job folders of a process of this machine that is gone (or had our pid) are waste. */
   private async removeOrphanJobs(): Promise<void> {
-    const names = await fsp.readdir(this.jobsDir).catch(() => [] as string[]);
-    for (const name of names) {
-      const m = JOB_NAME.exec(name);
-      const pid = Number(m?.[2]);
-      if (m?.[1] === MACHINE_TAG && (pid === process.pid || !pidAlive(pid))) {
-        await fsp.rm(path.join(this.jobsDir, name), { recursive: true, force: true });
-      }
-    }
+    await removeOrphans(this.jobsDir, true);
+    await this.removeOrphanSecrets(true);
+  }
+
+  private async removeOrphanSecrets(ours = false): Promise<void> {
+    if (this.options.secretsDir) await removeOrphans(this.options.secretsDir, ours);
   }
 
   async newJob(): Promise<JobDir> {
-    const dir = path.join(this.jobsDir, `job-${MACHINE_TAG}-${process.pid}-${randomBytes(8).toString('hex')}`);
+    const name = `job-${MACHINE_TAG}-${process.pid}-${randomBytes(8).toString('hex')}`;
+    const dir = path.join(this.jobsDir, name);
     await fsp.mkdir(dir, { mode: 0o700 });
-    return new JobDir(dir);
+    const secrets = this.options.secretsDir ? path.join(this.options.secretsDir, name) : dir;
+    return new JobDir(dir, secrets, this.options.jobStaleMs ? Math.max(250, this.options.jobStaleMs / 6) : 0);
   }
 
   /** Whether a job could start: both folders take a new entry. */
@@ -311,29 +389,51 @@ export class FileStore {
     await fsp.rm(this.pathOf(record), { force: true });
   }
 
+  /** Free bytes beyond the minimum kept free; negative when below it. */
+  async spareBytes(): Promise<number> {
+    const free = await (this.options.freeBytes ?? statfsFree)(this.dataDir);
+    return free - (this.options.minFreeBytes ?? 0);
+  }
+
   /**
-   * Frees space after a write failed for want of it: removes the oldest finished files until
-   * at least half of what they held is gone. Answers how many were removed.
+   * Frees space after a write failed for want of it, for a job that needs `needBytes`: removes
+   * our oldest finished results until that much is spare. When even all of them would not make
+   * room (the disk is full of other things), removes nothing: deleting a user's file would only
+   * be followed by the same failure.
    */
-  async makeRoom(): Promise<number> {
+  async makeRoom(needBytes: number): Promise<Room> {
+    const spare = await this.spareBytes();
+    if (spare >= needBytes) return { enough: true, removed: 0 };
     const all = await this.records.list();
     const sizes = await Promise.all(all.map((r) => fsp.stat(this.pathOf(r)).then((st) => st.size, () => 0)));
-    const total = sizes.reduce((a, b) => a + b, 0);
+    if (spare + sizes.reduce((a, b) => a + b, 0) < needBytes) return { enough: false, removed: 0 };
     let freed = 0;
     let removed = 0;
     for (const [i, record] of all.entries()) {
-      if (removed > 0 && freed * 2 >= total) break;
+      if (spare + freed >= needBytes) break;
       await this.remove(record);
       freed += sizes[i] ?? 0;
       removed += 1;
     }
-    return removed;
+    return { enough: true, removed };
   }
 
   async sweep(now = Date.now()): Promise<void> {
     for (const record of await this.records.sweep(now)) await fsp.rm(this.pathOf(record), { force: true });
     await removeOlder(this.filesDir, FILE_NAME, now - this.keepMs);
-    await removeOlder(this.jobsDir, JOB_NAME, now - STALE_JOB_MS);
+    await removeOlder(this.jobsDir, JOB_NAME, now - this.jobStaleMs);
+  }
+}
+
+/** Removes the job entries of `dir` made by a process of this machine that is gone (or, when `ours`, by this one). */
+async function removeOrphans(dir: string, ours: boolean): Promise<void> {
+  const names = await fsp.readdir(dir).catch(() => [] as string[]);
+  for (const name of names) {
+    const m = JOB_NAME.exec(name);
+    const pid = Number(m?.[2]);
+    if (m?.[1] === MACHINE_TAG && ((ours && pid === process.pid) || (pid !== process.pid && !pidAlive(pid)))) {
+      await fsp.rm(path.join(dir, name), { recursive: true, force: true });
+    }
   }
 }
 

@@ -78,6 +78,7 @@ describe('refusals made before any handler runs', () => {
     ['huge headers', [get('/ytapi/', `X-Pad: ${'p'.repeat(20_000)}\r\n`)], 431, msg.headersTooLarge],
     ['a broken Content-Length', [get('/ytapi/', 'Content-Length: abc\r\n')], 400, msg.badRequest],
     ['no HTTP at all', ['NONSENSE /ytapi/secret\r\n\r\n'], 400, msg.badRequest, 'secret'],
+    ['no Host', ['GET /ytapi/ HTTP/1.1\r\nConnection: close\r\n\r\n'], 400, msg.badRequest],
   ];
 
   it.each(cases)('%s: %i in Turkish plain text, without the path', async (_name, parts, status, text, echo) => {
@@ -87,6 +88,19 @@ describe('refusals made before any handler runs', () => {
     expect(answer.headers).toContain('content-type: text/plain; charset=utf-8');
     expect(answer.body).toBe(text);
     if (echo) expect(answer.body).not.toContain(echo);
+  });
+});
+
+describe('every answer of the server', () => {
+  it.each([
+    ['the health check', '/ytapi/', {}],
+    ['an unknown path', '/ytapi/nothing-here', {}],
+    ['an unknown file', `/ytapi/file/${'b'.repeat(32)}`, {}],
+    ['a foreign Host', '/ytapi/', { host: 'evil.example' }],
+  ])('says its type is to be believed: %s', async (_name, url, headers) => {
+    const { app } = await start('nosniff');
+    const answer = await app.inject({ method: 'GET', url, headers });
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

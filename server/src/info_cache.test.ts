@@ -4,11 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { infoKey } from './info_cache.ts';
+import { cachedInfo, infoKey, MemoryInfoCache, RedisInfoCache, type InfoCache } from './info_cache.ts';
+import type { InfoReply } from './jobs.ts';
 import { buildServer } from './server.ts';
 import { loadSettings } from './settings.ts';
+import { startRedis, type RedisServer } from './testing/cluster.ts';
 import { makeMediaFixtures, startMediaSite, type MediaSite } from './testing/media_site.ts';
 
 let work: string;
@@ -78,5 +81,96 @@ describe('infoKey', () => {
     expect(infoKey(req('https://v.example/1'), base)).not.toBe(key);
     expect(infoKey(req('https://v.example/1', ['SecretValue1']), 'https://other.example/ytapi/')).not.toBe(key);
     expect(infoKey(req('https://v.example/1', ['SecretValue1']), base)).toBe(key);
+  });
+});
+
+/** A lookup the test finishes: how many ran, and a way to end them. */
+function heldLookups() {
+  const ends: { resolve: (r: InfoReply) => void; reject: (e: Error) => void }[] = [];
+  const compute = () => new Promise<InfoReply>((resolve, reject) => ends.push({ resolve, reject }));
+  return { compute, ends };
+}
+
+const turns = async () => {
+  for (let i = 0; i < 10; i += 1) await new Promise((r) => setImmediate(r));
+};
+
+describe('cachedInfo', () => {
+  it('runs one lookup for requests of one key that arrive while it runs', async () => {
+    const cache = new MemoryInfoCache(60_000, 10);
+    const { compute, ends } = heldLookups();
+    const asked = [cachedInfo(cache, 'k', compute), cachedInfo(cache, 'k', compute), cachedInfo(cache, 'other', compute)];
+    await turns();
+    expect(ends).toHaveLength(2);
+    ends[0].resolve({ title: 'bir' });
+    ends[1].resolve({ title: 'iki' });
+    expect(await Promise.all(asked)).toEqual([{ title: 'bir' }, { title: 'bir' }, { title: 'iki' }]);
+  });
+
+  it('hands a failed lookup\'s error to all its waiters, and keeps nothing of it', async () => {
+    const cache = new MemoryInfoCache(60_000, 10);
+    const { compute, ends } = heldLookups();
+    const asked = [cachedInfo(cache, 'k', compute), cachedInfo(cache, 'k', compute)].map((p) => p.catch((e: Error) => e.message));
+    await turns();
+    ends[0].reject(new Error('bulunamadı'));
+    expect(await Promise.all(asked)).toEqual(['bulunamadı', 'bulunamadı']);
+    const again = cachedInfo(cache, 'k', compute);
+    await turns();
+    expect(ends).toHaveLength(2);
+    ends[1].resolve({ title: 'sonra' });
+    expect(await again).toEqual({ title: 'sonra' });
+  });
+
+  it('runs the lookup again for a waiter when the request that ran it went away', async () => {
+    const cache = new MemoryInfoCache(60_000, 10);
+    const { compute, ends } = heldLookups();
+    const gone = new AbortController();
+    const first = cachedInfo(cache, 'k', compute, gone.signal).catch((e: Error) => e.message);
+    const waiter = cachedInfo(cache, 'k', compute, new AbortController().signal);
+    await turns();
+    gone.abort();
+    ends[0].reject(new Error('client disconnected'));
+    await turns();
+    expect(ends).toHaveLength(2);
+    ends[1].resolve({ title: 'kalan' });
+    expect([await first, await waiter]).toEqual(['client disconnected', { title: 'kalan' }]);
+  });
+
+  it('answers the lookup when the cache cannot be read or written', async () => {
+    const broken: InfoCache = { get: () => Promise.reject(new Error('redis down')), put: () => Promise.reject(new Error('redis down')) };
+    expect(await cachedInfo(broken, 'k', () => Promise.resolve({ title: 'yine' }))).toEqual({ title: 'yine' });
+  });
+});
+
+describe('the in-process info cache\'s bound', () => {
+  it('counts a key stored again as the newest', async () => {
+    const cache = new MemoryInfoCache(60_000, 2);
+    for (const key of ['a', 'b', 'a', 'c']) await cache.put(key, { title: key });
+    expect({ a: await cache.get('a'), b: await cache.get('b') }).toEqual({ a: { title: 'a' }, b: undefined });
+  });
+});
+
+describe('info answers read back from Redis', () => {
+  let redis: RedisServer;
+  let client: Redis;
+  beforeAll(async () => {
+    redis = await startRedis(path.join(work, 'redis'));
+    client = redis.client();
+  });
+  afterAll(async () => {
+    client.disconnect();
+    await redis.stop();
+  });
+
+  it.each([
+    ['not JSON', '{"title":', undefined],
+    ['no title', '{"duration":3}', undefined],
+    ['a title that is not text', '{"title":["<b>"]}', undefined],
+    ['a duration that is not a length', '{"title":"a","duration":"9"}', undefined],
+    ['a thumbnail that is not text', '{"title":"a","thumbnail":{"src":"x"}}', undefined],
+    ['more than an answer holds', '{"title":"a","duration":3,"thumbnail":"https://i.example/a.jpg","extra":1}', { title: 'a', duration: 3, thumbnail: 'https://i.example/a.jpg' }],
+  ])('are checked: %s', async (_what, stored, want) => {
+    await client.set('kuvela:info:k', stored);
+    expect(await new RedisInfoCache(client, 60_000, 10).get('k')).toEqual(want);
   });
 });

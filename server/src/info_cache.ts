@@ -59,6 +59,25 @@ export class MemoryInfoCache implements InfoCache {
   }
 }
 
+/** An answer read back from shared storage, checked as it is read: it goes to the app as it is. */
+export function parseInfoReply(text: string): InfoReply | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { title, duration, thumbnail } = value as Record<string, unknown>;
+  if (typeof title !== 'string') return undefined;
+  if (duration !== undefined && !(typeof duration === 'number' && Number.isFinite(duration) && duration >= 0)) return undefined;
+  if (thumbnail !== undefined && typeof thumbnail !== 'string') return undefined;
+  const reply: InfoReply = { title };
+  if (duration !== undefined) reply.duration = duration;
+  if (thumbnail !== undefined) reply.thumbnail = thumbnail;
+  return reply;
+}
+
 const INDEX = `${PREFIX}:info-index`;
 const entryKey = (key: string) => `${PREFIX}:info:${key}`;
 
@@ -72,7 +91,7 @@ export class RedisInfoCache implements InfoCache {
 
   async get(key: string): Promise<InfoReply | undefined> {
     const raw = await this.redis.get(entryKey(key));
-    return raw === null ? undefined : (JSON.parse(raw) as InfoReply);
+    return raw === null ? undefined : parseInfoReply(raw);
   }
 
   async put(key: string, reply: InfoReply): Promise<void> {
@@ -92,16 +111,54 @@ export class RedisInfoCache implements InfoCache {
   }
 }
 
-/** The cached answer, or a fresh one that is then kept. A cache that fails only costs the lookup. */
+interface Lookup {
+  reply: Promise<InfoReply>;
+  /** Of the request that runs it: when that one leaves, the lookup is cancelled with it. */
+  signal: AbortSignal | undefined;
+}
+
+/** Lookups under way in this process, per cache and key. */
+const running = new WeakMap<InfoCache, Map<string, Lookup>>();
+
+/**
+ * The cached answer, or a fresh one that is then kept. Requests for a key whose lookup
+ * is under way wait for it instead of starting their own. A cache that fails only costs
+ * the lookup.
+ */
 export async function cachedInfo(
   cache: InfoCache | undefined,
   key: string,
   compute: () => Promise<InfoReply>,
+  signal?: AbortSignal,
 ): Promise<InfoReply> {
   if (!cache) return compute();
   const hit = await cache.get(key).catch(() => undefined);
   if (hit) return hit;
-  const reply = await compute();
-  await cache.put(key, reply).catch(() => undefined);
-  return reply;
+  let lookups = running.get(cache);
+  if (!lookups) {
+    lookups = new Map();
+    running.set(cache, lookups);
+  }
+  const under = lookups.get(key);
+  if (under) {
+    try {
+      return await under.reply;
+    } catch (error) {
+      // Cancelled because its own request went away: this one still wants the answer.
+      if (under.signal?.aborted && !signal?.aborted) return cachedInfo(cache, key, compute, signal);
+      throw error;
+    }
+  }
+  const reply = (async () => {
+    const fresh = await compute();
+    await cache.put(key, fresh).catch(() => undefined);
+    return fresh;
+  })();
+  const lookup = { reply, signal };
+  lookups.set(key, lookup);
+  try {
+    return await reply;
+  } finally {
+    if (lookups.get(key) === lookup) lookups.delete(key);
+  }
 }

@@ -5,6 +5,8 @@ import type { DownloadRequest, PlaylistRequest } from './requests.ts';
 export interface JobQueue {
   download(req: DownloadRequest, signal: AbortSignal): Promise<DownloadReply>;
   playlist(req: PlaylistRequest, signal: AbortSignal): Promise<PlaylistReply>;
+  /** Jobs waiting for a slot. */
+  depth(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -25,6 +27,10 @@ export class LocalQueue implements JobQueue {
 
   playlist(req: PlaylistRequest, signal: AbortSignal): Promise<PlaylistReply> {
     return getPlaylist(this.ctx, req, signal);
+  }
+
+  async depth(): Promise<number> {
+    return this.ctx.conversions.waiting + this.ctx.lookups.waiting;
   }
 
   async close(): Promise<void> {}

@@ -4,9 +4,11 @@ import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { HttpError, msg } from './errors.ts';
-import type { FileStore, JobDir } from './files.ts';
+import { HttpError, msg, StoreUnavailable } from './errors.ts';
+import { MACHINE_TAG, type FileStore, type JobDir } from './files.ts';
 import type { Limiter } from './limiter.ts';
+import { linkSecrets, logId } from './log_safe.ts';
+import type { JobMetrics } from './metrics.ts';
 import { convertMp3, convertMp4, grabFrame, mp4Plan, probe, type Probe, type Tools } from './media.ts';
 import { ProcessError, type ProcessRunner } from './process.ts';
 import { ffmpegFailureKind, isNoSpace, ytdlpFailureKind, type FailureKind } from './tool_errors.ts';
@@ -15,11 +17,15 @@ import type { Settings } from './settings.ts';
 import {
   bestThumbnail,
   directMediaUrl,
+  downloadSection,
   fetchMedia,
+  FilteredOut,
+  formatChoice,
   httpLink,
   isGeneric,
   listPlaylist,
   lookup,
+  mediaTitle,
   unsmuggle,
   type YtInfo,
   type YtTools,
@@ -40,6 +46,7 @@ export interface Context {
   ffmpegLocation?: string;
   /** Jobs under way, folder clean-up included; shutdown waits for them. */
   running: Set<Promise<unknown>>;
+  metrics?: JobMetrics;
 }
 
 /** The client went away; nobody is left to answer. */
@@ -53,12 +60,51 @@ const UNTITLED = 'Başlıksız video';
 
 function tools(ctx: Context): Tools & YtTools {
   const { runner, settings, ffmpegLocation } = ctx;
-  return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe, ...(ffmpegLocation ? { ffmpegLocation } : {}) };
+  const site = {
+    // Per machine: the folder may be shared by several, and yt-dlp writes its files without locks.
+    cacheDir: path.join(settings.dataDir, 'ytdlp-cache', MACHINE_TAG),
+    ...(settings.ytdlpProxy ? { proxy: settings.ytdlpProxy } : {}),
+    extraArgs: settings.ytdlpExtraArgs,
+  };
+  return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe, site, ...(ffmpegLocation ? { ffmpegLocation } : {}) };
 }
 
-function secretsOf(cookies: SiteCookies | undefined): string[] {
-  if (!cookies) return [];
-  return [...cookies.instagram, ...cookies.facebook].map((c) => c.value).filter((v) => v.length >= 4);
+/** The values of the operator's cookie file as last read, by file: kept out of the log too. */
+const operatorValues = new Map<string, string[]>();
+
+function secretsOf(ctx: Context, cookies: SiteCookies | undefined, link: string): string[] {
+  const values = cookies ? [...cookies.instagram, ...cookies.facebook].map((c) => c.value) : [];
+  if (ctx.settings.ytdlpProxy) values.push(ctx.settings.ytdlpProxy);
+  return [...values.filter((v) => v.length >= 4), ...linkSecrets(link)];
+}
+
+/**
+ * The job's cookie file: the operator's own cookies (a YouTube account, say) first, then the
+ * user's, which win where both name the same cookie. Each job gets a copy, since yt-dlp writes
+ * its cookie file back when it ends.
+ */
+async function jobCookies(ctx: Context, job: JobDir, cookies: SiteCookies | undefined): Promise<string | undefined> {
+  const own = cookies ? await job.cookieFile(cookies) : undefined;
+  const operatorFile = ctx.settings.ytdlpCookieFile;
+  if (operatorFile === '') return own;
+  let operator: string;
+  try {
+    operator = await fsp.readFile(operatorFile, 'utf8');
+  } catch (err) {
+    // The path only: never the file's content.
+    ctx.log.error({ file: operatorFile, code: (err as { code?: unknown }).code }, 'cannot read KUVELA_YTDLP_COOKIES');
+    return own;
+  }
+  const entries = (text: string) => text.split(/\r?\n/).filter((l) => l.trim() !== '' && (!l.startsWith('#') || l.startsWith('#HttpOnly_')));
+  operatorValues.set(operatorFile, entries(operator).map((l) => l.split('\t')[6] ?? '').filter((v) => v !== ''));
+  const file = own ?? job.file('cookies.txt');
+  const user = own ? entries(await fsp.readFile(own, 'utf8')) : [];
+  await fsp.writeFile(file, `# Netscape HTTP Cookie File\n${[...entries(operator), ...user].join('\n')}\n`, { mode: 0o600 });
+  return file;
+}
+
+function sentCookies(cookies: SiteCookies | undefined): boolean {
+  return cookies !== undefined && cookies.instagram.length + cookies.facebook.length > 0;
 }
 
 /** Tool output can echo what it was given; cookie values must not reach the log even so. */
@@ -78,6 +124,13 @@ const KIND_REPLY: Record<FailureKind, [number, string]> = {
   unavailable: [502, msg.unavailable],
   diskFull: [507, msg.diskFull],
   badOptions: [500, msg.toolMissing],
+  botWall: [503, msg.botWall],
+  rateLimited: [503, msg.rateLimited],
+  // Without cookies it is the login; with them the same words mean the limit.
+  loginOrRateLimit: [502, msg.loginRequired],
+  ipBlocked: [503, msg.ipBlocked],
+  transferRefused: [502, msg.transferRefused],
+  extractorBroken: [502, msg.extractorBroken],
 };
 
 /** A write failed for want of space: worth freeing room and trying once more. */
@@ -93,25 +146,38 @@ function failure(
   signal: AbortSignal | undefined,
   fallback: string,
   secrets: readonly string[],
+  cookiesSent = false,
 ): Error {
   if (err instanceof HttpError || err instanceof ClientGone) return err;
+  if (err instanceof FilteredOut) return new HttpError(422, msg.filteredOut);
   if (ctx.closing.aborted) return new HttpError(503, msg.shuttingDown);
   if (signal?.aborted || (err instanceof ProcessError && err.reason === 'aborted')) return new ClientGone();
   if (isNoSpace(err)) return new DiskFull();
   if (err instanceof ProcessError) {
     const tool = path.basename(err.command);
-    ctx.log.warn({ tool, reason: err.reason, code: err.exitCode, stderr: redact(err.stderr, secrets) }, 'media tool failed');
+    const hidden = [...secrets, ...(operatorValues.get(ctx.settings.ytdlpCookieFile) ?? []).filter((v) => v.length >= 4)];
+    ctx.log.warn({ tool, reason: err.reason, code: err.exitCode, stderr: redact(err.stderr, hidden) }, 'media tool failed');
+    if (err.reason === 'spawn' || err.reason === 'timeout') ctx.metrics?.toolFailure(err.reason);
     if (err.reason === 'spawn') return new HttpError(500, msg.toolMissing);
     if (err.reason === 'timeout') return new HttpError(504, msg.timeout);
     const ytdlp = tool.includes('yt-dlp') || tool.includes('youtube');
     const kind = ytdlp ? ytdlpFailureKind(err.stderr, err.exitCode) : ffmpegFailureKind(err.stderr);
+    ctx.metrics?.toolFailure(kind ?? 'other');
     if (kind === 'diskFull') return new DiskFull();
+    if (kind === 'botWall' || kind === 'ipBlocked') {
+      // Nothing the user can do: the operator must (cookies, a proxy, a PO-token provider).
+      ctx.log.error({ tool, kind }, 'the site refuses this server; see "On a real host" in the README');
+    }
+    if (kind === 'loginOrRateLimit' && cookiesSent) return new HttpError(503, msg.rateLimited);
     if (kind) return new HttpError(...KIND_REPLY[kind]);
     return new HttpError(ytdlp ? 502 : 500, fallback);
   }
   ctx.log.error({ err: redact(String(err), secrets) }, 'job failed');
   return new HttpError(500, fallback);
 }
+
+/** Room a job is taken to need at the least when it ran out of space before writing much. */
+const MIN_JOB_BYTES = 16 * 1024 * 1024;
 
 /** The tool did not finish by itself: we stopped it, or a signal killed it. */
 function wasStopped(err: unknown): boolean {
@@ -136,13 +202,17 @@ async function withJob<T>(
     if (err instanceof HttpError) throw err;
     throw new ClientGone();
   }
+  // What the attempt that ran out of space had written: the next one needs more than that.
+  let written = 0;
   const attempt = async (): Promise<T> => {
     let job: JobDir | undefined;
     try {
       job = await ctx.store.newJob();
       return await work(job);
     } catch (err) {
-      throw isNoSpace(err) ? new DiskFull() : err;
+      if (!(err instanceof DiskFull) && !isNoSpace(err)) throw err;
+      written = (await job?.size().catch(() => 0)) ?? 0;
+      throw new DiskFull();
     } finally {
       await job?.dispose().catch(() => undefined);
     }
@@ -152,9 +222,13 @@ async function withJob<T>(
       return await attempt();
     } catch (err) {
       if (!(err instanceof DiskFull) || ctx.closing.aborted) throw err;
-      const freed = await ctx.store.makeRoom();
-      ctx.log.warn({ freedFiles: freed }, 'disk full: removed the oldest results, trying once more');
-      if (freed === 0) throw err;
+      const room = await ctx.store.makeRoom(Math.max(2 * written, MIN_JOB_BYTES));
+      if (!room.enough) {
+        ctx.log.warn({ written }, 'disk full of other things: no result removed');
+        throw err;
+      }
+      ctx.metrics?.evicted(room.removed);
+      ctx.log.warn({ removedFiles: room.removed }, 'disk full: made room, trying once more');
       return await attempt();
     } finally {
       release();
@@ -185,16 +259,22 @@ export interface InfoReply {
 }
 
 export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, signal?: AbortSignal): Promise<InfoReply> {
-  const secrets = secretsOf(req.cookies);
+  const secrets = secretsOf(ctx, req.cookies, req.url);
   return withJob(ctx.lookups, ctx, signal, async (job) => {
     const t = tools(ctx);
     let info: YtInfo;
     try {
-      info = await lookup(t, req.url, { cookieFile: await job.cookieFile(req.cookies), signal });
+      info = await lookup(t, req.url, { cookieFile: await jobCookies(ctx, job, req.cookies), signal });
     } catch (err) {
-      throw failure(ctx, err, signal, msg.infoFailed, secrets);
+      throw failure(ctx, err, signal, msg.infoFailed, secrets, sentCookies(req.cookies));
     }
-    let title = text(info.title);
+    // Refused here, where the app asks first: a live download would run until the client hangs up.
+    if (info.is_live === true || info.live_status === 'is_live' || info.live_status === 'is_upcoming') {
+      throw new HttpError(422, msg.liveVideo);
+    }
+    const max = ctx.settings.maxDurationSeconds;
+    if (max > 0 && (positiveNumber(info.duration) ?? 0) > max) throw new HttpError(422, msg.tooLong);
+    let title = text(mediaTitle(info));
     let duration = positiveNumber(info.duration);
     let thumbnail = bestThumbnail(info);
     const media = directMediaUrl(info);
@@ -215,7 +295,7 @@ export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, s
         const e = failure(ctx, err, signal, msg.infoFailed, secrets);
         // Only a tool that ran to its own end may leave the answer partial: one we stopped or
         // one killed from outside said nothing about the file.
-        if (e instanceof ClientGone || ctx.closing.aborted || wasStopped(err)) throw e;
+        if (e instanceof ClientGone || e instanceof StoreUnavailable || ctx.closing.aborted || wasStopped(err)) throw e;
         // A plain link whose file ffprobe read to its end and found no media in (a web page,
         // random bytes) is no media at all; a probe that only ran out of time says nothing.
         if (isGeneric(info) && e instanceof HttpError && e.statusCode !== 504) throw new HttpError(422, msg.noMedia);
@@ -266,26 +346,46 @@ export interface DownloadReply {
   filename: string;
 }
 
+/**
+ * How long a download's tools may run in all, fetch and conversion together: the app waits as
+ * long for the answer, so work beyond it would be for nobody.
+ */
+export const DOWNLOAD_JOB_MS = 60 * 60_000;
+
 export async function download(ctx: Context, req: DownloadRequest, signal?: AbortSignal): Promise<DownloadReply> {
-  const secrets = secretsOf(req.cookies);
+  const secrets = secretsOf(ctx, req.cookies, req.url);
   return withJob(ctx.conversions, ctx, signal, async (job) => {
     const t = tools(ctx);
+    const deadline = Date.now() + DOWNLOAD_JOB_MS;
+    const left = () => Math.max(1000, deadline - Date.now());
     const audioOnly = req.format === 'mp3';
+    // A cut fetches only its part (and a little before it), not the whole video.
+    const section = downloadSection(req.startTime, req.endTime);
     let info: YtInfo;
     try {
       info = await fetchMedia(t, req.url, {
         dir: job.path,
-        cookieFile: await job.cookieFile(req.cookies),
-        format: audioOnly ? 'ba/b' : 'bv*+ba/b',
-        // Same height preferred in H.264/AAC, so most sources need no re-encoding.
-        ...(audioOnly ? {} : { sort: `res:${req.quality},vcodec:h264,acodec:aac` }),
+        cookieFile: await jobCookies(ctx, job, req.cookies),
+        choice: formatChoice(req.format, req.quality),
+        ...(section ? { section: section.arg } : {}),
         thumbnail: audioOnly,
+        ...(ctx.settings.maxDurationSeconds > 0 ? { maxDuration: ctx.settings.maxDurationSeconds } : {}),
         signal,
+        timeoutMs: left(),
       });
     } catch (err) {
-      throw failure(ctx, err, signal, msg.downloadFailed, secrets);
+      throw failure(ctx, err, signal, msg.downloadFailed, secrets, sentCookies(req.cookies));
     }
     const { source, cover } = await findDownloaded(job.path);
+    // A section's file says nothing of the whole length; yt-dlp's answer or the file itself does.
+    let fullDuration = positiveNumber(info.duration);
+    const media = directMediaUrl(info);
+    if (section && fullDuration === undefined && media) {
+      fullDuration = await probe(t, media, true, signal).then((r) => r.durationSeconds, () => undefined);
+    }
+    if (req.startTime !== undefined && fullDuration !== undefined && req.startTime >= fullDuration) {
+      throw new HttpError(422, msg.startBeyondEnd);
+    }
     if (!source) throw new HttpError(502, msg.downloadFailed);
 
     let p: Probe;
@@ -296,30 +396,39 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
       throw e instanceof HttpError ? new HttpError(502, msg.noMedia) : e;
     }
     const generic = isGeneric(info);
-    const title = (generic ? p.title : undefined) ?? text(info.title) ?? p.title ?? UNTITLED;
+    const title = (generic ? p.title : undefined) ?? text(mediaTitle(info)) ?? p.title ?? UNTITLED;
     const artist = generic
       ? p.artist
       : (text(info.artist) ?? text(info.creator) ?? text(info.uploader) ?? text(info.channel) ?? p.artist);
-    if (req.startTime !== undefined && p.durationSeconds !== undefined && req.startTime >= p.durationSeconds) {
+    if (!section && req.startTime !== undefined && p.durationSeconds !== undefined && req.startTime >= p.durationSeconds) {
       throw new HttpError(422, msg.startBeyondEnd);
     }
-    const cut = { startTime: req.startTime, endTime: req.endTime };
+    // The section's file starts at section.from: the exact cut is made at the same offsets, shifted.
+    const from = section?.from ?? 0;
+    const cut = {
+      ...(req.startTime !== undefined ? { startTime: req.startTime - from } : {}),
+      ...(req.endTime !== undefined ? { endTime: req.endTime - from } : {}),
+    };
+    const sourceKbps = positiveNumber(info.abr);
+    if (audioOnly && sourceKbps !== undefined && sourceKbps < req.quality) {
+      ctx.log.debug({ sourceKbps: Math.round(sourceKbps), askedKbps: req.quality }, 'the source sounds no better than its bit rate: a higher one only makes the file bigger');
+    }
     const ext = audioOnly ? 'mp3' : 'mp4';
     const output = job.file(`out.${ext}`);
     if (audioOnly && p.audio.length === 0) throw new HttpError(422, msg.noAudioStream);
     if (!audioOnly && !mp4Plan(p, req.quality, cut).video) throw new HttpError(422, msg.noVideoStream);
     try {
       if (audioOnly) {
-        await convertMp3(t, { source, probe: p, coverFile: cover, bitrateKbps: req.quality, title, artist, cut, output }, signal);
+        await convertMp3(t, { source, probe: p, coverFile: cover, bitrateKbps: req.quality, title, artist, cut, output }, signal, left());
       } else {
-        await convertMp4(t, { source, probe: p, maxHeight: req.quality, title, cut, output }, signal);
+        await convertMp4(t, { source, probe: p, maxHeight: req.quality, title, cut, output }, signal, left());
       }
     } catch (err) {
       throw failure(ctx, err, signal, msg.convertFailed, secrets);
     }
     const filename = `${safeFilename(title)}.${ext}`;
     const stored = await ctx.store.add(output, filename, audioOnly ? 'audio/mpeg' : 'video/mp4', ext);
-    ctx.log.info({ fileId: stored.id, format: req.format, quality: req.quality }, 'download ready');
+    ctx.log.info({ fileId: logId(stored.id), format: req.format, quality: req.quality }, 'download ready');
     return { file_id: stored.id, filename };
   });
 }
@@ -354,12 +463,12 @@ export interface PlaylistReply {
 }
 
 export async function getPlaylist(ctx: Context, req: PlaylistRequest, signal?: AbortSignal): Promise<PlaylistReply> {
-  return withJob(ctx.lookups, ctx, signal, async () => {
+  return withJob(ctx.lookups, ctx, signal, async (job) => {
     let info: YtInfo;
     try {
-      info = await listPlaylist(tools(ctx), req.url, signal);
+      info = await listPlaylist(tools(ctx), req.url, signal, await jobCookies(ctx, job, undefined));
     } catch (err) {
-      throw failure(ctx, err, signal, msg.playlistFailed, []);
+      throw failure(ctx, err, signal, msg.playlistFailed, linkSecrets(req.url));
     }
     const flat = info._type === 'playlist';
     const entries = flat ? (info.entries ?? []) : [info];
@@ -412,10 +521,11 @@ export class StreamResolver {
     const { ctx } = this;
     const link = ctx.settings.streamUrlTemplate.replaceAll('{id}', id);
     // Not tied to one client: the answer is shared by every request for this id.
-    return withJob(ctx.lookups, ctx, undefined, async () => {
+    return withJob(ctx.lookups, ctx, undefined, async (job) => {
       let info: YtInfo;
       try {
-        info = await lookup(tools(ctx), link, { format: STREAM_FORMAT });
+        const cookieFile = await jobCookies(ctx, job, undefined);
+        info = await lookup(tools(ctx), link, { format: STREAM_FORMAT, ...(cookieFile ? { cookieFile } : {}) });
       } catch (err) {
         throw failure(ctx, err, undefined, msg.streamFailed, []);
       }

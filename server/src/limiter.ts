@@ -67,3 +67,27 @@ export class Limiter {
     };
   }
 }
+
+/** A share per client address, so one client cannot take every place a server has. */
+export class PerClient {
+  private readonly held = new Map<string, number>();
+
+  /** `limit` 0: no share is kept. */
+  constructor(readonly limit: number) {}
+
+  /** The release function, or undefined when `client` already holds its whole share. */
+  take(client: string): (() => void) | undefined {
+    if (this.limit === 0) return () => undefined;
+    const n = this.held.get(client) ?? 0;
+    if (n >= this.limit) return undefined;
+    this.held.set(client, n + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.held.get(client) ?? 1) - 1;
+      if (left > 0) this.held.set(client, left);
+      else this.held.delete(client);
+    };
+  }
+}

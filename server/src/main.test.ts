@@ -1,7 +1,9 @@
 // The server as an operator runs it: its own process, settings from the environment, and a
 // stand-in yt-dlp that reports what it was given (cookies are only visible that way).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { msg } from './errors.ts';
 import { FileStore } from './files.ts';
+import { logId } from './log_safe.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const IG_SECRET = 'IgSeKrEt0123456789';
@@ -36,6 +39,7 @@ for a in "$@"; do
     cat "$a" >&2
   fi
   prev="$a"
+  last="$a"
 done
 if [ "$KUVELA_STUB_MODE" = "hang-child" ]; then
   if [ -d "$ffloc" ]; then ffloc="$ffloc/ffmpeg"; fi
@@ -47,7 +51,7 @@ if [ "$KUVELA_STUB_MODE" = "hang" ]; then
   echo $$ >> "$out.pid"
   exec sleep 600
 fi
-if [ "$KUVELA_STUB_MODE" = "full-once" ]; then
+if [ "$KUVELA_STUB_MODE" = "full-once" ] && [ -n "$target" ]; then
   if [ ! -e "$out.full" ]; then
     touch "$out.full"
     echo "ERROR: unable to write data: [Errno 28] No space left on device" >&2
@@ -57,9 +61,17 @@ if [ "$KUVELA_STUB_MODE" = "full-once" ]; then
   echo '{"title":"Dolu Disk","extractor_key":"Generic"}'
   exit 0
 fi
+printf 'WARNING: fetching %s\n' "$last" >&2
+if [ "$KUVELA_STUB_MODE" = "bot" ]; then
+  echo "ERROR: [youtube] abcdefghijk: Sign in to confirm you're not a bot. Use --cookies-from-browser or --cookies for the authentication." >&2
+  exit 1
+fi
 echo "ERROR: [instagram] login required; use --cookies" >&2
 exit 1
 `;
+
+// A release of today: the server refuses to start with an old one.
+const TODAY = new Date().toISOString().slice(0, 10).replaceAll('-', '.');
 
 let work: string;
 let stub: string;
@@ -88,6 +100,7 @@ async function startServer(name: string, env: Record<string, string>): Promise<R
       KUVELA_DATA_DIR: path.join(work, `data-${name}`),
       KUVELA_YTDLP: stub,
       KUVELA_STUB_OUT: path.join(work, name),
+      KUVELA_STUB_VERSION: TODAY,
       KUVELA_LOG_LEVEL: 'debug',
       ...env,
     },
@@ -147,6 +160,40 @@ describe('cookies', () => {
     expect(log).not.toContain(IG_SECRET);
     expect(log).not.toContain(FB_SECRET);
   });
+
+  it("of the operator's own file stay out of the log as well, from the first request on", async () => {
+    const operatorSecret = 'OpErAtOrYtSeKrEt42';
+    const file = path.join(work, 'operator-cookies.txt');
+    await fsp.writeFile(file, `# Netscape HTTP Cookie File\n.youtube.com\tTRUE\t/\tTRUE\t2000000000\tSID\t${operatorSecret}\n`, { mode: 0o600 });
+    const server = await startServer('operator-cookies', { KUVELA_YTDLP_COOKIES: file });
+    const res = await fetch(`${server.base}info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: 'https://www.youtube.com/watch?v=abcdefghijk' }),
+    });
+    expect(res.status).toBe(502);
+    expect(await read(path.join(work, 'operator-cookies.cookies'))).toContain(operatorSecret);
+    server.child.kill('SIGTERM');
+    await server.exited;
+    expect(server.output()).toContain('[gizli]');
+    expect(server.output()).not.toContain(operatorSecret);
+  });
+});
+
+describe("a site's wall against this server", () => {
+  it('is told to the user as a wait and to the operator as an error line', async () => {
+    const server = await startServer('bot', { KUVELA_STUB_MODE: 'bot', KUVELA_LOG_LEVEL: 'error' });
+    const res = await fetch(`${server.base}info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: 'https://www.youtube.com/watch?v=abcdefghijk' }),
+    });
+    expect([res.status, await res.text()]).toEqual([503, msg.botWall]);
+    server.child.kill('SIGTERM');
+    await server.exited;
+    const errors = server.output().split('\n').filter((l) => l.includes('"level":50'));
+    expect(errors.some((l) => l.includes('the site refuses this server') && l.includes('"kind":"botWall"'))).toBe(true);
+  });
 });
 
 describe('shutdown', () => {
@@ -168,6 +215,78 @@ describe('shutdown', () => {
     expect(await server.exited).toBe(0);
     await pending;
     expect(() => process.kill(pid, 0)).toThrow();
+  });
+});
+
+describe('shutdown with a transfer under way', () => {
+  // Longer than Fastify's own ten seconds for a close hook, which once cut the grace short.
+  const STALL_MS = 11_000;
+  const SIZE = 8 * 1024 * 1024;
+
+  it('lets a slow reader get its whole file within the grace period, then exits 0 and says so', async () => {
+    const data = path.join(work, 'data-slow-reader');
+    const earlier = new FileStore(data, 3600_000);
+    await earlier.init();
+    earlier.close();
+    const bytes = randomBytes(SIZE);
+    const source = path.join(work, 'slow-reader.bin');
+    await fsp.writeFile(source, bytes);
+    const { id } = await earlier.add(source, 'big.mp4', 'video/mp4', 'mp4');
+    const server = await startServer('slow-reader', { KUVELA_SHUTDOWN_GRACE_SECONDS: '20' });
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get(`${server.base}file/${id}`, (r) => {
+        r.pause();
+        resolve(r);
+      }).on('error', reject);
+    });
+    server.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, STALL_MS));
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    const complete = await new Promise<boolean>((resolve) => {
+      res.on('error', () => undefined);
+      res.on('close', () => resolve(res.complete));
+      res.resume();
+    });
+    expect(complete).toBe(true);
+    expect(Buffer.concat(chunks).equals(bytes)).toBe(true);
+    expect(await server.exited).toBe(0);
+    expect(server.output()).toMatch(/"waiting":1,"finished":1/);
+  });
+});
+
+describe('the log', () => {
+  it('names file ids by a hash only and never holds a link\'s query', async () => {
+    const out = path.join(work, 'logs');
+    // The stub succeeds at once: the download gets a file, the info fails and echoes its link.
+    await fsp.writeFile(`${out}.full`, '');
+    let fileId: string;
+    const server = await startServer('logs', { KUVELA_STUB_MODE: 'full-once', KUVELA_STUB_MEDIA: await toneFile() });
+    try {
+      const made = await fetch(`${server.base}download`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ url: 'http://127.0.0.1:9/x.mp3?sig=DownloadQuery77', format: 'mp3' }),
+      });
+      fileId = ((await made.json()) as { file_id: string }).file_id;
+      expect((await fetch(`${server.base}file/${fileId}?from=list`)).status).toBe(200);
+      const info = await fetch(`${server.base}info`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ url: 'https://www.instagram.com/reel/abc/?token=InfoQuery88&x=1' }),
+      });
+      expect(info.status).toBe(502);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+    const log = server.output();
+    expect(log).not.toContain(fileId);
+    expect(log).toContain(`"url":"/ytapi/file/#${logId(fileId)}"`);
+    expect(log).toMatch(new RegExp(`"fileId":"${logId(fileId)}".*download ready`));
+    expect(log).toContain('fetching https://www.instagram.com/reel/abc/?[gizli]');
+    for (const secret of ['DownloadQuery77', 'InfoQuery88', 'from=list']) expect(log).not.toContain(secret);
+    expect(log).not.toMatch(/[0-9a-f]{32}/);
   });
 });
 
@@ -284,42 +403,67 @@ describe('a server killed outright', () => {
 });
 
 describe('the yt-dlp version', () => {
-  const today = new Date().toISOString().slice(0, 10).replaceAll('-', '.');
   it.each([
-    ['2023.03.04', true],
-    [today, false],
-  ])('%s is logged at start, with a warning when old: %s', async (version, warned) => {
-    const server = await startServer(`version-${warned}`, { KUVELA_STUB_VERSION: version });
+    [TODAY, {}, false],
+    // The operator's choice to run an old release anyway.
+    ['2025.11.12', { KUVELA_YTDLP_MAX_AGE_DAYS: '0' }, true],
+  ])('%s (%o) is logged at start, with a warning when old: %s', async (version, env, warned) => {
+    const server = await startServer(`version-${warned}`, { KUVELA_STUB_VERSION: version, ...env });
     server.child.kill('SIGTERM');
     await server.exited;
     expect(server.output()).toContain(`"version":"${version}"`);
-    expect(server.output().includes('older than 180 days')).toBe(warned);
+    expect(server.output().includes('older than 90 days')).toBe(warned);
+  });
+
+  it.each([
+    ['2023.03.04', {}, 'older than 90 days'],
+    ['2026.01.01', { KUVELA_YTDLP_MAX_AGE_DAYS: '1' }, 'older than 1 days'],
+    // Whatever the operator allows: it would refuse every command line.
+    ['2025.04.30', { KUVELA_YTDLP_MAX_AGE_DAYS: '0' }, '2025.11.12 or newer is needed'],
+  ])('%s refuses the start when older than allowed', async (version, env, says) => {
+    await expect(startServer(`too-old-${version}`, { KUVELA_STUB_VERSION: version, ...env })).rejects.toThrow(says);
   });
 });
 
+async function toneFile(): Promise<string> {
+  const media = path.join(work, 'tone.mp3');
+  if (await fsp.access(media).then(() => true, () => false)) return media;
+  await promisify(execFile)('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:a', 'libmp3lame', media]);
+  return media;
+}
+
 describe('a full disk', () => {
-  it('removes the oldest finished results and tries the download once more', async () => {
-    const data = path.join(work, 'data-full');
-    const media = path.join(work, 'tone.mp3');
-    await promisify(execFile)('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:a', 'libmp3lame', media]);
+  // The disk's free space against the reserve: a reserve beyond any disk makes it full of others' files.
+  it.each([
+    ['has room again', 200, '0', [200, 200]],
+    ['is full of other things', 507, '1000000000', [200, 200]],
+  ])('that %s: the download answers %i and no result is removed', async (name, status, minFreeMb, kept) => {
+    const data = path.join(work, `data-full-${minFreeMb}`);
+    const media = await toneFile();
     // Results of an earlier run, oldest first, each large enough to matter.
     const earlier = new FileStore(data, 3600_000);
     await earlier.init();
     earlier.close();
     const ids = [];
-    for (const name of ['old', 'new']) {
-      const file = path.join(work, `${name}.mp3`);
-      await fsp.writeFile(file, Buffer.alloc(64 * 1024));
-      ids.push((await earlier.add(file, `${name}.mp3`, 'audio/mpeg', 'mp3')).id);
+    for (const file of ['old', 'new']) {
+      const source = path.join(work, `${file}-${minFreeMb}.mp3`);
+      await fsp.writeFile(source, Buffer.alloc(64 * 1024));
+      ids.push((await earlier.add(source, `${file}.mp3`, 'audio/mpeg', 'mp3')).id);
     }
-    const server = await startServer('full', { KUVELA_STUB_MODE: 'full-once', KUVELA_STUB_MEDIA: media });
+    const server = await startServer(`full-${minFreeMb}`, {
+      KUVELA_STUB_MODE: 'full-once',
+      KUVELA_STUB_MEDIA: media,
+      KUVELA_MIN_FREE_MB: minFreeMb,
+    });
     try {
       const res = await postDownload(server.base);
       const body = await res.text();
-      expect(res.status, body).toBe(200);
-      const { file_id } = JSON.parse(body) as { file_id: string };
-      const status = async (id: string) => (await fetch(`${server.base}file/${id}`)).status;
-      expect([await status(ids[0] ?? ''), await status(ids[1] ?? ''), await status(file_id)]).toEqual([404, 200, 200]);
+      // The stub fails only its first run: a 200 is the second try, a 507 means none was made.
+      expect([res.status, body], name).toEqual(status === 200 ? [200, expect.any(String)] : [507, msg.diskFull]);
+      const fileStatus = async (id: string) => (await fetch(`${server.base}file/${id}`)).status;
+      expect(await Promise.all(ids.map(fileStatus))).toEqual(kept);
+      const health = await fetch(server.base);
+      expect([health.status, await health.text()]).toEqual(status === 200 ? [200, expect.any(String)] : [503, msg.diskLow]);
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;

@@ -1,9 +1,6 @@
 import { buildServer } from './server.ts';
 import { loadSettings, SettingsError } from './settings.ts';
-import { releaseAgeDays, ytdlpVersion } from './ytdlp.ts';
-
-// Sites change what yt-dlp must know every few weeks; a release this old fails on many.
-const YTDLP_MAX_AGE_DAYS = 180;
+import { checkRelease } from './ytdlp.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -25,25 +22,29 @@ async function main(): Promise<void> {
     // close() stops the tools and waits out the transfers' grace period; a stuck close must
     // not hang forever.
     setTimeout(() => process.exit(1), settings.shutdownGraceMs + 10_000).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    app.kuvela
+      .drain()
+      .then(({ waiting, finished }) => {
+        app.log.info({ waiting, finished }, `shutdown: ${finished} of ${waiting} answers under way finished`);
+        return app.close();
+      })
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ error: err instanceof Error ? err.name : typeof err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   const { runner } = app.kuvela;
   if (!runner.diesWithParent) app.log.warn('setpriv --pdeathsig is not available: tools may outlive a killed server');
-  try {
-    const version = await ytdlpVersion({ runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg });
-    const age = releaseAgeDays(version);
-    app.log.info({ ytdlp: settings.ytdlp, version }, 'yt-dlp version');
-    if (age !== undefined && age > YTDLP_MAX_AGE_DAYS) {
-      app.log.warn({ version, ageDays: age }, `yt-dlp is older than ${YTDLP_MAX_AGE_DAYS} days; many sites refuse it, update it`);
-    }
-  } catch {
-    app.log.error({ ytdlp: settings.ytdlp }, 'yt-dlp cannot be run; every request will fail');
+  if (!(await checkRelease({ runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg }, settings.ytdlpMaxAgeDays, app.log))) {
+    console.error('kuvela-server: yt-dlp is too old to start with (see the log line above).');
+    await app.close();
+    process.exit(1);
   }
 
   await app.listen({ host: settings.host, port: settings.port });

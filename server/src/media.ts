@@ -142,7 +142,7 @@ export interface Mp3Job {
   output: string;
 }
 
-export async function convertMp3(tools: Tools, job: Mp3Job, signal?: AbortSignal): Promise<void> {
+export async function convertMp3(tools: Tools, job: Mp3Job, signal?: AbortSignal, timeoutMs = CONVERT_TIMEOUT_MS): Promise<void> {
   const audio = job.probe.audio[0];
   if (!audio) throw new Error('no audio stream');
   const ownCover = job.probe.video.find((v) => v.attachedPic);
@@ -174,7 +174,7 @@ export async function convertMp3(tools: Tools, job: Mp3Job, signal?: AbortSignal
       '-id3v2_version', '3', '-write_id3v1', '1',
       '-f', 'mp3', job.output,
     ]),
-    { signal, timeoutMs: CONVERT_TIMEOUT_MS },
+    { signal, timeoutMs },
   );
 }
 
@@ -187,21 +187,28 @@ export interface Mp4Job {
   output: string;
 }
 
-/** Whether the video and audio can be copied as they are; a cut always re-encodes to be exact. */
+/**
+ * Whether the video and audio can be copied as they are; a cut always re-encodes to be exact.
+ * The quality names lines of a landscape picture, so it is compared with the shorter side: a
+ * 720×1280 phone video is 720p, as yt-dlp's `res` counts it too.
+ */
 export function mp4Plan(probe: Probe, maxHeight: number, cut: Cut) {
   const video = probe.video.find((v) => !v.attachedPic);
   const audio = probe.audio[0];
   const cutting = cut.startTime !== undefined || cut.endTime !== undefined;
+  const fits = video !== undefined && Math.min(video.width, video.height) <= maxHeight;
   return {
     video,
     audio,
-    scale: video !== undefined && video.height > maxHeight,
-    copyVideo: video !== undefined && !cutting && video.codec === 'h264' && video.height <= maxHeight,
+    scale: video !== undefined && !fits,
+    /** Which side the scale sets: the shorter one. */
+    portrait: video !== undefined && video.height > video.width,
+    copyVideo: video !== undefined && !cutting && video.codec === 'h264' && fits,
     copyAudio: audio !== undefined && !cutting && audio.codec === 'aac',
   };
 }
 
-export async function convertMp4(tools: Tools, job: Mp4Job, signal?: AbortSignal): Promise<void> {
+export async function convertMp4(tools: Tools, job: Mp4Job, signal?: AbortSignal, timeoutMs = CONVERT_TIMEOUT_MS): Promise<void> {
   const plan = mp4Plan(job.probe, job.maxHeight, job.cut);
   if (!plan.video) throw new Error('no video stream');
   await tools.runner.run(
@@ -214,11 +221,11 @@ export async function convertMp4(tools: Tools, job: Mp4Job, signal?: AbortSignal
       ...(plan.copyVideo
         ? ['-c:v', 'copy']
         : ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
-          ...(plan.scale ? ['-vf', `scale=-2:${job.maxHeight}`] : [])]),
+          ...(plan.scale ? ['-vf', plan.portrait ? `scale=${job.maxHeight}:-2` : `scale=-2:${job.maxHeight}`] : [])]),
       ...(plan.audio ? (plan.copyAudio ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '160k']) : []),
       '-map_metadata', '-1', '-map_chapters', '-1', '-metadata', `title=${job.title}`,
       '-movflags', '+faststart', '-f', 'mp4', job.output,
     ]),
-    { signal, timeoutMs: CONVERT_TIMEOUT_MS },
+    { signal, timeoutMs },
   );
 }

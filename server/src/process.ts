@@ -69,8 +69,14 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
   private readonly live = new Set<() => void>();
   private readonly exits = new Set<Promise<void>>();
 
-  /** `prefix`: what `parentDeathPrefix` found; tools are then started through it. */
-  constructor(readonly prefix: readonly string[] = []) {
+  /**
+   * `prefix`: what `parentDeathPrefix` found; tools are then started through it. `env`: set for
+   * every tool on top of this process's own (the egress proxy).
+   */
+  constructor(
+    readonly prefix: readonly string[] = [],
+    private readonly env: Readonly<Record<string, string>> = {},
+  ) {
     super();
   }
 
@@ -90,7 +96,12 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
         return;
       }
       const [program, ...argv] = [...this.prefix, command, ...args];
-      const child = spawn(program ?? command, argv, { shell: false, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+      const child = spawn(program ?? command, argv, {
+        shell: false,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        windowsHide: true,
+        ...(Object.keys(this.env).length > 0 ? { env: { ...process.env, ...this.env } } : {}),
+      });
       let markExited = () => {};
       const exited = new Promise<void>((r) => (markExited = r));
       this.exits.add(exited);

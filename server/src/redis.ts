@@ -1,7 +1,9 @@
 // What the nodes of a cluster share through Redis besides the job queue itself.
 import { Redis } from 'ioredis';
 
-import { FileStore, parseRecord, type FileRecord, type FileRecords } from './files.ts';
+import { StoreUnavailable } from './errors.ts';
+import type { JobResult } from './job_queue.ts';
+import { FileStore, parseRecord, storeOptions, type FileRecord, type FileRecords } from './files.ts';
 import type { Settings } from './settings.ts';
 
 /** Every key of ours and of the queue starts with this, so one Redis can serve other things too. */
@@ -12,6 +14,37 @@ export const CANCEL_CHANNEL = `${PREFIX}:cancel`;
 /** Also kept as a key for a while: a job can start between the announcement and its delivery. */
 export const cancelKey = (jobId: string) => `${PREFIX}:cancelled:${jobId}`;
 export const CANCEL_KEEP_MS = 10 * 60_000;
+/**
+ * A worker's answer, kept a while beside the event that carries it: an API node that missed the
+ * event (Redis restarted, its reader reconnecting) still finds it when it checks on the job.
+ */
+export const resultKey = (jobId: string) => `${PREFIX}:result:${jobId}`;
+export const RESULT_KEEP_MS = 10 * 60_000;
+/** BullMQ's own record of a job; gone once the job has ended, or when Redis lost it. */
+export const jobKey = (jobId: string) => `${PREFIX}:${QUEUE_NAME}:${jobId}`;
+// Our commands are small; one that takes longer is stuck behind a Redis that no longer answers.
+const COMMAND_TIMEOUT_MS = 5000;
+
+/** A stored worker's answer, checked as it is read back; undefined when it is not one. */
+export function parseResult(text: string): JobResult | undefined {
+  try {
+    const value = JSON.parse(text) as Partial<JobResult> | null;
+    if (value?.ok === true && typeof value.reply === 'object' && value.reply !== null) return value as JobResult;
+    if (value?.ok === false && typeof value.status === 'number' && typeof value.message === 'string') return value as JobResult;
+  } catch {
+    // not one of ours
+  }
+  return undefined;
+}
+
+/** Runs a command of ours; a Redis that fails it makes the request a 503, never a 500. */
+export async function guarded<T>(command: () => Promise<T>): Promise<T> {
+  try {
+    return await command();
+  } catch {
+    throw new StoreUnavailable();
+  }
+}
 
 /**
  * `blocking`: for BullMQ's workers and event readers, which must wait for Redis however long
@@ -20,6 +53,7 @@ export const CANCEL_KEEP_MS = 10 * 60_000;
 export function connectRedis(url: string, blocking = false): Redis {
   const redis = new Redis(url, {
     maxRetriesPerRequest: blocking ? null : 3,
+    ...(blocking ? {} : { commandTimeout: COMMAND_TIMEOUT_MS }),
     enableReadyCheck: true,
     lazyConnect: false,
   });
@@ -51,31 +85,39 @@ export class RedisRecords implements FileRecords {
 
   async init(): Promise<void> {}
 
-  async put(record: FileRecord): Promise<void> {
-    await this.redis
-      .multi()
-      .set(fileKey(record.id), JSON.stringify(record), 'PXAT', record.expiresAt + RECORD_GRACE_MS)
-      .zadd(FILE_INDEX, record.expiresAt, record.id)
-      .exec();
+  put(record: FileRecord): Promise<void> {
+    return guarded(async () => {
+      await this.redis
+        .multi()
+        .set(fileKey(record.id), JSON.stringify(record), 'PXAT', record.expiresAt + RECORD_GRACE_MS)
+        .zadd(FILE_INDEX, record.expiresAt, record.id)
+        .exec();
+    });
   }
 
-  async get(id: string): Promise<FileRecord | undefined> {
-    const raw = await this.redis.get(fileKey(id));
-    return raw === null ? undefined : parseRecord(raw, id);
+  get(id: string): Promise<FileRecord | undefined> {
+    return guarded(async () => {
+      const raw = await this.redis.get(fileKey(id));
+      return raw === null ? undefined : parseRecord(raw, id);
+    });
   }
 
-  async delete(id: string): Promise<void> {
-    await this.redis.multi().del(fileKey(id)).zrem(FILE_INDEX, id).exec();
+  delete(id: string): Promise<void> {
+    return guarded(async () => {
+      await this.redis.multi().del(fileKey(id)).zrem(FILE_INDEX, id).exec();
+    });
   }
 
-  async list(): Promise<FileRecord[]> {
-    return this.load(await this.redis.zrange(FILE_INDEX, 0, -1));
+  list(): Promise<FileRecord[]> {
+    return guarded(async () => this.load(await this.redis.zrange(FILE_INDEX, 0, -1)));
   }
 
-  async sweep(now: number): Promise<FileRecord[]> {
-    const expired = await this.load(await this.redis.zrangebyscore(FILE_INDEX, '-inf', now));
-    for (const r of expired) await this.delete(r.id);
-    return expired;
+  sweep(now: number): Promise<FileRecord[]> {
+    return guarded(async () => {
+      const expired = await this.load(await this.redis.zrangebyscore(FILE_INDEX, '-inf', now));
+      for (const r of expired) await this.delete(r.id);
+      return expired;
+    });
   }
 
   /** Oldest first, as listed; ids whose record Redis already dropped leave the index. */
@@ -100,7 +142,6 @@ export async function claimSweep(redis: Redis, periodMs: number): Promise<boolea
 
 /** The file store of a cluster node: records in Redis, files in the shared folder, one sweeper a period. */
 export function clusterStore(settings: Settings, redis: Redis): FileStore {
-  return new FileStore(settings.dataDir, settings.keepSeconds * 1000, new RedisRecords(redis), {
-    sweepTurn: (periodMs) => claimSweep(redis, periodMs),
-  });
+  const shared = { sweepTurn: (periodMs: number) => claimSweep(redis, periodMs) };
+  return new FileStore(settings.dataDir, settings.keepSeconds * 1000, new RedisRecords(redis), shared, storeOptions(settings));
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { parseByteRange } from './byte_range.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { guardsPrivateAddresses, loadSettings, SettingsError } from './settings.ts';
 
 describe('loadSettings', () => {
   it('defaults to a local, private setup', () => {
@@ -70,8 +70,83 @@ describe('loadSettings', () => {
     ['KUVELA_ALLOWED_HOSTS', 'kuvela.lan:8787'],
     ['KUVELA_ALLOWED_HOSTS', 'http://kuvela.lan'],
     ['KUVELA_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['KUVELA_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['KUVELA_TRUSTED_PROXIES', 'proxy.lan'],
+    ['KUVELA_MIN_FREE_MB', '-1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['loopback alone, whose one client is this machine', { KUVELA_HOST: '127.0.0.1' }, [0, 0, 0]],
+    ['loopback behind a proxy', { KUVELA_HOST: '127.0.0.1', KUVELA_TRUSTED_PROXIES: '127.0.0.1, ::1' }, [300, 8, 64]],
+    ['every address', { KUVELA_HOST: '0.0.0.0' }, [300, 8, 64]],
+    ['every address, limits set', { KUVELA_HOST: '::', KUVELA_RATE_LIMIT_PER_MINUTE: '0', KUVELA_MAX_JOBS_PER_CLIENT: '2' }, [0, 2, 64]],
+  ])('limits per client, listening on %s', (_name, env, expected) => {
+    const s = loadSettings(env);
+    expect([s.rateLimitPerMinute, s.maxJobsPerClient, s.maxConnectionsPerClient]).toEqual(expected);
+  });
+});
+
+describe('the guard against internal addresses', () => {
+  it.each([
+    ['an API node on loopback', {}, false, false],
+    ['an API node on every address', { KUVELA_HOST: '0.0.0.0' }, false, true],
+    ['a worker', {}, true, true],
+    ['a worker, turned off', { KUVELA_BLOCK_PRIVATE_ADDRESSES: '0' }, true, false],
+    ['an API node on loopback, turned on', { KUVELA_BLOCK_PRIVATE_ADDRESSES: 'true' }, false, true],
+  ])('for %s: %s', (_name, env, worker, expected) => {
+    expect(guardsPrivateAddresses(loadSettings(env), worker)).toBe(expected);
+  });
+
+  it.each([
+    ['a worker', {}, true],
+    ['an API node on every address', { KUVELA_HOST: '0.0.0.0' }, false],
+    ['an API node on loopback, turned on', { KUVELA_BLOCK_PRIVATE_ADDRESSES: '1' }, false],
+  ])('refuses an operator proxy for %s, which would take yt-dlp past the guard', (_name, env, worker) => {
+    const withProxy = { ...env, KUVELA_YTDLP_PROXY: 'socks5://proxy.test:1080' };
+    expect(() => guardsPrivateAddresses(loadSettings(withProxy), worker)).toThrow(/KUVELA_BLOCK_PRIVATE_ADDRESSES=0/);
+    expect(guardsPrivateAddresses(loadSettings({ ...withProxy, KUVELA_BLOCK_PRIVATE_ADDRESSES: '0' }), worker)).toBe(false);
+  });
+
+  it.each([
+    ['KUVELA_BLOCK_PRIVATE_ADDRESSES', 'maybe'],
+    ['KUVELA_ALLOWED_PRIVATE_ADDRESSES', '10.0.0.5'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+});
+
+describe("the operator's yt-dlp options", () => {
+  it('pass the allow-listed ones through, in order, values attached or following', () => {
+    const s = loadSettings({
+      KUVELA_YTDLP_EXTRA_ARGS: ' --extractor-args youtube:player_client=default,web;po_token=web.gvs+AbC\n --force-ipv4 --sleep-requests=1.5 ',
+      KUVELA_YTDLP_PROXY: 'http://10.0.0.2:3128',
+    });
+    expect(s.ytdlpExtraArgs).toEqual(['--extractor-args', 'youtube:player_client=default,web;po_token=web.gvs+AbC', '--force-ipv4', '--sleep-requests', '1.5']);
+    expect(s.ytdlpProxy).toBe('http://10.0.0.2:3128');
+    expect(loadSettings({})).toMatchObject({ ytdlpExtraArgs: [], ytdlpProxy: '', ytdlpMaxAgeDays: 90 });
+  });
+
+  it.each([
+    // What could run a program, write elsewhere or read another config.
+    '--exec rm',
+    '--extractor-args youtube:x --exec=id',
+    '-o /etc/passwd',
+    '--config-locations /tmp/evil.conf',
+    '--paths /tmp',
+    // A value missing, of the wrong form, or slipped in as the next option.
+    '--extractor-args',
+    '--extractor-args --exec',
+    '--sleep-requests soon',
+    '--force-ipv4=yes',
+    'youtube:player_client=web',
+  ])('refuse %j', (raw) => {
+    expect(() => loadSettings({ KUVELA_YTDLP_EXTRA_ARGS: raw })).toThrow(SettingsError);
+  });
+
+  it.each(['ftp://u:pw@proxy.lan:21', 'socks5://u:pw@proxy.lan:1080/path', 'u:pw@proxy.lan:3128'])('refuse the proxy %s without echoing it', (proxy) => {
+    expect(() => loadSettings({ KUVELA_YTDLP_PROXY: proxy })).toThrow(/^(?!.*proxy\.lan).*KUVELA_YTDLP_PROXY/);
   });
 });
 

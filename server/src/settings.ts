@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -38,6 +39,43 @@ export interface Settings {
   /** How long an info answer is reused for the same link and cookies; 0 turns the cache off. */
   infoCacheSeconds: number;
   infoCacheSize: number;
+  /** A yt-dlp release older than this refuses the start; 0 turns the check off. */
+  ytdlpMaxAgeDays: number;
+  /** Empty: yt-dlp connects directly. May hold a password, so it is never echoed or logged. */
+  ytdlpProxy: string;
+  /** Operator's options for yt-dlp, each checked against an allow-list, in the order given. */
+  ytdlpExtraArgs: string[];
+  /** The operator's own cookie file (Netscape format) for the sites, e.g. a YouTube account; empty: none. */
+  ytdlpCookieFile: string;
+  /** Media longer than this are refused before anything is fetched; 0: no limit. */
+  maxDurationSeconds: number;
+
+  // What operators of a real host tune: outages, limits, health, metrics.
+  /** Cluster: how long Redis may be unreachable before clients waiting for a job are answered 503. */
+  redisOutageMs: number;
+  /** Space the data folder's disk keeps free; below it health answers 503 and no result is evicted into it. */
+  minFreeBytes: number;
+  /**
+   * Addresses or networks (CIDR) of the proxies in front: only from these does X-Forwarded-For
+   * name the client. Empty: the connection's own address is the client.
+   */
+  trustedProxies: string[];
+  /** Requests one client address may make per minute (0: no limit). */
+  rateLimitPerMinute: number;
+  /** info, download and playlist requests one client address may have under way at once (0: no limit). */
+  maxJobsPerClient: number;
+  /** Open connections one client address may hold, trusted proxies excepted (0: no limit). */
+  maxConnectionsPerClient: number;
+  /** Bearer token that opens /ytapi/metrics; empty keeps the endpoint off. */
+  metricsToken: string;
+  /**
+   * Links to loopback, private, link-local or unique-local addresses are refused, and the tools'
+   * traffic goes through a proxy that connects to public addresses only. `auto`: on for a worker,
+   * and for an API node listening on a non-loopback address.
+   */
+  blockPrivateAddresses: 'on' | 'off' | 'auto';
+  /** `host:port` entries the guard lets through anyway, such as an internal media host. */
+  allowedPrivateAddresses: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -105,6 +143,100 @@ function allowedHostsOf(env: Env, host: string, publicUrl: string): string[] {
   return [...hosts];
 }
 
+const PROXY = /^(?:https?|socks4a?|socks5h?):\/\/[^\s/]+\/?$/;
+
+// Operators' yt-dlp options that change how a site is asked, never what is run or written:
+// no --exec, no output paths, no config files. Each value has a shape; nothing else passes.
+const EXTRA_OPTIONS: Record<string, RegExp | undefined> = {
+  // Extractor arguments, the PO-token providers' options among them: youtube:player_client=web
+  '--extractor-args': /^[\w-]+:[^\s]+$/,
+  '--source-address': /^[\d.]+$|^[0-9a-f:]+$/i,
+  '--force-ipv4': undefined,
+  '--force-ipv6': undefined,
+  '--sleep-requests': /^\d+(?:\.\d+)?$/,
+  '--sleep-interval': /^\d+(?:\.\d+)?$/,
+  '--max-sleep-interval': /^\d+(?:\.\d+)?$/,
+  '--limit-rate': /^\d+(?:\.\d+)?[KMG]?$/,
+  '--xff': /^(?:default|never|[A-Z]{2}|[\d.]+\/\d+)$/,
+};
+
+/** Words separated by white space; a value follows its option as the next word. */
+export function parseExtraArgs(raw: string): string[] {
+  const words = raw.split(/\s+/).filter((w) => w !== '');
+  const out: string[] = [];
+  for (let i = 0; i < words.length; i += 1) {
+    const [name = '', inline] = (words[i] ?? '').split(/=(.*)/s, 2);
+    if (!Object.hasOwn(EXTRA_OPTIONS, name)) {
+      throw new SettingsError(`KUVELA_YTDLP_EXTRA_ARGS may hold only ${Object.keys(EXTRA_OPTIONS).join(', ')}; got "${name}"`);
+    }
+    const shape = EXTRA_OPTIONS[name];
+    if (!shape) {
+      if (inline !== undefined) throw new SettingsError(`KUVELA_YTDLP_EXTRA_ARGS: ${name} takes no value`);
+      out.push(name);
+      continue;
+    }
+    const value = inline ?? words[(i += 1)];
+    // Not echoed: an extractor argument may carry a token.
+    if (value === undefined || !shape.test(value)) throw new SettingsError(`KUVELA_YTDLP_EXTRA_ARGS: ${name} needs a value of its form`);
+    out.push(name, value);
+  }
+  return out;
+}
+
+function switchOf(env: Env, name: string): 'on' | 'off' | 'auto' {
+  const raw = text(env, name, '').toLowerCase();
+  if (raw === '') return 'auto';
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return 'on';
+  if (['0', 'false', 'no', 'off'].includes(raw)) return 'off';
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function allowedPrivateOf(env: Env): string[] {
+  const listed = text(env, 'KUVELA_ALLOWED_PRIVATE_ADDRESSES', '')
+    .split(',')
+    .map((a) => a.trim().toLowerCase())
+    .filter((a) => a !== '');
+  for (const a of listed) {
+    if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\]):\d{1,5}$/.test(a)) {
+      throw new SettingsError(`KUVELA_ALLOWED_PRIVATE_ADDRESSES entries must be host:port, got "${a}"`);
+    }
+  }
+  return listed;
+}
+
+/** Whether the guard against internal addresses is on, for a worker or an API node. */
+export function guardsPrivateAddresses(settings: Settings, worker: boolean): boolean {
+  const on = settings.blockPrivateAddresses === 'auto' ? worker || !isLoopbackHost(settings.host) : settings.blockPrivateAddresses === 'on';
+  // yt-dlp's --proxy would take its traffic, redirects included, past the egress check.
+  if (on && settings.ytdlpProxy !== '') {
+    throw new SettingsError(
+      'KUVELA_YTDLP_PROXY takes yt-dlp past the guard against internal addresses: set KUVELA_BLOCK_PRIVATE_ADDRESSES=0 and have the proxy refuse them',
+    );
+  }
+  return on;
+}
+
+/** Whether listening on `host` is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || (isIP(h) === 4 && h.startsWith('127.'));
+}
+
+function trustedProxiesOf(env: Env): string[] {
+  const listed = text(env, 'KUVELA_TRUSTED_PROXIES', '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const p of listed) {
+    const [address = '', bits, ...rest] = p.split('/');
+    const max = isIP(address) === 4 ? 32 : isIP(address) === 6 ? 128 : -1;
+    if (max < 0 || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) {
+      throw new SettingsError(`KUVELA_TRUSTED_PROXIES entries must be addresses or networks like 10.0.0.0/8, got "${p}"`);
+    }
+  }
+  return listed;
+}
+
 export function loadSettings(env: Env): Settings {
   const streamUrlTemplate = text(env, 'KUVELA_STREAM_URL_TEMPLATE', 'https://www.youtube.com/watch?v={id}');
   if (!streamUrlTemplate.includes('{id}')) {
@@ -142,6 +274,9 @@ export function loadSettings(env: Env): Settings {
 
   const host = text(env, 'KUVELA_HOST', '127.0.0.1');
   const allowedHosts = allowedHostsOf(env, host, publicUrl);
+  const trustedProxies = trustedProxiesOf(env);
+  // On loopback without a proxy in front, the one client is this machine: no share to keep.
+  const manyClients = !isLoopbackHost(host) || trustedProxies.length > 0;
 
   return {
     host,
@@ -161,8 +296,34 @@ export function loadSettings(env: Env): Settings {
     logLevel: logLevel as Settings['logLevel'],
     redisUrl,
     jobLockSeconds: intIn(env, 'KUVELA_JOB_LOCK_SECONDS', 30, 1, 600),
-    jobWaitSeconds: intIn(env, 'KUVELA_JOB_WAIT_SECONDS', 290, 1, 24 * 3600),
+    jobWaitSeconds: intIn(env, 'KUVELA_JOB_WAIT_SECONDS', 3590, 1, 24 * 3600),
     infoCacheSeconds: intIn(env, 'KUVELA_INFO_CACHE_SECONDS', 300, 0, 3600),
     infoCacheSize: intIn(env, 'KUVELA_INFO_CACHE_SIZE', 1000, 1, 1_000_000),
+
+    redisOutageMs: intIn(env, 'KUVELA_REDIS_OUTAGE_SECONDS', 5, 1, 3600) * 1000,
+    minFreeBytes: intIn(env, 'KUVELA_MIN_FREE_MB', 256, 0, 1_000_000_000) * 1024 * 1024,
+    trustedProxies,
+    rateLimitPerMinute: intIn(env, 'KUVELA_RATE_LIMIT_PER_MINUTE', manyClients ? 300 : 0, 0, 1_000_000),
+    maxJobsPerClient: intIn(env, 'KUVELA_MAX_JOBS_PER_CLIENT', manyClients ? 8 : 0, 0, 10_000),
+    maxConnectionsPerClient: intIn(env, 'KUVELA_MAX_CONNECTIONS_PER_CLIENT', manyClients ? 64 : 0, 0, 100_000),
+    metricsToken: text(env, 'KUVELA_METRICS_TOKEN', ''),
+    blockPrivateAddresses: switchOf(env, 'KUVELA_BLOCK_PRIVATE_ADDRESSES'),
+    allowedPrivateAddresses: allowedPrivateOf(env),
+    ...ytdlpSettings(env),
+  };
+}
+
+function ytdlpSettings(env: Env) {
+  const ytdlpProxy = text(env, 'KUVELA_YTDLP_PROXY', '');
+  if (ytdlpProxy !== '' && !PROXY.test(ytdlpProxy)) {
+    throw new SettingsError('KUVELA_YTDLP_PROXY must be an http, https, socks4 or socks5 address like socks5://host:1080');
+  }
+  const ytdlpCookieFile = text(env, 'KUVELA_YTDLP_COOKIES', '');
+  return {
+    ytdlpMaxAgeDays: intIn(env, 'KUVELA_YTDLP_MAX_AGE_DAYS', 90, 0, 36_500),
+    ytdlpProxy,
+    ytdlpExtraArgs: parseExtraArgs(env.KUVELA_YTDLP_EXTRA_ARGS ?? ''),
+    ytdlpCookieFile: ytdlpCookieFile === '' ? '' : path.resolve(ytdlpCookieFile),
+    maxDurationSeconds: intIn(env, 'KUVELA_MAX_DURATION_SECONDS', 4 * 3600, 0, 365 * 24 * 3600),
   };
 }

@@ -10,7 +10,17 @@ export type FailureKind =
   | 'geoBlocked'
   | 'unavailable'
   | 'diskFull'
-  | 'badOptions';
+  | 'badOptions'
+  /** The site wants proof this is not a bot: it blames the server's address, not the video. */
+  | 'botWall'
+  | 'rateLimited'
+  /** Instagram says one of the two without telling which; the cookies sent decide. */
+  | 'loginOrRateLimit'
+  | 'ipBlocked'
+  /** The site refused the media itself after the page was read: a failure on our side. */
+  | 'transferRefused'
+  /** The site's page no longer looks the way this yt-dlp expects: it needs updating. */
+  | 'extractorBroken';
 
 /** yt-dlp's final report: `ERROR: [extractor] id: message`, the prefix parts optional. */
 export interface YtdlpError {
@@ -34,16 +44,22 @@ export function lastYtdlpError(stderr: string): YtdlpError | undefined {
 
 // Phrases of yt-dlp's error classes and helpers (GeoRestrictedError, raise_login_required,
 // UnsupportedError, the transport errors…), tried in order: a private video's message also
-// carries the login hint, so it comes first.
+// carries the login hint, so it comes first; the walls that name --cookies come before login.
 const YTDLP_KINDS: Array<[FailureKind, RegExp]> = [
   ['diskFull', /\[Errno 28\]|No space left on device/],
   ['geoBlocked', /not available from your location|geo[ -]?restrict|available in your country/i],
   ['private', /^(?:[\w-]+: )?(?:Private video\b|This (?:video|content|account|post) is private\b)/],
+  ['loginOrRateLimit', /rate-limit reached or login required|exceeded the rate-limit for accessing posts anonymously/i],
+  ['botWall', /Sign in to confirm you(?:'|’)re not a bot/i],
+  ['rateLimited', /HTTP Error 429|Too Many Requests|\brate[- ]limit/i],
+  ['ipBlocked', /IP address is blocked/i],
   [
     'loginRequired',
     /--cookies|--username|login required|only available for registered users|Sign in to confirm|account credentials/i,
   ],
   ['unsupported', /^Unsupported URL: /],
+  // The downloader's own words (lower case), once extraction is done: the page was fine.
+  ['transferRefused', /^unable to download video data: HTTP Error 403\b|^Did not get any data blocks|fragment \d+ not found, unable to continue/],
   [
     'unreachable',
     /Unable to (?:download|connect|extract)[^:]*: (?:<urlopen error|\[Errno|\[SSL|timed out|Connection|Failed to resolve|Name or service not known|Temporary failure|Remote end closed)|\((?:caused by )?(?:TransportError|URLError|SSLError|ConnectionError|TimeoutError|ConnectionRefusedError|ProxyError)\b/,
@@ -53,6 +69,10 @@ const YTDLP_KINDS: Array<[FailureKind, RegExp]> = [
     /^(?:[\w-]+: )?(?:Video unavailable|This video (?:is )?(?:no longer|not) available|This video has been removed)|HTTP Error 40[34]|HTTP Error 410/,
   ],
   ['noMedia', /No video formats found|Requested format is not available|no suitable formats|There'?s no video|No media found|not a valid (?:video|media)/i],
+  [
+    'extractorBroken',
+    /Unable to extract (?:webpage video data|universal data|sigi state|initial (?:data|state)|video data|player response)|please report this issue/i,
+  ],
 ];
 
 /** The kind of a yt-dlp failure, or undefined when it names none of them. */

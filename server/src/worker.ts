@@ -12,7 +12,17 @@ import type { JobData, JobResult } from './job_queue.ts';
 import { ClientGone, download, getPlaylist, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
 import type { ProcessRunner } from './process.ts';
-import { CANCEL_CHANNEL, cancelKey, clusterStore, connectRedis, ensureReachable, PREFIX, QUEUE_NAME } from './redis.ts';
+import {
+  CANCEL_CHANNEL,
+  cancelKey,
+  clusterStore,
+  connectRedis,
+  ensureReachable,
+  PREFIX,
+  QUEUE_NAME,
+  RESULT_KEEP_MS,
+  resultKey,
+} from './redis.ts';
 import type { Settings } from './settings.ts';
 
 /** How often a job is started afresh after its worker died; beyond that the client gets a 5xx. */
@@ -39,7 +49,8 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
   const store = clusterStore(settings, redis);
   await store.init();
   // Tools die with a killed worker, so a job taken over elsewhere is not also finished here.
-  const { runner, ffmpegLocation } = await toolRunner(settings);
+  const tooling = await toolRunner(settings, true);
+  const { runner, ffmpegLocation } = tooling;
   const ctx: Context = {
     settings,
     runner,
@@ -54,7 +65,14 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
     ...(ffmpegLocation ? { ffmpegLocation } : {}),
   };
 
-  const work = async (job: Job<JobData, JobResult>, _token?: string, signal?: AbortSignal): Promise<JobResult> => {
+  const work = async (job: Job<JobData, JobResult>, token?: string, signal?: AbortSignal): Promise<JobResult> => {
+    const result = await outcome(job, token, signal);
+    // Before the job ends: an API node that misses the event finds the answer here.
+    await redis.set(resultKey(job.id ?? ''), JSON.stringify(result), 'PX', RESULT_KEEP_MS).catch(() => undefined);
+    return result;
+  };
+
+  const outcome = async (job: Job<JobData, JobResult>, _token?: string, signal?: AbortSignal): Promise<JobResult> => {
     const id = job.id ?? '';
     if ((await redis.exists(cancelKey(id))) === 1) return { ok: false, status: 499, message: msg.internal };
     const abort = signal ?? new AbortController().signal;
@@ -99,6 +117,7 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
     runner,
     async close() {
       await worker.close();
+      await tooling.close();
       store.close();
       subscriber.disconnect();
       queueRedis.disconnect();

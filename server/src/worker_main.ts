@@ -1,5 +1,7 @@
+import { ProcessRunner } from './process.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { startWorker, workerLogger } from './worker.ts';
+import { checkRelease } from './ytdlp.ts';
 
 // Long enough for a typical conversion to finish; a longer one is taken over by another worker.
 const DRAIN_MS = 20_000;
@@ -17,6 +19,11 @@ async function main(): Promise<void> {
     throw err;
   }
   const log = workerLogger(settings);
+  // Before any job is taken.
+  if (!(await checkRelease({ runner: new ProcessRunner(), ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg }, settings.ytdlpMaxAgeDays, log))) {
+    console.error('kuvela-worker: yt-dlp is too old to start with (see the log line above).');
+    process.exit(1);
+  }
   const node = await startWorker(settings, log);
   let closing = false;
   const shutdown = (signal: string) => {

@@ -1,3 +1,4 @@
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 import type { ProcessRunner } from './process.ts';
@@ -8,6 +9,11 @@ export interface YtInfo {
   id?: string;
   title?: string;
   duration?: number;
+  description?: string;
+  is_live?: boolean;
+  live_status?: string;
+  /** Of the chosen format, in kbit/s. */
+  abr?: number;
   thumbnail?: string;
   thumbnails?: Array<{ url?: string }>;
   url?: string;
@@ -31,6 +37,19 @@ export interface YtTools {
   ffmpeg: string;
   /** What yt-dlp is told to run as ffmpeg/ffprobe, when not `ffmpeg` itself. */
   ffmpegLocation?: string;
+  /** How every run reaches the sites; absent: directly, without a cache. */
+  site?: SiteOptions;
+}
+
+export interface SiteOptions {
+  /** Player scripts and signatures solved once, reused by every job of this machine (mode 0700). */
+  cacheDir?: string;
+  /** Secret: may hold a password. */
+  proxy?: string;
+  /** The operator's allow-listed options (already checked). */
+  extraArgs?: readonly string[];
+  /** Node that runs YouTube's challenge solver; the server's own by default. */
+  jsRuntime?: string;
 }
 
 const LOOKUP_TIMEOUT_MS = 90_000;
@@ -38,13 +57,33 @@ const DOWNLOAD_TIMEOUT_MS = 60 * 60_000;
 const MAX_JSON_BYTES = 64 * 1024 * 1024;
 const PLAYLIST_LIMIT = 1000;
 
-// Ignore any system or user config: its options could change output paths or add exec hooks.
-function common(cookieFile: string | undefined): string[] {
+/**
+ * What every yt-dlp run starts with. Any system or user config is ignored: its options could
+ * change output paths or add exec hooks. Callers add their own arguments after these.
+ */
+export function baseArgs(tools: YtTools, cookieFile: string | undefined): string[] {
+  const site = tools.site ?? {};
   return [
-    '--ignore-config', '--no-cache-dir', '--no-color', '--no-progress', '--no-mtime',
-    '--socket-timeout', '30', '--retries', '3',
+    '--ignore-config', '--no-color', '--no-progress', '--no-mtime',
+    ...(site.cacheDir ? ['--cache-dir', site.cacheDir] : ['--no-cache-dir']),
+    '--js-runtimes', `node:${site.jsRuntime ?? process.execPath}`,
+    '--socket-timeout', '30', '--retries', '3', '--extractor-retries', '2',
+    // Rate limits and throttled fragments clear with time; retrying at once only hits them again.
+    '--retry-sleep', 'http:exp=1:20', '--retry-sleep', 'fragment:exp=1:20',
+    ...(site.proxy ? ['--proxy', site.proxy] : []),
+    ...(site.extraArgs ?? []),
     ...(cookieFile ? ['--cookies', cookieFile] : []),
   ];
+}
+
+async function run(tools: YtTools, args: string[], options: { signal?: AbortSignal; timeoutMs: number }): Promise<string> {
+  const cacheDir = tools.site?.cacheDir;
+  if (cacheDir) {
+    await fsp.mkdir(cacheDir, { recursive: true, mode: 0o700 });
+    await fsp.chmod(cacheDir, 0o700);
+  }
+  const { stdout } = await tools.runner.run(tools.ytdlp, args, { ...options, maxStdoutBytes: MAX_JSON_BYTES });
+  return stdout;
 }
 
 function parseJson(stdout: string): YtInfo {
@@ -60,26 +99,62 @@ export async function lookup(
   url: string,
   options: { cookieFile?: string; format?: string; signal?: AbortSignal },
 ): Promise<YtInfo> {
-  const { stdout } = await tools.runner.run(
-    tools.ytdlp,
-    [...common(options.cookieFile), '-J', '--no-playlist', ...(options.format ? ['-f', options.format] : []), '--', url],
-    { signal: options.signal, timeoutMs: LOOKUP_TIMEOUT_MS, maxStdoutBytes: MAX_JSON_BYTES },
+  const stdout = await run(
+    tools,
+    [...baseArgs(tools, options.cookieFile), '-J', '--no-playlist', ...(options.format ? ['-f', options.format] : []), '--', url],
+    { signal: options.signal, timeoutMs: LOOKUP_TIMEOUT_MS },
   );
   return parseJson(stdout);
 }
 
-export async function listPlaylist(tools: YtTools, url: string, signal?: AbortSignal): Promise<YtInfo> {
-  const { stdout } = await tools.runner.run(
-    tools.ytdlp,
-    [...common(undefined), '-J', '--flat-playlist', '--yes-playlist', '--playlist-end', String(PLAYLIST_LIMIT), '--', url],
-    { signal, timeoutMs: LOOKUP_TIMEOUT_MS, maxStdoutBytes: MAX_JSON_BYTES },
+export async function listPlaylist(tools: YtTools, url: string, signal?: AbortSignal, cookieFile?: string): Promise<YtInfo> {
+  const stdout = await run(
+    tools,
+    [...baseArgs(tools, cookieFile), '-J', '--flat-playlist', '--yes-playlist', '--playlist-end', String(PLAYLIST_LIMIT), '--', url],
+    { signal, timeoutMs: LOOKUP_TIMEOUT_MS },
   );
   return parseJson(stdout);
+}
+
+export interface FormatChoice {
+  format: string;
+  sort: string;
+  mergeMp4: boolean;
 }
 
 /**
- * Downloads into `dir` as `src.<ext>` (and `src.<image ext>` for the thumbnail when asked),
- * in one run: `-j --no-simulate` prints the metadata and still downloads.
+ * What yt-dlp is asked for. Video: H.264/AAC first, as yt-dlp's own mp4 preset does, so most
+ * sources are copied, not transcoded; then the quality, which `res` compares with the shorter
+ * side, so vertical videos match too. Audio: the best sound, and where a site offers only whole
+ * videos (TikTok) the smallest of them.
+ */
+export function formatChoice(format: 'mp3' | 'mp4', quality: number): FormatChoice {
+  return format === 'mp3'
+    ? { format: 'ba/b', sort: 'abr,+res', mergeMp4: false }
+    : { format: 'bv*+ba/b', sort: `vcodec:h264,res:${quality},acodec:aac`, mergeMp4: true };
+}
+
+/** yt-dlp skipped the video, saying nothing: it is live or upcoming, or longer than allowed. */
+export class FilteredOut extends Error {
+  constructor() {
+    super('skipped by the match filter');
+  }
+}
+
+/** Seconds fetched before a cut's start: the exact cut then has a keyframe and whole audio frames before it. */
+export const SECTION_LEAD_SECONDS = 5;
+
+/** The part of the media a cut needs, as yt-dlp's --download-sections names it, and where it starts. */
+export function downloadSection(startTime: number | undefined, endTime: number | undefined): { arg: string; from: number } | undefined {
+  if (startTime === undefined && endTime === undefined) return undefined;
+  const from = Math.max(0, (startTime ?? 0) - SECTION_LEAD_SECONDS);
+  return { arg: `*${from}-${endTime === undefined ? 'inf' : endTime + 1}`, from };
+}
+
+/**
+ * Downloads into `dir` as `src.<ext>` (and `src.jpg` for the thumbnail when asked), in one
+ * run: `-j --no-simulate` prints the metadata and still downloads. Live and upcoming videos
+ * and, with `maxDuration`, longer ones are skipped before anything is fetched.
  */
 export async function fetchMedia(
   tools: YtTools,
@@ -87,29 +162,56 @@ export async function fetchMedia(
   options: {
     dir: string;
     cookieFile?: string;
-    format: string;
-    sort?: string;
+    choice: FormatChoice;
+    /** Only the section of a cut, as downloadSection() gives it. */
+    section?: string;
     thumbnail: boolean;
+    maxDuration?: number;
     signal?: AbortSignal;
+    timeoutMs?: number;
   },
 ): Promise<YtInfo> {
   // A bare program name is found on PATH by yt-dlp itself.
   const ffmpegLocation = tools.ffmpegLocation || (tools.ffmpeg.includes('/') ? tools.ffmpeg : undefined);
-  const { stdout } = await tools.runner.run(
-    tools.ytdlp,
+  const filter = `!is_live & live_status!=?is_upcoming${options.maxDuration ? ` & duration<=?${options.maxDuration}` : ''}`;
+  const stdout = await run(
+    tools,
     [
-      ...common(options.cookieFile),
-      '--no-playlist', '--no-simulate', '-j',
+      ...baseArgs(tools, options.cookieFile),
+      // A carousel answers as a playlist even with --no-playlist: its first item only, into one file.
+      '--no-playlist', '--playlist-items', '1', '--no-simulate', '-j',
+      '--match-filters', filter,
       ...(ffmpegLocation ? ['--ffmpeg-location', ffmpegLocation] : []),
-      '-f', options.format,
-      ...(options.sort ? ['-S', options.sort] : []),
-      ...(options.thumbnail ? ['--write-thumbnail'] : []),
+      '-f', options.choice.format,
+      '-S', options.choice.sort,
+      ...(options.choice.mergeMp4 ? ['--merge-output-format', 'mp4'] : []),
+      ...(options.section ? ['--download-sections', options.section] : []),
+      ...(options.thumbnail ? ['--write-thumbnail', '--convert-thumbnails', 'jpg'] : []),
       '-o', path.join(options.dir, 'src.%(ext)s'),
       '--', url,
     ],
-    { signal: options.signal, timeoutMs: DOWNLOAD_TIMEOUT_MS, maxStdoutBytes: MAX_JSON_BYTES },
+    { signal: options.signal, timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS },
   );
+  if (stdout.trim() === '') throw new FilteredOut();
   return parseJson(stdout);
+}
+
+// Titles some extractors make up when the site gives none: every reel of one account would share
+// the first, so files would replace each other.
+const MADE_UP_TITLE = [/^Video by [\w.]+$/i, /^TikTok video #\d+$/i];
+const TITLE_CHARS = 80;
+
+/**
+ * The title to name a file by: the site's own, or, where the extractor made one up, the first
+ * line of the description with the id, so two posts of one account differ.
+ */
+export function mediaTitle(info: YtInfo): string | undefined {
+  const title = info.title?.trim();
+  if (!title || !MADE_UP_TITLE.some((re) => re.test(title))) return title || undefined;
+  const line = (info.description ?? '').split(/\r?\n/).map((l) => l.trim()).find((l) => l !== '');
+  if (!line || !info.id) return title;
+  const short = [...line].length > TITLE_CHARS ? `${[...line].slice(0, TITLE_CHARS).join('').trimEnd()}…` : line;
+  return `${short} ${info.id}`;
 }
 
 /** Generic extractor: the site gave a bare media file, so its own tags are the better title. */
@@ -162,4 +264,51 @@ export function releaseAgeDays(version: string, now = Date.now()): number | unde
   if (!m) return undefined;
   const released = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return Math.floor((now - released) / 86_400_000);
+}
+
+interface StartLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+// Sites change what yt-dlp must know every few weeks; past this a release fails on many.
+const STALE_DAYS = 90;
+// The oldest Node that yt-dlp runs YouTube's challenge solver with.
+const SOLVER_NODE_MAJOR = 22;
+// The first release that knows --js-runtimes: an older one refuses every command line we build.
+const FIRST_WITH_JS_RUNTIMES = '2025.11.12';
+
+/**
+ * Logs the yt-dlp release in use. False when it is older than `maxAgeDays` (0: any age), so the
+ * caller does not start: an old release fails on the big sites in ways that blame the video.
+ */
+export async function checkRelease(tools: YtTools, maxAgeDays: number, log: StartLog, now = Date.now()): Promise<boolean> {
+  const node = Number(process.versions.node.split('.')[0]);
+  if (node < SOLVER_NODE_MAJOR) {
+    log.warn({ node: process.versions.node }, `YouTube's challenge solver needs Node ${SOLVER_NODE_MAJOR} or newer; YouTube downloads will mostly fail`);
+  }
+  let version: string;
+  try {
+    version = await ytdlpVersion(tools);
+  } catch {
+    log.error({ ytdlp: tools.ytdlp }, 'yt-dlp cannot be run; every request will fail');
+    return true;
+  }
+  const ageDays = releaseAgeDays(version, now);
+  log.info({ ytdlp: tools.ytdlp, version, ageDays }, 'yt-dlp version');
+  if (ageDays === undefined) return true;
+  if (maxAgeDays > 0 && ageDays > maxAgeDays) {
+    log.error(
+      { version, ageDays },
+      `yt-dlp is older than ${maxAgeDays} days (KUVELA_YTDLP_MAX_AGE_DAYS); update it, or set KUVELA_YTDLP_MAX_AGE_DAYS=0 to start anyway`,
+    );
+    return false;
+  }
+  if (version < FIRST_WITH_JS_RUNTIMES) {
+    log.error({ version }, `yt-dlp ${FIRST_WITH_JS_RUNTIMES} or newer is needed (--js-runtimes); update it`);
+    return false;
+  }
+  if (ageDays > STALE_DAYS) log.warn({ version, ageDays }, `yt-dlp is older than ${STALE_DAYS} days; many sites refuse it, update it`);
+  return true;
 }

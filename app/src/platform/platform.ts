@@ -91,6 +91,12 @@ export interface DirEntry {
   type: 'file' | 'directory';
 }
 
+/** A folder's entry with its stat, as one listing of the folder reads it. */
+export interface DetailedEntry extends DirEntry {
+  size: number;
+  modifiedAt: Date;
+}
+
 /**
  * Full paths as text, "/"-separated, as on the phone. The browser build keeps the
  * same paths inside its private file system.
@@ -103,6 +109,12 @@ export interface Files {
   createDirectory(path: string): Promise<void>;
   /** The entries directly inside a folder (not descending). */
   list(path: string): Promise<DirEntry[]>;
+  /**
+   * `list` with each entry's size and time (folders: 0 and the epoch), so a folder of
+   * thousands of files costs no look-up per file. Where the details come in pieces,
+   * `onPart` gets each piece as it is read, with the count of entries listed.
+   */
+  listDetailed(path: string, onPart?: (part: readonly DetailedEntry[], total: number) => void): Promise<DetailedEntry[]>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** Deletes a file; no error when it does not exist. */
@@ -277,6 +289,20 @@ export interface Launcher {
   openFile(path: string, mimeType: string): Promise<void>;
 }
 
+/** Handing a finished file to the user beyond the app. */
+export interface FileSharing {
+  /**
+   * Offers the file to other apps: the system's share sheet on the phone; in the
+   * browser Web Share with the file where it can, else a download of it. Fails with
+   * PlatformError ENOENT when there is no such file; a user who backs out is no failure.
+   */
+  share(path: string, options: { title: string; mimeType: string }): Promise<void>;
+  /** Whether the files live where the user cannot reach them (the browser's private storage). */
+  readonly canSaveCopy: boolean;
+  /** A copy into the user's own folder: the browser's save dialog, else a download. */
+  saveCopy(path: string, options: { name: string; mimeType: string }): Promise<void>;
+}
+
 export interface PackageInfo {
   /** The installed app's version name, e.g. "1.0.5". */
   version(): Promise<string>;
@@ -341,6 +367,49 @@ export interface BridgeChannel {
   setHandler(handler: BridgeHandler | undefined): void;
 }
 
+// ---------------------------------------------------------------- background work
+
+/** What the ongoing notification says while downloads run. */
+export interface BackgroundProgress {
+  /** Tasks queued or running. */
+  readonly tasks: number;
+  /** The running tasks' progress together, 0 to 100. */
+  readonly percent: number;
+}
+
+/** A download that ended while the app was not in front. */
+export interface DownloadNotice {
+  /** "İndirildi: Başlık (MP3)", "İndirilemedi: Başlık". */
+  readonly title: string;
+  /** Handed back when the user taps the notice. */
+  readonly taskId: string;
+}
+
+/**
+ * Downloads that go on while the app is not in front, and what the system shows of
+ * them: on the phone a foreground service with an ongoing notification, and
+ * notices of ended downloads; in the browser build notices only.
+ */
+export interface Background {
+  /**
+   * Whether there is ongoing work to start: the phone's service. Without it (the
+   * browser build) a refused notification permission changes nothing else.
+   */
+  readonly hasOngoingWork: boolean;
+  /** May the app show notifications? Asks the user where the system wants that first. */
+  requestNotifications(): Promise<'granted' | 'denied'>;
+  /** Starts the ongoing work on the first call; later calls update what it shows. */
+  keepRunning(progress: BackgroundProgress): Promise<void>;
+  /** Ends what keepRunning started; nothing to do when it is not running. */
+  stopRunning(): Promise<void>;
+  /** The ongoing notification's "Duraklat". */
+  onPauseAll(listener: () => void): Unsubscribe;
+  /** Tells of an ended download; several close together are shown as one group. */
+  notify(notice: DownloadNotice): Promise<void>;
+  /** The user tapped a notice. */
+  onNoticeOpened(listener: (taskId: string) => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Clock {
@@ -360,9 +429,11 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly picker: Picker;
   readonly launcher: Launcher;
+  readonly sharing: FileSharing;
   readonly packageInfo: PackageInfo;
   readonly webViews: WebViews;
   readonly bridge: BridgeChannel;
+  readonly background: Background;
   readonly clock: Clock;
   randomUuid(): string;
 }

@@ -70,6 +70,7 @@ afterEach(() => {
 async function started(): Promise<DownloadProvider> {
   const provider = new DownloadProvider(platform);
   await provider.initialize();
+  await provider.whenHistoryLoaded();
   return provider;
 }
 
@@ -263,13 +264,19 @@ describe('progress notifications', () => {
 });
 
 describe('initialize', () => {
-  it('publishes the statuses and ends ready, once', async () => {
+  it('is ready without waiting for the health check, whose late answer leaves the status alone', async () => {
+    const health = held();
+    server.health = () => health.promise;
     const p = new DownloadProvider(platform);
     const seen: string[] = [];
     p.addListener(() => seen.push(`${p.isInitializing}:${p.statusText}`));
     await p.initialize();
     await p.initialize();
-    expect(seen).toEqual(['true:Sunucu bağlantısı kontrol ediliyor...', 'true:Hazir', 'true:Hazir', 'false:Hazır']);
+    expect(seen).toEqual(['true:Sunucu bağlantısı kontrol ediliyor...', 'false:Hazır']);
+    health.release({ body: 'ok' });
+    await settle();
+    expect(p.statusText).toBe('Hazır');
+    expect(logger.logs.value.some((l) => l.includes('[INIT] Sunucu hazir: ok'))).toBe(true);
     expect(platform.http.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
   });
 
@@ -331,10 +338,84 @@ describe('history', () => {
 
   it('only logs a folder that cannot be read', async () => {
     platform.files.putFile(`${outputFolder}/a.mp3`, 'x');
-    platform.files.list = () => Promise.reject(new Error('io'));
+    platform.files.listDetailed = () => Promise.reject(new Error('io'));
     const p = await started();
     expect(p.tasks).toEqual([]);
+    expect(p.historyProgress).toBeUndefined();
     expect(logger.logs.value.at(-1)).toMatch(/\[HISTORY\] Gecmis yuklenemedi: Error: io$/);
+  });
+
+  /** The folder's listing waits for `gate`, then hands its entries over in parts of `size`, each after a pause. */
+  function listInParts(gate: Promise<unknown>, size: number): { next(): void; restore(): void } {
+    const real = platform.files.listDetailed.bind(platform.files);
+    let step = held();
+    platform.files.listDetailed = async (path, onPart) => {
+      await gate;
+      const all = await real(path);
+      for (let i = 0; i < all.length; i += size) {
+        await step.promise;
+        step = held();
+        onPart?.(all.slice(i, i + size), all.length);
+      }
+      return all;
+    };
+    return {
+      next: () => step.release({}),
+      restore: () => {
+        platform.files.listDetailed = real;
+      },
+    };
+  }
+
+  it('comes after the start, in parts, merged newest first below the tasks of this run', async () => {
+    for (const [name, minute] of [['m1', 1], ['m4', 4], ['m2', 2], ['m5', 5], ['m3', 3]] as const) platform.files.putFile(`${outputFolder}/${name}.mp3`, 'x', at(minute));
+    const parts = listInParts(Promise.resolve(), 2);
+    const p = new DownloadProvider(platform);
+    await p.initialize();
+    expect(p).toMatchObject({ isInitializing: false, statusText: 'Hazır' });
+    server.info = () => held().promise;
+    await p.addDownload('A', false, '128');
+    const titles = () => p.tasks.map((t) => t.url || t.title);
+    expect(titles()).toEqual(['A']);
+
+    parts.next();
+    await settle();
+    expect(titles()).toEqual(['A', 'm4.mp3', 'm1.mp3']);
+    expect(p.historyProgress).toEqual({ read: 2, total: 5 });
+    parts.next();
+    await settle();
+    expect(titles()).toEqual(['A', 'm5.mp3', 'm4.mp3', 'm2.mp3', 'm1.mp3']);
+    parts.next();
+    await p.whenHistoryLoaded();
+    expect(titles()).toEqual(['A', 'm5.mp3', 'm4.mp3', 'm3.mp3', 'm2.mp3', 'm1.mp3']);
+    expect(p.historyProgress).toBeUndefined();
+  });
+
+  it.each([
+    ['after', true],
+    ['before', false],
+  ])('keeps one card, and its record, for a file a download finished while the folder was read (%s it ended)', async (_when, downloadFirst) => {
+    platform.files.putFile(`${outputFolder}/old.mp3`, 'x', at(1));
+    const gate = held();
+    const parts = listInParts(gate.promise, 10);
+    const p = new DownloadProvider(platform);
+    await p.initialize();
+    server.info = () => json({ title: 'Yeni' });
+    if (!downloadFirst) gate.release({});
+    await settle();
+    await p.addDownload('A', false, '128');
+    await vi.waitFor(() => expect(p.tasks[0].status).toBe(DownloadStatus.completed));
+    gate.release({});
+    parts.next();
+    await p.whenHistoryLoaded();
+    const cards = [
+      ['A', 'Yeni'],
+      ['', 'old.mp3'],
+    ];
+    expect(p.tasks.map((t) => [t.url, t.title])).toEqual(cards);
+    p.dispose();
+    parts.restore();
+    expect((await started()).tasks.map((t) => [t.url, t.title])).toEqual(cards);
   });
 });
 
@@ -344,13 +425,13 @@ describe('audio preview', () => {
     const player = platform.players[0];
     await p.playAudio('/x/a.mp3', 'a.mp3');
     expect(player.source).toEqual({ kind: 'file', path: '/x/a.mp3' });
-    expect(p).toMatchObject({ currentAudioTitle: 'a.mp3', isAudioPlaying: true });
+    expect(p).toMatchObject({ currentAudioTitle: 'a.mp3', currentAudioPath: '/x/a.mp3', isAudioPlaying: true });
     p.pauseAudio();
     expect(p.isAudioPlaying).toBe(false);
     p.resumeAudio();
     expect(p.isAudioPlaying).toBe(true);
     p.stopAudio();
-    expect(p).toMatchObject({ currentAudioTitle: undefined, isAudioPlaying: false });
+    expect(p).toMatchObject({ currentAudioTitle: undefined, currentAudioPath: undefined, isAudioPlaying: false });
     expect(player.calls).toEqual(['load', 'play', 'pause', 'play', 'stop']);
   });
 
@@ -366,7 +447,7 @@ describe('audio preview', () => {
   ])('leaves no preview after %s', async (_what, act) => {
     const p = await started();
     await act(p);
-    expect(p).toMatchObject({ currentAudioTitle: undefined, isAudioPlaying: false });
+    expect(p).toMatchObject({ currentAudioTitle: undefined, currentAudioPath: undefined, isAudioPlaying: false });
   });
 });
 
@@ -409,7 +490,7 @@ describe('queue under random operations', () => {
             if ((before.status === 'completed' || before.status === 'failed') && t !== before) faults.push(`${before.status} changed`);
             if (t !== before && (t.status === 'downloading' || t.status === 'completed') && t.title !== tag && t.title !== before.title)
               faults.push(`${t.title} taken while ${tag} runs`);
-            if (t !== before && t.status === 'failed' && t.errorMessage !== `Exception: fail ${tag}`) faults.push(`failure ${t.errorMessage} for ${tag}`);
+            if (t !== before && t.status === 'failed' && t.errorMessage !== `fail ${tag}`) faults.push(`failure ${t.errorMessage} for ${tag}`);
           }
           previous = now;
         });

@@ -6,6 +6,7 @@ import { HttpTransportError } from '../platform/platform';
 import { outputFolder } from '../services/download_manager';
 import { FakeDownloadServer, fakeBaseUrl, json } from '../services/testing/fake_download_server';
 import { logger } from '../utils/debug_logger';
+import { errorTexts } from '../utils/error_texts';
 import { DownloadProvider } from './download_provider';
 import { unfinishedRecordVersion, unfinishedTasksKey } from './unfinished_tasks';
 
@@ -48,6 +49,7 @@ async function until(what: string, condition: () => boolean): Promise<void> {
 async function started(): Promise<DownloadProvider> {
   const provider = new DownloadProvider(platform);
   await provider.initialize();
+  await provider.whenHistoryLoaded();
   return provider;
 }
 
@@ -142,7 +144,7 @@ describe('downloads that survive a restart', () => {
     expect(server.bodies('info')).toHaveLength(1);
   });
 
-  it('fails with the client\'s words when the server cannot be reached to resume, and lets the part go', async () => {
+  it('fails with a sentence when the server cannot be reached to resume, and keeps the part and the failed card for a retry', async () => {
     await goneMidTransfer();
     const p = await started();
     const serve = platform.http.handler;
@@ -151,9 +153,22 @@ describe('downloads that survive a restart', () => {
     await until('A ended', () => byUrl(p, 'A').status === DownloadStatus.failed);
     await settle();
 
-    expect(byUrl(p, 'A').errorMessage).toBe('Exception: Sunucuya bağlanılamadı');
-    expect(parts().some((path) => path.includes('Sarki A'))).toBe(false);
-    expect((await started()).tasks.map((t) => t.url)).toEqual(['C', 'B']);
+    expect(byUrl(p, 'A').errorMessage).toBe(errorTexts.unreachable);
+    expect(parts().some((path) => path.includes('Sarki A'))).toBe(true);
+    p.dispose();
+    const again = await started();
+    expect(again.tasks.map((t) => [t.url, t.status])).toEqual([
+      ['C', DownloadStatus.paused],
+      ['B', DownloadStatus.paused],
+      ['A', DownloadStatus.failed],
+    ]);
+    expect(parts().some((path) => path.includes('Sarki A'))).toBe(true);
+    // The server answers again: the retry continues the kept part.
+    platform.http.handler = serve;
+    again.retryTask(byUrl(again, 'A').id);
+    await until('A retried', () => byUrl(again, 'A').status === DownloadStatus.completed);
+    expect(await platform.files.readBytes(byUrl(again, 'A').outputPath!)).toEqual(bytesOf('A'));
+    expect(fileRequests('GET').at(-1)).toMatch(/^id-A-1 bytes=\d+-$/);
   });
 
   it('forgets a cancelled paused download with its part', async () => {
@@ -209,6 +224,7 @@ describe('records that cannot be used', () => {
     ['a record without a link', { ...good, id: withId(2), url: undefined }],
     ['a record whose progress is out of range', { ...good, id: withId(3), progress: 7 }],
     ['a record whose part lies outside its own output', { ...good, id: withId(4), transfer: { ...transfer('Kotu'), part_path: '/storage/emulated/0/DCIM/foto.jpg.kuvela-part' } }],
+    ['a record whose part lies in a folder beside its output', { ...good, id: withId(6), transfer: { ...transfer('Kotu'), part_path: `${outputFolder}/Kotu.mp3.d/Kotu.mp3.0a0b0c0d.kuvela-part` } }],
     ['a second record of the same task', { ...good, title: 'Tekrar' }],
     ['a record whose file has been completed meanwhile', { ...good, id: withId(5), transfer: transfer('Bitti') }],
   ])('drops %s with one log line and keeps the good one', async (_what, bad) => {
@@ -231,13 +247,16 @@ describe('records that cannot be used', () => {
     expect(p.statusText).toBe('Hazır');
   });
 
-  it('keeps the part a record names and removes parts nobody names', async () => {
+  it.each([
+    [40, 0.7],
+    [100, 1],
+  ])('keeps the part a record names (%i of 100 bytes) and removes parts nobody names', async (size, progress) => {
     const named = { ...good, transfer: transfer('Yarim', 100) };
-    platform.files.putFile(named.transfer.part_path, new Uint8Array(40));
+    platform.files.putFile(named.transfer.part_path, new Uint8Array(size));
     platform.files.putFile(`${outputFolder}/Sahipsiz.mp3.99999999.kuvela-part`, new Uint8Array(40));
     platform.prefs.set(unfinishedTasksKey, JSON.stringify([named]));
     const p = await started();
     expect(parts()).toEqual([named.transfer.part_path]);
-    expect(p.tasks[0]).toMatchObject({ status: DownloadStatus.paused, progress: 0.7 });
+    expect(p.tasks[0]).toMatchObject({ status: DownloadStatus.paused, progress });
   });
 });

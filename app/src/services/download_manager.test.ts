@@ -4,6 +4,7 @@ import { DownloadStatus, DownloadTask } from '../models/download_task';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { HttpTransportError } from '../platform/platform';
 import { logger } from '../utils/debug_logger';
+import { errorTexts } from '../utils/error_texts';
 import { DownloadManager, outputFolder } from './download_manager';
 import { FakeDownloadServer, held, json } from './testing/fake_download_server';
 import { CancelToken, YtdlpService } from './ytdlp_service';
@@ -76,8 +77,8 @@ describe('downloadMedia', () => {
   });
 
   it.each([
-    ['an empty server file', () => server.files.set('e', { body: new Uint8Array() }), 'Exception: Dosya indirilemedi veya bos.'],
-    ['a server 500 with a body', () => (server.info = () => ({ status: 500, body: 'Bu video indirilemez' })), 'Exception: Bu video indirilemez'],
+    ['an empty server file', () => server.files.set('e', { body: new Uint8Array() }), 'Exception: Dosya indirilemedi veya bos.', errorTexts.emptyFile],
+    ['a server 500 with a body', () => (server.info = () => ({ status: 500, body: 'Bu video indirilemez' })), 'Exception: Bu video indirilemez', 'Bu video indirilemez'],
     [
       'an unreachable server',
       () =>
@@ -85,16 +86,17 @@ describe('downloadMedia', () => {
           throw new HttpTransportError('connect', 'Sunucuya baglanilamadi');
         }),
       'Exception: Sunucuya baglanilamadi',
+      errorTexts.unreachable,
     ],
-    ['a title that is not text', () => (server.info = () => json({ title: 5 })), 'Exception: Sunucudan geçersiz yanıt'],
-    ['a duration that is not a number', () => (server.info = () => json({ title: 'a', duration: '75' })), 'Exception: Sunucudan geçersiz yanıt'],
-  ])('ends failed with the error text on %s', async (_what, arrange, text) => {
+    ['a title that is not text', () => (server.info = () => json({ title: 5 })), 'Exception: Sunucudan geçersiz yanıt', errorTexts.serverBroken],
+    ['a duration that is not a number', () => (server.info = () => json({ title: 'a', duration: '75' })), 'Exception: Sunucudan geçersiz yanıt', errorTexts.serverBroken],
+  ])('ends failed with a sentence for the user and the error text in the log on %s', async (_what, arrange, logged, shown) => {
     server.download = () => json({ file_id: 'e', filename: 'a.mp3' });
     arrange();
     const { versions, last } = await run();
-    expect(last).toMatchObject({ status: DownloadStatus.failed, errorMessage: text });
+    expect(last).toMatchObject({ status: DownloadStatus.failed, errorMessage: shown });
     expect(versions.filter((v) => v.status === DownloadStatus.failed)).toHaveLength(1);
-    expect(logger.logs.value.at(-1)).toMatch(new RegExp(`\\[DL\\] HATA: ${text.replace(/[.()]/g, '\\$&')}\\n\\S`));
+    expect(logger.logs.value.at(-1)).toMatch(new RegExp(`\\[DL\\] HATA: ${logged.replace(/[.()]/g, '\\$&')}\\n\\S`));
   });
 
   it('keeps an empty file that the check found on disk', async () => {
@@ -111,7 +113,7 @@ describe('downloadMedia', () => {
     server.download = () => json({ file_id: 'e', filename: 'a.mp3' });
     server.files.set('e', { body: new Uint8Array() });
     const { last } = await run();
-    expect(last).toMatchObject({ status: DownloadStatus.failed, errorMessage: 'Exception: Dosya indirilemedi veya bos.' });
+    expect(last).toMatchObject({ status: DownloadStatus.failed, errorMessage: errorTexts.emptyFile });
     expect(new TextDecoder().decode(await platform.files.readBytes(`${outputFolder}/Song.mp3`))).toBe('old');
     expect(platform.files.paths().filter((p) => p.startsWith(`${outputFolder}/`))).toEqual([`${outputFolder}/Song.mp3`]);
   });

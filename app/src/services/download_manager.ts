@@ -2,6 +2,7 @@ import { DownloadStatus, type DownloadTask } from '../models/download_task';
 import type { Files } from '../platform/platform';
 import { AppException, errorText } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
+import { userMessage } from '../utils/error_texts';
 import type { PartialTransfer } from './partial_transfer';
 import { emptyFileMessage, type CancelToken, type YtdlpService } from './ytdlp_service';
 
@@ -63,6 +64,14 @@ export async function findOutputDirectory(files: Files): Promise<string> {
   }
 }
 
+/** A cut's own length: the file holds the range, not the whole source. */
+export function cutLength(duration: number | undefined, start: number | undefined, end: number | undefined): number | undefined {
+  if (start === undefined && end === undefined) return duration;
+  const to = end === undefined ? duration : duration === undefined ? end : Math.min(end, duration);
+  if (to === undefined) return undefined;
+  return Math.max(0, to - (start ?? 0));
+}
+
 /** Carries one download from the information request to the checked file. */
 export class DownloadManager {
   constructor(
@@ -91,7 +100,8 @@ export class DownloadManager {
       const text = errorText(error);
       const trace = error instanceof Error ? (error.stack ?? '') : '';
       logger.log('DL', `HATA: ${text}\n${trace}`);
-      update(task.copyWith({ status: DownloadStatus.failed, errorMessage: text }));
+      // The card shows a sentence for the user; the technical text is in the log line above.
+      update(task.copyWith({ status: DownloadStatus.failed, errorMessage: userMessage(error) }));
     }
     return task;
   }
@@ -130,7 +140,7 @@ export class DownloadManager {
       current().copyWith({
         title,
         thumbnailUrl: thumbnail,
-        duration: this._formatDuration(info.duration),
+        duration: this._formatDuration(cutLength(info.duration, o.startTime, o.endTime)),
         status: DownloadStatus.downloading,
       }),
     );

@@ -12,6 +12,7 @@ describe('what a stopped transfer does when resumed', () => {
     ['fetches from zero where files cannot be appended to', { serverLength: 1000, partLength: 400, canAppend: false }, 'continue', 0],
     ['starts over when the server has expired the file', { serverLength: undefined, partLength: 400, canAppend: true }, 'restart'],
     ['starts over when the server has another file under the id', { serverLength: 999, partLength: 400, canAppend: true }, 'restart'],
+    ['starts over when the server\'s file under the id is longer', { serverLength: 1001, partLength: 400, canAppend: true }, 'restart'],
   ])('%s', (_what, facts, kind, offset) => {
     const plan = planResume({ transfer, ...facts });
     expect(plan.kind).toBe(kind);

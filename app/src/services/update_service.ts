@@ -42,14 +42,25 @@ function text(file: Record<string, unknown>, key: string): string {
   return value;
 }
 
+export type UpdateOutcome = { kind: 'update'; update: UpdateInfo } | { kind: 'current' } | { kind: 'failed' };
+
 /** Whether the maker has published a newer version, and opening its download link. */
 export class UpdateService {
   /** Class-level, so it reads the platform chosen at start unless a caller hands one. */
   static async checkForUpdate(platform: Platform = getPlatform()): Promise<UpdateInfo | undefined> {
+    const outcome = await UpdateService.checkForUpdateOutcome(platform);
+    return outcome.kind === 'update' ? outcome.update : undefined;
+  }
+
+  /**
+   * The check as the settings screen needs it: a check that could not be made is
+   * not the same answer as an app that is up to date.
+   */
+  static async checkForUpdateOutcome(platform: Platform = getPlatform()): Promise<UpdateOutcome> {
     try {
       const current = await platform.packageInfo.version();
       const response = await platform.http.request({ method: 'GET', url: config().makerSiteOrigin + versionFilePath });
-      if (response.status !== 200) return undefined;
+      if (response.status !== 200) return { kind: 'failed' };
       const body = response.text();
       let file: Record<string, unknown>;
       try {
@@ -62,16 +73,17 @@ export class UpdateService {
       const latest = text(file, 'version');
       const downloadUrl = text(file, 'download_url');
       const notes = text(file, 'release_notes');
-      if (!UpdateService._isNewVersion(current, latest)) return undefined;
-      return {
+      if (!UpdateService._isNewVersion(current, latest)) return { kind: 'current' };
+      const update: UpdateInfo = {
         latest_version: latest,
         download_url: downloadUrl,
         release_notes: notes,
         is_mandatory: UpdateService._isUpdateMandatory(current, latest),
       };
+      return { kind: 'update', update };
     } catch (error) {
       console.log(`Güncelleme kontrol hatası: ${errorText(error)}`);
-      return undefined;
+      return { kind: 'failed' };
     }
   }
 

@@ -5,7 +5,8 @@ import { HttpTransportError } from '../platform/platform';
 import { AppException } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
 import { FakeDownloadServer, fakeBaseUrl, held, json } from './testing/fake_download_server';
-import { CancelToken, MalformedReplyError, YtdlpService, type DownloadFileOptions } from './ytdlp_service';
+import { CancelToken, MalformedReplyError, serverWorkTimeoutMs, YtdlpService, type DownloadFileOptions } from './ytdlp_service';
+import { errorTexts } from '../utils/error_texts';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
 let platform: MemoryPlatform;
@@ -62,7 +63,7 @@ describe('initialize', () => {
     };
     const statuses: string[] = [];
     await expect(service.initialize((s) => statuses.push(s))).resolves.toBeUndefined();
-    expect(statuses[1]).toBe('Sunucu hatasi! (HttpTransportError: Baglanti reddedildi)');
+    expect(statuses[1]).toBe(`Sunucu hatasi! (${errorTexts.unreachable})`);
     expect(lines()).toEqual(['[ERROR] Sunucuya baglanamadi: HttpTransportError: Baglanti reddedildi']);
   });
 });
@@ -129,6 +130,15 @@ describe('downloadFile', () => {
     ]);
   });
 
+  it('waits for a download as long as the server lets its tools run, and 300 s for the rest', async () => {
+    server.download = () => json({ file_id: 'f1', filename: 'song.mp3' });
+    server.files.set('f1', { chunks: [new Uint8Array(3)] });
+    await download().result;
+    const waits = platform.http.requests.map((r) => [r.url.slice(fakeBaseUrl.length).replace(/\/.*/, ''), r.receiveTimeoutMs]);
+    expect(waits).toEqual([['download', serverWorkTimeoutMs], ['file', 300_000]]);
+    expect(serverWorkTimeoutMs).toBe(60 * 60_000);
+  });
+
   it('gives no progress between 50 % and 100 % when the length is unknown', async () => {
     server.download = () => json({ file_id: 'f1', filename: 'a.mp3' });
     server.files.set('f1', { chunks: [new Uint8Array(3), new Uint8Array(1)], unknownLength: true });
@@ -179,13 +189,32 @@ describe('downloadFile', () => {
     expect(platform.http.requests.some((r) => r.url.includes('/file'))).toBe(false);
   });
 
-  it('replaces the file of an earlier download of the same name once the new one is complete', async () => {
+  it('never replaces a file of the same name: the new one takes the next free numbered name', async () => {
     platform.files.putFile(`${folder}/song.mp3`, 'old');
+    platform.files.putFile(`${folder}/song (1).mp3`, 'old 1');
     server.files.set('id1', { body: new TextEncoder().encode('new!') });
     server.download = () => json({ file_id: 'id1', filename: 'x.mp3' });
-    await download().result;
-    expect(new TextDecoder().decode(await platform.files.readBytes(`${folder}/song.mp3`))).toBe('new!');
-    expect(folderFiles()).toEqual([`${folder}/song.mp3`]);
+    expect(await download().result).toBe(`${folder}/song (2).mp3`);
+    const text = async (name: string) => new TextDecoder().decode(await platform.files.readBytes(`${folder}/${name}`));
+    expect([await text('song.mp3'), await text('song (1).mp3'), await text('song (2).mp3')]).toEqual(['old', 'old 1', 'new!']);
+  });
+
+  it('gives two transfers of one name that finish together two files', async () => {
+    server.download = (body) => json({ file_id: String(body.quality), filename: 'x.mp4' });
+    server.files.set('360', { body: new Uint8Array([3]) });
+    server.files.set('720', { body: new Uint8Array([7, 7]) });
+    const [a, b] = await Promise.all([download({ isVideo: true, quality: '360' }).result, download({ isVideo: true, quality: '720' }).result]);
+    expect(new Set([a, b])).toEqual(new Set([`${folder}/song.mp4`, `${folder}/song (1).mp4`]));
+    expect([(await platform.files.stat(a))!.size, (await platform.files.stat(b))!.size].sort()).toEqual([1, 2]);
+  });
+
+  it('keeps the part when the connection breaks off mid-transfer, so a retry can continue it', async () => {
+    server.download = () => json({ file_id: 'f', filename: 'x.mp3' });
+    server.files.set('f', { chunks: [new Uint8Array(10), new Uint8Array(10)], breakAfterChunks: 1 });
+    const told: string[] = [];
+    await expect(download({ onTransfer: (t) => told.push(t.partPath) }).result).rejects.toBeInstanceOf(AppException);
+    expect(told).toHaveLength(1);
+    expect(folderFiles()).toEqual(told);
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { HttpStatusError, HttpTransportError, type Files, type Http, type HttpRe
 import { AppException, errorText } from '../utils/app_exception';
 import { sessionCookies, type SessionCookies } from '../utils/cookie_manager';
 import { logger } from '../utils/debug_logger';
+import { userMessage, type RequestFailure } from '../utils/error_texts';
+import { claimFreePath } from './free_name';
 import { planResume, type PartialTransfer } from './partial_transfer';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -84,6 +86,9 @@ export interface ContinueTransferOptions {
 
 const connectTimeoutMs = 15_000;
 const receiveTimeoutMs = 300_000;
+// The server answers a download only once it has fetched and converted the media, and lets its
+// tools run up to an hour for that; giving up sooner only cancels a job that would have finished.
+export const serverWorkTimeoutMs = 60 * 60_000;
 
 /**
  * Transfers land under this suffix and are moved over the final name only when
@@ -121,12 +126,25 @@ function clientErrorMessage(error: HttpStatusError | HttpTransportError): string
   return error.message || errorText(error);
 }
 
+/** A general error of a request to the server that still tells what kind of failure it was. */
+export class ServerRequestError extends AppException implements RequestFailure {
+  readonly failure: RequestFailure['failure'];
+  readonly status: number | undefined;
+  readonly serverText: string | undefined;
+  constructor(message: string, cause: HttpStatusError | HttpTransportError) {
+    super(message);
+    this.failure = cause instanceof HttpStatusError ? 'status' : cause.kind;
+    this.status = cause instanceof HttpStatusError ? cause.status : undefined;
+    this.serverText = cause instanceof HttpStatusError ? cause.body : undefined;
+  }
+}
+
 /** Client errors become a logged general error; anything else is thrown unchanged. */
 function rethrowClientError(error: unknown, logPrefix: string): never {
   if (!isHttpClientError(error)) throw error;
   const message = clientErrorMessage(error);
   logger.log('ERROR', logPrefix + message);
-  throw new AppException(message);
+  throw new ServerRequestError(message, error);
 }
 
 function optionalText(value: JsonValue | undefined): string | undefined {
@@ -190,7 +208,7 @@ export class YtdlpService {
     } catch (error) {
       const text = errorText(error);
       logger.log('ERROR', `Sunucuya baglanamadi: ${text}`);
-      onStatus(`Sunucu hatasi! (${text})`);
+      onStatus(`Sunucu hatasi! (${userMessage(error)})`);
     }
   }
 
@@ -234,9 +252,9 @@ export class YtdlpService {
 
     const ext = o.isVideo ? '.mp4' : this._ext(filename);
     const outputPath = `${o.outputDir}/${o.fileName}${ext}`;
-    const partPath = `${outputPath}.${this._randomUuid().slice(0, 8)}${partialSuffix}`;
-    await this._transfer({ fileId, outputPath, partPath, total: 0 }, 0, o);
-    return outputPath;
+    // Each transfer has a part of its own: two downloads of one title never write into one file.
+    const partPath = `${outputPath}.${this._randomUuid().replace(/-/g, '').slice(-12)}${partialSuffix}`;
+    return this._transfer({ fileId, outputPath, partPath, total: 0 }, 0, o);
   }
 
   /**
@@ -269,8 +287,7 @@ export class YtdlpService {
     }
     logger.log('DOWNLOAD', `Aktarim suruyor: ${plan.offset}/${t.total} byte (id=${t.fileId})`);
     o.onProgress?.(0.5 + (0.5 * plan.offset) / t.total);
-    await this._transfer(t, plan.offset, o);
-    return t.outputPath;
+    return this._transfer(t, plan.offset, o, true);
   }
 
   private _fileUrl(fileId: string): string {
@@ -278,17 +295,22 @@ export class YtdlpService {
   }
 
   /**
-   * Writes the server's file into its part file (from `offset`) and moves it over
-   * the output path when complete. A part stays behind only when the token was
-   * cancelled to keep it; every other failure removes it.
+   * Writes the server's file into its part file (from `offset`) and moves it to the
+   * output path when complete, or to the next free name when another file holds
+   * that one: a download never replaces a file. Yields where the file went. A part
+   * stays behind when the token was cancelled to keep it, or when the connection
+   * broke off after its owner was told of it (a retry can continue it); every other
+   * failure removes it.
    */
   private async _transfer(
     t: PartialTransfer,
     offset: number,
     o: { cancelToken?: CancelToken; onProgress?: (fraction: number) => void; onTransfer?: (transfer: PartialTransfer) => void },
-  ): Promise<void> {
+    continuing = false,
+  ): Promise<string> {
     const files = this._files;
     let told = false;
+    let finalPath: string;
     this._activeTransfers.add(t.partPath);
     try {
       try {
@@ -313,7 +335,8 @@ export class YtdlpService {
           });
         }
       } catch (error) {
-        if (!o.cancelToken?.keepsPartial) await files.delete(t.partPath).catch(() => undefined);
+        const broken = error instanceof HttpTransportError && error.kind !== 'cancelled' && (told || continuing);
+        if (!o.cancelToken?.keepsPartial && !broken) await files.delete(t.partPath).catch(() => undefined);
         rethrowClientError(error, 'Indirme hatasi: ');
       }
       try {
@@ -321,7 +344,13 @@ export class YtdlpService {
         if ((await files.stat(t.partPath))?.size === 0 && (await files.exists(t.outputPath))) {
           throw new AppException(emptyFileMessage);
         }
-        await files.move(t.partPath, t.outputPath);
+        const target = await claimFreePath(files, t.outputPath);
+        try {
+          await files.move(t.partPath, target.path);
+        } finally {
+          target.release();
+        }
+        finalPath = target.path;
       } catch (error) {
         await files.delete(t.partPath).catch(() => undefined);
         throw error;
@@ -330,8 +359,9 @@ export class YtdlpService {
       this._activeTransfers.delete(t.partPath);
     }
 
-    logger.log('DOWNLOAD', `Tamamlandi: ${t.outputPath}`);
+    logger.log('DOWNLOAD', `Tamamlandi: ${finalPath}`);
     o.onProgress?.(1.0);
+    return finalPath;
   }
 
   async getPlaylistVideos(url: string): Promise<PlaylistEntry[]> {
@@ -373,7 +403,7 @@ export class YtdlpService {
       body: body ? JSON.stringify(body) : undefined,
       signal: token?.signal,
       connectTimeoutMs,
-      receiveTimeoutMs,
+      receiveTimeoutMs: path === 'download' ? serverWorkTimeoutMs : receiveTimeoutMs,
     });
     if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status, reply.text());
     return reply;

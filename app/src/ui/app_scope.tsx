@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Platform } from '../platform/platform';
+import type { Platform, Unsubscribe } from '../platform/platform';
 import type { ProviderHolder } from '../providers/provider_scope';
 
 /** What the composition root makes once at start and hands down to every screen. */
@@ -7,6 +7,16 @@ export interface AppServices {
   readonly platform: Platform;
   /** Makes the one download provider on first read. */
   readonly providers: ProviderHolder;
+  /** Downloads kept going, and told about, while the app is not in front. */
+  readonly background?: BackgroundEvents;
+}
+
+/** What the background work has to say to the screens. */
+export interface BackgroundEvents {
+  /** A sentence for the user's message bar. */
+  onMessage(listener: (text: string) => void): Unsubscribe;
+  /** A tapped notice: the downloads page should open. */
+  onOpenRequest(listener: (taskId: string) => void): Unsubscribe;
 }
 
 const AppContext = createContext<AppServices | undefined>(undefined);

@@ -33,8 +33,11 @@ function ShownBar({ bar, queue, bottomOffset }: { bar: QueuedBar; queue: Message
       open={open}
       // A bar opened to read it stays until the reader lets it go.
       autoHideDuration={expanded ? null : (bar.durationMs ?? null)}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
+      onClose={(e, reason) => {
+        if (reason === 'clickaway') return;
+        // Escape takes the bar away and nothing under it, as it does with any top level.
+        if (reason === 'escapeKeyDown') e?.preventDefault();
+        setOpen(false);
       }}
       slotProps={{ transition: { onExited: () => queue.dismiss(bar.id) } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}

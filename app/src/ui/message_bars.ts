@@ -25,6 +25,8 @@ export interface MessageBar {
   /** null: stays until its action, a swipe, or the next bar. */
   durationMs: number | null;
   action?: { label: string; onPress: () => void };
+  /** The bar went from the screen by the user's hand or its time: not when replaced or cleared. */
+  onDismiss?: () => void;
 }
 
 export interface QueuedBar extends MessageBar {
@@ -49,12 +51,14 @@ export class MessageBarQueue extends ChangeNotifier {
     return this._queue;
   }
 
-  show(bar: MessageBar): void {
+  /** Answers the bar's id, for `dismiss`. */
+  show(bar: MessageBar): number {
     const entry = { ...bar, id: this._nextId++ };
     const current = this.current;
     if (current?.kind === 'error' && bar.kind === 'success') this._queue = [...this._queue, entry];
     else this._queue = [entry];
     this.notifyListeners();
+    return entry.id;
   }
 
   /** Plain text bar that hides by itself. */
@@ -70,9 +74,11 @@ export class MessageBarQueue extends ChangeNotifier {
 
   /** Removes one bar, shown or waiting; a bar already replaced is gone anyway. */
   dismiss(id: number): void {
-    if (!this._queue.some((b) => b.id === id)) return;
+    const bar = this._queue.find((b) => b.id === id);
+    if (!bar) return;
     this._queue = this._queue.filter((b) => b.id !== id);
     this.notifyListeners();
+    bar.onDismiss?.();
   }
 
   dismissCurrent(): void {

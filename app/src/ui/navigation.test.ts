@@ -27,6 +27,16 @@ describe('AppNavigator back action', () => {
     expect(exited).toBe(1);
   });
 
+  it('closing the top level as Escape does stops at the home screen instead of leaving', () => {
+    let exited = 0;
+    const nav = new AppNavigator(() => exited++);
+    void nav.push('page');
+    expect(nav.closeTop()).toBe(true);
+    expect(nav.pages).toHaveLength(0);
+    expect(nav.closeTop()).toBe(false);
+    expect(exited).toBe(0);
+  });
+
   it('hands a page result to its opener', async () => {
     const nav = new AppNavigator();
     const result = nav.push<boolean>('login');

@@ -63,10 +63,16 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   handleBack(): void {
-    if (this._popupCloser?.()) return;
-    for (const handler of [...this._backHandlers].reverse()) if (handler()) return;
-    if (this._pages.length > 0) this.pop();
-    else this.exitApp();
+    if (!this.closeTop()) this.exitApp();
+  }
+
+  /** Closes the top level as Back does, but never leaves the app; answers whether anything closed. */
+  closeTop(): boolean {
+    if (this._popupCloser?.()) return true;
+    for (const handler of [...this._backHandlers].reverse()) if (handler()) return true;
+    if (this._pages.length === 0) return false;
+    this.pop();
+    return true;
   }
 
   /** Wires the platform's back action (Android button, browser back) to this stack. */

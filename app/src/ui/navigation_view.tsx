@@ -58,7 +58,17 @@ export function PageStack({ navigator, root }: { navigator: AppNavigator; root: 
   useNotifier(navigator);
   useEffect(() => {
     navigator.setPopupCloser(closeTopPopup);
-    return () => navigator.setPopupCloser(undefined);
+    // Escape on a keyboard is Back. The kit's menus, sheets and dialogs close on it
+    // themselves and stop it, so what arrives here is for the pages' own levels.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      if (navigator.closeTop()) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      navigator.setPopupCloser(undefined);
+      window.removeEventListener('keydown', onKey);
+    };
   }, [navigator]);
   const pages = navigator.pages;
   return (

@@ -4,6 +4,19 @@ import { colours } from './colours';
 
 export { colours };
 
+/** Pixels of touch a control needs at least, across and down. */
+export const touchTarget = 48;
+
+const touchPad = {
+  content: '""',
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: `max(100%, ${touchTarget}px)`,
+  height: `max(100%, ${touchTarget}px)`,
+  transform: 'translate(-50%, -50%)',
+} as const;
+
 /** Material dark scheme with the app's colours; every page sits on #121212. */
 export const kuvelaTheme = createTheme(
   {
@@ -23,6 +36,18 @@ export const kuvelaTheme = createTheme(
         styleOverrides: { body: { backgroundColor: colours.background, transition: 'background-color 200ms' } },
       },
       MuiAppBar: { defaultProps: { elevation: 0, color: 'transparent' } },
+      // A thumb needs 48 × 48 whatever the control looks like: icon buttons take the
+      // room, every other tappable grows an invisible pad so its look stays as it is.
+      MuiButtonBase: { styleOverrides: { root: { '&::after': touchPad } } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: touchTarget, minHeight: touchTarget } } },
+      // The kit's pad is a circle; a square one reaches the corners a thumb also hits.
+      MuiSlider: { styleOverrides: { thumb: { '&::after': { width: touchTarget, height: touchTarget, borderRadius: 0 } } } },
+      MuiInputBase: { styleOverrides: { root: { minHeight: touchTarget } } },
+      // The switch's own input is what toggles it; a pad beside it would not. Its root
+      // would clip the taller input.
+      MuiSwitch: { styleOverrides: { root: { overflow: 'visible' }, input: { top: '50%', height: touchTarget, transform: 'translateY(-50%)' } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: touchTarget } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: touchTarget } } },
     },
   },
   enUS,

@@ -67,27 +67,49 @@ export interface RedisServer {
   url: string;
   /** A fresh client; the caller quits it. */
   client(): Redis;
+  /** Stops it as an operator would (SIGTERM) and starts it again on its port and data. */
+  restart(): Promise<void>;
+  /** Stopped until `start` is called; meanwhile nothing listens on its port. */
+  pause(): Promise<{ start: () => Promise<void> }>;
   stop(): Promise<void>;
 }
 
-/** Debian's redis-server in a folder of its own, without persistence, on a free loopback port. */
+/**
+ * Debian's redis-server in a folder of its own on a free loopback port, with the persistence the
+ * cluster is run with: an append-only file written every second.
+ */
 export async function startRedis(dir: string): Promise<RedisServer> {
   await fsp.mkdir(dir, { recursive: true });
   const port = await freePort();
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--daemonize', 'no'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const lines = collect(child);
-  await lineMatching(child, lines, /Ready to accept connections/, 'redis-server');
+  let child: ChildProcess;
+  const launch = async () => {
+    child = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'yes', '--appendfsync', 'everysec', '--daemonize', 'no'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const lines = collect(child);
+    await lineMatching(child, lines, /Ready to accept connections/, 'redis-server');
+  };
+  const halt = async () => {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGTERM');
+    await exited(child);
+  };
+  await launch();
   const url = `redis://127.0.0.1:${port}`;
   return {
     url,
     client: () => new Redis(url, { maxRetriesPerRequest: 1 }),
+    async restart() {
+      await halt();
+      await launch();
+    },
+    async pause() {
+      await halt();
+      return { start: launch };
+    },
     async stop() {
-      if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGTERM');
-      await exited(child);
+      await halt();
       await fsp.rm(dir, { recursive: true, force: true });
     },
   };
@@ -109,7 +131,8 @@ export async function startNode(kind: 'api' | 'worker', env: Record<string, stri
   const entry = path.join(SRC, kind === 'api' ? 'main.ts' : 'worker_main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', KUVELA_PORT: '0', ...env },
+    // The media sites of the tests are on loopback, which a worker's guard would refuse.
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', KUVELA_PORT: '0', KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines = collect(child);

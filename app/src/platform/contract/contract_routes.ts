@@ -12,6 +12,8 @@ export interface ContractReply {
   pieces?: number;
   /** Nothing is answered for this long (time-outs, cancelling). */
   silenceMs?: number;
+  /** The headers and the first piece go out, then nothing for this long. */
+  stallMs?: number;
 }
 
 export interface ContractRequest {
@@ -33,6 +35,14 @@ export function downloadBody(length: number): Uint8Array {
 
 const encoder = new TextEncoder();
 
+/** JSON replies of every shape a plugin might turn into something else. */
+export const jsonReplies: Readonly<Record<string, unknown>> = {
+  string: 'Kuvela',
+  null: null,
+  number: 12.5,
+  object: { ad: 'Şarkı', n: [1, 2.5], boş: '' },
+};
+
 export function contractReply(request: ContractRequest): ContractReply {
   const url = new URL(request.target, 'http://contract.invalid');
   const path = url.pathname.replace(/^\/contract/, '');
@@ -50,6 +60,14 @@ export function contractReply(request: ContractRequest): ContractReply {
     }
     case path === '/missing':
       return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: encoder.encode('Böyle bir dosya yok') };
+    case path === '/bad':
+      return { status: 400, headers: { 'content-type': 'text/plain' }, body: encoder.encode('Bad Request') };
+    case path.startsWith('/json/'): {
+      const kind = path.slice('/json/'.length);
+      return { status: kind === 'object' ? 422 : 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: encoder.encode(JSON.stringify(jsonReplies[kind])) };
+    }
+    case path === '/stall':
+      return { status: 200, headers: { 'content-type': 'text/plain' }, body: encoder.encode('başı ve sonu'), pieces: 2, stallMs: 20_000 };
     case path === '/silent':
       return { status: 200, headers: { 'content-type': 'text/plain' }, body: encoder.encode('geç'), silenceMs: 20_000 };
     case path.startsWith('/file/'): {

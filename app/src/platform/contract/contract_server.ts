@@ -23,7 +23,7 @@ export async function startContractServer(): Promise<{ origin: string; close(): 
       const size = Math.ceil(reply.body.length / pieces);
       for (let at = 0; at < reply.body.length; at += size) {
         res.write(reply.body.subarray(at, at + size));
-        await pause(5, req);
+        await pause(at === 0 && reply.stallMs ? reply.stallMs : 5, req);
       }
       res.end();
     })();

@@ -19,9 +19,13 @@ function memoryRig(): ContractRig {
       headers: Object.fromEntries(Object.entries(request.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v])),
       body: typeof request.body === 'string' ? new TextEncoder().encode(request.body) : (request.body ?? new Uint8Array()),
     });
-    if (reply.silenceMs) await new Promise((r) => setTimeout(r, reply.silenceMs));
+    // A reply held back, at its start or after its first piece, is late as a whole here.
+    const late = (reply.silenceMs ?? 0) + (reply.stallMs ?? 0);
+    if (late) await new Promise((r) => setTimeout(r, late));
     const size = Math.ceil(reply.body.length / (reply.pieces ?? 1));
     const chunks = reply.pieces ? Array.from({ length: reply.pieces }, (_, i) => reply.body.subarray(i * size, (i + 1) * size)) : undefined;
+    // A server answers a HEAD with the headers alone.
+    if (request.method === 'HEAD') return { status: reply.status, headers: reply.headers, body: new Uint8Array() } satisfies MemoryReply;
     return { status: reply.status, headers: reply.headers, body: reply.body, chunks } satisfies MemoryReply;
   };
   return {
@@ -52,6 +56,24 @@ function memoryRig(): ContractRig {
       const path = `${platform.files.documentsDir}/picked/${file.name}`;
       platform.files.putFile(path, file.bytes);
       platform.nextPick = { path, name: file.name };
+    },
+    // Its addresses name the stored file; a range of it is what a player would get.
+    async readMedia(url, range) {
+      const bytes = await platform.files.readBytes(url.replace(/^memory:\/\//, ''));
+      const [, from, to] = /^bytes=(\d+)-(\d*)$/.exec(range) ?? [];
+      return bytes.subarray(Number(from), to ? Number(to) + 1 : bytes.length);
+    },
+    async setNotificationAnswer(answer) {
+      platform.background.answer = answer;
+    },
+    notificationQuestions: async () => platform.background.questions,
+    shownNotices: async () => platform.background.notices.map((n) => n.title),
+    ongoing: async () => ({ starts: platform.background.starts, running: platform.background.running }),
+    async tapNotice(taskId) {
+      platform.background.tapNotice(taskId);
+    },
+    async tapPauseAll() {
+      platform.background.tapPauseAll();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { HttpStatusError, HttpTransportError, PlatformError, type BridgeValue, type LifecycleState, type Platform } from '../platform';
-import { downloadBody, latin5Bytes, latin5Text } from './contract_routes';
+import { downloadBody, jsonReplies, latin5Bytes, latin5Text } from './contract_routes';
 
 /**
  * What every implementation of `Platform` must do alike. Plain code without a test
@@ -25,6 +25,23 @@ export interface ContractRig {
   openedUrls(): readonly string[];
   /** What the user chooses in the next file dialog; undefined backs out. */
   setNextPick(file: { name: string; bytes: Uint8Array } | undefined): Promise<void>;
+  /** The body a player or demuxer gets from a media address for one Range header. */
+  readMedia(url: string, range: string): Promise<Uint8Array>;
+  /** The user's answer when the system asks whether the app may show notifications. */
+  setNotificationAnswer(answer: 'granted' | 'denied'): Promise<void>;
+  /** How often the system has asked that so far. */
+  notificationQuestions(): Promise<number>;
+  /** The titles of the notices shown so far, oldest first. */
+  shownNotices(): Promise<string[]>;
+  /**
+   * The ongoing work's state: how often it was started, whether it runs now and the
+   * text its notification shows (where the rig can read one); 'none' where the
+   * platform has no ongoing work (the browser build).
+   */
+  ongoing(): Promise<{ starts: number; running: boolean; text?: string } | 'none'>;
+  /** The user taps a notice, or the ongoing notification's "Duraklat". */
+  tapNotice(taskId: string): Promise<void>;
+  tapPauseAll(): Promise<void>;
 }
 
 export interface ContractCase {
@@ -127,6 +144,34 @@ export const platformContract: readonly ContractCase[] = [
   },
   {
     group: 'files',
+    name: 'a detailed listing gives what list does with each size and time, and its parts add up to it',
+    async run({ platform: { files }, platform }) {
+      const dir = await freshFolder(platform);
+      await files.createDirectory(`${dir}/sub`);
+      // More files than one part of the browser build's reads.
+      const names = Array.from({ length: 70 }, (_, i) => `f${String(i).padStart(2, '0')}.bin`);
+      for (const [i, name] of names.entries()) await files.writeBytes(`${dir}/${name}`, everyByte.subarray(0, i));
+      const parts: number[] = [];
+      const seen: string[] = [];
+      const listed = await files.listDetailed(dir, (part, total) => {
+        parts.push(total);
+        seen.push(...part.map((e) => e.name));
+      });
+      const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+      const plain = (await files.list(dir)).map((e) => ({ ...e })).sort(byName);
+      same(listed.map(({ name, path, type }) => ({ name, path, type })).sort(byName), plain, 'entries');
+      same(seen.sort(), plain.map((e) => e.name), 'parts');
+      same(parts.every((t) => t === names.length + 1), true, 'total');
+      for (const e of listed) {
+        const stat = await files.stat(e.path);
+        if (e.type === 'file') same([e.size, e.modifiedAt.getTime()], [stat?.size, stat?.modifiedAt.getTime()], `details of ${e.name}`);
+      }
+      same(listed.find((e) => e.name === 'f69.bin')?.size, 69, 'size');
+      same(platformErrorCode(await rejection(files.listDetailed(`${dir}/none`), 'listDetailed'), 'listDetailed'), 'ENOENT', 'missing folder');
+    },
+  },
+  {
+    group: 'files',
     name: 'a move replaces the file at its target and leaves nothing behind',
     async run({ platform: { files }, platform }) {
       const dir = await freshFolder(platform);
@@ -137,11 +182,27 @@ export const platformContract: readonly ContractCase[] = [
       same(await files.exists(`${dir}/new.part`), false, 'source gone');
       await files.move(`${dir}/song.mp3`, `${dir}/renamed.mp3`);
       same([await files.exists(`${dir}/song.mp3`), (await files.stat(`${dir}/renamed.mp3`))?.size], [false, 256], 'plain rename');
+      await files.move(`${dir}/renamed.mp3`, `${dir}/renamed.mp3`);
+      same(await files.readBytes(`${dir}/renamed.mp3`), everyByte, 'moved onto itself');
     },
   },
   {
     group: 'files',
-    name: 'delete removes a file and is quiet about one that is not there',
+    name: 'a media address answers a byte range with those bytes, from the start to the end of the file',
+    async run(rig) {
+      const path = `${await freshFolder(rig.platform)}/Şarkı #1 100%.m4a`;
+      const body = downloadBody(70_001);
+      await rig.platform.files.writeBytes(path, body);
+      const url = await rig.platform.files.mediaUrl(path);
+      for (const [from, to] of [[0, 9], [65_000, 69_999], [69_990, undefined]] as const) {
+        const range = `bytes=${from}-${to ?? ''}`;
+        same(await rig.readMedia(url, range), body.subarray(from, (to ?? body.length - 1) + 1), range);
+      }
+    },
+  },
+  {
+    group: 'files',
+    name: 'delete removes a file or an empty folder and is quiet about one that is not there',
     async run({ platform: { files }, platform }) {
       const dir = await freshFolder(platform);
       await files.writeBytes(`${dir}/a`, everyByte);
@@ -149,6 +210,9 @@ export const platformContract: readonly ContractCase[] = [
       same(await files.exists(`${dir}/a`), false, 'deleted');
       await files.delete(`${dir}/a`);
       await files.delete(`${dir}/never/there`);
+      await files.createDirectory(`${dir}/empty`);
+      await files.delete(`${dir}/empty`);
+      same(await files.exists(`${dir}/empty`), false, 'empty folder deleted');
     },
   },
   {
@@ -188,6 +252,7 @@ export const platformContract: readonly ContractCase[] = [
     async run({ platform: { secrets } }) {
       const key = `contract.secret.${Date.now()}`;
       same(await secrets.get(key), undefined, 'unknown');
+      same(await secrets.get(''), undefined, 'empty key');
       await secrets.set(key, 'sessionid=ğüşiöç; csrftoken=1');
       same(await secrets.get(key), 'sessionid=ğüşiöç; csrftoken=1', 'read');
       await secrets.set(key, 'two');
@@ -226,6 +291,50 @@ export const platformContract: readonly ContractCase[] = [
     async run({ platform: { http }, httpBase }) {
       const reply = await http.request({ method: 'GET', url: `${httpBase}/contract/missing` });
       same([reply.status, reply.text()], [404, 'Böyle bir dosya yok'], 'reply');
+    },
+  },
+  {
+    group: 'http',
+    name: 'an error text and JSON of every shape read as the server sent them',
+    async run({ platform: { http }, httpBase }) {
+      const bad = await http.request({ method: 'GET', url: `${httpBase}/contract/bad` });
+      same([bad.status, bad.text()], [400, 'Bad Request'], 'error text');
+      for (const [kind, value] of Object.entries(jsonReplies)) {
+        const reply = await http.request({ method: 'GET', url: `${httpBase}/contract/json/${kind}` });
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(reply.text());
+        } catch {
+          fail(`JSON ${kind}: not JSON: ${reply.text()}`);
+        }
+        same(parsed, value, `JSON ${kind}`);
+      }
+    },
+  },
+  {
+    group: 'http',
+    name: 'a HEAD answers with the status and length, an error status included',
+    async run({ platform: { http }, httpBase }) {
+      const missing = await http.request({ method: 'HEAD', url: `${httpBase}/contract/missing` });
+      same([missing.status, missing.bytes.length], [404, 0], 'missing');
+      const found = await http.request({ method: 'HEAD', url: `${httpBase}/contract/file/10` });
+      same([found.status, found.headers['content-length']], [200, '10'], 'found');
+    },
+  },
+  {
+    group: 'http',
+    name: 'a text body with no declared type reaches the server',
+    async run({ platform: { http }, httpBase }) {
+      const post = await http.request({ method: 'POST', url: `${httpBase}/contract/echo`, body: 'gövde' });
+      same((JSON.parse(post.text()) as { body: string }).body, 'gövde', 'body');
+    },
+  },
+  {
+    group: 'http',
+    name: 'a reply that stops after its first piece fails as a time-out',
+    async run({ platform: { http }, httpBase }) {
+      const stalled = http.request({ method: 'GET', url: `${httpBase}/contract/stall`, connectTimeoutMs: 150, receiveTimeoutMs: 150 });
+      same(transportKind(await rejection(stalled, 'stalled'), 'stalled'), 'timeout', 'stalled');
     },
   },
   {
@@ -394,6 +503,18 @@ export const platformContract: readonly ContractCase[] = [
     },
   },
   {
+    group: 'sharing',
+    name: 'a file that is not there is neither shared nor saved',
+    async run({ platform }) {
+      const missing = '/storage/emulated/0/Download/Kuvela/yok.mp3';
+      const options = { title: 'yok', name: 'yok.mp3', mimeType: 'audio/mpeg' };
+      same(platformErrorCode(await rejection(platform.sharing.share(missing, options), 'share'), 'share'), 'ENOENT', 'share');
+      if (platform.sharing.canSaveCopy) {
+        same(platformErrorCode(await rejection(platform.sharing.saveCopy(missing, options), 'save'), 'save'), 'ENOENT', 'save');
+      }
+    },
+  },
+  {
     group: 'picker',
     name: 'the chosen file becomes a readable path; backing out gives nothing; another type is refused',
     async run(rig) {
@@ -402,6 +523,9 @@ export const platformContract: readonly ContractCase[] = [
       const picked = await picker.pickFile(['mp3', 'm4a']);
       same(picked?.name, 'Şarkı.mp3', 'name');
       same(await files.readBytes(picked?.path ?? ''), everyByte, 'bytes');
+      await rig.setNextPick({ name: 'Şarkı: canlı.mp3', bytes: everyByte });
+      const colon = await picker.pickFile(['mp3']);
+      same([colon?.name, await files.readBytes(colon?.path ?? '')], ['Şarkı: canlı.mp3', everyByte], 'a name with a colon');
       await rig.setNextPick(undefined);
       same(await picker.pickFile(['mp3']), undefined, 'backed out');
       await rig.setNextPick({ name: 'notes.txt', bytes: everyByte });
@@ -415,6 +539,72 @@ export const platformContract: readonly ContractCase[] = [
       const ids = Array.from({ length: 20 }, () => platform.randomUuid());
       same(new Set(ids).size, ids.length, 'distinct');
       for (const id of ids) if (!/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(id)) fail(`not a v4 UUID: ${id}`);
+    },
+  },
+  // ------------------------------------------------------------------ background work
+  {
+    group: 'background',
+    name: 'the notification question is asked once and its answer kept',
+    async run(rig) {
+      await rig.setNotificationAnswer('denied');
+      same(await rig.platform.background.requestNotifications(), 'denied', 'answer');
+      same(await rig.platform.background.requestNotifications(), 'denied', 'kept');
+      same(await rig.notificationQuestions(), 1, 'asked');
+    },
+  },
+  {
+    group: 'background',
+    name: 'the ongoing work starts once, shows the latest figures and ends',
+    async run(rig) {
+      const { background } = rig.platform;
+      await background.keepRunning({ tasks: 1, percent: 0 });
+      await background.keepRunning({ tasks: 2, percent: 45 });
+      const running = await rig.ongoing();
+      same(background.hasOngoingWork, running !== 'none', 'says whether it has ongoing work');
+      if (running === 'none') return;
+      same([running.starts, running.running], [1, true], 'started once');
+      if (running.text !== undefined) same(running.text, 'Kuvela indiriyor: 2 indirme · %45', 'text');
+      let paused = 0;
+      const off = background.onPauseAll(() => paused++);
+      await rig.tapPauseAll();
+      off();
+      same(paused, 1, '"Duraklat"');
+      await background.stopRunning();
+      await background.stopRunning();
+      const stopped = await rig.ongoing();
+      same(stopped !== 'none' && [stopped.starts, stopped.running], [1, false], 'stopped');
+      await background.keepRunning({ tasks: 1, percent: 10 });
+      const again = await rig.ongoing();
+      same(again !== 'none' && [again.starts, again.running], [2, true], 'started again');
+      await background.stopRunning();
+    },
+  },
+  {
+    group: 'background',
+    name: 'a notice shows its title, a tap hands back its task, and none shows without the permission',
+    async run(rig) {
+      const { background } = rig.platform;
+      await rig.setNotificationAnswer('granted');
+      same(await background.requestNotifications(), 'granted', 'answer');
+      const opened: string[] = [];
+      const off = background.onNoticeOpened((id) => opened.push(id));
+      await background.notify({ title: 'İndirildi: Şarkı (MP3)', taskId: 'task-1' });
+      await background.notify({ title: 'İndirilemedi: Video', taskId: 'task-2' });
+      same(await rig.shownNotices(), ['İndirildi: Şarkı (MP3)', 'İndirilemedi: Video'], 'shown');
+      await rig.tapNotice('task-2');
+      await settle();
+      off();
+      same(opened, ['task-2'], 'tapped');
+    },
+  },
+  {
+    group: 'background',
+    name: 'without the permission a notice is dropped without a failure',
+    async run(rig) {
+      await rig.setNotificationAnswer('denied');
+      same(await rig.platform.background.requestNotifications(), 'denied', 'answer');
+      await rig.platform.background.notify({ title: 'İndirildi: Şarkı (MP3)', taskId: 'task-1' });
+      same(await rig.shownNotices(), [], 'shown');
     },
   },
 ];

@@ -5,9 +5,13 @@ import {
   type AppPermission,
   type AudioPlayer,
   type AudioSource,
+  type Background,
+  type BackgroundProgress,
+  type DownloadNotice,
   type BridgeCallOptions,
   type BridgeHandler,
   type BridgeValue,
+  type DetailedEntry,
   type DirEntry,
   type FileStat,
   type Files,
@@ -96,6 +100,14 @@ export class MemoryFiles implements Files {
     }
     return out;
   }
+  async listDetailed(path: string, onPart?: (part: readonly DetailedEntry[], total: number) => void): Promise<DetailedEntry[]> {
+    const out = (await this.list(path)).map((e) => {
+      const { data, modifiedAt } = this.entries.get(e.path)!;
+      return e.type === 'file' ? { ...e, size: data.length, modifiedAt } : { ...e, size: 0, modifiedAt: new Date(0) };
+    });
+    onPart?.(out, out.length);
+    return out;
+  }
   async readBytes(path: string): Promise<Uint8Array> {
     const e = this.entries.get(this.norm(path));
     if (e?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
@@ -143,6 +155,8 @@ export interface MemoryReply {
   unknownLength?: boolean;
   /** For downloads in pieces: the pause before each piece. */
   chunkIntervalMs?: number;
+  /** For downloads in pieces: the connection breaks off after this many pieces. */
+  breakAfterChunks?: number;
 }
 
 export function memoryResponse(reply: MemoryReply, requestUrl: string): HttpResponse {
@@ -203,7 +217,11 @@ export class MemoryHttp {
     const keepWhatArrived = async () => {
       if (download.keepPartial && this.canAppend) await this.files.writeBytes(download.path, data.slice(0, received));
     };
-    for (const chunk of chunks) {
+    for (const [i, chunk] of chunks.entries()) {
+      if (i === reply.breakAfterChunks) {
+        await keepWhatArrived();
+        throw new HttpTransportError('network', 'Connection reset');
+      }
       // Pieces arrive in later turns of the event loop, as on a real connection.
       if (reply.chunks) await new Promise((r) => setTimeout(r, reply.chunkIntervalMs ?? 0));
       else await Promise.resolve();
@@ -342,10 +360,63 @@ export class MemoryBridge {
   }
 }
 
+/** The background facility as a log of what the app asked for. */
+export class MemoryBackground implements Background {
+  /** As on the phone, unless a test plays the browser build. */
+  hasOngoingWork = true;
+  /** What the system holds now, and what the user answers when asked. */
+  permission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  answer: 'granted' | 'denied' = 'granted';
+  questions = 0;
+  /** Each keepRunning call's progress, in order; `running` says whether the work is on. */
+  readonly progressLog: BackgroundProgress[] = [];
+  starts = 0;
+  stops = 0;
+  running = false;
+  /** Notices shown; those sent without the permission are dropped, as the systems do. */
+  readonly notices: DownloadNotice[] = [];
+  readonly #pauseAll = new Listeners<[]>();
+  readonly #opened = new Listeners<[string]>();
+
+  async requestNotifications(): Promise<'granted' | 'denied'> {
+    if (this.permission === 'prompt') {
+      this.questions++;
+      this.permission = this.answer;
+    }
+    return this.permission;
+  }
+  async keepRunning(progress: BackgroundProgress): Promise<void> {
+    if (!this.running) this.starts++;
+    this.running = true;
+    this.progressLog.push({ ...progress });
+  }
+  async stopRunning(): Promise<void> {
+    if (this.running) this.stops++;
+    this.running = false;
+  }
+  onPauseAll(listener: () => void): Unsubscribe {
+    return this.#pauseAll.add(listener);
+  }
+  async notify(notice: DownloadNotice): Promise<void> {
+    if (this.permission === 'granted') this.notices.push({ ...notice });
+  }
+  onNoticeOpened(listener: (taskId: string) => void): Unsubscribe {
+    return this.#opened.add(listener);
+  }
+  /** Test helpers: the user taps "Duraklat", or a notice. */
+  tapPauseAll(): void {
+    this.#pauseAll.emit();
+  }
+  tapNotice(taskId: string): void {
+    this.#opened.emit(taskId);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   readonly files: MemoryFiles;
   readonly http: MemoryHttp;
   readonly bridge: MemoryBridge;
+  readonly background: MemoryBackground;
   readonly permissionState: Map<AppPermission, PermissionStatus>;
   readonly permissionLog: string[];
   readonly prefs: Map<string, string | boolean>;
@@ -354,6 +425,8 @@ export interface MemoryPlatform extends Platform {
   readonly systemUiLog: { bars?: SystemBarsStyle; barsVisible: boolean; orientations: Orientation[][]; keepAwake: boolean };
   readonly openedUrls: string[];
   readonly openedFiles: { path: string; mimeType: string }[];
+  /** Files handed to the share sheet and copies saved out, in order. */
+  readonly sharedFiles: { path: string; action: 'share' | 'saveCopy'; name: string; mimeType: string }[];
   readonly webViewsCreated: (WebViewOptions & { reloads: number; disposed: boolean })[];
   /** Addresses whose login cookies were forgotten. */
   readonly webViewCookiesCleared: string[];
@@ -391,6 +464,7 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
     files,
     http,
     bridge,
+    background: new MemoryBackground(),
     permissionState,
     permissionLog,
     prefs,
@@ -399,6 +473,7 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
     systemUiLog: { barsVisible: true, orientations: [], keepAwake: false },
     openedUrls: [],
     openedFiles: [],
+    sharedFiles: [],
     webViewsCreated: [],
     webViewCookiesCleared: [],
     clipboardText: undefined,
@@ -504,6 +579,17 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
       },
       async openFile(path, mimeType) {
         platform.openedFiles.push({ path, mimeType });
+      },
+    },
+    sharing: {
+      async share(path, { title, mimeType }) {
+        if ((await files.stat(path))?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
+        platform.sharedFiles.push({ path, action: 'share', name: title, mimeType });
+      },
+      canSaveCopy: true,
+      async saveCopy(path, { name, mimeType }) {
+        if ((await files.stat(path))?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
+        platform.sharedFiles.push({ path, action: 'saveCopy', name, mimeType });
       },
     },
     packageInfo: {

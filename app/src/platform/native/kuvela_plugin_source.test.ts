@@ -32,3 +32,44 @@ describe('the phone plugin tells the user only its own words', () => {
     expect(source).toMatch(/@PermissionCallback\s+private void audioPermissionResult\(PluginCall call\)/);
   });
 });
+
+/** The body of each method of the plugin, by name. */
+function methods(): Map<string, string> {
+  const out = new Map<string, string>();
+  const heads = [...source.matchAll(/^ {4}(?:@\w+\s+)*(?:(?:public|private|protected|static|final)\s+)+[\w<>[\]]+\s+(\w+)\(/gm)];
+  heads.forEach((head, i) => out.set(head[1], source.slice(head.index, heads[i + 1]?.index ?? source.length)));
+  return out;
+}
+
+describe('the phone plugin on the Android versions it supports', () => {
+  it('opens every system screen inside a guard for a screen the device does not have', () => {
+    const opening = [...methods()].filter(([, body]) => body.includes('startActivityForResult('));
+    expect(opening.length).toBeGreaterThan(0);
+    for (const [name, body] of opening) {
+      expect(body, name).toMatch(/try \{[^}]*startActivityForResult\([^;]*;[^}]*\} catch \((?:\w+ \| )*ActivityNotFoundException\b/);
+    }
+  });
+
+  it('never asks for access to all files', () => {
+    expect(source).not.toMatch(/MANAGE_APP_ALL_FILES_ACCESS|MANAGE_ALL_FILES|isExternalStorageManager/);
+  });
+
+  it('writes a system sound while its row is pending, reusing the row of the same name, off the plugin thread', () => {
+    const body = methods().get('scopedMediaRow') ?? '';
+    const write = body.indexOf('openOutputStream(');
+    expect(write).toBeGreaterThan(0);
+    expect(body.slice(0, write)).toMatch(/IS_PENDING, 1\)/);
+    expect(body.slice(write)).toMatch(/IS_PENDING, 0\)/);
+    expect(body).toMatch(/DISPLAY_NAME \+ "=\? AND " \+ MediaStore\.MediaColumns\.RELATIVE_PATH \+ "=\?"/);
+    expect(methods().get('setSystemSound')).toMatch(/scopedMediaRow\(/);
+    expect(source).toMatch(/case "setSystemSound":[^;]*;[^;]*;\s*soundWriter\.execute\(/);
+  });
+
+  it('takes shared text once, in any text form, and keeps a share that comes while no page listens', () => {
+    expect(source).not.toMatch(/getStringExtra\(Intent\.EXTRA_TEXT\)/);
+    expect(methods().get('sharedText')).toMatch(/getCharSequenceExtra\(Intent\.EXTRA_TEXT\)/);
+    expect(source).toMatch(/case "getSharedText":\s*result\.put\("value", takeSharedText\(\)\)/);
+    expect(methods().get('takeSharedText')).toMatch(/setIntent\(/);
+    expect(methods().get('handleOnNewIntent')).toMatch(/notifyListeners\("onShareIntent", event, true\)/);
+  });
+});

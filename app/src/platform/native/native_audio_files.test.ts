@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNativeFiles } from './native_files';
 import { nativeAudioFiles, writeChunkBytes } from './native_audio_files';
-import { createFakeDevice } from './testing/fake_plugins';
+import { createFakeDevice, type FakeDevice } from './testing/fake_plugins';
+import { startLocalFileServer, type LocalFileServer } from './testing/local_file_server';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
 
@@ -60,7 +61,33 @@ describe('local file addresses', () => {
       const { files } = setUp();
       const url = new URL(await files.mediaUrl(path));
       expect([url.hash, url.search]).toEqual(['', '']);
-      expect(decodeURIComponent(url.pathname)).toBe(`/_capacitor_file_${path}`);
+      expect(decodeURIComponent(url.pathname)).toBe(`/_kuvela_file_${path}`);
     },
   );
+});
+
+describe('the phone’s audio input, through a local server that answers as Capacitor’s does', () => {
+  let server: LocalFileServer;
+  let device: FakeDevice | undefined;
+  beforeAll(async () => {
+    server = await startLocalFileServer((path) => {
+      const entry = device?.filesystem.entries.get(path);
+      return entry?.type === 'file' ? entry.data : undefined;
+    });
+  });
+  afterAll(() => server.close());
+
+  function phone() {
+    const set = setUp();
+    set.device.localServer = server.origin;
+    device = set.device;
+    return set;
+  }
+
+  it('reads a whole file, and a missing one fails with ENOENT', async () => {
+    const { audio } = phone();
+    expect(Array.from(await audio.readAll(`${folder}/song.wav`))).toEqual([9, 9, 9]);
+    await expect(audio.readAll(`${folder}/gone.wav`)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(server.requests.map((r) => r.range)).toEqual([undefined, undefined]);
+  });
 });

@@ -1,5 +1,5 @@
 import type { Directory } from '@capacitor/filesystem';
-import { PlatformError, type DirEntry, type FileStat, type Files } from '../platform';
+import { PlatformError, type DetailedEntry, type DirEntry, type FileStat, type Files } from '../platform';
 import { base64ToBytes, bytesToBase64 } from '../text_codec';
 import { asPlatformError, localAddress, type NativePlugins } from './native_plugins';
 
@@ -47,10 +47,12 @@ export class NativeFiles implements Files {
   /**
    * The plugin's download names its target by a directory and a relative path (it
    * has no form for a bare absolute path), so an absolute path is split at the
-   * deepest known root.
+   * deepest known root. Its Android side cannot download into EXTERNAL_CACHE, which
+   * lies inside EXTERNAL_STORAGE, so that one is reached from there.
    */
   async pluginLocation(path: string): Promise<Root> {
     for (const root of await this.directoryRoots()) {
+      if (root.directory === ('EXTERNAL_CACHE' as Directory)) continue;
       if (path.startsWith(`${root.path}/`)) return { directory: root.directory, path: path.slice(root.path.length + 1) };
     }
     throw new PlatformError('EINVAL', `No storage root holds: ${path}`);
@@ -88,6 +90,25 @@ export class NativeFiles implements Files {
     } catch (error) {
       throw fileError(error, path);
     }
+  }
+
+  /** The plugin's listing carries each entry's size and time already: one call for the folder. */
+  async listDetailed(path: string, onPart?: (part: readonly DetailedEntry[], total: number) => void): Promise<DetailedEntry[]> {
+    let out: DetailedEntry[];
+    try {
+      const { files } = await this.fs.readdir({ path });
+      const base = path.replace(/\/+$/, '');
+      out = files.map((f) => {
+        const entry = { name: f.name, path: `${base}/${f.name}` };
+        return f.type === 'directory'
+          ? { ...entry, type: 'directory', size: 0, modifiedAt: new Date(0) }
+          : { ...entry, type: 'file', size: f.size, modifiedAt: new Date(f.mtime) };
+      });
+    } catch (error) {
+      throw fileError(error, path);
+    }
+    onPart?.(out, out.length);
+    return out;
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

@@ -59,16 +59,23 @@ function abortable<T>(call: Promise<T>, signal: AbortSignal | undefined, onLate?
   });
 }
 
-function bodyBytes(data: unknown): Uint8Array {
+const encoder = new TextEncoder();
+
+/**
+ * The reply's bytes from what the plugin made of them (HttpRequestHandler.readData):
+ * base64 only for a success that is not JSON; an error status comes as text; JSON is
+ * parsed, a string losing its quotes and an empty body becoming "". The JSON is
+ * written back as an equal text, so callers parse what the server sent.
+ */
+function bodyBytes(data: unknown, status: number, contentType: string | undefined): Uint8Array {
+  const json = /application\/(vnd\.api\+)?json/.test(contentType ?? '');
   if (typeof data === 'string') {
-    try {
-      return base64ToBytes(data);
-    } catch {
-      return new TextEncoder().encode(data);
-    }
+    if (json && data !== '') return encoder.encode(JSON.stringify(data));
+    if (status >= 400 || json) return encoder.encode(data);
+    return base64ToBytes(data);
   }
-  if (data === undefined || data === null) return new Uint8Array();
-  return new TextEncoder().encode(JSON.stringify(data));
+  if (data === undefined) return new Uint8Array();
+  return encoder.encode(JSON.stringify(data));
 }
 
 class NativeHttp implements Http {
@@ -100,13 +107,16 @@ class NativeHttp implements Http {
     let data: unknown = hop.body;
     // The plugin serialises JSON bodies itself from a value.
     if (isJson && typeof hop.body === 'string') data = JSON.parse(hop.body) as unknown;
+    const headers = { ...(r.headers ?? {}) };
+    // The plugin sends no body without a type; fetch calls a text "text/plain".
+    if (typeof hop.body === 'string' && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['content-type'] = 'text/plain;charset=UTF-8';
     let reply: CapResponse;
     try {
       reply = await abortable(
         this.plugins.http.request({
           url: hop.url,
           method: hop.method,
-          headers: r.headers ? { ...r.headers } : undefined,
+          headers,
           data,
           connectTimeout: r.connectTimeoutMs,
           readTimeout: r.receiveTimeoutMs,
@@ -116,11 +126,24 @@ class NativeHttp implements Http {
         r.signal,
       );
     } catch (error) {
-      throw error instanceof HttpTransportError ? error : transportError(error);
+      if (error instanceof HttpTransportError) throw error;
+      if (hop.method === 'HEAD' && (error as { code?: unknown } | undefined)?.code === 'FileNotFoundException') return this.errorStatusOfHead(r, hop);
+      throw transportError(error);
     }
-    const headers = lowerCased(reply.headers);
-    const bytes = bodyBytes(reply.data);
-    return { status: reply.status, headers, url: reply.url || hop.url, bytes, text: () => decode(bytes, headers['content-type']) };
+    const replyHeaders = lowerCased(reply.headers);
+    const bytes = bodyBytes(reply.data, reply.status, replyHeaders['content-type']);
+    return { status: reply.status, headers: replyHeaders, url: reply.url || hop.url, bytes, text: () => decode(bytes, replyHeaders['content-type']) };
+  }
+
+  /**
+   * A HEAD answered with an error status has no body, so the plugin fails it as
+   * getInputStream() does, without the status. A GET of one byte fetches the same
+   * answer; the HEAD's reply is its status and headers.
+   */
+  private async errorStatusOfHead(r: HttpRequest, hop: Hop): Promise<HttpResponse> {
+    const reply = await this.send({ ...r, method: 'GET', headers: { ...(r.headers ?? {}), range: 'bytes=0-0' } }, { ...hop, method: 'GET' });
+    const empty = new Uint8Array();
+    return { ...reply, bytes: empty, text: () => '' };
   }
 
   async download(d: HttpDownload): Promise<void> {

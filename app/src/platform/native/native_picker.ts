@@ -47,10 +47,10 @@ export function createNativePicker({ filePicker }: Pick<NativePlugins, 'filePick
       if (chosen.path.startsWith('file://')) return { path: decodeURIComponent(new URL(chosen.path).pathname), name: chosen.name };
       const folder = `${await files.documentsDirectory()}/picked`;
       await files.createDirectory(folder);
-      const name = chosen.name.replace(/[/\\]/g, '_');
-      const path = `${folder}/${name}`;
+      // The file plugin refuses a path with a colon (it would read a URI scheme).
+      const path = `${folder}/${chosen.name.replace(/[/\\:]/g, '_')}`;
       await filePicker.copyFile({ from: chosen.path, to: path, overwrite: true });
-      return { path, name };
+      return { path, name: chosen.name };
     },
   };
 }

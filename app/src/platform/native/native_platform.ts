@@ -7,9 +7,11 @@ import { createNativeWebViews } from './native_web_views';
 import { nativePermissions, nativePreferences, nativeSystemUi } from './native_system';
 import { createNativeAudio } from './native_audio';
 import { createNativeFiles } from './native_files';
+import { withMediaStoreNames } from './native_media_listing';
 import { createNativePicker } from './native_picker';
 import { createNativeHttp } from './native_http';
 import { createNativeSecrets } from './native_secrets';
+import { createNativeBackground } from './native_background';
 import { asPlatformError, capacitorPlugins, type NativePlugins } from './native_plugins';
 
 declare const __APP_VERSION__: string;
@@ -20,7 +22,7 @@ function listening(handle: Promise<{ remove(): Promise<void> }>): Unsubscribe {
 }
 
 export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()): Platform {
-  const files = createNativeFiles(plugins);
+  const files = withMediaStoreNames(createNativeFiles(plugins), plugins.kuvela);
   const clipboardChanged = new Listeners<[]>();
   let resumeWatch: Unsubscribe | undefined;
 
@@ -108,6 +110,23 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
         await plugins.fileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
       },
     },
+    // The files are in the phone's public Download folder already: nothing to copy out.
+    sharing: {
+      async share(path, { title }) {
+        if ((await files.stat(path))?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
+        try {
+          await plugins.share.share({ title, files: [`file://${path.split('/').map(encodeURIComponent).join('/')}`], dialogTitle: 'Paylaş' });
+        } catch (error) {
+          // The user closed the share sheet: nothing went wrong.
+          if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return;
+          throw error;
+        }
+      },
+      canSaveCopy: false,
+      async saveCopy(path) {
+        throw new PlatformError('UNIMPLEMENTED', `No copy out needed on the phone: ${path}`);
+      },
+    },
     packageInfo: {
       async version() {
         try {
@@ -117,8 +136,11 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
         }
       },
     },
-    webViews: createNativeWebViews(),
+    webViews: createNativeWebViews(plugins.inAppBrowser, async (url) => {
+      await plugins.kuvela.invoke({ method: 'clearCookies', args: { url } });
+    }),
     bridge,
+    background: createNativeBackground(plugins),
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),
   };

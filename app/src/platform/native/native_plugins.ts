@@ -7,9 +7,13 @@ import { App, type AppPlugin } from '@capacitor/app';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { FilePicker, type FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import { Share, type SharePlugin } from '@capacitor/share';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { InAppBrowser, type InAppBrowserPlugin } from '@capgo/inappbrowser';
+import { ForegroundService, type ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { PlatformError } from '../platform';
 import { KuvelaDownloader, type KuvelaDownloaderPlugin } from './kuvela_plugin';
 
@@ -29,12 +33,19 @@ export interface NativePlugins {
   app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'getInfo'>;
   appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
   fileOpener: Pick<FileOpenerPlugin, 'open'>;
+  share: Pick<SharePlugin, 'share'>;
   filePicker: Pick<FilePickerPlugin, 'pickFiles' | 'copyFile'>;
   statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'show' | 'hide'>;
   screenOrientation: Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;
   keepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
+  foregroundService: Pick<
+    ForegroundServicePlugin,
+    'createNotificationChannel' | 'startForegroundService' | 'updateForegroundService' | 'stopForegroundService' | 'addListener'
+  >;
+  localNotifications: Pick<LocalNotificationsPlugin, 'createChannel' | 'checkPermissions' | 'requestPermissions' | 'schedule' | 'addListener'>;
   kuvela: KuvelaDownloaderPlugin;
-  /** The web view's own address for a local file; it serves byte ranges. */
+  inAppBrowser: Pick<InAppBrowserPlugin, 'openWebView' | 'addListener' | 'goBack' | 'reload' | 'close' | 'updateDimensions'>;
+  /** Capacitor's web view address for a local file (whose Range answers start at byte 0). */
   convertFileSrc(fileUri: string): string;
 }
 
@@ -48,22 +59,29 @@ export function capacitorPlugins(): NativePlugins {
     app: App,
     appLauncher: AppLauncher,
     fileOpener: FileOpener,
+    share: Share,
     filePicker: FilePicker,
     statusBar: StatusBar,
     screenOrientation: ScreenOrientation,
     keepAwake: KeepAwake,
+    foregroundService: ForegroundService,
+    localNotifications: LocalNotifications,
     kuvela: KuvelaDownloader,
+    inAppBrowser: InAppBrowser,
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
   };
 }
 
 /**
- * The web view's address for a local file. Each path segment is escaped: titles
- * with "#", "?" or "%" would otherwise cut the address short, and the web view's
- * server decodes the path before opening the file.
+ * The web view's address for a local file, served by the app's own handler
+ * (RangedFileClient.java), which answers a byte range with those bytes: Capacitor's
+ * `_capacitor_file_` answers it with the file from byte 0, which a demuxer reading
+ * an index at the end, or a player seeking, takes for the bytes it asked for. Each
+ * path segment is escaped: titles with "#", "?" or "%" would otherwise cut the
+ * address short, and the handler decodes the path before opening the file.
  */
 export function localAddress(plugins: Pick<NativePlugins, 'convertFileSrc'>, path: string): string {
-  return plugins.convertFileSrc(`file://${path.split('/').map(encodeURIComponent).join('/')}`);
+  return plugins.convertFileSrc(`file://${path.split('/').map(encodeURIComponent).join('/')}`).replace('/_capacitor_file_/', '/_kuvela_file_/');
 }
 
 /** A plugin's failure (its `code` and `message`) as the app's platform error. */

@@ -1,6 +1,9 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
+import { ToolBarType } from '@capgo/inappbrowser';
 import type { WebViewController, WebViewOptions, WebViews } from '../platform';
+import type { NativePlugins } from './native_plugins';
+
+type Browser = NativePlugins['inAppBrowser'];
 
 /**
  * The phone's web view: the in-app browser plugin's native window, laid over the
@@ -18,7 +21,10 @@ class NativeWebView implements WebViewController {
   private current: string;
   private resize: ResizeObserver | undefined;
 
-  constructor(private readonly options: WebViewOptions) {
+  constructor(
+    private readonly browser: Browser,
+    private readonly options: WebViewOptions,
+  ) {
     this.current = options.url;
   }
 
@@ -31,7 +37,7 @@ class NativeWebView implements WebViewController {
       return { x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) };
     };
     this.options.onPageStarted(this.current);
-    this.opened = InAppBrowser.openWebView({
+    this.opened = this.browser.openWebView({
       url: this.options.url,
       headers: { 'User-Agent': this.options.userAgent },
       title: this.options.label,
@@ -42,30 +48,30 @@ class NativeWebView implements WebViewController {
     }).then(() => undefined);
     this.opened.catch((error: unknown) => this.options.onResourceError(error instanceof Error ? error.message : String(error)));
     this.resize = new ResizeObserver(() => {
-      if (!this.disposed) void this.opened?.then(() => InAppBrowser.updateDimensions(box())).catch(() => {});
+      if (!this.disposed) void this.opened?.then(() => this.browser.updateDimensions(box())).catch(() => {});
     });
     this.resize.observe(container);
   }
 
   private listen(): void {
     this.handles.push(
-      InAppBrowser.addListener('urlChangeEvent', ({ url }) => {
+      this.browser.addListener('urlChangeEvent', ({ url }) => {
         if (this.disposed) return;
         if (!this.options.onNavigationRequest(url)) {
-          void InAppBrowser.goBack().catch(() => {});
+          void this.browser.goBack().catch(() => {});
           return;
         }
         this.current = url;
         this.options.onPageStarted(url);
       }),
-      InAppBrowser.addListener('browserPageLoaded', () => {
+      this.browser.addListener('browserPageLoaded', () => {
         if (!this.disposed) this.options.onPageFinished(this.current);
       }),
       // The plugin reports no detail of the failure.
-      InAppBrowser.addListener('pageLoadError', () => {
+      this.browser.addListener('pageLoadError', () => {
         if (!this.disposed) this.options.onResourceError(`Sayfa yuklenemedi: ${this.current.split('?')[0]}`);
       }),
-      InAppBrowser.addListener('closeEvent', () => {
+      this.browser.addListener('closeEvent', () => {
         if (this.disposed) return;
         this.disposed = true;
         this.release();
@@ -79,7 +85,7 @@ class NativeWebView implements WebViewController {
     await this.opened;
     // A reload is no address change for the plugin, so the start is ours to report.
     this.options.onPageStarted(this.current);
-    await InAppBrowser.reload();
+    await this.browser.reload();
   }
 
   private release(): void {
@@ -93,17 +99,17 @@ class NativeWebView implements WebViewController {
     this.release();
     try {
       await this.opened;
-      await InAppBrowser.close();
+      await this.browser.close();
     } catch {
       // Already closed, or it never opened.
     }
   }
 }
 
-export function createNativeWebViews(): WebViews {
+/** `clearCookies` ends a site's session in the in-app browser, which shares the app's cookie store. */
+export function createNativeWebViews(browser: Browser, clearCookies: (url: string) => Promise<void>): WebViews {
   return {
-    create: (options) => new NativeWebView(options),
-    // The phone's web view keeps its cookies as a browser does; unlinking leaves them.
-    clearCookies: async () => {},
+    create: (options) => new NativeWebView(browser, options),
+    clearCookies,
   };
 }

@@ -1,4 +1,4 @@
-import { PlatformError, type DirEntry, type FileStat, type Files } from '../platform';
+import { PlatformError, type DetailedEntry, type DirEntry, type FileStat, type Files } from '../platform';
 
 /**
  * The phone's paths inside the Origin Private File System: "/storage/emulated/0/..."
@@ -123,6 +123,9 @@ export async function writeStreamToFile(
   }
 }
 
+/** File reads in flight at once while a folder's details are gathered. */
+const detailsAtOnce = 64;
+
 class WebFiles implements Files {
   async stat(path: string): Promise<FileStat | undefined> {
     const parts = segments(path);
@@ -170,6 +173,41 @@ class WebFiles implements Files {
     } catch (error) {
       throw asPlatformError(error, path);
     }
+  }
+
+  /**
+   * The listing holds every file's handle; each file's details are one read of its
+   * handle, many at a time, instead of a walk from the root per file.
+   */
+  async listDetailed(path: string, onPart?: (part: readonly DetailedEntry[], total: number) => void): Promise<DetailedEntry[]> {
+    const base = path.endsWith('/') ? path.slice(0, -1) : path;
+    const listed: [string, FileSystemHandle][] = [];
+    try {
+      for await (const entry of (await folder(segments(path), false)).entries()) listed.push(entry);
+    } catch (error) {
+      throw asPlatformError(error, path);
+    }
+    const out: DetailedEntry[] = [];
+    for (let i = 0; i < listed.length; i += detailsAtOnce) {
+      const part = await Promise.all(
+        listed.slice(i, i + detailsAtOnce).map(async ([name, handle]): Promise<DetailedEntry | undefined> => {
+          const entry = { name, path: `${base}/${name}` };
+          if (handle.kind !== 'file') return { ...entry, type: 'directory', size: 0, modifiedAt: new Date(0) };
+          try {
+            const file = await (handle as FileSystemFileHandle).getFile();
+            return { ...entry, type: 'file', size: file.size, modifiedAt: new Date(file.lastModified) };
+          } catch (error) {
+            // Removed since the listing: no longer an entry of the folder.
+            if (domName(error) === 'NotFoundError') return undefined;
+            throw asPlatformError(error, entry.path);
+          }
+        }),
+      );
+      const found = part.filter((e) => e !== undefined);
+      out.push(...found);
+      onPart?.(found, listed.length);
+    }
+    return out;
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

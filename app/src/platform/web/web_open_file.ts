@@ -1,11 +1,7 @@
 import { PlatformError } from '../platform';
 
-/**
- * The browser's "open in another app": the stored file, typed so the tab knows how to
- * show it, in a new tab. A slice of the private file system's file is not read into
- * memory, so a long video opens as lightly as a short one.
- */
-export async function openFileInNewTab(path: string, mimeType: string): Promise<void> {
+/** A file of the private file system, typed; a slice is not read into memory. */
+export async function privateFile(path: string, mimeType: string): Promise<File> {
   const parts = path.split('/').filter((p) => p !== '');
   const name = parts.pop();
   if (name === undefined) throw new PlatformError('EINVAL', `Not a file path: ${path}`);
@@ -17,7 +13,17 @@ export async function openFileInNewTab(path: string, mimeType: string): Promise<
   } catch {
     throw new PlatformError('ENOENT', `No such file: ${path}`);
   }
-  const url = URL.createObjectURL(file.slice(0, file.size, mimeType));
+  return new File([file.slice(0, file.size, mimeType)], name, { type: mimeType, lastModified: file.lastModified });
+}
+
+/**
+ * The browser's "open in another app": the stored file, typed so the tab knows how to
+ * show it, in a new tab. A slice of the private file system's file is not read into
+ * memory, so a long video opens as lightly as a short one.
+ */
+export async function openFileInNewTab(path: string, mimeType: string): Promise<void> {
+  const file = await privateFile(path, mimeType);
+  const url = URL.createObjectURL(file);
   window.open(url, '_blank');
   // The tab loads the address by itself; it only has to outlive that.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);

@@ -7,6 +7,7 @@ import { registerSystemSoundMethods } from './web_system_sounds';
 import { registerCookieMethods } from './web_cookies_host';
 import { createWebViews } from './web_views';
 import { openFileInNewTab } from './web_open_file';
+import { createWebFileSharing } from './web_file_sharing';
 import { createWebAudio } from './web_audio';
 import { createWebFiles } from './web_files';
 import { createWebHttp } from './web_http';
@@ -14,6 +15,7 @@ import { createWebSecrets } from './web_secrets';
 import { registerAudioMethods } from '../page/audio_host';
 import { webAudioFiles } from './web_audio_files';
 import { createWebPicker } from './web_picker';
+import { createWebBackground } from './web_background';
 
 declare const __APP_VERSION__: string;
 
@@ -88,6 +90,7 @@ export function createWebPlatform(): Platform {
       },
       openFile: (path, mimeType) => openFileInNewTab(path, mimeType),
     },
+    sharing: createWebFileSharing(),
     packageInfo: {
       async version() {
         return __APP_VERSION__;
@@ -95,6 +98,7 @@ export function createWebPlatform(): Platform {
     },
     webViews: createWebViews(),
     bridge: host,
+    background: createWebBackground(),
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),
   };

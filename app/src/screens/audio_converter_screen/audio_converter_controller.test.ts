@@ -294,6 +294,23 @@ describe('converting', () => {
     expect(controller.selectedFile).toBe(songPath);
   });
 
+  it('never writes over a file: a taken name gets the next free number, and so does a second conversion', async () => {
+    await pick();
+    controller.setTargetFormat('wav');
+    platform.files.putFile(`${folder}/song_kesilmis.wav`, 'earlier');
+    platform.bridge.host = async (method, args) => {
+      if (method !== 'processAudio') return null;
+      platform.files.putFile(String(args?.outputPath), 'new');
+      return true;
+    };
+    await controller.processAudio();
+    await controller.processAudio();
+    const written = platform.bridge.calls.filter((c) => c.method === 'processAudio').map((c) => c.args?.outputPath);
+    expect(written).toEqual([`${folder}/song_kesilmis (1).wav`, `${folder}/song_kesilmis (2).wav`]);
+    expect(new TextDecoder().decode(await platform.files.readBytes(`${folder}/song_kesilmis.wav`))).toBe('earlier');
+    expect(barTexts().at(-1)).toBe('success: Dosya başarıyla kaydedildi:\nsong_kesilmis (2).wav');
+  });
+
   it('with trimming on sends the range; switched off again it sends 0 and 0', async () => {
     await pick('/data/picked/song.mp3', 10, 200_000);
     controller.setTrimming(true);
@@ -319,6 +336,18 @@ describe('converting', () => {
     await controller.processAudio();
     expect(barTexts()).toEqual([`error: ${messages.convertFailed}${text}`]);
     expect(controller).toMatchObject({ isProcessing: false, targetFormat: 'mp3', newName: 'song_kesilmis', selectedFile: songPath });
+  });
+
+  it.each([
+    ['a picked name', '/data/picked/Şarkı: canlı.mp3', undefined, 'Şarkı_ canlı_kesilmis'],
+    ['a typed name', songPath, 'Konser: 2024', 'Konser_ 2024'],
+  ])('%s with a colon becomes an output name the phone can write', async (_, path, typed, written) => {
+    await pick(path);
+    if (typed !== undefined) controller.setNewName(typed);
+    else expect(controller.newName).toBe(written);
+    controller.setTargetFormat('wav');
+    await controller.processAudio();
+    expect(platform.bridge.calls.at(-1)?.args).toMatchObject({ outputPath: `${folder}/${written}.wav` });
   });
 
   it('a failing output folder is reported the same way', async () => {

@@ -1,6 +1,7 @@
 import { NativeBridge } from '../../bridge/native_bridge';
 import type { AudioPlayer, Platform } from '../../platform/platform';
 import { findOutputDirectory } from '../../services/download_manager';
+import { claimFreePath } from '../../services/free_name';
 import { AppException, errorText } from '../../utils/app_exception';
 import { MessageBarQueue } from '../../ui/message_bars';
 import { ScreenPart } from '../../ui/screen_part';
@@ -14,6 +15,7 @@ import {
   rangeMs,
   sizeText,
   suggestedName,
+  withoutRefusedCharacters,
   type TargetFormat,
 } from './editor_rules';
 
@@ -407,7 +409,7 @@ export class AudioConverterController extends ScreenPart {
   private async _processAudio(): Promise<void> {
     const inputPath = this.#selectedFile;
     if (!inputPath || this.#isProcessing) return;
-    const name = this.#newName.trim();
+    const name = withoutRefusedCharacters(this.#newName.trim());
     if (!isAcceptableName(name)) {
       this.#bars.showText(messages.badName, 'warning');
       return;
@@ -427,11 +429,18 @@ export class AudioConverterController extends ScreenPart {
     try {
       const format = this.#targetFormat;
       const folder = await this.#outputDirectory();
-      const outputPath = `${folder}/${name}.${format}`;
-      const written = await NativeBridge.processAudio(
-        { inputPath, outputPath, startMs, endMs, format },
-        { signal: conversion.signal, onProgress: (fraction) => this.#onProgress(conversion, fraction) },
-      );
+      // A name already taken gets a number, as downloads do: the editor never writes over a file.
+      const target = await claimFreePath(this.#platform.files, `${folder}/${name}.${format}`);
+      const outputPath = target.path;
+      let written: boolean;
+      try {
+        written = await NativeBridge.processAudio(
+          { inputPath, outputPath, startMs, endMs, format },
+          { signal: conversion.signal, onProgress: (fraction) => this.#onProgress(conversion, fraction) },
+        );
+      } finally {
+        target.release();
+      }
       if (!written) throw new AppException(messages.nativeFailed);
       if (this.shown) this.#bars.showText(messages.saved + lastSegment(outputPath), 'success');
       void this.#listAppFiles();

@@ -38,8 +38,8 @@ export function AudioConverterScreen() {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageAppBar title="Ses Düzenleyici & Dönüştürücü" />
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Box component="main" inert={c.isProcessing || undefined} sx={{ position: 'absolute', inset: 0, overflow: 'auto', px: 2, pt: 1, pb: 4 }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        <Box component="main" inert={c.isProcessing || undefined} sx={{ flex: 1, minHeight: 0, overflow: 'auto', px: 2, pt: 1, pb: 2 }}>
           <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
             {c.selectedFile === undefined ? (
               <>
@@ -52,20 +52,27 @@ export function AudioConverterScreen() {
                 <SettingsCard controller={c} />
                 <TrimToggleCard controller={c} />
                 {c.isTrimming && <TrimmerSection controller={c} />}
-                <Button
-                  variant="contained"
-                  size="large"
-                  fullWidth
-                  startIcon={<SaveAltIcon />}
-                  onClick={() => void c.processAudio()}
-                  sx={{ bgcolor: colours.redAccent, color: colours.onAccent, py: 1.6, fontSize: 16, fontWeight: 'bold', borderRadius: '14px', '&:hover': { bgcolor: '#E04848' } }}
-                >
-                  Dönüştür & Kaydet
-                </Button>
               </>
             )}
           </Box>
         </Box>
+        {/* The main action stays at the foot of the page, whatever the settings above take. */}
+        {c.selectedFile !== undefined && (
+          <Box inert={c.isProcessing || undefined} sx={{ flexShrink: 0, px: 2, pt: 1, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: '1px solid rgba(255,255,255,0.06)' }}>
+            <Box sx={{ maxWidth: 560, mx: 'auto' }}>
+              <Button
+                variant="contained"
+                size="large"
+                fullWidth
+                startIcon={<SaveAltIcon />}
+                onClick={() => void c.processAudio()}
+                sx={{ bgcolor: colours.redAccent, color: colours.onAccent, py: 1.6, fontSize: 16, fontWeight: 'bold', borderRadius: '14px', '&:hover': { bgcolor: '#E04848' } }}
+              >
+                Dönüştür & Kaydet
+              </Button>
+            </Box>
+          </Box>
+        )}
         {c.isProcessing && <ProcessingOverlay text={c.processingText} progress={c.progress} onCancel={() => c.cancelProcessing()} />}
         <MessageBarHost queue={c.bars} />
       </Box>
@@ -168,7 +175,8 @@ function SettingsCard({ controller: c }: { controller: AudioConverterController 
       <Typography id="target-format-label" sx={{ fontSize: 13, color: 'grey.400', mb: 1 }}>
         Hedef Format
       </Typography>
-      <Box role="radiogroup" aria-labelledby="target-format-label" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2.5 }}>
+      {/* Rows of chips far enough apart that their touch areas do not meet. */}
+      <Box role="radiogroup" aria-labelledby="target-format-label" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, mb: 2.5 }}>
         {formatChips.map(({ format, label }) => {
           const selected = c.targetFormat === format;
           return (

@@ -26,10 +26,18 @@ export function isVideoFile(name: string): boolean {
   return videoExtensions.has(extensionOf(name));
 }
 
+/**
+ * A name the phone's file plugin takes: it reads a path as a URI, so what precedes a
+ * colon would be a scheme. Replaced as download names are.
+ */
+export function withoutRefusedCharacters(name: string): string {
+  return name.replace(/:/g, '_');
+}
+
 /** The suggested output name: the picked name without its extension, marked as cut. */
 export function suggestedName(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
-  return `${dot > 0 ? fileName.slice(0, dot) : fileName}_kesilmis`;
+  return withoutRefusedCharacters(`${dot > 0 ? fileName.slice(0, dot) : fileName}_kesilmis`);
 }
 
 export function sizeText(bytes: number): string {

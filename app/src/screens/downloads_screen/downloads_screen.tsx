@@ -9,6 +9,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
+import type { DownloadTask } from '../../models/download_task';
 import { useDownloadProvider, useDownloadProviderOnce } from '../../providers/provider_scope';
 import { RingtoneService } from '../../services/ringtone_service';
 import { LazyCode, LazyPage } from '../../ui/lazy_page';
@@ -49,6 +50,7 @@ export function DownloadsScreen() {
       </DownloadsControllerContext.Provider>
       <BottomArea messages={controller.messages} />
       <PermissionDialog open={controller.askingPermission} onAnswer={(answer) => controller.answerPermission(answer)} />
+      <DeleteFileDialog task={controller.confirmingDelete} onAnswer={(answer) => controller.answerDelete(answer)} />
     </Box>
   );
 }
@@ -125,6 +127,38 @@ const TaskRow = memo(function TaskRow({ store, id }: { store: TaskListStore; id:
   if (!task) return null;
   return <TaskCard task={task} />;
 });
+
+/** "Dosyayı sil" takes the file off the phone, unlike "Sil": it asks first. */
+function DeleteFileDialog({ task, onAnswer }: { task: DownloadTask | undefined; onAnswer: (answer: boolean) => void }) {
+  const open = task !== undefined;
+  useBackHandler(open, () => onAnswer(false));
+  const name = task?.outputPath?.slice(task.outputPath.lastIndexOf('/') + 1) ?? '';
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onAnswer(false)}
+      aria-labelledby="delete-file-title"
+      slotProps={{ paper: { sx: { bgcolor: colours.surface, backgroundImage: 'none', borderRadius: '16px' } } }}
+    >
+      <DialogTitle id="delete-file-title" sx={{ fontWeight: 'bold' }}>
+        Dosya silinsin mi?
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'rgba(255,255,255,0.75)', wordBreak: 'break-word' }}>
+          “{name}” telefondan silinecek. Bu işlem geri alınamaz.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 2, pb: 2 }}>
+        <Button onClick={() => onAnswer(false)} sx={{ color: 'rgba(255,255,255,0.75)' }}>
+          Vazgeç
+        </Button>
+        <Button onClick={() => onAnswer(true)} sx={{ color: colours.redAccent }}>
+          Dosyayı sil
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
 
 function PermissionDialog({ open, onAnswer }: { open: boolean; onAnswer: (answer: boolean) => void }) {
   useBackHandler(open, () => onAnswer(false));

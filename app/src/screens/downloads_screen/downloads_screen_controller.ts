@@ -8,6 +8,22 @@ import { tapTarget, type MenuValue } from './task_card_view';
 import { TaskListStore } from './task_list_store';
 import { handleMenuSelection, type SystemSounds } from './task_menu_actions';
 
+const mimeTypes: Record<string, string> = {
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  opus: 'audio/ogg',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+};
+
+export function mimeTypeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 && mimeTypes[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
 /** Opens the in-app video page for a finished file. */
 export type OpenVideoPage = (filePath: string, title: string) => void;
 
@@ -16,15 +32,16 @@ export type OpenVideoPage = (filePath: string, title: string) => void;
  * the write-settings question and the page's message bars.
  */
 export class DownloadsScreenController extends ScreenPart {
-  readonly #platform: Pick<Platform, 'launcher'>;
+  readonly #platform: Pick<Platform, 'launcher' | 'sharing'>;
   readonly #provider: DownloadProvider;
   readonly #sounds: SystemSounds;
   readonly #openVideoPage: OpenVideoPage;
   readonly #store: TaskListStore;
   readonly #messages = new MessageBarQueue();
   #pendingAnswer: ((answer: boolean) => void) | undefined;
+  #pendingDelete: { task: DownloadTask; resolve: (answer: boolean) => void } | undefined;
 
-  constructor(platform: Pick<Platform, 'launcher'>, provider: DownloadProvider, sounds: SystemSounds, openVideoPage: OpenVideoPage) {
+  constructor(platform: Pick<Platform, 'launcher' | 'sharing'>, provider: DownloadProvider, sounds: SystemSounds, openVideoPage: OpenVideoPage) {
     super();
     this.#platform = platform;
     this.#provider = provider;
@@ -41,6 +58,16 @@ export class DownloadsScreenController extends ScreenPart {
     return this.#messages;
   }
 
+  /** The task whose file the open confirmation is about. */
+  get confirmingDelete(): DownloadTask | undefined {
+    return this.#pendingDelete?.task;
+  }
+
+  /** Whether the menu offers a copy out of the app's private storage. */
+  get canSaveCopy(): boolean {
+    return this.#platform.sharing.canSaveCopy;
+  }
+
   /** The write-settings dialog is open. */
   get askingPermission(): boolean {
     return this.#pendingAnswer !== undefined;
@@ -52,6 +79,7 @@ export class DownloadsScreenController extends ScreenPart {
 
   protected override onDispose(): void {
     this.#answer(false);
+    this.answerDelete(false);
     this.#messages.dispose();
   }
 
@@ -72,6 +100,9 @@ export class DownloadsScreenController extends ScreenPart {
         } catch (error) {
           console.warn(`Dosya acilamadi: ${errorText(error)}`);
         }
+        return;
+      case 'retry':
+        this.#provider.retryTask(task.id);
         return;
       case 'none':
         return;
@@ -100,6 +131,10 @@ export class DownloadsScreenController extends ScreenPart {
         sounds: this.#sounds,
         showBar: (text, kind, durationMs) => this.#messages.showText(text, kind, durationMs),
         askPermission: () => this.#askPermission(),
+        retry: () => this.#provider.retryTask(task.id),
+        handOut: (how) => this.#handOut(task, how),
+        confirmDeleteFile: () => this.#confirmDelete(task),
+        deleteFile: () => this.#provider.deleteFile(task.id),
       });
     } catch (error) {
       console.warn(`Menu secimi tamamlanamadi: ${errorText(error)}`);
@@ -110,6 +145,31 @@ export class DownloadsScreenController extends ScreenPart {
   answerPermission(answer: boolean): void {
     this.#answer(answer);
     this.redraw();
+  }
+
+  /** "Sil" in the confirmation (true), "Vazgeç", a tap outside or the back action (false). */
+  answerDelete(answer: boolean): void {
+    const pending = this.#pendingDelete;
+    this.#pendingDelete = undefined;
+    pending?.resolve(answer);
+    if (pending && !this.disposed) this.redraw();
+  }
+
+  #confirmDelete(task: DownloadTask): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.answerDelete(false);
+      this.#pendingDelete = { task, resolve };
+      this.redraw();
+    });
+  }
+
+  async #handOut(task: DownloadTask, how: 'share' | 'saveCopy'): Promise<void> {
+    const path = task.outputPath;
+    if (path === undefined) return;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const mimeType = mimeTypeOf(name);
+    if (how === 'share') await this.#platform.sharing.share(path, { title: task.title, mimeType });
+    else await this.#platform.sharing.saveCopy(path, { name, mimeType });
   }
 
   #askPermission(): Promise<boolean> {

@@ -22,11 +22,16 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RingVolumeIcon from '@mui/icons-material/RingVolume';
+import ReplayIcon from '@mui/icons-material/Replay';
+import SaveAltIcon from '@mui/icons-material/SaveAlt';
+import ShareIcon from '@mui/icons-material/Share';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { DownloadTask } from '../../models/download_task';
 import { displayTitle, formatText, isVideoTask } from '../../models/task_display';
 import { colours } from '../../ui/theme';
 import type { DownloadsScreenController } from './downloads_screen_controller';
+import { PlayingMark } from './playing_mark';
 import { taskCardView, taskMenuEntries, type MenuEntry, type MenuValue, type TaskControl } from './task_card_view';
 
 /** The page's controller, reached by every card; one stable object, so cards stay memoised. */
@@ -68,10 +73,24 @@ const menuIcons: Record<MenuValue, ReactNode> = {
   ringtone: <RingVolumeIcon fontSize="small" />,
   alarm: <AlarmIcon fontSize="small" />,
   notification: <NotificationsActiveIcon fontSize="small" />,
+  share: <ShareIcon fontSize="small" />,
+  saveCopy: <SaveAltIcon fontSize="small" />,
+  deleteFile: <DeleteForeverIcon fontSize="small" sx={{ color: colours.redAccent }} />,
+  retry: <ReplayIcon fontSize="small" />,
   delete: <DeleteOutlinedIcon fontSize="small" sx={{ color: colours.redAccent }} />,
 };
 
 const compact = { p: 0.5 } as const;
+
+/** Redraws every second while on, so the time the server has been working moves. */
+function useSecondTicks(on: boolean): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!on) return;
+    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [on]);
+}
 
 /**
  * One download: thumbnail, title, length, coloured status, its buttons and, while it
@@ -81,6 +100,7 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
   countRender();
   const page = useDownloadsController();
   const view = taskCardView(task);
+  useSecondTicks(view.bar?.indeterminate === true);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -126,7 +146,7 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
             aria-controls={menu ? menuId : undefined}
             aria-expanded={menu ? true : undefined}
             sx={compact}
-            onClick={(e: MouseEvent<HTMLElement>) => setMenu({ anchor: e.currentTarget, entries: taskMenuEntries(task) })}
+            onClick={(e: MouseEvent<HTMLElement>) => setMenu({ anchor: e.currentTarget, entries: taskMenuEntries(task, { canSaveCopy: page.canSaveCopy }) })}
           >
             <MoreVertIcon fontSize="small" />
           </IconButton>
@@ -157,6 +177,7 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
               </Typography>
             </>
           )}
+          <PlayingMark path={task.outputPath} />
         </Box>
         <Typography component="span" data-testid="task-status" noWrap sx={{ fontSize: 12.5, color: view.statusColour, fontWeight: 500 }}>
           {view.statusText}
@@ -188,8 +209,8 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
       {view.bar && (
         <Box sx={{ px: 1.5, pb: 1.5, mt: -0.5 }}>
           <LinearProgress
-            variant="determinate"
-            value={view.bar.percent}
+            variant={view.bar.indeterminate ? 'indeterminate' : 'determinate'}
+            value={view.bar.indeterminate ? undefined : view.bar.percent}
             aria-label={`${displayTitle(task)} ilerleme`}
             sx={{ height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.1)', '& .MuiLinearProgress-bar': { bgcolor: view.bar.colour, borderRadius: 2 } }}
           />

@@ -9,27 +9,30 @@ const barColours = { running: '#D32F2F', paused: '#9E9E9E' };
 
 const task = (f: Partial<DownloadTaskFields>) => new DownloadTask({ id: 't1', url: 'https://youtu.be/abc', status: S.queued, ...f });
 const mp3 = '/storage/emulated/0/Download/Kuvela/Şarkı.mp3';
-const sounds = ['ringtone', 'alarm', 'notification', 'delete'];
+const fileEntries = ['share', 'deleteFile', 'delete'];
+const sounds = ['ringtone', 'alarm', 'notification', ...fileEntries];
 
 describe('task card by state', () => {
-  it.each<[string, Partial<DownloadTaskFields>, { colour: string; indicator?: string; controls: string[]; bar?: { percent: number; colour: string }; menu?: string[]; tap: TapTarget }]>([
+  it.each<[string, Partial<DownloadTaskFields>, { colour: string; indicator?: string; controls: string[]; bar?: { percent: number; colour: string; indeterminate?: true }; menu?: string[]; tap: TapTarget }]>([
     ['queued without progress', { status: S.queued }, { colour: statusColours.running, indicator: 'clock', controls: ['pause', 'cancel'], tap: 'none' }],
     ['fetching info', { status: S.fetchingInfo }, { colour: statusColours.running, indicator: 'spinner', controls: ['pause', 'cancel'], tap: 'none' }],
     ['downloading at 0', { status: S.downloading, progress: 0 }, { colour: statusColours.running, indicator: 'spinner', controls: ['pause', 'cancel'], tap: 'none' }],
-    ['downloading at 0.42', { status: S.downloading, progress: 0.42 }, { colour: statusColours.running, indicator: 'spinner', controls: ['pause', 'cancel'], bar: { percent: 42, colour: barColours.running }, tap: 'none' }],
+    ['downloading at 0.72', { status: S.downloading, progress: 0.72 }, { colour: statusColours.running, indicator: 'spinner', controls: ['pause', 'cancel'], bar: { percent: 72, colour: barColours.running }, tap: 'none' }],
+    ['the server preparing the file', { status: S.downloading, progress: 0.05 }, { colour: statusColours.running, indicator: 'spinner', controls: ['pause', 'cancel'], bar: { percent: 0, colour: barColours.running, indeterminate: true }, tap: 'none' }],
     ['converting', { status: S.converting, progress: 0.5 }, { colour: statusColours.running, indicator: 'spinner', controls: ['pause', 'cancel'], bar: { percent: 50, colour: barColours.running }, tap: 'none' }],
     ['paused at 0.3', { status: S.paused, progress: 0.3 }, { colour: statusColours.paused, controls: ['resume', 'cancel'], bar: { percent: 30, colour: barColours.paused }, tap: 'none' }],
-    ['failed', { status: S.failed, progress: 0.5, errorMessage: 'Sunucu hatası' }, { colour: statusColours.failed, controls: ['menu'], menu: ['delete'], tap: 'none' }],
+    ['failed', { status: S.failed, progress: 0.5, errorMessage: 'Sunucu hatası' }, { colour: statusColours.failed, controls: ['menu'], menu: ['retry', 'delete'], tap: 'retry' }],
+    ['failed without a link', { status: S.failed, url: '', errorMessage: 'Sunucu hatası' }, { colour: statusColours.failed, controls: ['menu'], menu: ['delete'], tap: 'none' }],
     ['completed MP3', { status: S.completed, progress: 1, outputPath: mp3 }, { colour: statusColours.completed, controls: ['menu'], menu: sounds, tap: 'miniPlayer' }],
     ['completed capital MP3', { status: S.completed, progress: 1, outputPath: '/k/A.MP3' }, { colour: statusColours.completed, controls: ['menu'], menu: sounds, tap: 'miniPlayer' }],
-    ['completed M4A', { status: S.completed, progress: 1, outputPath: '/k/a.m4a' }, { colour: statusColours.completed, controls: ['menu'], menu: ['delete'], tap: 'miniPlayer' }],
-    ['completed WAV', { status: S.completed, progress: 1, outputPath: '/k/a.wav' }, { colour: statusColours.completed, controls: ['menu'], menu: ['delete'], tap: 'miniPlayer' }],
-    ['completed capital MP4', { status: S.completed, progress: 1, outputPath: '/k/Klip.MP4', isVideo: false }, { colour: statusColours.completed, controls: ['menu'], menu: ['delete'], tap: 'videoPage' }],
+    ['completed M4A', { status: S.completed, progress: 1, outputPath: '/k/a.m4a' }, { colour: statusColours.completed, controls: ['menu'], menu: fileEntries, tap: 'miniPlayer' }],
+    ['completed WAV', { status: S.completed, progress: 1, outputPath: '/k/a.wav' }, { colour: statusColours.completed, controls: ['menu'], menu: fileEntries, tap: 'miniPlayer' }],
+    ['completed capital MP4', { status: S.completed, progress: 1, outputPath: '/k/Klip.MP4', isVideo: false }, { colour: statusColours.completed, controls: ['menu'], menu: fileEntries, tap: 'videoPage' }],
     ['completed without a path', { status: S.completed, progress: 1 }, { colour: statusColours.completed, controls: ['menu'], menu: ['delete'], tap: 'none' }],
   ])('%s', (_name, fields, want) => {
     const t = task(fields);
     const view = taskCardView(t);
-    expect(view.statusText).toBe(t.statusLabel);
+    if (!view.bar?.indeterminate) expect(view.statusText).toBe(t.statusLabel);
     expect(view.statusColour).toBe(want.colour);
     expect(view.indicator).toBe(want.indicator);
     expect(view.controls).toEqual(want.controls);
@@ -44,14 +47,29 @@ describe('task card by state', () => {
     expect(tapTarget(task({ status: S.completed, outputPath: mp3, isVideo: true }), false)).toBe('miniPlayer');
   });
 
-  it('the sound entries come with their labels, a divider before "Sil", and "Sil" in red', () => {
-    const entries = taskMenuEntries(task({ status: S.completed, outputPath: mp3 }));
+  it('the entries come with their labels and dividers; deleting ones in red; "Sil" always last', () => {
+    const entries = taskMenuEntries(task({ status: S.completed, outputPath: mp3 }), { canSaveCopy: true });
     expect(entries.map((e) => [e.label, e.dividerBefore, e.danger])).toEqual([
       ['Zil Sesi Yap', false, false],
       ['Alarm Sesi Yap', false, false],
       ['Bildirim Sesi Yap', false, false],
-      ['Sil', true, true],
+      ['Paylaş', true, false],
+      ['Cihaza kaydet', false, false],
+      ['Dosyayı sil', true, true],
+      ['Sil', false, true],
     ]);
-    expect(taskMenuEntries(task({ status: S.failed }))).toEqual([{ value: 'delete', label: 'Sil', dividerBefore: false, danger: true }]);
+    expect(taskMenuEntries(task({ status: S.failed })).map((e) => [e.label, e.dividerBefore, e.danger])).toEqual([
+      ['Tekrar dene', false, false],
+      ['Sil', false, true],
+    ]);
+  });
+
+  it('while the server prepares the file the card says so with the time so far; bytes bring the percentages back', () => {
+    const t = task({ id: 'prep', status: S.downloading, progress: 0.05 });
+    expect(taskCardView(t, 1_000).statusText).toBe('Sunucuda hazırlanıyor… 0:00');
+    expect(taskCardView(t, 13_500).statusText).toBe('Sunucuda hazırlanıyor… 0:12');
+    expect(taskCardView(t, 66_000).statusText).toBe('Sunucuda hazırlanıyor… 1:05');
+    const arriving = t.copyWith({ progress: 0.6 });
+    expect(taskCardView(arriving, 67_000)).toMatchObject({ statusText: 'İndiriliyor... 60.0%', bar: { percent: 60 } });
   });
 });

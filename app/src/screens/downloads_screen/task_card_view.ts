@@ -1,9 +1,10 @@
 import { DownloadStatus, type DownloadTask } from '../../models/download_task';
+import { isServerPreparing, preparingElapsedMs, preparingText } from '../../models/server_preparing';
 import { colours } from '../../ui/theme';
 
 export type TaskControl = 'pause' | 'resume' | 'cancel' | 'menu';
-export type MenuValue = 'ringtone' | 'alarm' | 'notification' | 'delete';
-export type TapTarget = 'none' | 'miniPlayer' | 'videoPage' | 'otherApp';
+export type MenuValue = 'ringtone' | 'alarm' | 'notification' | 'share' | 'saveCopy' | 'deleteFile' | 'retry' | 'delete';
+export type TapTarget = 'none' | 'miniPlayer' | 'videoPage' | 'otherApp' | 'retry';
 
 export const statusColours = {
   completed: colours.greenAccent,
@@ -21,20 +22,28 @@ export interface TaskCardView {
   /** The small sign before the buttons: a clock while waiting, a spinner while working. */
   indicator: 'clock' | 'spinner' | undefined;
   controls: readonly TaskControl[];
-  /** Filled fraction in percent, or no bar at all. */
-  bar: { percent: number; colour: string } | undefined;
+  /** Filled fraction in percent, or no bar at all; an indeterminate one while the server prepares the file. */
+  bar: { percent: number; colour: string; indeterminate?: true } | undefined;
   tappable: boolean;
 }
 
 const finished = (s: DownloadStatus) => s === DownloadStatus.completed || s === DownloadStatus.failed;
 
-export function taskCardView(task: DownloadTask): TaskCardView {
+/** `now` (ms) tells how long the server has been preparing the file. */
+export function taskCardView(task: DownloadTask, now: number = Date.now()): TaskCardView {
   const { status } = task;
-  const bar =
-    !finished(status) && task.progress > 0
+  const preparing = isServerPreparing(task);
+  const elapsed = preparingElapsedMs(task, now);
+  const bar = preparing
+    ? { percent: 0, colour: barColours.running, indeterminate: true as const }
+    : !finished(status) && task.progress > 0
       ? { percent: Math.min(100, task.progress * 100), colour: status === DownloadStatus.paused ? barColours.paused : barColours.running }
       : undefined;
-  const base = { statusText: task.statusLabel, bar, tappable: status === DownloadStatus.completed && task.outputPath !== undefined };
+  const base = {
+    statusText: preparing ? preparingText(elapsed) : task.statusLabel,
+    bar,
+    tappable: (status === DownloadStatus.completed && task.outputPath !== undefined) || canRetry(task),
+  };
   switch (status) {
     case DownloadStatus.completed:
       return { ...base, statusColour: statusColours.completed, indicator: undefined, controls: ['menu'] };
@@ -61,22 +70,37 @@ export interface MenuEntry {
 
 const lowerExt = (path: string | undefined, ext: string) => path !== undefined && path.toLowerCase().endsWith(ext);
 
+/** A failed download that knows its link can be tried again; a file of the history cannot. */
+export function canRetry(task: DownloadTask): boolean {
+  return task.status === DownloadStatus.failed && task.url !== '';
+}
+
+export interface MenuOptions {
+  /** The browser build keeps files where the user cannot reach them: it offers a copy out. */
+  canSaveCopy: boolean;
+}
+
 /** Built when the menu opens, from the task as it is then. */
-export function taskMenuEntries(task: DownloadTask): MenuEntry[] {
-  const sound = task.status === DownloadStatus.completed && lowerExt(task.outputPath, '.mp3');
+export function taskMenuEntries(task: DownloadTask, options: MenuOptions = { canSaveCopy: false }): MenuEntry[] {
+  const file = task.status === DownloadStatus.completed && task.outputPath !== undefined;
+  const sound = file && lowerExt(task.outputPath, '.mp3');
+  const entry = (value: MenuValue, label: string, dividerBefore = false, danger = false): MenuEntry => ({ value, label, dividerBefore, danger });
   const entries: MenuEntry[] = sound
-    ? [
-        { value: 'ringtone', label: 'Zil Sesi Yap', dividerBefore: false, danger: false },
-        { value: 'alarm', label: 'Alarm Sesi Yap', dividerBefore: false, danger: false },
-        { value: 'notification', label: 'Bildirim Sesi Yap', dividerBefore: false, danger: false },
-      ]
+    ? [entry('ringtone', 'Zil Sesi Yap'), entry('alarm', 'Alarm Sesi Yap'), entry('notification', 'Bildirim Sesi Yap')]
     : [];
-  entries.push({ value: 'delete', label: 'Sil', dividerBefore: sound, danger: true });
+  if (file) {
+    entries.push(entry('share', 'Paylaş', sound));
+    if (options.canSaveCopy) entries.push(entry('saveCopy', 'Cihaza kaydet'));
+    entries.push(entry('deleteFile', 'Dosyayı sil', true, true));
+  }
+  if (canRetry(task)) entries.push(entry('retry', 'Tekrar dene'));
+  entries.push(entry('delete', 'Sil', sound && !file, true));
   return entries;
 }
 
 /** Audio or video is told by the file's extension, never by the task's video flag. */
 export function tapTarget(task: DownloadTask, useInternalPlayer: boolean): TapTarget {
+  if (canRetry(task)) return 'retry';
   if (task.status !== DownloadStatus.completed || task.outputPath === undefined) return 'none';
   if (!lowerExt(task.outputPath, '.mp4')) return 'miniPlayer';
   return useInternalPlayer ? 'videoPage' : 'otherApp';

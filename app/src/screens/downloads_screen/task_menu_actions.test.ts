@@ -13,9 +13,13 @@ interface Setup {
   /** Becomes false once the first wait has passed. */
   leaves?: boolean;
   answer?: boolean;
+  /** The answer of the file deletion's confirmation. */
+  confirm?: boolean;
+  deleted?: boolean;
+  handOut?: () => Promise<void>;
 }
 
-function context({ canWrite = true, set = async () => true, leaves = false, answer = false }: Setup, task = finished) {
+function context({ canWrite = true, set = async () => true, leaves = false, answer = false, confirm = false, deleted = true, handOut = async () => {} }: Setup, task = finished) {
   let shown = true;
   const log: string[] = [];
   const sounds: SystemSounds = {
@@ -38,11 +42,39 @@ function context({ canWrite = true, set = async () => true, leaves = false, answ
       log.push('dialog');
       return answer;
     },
+    retry: () => log.push('retry'),
+    handOut: async (how) => {
+      log.push(how);
+      await handOut();
+    },
+    confirmDeleteFile: async () => {
+      log.push('confirm');
+      return confirm;
+    },
+    deleteFile: async () => {
+      log.push('deleteFile');
+      return deleted;
+    },
   };
   return { ctx, log, sounds };
 }
 
 describe('menu selection', () => {
+  it.each<[string, MenuValue, Setup, string[]]>([
+    ['"Tekrar dene" puts the task back in the queue', 'retry', {}, ['retry']],
+    ['"Paylaş" hands the file to the share sheet', 'share', {}, ['share']],
+    ['"Cihaza kaydet" saves a copy out', 'saveCopy', {}, ['saveCopy']],
+    ['a share that fails says so in red', 'share', { handOut: () => Promise.reject(new Error('NotAllowedError')) }, ['share', 'error:Dosya paylaşılamadı. Tekrar deneyin.']],
+    ['"Dosyayı sil" asks first and deletes only on yes', 'deleteFile', { confirm: true }, ['confirm', 'deleteFile']],
+    ['"Dosyayı sil" answered no deletes nothing', 'deleteFile', { confirm: false }, ['confirm']],
+    ['a file that cannot be deleted says so in red', 'deleteFile', { confirm: true, deleted: false }, ['confirm', 'deleteFile', 'error:Dosya silinemedi. Tekrar deneyin.']],
+  ])('%s', async (_what, value, setup, want) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { ctx, log } = context(setup);
+    await handleMenuSelection(value, ctx);
+    expect(log).toEqual(want);
+  });
+
   it('"Sil" removes at once and asks nothing', async () => {
     const { ctx, log, sounds } = context({});
     await handleMenuSelection('delete', ctx);

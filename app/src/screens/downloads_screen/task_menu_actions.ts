@@ -19,7 +19,18 @@ export interface MenuActionContext {
   showBar: (text: string, kind: BarKind, durationMs?: number) => void;
   /** The write-settings dialog; true only for "İzin Ver". */
   askPermission: () => Promise<boolean>;
+  /** Puts a failed task back in the queue. */
+  retry: () => void;
+  /** Hands the file out: the share sheet, or a copy into the user's own folder. */
+  handOut: (how: 'share' | 'saveCopy') => Promise<void>;
+  /** "Dosyayı sil" asks first; true only for its confirming answer. */
+  confirmDeleteFile: () => Promise<boolean>;
+  /** Deletes the file and its card; false when the file could not be deleted. */
+  deleteFile: () => Promise<boolean>;
 }
+
+export const fileDeleteFailedText = 'Dosya silinemedi. Tekrar deneyin.';
+export const handOutFailedText = 'Dosya paylaşılamadı. Tekrar deneyin.';
 
 const soundKinds = {
   ringtone: { label: 'Zil Sesi', set: 'setRingtone' },
@@ -28,10 +39,34 @@ const soundKinds = {
 } as const;
 
 export async function handleMenuSelection(value: MenuValue, ctx: MenuActionContext): Promise<void> {
-  if (value === 'delete') {
-    ctx.remove();
-    return;
+  switch (value) {
+    case 'delete':
+      ctx.remove();
+      return;
+    case 'retry':
+      ctx.retry();
+      return;
+    case 'share':
+    case 'saveCopy':
+      try {
+        await ctx.handOut(value);
+      } catch (error) {
+        console.warn(`Dosya paylasilamadi: ${errorText(error)}`);
+        if (ctx.stillShown()) ctx.showBar(handOutFailedText, 'error');
+      }
+      return;
+    case 'deleteFile':
+      if (!(await ctx.confirmDeleteFile())) return;
+      if (!(await ctx.deleteFile()) && ctx.stillShown()) ctx.showBar(fileDeleteFailedText, 'error');
+      return;
+    case 'ringtone':
+    case 'alarm':
+    case 'notification':
+      return setSound(value, ctx);
   }
+}
+
+async function setSound(value: keyof typeof soundKinds, ctx: MenuActionContext): Promise<void> {
   const path = ctx.task.outputPath;
   if (path === undefined) return;
   const kind = soundKinds[value];

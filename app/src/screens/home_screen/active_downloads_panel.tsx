@@ -3,7 +3,9 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { DownloadStatus, percentText, type DownloadTask } from '../../models/download_task';
 import { displayTitle, formatText } from '../../models/task_display';
+import { isServerPreparing, preparingElapsedMs, preparingText } from '../../models/server_preparing';
 import { colours } from '../../ui/theme';
+import { useEffect, useState } from 'react';
 
 const statusLines: Partial<Record<DownloadStatus, string>> = {
   [DownloadStatus.queued]: 'Kuyrukta bekleniyor...',
@@ -40,17 +42,31 @@ export function ActiveDownloadsPanel({ tasks }: { tasks: readonly DownloadTask[]
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <LinearProgress
-                variant="determinate"
-                value={Math.min(100, Math.max(0, task.progress * 100))}
+                variant={isServerPreparing(task) ? 'indeterminate' : 'determinate'}
+                value={isServerPreparing(task) ? undefined : Math.min(100, Math.max(0, task.progress * 100))}
                 aria-label={`${displayTitle(task)} ilerleme`}
                 sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.12)', '& .MuiLinearProgress-bar': { bgcolor: '#4CAF50' } }}
               />
               <Typography sx={{ fontSize: 12, minWidth: 44, textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}>{percentText(task.progress)}%</Typography>
             </Box>
-            <Typography sx={{ color: 'grey.500', fontSize: 12 }}>{activeStatusLine(task.status)}</Typography>
+            {isServerPreparing(task) ? (
+              <PreparingLine task={task} />
+            ) : (
+              <Typography sx={{ color: 'grey.500', fontSize: 12 }}>{activeStatusLine(task.status)}</Typography>
+            )}
           </Box>
         ))}
       </Box>
     </Box>
   );
+}
+
+/** The server is fetching and converting: nothing arrives yet, so the time so far moves instead. */
+function PreparingLine({ task }: { task: DownloadTask }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return <Typography sx={{ color: 'grey.500', fontSize: 12 }}>{preparingText(preparingElapsedMs(task, now))}</Typography>;
 }

@@ -15,6 +15,7 @@ describe('feedback when downloads end', () => {
   let messages: MessageBarQueue;
   let part: DownloadFeedbackPart;
   let opened: number;
+  let openedFiles: string[];
 
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -26,7 +27,8 @@ describe('feedback when downloads end', () => {
     await provider.initialize();
     messages = new MessageBarQueue();
     opened = 0;
-    part = new DownloadFeedbackPart({ provider, messages, openDownloads: () => opened++ });
+    openedFiles = [];
+    part = new DownloadFeedbackPart({ provider, messages, openDownloads: () => opened++, openFile: (t) => void openedFiles.push(t.outputPath ?? '') });
     part.start();
   });
   afterEach(() => {
@@ -41,13 +43,25 @@ describe('feedback when downloads end', () => {
   };
   const shown = () => messages.all.map((b) => [b.kind, b.text]);
 
-  it('a finished download gives a green bar whose "AÇ" opens the downloads', async () => {
-    await provider.addDownload('a', false, '192');
+  it.each<[string, boolean, string]>([
+    ['an MP3', false, 'İndirildi: Şarkı a (MP3)'],
+    ['an MP4', true, 'İndirildi: Şarkı a (MP4)'],
+  ])('%s gives a green bar that names its kind, whose "AÇ" opens that file', async (_name, isVideo, text) => {
+    await provider.addDownload('a', isVideo, isVideo ? '720' : '192');
     await settle();
-    expect(shown()).toEqual([['success', 'İndirildi: Şarkı a']]);
+    expect(shown()).toEqual([['success', text]]);
     expect(messages.current?.action?.label).toBe('AÇ');
     messages.current?.action?.onPress();
+    expect(openedFiles).toEqual([provider.tasks[0].outputPath]);
+    expect(opened).toBe(0);
+  });
+
+  it('"AÇ" on a bar for several files opens the downloads', async () => {
+    for (const link of ['a', 'b']) await provider.addDownload(link, false, '192');
+    await settle();
+    messages.current?.action?.onPress();
     expect(opened).toBe(1);
+    expect(openedFiles).toEqual([]);
   });
 
   it('a failed one gives a red bar with the reason', async () => {
@@ -77,7 +91,19 @@ describe('feedback when downloads end', () => {
     await provider.addDownload('a', false, '192');
     provider.cancelOrDeleteTask(provider.tasks[1].id);
     await settle();
-    expect(shown()).toEqual([['success', 'İndirildi: Şarkı a']]);
+    expect(shown()).toEqual([['success', 'İndirildi: Şarkı a (MP3)']]);
+  });
+
+  it('a go whose last download is removed gives its bar for the rest then', async () => {
+    const answer = server.info;
+    server.info = (body) => (body.url === 'held' ? new Promise<never>(() => {}) : answer(body));
+    await provider.addDownload('held', false, '192');
+    await provider.addDownload('a', false, '192');
+    await settle();
+    expect(shown()).toEqual([]);
+    provider.cancelOrDeleteTask(provider.tasks.find((t) => t.url === 'held')!.id);
+    await settle();
+    expect(shown()).toEqual([['success', 'İndirildi: Şarkı a (MP3)']]);
   });
 
   it('a completion never replaces a red bar still shown', async () => {
@@ -88,7 +114,7 @@ describe('feedback when downloads end', () => {
     expect(messages.current?.text).toBe('İndirilemedi: Video bulunamadı');
     expect(shown()).toEqual([
       ['error', 'İndirilemedi: Video bulunamadı'],
-      ['success', 'İndirildi: Şarkı a'],
+      ['success', 'İndirildi: Şarkı a (MP3)'],
     ]);
   });
 });

@@ -8,16 +8,24 @@ export interface DownloadFeedbackDeps {
   readonly provider: DownloadProvider;
   readonly messages: MessageBarQueue;
   readonly openDownloads: () => void;
+  /** Opens one finished file where a tap on its card would. */
+  readonly openFile: (task: DownloadTask) => void;
 }
 
 /** Downloads queued in one go (a playlist's selection); they end as one. */
 interface Batch {
   /** Still queued or running. */
   readonly pending: Set<string>;
-  readonly done: string[];
+  readonly done: DownloadTask[];
   readonly reasons: string[];
   /** More of the same go may still arrive. */
   open: boolean;
+}
+
+/** MP3, MP4, or the finished file's own ending when it has another. */
+function kindOf(task: DownloadTask): string {
+  const ending = task.outputPath !== undefined ? /\.([A-Za-z0-9]+)$/.exec(task.outputPath)?.[1] : undefined;
+  return ending?.toUpperCase() ?? (task.isVideo ? 'MP4' : 'MP3');
 }
 
 const isPending = (status: DownloadStatus) => status === DownloadStatus.queued || isRunning(status);
@@ -76,7 +84,7 @@ export class DownloadFeedbackPart extends ScreenPart {
   }
 
   #record(task: DownloadTask, batch: Batch): void {
-    if (task.status === DownloadStatus.completed) batch.done.push(task.title);
+    if (task.status === DownloadStatus.completed) batch.done.push(task);
     else if (task.status === DownloadStatus.failed) batch.reasons.push(withoutExceptionPrefix(task.errorMessage ?? ''));
   }
 
@@ -106,9 +114,13 @@ export class DownloadFeedbackPart extends ScreenPart {
     if (ok + failed === 0) return;
     const action = { label: 'AÇ', onPress: () => this.deps.openDownloads() };
     const { messages } = this.deps;
+    const [file] = batch.done;
     if (ok + failed === 1) {
-      if (ok === 1) messages.show({ text: `İndirildi: ${batch.done[0]}`, kind: 'success', durationMs: 4000, action });
-      else messages.show({ text: `İndirilemedi: ${batch.reasons[0]}`, kind: 'error', durationMs: 6000 });
+      if (file) {
+        // One file: the bar says which kind it is and opens that file.
+        const open = { label: 'AÇ', onPress: () => this.deps.openFile(file) };
+        messages.show({ text: `İndirildi: ${file.title} (${kindOf(file)})`, kind: 'success', durationMs: 4000, action: open });
+      } else messages.show({ text: `İndirilemedi: ${batch.reasons[0]}`, kind: 'error', durationMs: 6000 });
     } else if (failed === 0) messages.show({ text: `İndirildi: ${ok} dosya`, kind: 'success', durationMs: 4000, action });
     else if (ok === 0) messages.show({ text: `İndirilemedi: ${failed} dosya`, kind: 'error', durationMs: 6000 });
     else messages.show({ text: `İndirildi: ${ok} dosya, ${failed} başarısız`, kind: 'error', durationMs: 6000, action });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -20,6 +21,15 @@ import type { FormatSheetPart } from './format_sheet_part';
 
 const mono = { fontFamily: 'ui-monospace, "Roboto Mono", monospace' };
 
+/**
+ * Slider handles keep this far in from the sheet's padding, so at their ends they sit
+ * 24 px or more from the screen's edges, out of the system's back-gesture zone.
+ */
+const edgeInset = '14px';
+
+/** A slider's room above and below its track; the kit sets its own for touch screens, which this replaces. */
+const sliderRoom = (py: string) => ({ py, '@media (pointer: coarse)': { py } });
+
 /** The bottom sheet between a chosen video and its download. */
 export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog: FormatDialogState }) {
   const close = () => sheet.closeFormatDialog();
@@ -39,60 +49,66 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
         paper: {
           'aria-label': dialog.title,
           // The dark theme's elevation overlay would lighten the sheet with a gradient.
-          sx: { bgcolor: '#1C1C1C', backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh', overflowY: 'auto' },
+          // The download buttons stay pinned at its foot; everything above them scrolls.
+          sx: { bgcolor: '#1C1C1C', backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' },
         },
       }}
     >
-      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
+      <Box data-testid="sheet-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pt: 1, pb: 1 }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.700', mx: 'auto', mb: 2 }} />
-        <Typography sx={{ fontWeight: 'bold', fontSize: 17, mb: 2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {dialog.title}
-        </Typography>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
+          {dialog.thumbnail && <SheetPicture url={dialog.thumbnail} />}
+          <Typography sx={{ fontWeight: 'bold', fontSize: 17, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
+            {dialog.title}
+          </Typography>
+        </Box>
 
         <Box sx={{ bgcolor: '#262626', borderRadius: 3, px: 1.5, py: 1, mb: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            {unavailable ? (
-              <Typography data-testid="preview-unavailable" sx={{ color: 'grey.400', fontSize: 13, py: 1.5, flex: 1 }}>
-                {unavailable}
-              </Typography>
-            ) : sheet.isPreviewLoading ? (
-              <Box sx={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}>
-                <CircularProgress size={22} sx={{ color: colours.amber }} aria-label="Önizleme yükleniyor" />
-              </Box>
-            ) : (
-              <IconButton aria-label={sheet.isPreviewPlaying ? 'Duraklat' : 'Oynat'} onClick={() => void sheet.togglePreview()} sx={{ color: colours.amber, p: 0.5 }}>
-                {sheet.isPreviewPlaying ? <PauseCircleFilledIcon sx={{ fontSize: 40 }} /> : <PlayCircleFilledIcon sx={{ fontSize: 40 }} />}
-              </IconButton>
-            )}
-            {!unavailable && (
-              <>
+          {unavailable ? (
+            <Typography data-testid="preview-unavailable" sx={{ color: 'grey.400', fontSize: 13, py: 1.5 }}>
+              {unavailable}
+            </Typography>
+          ) : (
+            <>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                {sheet.isPreviewLoading ? (
+                  <Box sx={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}>
+                    <CircularProgress size={22} sx={{ color: colours.amber }} aria-label="Önizleme yükleniyor" />
+                  </Box>
+                ) : (
+                  <IconButton aria-label={sheet.isPreviewPlaying ? 'Duraklat' : 'Oynat'} onClick={() => void sheet.togglePreview()} sx={{ color: colours.amber, p: 0.5 }}>
+                    {sheet.isPreviewPlaying ? <PauseCircleFilledIcon sx={{ fontSize: 40 }} /> : <PlayCircleFilledIcon sx={{ fontSize: 40 }} />}
+                  </IconButton>
+                )}
                 <IconButton aria-label="10 saniye geri" onClick={() => sheet.seekPreviewBy(-10_000)}>
                   <Replay10Icon />
                 </IconButton>
                 <IconButton aria-label="10 saniye ileri" onClick={() => sheet.seekPreviewBy(10_000)}>
                   <Forward10Icon />
                 </IconButton>
-                <Typography data-testid="preview-time" sx={{ ...mono, ml: 'auto', fontSize: 12, color: 'grey.500' }}>
+                <Typography data-testid="preview-time" sx={{ ...mono, ml: 'auto', fontSize: 12, color: 'grey.500', whiteSpace: 'nowrap' }}>
                   {formatDurationSec(position / 1000)} / {formatDurationSec(length / 1000)}
                 </Typography>
-              </>
-            )}
-          </Box>
-          {sheet.previewError && (
-            <Typography noWrap sx={{ color: colours.redAccent, fontSize: 12 }}>
-              {sheet.previewError}
-            </Typography>
+              </Box>
+              {sheet.previewError && (
+                <Typography noWrap sx={{ color: colours.redAccent, fontSize: 12 }}>
+                  {sheet.previewError}
+                </Typography>
+              )}
+              <Box sx={{ px: edgeInset }}>
+                <Slider
+                  size="small"
+                  aria-label="Önizleme konumu"
+                  min={0}
+                  max={Math.max(length, 0)}
+                  value={Math.min(Math.max(position, 0), Math.max(length, 0))}
+                  onChange={(_e, v) => sheet.seekPreviewTo(v as number)}
+                  // Tall enough that the thumb's touch area stays off the buttons above.
+                  sx={{ color: colours.amber, ...sliderRoom('23px') }}
+                />
+              </Box>
+            </>
           )}
-          <Slider
-            size="small"
-            aria-label="Önizleme konumu"
-            disabled={unavailable !== undefined}
-            min={0}
-            max={Math.max(length, 0)}
-            value={Math.min(Math.max(position, 0), Math.max(length, 0))}
-            onChange={(_e, v) => sheet.seekPreviewTo(v as number)}
-            sx={{ color: colours.amber, py: 1 }}
-          />
         </Box>
 
         {dialog.hasCutSection && <CutSection sheet={sheet} dialog={dialog} />}
@@ -103,22 +119,44 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
             <QualityChip key={q} label={q} selected={dialog.mp3Quality === q} colour={colours.amber} onClick={() => sheet.chooseMp3Quality(q)} />
           ))}
         </Box>
-        <Typography sx={{ fontSize: 14, color: 'grey.400', mb: 1 }}>Video Kalitesi (p):</Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 3 }}>
-          {videoQualities.map((q) => (
-            <QualityChip key={q} label={q} selected={dialog.videoQuality === q} colour={colours.primary} onClick={() => sheet.chooseVideoQuality(q)} />
-          ))}
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button fullWidth variant="outlined" onClick={() => sheet.startDownload(false)} sx={{ color: colours.amber, borderColor: colours.amber, py: 1.25 }}>
-            MP3 İndir
-          </Button>
+        {!dialog.audioOnly && (
+          <>
+            <Typography sx={{ fontSize: 14, color: 'grey.400', mb: 1 }}>Video Kalitesi (p):</Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
+              {videoQualities.map((q) => (
+                <QualityChip key={q} label={q} selected={dialog.videoQuality === q} colour={colours.primary} onClick={() => sheet.chooseVideoQuality(q)} />
+              ))}
+            </Box>
+          </>
+        )}
+      </Box>
+      <Box data-testid="sheet-actions" sx={{ flexShrink: 0, display: 'flex', gap: 1.5, px: 2.5, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))', borderTop: '1px solid rgba(255,255,255,0.08)' }}>
+        <Button fullWidth variant="outlined" onClick={() => sheet.startDownload(false)} sx={{ color: colours.amber, borderColor: colours.amber, py: 1.25 }}>
+          MP3 İndir
+        </Button>
+        {!dialog.audioOnly && (
           <Button fullWidth variant="contained" onClick={() => sheet.startDownload(true)} sx={{ bgcolor: colours.primary, color: '#fff', py: 1.25 }}>
             MP4 İndir
           </Button>
-        </Box>
+        )}
       </Box>
     </SwipeableDrawer>
+  );
+}
+
+/** The video's picture beside its title; it goes quietly when it cannot be loaded. */
+function SheetPicture({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      data-testid="sheet-picture"
+      onError={() => setFailed(true)}
+      sx={{ width: 96, height: 54, borderRadius: '8px', objectFit: 'cover', flexShrink: 0, bgcolor: '#2A2A2A' }}
+    />
   );
 }
 
@@ -163,26 +201,31 @@ function CutSection({ sheet, dialog }: { sheet: FormatSheetPart; dialog: FormatD
           </Typography>
         </Box>
       </Box>
-      <Slider
-        min={0}
-        max={dialog.duration}
-        step={0.001}
-        value={[dialog.start, dialog.end]}
-        getAriaLabel={(i) => (i === 0 ? 'Kesim başlangıcı' : 'Kesim bitişi')}
-        onChange={(_e, v) => {
-          const [a, b] = v as number[];
-          sheet.setRange(a, b);
-        }}
-        sx={{ color: colours.amber }}
-      />
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button fullWidth variant="outlined" color="inherit" onClick={() => sheet.startHere()}>
-          Buradan Başlat
-        </Button>
-        <Button fullWidth variant="outlined" color="inherit" onClick={() => sheet.endHere()}>
-          Burada Bitir
-        </Button>
+      <Box sx={{ px: edgeInset }}>
+        <Slider
+          min={0}
+          max={dialog.duration}
+          step={0.001}
+          value={[dialog.start, dialog.end]}
+          getAriaLabel={(i) => (i === 0 ? 'Kesim başlangıcı' : 'Kesim bitişi')}
+          onChange={(_e, v) => {
+            const [a, b] = v as number[];
+            sheet.setRange(a, b);
+          }}
+          // Tall enough that the handles' touch areas stay off the buttons below.
+          sx={{ color: colours.amber, ...sliderRoom('22px') }}
+        />
       </Box>
+      {sheet.hasPreview && (
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button fullWidth variant="outlined" color="inherit" onClick={() => sheet.startHere()}>
+            Buradan Başlat
+          </Button>
+          <Button fullWidth variant="outlined" color="inherit" onClick={() => sheet.endHere()}>
+            Burada Bitir
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }

@@ -57,3 +57,16 @@ describe('format dialog values', () => {
     [0, '00:00'],
   ])('formatDurationSec(%d) is %s', (s, text) => expect(formatDurationSec(s)).toBe(text));
 });
+
+describe('what a link can be downloaded as', () => {
+  it.each([
+    ['https://media.test/song.mp3', true],
+    ['https://media.test/Song.M4A?token=1', true],
+    ['https://media.test/a.opus#t=3', true],
+    ['https://www.youtube.com/watch?v=abcdefghijk', false],
+    ['https://media.test/clip.mp4', false],
+    ['https://media.test/mp3/page', false],
+  ])('%s is sound only: %s', (link, audioOnly) => {
+    expect(new FormatDialogState(link, 't', 10).audioOnly).toBe(audioOnly);
+  });
+});

@@ -1,5 +1,6 @@
 import { defaultMp3Quality, defaultVideoQuality, type Mp3Quality, type VideoQuality } from '../../models/quality';
 import { ValueNotifier } from '../../utils/change_notifier';
+import { isAudioFileLink } from './link_patterns';
 
 /** Whole seconds from what the server or a search result gave: a number, or a text holding a whole number. */
 export function durationSeconds(value: unknown): number {
@@ -41,11 +42,17 @@ export class FormatDialogState {
   #mp3Quality: Mp3Quality = defaultMp3Quality;
   #videoQuality: VideoQuality = defaultVideoQuality;
 
+  /** The source has no picture: no video qualities and no MP4. */
+  readonly audioOnly: boolean;
+
   constructor(
     readonly link: string,
     readonly title: string,
     duration: unknown,
+    /** The video's picture, when the info has one. */
+    readonly thumbnail?: string,
   ) {
+    this.audioOnly = isAudioFileLink(link);
     this.duration = durationSeconds(duration);
     this.#end = this.duration;
     this.endText = new ValueNotifier(String(this.duration));

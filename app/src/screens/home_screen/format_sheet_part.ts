@@ -84,11 +84,16 @@ export class FormatSheetPart extends ScreenPart {
     return this.#dialog && this.#previewId === undefined ? 'Önizleme bu bağlantıda kullanılamıyor' : undefined;
   }
 
-  _showFormatDialog(link: string, title: string, _thumbnail: string | undefined, duration: unknown): void {
+  /** The open sheet can play its link's sound: the preview's controls and "Buradan Başlat / Burada Bitir" are shown. */
+  get hasPreview(): boolean {
+    return this.#dialog !== undefined && this.#previewId !== undefined;
+  }
+
+  _showFormatDialog(link: string, title: string, thumbnail: string | undefined, duration: unknown): void {
     // A sheet opened over another (a share arriving) first closes that one as any close would.
     this.closeFormatDialog();
     this.#opening++;
-    this.#dialog = new FormatDialogState(link, title, duration);
+    this.#dialog = new FormatDialogState(link, title, duration, thumbnail);
     this.#previewId = videoIdOf(link);
     this.redraw();
   }
@@ -190,7 +195,7 @@ export class FormatSheetPart extends ScreenPart {
   /** "MP3 İndir" / "MP4 İndir". */
   startDownload(isVideo: boolean): void {
     const dialog = this.#dialog;
-    if (!dialog || !this.shown) return;
+    if (!dialog || !this.shown || (isVideo && dialog.audioOnly)) return;
     const { startTime, endTime } = dialog.cutRange();
     void this.deps.provider.addDownload(dialog.link, isVideo, isVideo ? dialog.videoQuality : dialog.mp3Quality, startTime, endTime);
     this.closeFormatDialog();

@@ -12,7 +12,7 @@ import { colours } from '../../ui/theme';
 
 export function HomeAppBar({ onEditor, onDownloads, onSettings }: { onEditor: () => void; onDownloads: () => void; onSettings: () => void }) {
   return (
-    <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
+    <AppBar position="sticky" sx={{ bgcolor: 'background.default', pt: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ gap: 1 }}>
         <Box sx={{ width: 28, height: 28, borderRadius: '7px', bgcolor: colours.primary, display: 'grid', placeItems: 'center' }}>
           <PlayArrowIcon sx={{ color: '#fff', fontSize: 20 }} />

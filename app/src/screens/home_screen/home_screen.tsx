@@ -2,9 +2,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useDownloadProvider } from '../../providers/provider_scope';
 import { MessageBarHost } from '../../ui/message_bar_view';
-import { useNavigator } from '../../ui/navigation_view';
-import { usePlatform } from '../../ui/app_scope';
+import { useEffect } from 'react';
+import { useNavigator, usePageOnTop } from '../../ui/navigation_view';
+import { useAppServices } from '../../ui/app_scope';
 import { useController } from '../../ui/use_controller';
+import { useNotifier } from '../../ui/use_notifier';
 import { ActiveDownloadsPanel } from './active_downloads_panel';
 import { EmptyState } from './empty_state';
 import { HomeAppBar } from './home_app_bar';
@@ -15,18 +17,22 @@ import { SearchResults, SuggestionsList } from './search_results';
 import { MiniPlayer } from '../../widgets/mini_player/mini_player';
 import { LazyCode, LazyDialog, LazyPage } from '../../ui/lazy_page';
 
+/** Room under the body for a message bar of a few lines. */
+const barRoomPx = 160;
+
 /** The hub page: start-up status, then the link row, active downloads, results and the mini player. */
 export function HomeScreen() {
   const provider = useDownloadProvider();
-  const platform = usePlatform();
+  const { platform, background } = useAppServices();
   const navigator = useNavigator();
   const controller = useController(
     () =>
       new HomeScreenController(
-        { provider, platform },
+        { provider, platform, background },
         {
           openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} title="Oynatma Listesi İndir" props={{ link, messages }} />),
           openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} title="İndirmeler" />),
+          openVideo: (filePath, title) => void navigator.push(<LazyPage load={videoPlayerScreen} title={title} props={{ filePath, title }} />),
         },
       ),
   );
@@ -39,6 +45,13 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
   const navigator = useNavigator();
   const { startup, sheet } = controller;
   const offer = startup.updateOffer;
+  const onTop = usePageOnTop();
+  const barShown = useNotifier(controller.messages).current !== undefined;
+  const playing = provider.currentAudioTitle !== undefined;
+  // The clipboard invitation goes once anything else opens over the home page.
+  useEffect(() => {
+    if (!onTop || offer) controller.intake.dropClipboardInvite();
+  }, [onTop, offer, controller]);
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <HomeAppBar
@@ -48,13 +61,14 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
       />
       <UrlInputRow controller={controller} />
       <ActiveDownloadsPanel tasks={provider.activeTasks} />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'auto' }}>
+      {/* While a bar floats over the body, the list's last rows can still scroll out from under it. */}
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'auto', pb: barShown ? `${barRoomPx}px` : 0 }}>
         <BodyArea controller={controller} />
       </Box>
       <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
         <MiniPlayer />
       </Box>
-      <MessageBarHost queue={controller.messages} bottomOffset={96} />
+      <MessageBarHost queue={controller.messages} bottomOffset={playing ? 128 : 16} />
       {sheet.dialog && <LazyDialog key={sheet.dialog.link} load={formatDialog} props={{ sheet, dialog: sheet.dialog }} onClose={() => sheet.closeFormatDialog()} />}
       {offer && (
         <LazyDialog
@@ -84,7 +98,7 @@ function BodyArea({ controller }: { controller: HomeScreenController }) {
     );
   }
   if (search.searchResults.length > 0) return <SearchResults search={search} />;
-  return <EmptyState hasDownloads={controller.hasDownloads} />;
+  return <EmptyState hasDownloads={controller.hasDownloads} inBrowser={controller.filesInBrowser} />;
 }
 
 // Other pages and the dialogs load on first use, so the first screen's script stays small.
@@ -93,4 +107,5 @@ const updateDialog = new LazyCode(() => import('../../ui/update_dialog').then((m
 const editorScreen = new LazyCode(() => import('../audio_converter_screen/audio_converter_screen').then((m) => m.AudioConverterScreen));
 const downloadsScreen = new LazyCode(() => import('../downloads_screen/downloads_screen').then((m) => m.DownloadsScreen));
 const playlistScreen = new LazyCode(() => import('../playlist_screen/playlist_screen').then((m) => m.PlaylistScreen));
+const videoPlayerScreen = new LazyCode(() => import('../video_player_screen/video_player_screen').then((m) => m.VideoPlayerScreen));
 const settingsScreen = new LazyCode(() => import('../settings_screen/settings_screen').then((m) => m.SettingsScreen));

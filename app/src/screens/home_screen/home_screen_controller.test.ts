@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
 import { DownloadProvider } from '../../providers/download_provider';
+import { BackgroundDownloads } from '../../providers/background_downloads';
 import { versionFilePath, type UpdateInfo } from '../../services/update_service';
 import { HomeScreenController } from './home_screen_controller';
 import { StartupPart } from './startup_part';
@@ -38,7 +39,20 @@ describe('HomeScreenController lifecycle', () => {
     resetConfig();
   });
 
-  const make = () => new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {} });
+  const make = () => new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
+
+  it('opens the downloads for a tapped notice, only while started', async () => {
+    const background = new BackgroundDownloads(p);
+    background.attach(provider);
+    const opened: string[] = [];
+    const c = new HomeScreenController({ provider, platform: p, background }, { openPlaylist: () => {}, openDownloads: () => opened.push('downloads'), openVideo: () => {} });
+    c.start();
+    p.background.tapNotice('t1');
+    expect(opened).toEqual(['downloads']);
+    c.dispose();
+    p.background.tapNotice('t1');
+    expect(opened).toHaveLength(1);
+  });
 
   it('acquires nothing until started', () => {
     make();

@@ -1,9 +1,12 @@
-import { DownloadStatus } from '../../models/download_task';
+import { DownloadStatus, type DownloadTask } from '../../models/download_task';
 import type { Platform } from '../../platform/platform';
 import type { DownloadProvider } from '../../providers/download_provider';
 import { openUpdateLink, UpdateService } from '../../services/update_service';
 import { MessageBarQueue } from '../../ui/message_bars';
+import { errorText } from '../../utils/app_exception';
+import type { BackgroundEvents } from '../../ui/app_scope';
 import { logger } from '../../utils/debug_logger';
+import { tapTarget } from '../downloads_screen/task_card_view';
 import { ScreenPart } from '../../ui/screen_part';
 import { DownloadFeedbackPart } from './download_feedback_part';
 import { FormatSheetPart } from './format_sheet_part';
@@ -15,12 +18,14 @@ import { StartupPart } from './startup_part';
 export interface HomeServices {
   readonly provider: DownloadProvider;
   readonly platform: Platform;
+  readonly background?: BackgroundEvents;
 }
 
 /** What only the view can do: pages are React elements. */
 export interface HomeScreenView {
   openPlaylist(link: string, messages: MessageBarQueue): void;
   openDownloads(): void;
+  openVideo(filePath: string, title: string): void;
 }
 
 /**
@@ -35,14 +40,24 @@ export class HomeScreenController extends ScreenPart {
   readonly sheet: FormatSheetPart;
   readonly feedback: DownloadFeedbackPart;
   readonly #provider: DownloadProvider;
+  /** The browser build keeps files in its private storage, out of the user's folders. */
+  readonly filesInBrowser: boolean;
+  readonly #background: BackgroundEvents | undefined;
+  readonly #view: HomeScreenView;
 
   constructor(services: HomeServices, view: HomeScreenView) {
     super();
     const { provider, platform } = services;
     this.#provider = provider;
+    this.filesInBrowser = platform.name === 'web';
+    this.#background = services.background;
+    this.#view = view;
     const showError = (message: string) => this._showError(message);
-    const openFormatDialog = (link: string, title: string, thumbnail: string | undefined, duration: number | undefined) =>
+    const openFormatDialog = (link: string, title: string, thumbnail: string | undefined, duration: number | undefined) => {
+      // The invitation would sit over the sheet's choices.
+      this.intake.dropClipboardInvite();
       this.sheet._showFormatDialog(link, title, thumbnail, duration);
+    };
     this.startup = new StartupPart({ provider, checkForUpdate: () => UpdateService.checkForUpdate(platform), openLink: openUpdateLink });
     this.intake = new LinkIntakePart({
       platform,
@@ -54,7 +69,12 @@ export class HomeScreenController extends ScreenPart {
     });
     this.search = new SearchPart({ http: platform.http, intake: this.intake, showError, openFormatDialog });
     this.sheet = new FormatSheetPart({ provider, audio: platform.audio, onQueued: () => this.intake.setText('') });
-    this.feedback = new DownloadFeedbackPart({ provider, messages: this.messages, openDownloads: () => view.openDownloads() });
+    this.feedback = new DownloadFeedbackPart({
+      provider,
+      messages: this.messages,
+      openDownloads: () => view.openDownloads(),
+      openFile: (task) => void this.#openFile(task, platform),
+    });
     // Adopted in the order of disposal: the suggestion timer and the search client
     // first, then the field and the clipboard watcher, then the preview player.
     this.adopt(this.startup);
@@ -69,8 +89,40 @@ export class HomeScreenController extends ScreenPart {
     return this.#provider.tasks.some((t) => t.status === DownloadStatus.completed);
   }
 
+  protected override onStart(): void {
+    const background = this.#background;
+    if (!background) return;
+    this.subscribe(
+      background.onMessage((text) => this.messages.showText(text, 'warning', 6000)),
+      background.onOpenRequest(() => this.#view.openDownloads()),
+    );
+  }
+
   protected override onDispose(): void {
     this.messages.dispose();
+  }
+
+  /** Where a tap on the file's card would open it: the mini player, the video page or another app. */
+  async #openFile(task: DownloadTask, platform: Platform): Promise<void> {
+    const path = task.outputPath;
+    if (path === undefined) return;
+    switch (tapTarget(task, this.#provider.useInternalPlayer)) {
+      case 'miniPlayer':
+        await this.#provider.playAudio(path, task.title);
+        return;
+      case 'videoPage':
+        this.#view.openVideo(path, task.title);
+        return;
+      case 'otherApp':
+        try {
+          await platform.launcher.openFile(path, 'video/mp4');
+        } catch (error) {
+          console.warn(`Dosya acilamadi: ${errorText(error)}`);
+        }
+        return;
+      case 'none':
+        return;
+    }
   }
 
   get provider(): DownloadProvider {

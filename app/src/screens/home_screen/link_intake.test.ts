@@ -8,6 +8,7 @@ import { firstSharedLink, isPlaylistLink, looksLikeClipboardLink } from './link_
 import { parseSuggestions } from './suggestions';
 import { logger } from '../../utils/debug_logger';
 import { fullVideoRenderer, resultsData, resultsPage } from '../../site_search/testing/results_page';
+import { errorTexts } from '../../utils/error_texts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
@@ -93,7 +94,7 @@ describe('home screen link intake', () => {
     vi.spyOn(provider, 'initialize').mockResolvedValue();
     vi.spyOn(provider, 'addDownload').mockResolvedValue();
     opened.length = 0;
-    c = new HomeScreenController({ provider, platform: p }, { openPlaylist: (link) => void opened.push(link), openDownloads: () => {} });
+    c = new HomeScreenController({ provider, platform: p }, { openPlaylist: (link) => void opened.push(link), openDownloads: () => {}, openVideo: () => {} });
     c.start();
   });
   afterEach(() => {
@@ -226,7 +227,12 @@ describe('home screen link intake', () => {
   });
 
   describe('clipboard', () => {
-    const invites = () => (c.messages.current?.text === 'Pano Bağlantısı Algılandı' ? 1 : 0);
+    const invites = () => (c.messages.current?.icon === 'clipboard' ? 1 : 0);
+    const check = async () => {
+      const run = c.intake._checkClipboard();
+      await vi.advanceTimersByTimeAsync(500);
+      await run;
+    };
 
     it.each<[string, string | undefined, string, boolean]>([
       ['a link is offered after half a second', 'https://youtu.be/abc', '', true],
@@ -283,13 +289,69 @@ describe('home screen link intake', () => {
       expect(check).toHaveBeenCalledTimes(3);
     });
 
+    it.each([
+      ['https://m.youtube.com/watch?v=a', 'youtube.com'],
+      ['bak: https://www.youtube.com/watch?v=a', 'youtube.com'],
+      ['youtu.be/abc', 'youtu.be'],
+      ['https://vm.tiktok.com/x', 'vm.tiktok.com'],
+      ['https://www.instagram.com/p/abc', 'instagram.com'],
+    ])('%s is offered as a link of %s', async (clip, host) => {
+      p.clipboardText = clip;
+      await check();
+      expect(c.messages.current?.text).toBe(`${host} bağlantısı panoda`);
+    });
+
+    it.each<[string, () => unknown]>([
+      ['answered with "EVET"', () => c.messages.current?.action?.onPress()],
+      ['swiped away', () => c.messages.dismiss(c.messages.current?.id ?? 0)],
+      [
+        'left for a sheet',
+        () => {
+          const [video] = c.search.searchResults;
+          if (video) c.search.openResult(video);
+        },
+      ],
+      ['left for a link typed into the field', () => c.intake.setText('https://youtu.be/other')],
+    ])('a text %s is not offered again, also after a restart, and only its hash is kept', async (_name, leave) => {
+      vi.spyOn(c.intake, '_handleDownload').mockResolvedValue();
+      c.intake.setText('kelime');
+      await c.search.submit();
+      const clip = 'https://youtu.be/kept';
+      p.clipboardText = clip;
+      await check();
+      expect(invites()).toBe(1);
+      leave();
+      expect(invites()).toBe(0);
+      await vi.waitFor(async () => expect(await p.preferences.getString('clipboard_answered')).toBeDefined());
+      c.dispose();
+      c = new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
+      c.start();
+      c.intake.setText('');
+      await check();
+      expect(invites()).toBe(0);
+      const stored = await p.preferences.getString('clipboard_answered');
+      expect(stored).toMatch(/^\["[0-9a-f]{64}"\]$/);
+      expect(stored).not.toContain('kept');
+    });
+
+    it('a text whose invitation was only replaced by another bar is offered again at the next start', async () => {
+      p.clipboardText = 'https://youtu.be/again';
+      await check();
+      c._showError('bir hata');
+      c.dispose();
+      c = new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
+      c.start();
+      await check();
+      expect(invites()).toBe(1);
+    });
+
     it('"EVET" puts the link in the field and starts it', async () => {
       const start = vi.spyOn(c.intake, '_handleDownload').mockResolvedValue();
       c.intake._showClipboardInvite('https://youtu.be/abc');
+      expect(c.messages.current?.durationMs).toBeNull();
       c.messages.current?.action?.onPress();
       expect(c.intake.text).toBe('https://youtu.be/abc');
       expect(start).toHaveBeenCalled();
-      expect(c.messages.current?.durationMs).toBeNull();
     });
   });
 
@@ -325,9 +387,11 @@ describe('home screen link intake', () => {
   });
 
   it.each<[string, MemoryReply, string]>([
-    ['a missing title', { body: '{"duration":3}' }, 'Video bilgisi alınamadı: Exception: Sunucudan geçersiz yanıt'],
-    ['a title that is not text', { body: '{"title":7}' }, 'Video bilgisi alınamadı: Exception: Sunucudan geçersiz yanıt'],
-    ['a server failure', { status: 500, body: 'Sunucu hatası oluştu' }, 'Video bilgisi alınamadı: Exception: Sunucu hatası oluştu'],
+    ['a missing title', { body: '{"duration":3}' }, `Video bilgisi alınamadı: ${errorTexts.serverBroken}`],
+    ['a title that is not text', { body: '{"title":7}' }, `Video bilgisi alınamadı: ${errorTexts.serverBroken}`],
+    ['a server failure', { status: 500, body: 'Sunucu hatası oluştu' }, 'Video bilgisi alınamadı: Sunucu hatası oluştu'],
+    ['a server failure told in a developer\'s words', { status: 500, body: 'TypeError: undefined is not a function' }, `Video bilgisi alınamadı: ${errorTexts.serverBroken}`],
+    ['a refusal with a JSON body', { status: 400, body: '{"error":"bad"}' }, `Video bilgisi alınamadı: ${errorTexts.serverRefused}`],
   ])('%s shows the red bar in Turkish and clears loading', async (_name, reply, message) => {
     infoReply = reply;
     c.intake.setText('https://youtu.be/abc');
@@ -359,7 +423,7 @@ describe('home screen link intake', () => {
     ])('plays the server stream of the video id, the base given %s', async (_name, base) => {
       c.dispose();
       overrideConfig({ serverBaseUrl: base });
-      c = new HomeScreenController({ provider: new DownloadProvider(p), platform: p }, { openPlaylist: () => {}, openDownloads: () => {} });
+      c = new HomeScreenController({ provider: new DownloadProvider(p), platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
       c.start();
       c.sheet._showFormatDialog(link, 't', undefined, 100);
       await c.sheet.togglePreview();

@@ -3,9 +3,11 @@ import type { Platform } from '../../platform/platform';
 import { MalformedReplyError, type YtdlpService } from '../../services/ytdlp_service';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
+import { reportedMessage } from '../../utils/error_texts';
 import { ValueNotifier } from '../../utils/change_notifier';
 import { ScreenPart } from '../../ui/screen_part';
-import { firstSharedLink, isPlaylistLink, looksLikeClipboardLink } from './link_patterns';
+import { AnsweredClipboard } from './clipboard_memory';
+import { clipboardHost, firstSharedLink, isLinkText, isPlaylistLink, looksLikeClipboardLink } from './link_patterns';
 
 export interface LinkIntakeDeps {
   readonly platform: Platform;
@@ -24,9 +26,13 @@ export class LinkIntakePart extends ScreenPart {
   readonly #field = new ValueNotifier('');
   #isLoading = false;
   #lastClipboardText = '';
+  readonly #answered: AnsweredClipboard;
+  /** The invitation on screen: its bar and its text. */
+  #invite: { id: number; text: string } | undefined;
 
   constructor(private readonly deps: LinkIntakeDeps) {
     super();
+    this.#answered = new AnsweredClipboard(deps.platform.preferences);
   }
 
   protected override onStart(): void {
@@ -61,7 +67,18 @@ export class LinkIntakePart extends ScreenPart {
   setText(text: string): void {
     if (text === this.#field.value) return;
     this.#field.value = text;
+    // A link in the field is what the invitation would have given.
+    if (isLinkText(text.trim())) this.dropClipboardInvite();
     this.redraw();
+  }
+
+  /**
+   * The user moved on (a sheet, a dialog or another page opened, or a link went into
+   * the field): the invitation goes, and its text counts as answered.
+   */
+  dropClipboardInvite(): void {
+    const invite = this.#invite;
+    if (invite) this.deps.messages.dismiss(invite.id);
   }
 
   /** Calls `listener` on every change of the field's text until disposal. */
@@ -84,15 +101,19 @@ export class LinkIntakePart extends ScreenPart {
     if (!looksLikeClipboardLink(text)) return;
     if (!this.shown || this.#isLoading) return;
     this.#lastClipboardText = text;
+    // Hashing runs while the invitation waits its half second.
+    const answered = this.#answered.has(text);
     await this.delay(500);
+    if (!this.shown || (await answered)) return;
     if (this.shown) this._showClipboardInvite(text);
   }
 
   _showClipboardInvite(text: string): void {
     const { messages } = this.deps;
     messages.clear();
-    messages.show({
-      text: 'Pano Bağlantısı Algılandı',
+    const host = clipboardHost(text);
+    const id = messages.show({
+      text: host ? `${host} bağlantısı panoda` : 'Pano Bağlantısı Algılandı',
       subtitle: 'İndirme penceresini açmak ister misiniz?',
       icon: 'clipboard',
       kind: 'info',
@@ -104,7 +125,12 @@ export class LinkIntakePart extends ScreenPart {
           void this._handleDownload();
         },
       },
+      onDismiss: () => {
+        if (this.#invite?.id === id) this.#invite = undefined;
+        void this.#answered.remember(text).catch((error: unknown) => console.debug(`Error remembering clipboard: ${errorText(error)}`));
+      },
     });
+    this.#invite = { id, text };
   }
 
   async _setupShareHandler(): Promise<void> {
@@ -140,7 +166,7 @@ export class LinkIntakePart extends ScreenPart {
       if (info.title === '') throw new MalformedReplyError();
       if (this.shown) this.deps.openFormatDialog(link, info.title, info.thumbnail, info.duration);
     } catch (error) {
-      if (this.shown) this.deps.showError(`Video bilgisi alınamadı: ${errorText(error)}`);
+      if (this.shown) this.deps.showError(`Video bilgisi alınamadı: ${reportedMessage('YTINFO', 'Bilgi alinamadi: ', error)}`);
     }
     if (this.shown) this.setLoading(false);
   }

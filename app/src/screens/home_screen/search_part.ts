@@ -3,6 +3,7 @@ import type { Http } from '../../platform/platform';
 import { Orvane } from '../../site_search/orvane';
 import type { Video } from '../../site_search/videos/video';
 import { errorText } from '../../utils/app_exception';
+import { reportedMessage } from '../../utils/error_texts';
 import { ScreenPart } from '../../ui/screen_part';
 import type { LinkIntakePart } from './link_intake_part';
 import { isLinkText } from './link_patterns';
@@ -117,7 +118,7 @@ export class SearchPart extends ScreenPart {
       this.#searchResults = [...videos];
     } catch (error) {
       if (!this.shown) return;
-      this.deps.showError(`Arama başarısız oldu: ${errorText(error)}`);
+      this.deps.showError(`Arama başarısız oldu: ${reportedMessage('ERROR', 'Arama basarisiz: ', error)}`);
     }
     intake.setLoading(false);
     this.redraw();

@@ -111,14 +111,20 @@ describe('SettingsScreenController linked accounts', () => {
 
 describe('SettingsScreenController update check', () => {
   it.each([
-    ['offline', 'offline' as const],
-    ['no version file', { status: 404 }],
-    ['the same version', newer('1.0.5')],
-  ])('%s: the green up-to-date notice for 4 seconds', async (_name, reply) => {
+    ['offline', 'offline' as const, 'failed'],
+    ['no version file', { status: 404 }, 'failed'],
+    ['a server error', { status: 502, body: 'Bad Gateway' }, 'failed'],
+    ['an unreadable version file', { body: 'yok' }, 'failed'],
+    ['the same version', newer('1.0.5'), 'current'],
+  ])('%s: the notice says what the check found, for 4 seconds', async (_name, reply, found) => {
     versionFile(reply);
     const c = await opened();
     await c.checkUpdate();
-    expect(c.messages.current).toMatchObject({ text: 'Uygulamanız zaten güncel!', kind: 'success', durationMs: 4000 });
+    expect(c.messages.current).toMatchObject(
+      found === 'current'
+        ? { text: 'Uygulamanız zaten güncel!', kind: 'success', durationMs: 4000 }
+        : { text: 'Güncellemeler denetlenemedi. Bağlantınızı kontrol edip tekrar deneyin.', kind: 'warning', durationMs: 4000 },
+    );
     expect(c.updateOffer).toBeUndefined();
     expect(c.checking).toBe(false);
   });

@@ -12,6 +12,9 @@ export interface LinkedAccounts {
   facebook: boolean;
 }
 
+/** A check that could not be made is told apart from an app that is up to date. */
+export const updateCheckFailedText = 'Güncellemeler denetlenemedi. Bağlantınızı kontrol edip tekrar deneyin.';
+
 const notLinked: LinkedAccounts = { instagram: false, facebook: false };
 
 /** Opens the login screen for a service; resolves with its result (true after a capture). */
@@ -134,15 +137,19 @@ export class SettingsScreenController extends ScreenPart {
     if (this.#checking || this.disposed) return;
     this.#checking = true;
     this._redraw();
-    const update = await UpdateService.checkForUpdate();
+    const outcome = await UpdateService.checkForUpdateOutcome();
     if (this.disposed) return;
     this.#checking = false;
     this._redraw();
-    if (!update) {
+    if (outcome.kind === 'failed') {
+      this.#messages.showText(updateCheckFailedText, 'warning', 4000);
+      return;
+    }
+    if (outcome.kind === 'current') {
       this.#messages.showText('Uygulamanız zaten güncel!', 'success', 4000);
       return;
     }
-    this.#updateOffer = update;
+    this.#updateOffer = outcome.update;
     this.redraw();
   }
 

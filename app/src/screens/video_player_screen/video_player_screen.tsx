@@ -24,7 +24,8 @@ export function VideoPlayerScreen({ filePath, title }: { filePath: string; title
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'rgba(0,0,0,0.54)', boxShadow: 'none', pt: 'env(safe-area-inset-top)' }}>
+      {/* Full screen covers the bar: it is out of reach until the view comes back. */}
+      <AppBar position="static" elevation={0} inert={controller.fullScreen || undefined} aria-hidden={controller.fullScreen || undefined} sx={{ bgcolor: 'rgba(0,0,0,0.54)', boxShadow: 'none', pt: 'env(safe-area-inset-top)' }}>
         <Toolbar variant="dense" sx={{ gap: 1 }}>
           <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
             <ArrowBackIcon />

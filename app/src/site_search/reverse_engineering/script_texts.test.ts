@@ -11,6 +11,8 @@ describe('script texts of a page', () => {
     ['a script tag inside an attribute value', '<div title="<script>no</script>"><script>yes</script>', ['yes']],
     ['a script tag inside a comment', '<!-- <script>no</script> --><script>yes</script>', ['yes']],
     ['a comment closed at once', '<!--><script>yes</script>', ['yes']],
+    ['a comment closed by "--!>" before a later "-->"', '<!-- a ---!><script>yes</script> --><script>b</script>', ['yes', 'b']],
+    ['a comment closed by "-->" before a later "--!>"', '<!-- a -- ---><script>yes</script> --!><script>b</script>', ['yes', 'b']],
     ['script markup inside style and textarea', '<style><script>no</script></style><textarea><script>x</script></textarea>', []],
     ['an escaped script inside a script', '<script><!--<script>x</script>y--></script><script>z</script>', ['<!--<script>x</script>y-->', 'z']],
     ['an escaped script end that does end', '<script><!-- a </script> b', ['<!-- a ']],

@@ -313,11 +313,14 @@ function markupDeclarationEnd(html: string, from: number): number {
     const body = from + 2;
     if (html.charCodeAt(body) === GT) return body + 1;
     if (html.charCodeAt(body) === DASH && html.charCodeAt(body + 1) === GT) return body + 2;
-    const plain = html.indexOf('-->', body);
-    const bang = html.indexOf('--!>', body);
-    if (plain < 0 && bang < 0) return -1;
-    if (bang < 0 || (plain >= 0 && plain < bang)) return plain + 3;
-    return bang + 4;
+    // The first "--" that "-->" or "--!>" follows ends it. Searching for each of the two
+    // to the end of the text would make a page of many comments quadratic.
+    for (let at = html.indexOf('--', body); at >= 0; at = html.indexOf('--', at + 1)) {
+      const c = html.charCodeAt(at + 2);
+      if (c === GT) return at + 3;
+      if (c === BANG && html.charCodeAt(at + 3) === GT) return at + 4;
+    }
+    return -1;
   }
   // Doctypes, CDATA outside foreign content and anything else end at the next ">".
   const end = html.indexOf('>', from);

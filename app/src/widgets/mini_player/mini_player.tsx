@@ -18,6 +18,15 @@ export function skipTarget(player: AudioPlayer, deltaMs: number): number {
   return Math.trunc(player.positionMs + deltaMs);
 }
 
+/** m:ss, or h:mm:ss from an hour on; whole seconds of milliseconds. */
+export function clockText(ms: number): string {
+  const total = Math.max(0, Math.trunc(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor(total / 60) % 60;
+  const s = String(total % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
 /** The only part that follows the position stream, so the rest of the bar stays still. */
 function ProgressLine({ player }: { player: AudioPlayer }) {
   const [position, setPosition] = useState(0);
@@ -27,22 +36,29 @@ function ProgressLine({ player }: { player: AudioPlayer }) {
   }, [player]);
   const duration = player.durationMs ?? 0;
   if (duration <= 0) return <Box sx={{ height: 14 }} />;
+  const shown = Math.min(Math.max(position, 0), duration);
   return (
-    <Slider
-      size="small"
-      aria-label="Konum"
-      min={0}
-      max={duration}
-      value={Math.min(Math.max(position, 0), duration)}
-      onChange={(_e, v) => void player.seek(Math.trunc(v as number))}
-      sx={{
-        py: 0.5,
-        height: 3,
-        color: colours.primary,
-        '& .MuiSlider-rail': { color: 'rgba(255,255,255,0.24)' },
-        '& .MuiSlider-thumb': { width: 10, height: 10 },
-      }}
-    />
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Slider
+        size="small"
+        aria-label="Konum"
+        min={0}
+        max={duration}
+        value={shown}
+        onChange={(_e, v) => void player.seek(Math.trunc(v as number))}
+        sx={{
+          // Tall enough that the thumb's touch area stays off the buttons below.
+          py: '18px',
+          height: 3,
+          color: colours.primary,
+          '& .MuiSlider-rail': { color: 'rgba(255,255,255,0.24)' },
+          '& .MuiSlider-thumb': { width: 12, height: 12 },
+        }}
+      />
+      <Typography data-testid="mini-time" sx={{ fontSize: 11, color: 'rgba(255,255,255,0.6)', fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap', flexShrink: 0 }}>
+        {clockText(shown)} / {clockText(duration)}
+      </Typography>
+    </Box>
   );
 }
 
@@ -55,8 +71,9 @@ export function MiniPlayer() {
   return (
     <Box component="section" aria-label="Mini oynatıcı" sx={{ bgcolor: '#1A1A1A', borderTop: '1px solid rgba(255,255,255,0.08)', px: 1.5, pb: 'env(safe-area-inset-bottom)' }}>
       <ProgressLine player={player} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 0.5 }}>
-        <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: colours.primary, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 0.75, pb: 0.5 }}>
+        {/* On the narrowest phones the title needs the badge's room more. */}
+        <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: colours.primary, display: 'grid', placeItems: 'center', flexShrink: 0, '@media (max-width: 399px)': { display: 'none' } }}>
           <MusicNoteIcon sx={{ color: '#fff', fontSize: 20 }} />
         </Box>
         <Typography noWrap sx={{ fontWeight: 'bold', flex: 1, minWidth: 0 }}>

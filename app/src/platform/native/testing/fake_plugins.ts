@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../../text_codec';
 import type { NativePlugins } from '../native_plugins';
+import { createFakeNotifications, type FakeNotifications } from './fake_notifications';
 
 /**
  * In-memory stand-ins for the phone's plugins, written from their type definitions
@@ -54,6 +55,68 @@ export const fakeRoots: Readonly<Record<string, string>> = {
   EXTERNAL_STORAGE: '/storage/emulated/0',
 };
 
+/**
+ * The web view's cookie store (android.webkit.CookieManager): one per app, shared by
+ * the login web view and, through Capacitor's CapacitorCookieManager while it is
+ * java.net's default handler, by every native request. Names, values, the host or
+ * domain they belong to; expiry in the past removes.
+ */
+export class FakeCookieJar {
+  private readonly cookies = new Map<string, { name: string; value: string; host: string; domain: boolean }>();
+
+  /** As CookieManager.setCookie(url, header). */
+  set(url: string, header: string): void {
+    const [pair, ...attributes] = header.split(';').map((p) => p.trim());
+    const at = pair.indexOf('=');
+    if (at <= 0) return;
+    const name = pair.slice(0, at);
+    const value = pair.slice(at + 1);
+    const domainAttr = attributes.find((a) => /^domain=/i.test(a))?.slice('domain='.length).replace(/^\./, '').toLowerCase();
+    const host = domainAttr ?? new URL(url).hostname;
+    const key = `${host}|${name}`;
+    const expires = attributes.find((a) => /^expires=/i.test(a))?.slice('expires='.length);
+    const maxAge = attributes.find((a) => /^max-age=/i.test(a))?.slice('max-age='.length);
+    if ((maxAge !== undefined && Number(maxAge) <= 0) || (expires !== undefined && Date.parse(expires) < Date.now())) this.cookies.delete(key);
+    else this.cookies.set(key, { name, value, host, domain: domainAttr !== undefined });
+  }
+
+  /** As CookieManager.getCookie(url): "a=1; b=2", or undefined when none. */
+  get(url: string): string | undefined {
+    const host = new URL(url).hostname;
+    const found = [...this.cookies.values()].filter((c) => c.host === host || (c.domain && host.endsWith(`.${c.host}`)));
+    return found.length ? found.map((c) => `${c.name}=${c.value}`).join('; ') : undefined;
+  }
+
+  clear(): void {
+    this.cookies.clear();
+  }
+}
+
+/**
+ * What java.net's default cookie handler does to each native request: Capacitor's
+ * CapacitorCookieManager (CapacitorCookies.load) sends the store's cookies and keeps
+ * what a reply sets; the app's activity removes it, leaving none.
+ */
+export interface NativeCookies {
+  jar: FakeCookieJar;
+  /** Whether Capacitor's handler is still java.net's default. */
+  handlerInstalled(): boolean;
+}
+
+function withStoreCookies(cookies: NativeCookies | undefined, url: string, headers: Record<string, string>): Record<string, string> {
+  const stored = cookies?.handlerInstalled() ? cookies.jar.get(url) : undefined;
+  if (!stored) return headers;
+  // OkHttp adds the handler's cookies as one more Cookie header; fetch joins them.
+  const own = headerValue(headers, 'cookie');
+  const rest = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'cookie'));
+  return { ...rest, cookie: own ? `${own}; ${stored}` : stored };
+}
+
+function keepReplyCookies(cookies: NativeCookies | undefined, url: string, response: Response): void {
+  if (!cookies?.handlerInstalled()) return;
+  for (const header of response.headers.getSetCookie()) cookies.jar.set(url, header);
+}
+
 type FilesystemCalls = NativePlugins['filesystem'];
 
 export class FakeFilesystem implements FilesystemCalls {
@@ -62,12 +125,19 @@ export class FakeFilesystem implements FilesystemCalls {
   readonly writeSizes: number[] = [];
   private readonly events = new Events();
 
-  constructor() {
+  constructor(private readonly cookies?: NativeCookies) {
     for (const root of Object.values(fakeRoots)) this.makeDirs(root);
   }
 
+  /**
+   * As IONFILEUriHelper: a path is read with Uri.parse, so only a file URI has its
+   * escapes decoded, and a plain path with a colon has what precedes it taken for a
+   * scheme and is refused.
+   */
   private resolve(path: string, directory?: Directory): string {
-    const plain = decodeURIComponent(path.replace(/^file:\/\//, ''));
+    const isUri = path.startsWith('file://');
+    if (!isUri && path.includes(':')) throw pluginFailure(`Invalid '${path}' path.`, fileCode(6));
+    const plain = isUri ? decodeURIComponent(path.slice('file://'.length)) : path;
     const full = directory ? `${fakeRoots[directory]}/${plain}` : plain;
     if (!full.startsWith('/')) throw pluginFailure(`Invalid '${path}' path.`, fileCode(6));
     return full.replace(/\/+/g, '/').replace(/(.)\/$/, '$1');
@@ -96,6 +166,9 @@ export class FakeFilesystem implements FilesystemCalls {
     }
   }
 
+  /** What the system answers for storage access; a test may take it away. */
+  publicStorage: 'granted' | 'denied' | 'prompt' = 'granted';
+
   /** Test helper: a file as if something else had put it there. */
   put(path: string, data: Uint8Array): void {
     this.makeDirs(this.parent(path));
@@ -107,10 +180,10 @@ export class FakeFilesystem implements FilesystemCalls {
   }
 
   async checkPermissions() {
-    return { publicStorage: 'granted' as const };
+    return { publicStorage: this.publicStorage };
   }
   async requestPermissions() {
-    return { publicStorage: 'granted' as const };
+    return { publicStorage: this.publicStorage };
   }
 
   async stat({ path, directory }: { path: string; directory?: Directory }) {
@@ -167,19 +240,24 @@ export class FakeFilesystem implements FilesystemCalls {
     e.mtime = Date.now();
   }
 
+  /** As File.delete(), which IONFILELocalFilesHelper calls: a file, or a folder that is empty. */
   async deleteFile({ path, directory }: { path: string; directory?: Directory }) {
     const full = this.resolve(path, directory);
-    if (this.existing('deleteFile', full).type !== 'file') throw pluginFailure(`'deleteFile' not supported for directories.`, fileCode(9));
+    if (this.existing('deleteFile', full).type === 'directory' && [...this.entries.keys()].some((p) => p.startsWith(`${full}/`))) {
+      throw pluginFailure('Cannot delete directory with children; received recursive=false but directory has contents.', fileCode(12));
+    }
     this.entries.delete(full);
   }
 
-  /** Refuses an existing target, the strictest of the devices' behaviours. */
+  /** As Android's File.renameTo: an existing target file is replaced, a rename onto itself does nothing. */
   async rename({ from, to, directory, toDirectory }: { from: string; to: string; directory?: Directory; toDirectory?: Directory }) {
     const source = this.resolve(from, directory);
     const target = this.resolve(to, toDirectory ?? directory);
     const e = this.existing('rename', source);
     this.requireParent(target);
-    if (this.entries.has(target)) throw pluginFailure(`'rename' failed with: destination exists`, fileCode(13));
+    if (source === target) return;
+    // FilesystemErrors.kt: CopyRenameFailed.DestinationDirectoryExists.
+    if (this.entries.get(target)?.type === 'directory') throw pluginFailure(`Directory at '${target}' already exists, cannot be overwritten.`, fileCode(10));
     this.entries.delete(source);
     this.entries.set(target, e);
   }
@@ -189,33 +267,35 @@ export class FakeFilesystem implements FilesystemCalls {
   }
 
   /**
-   * As the Android plugin: an error status fails the call with only a text (the
-   * Java exception's), the file is written as the bytes arrive, and progress
-   * reports go to every 'progress' listener.
+   * As the Android plugin (LegacyFilesystemImplementation.doDownloadInBackground):
+   * an error status fails the call with only a text (the Java exception's), the file
+   * is written as the bytes arrive, and progress reports go to every 'progress'
+   * listener.
    */
   async downloadFile(options: { url: string; path: string; directory?: Directory; headers?: Record<string, string>; connectTimeout?: number; readTimeout?: number; progress?: boolean }) {
     const full = this.resolve(options.path, options.directory);
-    let response: Response;
+    // The Android plugin has no location for this directory when downloading.
+    if (options.directory === ('EXTERNAL_CACHE' as Directory)) throw pluginFailure('Error downloading file: null');
+    let reply: Awaited<ReturnType<typeof timedFetch>>;
     try {
-      response = await timedFetch(options.url, { headers: options.headers }, options.connectTimeout, options.readTimeout);
+      reply = await timedFetch(options.url, { headers: withStoreCookies(this.cookies, options.url, { ...(options.headers ?? {}) }) }, options.connectTimeout, options.readTimeout);
     } catch (error) {
       throw pluginFailure(`Error downloading file: ${(error as Error).message}`);
     }
+    const { response } = reply;
+    keepReplyCookies(this.cookies, options.url, response);
     if (response.status >= 400) {
       await response.body?.cancel();
-      const why = response.status < 500 ? options.url : `Server returned HTTP response code: ${response.status} for URL: ${options.url}`;
-      throw pluginFailure(`Error downloading file: ${why}`);
+      // Android's HttpURLConnection (OkHttp) throws FileNotFoundException(url) for every status >= 400.
+      throw pluginFailure(`Error downloading file: ${options.url}`);
     }
     if (this.entries.get(this.parent(full))?.type !== 'directory') throw pluginFailure(`Error downloading file: ${full} (No such file or directory)`);
     // The stream writes to the file it opened, even once the path is deleted.
     const entry: Entry = { type: 'file', data: new Uint8Array(), mtime: Date.now() };
     this.entries.set(full, entry);
     const total = Number(response.headers.get('content-length') ?? 0);
-    const reader = response.body!.getReader();
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
+      for await (const value of reply.chunks()) {
         entry.data = concat(entry.data, value);
         if (options.progress) this.events.emit('progress', { url: options.url, bytes: entry.data.length, contentLength: total });
       }
@@ -237,19 +317,54 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
-/** fetch with HttpURLConnection's two time-outs, failing as java.net's exceptions do. */
-async function timedFetch(url: string, init: RequestInit, connectTimeout?: number, readTimeout?: number): Promise<Response> {
+/**
+ * fetch with HttpURLConnection's two time-outs, failing as java.net's exceptions do:
+ * one to connect and one for each read, the headers' included, so a body that
+ * stalls fails as well as a server that never answers.
+ */
+async function timedFetch(url: string, init: RequestInit, connectTimeout?: number, readTimeout?: number): Promise<{ response: Response; chunks(): AsyncIterable<Uint8Array> }> {
   const controller = new AbortController();
-  const limit = (connectTimeout ?? 0) + (readTimeout ?? 0);
-  const timer = limit > 0 ? setTimeout(() => controller.abort(), limit) : undefined;
-  try {
-    return await fetch(url, { ...init, signal: controller.signal });
-  } catch (error) {
-    if (controller.signal.aborted) throw pluginFailure('timeout', 'SocketTimeoutException');
-    throw pluginFailure(`Failed to connect to ${new URL(url).host}: ${(error as Error).message}`, 'ConnectException');
-  } finally {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number) => {
     clearTimeout(timer);
+    if (ms > 0) timer = setTimeout(() => controller.abort(), ms);
+  };
+  const timedOut = () => pluginFailure('timeout', 'SocketTimeoutException');
+  arm((connectTimeout ?? 0) + (readTimeout ?? 0));
+  let response: Response;
+  try {
+    response = await fetch(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    clearTimeout(timer);
+    if (controller.signal.aborted) throw timedOut();
+    throw pluginFailure(`Failed to connect to ${new URL(url).host}: ${(error as Error).message}`, 'ConnectException');
   }
+  async function* chunks(): AsyncIterable<Uint8Array> {
+    const reader = response.body?.getReader();
+    try {
+      for (;;) {
+        arm(readTimeout ?? 0);
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = reader ? await reader.read() : { done: true, value: undefined };
+        } catch (error) {
+          if (controller.signal.aborted) throw timedOut();
+          throw pluginFailure((error as Error).message, 'SocketException');
+        }
+        if (next.done) return;
+        yield next.value;
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return { response, chunks };
+}
+
+async function readAll(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  let out: Uint8Array = new Uint8Array();
+  for await (const chunk of chunks) out = concat(out, chunk);
+  return out;
 }
 
 /** Capitalised as Java's HttpURLConnection hands them over. */
@@ -257,47 +372,196 @@ function javaHeaderName(name: string): string {
   return name.replace(/(^|-)([a-z])/g, (_, dash: string, c: string) => dash + c.toUpperCase());
 }
 
-export const fakeHttp: NativePlugins['http'] = {
-  async request(options) {
-    const url = new URL(options.url);
-    for (const [k, v] of Object.entries(options.params ?? {})) for (const value of [v].flat()) url.searchParams.append(k, value);
-    const headers = { ...(options.headers ?? {}) };
-    const json = Object.entries(headers).some(([k, v]) => k.toLowerCase() === 'content-type' && v.includes('json'));
-    const body = options.data === undefined ? undefined : typeof options.data === 'string' && !json ? options.data : JSON.stringify(options.data);
-    const response = await timedFetch(
-      url.toString(),
-      { method: options.method ?? 'GET', headers, body, redirect: options.disableRedirects ? 'manual' : 'follow' },
-      options.connectTimeout,
-      options.readTimeout,
-    );
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const replyHeaders: Record<string, string> = {};
-    response.headers.forEach((v, k) => (replyHeaders[javaHeaderName(k)] = v));
-    const binary = options.responseType === 'arraybuffer' || options.responseType === 'blob';
-    return { status: response.status, headers: replyHeaders, url: response.url, data: binary ? bytesToBase64(bytes) : new TextDecoder().decode(bytes) };
-  },
-};
+/** As Android's Base64.DEFAULT: lines of 76 characters, each ended. */
+function javaBase64(bytes: Uint8Array): string {
+  const plain = bytesToBase64(bytes);
+  return plain === '' ? '' : `${plain.replace(/.{1,76}/g, '$&\n')}`;
+}
+
+/** As HttpRequestHandler.readStreamAsString: UTF-8 lines joined by "\n", the last one unended. */
+function javaText(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes).split(/\r\n|\r|\n/).filter((line, i, all) => i < all.length - 1 || line !== '').join('\n');
+}
+
+/**
+ * As HttpRequestHandler.parseJSON, with Integer.parseInt's failure on a number too
+ * large for an int left uncaught, as there.
+ */
+function javaParseJson(input: string): unknown {
+  const t = input.trim();
+  if (t === 'null') return null;
+  if (t === 'true') return true;
+  if (t === 'false') return false;
+  if (t === '') return '';
+  if (/^".*"$/.test(t)) return t.slice(1, -1);
+  if (/^-?\d+$/.test(t)) {
+    const n = Number(t);
+    if (n > 2147483647 || n < -2147483648) throw pluginFailure(`For input string: "${t}"`, 'NumberFormatException');
+    return n;
+  }
+  if (/^-?\d+(\.\d+)?$/.test(t)) return Number(t);
+  try {
+    const value: unknown = JSON.parse(t);
+    if (typeof value === 'object' && value !== null) return value;
+  } catch {
+    // not JSON: the text as it came
+  }
+  return input;
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  return Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1];
+}
+
+/**
+ * As CapacitorHttp on Android (HttpRequestHandler.request and readData,
+ * CapacitorHttpUrlConnection.setRequestBody): a body only with a Content-Type and
+ * only for DELETE, PATCH, POST and PUT; a reply with status >= 400 comes back as text
+ * (parsed when JSON) whatever type was asked for, a JSON reply is parsed, anything
+ * else as base64 when bytes were asked for; an error status without a body (a HEAD)
+ * fails as getInputStream() does, with FileNotFoundException.
+ */
+export function createFakeHttp(cookies?: NativeCookies): NativePlugins['http'] {
+  return {
+    async request(options) {
+      const url = new URL(options.url);
+      for (const [k, v] of Object.entries(options.params ?? {})) for (const value of [v].flat()) url.searchParams.append(k, value);
+      const headers = { ...(options.headers ?? {}) };
+      const method = (options.method ?? 'GET').toUpperCase();
+      const requestType = headerValue(headers, 'content-type');
+      let body: string | undefined;
+      if (['DELETE', 'PATCH', 'POST', 'PUT'].includes(method) && options.data !== undefined && options.data !== null && requestType) {
+        body = typeof options.data === 'string' && !requestType.includes('application/json') ? options.data : JSON.stringify(options.data);
+      }
+      const { response, chunks } = await timedFetch(
+        url.toString(),
+        { method, headers: withStoreCookies(cookies, url.toString(), headers), body, redirect: options.disableRedirects ? 'manual' : 'follow' },
+        options.connectTimeout,
+        options.readTimeout,
+      );
+      keepReplyCookies(cookies, url.toString(), response);
+      const replyHeaders: Record<string, string> = {};
+      response.headers.forEach((v, k) => (replyHeaders[javaHeaderName(k)] = v));
+      const status = response.status;
+      const type = response.headers.get('content-type') ?? '';
+      // HttpURLConnection's getErrorStream() is null for a reply that has no body.
+      const hasBody = method !== 'HEAD' && status !== 204 && status !== 304 && status >= 200;
+      if (status >= 400 && !hasBody) {
+        await response.body?.cancel();
+        throw pluginFailure(url.toString(), 'FileNotFoundException');
+      }
+      const bytes = await readAll(chunks());
+      const reply = { status, headers: replyHeaders, url: response.url };
+      if (status >= 400) {
+        const json = type.includes('application/json') || type.includes('application/vnd.api+json');
+        return { ...reply, data: json ? javaParseJson(javaText(bytes)) : javaText(bytes) };
+      }
+      if (type.includes('application/json')) return { ...reply, data: javaParseJson(javaText(bytes)) };
+      const binary = options.responseType === 'arraybuffer' || options.responseType === 'blob';
+      return { ...reply, data: binary ? javaBase64(bytes) : options.responseType === 'json' ? javaParseJson(javaText(bytes)) : javaText(bytes) };
+    },
+  };
+}
+
+type BrowserCalls = NativePlugins['inAppBrowser'];
+
+/**
+ * The in-app browser's window (@capgo/inappbrowser): its pages keep their cookies in
+ * the web view's store. The test plays the site: `visit` moves the window to an
+ * address, with the cookies that page's reply sets, and finishes loading it.
+ */
+export class FakeInAppBrowser implements BrowserCalls {
+  /** The options of every window opened, as the app gave them, in order. */
+  readonly opened: Parameters<BrowserCalls['openWebView']>[0][] = [];
+  isOpen = false;
+  readonly history: string[] = [];
+  backs = 0;
+  private readonly events = new Events();
+  private windows = 0;
+  /** The open window's id, which the plugin puts on its events. */
+  private id = '';
+
+  constructor(private readonly jar: FakeCookieJar) {}
+
+  async openWebView(options: Parameters<BrowserCalls['openWebView']>[0]) {
+    this.opened.push(options);
+    this.isOpen = true;
+    this.id = `webview-${++this.windows}`;
+    this.history.splice(0, this.history.length, options.url);
+    return { id: this.id };
+  }
+
+  addListener: BrowserCalls['addListener'] = ((event: string, listener: Listener) => this.events.add(event, listener)) as BrowserCalls['addListener'];
+
+  async goBack() {
+    this.backs++;
+    if (this.history.length > 1) this.history.pop();
+    return { canGoBack: this.history.length > 1 };
+  }
+
+  async reload() {
+    this.events.emit('browserPageLoaded', { id: this.id });
+    return {};
+  }
+
+  async close() {
+    this.isOpen = false;
+    return {};
+  }
+
+  async updateDimensions() {}
+
+  visit(url: string, setCookies: readonly string[] = []): void {
+    for (const cookie of setCookies) this.jar.set(url, cookie);
+    this.history.push(url);
+    this.events.emit('urlChangeEvent', { id: this.id, url });
+    this.events.emit('browserPageLoaded', { id: this.id });
+  }
+
+  /** The user closes the window with the system's back or its own close. */
+  userCloses(): void {
+    this.isOpen = false;
+    this.events.emit('closeEvent', { id: this.id, url: this.history.at(-1) ?? '' });
+  }
+}
 
 export interface FakeDevice {
   plugins: NativePlugins;
   filesystem: FakeFilesystem;
+  notifications: FakeNotifications;
   /** undefined: nothing copied; 'unreadable': the system refuses the read. */
   clipboard: { text: string } | 'empty' | 'unreadable';
   launched: string[];
   openedFiles: { filePath: string; contentType?: string }[];
+  /** What the share sheet was given. */
+  shared: { title?: string; files?: string[] }[];
   /** The next file dialog's choice, from the system's document store; undefined backs out. */
   nextPick: { name: string; bytes: Uint8Array } | undefined;
+  /** The web view's cookie store, the login web view's included. */
+  cookies: FakeCookieJar;
+  browser: FakeInAppBrowser;
+  /**
+   * Whether Capacitor's cookie handler still serves native requests; false as the
+   * app's activity leaves it (MainActivity.onCreate).
+   */
+  nativeCookieHandler: boolean;
   /** Host methods of the app's own plugin; what is missing answers UNAVAILABLE. */
   hostMethods: Map<string, (args: Record<string, unknown>) => unknown>;
-  /** Local paths the web view's file address serves, and from where. */
-  served: Map<string, string>;
+  /**
+   * Where the web view's local server answers (`startLocalFileServer`); without one
+   * the addresses point at the phone's own, which nothing serves in a test.
+   */
+  localServer: string;
   emitApp(event: 'appStateChange' | 'resume' | 'pause' | 'backButton', data?: unknown): void;
   emitShare(text: string): void;
   listenerCount(plugin: 'app' | 'kuvela', event: string): number;
 }
 
 export function createFakeDevice(): FakeDevice {
-  const filesystem = new FakeFilesystem();
+  const jar = new FakeCookieJar();
+  const nativeCookies: NativeCookies = { jar, handlerInstalled: () => device.nativeCookieHandler };
+  const filesystem = new FakeFilesystem(nativeCookies);
+  const notifications = createFakeNotifications();
   const prefs = new Map<string, string>();
   const secure = new Map<string, string>();
   const appEvents = new Events();
@@ -306,18 +570,45 @@ export function createFakeDevice(): FakeDevice {
   let picks = 0;
   const device: FakeDevice = {
     filesystem,
+    cookies: jar,
+    browser: new FakeInAppBrowser(jar),
+    nativeCookieHandler: false,
+    notifications,
     clipboard: 'empty',
     launched: [],
     openedFiles: [],
+    shared: [],
     nextPick: undefined,
-    hostMethods: new Map(),
-    served: new Map(),
+    // As KuvelaDownloaderPlugin's getCookies and clearCookies, on the web view's store.
+    hostMethods: new Map<string, (args: Record<string, unknown>) => unknown>([
+      [
+        'getCookies',
+        ({ url }) => {
+          if (typeof url !== 'string') throw pluginFailure('Adres eksik.', 'ERROR');
+          return jar.get(url) ?? '';
+        },
+      ],
+      [
+        'clearCookies',
+        ({ url }) => {
+          if (typeof url !== 'string') throw pluginFailure('Adres eksik.', 'ERROR');
+          const host = new URL(url).hostname;
+          const expired = '=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/';
+          for (const name of (jar.get(url) ?? '').split(';').map((p) => p.split('=')[0].trim()).filter(Boolean)) {
+            jar.set(url, name + expired);
+            for (let domain = host; domain.indexOf('.') > 0; domain = domain.slice(domain.indexOf('.') + 1)) jar.set(url, `${name}${expired}; Domain=${domain}`);
+          }
+          return null;
+        },
+      ],
+    ]),
+    localServer: 'https://localhost',
     emitApp: (event, data) => appEvents.emit(event, data ?? {}),
     emitShare: (text) => kuvelaEvents.emit('onShareIntent', { text }),
     listenerCount: (plugin, event) => (plugin === 'app' ? appEvents : kuvelaEvents).count(event),
     plugins: {
       filesystem,
-      http: fakeHttp,
+      http: createFakeHttp(nativeCookies),
       preferences: {
         async get({ key }) {
           return { value: prefs.get(key) ?? null };
@@ -330,8 +621,8 @@ export function createFakeDevice(): FakeDevice {
         },
       },
       secureStorage: {
+        // The Android side answers an empty key with nothing rather than an error.
         async getItem(key) {
-          if (!key) throw pluginFailure('Empty key', 'missingKey');
           return secure.get(key) ?? null;
         },
         async setItem(key, value) {
@@ -371,6 +662,12 @@ export function createFakeDevice(): FakeDevice {
           device.openedFiles.push({ filePath: options.filePath, contentType: options.contentType });
         },
       },
+      share: {
+        async share(options) {
+          device.shared.push({ title: options.title, files: options.files });
+          return {};
+        },
+      },
       filePicker: {
         async pickFiles() {
           const pick = device.nextPick;
@@ -391,6 +688,11 @@ export function createFakeDevice(): FakeDevice {
         async keepAwake() {},
         async allowSleep() {},
       },
+      get inAppBrowser() {
+        return device.browser;
+      },
+      foregroundService: notifications.foregroundService,
+      localNotifications: notifications.localNotifications,
       kuvela: {
         async invoke({ method, args }) {
           const implementation = device.hostMethods.get(method);
@@ -406,10 +708,9 @@ export function createFakeDevice(): FakeDevice {
         async setNavigationBar() {},
         addListener: (event, listener) => kuvelaEvents.add(event, listener as Listener),
       },
-      // As Capacitor's own: the address is the file URI with its scheme swapped, nothing decoded.
+      // As Capacitor's native-bridge.js: the file URI with its scheme swapped, nothing decoded.
       convertFileSrc(uri) {
-        const path = decodeURIComponent(uri.replace(/^file:\/\//, ''));
-        return device.served.get(path) ?? uri.replace('file://', 'https://localhost/_capacitor_file_');
+        return uri.startsWith('file://') ? device.localServer + uri.replace('file://', '/_capacitor_file_') : uri;
       },
     },
   };

@@ -1,6 +1,7 @@
 package com.personal.kuvela;
 
 import android.Manifest;
+import android.content.ActivityNotFoundException;
 import android.content.ContentResolver;
 import android.content.ContentUris;
 import android.content.ContentValues;
@@ -16,7 +17,10 @@ import android.provider.Settings;
 import android.view.View;
 import android.view.Window;
 import android.webkit.CookieManager;
+import android.webkit.MimeTypeMap;
+import android.webkit.WebSettings;
 import androidx.activity.result.ActivityResult;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Logger;
 import com.getcapacitor.PermissionState;
@@ -28,6 +32,9 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.io.File;
+import java.util.Locale;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * The host side of the channel "com.personal.kuvela/downloader": shared text, the web
@@ -39,11 +46,17 @@ import java.io.File;
  */
 @CapacitorPlugin(
     name = "KuvelaDownloader",
-    permissions = { @Permission(alias = KuvelaDownloaderPlugin.AUDIO, strings = { Manifest.permission.READ_MEDIA_AUDIO }) }
+    // From Android 13, reading the audio and video files a previous install left in the folder.
+    permissions = {
+        @Permission(alias = KuvelaDownloaderPlugin.AUDIO, strings = { Manifest.permission.READ_MEDIA_AUDIO, Manifest.permission.READ_MEDIA_VIDEO })
+    }
 )
 public class KuvelaDownloaderPlugin extends Plugin {
 
     static final String AUDIO = "audio";
+
+    /** Copies for system sounds: off Capacitor's one plugin thread, so no other call waits for them. */
+    private final ExecutorService soundWriter = Executors.newSingleThreadExecutor();
 
     /** A failure whose message is meant for the user. */
     static final class HostFailure extends Exception {
@@ -53,18 +66,49 @@ public class KuvelaDownloaderPlugin extends Plugin {
         }
     }
 
-    private String sharedText(Intent intent) {
-        if (intent == null || !Intent.ACTION_SEND.equals(intent.getAction())) return null;
-        if (!"text/plain".equals(intent.getType())) return null;
-        return intent.getStringExtra(Intent.EXTRA_TEXT);
+    /**
+     * With a download server on plain http (the network security config allows that host
+     * alone), the page may play its audio: passive mixed content only, never scripts.
+     */
+    @Override
+    public void load() {
+        if (!getContext().getString(R.string.cleartext_server_host).isEmpty()) {
+            getBridge().getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_COMPATIBILITY_MODE);
+        }
     }
 
-    void onNewShare(Intent intent) {
+    /** Senders may put a CharSequence (styled text) rather than a String. */
+    static String sharedText(Intent intent) {
+        if (intent == null || !Intent.ACTION_SEND.equals(intent.getAction())) return null;
+        if (!"text/plain".equals(intent.getType())) return null;
+        CharSequence text = intent.getCharSequenceExtra(Intent.EXTRA_TEXT);
+        return text == null ? null : text.toString();
+    }
+
+    /**
+     * The launch share is answered once: the activity's intent is then replaced, so a
+     * reload, a recreation or a return from Recents does not run the same link again.
+     */
+    private String takeSharedText() {
+        Intent intent = getActivity().getIntent();
+        String text = sharedText(intent);
+        if (text != null) getActivity().setIntent(MainActivity.consumed(intent));
+        return text;
+    }
+
+    /**
+     * A share while running: kept by the bridge until a listener takes it (a page that is
+     * reloading has none). The bridge also passes the launch intent here, which
+     * getSharedText answers instead.
+     */
+    @Override
+    protected void handleOnNewIntent(Intent intent) {
+        if (intent == getActivity().getIntent()) return;
         String text = sharedText(intent);
         if (text == null || text.isEmpty()) return;
         JSObject event = new JSObject();
         event.put("text", text);
-        notifyListeners("onShareIntent", event);
+        notifyListeners("onShareIntent", event, true);
     }
 
     @PluginMethod
@@ -75,7 +119,7 @@ public class KuvelaDownloaderPlugin extends Plugin {
         try {
             switch (method) {
                 case "getSharedText":
-                    result.put("value", sharedText(getActivity().getIntent()));
+                    result.put("value", takeSharedText());
                     break;
                 case "getCookies":
                     String url = args.getString("url");
@@ -83,16 +127,29 @@ public class KuvelaDownloaderPlugin extends Plugin {
                     String cookies = CookieManager.getInstance().getCookie(url);
                     result.put("value", cookies == null ? "" : cookies);
                     break;
+                case "listMedia":
+                    result.put("value", listMedia(args.getString("path")));
+                    break;
+                case "clearCookies":
+                    String site = args.getString("url");
+                    if (site == null) throw new HostFailure("Adres eksik.");
+                    clearCookies(site);
+                    break;
                 case "canWriteSettings":
                     result.put("value", Settings.System.canWrite(getContext()));
                     break;
                 case "requestWriteSettingsPermission":
                     // Answers once the user is back from the system screen, with what they chose.
-                    startActivityForResult(call, settingsScreen(Settings.ACTION_MANAGE_WRITE_SETTINGS), "writeSettingsResult");
+                    if (!openScreen(call, settingsScreen(Settings.ACTION_MANAGE_WRITE_SETTINGS), "writeSettingsResult")) {
+                        result.put("value", Settings.System.canWrite(getContext()));
+                        break;
+                    }
                     return;
                 case "setSystemSound":
-                    result.put("value", setSystemSound(args.getString("filePath"), args.getInteger("type", 1)));
-                    break;
+                    String filePath = args.getString("filePath");
+                    int type = args.getInteger("type", 1);
+                    soundWriter.execute(() -> answerSystemSound(call, filePath, type));
+                    return;
                 default:
                     call.reject("Bu özellik bu cihazda henüz kullanılamıyor.", "UNAVAILABLE");
                     return;
@@ -117,8 +174,81 @@ public class KuvelaDownloaderPlugin extends Plugin {
         }
     }
 
+    /**
+     * The names the media store lists in a shared folder. After a reinstall the files there
+     * are no longer the app's own, and from Android 10 a folder read need not show them all.
+     */
+    private JSArray listMedia(String path) {
+        JSArray names = new JSArray();
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q || path == null) return names;
+        String root = Environment.getExternalStorageDirectory().getAbsolutePath() + "/";
+        if (!path.startsWith(root)) return names;
+        String folder = path.substring(root.length()).replaceAll("/+$", "") + "/";
+        try (
+            Cursor rows = getContext().getContentResolver().query(
+                MediaStore.Files.getContentUri(MediaStore.VOLUME_EXTERNAL),
+                new String[] { MediaStore.MediaColumns.DISPLAY_NAME },
+                MediaStore.MediaColumns.RELATIVE_PATH + "=? AND " + MediaStore.MediaColumns.IS_PENDING + "=0",
+                new String[] { folder },
+                null
+            )
+        ) {
+            while (rows != null && rows.moveToNext()) names.put(rows.getString(0));
+        }
+        return names;
+    }
+
+    private void answerSystemSound(PluginCall call, String path, int type) {
+        try {
+            JSObject result = new JSObject();
+            result.put("value", setSystemSound(path, type));
+            call.resolve(result);
+        } catch (HostFailure e) {
+            call.reject(e.getMessage(), "ERROR");
+        } catch (Exception e) {
+            Logger.error(getLogTag(), "setSystemSound failed", e);
+            call.reject("Zil sesi atanırken hata oluştu.", "ERROR");
+        }
+    }
+
+    /**
+     * The web view's cookies for a site, its host and every parent domain they may have been
+     * set for: "Bağlantıyı Kes" ends the session in the in-app browser too.
+     */
+    private void clearCookies(String url) throws HostFailure {
+        String host = Uri.parse(url).getHost();
+        if (host == null || host.isEmpty()) throw new HostFailure("Adres geçersiz.");
+        CookieManager cookies = CookieManager.getInstance();
+        String present = cookies.getCookie(url);
+        if (present == null || present.isEmpty()) return;
+        String expired = "=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/";
+        for (String pair : present.split(";")) {
+            String name = pair.split("=", 2)[0].trim();
+            if (name.isEmpty()) continue;
+            cookies.setCookie(url, name + expired);
+            for (String domain = host; domain.indexOf('.') > 0; domain = domain.substring(domain.indexOf('.') + 1)) {
+                cookies.setCookie(url, name + expired + "; Domain=" + domain);
+            }
+        }
+        cookies.flush();
+    }
+
     private Intent settingsScreen(String action) {
         return new Intent(action, Uri.parse("package:" + getContext().getPackageName()));
+    }
+
+    /**
+     * Android documents that a settings screen may be missing on a device; the exception
+     * would otherwise surface on the plugin thread and end the app. False when it is.
+     */
+    private boolean openScreen(PluginCall call, Intent screen, String callback) {
+        try {
+            startActivityForResult(call, screen, callback);
+            return true;
+        } catch (ActivityNotFoundException | SecurityException e) {
+            Logger.error(getLogTag(), "no screen for " + screen.getAction(), e);
+            return false;
+        }
     }
 
     @ActivityCallback
@@ -138,29 +268,76 @@ public class KuvelaDownloaderPlugin extends Plugin {
         if (!file.isFile()) throw new HostFailure("Dosya bulunamadı.");
         ContentValues values = new ContentValues();
         values.put(MediaStore.MediaColumns.DISPLAY_NAME, file.getName());
-        values.put(MediaStore.MediaColumns.MIME_TYPE, "audio/mpeg");
+        values.put(MediaStore.MediaColumns.MIME_TYPE, audioType(file.getName()));
         values.put(MediaStore.Audio.Media.IS_RINGTONE, type == RingtoneManager.TYPE_RINGTONE);
         values.put(MediaStore.Audio.Media.IS_NOTIFICATION, type == RingtoneManager.TYPE_NOTIFICATION);
         values.put(MediaStore.Audio.Media.IS_ALARM, type == RingtoneManager.TYPE_ALARM);
         Uri uri;
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-            values.put(MediaStore.MediaColumns.RELATIVE_PATH, Environment.DIRECTORY_RINGTONES);
-            uri = getContext().getContentResolver().insert(MediaStore.Audio.Media.EXTERNAL_CONTENT_URI, values);
+            uri = scopedMediaRow(file, values);
             if (uri == null) return false;
-            try (java.io.OutputStream out = getContext().getContentResolver().openOutputStream(uri);
-                 java.io.InputStream in = new java.io.FileInputStream(file)) {
-                byte[] buffer = new byte[64 * 1024];
-                int n;
-                while ((n = in.read(buffer)) > 0) out.write(buffer, 0, n);
-            } catch (java.io.IOException e) {
-                return false;
-            }
         } else {
             uri = legacyMediaRow(file, values);
             if (uri == null) return false;
         }
         RingtoneManager.setActualDefaultRingtoneUri(getContext(), type, uri);
         return true;
+    }
+
+    /**
+     * From Android 10 the copy lives under Ringtones/. The row of an earlier copy with the same
+     * name is reused (a new insert would add "x (1).mp3" at every use); the bytes are written
+     * while the row is pending, so no player sees half a file. A row the app cannot write
+     * (a previous install's) gets a fresh copy beside it.
+     */
+    private Uri scopedMediaRow(File file, ContentValues values) {
+        ContentResolver resolver = getContext().getContentResolver();
+        Uri table = MediaStore.Audio.Media.EXTERNAL_CONTENT_URI;
+        String folder = Environment.DIRECTORY_RINGTONES + "/";
+        Uri uri = null;
+        try (
+            Cursor row = resolver.query(
+                table,
+                new String[] { MediaStore.MediaColumns._ID },
+                MediaStore.MediaColumns.DISPLAY_NAME + "=? AND " + MediaStore.MediaColumns.RELATIVE_PATH + "=?",
+                new String[] { file.getName(), folder },
+                null
+            )
+        ) {
+            if (row != null && row.moveToFirst()) uri = ContentUris.withAppendedId(table, row.getLong(0));
+        }
+        ContentValues pending = new ContentValues();
+        pending.put(MediaStore.MediaColumns.IS_PENDING, 1);
+        try {
+            if (uri != null) resolver.update(uri, pending, null, null);
+        } catch (SecurityException e) {
+            uri = null;
+        }
+        if (uri == null) {
+            values.put(MediaStore.MediaColumns.RELATIVE_PATH, folder);
+            values.put(MediaStore.MediaColumns.IS_PENDING, 1);
+            uri = resolver.insert(table, values);
+            if (uri == null) return null;
+        }
+        try (java.io.OutputStream out = resolver.openOutputStream(uri, "wt"); java.io.InputStream in = new java.io.FileInputStream(file)) {
+            if (out == null) return null;
+            byte[] buffer = new byte[64 * 1024];
+            int n;
+            while ((n = in.read(buffer)) > 0) out.write(buffer, 0, n);
+        } catch (java.io.IOException e) {
+            Logger.error(getLogTag(), "ringtone copy failed", e);
+            return null;
+        }
+        values.remove(MediaStore.MediaColumns.RELATIVE_PATH);
+        values.put(MediaStore.MediaColumns.IS_PENDING, 0);
+        resolver.update(uri, values, null, null);
+        return uri;
+    }
+
+    private static String audioType(String name) {
+        String extension = name.substring(name.lastIndexOf('.') + 1).toLowerCase(Locale.ROOT);
+        String type = MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension);
+        return type != null && type.startsWith("audio/") ? type : "audio/mpeg";
     }
 
     /**
@@ -197,21 +374,12 @@ public class KuvelaDownloaderPlugin extends Plugin {
     public void requestPermission(PluginCall call) {
         String permission = call.getString("permission", "");
         if (!"granted".equals(permissionState(permission))) {
-            if ("manageExternalStorage".equals(permission)) {
-                startActivityForResult(call, settingsScreen(Settings.ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION), "permissionScreenResult");
-                return;
-            }
             if (AUDIO.equals(permission)) {
                 requestPermissionForAlias(AUDIO, call, "audioPermissionResult");
                 return;
             }
         }
         answerState(call, permission);
-    }
-
-    @ActivityCallback
-    private void permissionScreenResult(PluginCall call, ActivityResult result) {
-        if (call != null) answerState(call, call.getString("permission", ""));
     }
 
     @PermissionCallback
@@ -227,14 +395,13 @@ public class KuvelaDownloaderPlugin extends Plugin {
         getBridge().releaseCall(call);
     }
 
-    /** Capacitor's words: granted, prompt (may be asked), denied (final). */
+    /**
+     * Capacitor's words: granted, prompt (may be asked), denied (final). The app writes only
+     * its own files, so it asks for no access to all files; any other name is granted.
+     */
     private String permissionState(String permission) {
-        if ("manageExternalStorage".equals(permission)) {
-            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return "granted";
-            return Environment.isExternalStorageManager() ? "granted" : "prompt";
-        }
         if (AUDIO.equals(permission)) {
-            // The permission exists from Android 13; before, reading audio needs none of its own.
+            // The permissions exist from Android 13; before, reading media needs none of its own.
             if (Build.VERSION.SDK_INT < 33) return "granted";
             PermissionState state = getPermissionState(AUDIO);
             return state == null ? "prompt" : state.toString();

@@ -1,0 +1,170 @@
+import { DownloadStatus, type DownloadTask } from '../models/download_task';
+import type { Preferences } from '../platform/platform';
+import type { PartialTransfer } from '../services/partial_transfer';
+import { errorText } from '../utils/app_exception';
+import { logger } from '../utils/debug_logger';
+import { fromRecord, toRecord, type UnfinishedTask } from './unfinished_tasks';
+
+/**
+ * What the app knew of its finished and failed downloads, so a card looks after a
+ * restart as it did before. The folder stays the source of truth: an entry only
+ * dresses a file that is still listed with the size it was written with, and
+ * entries of files that are gone are dropped. Failed downloads have no file; they
+ * stay here, with their reason and any kept part, until the user removes them.
+ */
+
+export const downloadHistoryKey = 'download_history';
+
+/** The unfinished-task record, with what the end of the job added. */
+type IndexRecord = ReturnType<typeof toRecord> & {
+  kind: 'completed' | 'failed';
+  path?: string;
+  size?: number;
+  error?: string;
+};
+
+interface CompletedEntry {
+  kind: 'completed';
+  task: DownloadTask;
+  path: string;
+  size: number;
+}
+
+interface FailedEntry {
+  kind: 'failed';
+  task: DownloadTask;
+  transfer?: PartialTransfer;
+}
+
+type Entry = CompletedEntry | FailedEntry;
+
+function toIndexRecord(entry: Entry): IndexRecord {
+  if (entry.kind === 'completed') {
+    return { ...toRecord({ task: entry.task }), kind: 'completed', path: entry.path, size: entry.size };
+  }
+  return { ...toRecord({ task: entry.task, transfer: entry.transfer }), kind: 'failed', error: entry.task.errorMessage };
+}
+
+type Fields = Record<string, unknown>;
+
+function fromIndexRecord(value: unknown): Entry | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const r = value as Fields;
+  const base: UnfinishedTask | string = fromRecord(value);
+  if (typeof base === 'string') return undefined;
+  if (r.kind === 'completed') {
+    const { path, size } = r;
+    if (typeof path !== 'string' || !path.startsWith('/') || !Number.isSafeInteger(size) || (size as number) <= 0) return undefined;
+    const task = base.task.copyWith({ status: DownloadStatus.completed, progress: 1.0, outputPath: path, fileSizeBytes: size as number });
+    return { kind: 'completed', task, path, size: size as number };
+  }
+  if (r.kind === 'failed') {
+    if (r.error !== undefined && typeof r.error !== 'string') return undefined;
+    const task = base.task.copyWith({ status: DownloadStatus.failed, errorMessage: r.error as string | undefined });
+    return base.transfer ? { kind: 'failed', task, transfer: base.transfer } : { kind: 'failed', task };
+  }
+  return undefined;
+}
+
+export class DownloadHistoryIndex {
+  /** Completed entries by path, failed ones by task id. */
+  private readonly _completed = new Map<string, CompletedEntry>();
+  private readonly _failed = new Map<string, FailedEntry>();
+  private _written: string | undefined;
+  private _writing: Promise<void> = Promise.resolve();
+  private _loaded = false;
+
+  constructor(private readonly _preferences: Preferences) {}
+
+  /** Reads the stored entries; a damaged store counts as empty and is rewritten at the next change. */
+  async load(): Promise<void> {
+    try {
+      const text = await this._preferences.getString(downloadHistoryKey);
+      this._written = text;
+      const parsed: unknown = text === undefined ? [] : JSON.parse(text);
+      if (!Array.isArray(parsed)) throw new Error('not a list');
+      for (const value of parsed) {
+        const entry = fromIndexRecord(value);
+        if (!entry) {
+          logger.log('HISTORY', 'Gecmis kaydi atildi (bozuk)');
+          continue;
+        }
+        if (entry.kind === 'completed') this._completed.set(entry.path, entry);
+        else this._failed.set(entry.task.id, entry);
+      }
+    } catch (error) {
+      logger.log('HISTORY', `Gecmis dizini okunamadi: ${errorText(error)}`);
+    }
+    this._loaded = true;
+  }
+
+  /** The card a listed file had, when it is still the file that download wrote. */
+  taskFor(path: string, size: number): DownloadTask | undefined {
+    const entry = this._completed.get(path);
+    return entry && entry.size === size ? entry.task : undefined;
+  }
+
+  /** The failed downloads kept for the user, with the parts a retry may continue. */
+  failed(): FailedEntry[] {
+    return [...this._failed.values()];
+  }
+
+  /** Part files that must survive the start-up's cleaning. */
+  keptParts(): string[] {
+    return this.failed().flatMap((e) => (e.transfer ? [e.transfer.partPath] : []));
+  }
+
+  /**
+   * After the folder was listed: entries of its files that are no longer there, or
+   * that another file now stands in for, go. Entries of other folders stay.
+   */
+  prune(folder: string, listed: ReadonlyMap<string, number>): void {
+    let changed = false;
+    for (const [path, entry] of this._completed) {
+      if (!path.startsWith(`${folder}/`) || listed.get(path) === entry.size) continue;
+      this._completed.delete(path);
+      changed = true;
+    }
+    if (changed) this._save();
+  }
+
+  completed(task: DownloadTask): void {
+    const { outputPath: path, fileSizeBytes: size } = task;
+    if (path === undefined || size === undefined) return;
+    this._failed.delete(task.id);
+    this._completed.set(path, { kind: 'completed', task, path, size });
+    this._save();
+  }
+
+  failedTask(task: DownloadTask, transfer: PartialTransfer | undefined): void {
+    this._failed.set(task.id, transfer ? { kind: 'failed', task, transfer } : { kind: 'failed', task });
+    this._save();
+  }
+
+  /** The task was removed or is being tried again: a failed entry goes. */
+  forgetTask(id: string): void {
+    if (this._failed.delete(id)) this._save();
+  }
+
+  /** The file was deleted. */
+  forgetFile(path: string): void {
+    if (this._completed.delete(path)) this._save();
+  }
+
+  /** Settles once the latest change is written. */
+  flushed(): Promise<void> {
+    return this._writing;
+  }
+
+  private _save(): void {
+    // Until the stored entries are read, writing would lose them.
+    if (!this._loaded) return;
+    const entries: Entry[] = [...this._completed.values(), ...this._failed.values()];
+    const text = JSON.stringify(entries.map(toIndexRecord));
+    if (text === this._written) return;
+    this._written = text;
+    this._writing = this._writing
+      .then(() => this._preferences.setString(downloadHistoryKey, text))
+      .catch((error: unknown) => logger.log('HISTORY', `Gecmis dizini yazilamadi: ${errorText(error)}`));
+  }
+}

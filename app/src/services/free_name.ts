@@ -1,0 +1,56 @@
+import type { Files } from '../platform/platform';
+
+/** "dir/Başlık.mp4" with n = 2 gives "dir/Başlık (2).mp4", as Android's download manager names copies. */
+export function numberedPath(path: string, n: number): string {
+  const slash = path.lastIndexOf('/');
+  const folder = path.slice(0, slash + 1);
+  const name = path.slice(slash + 1);
+  const dot = name.lastIndexOf('.');
+  const base = dot < 0 ? name : name.slice(0, dot);
+  const ext = dot < 0 ? '' : name.slice(dot);
+  return `${folder}${base === '' ? '' : `${base} `}(${n})${ext}`;
+}
+
+/** A name held for one writer until it has put its file there. */
+export interface ClaimedPath {
+  readonly path: string;
+  release(): void;
+}
+
+// Names being written right now: two jobs finishing at once must not both find the
+// same name free between their look and their move.
+const claimed = new Set<string>();
+
+const maxCopies = 10_000;
+
+/**
+ * The wanted path when nothing is there, else the first free numbered one; held
+ * until released, so nothing else in the app picks it meanwhile.
+ */
+export async function claimFreePath(files: Files, wanted: string): Promise<ClaimedPath> {
+  for (let n = 0; n <= maxCopies; n++) {
+    const path = n === 0 ? wanted : numberedPath(wanted, n);
+    if (claimed.has(path)) continue;
+    claimed.add(path);
+    let taken: boolean;
+    try {
+      taken = await files.exists(path);
+    } catch (error) {
+      claimed.delete(path);
+      throw error;
+    }
+    if (taken) {
+      claimed.delete(path);
+      continue;
+    }
+    let held = true;
+    return {
+      path,
+      release() {
+        if (held) claimed.delete(path);
+        held = false;
+      },
+    };
+  }
+  throw new Error(`No free name for ${wanted}`);
+}

@@ -7,6 +7,7 @@ import {
   redirectLocationHeader,
   redirectStatusHeader,
 } from '../src/platform/web/proxy_protocol.ts';
+import { isRedirect } from '../src/platform/redirects.ts';
 import { passableHeaders, refusedTarget, requestUpstream, siteTarget, unreachableReason } from './forward.ts';
 
 /**
@@ -21,8 +22,6 @@ export interface ProxiedSite {
   name: string;
   origin: string;
 }
-
-const isRedirect = (status: number) => status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 
 export function handleSiteProxy(sites: readonly ProxiedSite[], req: IncomingMessage, res: ServerResponse): boolean {
   const url = req.url ?? '/';

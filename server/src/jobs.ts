@@ -12,7 +12,7 @@ import type { JobMetrics } from './metrics.ts';
 import { convertMp3, convertMp4, grabFrame, mp4Plan, probe, type Probe, type Tools } from './media.ts';
 import { ProcessError, type ProcessRunner } from './process.ts';
 import { ffmpegFailureKind, isNoSpace, ytdlpFailureKind, type FailureKind } from './tool_errors.ts';
-import type { DownloadRequest, InfoRequest, PlaylistRequest, SiteCookies } from './requests.ts';
+import { isVideoId, type DownloadRequest, type InfoRequest, type PlaylistRequest, type SiteCookies } from './requests.ts';
 import type { Settings } from './settings.ts';
 import {
   bestThumbnail,
@@ -444,7 +444,7 @@ function playlistEntry(entry: YtInfo, flat: boolean): PlaylistEntry | undefined 
   if (entry._type === 'playlist') return undefined;
   let url = flat ? (httpLink(entry.url) ?? httpLink(entry.webpage_url)) : (httpLink(entry.webpage_url) ?? httpLink(entry.url));
   const id = entry.id ?? entry.url;
-  if (!url && (entry.ie_key ?? '').toLowerCase() === 'youtube' && id && /^[A-Za-z0-9_-]{11}$/.test(id)) {
+  if (!url && (entry.ie_key ?? '').toLowerCase() === 'youtube' && id && isVideoId(id)) {
     url = `https://www.youtube.com/watch?v=${id}`;
   }
   if (!url) return undefined;

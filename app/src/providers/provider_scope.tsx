@@ -1,12 +1,13 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { DownloadProvider } from './download_provider';
+import type { ProviderOwner } from '../ui/app_scope';
 import { useNotifier } from '../ui/use_notifier';
 
 /**
  * Creates the one DownloadProvider on first read and starts its initialize() at that
  * moment, outside React's render cycle, so strict mode's double effects cannot make two.
  */
-export class ProviderHolder {
+export class ProviderHolder implements ProviderOwner {
   #provider: DownloadProvider | undefined;
   constructor(private readonly create: () => DownloadProvider) {}
 

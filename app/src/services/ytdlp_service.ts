@@ -254,7 +254,7 @@ export class YtdlpService {
     const outputPath = `${o.outputDir}/${o.fileName}${ext}`;
     // Each transfer has a part of its own: two downloads of one title never write into one file.
     const partPath = `${outputPath}.${this._randomUuid().replace(/-/g, '').slice(-12)}${partialSuffix}`;
-    return this._transfer({ fileId, outputPath, partPath, total: 0 }, 0, o);
+    return this._transfer({ fileId, outputPath, partPath }, o);
   }
 
   /**
@@ -287,7 +287,7 @@ export class YtdlpService {
     }
     logger.log('DOWNLOAD', `Aktarim suruyor: ${plan.offset}/${t.total} byte (id=${t.fileId})`);
     o.onProgress?.(0.5 + (0.5 * plan.offset) / t.total);
-    return this._transfer(t, plan.offset, o, true);
+    return this._transfer(t, o, { offset: plan.offset, total: t.total });
   }
 
   private _fileUrl(fileId: string): string {
@@ -300,22 +300,23 @@ export class YtdlpService {
    * that one: a download never replaces a file. Yields where the file went. A part
    * stays behind when the token was cancelled to keep it, or when the connection
    * broke off after its owner was told of it (a retry can continue it); every other
-   * failure removes it.
+   * failure removes it. A new transfer learns the file's length from the first reply.
    */
   private async _transfer(
-    t: PartialTransfer,
-    offset: number,
+    t: Omit<PartialTransfer, 'total'>,
     o: { cancelToken?: CancelToken; onProgress?: (fraction: number) => void; onTransfer?: (transfer: PartialTransfer) => void },
-    continuing = false,
+    resumed?: { offset: number; total: number },
   ): Promise<string> {
     const files = this._files;
+    const offset = resumed?.offset ?? 0;
+    const continuing = resumed !== undefined;
     let told = false;
     let finalPath: string;
     this._activeTransfers.add(t.partPath);
     try {
       try {
         // A part that already holds the whole file needs nothing more from the server.
-        if (offset === 0 || offset < t.total) {
+        if (offset === 0 || (resumed !== undefined && offset < resumed.total)) {
           await this._http.download({
             url: this._fileUrl(t.fileId),
             path: t.partPath,

@@ -1,14 +1,23 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform, Unsubscribe } from '../platform/platform';
-import type { ProviderHolder } from '../providers/provider_scope';
 
 /** What the composition root makes once at start and hands down to every screen. */
 export interface AppServices {
   readonly platform: Platform;
   /** Makes the one download provider on first read. */
-  readonly providers: ProviderHolder;
+  readonly providers: ProviderOwner;
   /** Downloads kept going, and told about, while the app is not in front. */
   readonly background?: BackgroundEvents;
+}
+
+/**
+ * The owner of the one download provider, as seen from here: screens reach the provider
+ * through its own scope, so this floor needs neither its type nor its module.
+ */
+export interface ProviderOwner {
+  /** Whether the provider has been made yet. */
+  readonly created: boolean;
+  dispose(): void;
 }
 
 /** What the background work has to say to the screens. */

@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { isVideoId } from '../requests.ts';
 
 const run = promisify(execFile);
 
@@ -206,7 +207,7 @@ export async function startMediaSite(dir: string): Promise<MediaSite> {
     const media = url.pathname === '/playlist.rss' ? null : /^\/(?:(media|slow)\/)?([A-Za-z0-9_.-]+)$/.exec(url.pathname);
     if (media && !media[2].startsWith('.')) {
       void sendFile(req, res, path.join(root, media[2]), media[1] === 'slow');
-    } else if (/^\/v\/[A-Za-z0-9_-]{11}$/.test(url.pathname)) {
+    } else if (url.pathname.startsWith('/v/') && isVideoId(url.pathname.slice('/v/'.length))) {
       void sendFile(req, res, path.join(root, 'song.mp3'), false);
     } else if (url.pathname === '/playlist.rss') {
       res.writeHead(200, { 'content-type': 'application/rss+xml; charset=utf-8' }).end(playlistFeed(origin));

@@ -48,7 +48,7 @@ export class FormatDialogState {
   constructor(
     readonly link: string,
     readonly title: string,
-    duration: unknown,
+    duration: number | undefined,
     /** The video's picture, when the info has one. */
     readonly thumbnail?: string,
   ) {

@@ -89,7 +89,7 @@ export class FormatSheetPart extends ScreenPart {
     return this.#dialog !== undefined && this.#previewId !== undefined;
   }
 
-  _showFormatDialog(link: string, title: string, thumbnail: string | undefined, duration: unknown): void {
+  _showFormatDialog(link: string, title: string, thumbnail: string | undefined, duration: number | undefined): void {
     // A sheet opened over another (a share arriving) first closes that one as any close would.
     this.closeFormatDialog();
     this.#opening++;

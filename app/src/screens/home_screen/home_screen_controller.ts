@@ -75,8 +75,8 @@ export class HomeScreenController extends ScreenPart {
       openDownloads: () => view.openDownloads(),
       openFile: (task) => void this.#openFile(task, platform),
     });
-    // Adopted in the order of disposal: the suggestion timer and the search client
-    // first, then the field and the clipboard watcher, then the preview player.
+    // Disposed in this order: the start-up checks, the suggestion timer and the search
+    // client, the field and the clipboard watcher, the preview player, the download feedback.
     this.adopt(this.startup);
     this.adopt(this.search);
     this.adopt(this.intake);

@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryReply } from '../
 import type { HttpRequest } from '../../platform/platform';
 import { DownloadProvider } from '../../providers/download_provider';
 import { HomeScreenController } from './home_screen_controller';
-import { firstSharedLink, isPlaylistLink, looksLikeClipboardLink } from './link_patterns';
+import { firstSharedLink, isLinkText, isPlaylistLink, isSubmittedLink, looksLikeClipboardLink } from './link_patterns';
 import { parseSuggestions } from './suggestions';
 import { logger } from '../../utils/debug_logger';
 import { fullVideoRenderer, resultsData, resultsPage } from '../../site_search/testing/results_page';
@@ -53,6 +53,17 @@ describe('link tests', () => {
     ['https://www.youtube.com/watch?v=abc', false],
     ['https://vimeo.com/album?list=1', false],
   ])('playlist %s: %s', (link, yes) => expect(isPlaylistLink(link)).toBe(yes));
+
+  it.each([
+    ['https://a.test/x', true, true],
+    ['httpx', false, true],
+    ['www.a.test', false, true],
+    ['youtu.be/abc', true, false],
+    ['müzik youtube.com', true, false],
+    ['kelime', false, false],
+  ])('%s: no suggestions %s, started as a link on submit %s', (text, typed, submitted) => {
+    expect([isLinkText(text), isSubmittedLink(text)]).toEqual([typed, submitted]);
+  });
 
   it.each([
     ['bak şuna https://x.test/a?b=1 harika değil mi', 'https://x.test/a?b=1'],

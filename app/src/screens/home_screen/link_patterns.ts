@@ -47,6 +47,14 @@ export function isLinkText(text: string): boolean {
   return text.startsWith('http://') || text.startsWith('https://') || text.includes(linkHosts.youtubeMain) || text.includes(linkHosts.youtubeShort);
 }
 
+/**
+ * Submitted text that is started as a link rather than searched: a plain prefix test,
+ * looser than `isLinkText` ("httpx" counts, a bare "youtu.be/…" does not).
+ */
+export function isSubmittedLink(text: string): boolean {
+  return text.startsWith('http') || text.startsWith('www.');
+}
+
 /** The first link in shared text, up to the first white space. */
 export function firstSharedLink(text: string): string | undefined {
   return /(https?:\/\/[^\s]+)/.exec(text)?.[1];

@@ -6,7 +6,7 @@ import { errorText } from '../../utils/app_exception';
 import { reportedMessage } from '../../utils/error_texts';
 import { ScreenPart } from '../../ui/screen_part';
 import type { LinkIntakePart } from './link_intake_part';
-import { isLinkText } from './link_patterns';
+import { isLinkText, isSubmittedLink } from './link_patterns';
 import { parseSuggestions, suggestionRequest } from './suggestions';
 
 export interface SearchDeps {
@@ -104,7 +104,7 @@ export class SearchPart extends ScreenPart {
     this.#submits++;
     this.#cancelDebounce?.();
     this.#cancelDebounce = undefined;
-    if (text.startsWith('http') || text.startsWith('www.')) {
+    if (isSubmittedLink(text)) {
       void intake._handleDownload();
       return;
     }

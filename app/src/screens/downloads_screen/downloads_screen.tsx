@@ -130,59 +130,62 @@ const TaskRow = memo(function TaskRow({ store, id }: { store: TaskListStore; id:
 
 /** "Dosyayı sil" takes the file off the phone, unlike "Sil": it asks first. */
 function DeleteFileDialog({ task, onAnswer }: { task: DownloadTask | undefined; onAnswer: (answer: boolean) => void }) {
-  const open = task !== undefined;
-  useBackHandler(open, () => onAnswer(false));
   const name = task?.outputPath?.slice(task.outputPath.lastIndexOf('/') + 1) ?? '';
   return (
-    <Dialog
-      open={open}
-      onClose={() => onAnswer(false)}
-      aria-labelledby="delete-file-title"
-      slotProps={{ paper: { sx: { bgcolor: colours.surface, backgroundImage: 'none', borderRadius: '16px' } } }}
-    >
-      <DialogTitle id="delete-file-title" sx={{ fontWeight: 'bold' }}>
-        Dosya silinsin mi?
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ color: 'rgba(255,255,255,0.75)', wordBreak: 'break-word' }}>
-          “{name}” telefondan silinecek. Bu işlem geri alınamaz.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 2, pb: 2 }}>
-        <Button onClick={() => onAnswer(false)} sx={{ color: 'rgba(255,255,255,0.75)' }}>
-          Vazgeç
-        </Button>
-        <Button onClick={() => onAnswer(true)} sx={{ color: colours.redAccent }}>
-          Dosyayı sil
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <QuestionDialog
+      open={task !== undefined}
+      id="delete-file-title"
+      title="Dosya silinsin mi?"
+      text={`“${name}” telefondan silinecek. Bu işlem geri alınamaz.`}
+      yes={{ label: 'Dosyayı sil', colour: colours.redAccent }}
+      onAnswer={onAnswer}
+    />
   );
 }
 
 function PermissionDialog({ open, onAnswer }: { open: boolean; onAnswer: (answer: boolean) => void }) {
+  return (
+    <QuestionDialog
+      open={open}
+      id="write-settings-title"
+      title="Sistem Ayarı İzni Gerekli"
+      text="Bu dosyayı zil sesi veya alarm yapabilmek için uygulamanın sistem ayarlarını değiştirme iznine sahip olması gerekmektedir. İzin ekranına gitmek istiyor musunuz?"
+      yes={{ label: 'İzin Ver', colour: colours.amber }}
+      onAnswer={onAnswer}
+    />
+  );
+}
+
+/** A yes-or-no question; Back, Escape and a tap outside answer no. */
+function QuestionDialog(props: {
+  open: boolean;
+  id: string;
+  title: string;
+  text: string;
+  yes: { label: string; colour: string };
+  onAnswer: (answer: boolean) => void;
+}) {
+  const { open, id, title, text, yes, onAnswer } = props;
   useBackHandler(open, () => onAnswer(false));
   return (
     <Dialog
       open={open}
       onClose={() => onAnswer(false)}
-      aria-labelledby="write-settings-title"
+      aria-labelledby={id}
       slotProps={{ paper: { sx: { bgcolor: colours.surface, backgroundImage: 'none', borderRadius: '16px' } } }}
     >
-      <DialogTitle id="write-settings-title" sx={{ fontWeight: 'bold' }}>
-        Sistem Ayarı İzni Gerekli
+      <DialogTitle id={id} sx={{ fontWeight: 'bold' }}>
+        {title}
       </DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ color: 'rgba(255,255,255,0.75)' }}>
-          Bu dosyayı zil sesi veya alarm yapabilmek için uygulamanın sistem ayarlarını değiştirme iznine sahip olması gerekmektedir. İzin ekranına gitmek istiyor musunuz?
-        </DialogContentText>
+        <DialogContentText sx={{ color: 'rgba(255,255,255,0.75)', wordBreak: 'break-word' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>
         <Button onClick={() => onAnswer(false)} sx={{ color: 'rgba(255,255,255,0.75)' }}>
           Vazgeç
         </Button>
-        <Button onClick={() => onAnswer(true)} sx={{ color: colours.amber }}>
-          İzin Ver
+        <Button onClick={() => onAnswer(true)} sx={{ color: yes.colour }}>
+          {yes.label}
         </Button>
       </DialogActions>
     </Dialog>

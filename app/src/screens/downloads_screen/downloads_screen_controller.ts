@@ -4,7 +4,8 @@ import type { DownloadProvider } from '../../providers/download_provider';
 import { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
 import { ScreenPart } from '../../ui/screen_part';
-import { tapTarget, type MenuValue } from './task_card_view';
+import type { MenuValue } from './task_card_view';
+import { openFinishedFile } from './open_finished_file';
 import { TaskListStore } from './task_list_store';
 import { handleMenuSelection, type SystemSounds } from './task_menu_actions';
 
@@ -83,30 +84,9 @@ export class DownloadsScreenController extends ScreenPart {
     this.#messages.dispose();
   }
 
-  /** A tap on a finished file: audio in the mini player, video in the page or another app. */
+  /** A tap on a finished file: audio in the mini player, video in the page or another app; a failed one is tried again. */
   async open(task: DownloadTask): Promise<void> {
-    const path = task.outputPath;
-    if (path === undefined) return;
-    switch (tapTarget(task, this.#provider.useInternalPlayer)) {
-      case 'miniPlayer':
-        await this.#provider.playAudio(path, task.title);
-        return;
-      case 'videoPage':
-        this.#openVideoPage(path, task.title);
-        return;
-      case 'otherApp':
-        try {
-          await this.#platform.launcher.openFile(path, 'video/mp4');
-        } catch (error) {
-          console.warn(`Dosya acilamadi: ${errorText(error)}`);
-        }
-        return;
-      case 'retry':
-        this.#provider.retryTask(task.id);
-        return;
-      case 'none':
-        return;
-    }
+    await openFinishedFile(task, { provider: this.#provider, launcher: this.#platform.launcher, openVideoPage: (path, title) => this.#openVideoPage(path, title) });
   }
 
   pause(id: string): void {

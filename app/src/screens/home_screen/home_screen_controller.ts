@@ -1,12 +1,11 @@
-import { DownloadStatus, type DownloadTask } from '../../models/download_task';
+import { DownloadStatus } from '../../models/download_task';
 import type { Platform } from '../../platform/platform';
 import type { DownloadProvider } from '../../providers/download_provider';
 import { openUpdateLink, UpdateService } from '../../services/update_service';
 import { MessageBarQueue } from '../../ui/message_bars';
-import { errorText } from '../../utils/app_exception';
 import type { BackgroundEvents } from '../../ui/app_scope';
 import { logger } from '../../utils/debug_logger';
-import { tapTarget } from '../downloads_screen/task_card_view';
+import { openFinishedFile } from '../downloads_screen/open_finished_file';
 import { ScreenPart } from '../../ui/screen_part';
 import { DownloadFeedbackPart } from './download_feedback_part';
 import { FormatSheetPart } from './format_sheet_part';
@@ -73,7 +72,7 @@ export class HomeScreenController extends ScreenPart {
       provider,
       messages: this.messages,
       openDownloads: () => view.openDownloads(),
-      openFile: (task) => void this.#openFile(task, platform),
+      openFile: (task) => void openFinishedFile(task, { provider, launcher: platform.launcher, openVideoPage: (path, title) => view.openVideo(path, title) }),
     });
     // Disposed in this order: the start-up checks, the suggestion timer and the search
     // client, the field and the clipboard watcher, the preview player, the download feedback.
@@ -100,29 +99,6 @@ export class HomeScreenController extends ScreenPart {
 
   protected override onDispose(): void {
     this.messages.dispose();
-  }
-
-  /** Where a tap on the file's card would open it: the mini player, the video page or another app. */
-  async #openFile(task: DownloadTask, platform: Platform): Promise<void> {
-    const path = task.outputPath;
-    if (path === undefined) return;
-    switch (tapTarget(task, this.#provider.useInternalPlayer)) {
-      case 'miniPlayer':
-        await this.#provider.playAudio(path, task.title);
-        return;
-      case 'videoPage':
-        this.#view.openVideo(path, task.title);
-        return;
-      case 'otherApp':
-        try {
-          await platform.launcher.openFile(path, 'video/mp4');
-        } catch (error) {
-          console.warn(`Dosya acilamadi: ${errorText(error)}`);
-        }
-        return;
-      case 'none':
-        return;
-    }
   }
 
   get provider(): DownloadProvider {

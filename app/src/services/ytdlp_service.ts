@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { HttpStatusError, HttpTransportError, type Files, type Http, type HttpResponse, type Platform } from '../platform/platform';
-import { AppException, errorText } from '../utils/app_exception';
+import { AppException, emptyFileMessage, errorText, MalformedReplyError } from '../utils/app_exception';
 import { sessionCookies, type SessionCookies } from '../utils/cookie_manager';
 import { logger } from '../utils/debug_logger';
 import { userMessage, type RequestFailure } from '../utils/error_texts';
@@ -29,12 +29,8 @@ export interface PlaylistEntry {
   thumbnailUrl: string;
 }
 
-/** A reply whose shape is not what the protocol says: one text for every such case. */
-export class MalformedReplyError extends AppException {
-  constructor() {
-    super('Sunucudan geçersiz yanıt');
-  }
-}
+// Defined beside the general error, so the user's sentences can name them without this module.
+export { emptyFileMessage, MalformedReplyError } from '../utils/app_exception';
 
 /** Aborts a server download or a transfer; once cancelled it stays cancelled. */
 export class CancelToken {
@@ -101,7 +97,6 @@ export function isPartialDownloadName(name: string): boolean {
   return name.endsWith(partialSuffix);
 }
 
-export const emptyFileMessage = 'Dosya indirilemedi veya bos.';
 
 // The server's file name picks the extension, but only a plain one may reach a path.
 const plainExtension = /^\.[A-Za-z0-9]{1,10}$/;

@@ -9,6 +9,16 @@ export class AppException extends Error {
   }
 }
 
+/** A server reply whose shape is not what the protocol says: one text for every such case. */
+export class MalformedReplyError extends AppException {
+  constructor() {
+    super('Sunucudan geçersiz yanıt');
+  }
+}
+
+/** A transfer that ended with an empty file. */
+export const emptyFileMessage = 'Dosya indirilemedi veya bos.';
+
 /** The text form of any thrown value, as screens and logs show it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();

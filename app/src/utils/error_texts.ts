@@ -6,8 +6,7 @@ import {
   RequestLimitExceededException,
   TransientFailureException,
 } from '../site_search/exceptions';
-import { emptyFileMessage, MalformedReplyError } from '../services/ytdlp_service';
-import { AppException, errorText } from './app_exception';
+import { AppException, emptyFileMessage, errorText, MalformedReplyError } from './app_exception';
 import { logger } from './debug_logger';
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startedProvider, until } from '../testing/provider_waits';
 import { resetConfig } from '../config';
 import { DownloadStatus } from '../models/download_task';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
@@ -26,17 +27,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function until(what: string, condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((r) => setTimeout(r, 0));
-  if (!condition()) throw new Error(`never: ${what}`);
-}
-
-async function started(): Promise<DownloadProvider> {
-  const provider = new DownloadProvider(platform);
-  await provider.initialize();
-  await provider.whenHistoryLoaded();
-  return provider;
-}
+const started = () => startedProvider(platform);
 
 /** One finished cut video and one failed download, then a restart. */
 async function finishFailRestart(): Promise<{ before: DownloadProvider; after: DownloadProvider }> {

@@ -16,6 +16,8 @@ export class StartupPart extends ScreenPart {
 
   constructor(private readonly deps: StartupDeps) {
     super();
+    // A screen made after the queue is ready has nothing to wait for.
+    this.#isInitializing = deps.provider.isInitializing;
   }
 
   protected override onStart(): void {

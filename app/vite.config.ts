@@ -27,8 +27,8 @@ function closure(chunks: readonly OutputChunk[], from: OutputChunk | undefined):
 function startChunks(bundle: OutputBundle) {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const entry = closure(chunks, chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html')));
-  const side = (name: string) => closure(chunks, chunks.find((c) => c.facadeModuleId?.endsWith(`/src/platform/${name}/${name}_platform.ts`)));
-  return { chunks, entry, web: side('web'), native: side('native') };
+  const web = closure(chunks, chunks.find((c) => c.facadeModuleId?.endsWith('/src/platform/web/web_platform.ts')));
+  return { entry, web };
 }
 
 /**
@@ -57,30 +57,8 @@ function preloadWebPlatform(): Plugin {
 }
 
 /**
- * Most of the start's code runs before the first frame. Chromium compiles a function when
- * it is first called, on the page's one thread, unless the file says at its top that its
- * functions are called on load: then it compiles them while the file streams in, on
- * another thread. Older browsers read a comment.
- */
-function compileStartChunksEarly(): Plugin {
-  return {
-    name: 'kuvela-compile-start-chunks-early',
-    apply: 'build',
-    generateBundle: {
-      // After the build's own additions to the chunks: the comment must come first.
-      order: 'post',
-      handler(_options, bundle) {
-        const { chunks, entry, web, native } = startChunks(bundle);
-        const start = new Set([...entry, ...web, ...native]);
-        for (const chunk of chunks) if (start.has(chunk.fileName)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      },
-    },
-  };
-}
-
-/**
  * The start's third-party code in two chunks beside the app's own, so the browser fetches
- * and compiles the three at once; code that only later pages import stays out of them.
+ * and parses the three side by side; code that only later pages import stays out of them.
  */
 const startChunkGroups = [
   { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: ['$initial' as const], priority: 2 },
@@ -100,7 +78,6 @@ export default defineConfig(({ mode }) => {
       react(),
       siteProxies(configFrom(env), { media: sources(env.KUVELA_PAGE_MEDIA_SOURCES), worker: sources(env.KUVELA_PAGE_WORKER_SOURCES) }),
       preloadWebPlatform(),
-      compileStartChunksEarly(),
     ],
     define: { __APP_VERSION__: JSON.stringify(pkg.version), __KUVELA_E2E__: JSON.stringify(process.env.KUVELA_E2E === '1') },
     build: {

@@ -4,6 +4,7 @@ import { base64ToBytes, decodeBody as decode } from '../text_codec';
 import { defaultMaxRedirects, isRedirect, redirectedHop, tooManyRedirects, withQuery, type Hop } from '../redirects';
 import type { NativeFiles } from './native_files';
 import type { NativePlugins } from './native_plugins';
+import { platformTexts } from '../../texts/platform_texts';
 
 /**
  * Native HTTP: connect and read time-outs are the platform's own, no CORS. The
@@ -22,15 +23,15 @@ const droppedCodes = new Set(['SocketException', 'EOFException', 'ProtocolExcept
 function transportError(error: unknown): HttpTransportError {
   const message = error instanceof Error ? error.message : String(error);
   const code = (error as { code?: unknown } | undefined)?.code;
-  if (code === 'SocketTimeoutException' || /timeout|timed out/i.test(message)) return new HttpTransportError('timeout', 'Sunucudan yanıt gelmedi (zaman aşımı)');
+  if (code === 'SocketTimeoutException' || /timeout|timed out/i.test(message)) return new HttpTransportError('timeout', platformTexts.noAnswer);
   if (droppedCodes.has(String(code)) || /unexpected end of stream|connection reset|broken pipe/i.test(message)) {
-    return new HttpTransportError('network', `Sunucu yanıt vermeden bağlantıyı kesti (${message})`);
+    return new HttpTransportError('network', platformTexts.dropped(message));
   }
-  return new HttpTransportError('connect', `Sunucuya bağlanılamadı (${message})`);
+  return new HttpTransportError('connect', platformTexts.cannotConnect(message));
 }
 
 function cancelled(): HttpTransportError {
-  return new HttpTransportError('cancelled', 'İstek iptal edildi');
+  return new HttpTransportError('cancelled', platformTexts.requestCancelled);
 }
 
 /** Settles with the call, or rejects as cancelled the moment the signal fires. */

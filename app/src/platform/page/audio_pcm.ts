@@ -1,4 +1,5 @@
 import { PlatformError } from '../platform';
+import { platformTexts } from '../../texts/platform_texts';
 
 /**
  * Bars per waveform. The trimmer on a phone is about 270 to 330 CSS pixels wide;
@@ -80,17 +81,17 @@ export function frameWindow(startMs: number, endMs: number, sampleRate: number, 
   if (!range) return { from: 0, to: totalFrames };
   const from = Math.min(totalFrames, Math.round((range.startMs / 1000) * sampleRate));
   const to = Math.min(totalFrames, Math.round((range.endMs / 1000) * sampleRate));
-  if (to <= from) throw new PlatformError('EMPTY_RANGE', 'Seçilen aralıkta ses yok.');
+  if (to <= from) throw new PlatformError('EMPTY_RANGE', platformTexts.noSoundInRange);
   return { from, to };
 }
 
 /** The cut in milliseconds, or undefined for the whole file. */
 export function checkRange(startMs: number, endMs: number): { startMs: number; endMs: number } | undefined {
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs) || startMs < 0 || endMs < 0) {
-    throw new PlatformError('BAD_ARGS', `Geçersiz aralık: ${startMs}-${endMs}`);
+    throw new PlatformError('BAD_ARGS', platformTexts.invalidRange(startMs, endMs));
   }
   if (startMs === 0 && endMs === 0) return undefined;
-  if (endMs <= startMs) throw new PlatformError('EMPTY_RANGE', 'Seçilen aralık boş.');
+  if (endMs <= startMs) throw new PlatformError('EMPTY_RANGE', platformTexts.emptyRange);
   return { startMs, endMs };
 }
 

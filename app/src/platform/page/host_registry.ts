@@ -1,4 +1,5 @@
 import { PlatformError, type BridgeCallOptions, type BridgeChannel, type BridgeHandler, type BridgeValue } from '../platform';
+import { platformTexts } from '../../texts/platform_texts';
 
 /**
  * The host side of the native bridge in the browser: it does for real what a browser
@@ -21,7 +22,7 @@ export class WebHost implements BridgeChannel {
   async invoke(method: string, args?: Readonly<Record<string, BridgeValue>>, options: BridgeCallOptions = {}): Promise<BridgeValue> {
     const implementation = this.methods.get(method);
     if (!implementation && this.elsewhere) return this.elsewhere(method, args ?? {});
-    if (!implementation) throw new PlatformError('UNAVAILABLE', 'Bu özellik tarayıcıda kullanılamıyor.');
+    if (!implementation) throw new PlatformError('UNAVAILABLE', platformTexts.notInBrowser);
     try {
       return await implementation(args ?? {}, options);
     } catch (error) {

@@ -1,14 +1,15 @@
 import { Listeners } from '../listeners';
 import { PlatformError, type AudioFactory, type AudioPlayer, type AudioSource, type PlayerState, type Unsubscribe } from '../platform';
+import { platformTexts } from '../../texts/platform_texts';
 
 /** Where a media element loads a source from; `release` frees it when replaced. */
 export type SourceResolver = (source: AudioSource) => Promise<{ url: string; release?: () => void }>;
 
 const mediaErrorText: Record<number, string> = {
-  1: 'Yükleme durduruldu',
-  2: 'Ağ hatası',
-  3: 'Ses çözülemedi',
-  4: 'Bu ses biçimi desteklenmiyor',
+  1: platformTexts.loadAborted,
+  2: platformTexts.networkError,
+  3: platformTexts.soundUndecodable,
+  4: platformTexts.soundFormatUnsupported,
 };
 
 /** One HTMLAudioElement behind the app's player interface; seeks are clamped. */
@@ -48,7 +49,7 @@ class HtmlAudioPlayer implements AudioPlayer {
     const { url, release } = await this.resolve(source);
     if (mine !== this.loadCount) {
       release?.();
-      throw new PlatformError('ABORTED', 'Yerine başka bir ses yüklendi');
+      throw new PlatformError('ABORTED', platformTexts.replacedByOtherSound);
     }
     this.release = release;
     await new Promise<void>((resolve, reject) => {
@@ -63,7 +64,7 @@ class HtmlAudioPlayer implements AudioPlayer {
       const fail = () => {
         done();
         const code = this.el.error?.code ?? 0;
-        reject(new PlatformError('LOAD', mediaErrorText[code] ?? 'Ses yüklenemedi'));
+        reject(new PlatformError('LOAD', mediaErrorText[code] ?? platformTexts.soundNotLoaded));
       };
       this.el.addEventListener('loadedmetadata', ok);
       this.el.addEventListener('error', fail);

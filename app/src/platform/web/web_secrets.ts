@@ -1,4 +1,5 @@
 import { PlatformError, type Secrets } from '../platform';
+import { platformTexts } from '../../texts/platform_texts';
 
 /**
  * Secrets encrypted with AES-GCM under a key that is created non-extractable and
@@ -80,7 +81,7 @@ class WebSecrets implements Secrets {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, key, sealed.data);
       return new TextDecoder().decode(plain);
     } catch {
-      throw new PlatformError('SECRET_UNREADABLE', `Saklanan değer okunamadı: ${name}`);
+      throw new PlatformError('SECRET_UNREADABLE', platformTexts.secretUnreadable(name));
     }
   }
 

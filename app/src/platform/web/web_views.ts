@@ -1,6 +1,7 @@
 import { config, loginSiteNames, proxiedOrigins, type LoginSiteName } from '../../config';
 import type { WebViewController, WebViewOptions, WebViews } from '../platform';
 import { loginPath, type FrameReport } from './proxy_protocol';
+import { platformTexts } from '../../texts/platform_texts';
 
 /**
  * The browser's web view: a frame. A login site's page comes through the app server,
@@ -46,7 +47,7 @@ class FrameWebView implements WebViewController {
   attach(container: HTMLElement): void {
     if (this.disposed || this.frame) return;
     const frame = document.createElement('iframe');
-    frame.title = this.options.label ?? 'Web sayfası';
+    frame.title = this.options.label ?? platformTexts.webPageTitle;
     // No popups, no navigation of the app and no other schemes. A page keeps its own
     // origin's storage, which the login needs; that origin is never the app's.
     frame.setAttribute('sandbox', this.sandboxFor(this.current));

@@ -63,25 +63,25 @@ function headersOf(headers: Headers): Record<string, string> {
 /** One request's abort paths: the caller's signal and the two timers. */
 class Exchange {
   readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private failure: HttpTransportError | undefined;
-  private readonly onCallerAbort = () => this.fail(new HttpTransportError('cancelled', platformTexts.requestCancelled));
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #failure: HttpTransportError | undefined;
+  readonly #onCallerAbort = () => this.#fail(new HttpTransportError('cancelled', platformTexts.requestCancelled));
+  readonly #signal: AbortSignal | undefined;
+  readonly #receiveTimeoutMs: number | undefined;
 
-  constructor(
-    private readonly signal: AbortSignal | undefined,
-    private readonly receiveTimeoutMs: number | undefined,
-    connectTimeoutMs: number | undefined,
-  ) {
-    if (signal?.aborted) this.onCallerAbort();
-    signal?.addEventListener('abort', this.onCallerAbort, { once: true });
+  constructor(signal: AbortSignal | undefined, receiveTimeoutMs: number | undefined, connectTimeoutMs: number | undefined) {
+    this.#signal = signal;
+    this.#receiveTimeoutMs = receiveTimeoutMs;
+    if (signal?.aborted) this.#onCallerAbort();
+    signal?.addEventListener('abort', this.#onCallerAbort, { once: true });
     if (connectTimeoutMs !== undefined || receiveTimeoutMs !== undefined) {
-      this.arm((connectTimeoutMs ?? 0) + (receiveTimeoutMs ?? 0), platformTexts.noAnswer);
+      this.#arm((connectTimeoutMs ?? 0) + (receiveTimeoutMs ?? 0), platformTexts.noAnswer);
     }
   }
 
-  private arm(ms: number, message: string): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.fail(new HttpTransportError('timeout', message)), ms);
+  #arm(ms: number, message: string): void {
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => this.#fail(new HttpTransportError('timeout', message)), ms);
   }
 
   /** The headers arrived: from now on only silence counts. */
@@ -90,19 +90,19 @@ class Exchange {
   }
 
   bodyProgress(): void {
-    if (this.receiveTimeoutMs === undefined) clearTimeout(this.timer);
-    else this.arm(this.receiveTimeoutMs, platformTexts.noData);
+    if (this.#receiveTimeoutMs === undefined) clearTimeout(this.#timer);
+    else this.#arm(this.#receiveTimeoutMs, platformTexts.noData);
   }
 
-  private fail(error: HttpTransportError): void {
-    if (this.failure) return;
-    this.failure = error;
+  #fail(error: HttpTransportError): void {
+    if (this.#failure) return;
+    this.#failure = error;
     this.controller.abort(error);
   }
 
   /** What a thrown value means, once the exchange is over. */
   explain(error: unknown, beforeHeaders: boolean, url: string): unknown {
-    if (this.failure) return this.failure;
+    if (this.#failure) return this.#failure;
     if (error instanceof TypeError) {
       return beforeHeaders
         ? new HttpTransportError('connect', platformTexts.cannotConnectTo(new URL(url).origin))
@@ -112,8 +112,8 @@ class Exchange {
   }
 
   end(): void {
-    clearTimeout(this.timer);
-    this.signal?.removeEventListener('abort', this.onCallerAbort);
+    clearTimeout(this.#timer);
+    this.#signal?.removeEventListener('abort', this.#onCallerAbort);
   }
 }
 

@@ -61,19 +61,18 @@ async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
 const encoder = new TextEncoder();
 
 class WebSecrets implements Secrets {
-  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
-
-  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this.ready ??= (async () => {
+  #ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+  #open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    this.#ready ??= (async () => {
       const db = await openDb();
       return { db, key: await loadOrCreateKey(db) };
     })();
-    this.ready.catch(() => (this.ready = undefined));
-    return this.ready;
+    this.#ready.catch(() => (this.#ready = undefined));
+    return this.#ready;
   }
 
   async get(name: string): Promise<string | undefined> {
-    const { db, key } = await this.open();
+    const { db, key } = await this.#open();
     const sealed = (await inStore(db, valueStore, 'readonly', (s) => s.get(name))) as Sealed | undefined;
     if (!sealed) return undefined;
     try {
@@ -86,14 +85,14 @@ class WebSecrets implements Secrets {
   }
 
   async set(name: string, value: string): Promise<void> {
-    const { db, key } = await this.open();
+    const { db, key } = await this.#open();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
     await inStore(db, valueStore, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
   }
 
   async remove(name: string): Promise<void> {
-    const { db } = await this.open();
+    const { db } = await this.#open();
     await inStore(db, valueStore, 'readwrite', (s) => s.delete(name));
   }
 }

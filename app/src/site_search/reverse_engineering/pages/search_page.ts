@@ -87,13 +87,13 @@ export class SearchPage extends YoutubePage<SearchPageInitialData> {
 }
 
 export class SearchPageInitialData extends InitialData {
-  private content: readonly SearchResult[] | undefined;
+  #content: readonly SearchResult[] | undefined;
 
   get searchContent(): readonly SearchResult[] {
-    return (this.content ??= Object.freeze(this.readEntries()));
+    return (this.#content ??= Object.freeze(this.#readEntries()));
   }
 
-  private readEntries(): SearchResult[] {
+  #readEntries(): SearchResult[] {
     const results: SearchResult[] = [];
     for (const entry of getContentContext(this.root)) {
       const result = parseContent(entry);

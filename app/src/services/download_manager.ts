@@ -66,7 +66,7 @@ export async function findOutputDirectory(files: Files): Promise<string> {
 }
 
 /** A cut's own length: the file holds the range, not the whole source. */
-export function cutLength(duration: number | undefined, start: number | undefined, end: number | undefined): number | undefined {
+function cutLength(duration: number | undefined, start: number | undefined, end: number | undefined): number | undefined {
   if (start === undefined && end === undefined) return duration;
   const to = end === undefined ? duration : duration === undefined ? end : Math.min(end, duration);
   if (to === undefined) return undefined;

@@ -92,7 +92,7 @@ export const serverWorkTimeoutMs = 60 * 60_000;
  * complete, so a failed re-download never costs the user the file they had. The
  * history skips such names and start-up removes the ones a killed app left behind.
  */
-export const partialSuffix = '.kuvela-part';
+const partialSuffix = '.kuvela-part';
 
 export function isPartialDownloadName(name: string): boolean {
   return name.endsWith(partialSuffix);

@@ -27,7 +27,7 @@ export interface RequestFailure {
   readonly serverText?: string;
 }
 
-export function isRequestFailure(error: unknown): error is Error & RequestFailure {
+function isRequestFailure(error: unknown): error is Error & RequestFailure {
   return error instanceof Error && typeof (error as Partial<RequestFailure>).failure === 'string';
 }
 

@@ -163,7 +163,7 @@ export interface MemoryReply {
   breakAfterChunks?: number;
 }
 
-export function memoryResponse(reply: MemoryReply, requestUrl: string): HttpResponse {
+function memoryResponse(reply: MemoryReply, requestUrl: string): HttpResponse {
   const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : (reply.body ?? new Uint8Array());
   const headers: Record<string, string> = Object.fromEntries(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
   return {

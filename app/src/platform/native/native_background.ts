@@ -5,17 +5,17 @@ import type { NativePlugins } from './native_plugins';
 import { platformTexts } from '../../texts/platform_texts';
 
 /** Android's ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC; the plugin's enum names only location and microphone. */
-export const dataSyncServiceType = 1 as ServiceType;
-export const ongoingNotificationId = 1;
-export const groupSummaryId = 2;
+const dataSyncServiceType = 1 as ServiceType;
+const ongoingNotificationId = 1;
+const groupSummaryId = 2;
 export const pauseButtonId = 1;
-export const downloadsChannelId = 'kuvela_downloads';
-export const noticeGroup = 'kuvela_downloads';
+const downloadsChannelId = 'kuvela_downloads';
+const noticeGroup = 'kuvela_downloads';
 /** A white silhouette in res/drawable: Android draws status bar icons from their alpha alone. */
-export const smallIcon = 'ic_stat_kuvela';
+const smallIcon = 'ic_stat_kuvela';
 
 /** The ongoing notification's text: "3 indirme · %45". */
-export function ongoingBody({ tasks, percent }: BackgroundProgress): string {
+function ongoingBody({ tasks, percent }: BackgroundProgress): string {
   return `${tasks} indirme · %${percent}`;
 }
 

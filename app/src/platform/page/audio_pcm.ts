@@ -7,7 +7,7 @@ import { platformTexts } from '../../texts/platform_texts';
  * is a little wider than the gap between bars and the 2 px corner rounding shows.
  * More bars turn into hairlines, fewer look blocky and hide the song's shape.
  */
-export const waveformBarCount = 80;
+const waveformBarCount = 80;
 
 /** Root mean square of frames [from, to) over all channels. */
 export function rmsLevel(channels: readonly Float32Array[], from: number, to: number): number {
@@ -38,7 +38,7 @@ export interface Slicing {
 }
 
 /** A turn of the event loop that is not throttled like a chain of timers. */
-export function nextTurn(): Promise<void> {
+function nextTurn(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

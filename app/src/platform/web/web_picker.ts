@@ -4,7 +4,7 @@ import { refuseOtherTypes } from '../picked_type';
 import { platformTexts } from '../../texts/platform_texts';
 
 /** Below the documents folder; each pick replaces the one before. */
-export const pickedFolderName = 'picked';
+const pickedFolderName = 'picked';
 
 /** The browser's file dialog; yields the chosen File, or undefined when cancelled. */
 function chooseFile(extensions: readonly string[]): Promise<File | undefined> {

@@ -16,7 +16,7 @@ export interface YoutubeRequest {
 }
 
 /** The headers of an ordinary desktop browser. The English language matters: the page's words are read later. */
-export const defaultHeaders: readonly (readonly [string, string])[] = [
+const defaultHeaders: readonly (readonly [string, string])[] = [
   [
     'user-agent',
     'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/96.0.4664.18 Safari/537.36',
@@ -116,7 +116,7 @@ const charsetNames: Readonly<Record<string, Charset>> = {
 };
 
 /** The character set the content type declares; Latin-1 when it declares none we know. */
-export function declaredCharset(contentType: string | undefined): Charset {
+function declaredCharset(contentType: string | undefined): Charset {
   const match = /;\s*charset\s*=\s*("?)([^";\s]*)\1/i.exec(contentType ?? '');
   return (match && charsetNames[match[2].toLowerCase()]) || 'latin-1';
 }

@@ -1,4 +1,5 @@
 import { serviceTexts } from '../texts/service_texts';
+
 /** The app's general error: its text form is "Exception: " + message. */
 export class AppException extends Error {
   constructor(message: string) {

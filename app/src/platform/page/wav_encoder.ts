@@ -1,4 +1,5 @@
 import { platformTexts } from '../../texts/platform_texts';
+
 /**
  * Planar float samples as interleaved 16-bit little-endian integers. Asymmetric
  * scale so that -1 and 1 both land on the ends of the range; NaN becomes silence

@@ -1,4 +1,4 @@
-import { DownloadStatus, isRunning, type DownloadTask } from '../../models/download_task';
+import { DownloadStatus, isActive as isPending, type DownloadTask } from '../../models/download_task';
 import type { DownloadProvider } from '../../providers/download_provider';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { withoutExceptionPrefix } from '../../utils/app_exception';
@@ -27,8 +27,6 @@ function kindOf(task: DownloadTask): string {
   const ending = task.outputPath !== undefined ? /\.([A-Za-z0-9]+)$/.exec(task.outputPath)?.[1] : undefined;
   return ending?.toUpperCase() ?? (task.isVideo ? 'MP4' : 'MP3');
 }
-
-const isPending = (status: DownloadStatus) => status === DownloadStatus.queued || isRunning(status);
 
 /**
  * Tells the user on the home page when downloads end: one bar per go of downloads,

@@ -73,7 +73,7 @@ describe('HomeScreenController lifecycle', () => {
 
     init.resolve();
     await vi.advanceTimersByTimeAsync(0);
-    provider.isInitializing = false;
+    vi.spyOn(provider, 'isInitializing', 'get').mockReturnValue(false);
     expect(c.showsInitializing).toBe(false);
 
     expect(c.startup.updateOffer).toBeUndefined();
@@ -110,7 +110,7 @@ describe('HomeScreenController lifecycle', () => {
     answer.resolve();
     c.dispose();
     init.resolve();
-    provider.isInitializing = false;
+    vi.spyOn(provider, 'isInitializing', 'get').mockReturnValue(false);
     await vi.advanceTimersByTimeAsync(5000);
     expect(c.showsInitializing).toBe(true);
     expect(c.startup.updateOffer).toBeUndefined();

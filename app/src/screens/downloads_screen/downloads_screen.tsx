@@ -12,6 +12,7 @@ import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import type { DownloadTask } from '../../models/download_task';
 import { useDownloadProvider, useDownloadProviderOnce } from '../../providers/provider_scope';
 import { RingtoneService } from '../../services/ringtone_service';
+import { downloadsTexts } from '../../texts/downloads_texts';
 import { LazyCode, LazyPage } from '../../ui/lazy_page';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { MessageBarHost } from '../../ui/message_bar_view';
@@ -44,7 +45,7 @@ export function DownloadsScreen() {
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageAppBar title="İndirmeler" />
+      <PageAppBar title={downloadsTexts.title} />
       <DownloadsControllerContext.Provider value={controller}>
         <DownloadsBody store={controller.store} />
       </DownloadsControllerContext.Provider>
@@ -77,7 +78,7 @@ function EmptyDownloads() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3 }}>
       <DownloadDoneIcon aria-hidden sx={{ fontSize: 96, color: 'rgba(255,255,255,0.16)' }} />
-      <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 16, textAlign: 'center' }}>Henüz indirme yok</Typography>
+      <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 16, textAlign: 'center' }}>{downloadsTexts.empty}</Typography>
     </Box>
   );
 }
@@ -103,7 +104,7 @@ function TaskList({ store, ids }: { store: TaskListStore; ids: readonly string[]
   });
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box role="list" aria-label="İndirme listesi" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <Box role="list" aria-label={downloadsTexts.listLabel} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Box
             key={item.key}
@@ -135,9 +136,9 @@ function DeleteFileDialog({ task, onAnswer }: { task: DownloadTask | undefined; 
     <QuestionDialog
       open={task !== undefined}
       id="delete-file-title"
-      title="Dosya silinsin mi?"
-      text={`“${name}” telefondan silinecek. Bu işlem geri alınamaz.`}
-      yes={{ label: 'Dosyayı sil', colour: colours.redAccent }}
+      title={downloadsTexts.deleteFileTitle}
+      text={downloadsTexts.deleteFileText(name)}
+      yes={{ label: downloadsTexts.deleteFileYes, colour: colours.redAccent }}
       onAnswer={onAnswer}
     />
   );
@@ -148,9 +149,9 @@ function PermissionDialog({ open, onAnswer }: { open: boolean; onAnswer: (answer
     <QuestionDialog
       open={open}
       id="write-settings-title"
-      title="Sistem Ayarı İzni Gerekli"
-      text="Bu dosyayı zil sesi veya alarm yapabilmek için uygulamanın sistem ayarlarını değiştirme iznine sahip olması gerekmektedir. İzin ekranına gitmek istiyor musunuz?"
-      yes={{ label: 'İzin Ver', colour: colours.amber }}
+      title={downloadsTexts.permissionTitle}
+      text={downloadsTexts.permissionText}
+      yes={{ label: downloadsTexts.permissionYes, colour: colours.amber }}
       onAnswer={onAnswer}
     />
   );
@@ -182,7 +183,7 @@ function QuestionDialog(props: {
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>
         <Button onClick={() => onAnswer(false)} sx={{ color: 'rgba(255,255,255,0.75)' }}>
-          Vazgeç
+          {downloadsTexts.no}
         </Button>
         <Button onClick={() => onAnswer(true)} sx={{ color: yes.colour }}>
           {yes.label}

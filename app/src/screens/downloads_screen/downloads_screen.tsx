@@ -24,6 +24,8 @@ import { colours } from '../../ui/theme';
 import { MiniPlayer } from '../../widgets/mini_player/mini_player';
 import { DownloadsControllerContext, TaskCard } from './task_card';
 import { DownloadsScreenController } from './downloads_screen_controller';
+import { HistoryLine, useHistoryLoading } from './history_line';
+import type { HistoryLoadingPart } from './history_loading_part';
 import { TaskListStore } from './task_list_store';
 import { useTask, useTaskIds } from './use_task_list';
 
@@ -47,7 +49,7 @@ export function DownloadsScreen() {
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageAppBar title={downloadsTexts.title} />
       <DownloadsControllerContext.Provider value={controller}>
-        <DownloadsBody store={controller.store} />
+        <DownloadsBody store={controller.store} history={controller.history} />
       </DownloadsControllerContext.Provider>
       <BottomArea messages={controller.messages} />
       <PermissionDialog open={controller.askingPermission} onAnswer={(answer) => controller.answerPermission(answer)} />
@@ -68,10 +70,26 @@ function BottomArea({ messages }: { messages: MessageBarQueue }) {
   );
 }
 
-const DownloadsBody = memo(function DownloadsBody({ store }: { store: TaskListStore }) {
+/** While the history is still being read, an empty list is not yet "no downloads". */
+const DownloadsBody = memo(function DownloadsBody({ store, history }: { store: TaskListStore; history: HistoryLoadingPart }) {
   const ids = useTaskIds(store);
-  if (ids.length === 0) return <EmptyDownloads />;
-  return <TaskList store={store} ids={ids} />;
+  const loading = useHistoryLoading(history);
+  if (ids.length > 0) {
+    return (
+      <>
+        <HistoryLine history={history} />
+        <TaskList store={store} ids={ids} />
+      </>
+    );
+  }
+  if (loading) {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3 }}>
+        <HistoryLine history={history} />
+      </Box>
+    );
+  }
+  return <EmptyDownloads />;
 });
 
 function EmptyDownloads() {

@@ -7,6 +7,11 @@ import { versionFilePath, type UpdateInfo } from '../../services/update_service'
 import { HomeScreenController } from './home_screen_controller';
 import { StartupPart } from './startup_part';
 
+/** Stands in for the provider's own state, which only the provider changes. */
+function pretend<K extends keyof DownloadProvider>(provider: DownloadProvider, key: K, read: () => DownloadProvider[K]): void {
+  Object.defineProperty(provider, key, { get: read, configurable: true });
+}
+
 function deferred() {
   let resolve: () => void = () => {};
   const promise = new Promise<void>((r) => (resolve = r));
@@ -73,7 +78,7 @@ describe('HomeScreenController lifecycle', () => {
 
     init.resolve();
     await vi.advanceTimersByTimeAsync(0);
-    provider.isInitializing = false;
+    pretend(provider, 'isInitializing', () => false);
     expect(c.showsInitializing).toBe(false);
 
     expect(c.startup.updateOffer).toBeUndefined();
@@ -110,7 +115,7 @@ describe('HomeScreenController lifecycle', () => {
     answer.resolve();
     c.dispose();
     init.resolve();
-    provider.isInitializing = false;
+    pretend(provider, 'isInitializing', () => false);
     await vi.advanceTimersByTimeAsync(5000);
     expect(c.showsInitializing).toBe(true);
     expect(c.startup.updateOffer).toBeUndefined();

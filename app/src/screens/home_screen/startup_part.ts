@@ -1,5 +1,5 @@
+import type { UpdateInfo } from '../../models/update_info';
 import type { DownloadProvider } from '../../providers/download_provider';
-import type { UpdateInfo } from '../../services/update_service';
 import { ScreenPart } from '../../ui/screen_part';
 
 export interface StartupDeps {
@@ -11,11 +11,13 @@ export interface StartupDeps {
 
 /** The home screen's start: the queue's initialisation, then the update prompt a second later. */
 export class StartupPart extends ScreenPart {
+  readonly #deps: StartupDeps;
   #isInitializing = true;
   #updateOffer: UpdateInfo | undefined;
 
-  constructor(private readonly deps: StartupDeps) {
+  constructor(deps: StartupDeps) {
     super();
+    this.#deps = deps;
   }
 
   protected override onStart(): void {
@@ -25,11 +27,11 @@ export class StartupPart extends ScreenPart {
 
   /** Initializing until both this screen and the provider are ready. */
   get showsInitializing(): boolean {
-    return this.#isInitializing || this.deps.provider.isInitializing;
+    return this.#isInitializing || this.#deps.provider.isInitializing;
   }
 
   get statusText(): string {
-    return this.deps.provider.statusText;
+    return this.#deps.provider.statusText;
   }
 
   /** The update prompt while it is shown. */
@@ -38,7 +40,7 @@ export class StartupPart extends ScreenPart {
   }
 
   async _checkStatus(): Promise<void> {
-    await this.deps.provider.initialize();
+    await this.#deps.provider.initialize();
     if (!this.shown) return;
     this.#isInitializing = false;
     this.redraw();
@@ -46,7 +48,7 @@ export class StartupPart extends ScreenPart {
 
   async _checkUpdateOnStartup(): Promise<void> {
     await this.delay(1000);
-    const offer = await this.deps.checkForUpdate();
+    const offer = await this.#deps.checkForUpdate();
     if (!offer || !this.shown) return;
     this.#updateOffer = offer;
     this.redraw();
@@ -64,6 +66,6 @@ export class StartupPart extends ScreenPart {
     const offer = this.#updateOffer;
     if (!offer) return;
     this.dismissUpdate();
-    this.deps.openLink(offer.download_url);
+    this.#deps.openLink(offer.download_url);
   }
 }

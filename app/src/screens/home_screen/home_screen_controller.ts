@@ -128,6 +128,7 @@ export class HomeScreenController extends ScreenPart {
     this._showError(message);
   }
 
+  /** Red, without an action, gone after 4 seconds. */
   _showError(message: string): void {
     if (!this.shown) return;
     // The bar may show only the first lines; the log keeps the whole text.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
+import { DownloadStatus, DownloadTask } from '../../models/download_task';
 import { DownloadProvider } from '../../providers/download_provider';
 import { BackgroundDownloads } from '../../providers/background_downloads';
 import { versionFilePath, type UpdateInfo } from '../../services/update_service';
@@ -202,6 +203,16 @@ describe('the empty body while the history arrives', () => {
     history.resolve();
     await vi.advanceTimersByTimeAsync(1000);
     expect(c.downloadsLine).toBe('Henüz indirme yok');
+  });
+
+  it('with files already found, tells the progress until the rest has arrived, then where the files are', async () => {
+    pretend(provider, 'tasks', () => [new DownloadTask({ id: 't1', url: '', status: DownloadStatus.completed, outputPath: '/k/a.mp3' })]);
+    progress = { read: 200, total: 10000 };
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.downloadsLine).toBe('Geçmiş yükleniyor… 200/10000');
+    history.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.downloadsLine).toBe('İndirdikleriniz İndirmeler sayfasında ve telefonda Download/Kuvela klasöründe');
   });
 
   it('leaves no timer behind when the screen goes while the history is read', async () => {

@@ -93,12 +93,12 @@ export class HomeScreenController extends ScreenPart {
    * The empty body's line about the downloads: where they are, or that there are none
    * yet. Where, as true on this build: on the phone a folder the user can open; in the
    * browser the app's private storage, which only the Downloads page's "Cihaza kaydet"
-   * hands out. While the history still arrives the line claims neither: after a moment
-   * it says how far the reading has come, and before that it says nothing.
+   * hands out. While the history still arrives, the line is about the history: after a
+   * moment how far its reading has come, before that nothing.
    */
   get downloadsLine(): string | undefined {
-    if (this.hasDownloads) return this.filesInBrowser ? homeTexts.filesInBrowser : homeTexts.filesOnPhone;
     if (this.startup.historyLoading) return this.startup.historyLine;
+    if (this.hasDownloads) return this.filesInBrowser ? homeTexts.filesInBrowser : homeTexts.filesOnPhone;
     return homeTexts.noDownloadsYet;
   }
 

@@ -1,14 +1,10 @@
 import { config } from '../config';
 import { getPlatform, type Platform } from '../platform/platform';
 import { errorText } from '../utils/app_exception';
+import type { UpdateInfo } from '../models/update_info';
 import { serviceTexts } from '../texts/service_texts';
 
-export interface UpdateInfo {
-  latest_version: string;
-  download_url: string;
-  release_notes: string;
-  is_mandatory: boolean;
-}
+export type { UpdateInfo } from '../models/update_info';
 
 export const versionFilePath = '/kuvelamp3/version.json';
 

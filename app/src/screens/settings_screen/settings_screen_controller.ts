@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import type { Platform } from '../../platform/platform';
-import { openUpdateLink, UpdateService, } from '../../services/update_service';
+import { openUpdateLink, UpdateService } from '../../services/update_service';
 import type { UpdateInfo } from '../../models/update_info';
 import { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';

@@ -12,6 +12,8 @@ import { HomeScreenController } from './home_screen_controller';
 import { InitializingView } from './initializing_view';
 import { UrlInputRow } from './url_input_row';
 import { LazyCode, LazyDialog, LazyPage } from '../../ui/lazy_page';
+import { appTexts } from '../../texts/app_texts';
+import { homeTexts } from '../../texts/home_texts';
 import { deferredPart } from '../../ui/lazy_widget';
 
 /** Room under the body for a message bar of a few lines. */
@@ -27,8 +29,8 @@ export function HomeScreen() {
       new HomeScreenController(
         { provider, platform, background },
         {
-          openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} title="Oynatma Listesi İndir" props={{ link, messages }} />),
-          openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} title="İndirmeler" />),
+          openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} title={homeTexts.playlistPageTitle} props={{ link, messages }} />),
+          openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} title={homeTexts.downloadsPageTitle} />),
           openVideo: (filePath, title) => void navigator.push(<LazyPage load={videoPlayerScreen} title={title} props={{ filePath, title }} />),
         },
       ),
@@ -52,9 +54,9 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <HomeAppBar
-        onEditor={() => void navigator.push(<LazyPage load={editorScreen} title="Ses Düzenleyici & Dönüştürücü" />)}
-        onDownloads={() => void navigator.push(<LazyPage load={downloadsScreen} title="İndirmeler" />)}
-        onSettings={() => void navigator.push(<LazyPage load={settingsScreen} title="Ayarlar" />).then(() => controller.refresh())}
+        onEditor={() => void navigator.push(<LazyPage load={editorScreen} title={homeTexts.editorPageTitle} />)}
+        onDownloads={() => void navigator.push(<LazyPage load={downloadsScreen} title={homeTexts.downloadsPageTitle} />)}
+        onSettings={() => void navigator.push(<LazyPage load={settingsScreen} title={homeTexts.settingsPageTitle} />).then(() => controller.refresh())}
       />
       <UrlInputRow controller={controller} />
       <ActiveDownloadsPanel tasks={provider.activeTasks} />
@@ -72,7 +74,7 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
           load={updateDialog}
           props={{
             offer,
-            title: offer.is_mandatory ? '🚨 Zorunlu Güncelleme' : '🎉 Yeni Sürüm Var!',
+            title: offer.is_mandatory ? appTexts.updateMandatoryTitle : appTexts.updateOptionalTitle,
             mandatory: offer.is_mandatory,
             onLater: () => startup.dismissUpdate(),
             onUpdate: () => startup.updateNow(),
@@ -90,12 +92,12 @@ function BodyArea({ controller }: { controller: HomeScreenController }) {
   if (intake.isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress color="primary" aria-label="Yükleniyor" />
+        <CircularProgress color="primary" aria-label={homeTexts.loading} />
       </Box>
     );
   }
   if (search.searchResults.length > 0) return <SearchResults search={search} />;
-  return <EmptyState hasDownloads={controller.hasDownloads} inBrowser={controller.filesInBrowser} />;
+  return <EmptyState downloadsLine={controller.downloadsLine} />;
 }
 
 // Parts the first frame does not draw come just after it.

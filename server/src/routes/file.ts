@@ -1,14 +1,21 @@
 // A finished file by its id, whole or one byte range, streamed from disk.
 import fsp from 'node:fs/promises';
+import type { OutgoingHttpHeaders } from 'node:http';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { contentDisposition, parseByteRange } from '../byte_range.ts';
 import { msg } from '../errors.ts';
+import { scrubIds } from '../log_safe.ts';
 import { BASE, sendText } from '../replies.ts';
+import { pumpFile } from './file_pump.ts';
 
-// Big reads keep a 1 GiB transfer near disk/loopback speed; memory stays a few of these.
-export const READ_CHUNK = 1024 * 1024;
+/** The headers the reply holds, in the form Node writes them. */
+function headOf(reply: FastifyReply): OutgoingHttpHeaders {
+  const head: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) head[name] = value;
+  return head;
+}
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { store } = app.kuvela;
@@ -41,7 +48,14 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         await handle.close();
         return reply.send();
       }
-      return reply.send(handle.createReadStream({ start, end, highWaterMark: READ_CHUNK }));
+      // The bytes go out through our own reads (file_pump.ts), not a read stream handed to
+      // Fastify; the head is the one every hook has set.
+      reply.hijack();
+      reply.raw.writeHead(reply.statusCode, headOf(reply));
+      const failure = await pumpFile(handle, reply.raw, start, end);
+      await handle.close();
+      if (failure) request.log.error({ error: scrubIds(failure.message) }, 'file transfer failed');
+      return undefined;
     },
   });
 }

@@ -1,5 +1,6 @@
+import type { UpdateInfo } from '../../models/update_info';
 import type { DownloadProvider } from '../../providers/download_provider';
-import type { UpdateInfo } from '../../services/update_service';
+import { homeTexts } from '../../texts/home_texts';
 import { ScreenPart } from '../../ui/screen_part';
 
 export interface StartupDeps {
@@ -9,13 +10,20 @@ export interface StartupDeps {
   readonly openLink: (url: string) => void;
 }
 
+/** A history read quicker than this never shows its progress: the line would only flicker. */
+const historyLineDelayMs = 300;
+
 /** The home screen's start: the queue's initialisation, then the update prompt a second later. */
 export class StartupPart extends ScreenPart {
+  readonly #deps: StartupDeps;
   #isInitializing = true;
   #updateOffer: UpdateInfo | undefined;
+  #historyLoading = true;
+  #historySlow = false;
 
-  constructor(private readonly deps: StartupDeps) {
+  constructor(deps: StartupDeps) {
     super();
+    this.#deps = deps;
   }
 
   protected override onStart(): void {
@@ -25,11 +33,11 @@ export class StartupPart extends ScreenPart {
 
   /** Initializing until both this screen and the provider are ready. */
   get showsInitializing(): boolean {
-    return this.#isInitializing || this.deps.provider.isInitializing;
+    return this.#isInitializing || this.#deps.provider.isInitializing;
   }
 
   get statusText(): string {
-    return this.deps.provider.statusText;
+    return this.#deps.provider.statusText;
   }
 
   /** The update prompt while it is shown. */
@@ -37,16 +45,44 @@ export class StartupPart extends ScreenPart {
     return this.#updateOffer;
   }
 
+  /** The history is still being read after the start, so the list of finished downloads is not whole yet. */
+  get historyLoading(): boolean {
+    return this.#historyLoading;
+  }
+
+  /** How far the reading of the history has come, once it has taken longer than a moment. */
+  get historyLine(): string | undefined {
+    if (!this.#historyLoading || !this.#historySlow) return undefined;
+    const progress = this.#deps.provider.historyProgress;
+    return progress && progress.total > 0 ? homeTexts.historyLoadingCount(progress.read, progress.total) : homeTexts.historyLoading;
+  }
+
   async _checkStatus(): Promise<void> {
-    await this.deps.provider.initialize();
+    await this.#deps.provider.initialize();
     if (!this.shown) return;
     this.#isInitializing = false;
     this.redraw();
+    this.#followHistory();
+  }
+
+  /** The provider reads the history after its start, in the background; the counts redraw through its own notifications. */
+  #followHistory(): void {
+    const cancel = this.after(historyLineDelayMs, () => {
+      this.#historySlow = true;
+      this.redraw();
+    });
+    const loaded = (): void => {
+      cancel();
+      if (!this.shown) return;
+      this.#historyLoading = false;
+      this.redraw();
+    };
+    this.#deps.provider.whenHistoryLoaded().then(loaded, loaded);
   }
 
   async _checkUpdateOnStartup(): Promise<void> {
     await this.delay(1000);
-    const offer = await this.deps.checkForUpdate();
+    const offer = await this.#deps.checkForUpdate();
     if (!offer || !this.shown) return;
     this.#updateOffer = offer;
     this.redraw();
@@ -64,6 +100,6 @@ export class StartupPart extends ScreenPart {
     const offer = this.#updateOffer;
     if (!offer) return;
     this.dismissUpdate();
-    this.deps.openLink(offer.download_url);
+    this.#deps.openLink(offer.download_url);
   }
 }

@@ -1,15 +1,14 @@
-// What every request passes before its route, and what every answer is counted as: one plugin
-// for the whole server, so its hooks and handlers are the root's.
+// What every request passes before its route, what every answer is counted as and how every
+// failure is answered: one plugin for the whole server, so its hooks and handlers are the root's.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { clientAddress } from './connections.ts';
-import { HttpError, msg, retryAfterSeconds } from './errors.ts';
+import { HttpError, msg } from './errors.ts';
+import { failureReply } from './failure_reply.ts';
 import { hostRefusal } from './hosts.ts';
-import { ClientGone } from './jobs.ts';
-import { scrubIds } from './log_safe.ts';
 import { PREFIX } from './redis.ts';
 import { BASE, sendText } from './replies.ts';
 
@@ -73,29 +72,7 @@ async function guards(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler((_request, reply) => sendText(reply, 404, msg.notFound));
 
-  app.setErrorHandler((error: unknown, request, reply) => {
-    if (error instanceof ClientGone) {
-      request.log.info('client left before the answer');
-      return sendText(reply, 499, msg.internal);
-    }
-    if (error instanceof HttpError) {
-      const wait = retryAfterSeconds(error);
-      if (wait !== undefined) reply.header('Retry-After', String(wait));
-      return sendText(reply, error.statusCode, error.message);
-    }
-    const status = (error as { statusCode?: unknown }).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      // Fastify's own refusals: body parsing, size, media type.
-      if (status === 413) return sendText(reply, 413, msg.tooLarge);
-      if (status === 415) return sendText(reply, 415, msg.notJsonType);
-      return sendText(reply, 400, msg.notJson);
-    }
-    // A Redis command that failed outside our guards: the store, not the request, is at fault.
-    if (!kuvela.available()) return sendText(reply, 503, msg.serviceUnavailable);
-    const err = error instanceof Error ? error : new Error(String(error));
-    request.log.error({ err: { type: err.name, message: scrubIds(err.message), stack: scrubIds(err.stack ?? '') } }, 'unexpected failure');
-    return sendText(reply, 500, msg.internal);
-  });
+  app.setErrorHandler(failureReply(kuvela));
 }
 
 /** Registered before any route: the rate limit and CORS see every route added after them. */

@@ -2,7 +2,7 @@ import { DownloadStatus, type DownloadTask } from '../models/download_task';
 import type { Files } from '../platform/platform';
 import { AppException, errorText } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
-import { userMessage } from '../utils/error_texts';
+import { userMessage } from './error_sentences';
 import type { PartialTransfer } from './partial_transfer';
 import { emptyFileMessage, type CancelToken, type YtdlpService } from './ytdlp_service';
 import { serviceTexts } from '../texts/service_texts';

@@ -4,7 +4,6 @@ import { errorText } from '../utils/app_exception';
 import type { UpdateInfo } from '../models/update_info';
 import { serviceTexts } from '../texts/service_texts';
 
-export type { UpdateInfo } from '../models/update_info';
 
 export const versionFilePath = '/kuvelamp3/version.json';
 

@@ -3,7 +3,7 @@ import { HttpStatusError, HttpTransportError, type Files, type Http, type HttpRe
 import { AppException, emptyFileMessage, errorText, MalformedReplyError } from '../utils/app_exception';
 import { sessionCookies, type SessionCookies } from '../utils/cookie_manager';
 import { logger } from '../utils/debug_logger';
-import { userMessage, type RequestFailure } from '../utils/error_texts';
+import { userMessage, type RequestFailure } from './error_sentences';
 import { claimFreePath } from './free_name';
 import { planResume, type PartialTransfer } from './partial_transfer';
 import { serviceTexts } from '../texts/service_texts';

@@ -1,6 +1,6 @@
 /**
  * The sentence a user reads for each kind of failure: what happened and what to do.
- * The keys are the kinds the app tells apart (utils/error_texts.ts decides the kind).
+ * The keys are the kinds the app tells apart (services/error_sentences.ts decides the kind).
  */
 export const errorTexts = {
   unreachable: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',

@@ -4,7 +4,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { DownloadStatus, DownloadTask } from '../../models/download_task';
 import { DownloadProvider } from '../../providers/download_provider';
 import { BackgroundDownloads } from '../../providers/background_downloads';
-import { versionFilePath, type UpdateInfo } from '../../services/update_service';
+import { versionFilePath } from '../../services/update_service';
+import type { UpdateInfo } from '../../models/update_info';
 import { HomeScreenController } from './home_screen_controller';
 import { StartupPart } from './startup_part';
 

@@ -8,7 +8,7 @@ import { firstSharedLink, isLinkText, isPlaylistLink, isSubmittedLink, looksLike
 import { parseSuggestions } from './suggestions';
 import { logger } from '../../utils/debug_logger';
 import { fullVideoRenderer, resultsData, resultsPage } from '../../site_search/testing/results_page';
-import { errorTexts } from '../../utils/error_texts';
+import { errorTexts } from '../../texts/error_texts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 

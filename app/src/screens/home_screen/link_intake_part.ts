@@ -4,7 +4,7 @@ import { MalformedReplyError, type YtdlpService } from '../../services/ytdlp_ser
 import { homeTexts } from '../../texts/home_texts';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
-import { reportedMessage } from '../../utils/error_texts';
+import { reportedMessage } from '../../services/error_sentences';
 import { ValueNotifier } from '../../utils/change_notifier';
 import { ScreenPart } from '../../ui/screen_part';
 import { AnsweredClipboard } from './clipboard_memory';

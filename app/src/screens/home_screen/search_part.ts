@@ -3,7 +3,7 @@ import type { Http } from '../../platform/platform';
 import { Orvane } from '../../site_search/orvane';
 import type { Video } from '../../site_search/videos/video';
 import { errorText } from '../../utils/app_exception';
-import { reportedMessage } from '../../utils/error_texts';
+import { reportedMessage } from '../../services/error_sentences';
 import { homeTexts } from '../../texts/home_texts';
 import { ScreenPart } from '../../ui/screen_part';
 import type { SheetVideo } from './format_sheet_part';

@@ -1,11 +1,13 @@
 import { config } from '../../config';
 import type { Platform } from '../../platform/platform';
-import { openUpdateLink, UpdateService, type UpdateInfo } from '../../services/update_service';
+import { openUpdateLink, UpdateService } from '../../services/update_service';
+import type { UpdateInfo } from '../../models/update_info';
 import { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
 import { CookieManager } from '../../utils/cookie_manager';
 import { ScreenPart } from '../../ui/screen_part';
 import { settingsTexts } from '../../texts/settings_texts';
+import { serviceTexts } from '../../texts/service_texts';
 import type { SocialService } from '../social_login_screen/social_login_controller';
 
 export interface LinkedAccounts {
@@ -169,7 +171,7 @@ export class SettingsScreenController extends ScreenPart {
     try {
       if (await launcher.canOpenUrl(url)) await launcher.openUrl(url);
     } catch (error) {
-      console.log(`Link açılamadı: ${url} (${errorText(error)})`);
+      console.log(`${serviceTexts.linkNotOpened(url)} (${errorText(error)})`);
     }
   }
 }

@@ -6,8 +6,8 @@ import {
   RequestLimitExceededException,
   TransientFailureException,
 } from '../site_search/exceptions';
-import { AppException, emptyFileMessage, errorText, MalformedReplyError } from './app_exception';
-import { logger } from './debug_logger';
+import { AppException, emptyFileMessage, errorText, MalformedReplyError } from '../utils/app_exception';
+import { logger } from '../utils/debug_logger';
 import { errorTexts } from '../texts/error_texts';
 
 /**
@@ -15,9 +15,6 @@ import { errorTexts } from '../texts/error_texts';
  * text of a failure goes to the debug log; the user reads the sentence of its kind.
  */
 export type ErrorKind = keyof typeof errorTexts;
-
-// Re-exported for the code that names a kind's sentence beside its kind.
-export { errorTexts };
 
 /** Thrown by the server client for a request that failed: keeps what kind of failure it was. */
 export interface RequestFailure {

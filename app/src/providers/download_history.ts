@@ -38,7 +38,10 @@ export class DownloadHistory {
   /** Tasks the start-up found in the folder or the history index. */
   readonly #fromHistory = new Set<string>();
   #progress: HistoryProgress | undefined;
-  #loaded: Promise<void> = Promise.resolve();
+  #markLoaded: () => void = () => {};
+  // Pending from the start, so whoever asks early waits for the read instead of being
+  // told of a history not yet begun.
+  readonly #loaded = new Promise<void>((resolve) => (this.#markLoaded = resolve));
 
   constructor(deps: HistoryDeps, list: TaskList, index: DownloadHistoryIndex) {
     this.#deps = deps;
@@ -52,10 +55,15 @@ export class DownloadHistory {
 
   /** Starts reading the folder; part files not in `keepParts` are left-overs and go. */
   start(keepParts: ReadonlySet<string>): void {
-    this.#loaded = this._loadHistory(keepParts);
+    void this._loadHistory(keepParts).then(this.#markLoaded, this.#markLoaded);
   }
 
-  /** Settles once the history has been read (or failed to be); at once before `start`. */
+  /** A start that failed before the read: there is no history to wait for. */
+  skip(): void {
+    this.#markLoaded();
+  }
+
+  /** Settles once the history has been read (or failed to be, or was skipped). */
   whenLoaded(): Promise<void> {
     return this.#loaded;
   }

@@ -289,6 +289,8 @@ describe('initialize', () => {
     platform.preferences.getBool = () => Promise.reject(new Error('prefs gone'));
     const p = await started();
     expect(p).toMatchObject({ isInitializing: false, statusText: 'Başlatma hatası: Error: prefs gone' });
+    // Nothing will be read, so whoever waits for the history is not left waiting.
+    await expect(p.whenHistoryLoaded()).resolves.toBeUndefined();
   });
 
   it.each([

@@ -176,13 +176,14 @@ export class DownloadProvider extends PacedNotifier {
       // A large folder takes a while: the screens work meanwhile and the list fills in.
       this.#history.start(keepParts);
     } catch (error) {
+      this.#history.skip();
       this.#isInitializing = false;
       this.#statusText = providerTexts.startFailed(errorText(error));
       this.notifyListeners();
     }
   }
 
-  /** Settles once the history has been read (or failed to be); at once before `initialize`. */
+  /** Settles once the history of this start has been read (or failed to be, or the start failed). */
   whenHistoryLoaded(): Promise<void> {
     return this.#history.whenLoaded();
   }

@@ -3,7 +3,8 @@ export const downloadsTexts = {
   title: 'İndirmeler',
   empty: 'Henüz indirme yok',
   listLabel: 'İndirme listesi',
-  historyLoading: (read: number, total: number) => `Geçmiş yükleniyor… ${read}/${total}`,
+  historyLoading: 'Geçmiş yükleniyor…',
+  historyLoadingCount: (read: number, total: number) => `Geçmiş yükleniyor… ${read}/${total}`,
 
   pause: 'Duraklat',
   resume: 'Devam et',

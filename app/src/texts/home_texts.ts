@@ -32,8 +32,6 @@ export const homeTexts = {
   searchOrPaste: 'Yukarıdan arama yapın veya link yapıştırın',
   filesOnPhone: 'İndirdikleriniz İndirmeler sayfasında ve telefonda Download/Kuvela klasöründe',
   filesInBrowser: 'İndirdikleriniz İndirmeler sayfasında; bilgisayara almak için oradaki "Cihaza kaydet"i kullanın',
-  historyLoading: 'Geçmiş yükleniyor…',
-  historyLoadingCount: (read: number, total: number) => `Geçmiş yükleniyor… ${read}/${total}`,
 
   activeDownloads: 'Aktif İndirmeler',
   activeList: 'Aktif indirme listesi',

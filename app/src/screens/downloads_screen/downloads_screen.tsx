@@ -25,7 +25,7 @@ import { MiniPlayer } from '../../widgets/mini_player/mini_player';
 import { DownloadsControllerContext, TaskCard } from './task_card';
 import { DownloadsScreenController } from './downloads_screen_controller';
 import { HistoryLine, useHistoryLoading } from './history_line';
-import type { HistoryLoadingPart } from './history_loading_part';
+import type { HistoryLoadingPart } from '../history_loading_part';
 import { TaskListStore } from './task_list_store';
 import { useTask, useTaskIds } from './use_task_list';
 

@@ -5,7 +5,7 @@ import { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
 import { ScreenPart } from '../../ui/screen_part';
 import type { MenuValue } from './task_card_view';
-import { HistoryLoadingPart } from './history_loading_part';
+import { HistoryLoadingPart } from '../history_loading_part';
 import { openFinishedFile } from './open_finished_file';
 import { TaskListStore } from './task_list_store';
 import { handleMenuSelection, type SystemSounds } from './task_menu_actions';

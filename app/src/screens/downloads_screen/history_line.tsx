@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { HistoryLoadingPart } from './history_loading_part';
+import type { HistoryLoadingPart } from '../history_loading_part';
 
 function useHistory<T>(history: HistoryLoadingPart, read: (h: HistoryLoadingPart) => T): T {
   const subscribe = useCallback(

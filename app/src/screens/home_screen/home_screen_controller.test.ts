@@ -132,7 +132,7 @@ describe('start-up update prompt', () => {
   async function shown(mandatory: boolean) {
     const offer: UpdateInfo = { latest_version: '2', download_url: 'https://maker.test/a.apk', release_notes: '', is_mandatory: mandatory };
     const opened: string[] = [];
-    const provider = { initialize: async () => {}, whenHistoryLoaded: async () => {}, isInitializing: false, statusText: '' } as unknown as DownloadProvider;
+    const provider = { initialize: async () => {}, whenHistoryLoaded: async () => {}, addListener: () => {}, removeListener: () => {}, isInitializing: false, statusText: '' } as unknown as DownloadProvider;
     const part = new StartupPart({ provider, checkForUpdate: async () => offer, openLink: (url) => opened.push(url) });
     part.start();
     await vi.advanceTimersByTimeAsync(1000);
@@ -175,6 +175,7 @@ describe('the empty body while the history arrives', () => {
     history = deferred();
     progress = { read: 0, total: 0 };
     vi.spyOn(provider, 'initialize').mockResolvedValue();
+    pretend(provider, 'isInitializing', () => false);
     vi.spyOn(provider, 'whenHistoryLoaded').mockImplementation(() => history.promise);
     pretend(provider, 'historyProgress', () => progress);
     c = new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });

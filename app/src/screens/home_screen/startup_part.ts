@@ -1,7 +1,7 @@
 import type { UpdateInfo } from '../../models/update_info';
 import type { DownloadProvider } from '../../providers/download_provider';
-import { homeTexts } from '../../texts/home_texts';
 import { ScreenPart } from '../../ui/screen_part';
+import { HistoryLoadingPart } from '../history_loading_part';
 
 export interface StartupDeps {
   readonly provider: DownloadProvider;
@@ -10,20 +10,17 @@ export interface StartupDeps {
   readonly openLink: (url: string) => void;
 }
 
-/** A history read quicker than this never shows its progress: the line would only flicker. */
-const historyLineDelayMs = 300;
-
 /** The home screen's start: the queue's initialisation, then the update prompt a second later. */
 export class StartupPart extends ScreenPart {
   readonly #deps: StartupDeps;
   #isInitializing = true;
   #updateOffer: UpdateInfo | undefined;
-  #historyLoading = true;
-  #historySlow = false;
+  readonly #history: HistoryLoadingPart;
 
   constructor(deps: StartupDeps) {
     super();
     this.#deps = deps;
+    this.#history = this.adopt(new HistoryLoadingPart(deps.provider));
     // A screen made after the queue is ready has nothing to wait for.
     this.#isInitializing = deps.provider.isInitializing;
   }
@@ -49,14 +46,12 @@ export class StartupPart extends ScreenPart {
 
   /** The history is still being read after the start, so the list of finished downloads is not whole yet. */
   get historyLoading(): boolean {
-    return this.#historyLoading;
+    return this.#history.loading;
   }
 
   /** How far the reading of the history has come, once it has taken longer than a moment. */
   get historyLine(): string | undefined {
-    if (!this.#historyLoading || !this.#historySlow) return undefined;
-    const progress = this.#deps.provider.historyProgress;
-    return progress && progress.total > 0 ? homeTexts.historyLoadingCount(progress.read, progress.total) : homeTexts.historyLoading;
+    return this.#history.line;
   }
 
   async _checkStatus(): Promise<void> {
@@ -64,22 +59,6 @@ export class StartupPart extends ScreenPart {
     if (!this.shown) return;
     this.#isInitializing = false;
     this.redraw();
-    this.#followHistory();
-  }
-
-  /** The provider reads the history after its start, in the background; the counts redraw through its own notifications. */
-  #followHistory(): void {
-    const cancel = this.after(historyLineDelayMs, () => {
-      this.#historySlow = true;
-      this.redraw();
-    });
-    const loaded = (): void => {
-      cancel();
-      if (!this.shown) return;
-      this.#historyLoading = false;
-      this.redraw();
-    };
-    this.#deps.provider.whenHistoryLoaded().then(loaded, loaded);
   }
 
   async _checkUpdateOnStartup(): Promise<void> {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
-import { DownloadProvider } from '../../providers/download_provider';
-import { outputFolder } from '../../services/download_manager';
-import { startedProvider } from '../../testing/provider_waits';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { DownloadProvider } from '../providers/download_provider';
+import { outputFolder } from '../services/download_manager';
+import { startedProvider } from '../testing/provider_waits';
 import { HistoryLoadingPart, historyLineDelayMs } from './history_loading_part';
 
 /** Lets the provider's promises run; the timers stay with the test. */
@@ -73,7 +73,7 @@ describe('the history read on the downloads page', () => {
     await settle();
     expect(part).toMatchObject({ loading: true, line: undefined });
     vi.advanceTimersByTime(historyLineDelayMs);
-    expect(part.line).toBe('Geçmiş yükleniyor… 0/0');
+    expect(part.line).toBe('Geçmiş yükleniyor…');
 
     await listing.next();
     vi.advanceTimersByTime(60);

@@ -305,7 +305,7 @@ describe('downloads screen while the history is read', () => {
     const screen = await openDownloads(page);
     const line = screen.getByTestId('history-progress');
     await line.waitFor();
-    await expect(line.textContent()).resolves.toMatch(/^Geçmiş yükleniyor… 0\/0$/);
+    await expect(line.textContent()).resolves.toMatch(/^Geçmiş yükleniyor…$/);
     await expect(screen.getByText('Henüz indirme yok').count()).resolves.toBe(0);
     expect(await seriousA11yViolations(page)).toEqual([]);
     await opened.screenshot('downloads-history-loading');

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { configFrom } from './src/config.ts';
 import { siteProxies } from './serve/plugin.ts';
@@ -8,6 +8,28 @@ import { siteProxies } from './serve/plugin.ts';
 const sources = (list: string | undefined) => (list ?? '').split(' ').filter(Boolean);
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+/** The chunks a page's entry loads before its code runs: the entry and what it imports, and what they import. */
+function closure(chunks: readonly OutputChunk[], from: OutputChunk | undefined): Set<string> {
+  const files = new Set<string>();
+  const add = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) add(dep);
+  };
+  if (from) add(from.fileName);
+  return files;
+}
+
+function startChunks(bundle: OutputBundle) {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const entry = closure(chunks, chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html')));
+  const web = closure(chunks, chunks.find((c) => c.facadeModuleId?.endsWith('/src/platform/web/web_platform.ts')));
+  return { entry, web };
+}
 
 /**
  * The browser's platform code is a chunk of its own, loaded by the entry once it knows it
@@ -25,22 +47,23 @@ function preloadWebPlatform(): Plugin {
       order: 'post',
       handler(_html, { bundle, filename }) {
         if (!bundle || !filename.endsWith('/index.html')) return;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const web = chunks.find((c) => c.facadeModuleId?.endsWith('/src/platform/web/web_platform.ts'));
-        if (!web) return;
-        const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'))?.fileName;
-        const files = new Set<string>();
-        const add = (file: string) => {
-          if (files.has(file) || file === entry) return;
-          files.add(file);
-          for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) add(dep);
-        };
-        add(web.fileName);
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+        const { entry, web } = startChunks(bundle);
+        // The entry's own imports the page announces already.
+        const files = [...web].filter((file) => !entry.has(file));
+        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
       },
     },
   };
 }
+
+/**
+ * The start's third-party code in two chunks beside the app's own, so the browser fetches
+ * and parses the three side by side; code that only later pages import stays out of them.
+ */
+const startChunkGroups = [
+  { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: ['$initial' as const], priority: 2 },
+  { name: 'kit', test: /node_modules[\\/]/, tags: ['$initial' as const], priority: 1 },
+];
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, here, 'VITE_'), ...process.env };
@@ -60,7 +83,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: process.env.KUVELA_OUT_DIR ?? 'dist',
       emptyOutDir: true,
-      rollupOptions: { input },
+      rollupOptions: { input, output: { codeSplitting: { groups: startChunkGroups } } },
       // The audio encoders are large by nature and load only when a conversion needs them.
       chunkSizeWarningLimit: 1200,
     },

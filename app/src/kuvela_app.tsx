@@ -6,6 +6,7 @@ import { AppNavigator } from './ui/navigation';
 import { NavigatorScope, PageStack } from './ui/navigation_view';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { usePlatform } from './ui/app_scope';
+import { loadDeferredAfterNextFrame } from './ui/lazy_widget';
 
 export const appTitle = 'Kuvela mp3';
 
@@ -18,6 +19,7 @@ export function KuvelaApp() {
     document.title = appTitle;
     return navigator.attach(platform.lifecycle);
   }, [navigator, platform]);
+  useEffect(() => loadDeferredAfterNextFrame(), []);
   return (
     <ThemeProvider theme={kuvelaTheme}>
       <CssBaseline />

@@ -2,7 +2,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ContentCutIcon from '@mui/icons-material/ContentCut';
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
@@ -10,6 +9,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { colours } from '../../ui/theme';
 import { homeTexts } from '../../texts/home_texts';
+import { LazyTooltip as Tooltip } from '../../ui/lazy_widget';
 
 export function HomeAppBar({ onEditor, onDownloads, onSettings }: { onEditor: () => void; onDownloads: () => void; onSettings: () => void }) {
   return (

@@ -1,23 +1,20 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useDownloadProvider } from '../../providers/provider_scope';
-import { MessageBarHost } from '../../ui/message_bar_view';
 import { useEffect } from 'react';
 import { useNavigator, usePageOnTop } from '../../ui/navigation_view';
 import { useAppServices } from '../../ui/app_scope';
 import { useController } from '../../ui/use_controller';
 import { useNotifier } from '../../ui/use_notifier';
-import { ActiveDownloadsPanel } from './active_downloads_panel';
 import { EmptyState } from './empty_state';
 import { HomeAppBar } from './home_app_bar';
 import { HomeScreenController } from './home_screen_controller';
 import { InitializingView } from './initializing_view';
 import { UrlInputRow } from './url_input_row';
-import { SearchResults, SuggestionsList } from './search_results';
-import { MiniPlayer } from '../../widgets/mini_player/mini_player';
 import { LazyCode, LazyDialog, LazyPage } from '../../ui/lazy_page';
 import { appTexts } from '../../texts/app_texts';
 import { homeTexts } from '../../texts/home_texts';
+import { deferredPart } from '../../ui/lazy_widget';
 
 /** Room under the body for a message bar of a few lines. */
 const barRoomPx = 160;
@@ -102,6 +99,13 @@ function BodyArea({ controller }: { controller: HomeScreenController }) {
   if (search.searchResults.length > 0) return <SearchResults search={search} />;
   return <EmptyState downloadsLine={controller.downloadsLine} />;
 }
+
+// Parts the first frame does not draw come just after it.
+const MessageBarHost = deferredPart(() => import('../../ui/message_bar_view').then((m) => m.MessageBarHost));
+const MiniPlayer = deferredPart(() => import('../../widgets/mini_player/mini_player').then((m) => m.MiniPlayer));
+const ActiveDownloadsPanel = deferredPart(() => import('./active_downloads_panel').then((m) => m.ActiveDownloadsPanel));
+const SearchResults = deferredPart(() => import('./search_results').then((m) => m.SearchResults));
+const SuggestionsList = deferredPart(() => import('./search_results').then((m) => m.SuggestionsList));
 
 // Other pages and the dialogs load on first use, so the first screen's script stays small.
 const formatDialog = new LazyCode(() => import('./format_dialog').then((m) => m.FormatDialog));

@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import type { Http } from '../../platform/platform';
-import { Orvane } from '../../site_search/orvane';
+import type { Orvane } from '../../site_search/orvane';
 import type { Video } from '../../site_search/videos/video';
 import { errorText } from '../../utils/app_exception';
 import { reportedMessage } from '../../services/error_sentences';
@@ -58,8 +58,11 @@ export class SearchPart extends ScreenPart {
     return this.#showSuggestions && this.#suggestions.length > 0;
   }
 
-  // Made on first use: a controller React builds and drops unseen holds no client.
-  get #search() {
+  // Made on first use: a controller React builds and drops unseen holds no client, and
+  // the search's code is not part of the start's script.
+  async #search() {
+    const { Orvane } = await import('../../site_search/orvane');
+    if (!this.shown) return undefined;
     this.#orvane ??= new Orvane(this.#deps.http);
     return this.#orvane.search;
   }
@@ -117,8 +120,8 @@ export class SearchPart extends ScreenPart {
     intake.setLoading(true);
     this.redraw();
     try {
-      const videos = await this.#search.search(text);
-      if (!this.shown) return;
+      const videos = await (await this.#search())?.search(text);
+      if (!this.shown || !videos) return;
       this.#searchResults = [...videos];
     } catch (error) {
       if (!this.shown) return;

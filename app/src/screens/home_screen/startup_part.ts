@@ -21,6 +21,8 @@ export class StartupPart extends ScreenPart {
     super();
     this.#deps = deps;
     this.#history = this.adopt(new HistoryLoadingPart(deps.provider));
+    // A screen made after the queue is ready has nothing to wait for.
+    this.#isInitializing = deps.provider.isInitializing;
   }
 
   protected override onStart(): void {

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { LazyCode } from './lazy_page';
+import { LazyCode } from './lazy_code';
 
 // Parts of a screen that its first frame does not draw: a bar shown on a message, the
 // mini player once something plays, lists after a search, tooltips on a long press.

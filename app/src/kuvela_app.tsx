@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The kit's own provider also carries the CSS-variables one, which this theme does not use.
+import { ThemeProvider } from '@mui/system';
 import { kuvelaTheme } from './ui/theme';
 import { AppNavigator } from './ui/navigation';
 import { NavigatorScope, PageStack } from './ui/navigation_view';

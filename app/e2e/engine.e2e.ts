@@ -237,6 +237,18 @@ describe('download engine in Chromium', () => {
       );
       expect(result).toMatchObject({ outcome, exists: false });
     });
+
+    it('fails a download into a folder that does not exist as the file system says, leaving nothing', async () => {
+      const result = await app.page.evaluate(async (url) => {
+        const { files, http } = window.kuvela.platform;
+        const outcome = await http.download({ url, path: '/no-such-folder/x.bin', receiveTimeoutMs: 5000 }).then(
+          () => 'done',
+          (e: { code?: string; kind?: string }) => e.code ?? e.kind ?? String(e),
+        );
+        return { outcome, exists: await files.exists('/no-such-folder') };
+      }, `${odd.origin}/trickle`);
+      expect(result).toEqual({ outcome: 'ENOENT', exists: false });
+    });
   });
 
   describe('web files', () => {

@@ -26,7 +26,7 @@ import { goals, quick, setting } from './support/mode.ts';
 
 const MIB = 1024 * 1024;
 const sizeMib = setting('KUVELA_BENCH_MIB', 512, 8);
-const rounds = setting('KUVELA_BENCH_ROUNDS', 3, 1);
+const rounds = setting('KUVELA_BENCH_ROUNDS', 5, 1);
 const appDir = path.resolve(fileURLToPath(new URL('../app', import.meta.url)));
 
 /** Private resident memory of a process and all its descendants (the browser's renderers). */

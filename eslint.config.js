@@ -20,4 +20,19 @@ export default tseslint.config(
       'no-restricted-properties': ['error', { object: 'URL', property: 'canParse', message: 'Use canParseUrl from utils/urls.' }],
     },
   },
+  {
+    files: ['app/src/**'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
+    rules: {
+      // A leading underscore marks a named step of its own class; other code
+      // goes through that class's public intents.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[object.type!="ThisExpression"][property.name=/^_/]',
+          message: 'Another object\'s _ member is private to it: call a public intent instead.',
+        },
+      ],
+    },
+  },
 );

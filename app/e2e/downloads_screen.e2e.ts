@@ -265,3 +265,55 @@ describe('downloads screen with finished files', () => {
     await opened.screenshot('downloads-empty');
   });
 });
+
+/**
+ * From the next load on, the history's folder listing waits until the test calls
+ * `window.kuvelaReleaseHistory()`: the app is seen while it is still reading.
+ */
+async function holdHistoryRead(page: Page): Promise<void> {
+  await page.addInitScript((folder: string) => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let app: unknown;
+    Object.defineProperty(window, 'kuvelaReleaseHistory', { value: () => release() });
+    Object.defineProperty(window, 'kuvelaApp', {
+      configurable: true,
+      get: () => app,
+      set: (value: { platform: { files: { listDetailed: (path: string, ...rest: unknown[]) => Promise<unknown> } } }) => {
+        app = value;
+        const files = value.platform.files;
+        const real = files.listDetailed.bind(files);
+        files.listDetailed = async (path, ...rest) => {
+          if (path === folder) await gate;
+          return real(path, ...rest);
+        };
+      },
+    });
+  }, folder);
+}
+
+describe('downloads screen while the history is read', () => {
+  it('says how far the read has got instead of "Henüz indirme yok", and lists the files once it is done', async () => {
+    opened = await openApp();
+    const { page } = opened;
+    const files = Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`Kayıt ${i}.mp3`, 'ID3 kayit']));
+    await writeFiles(page, files);
+    await holdHistoryRead(page);
+    await page.reload();
+    await appReady(page);
+
+    const screen = await openDownloads(page);
+    const line = screen.getByTestId('history-progress');
+    await line.waitFor();
+    await expect(line.textContent()).resolves.toMatch(/^Geçmiş yükleniyor…$/);
+    await expect(screen.getByText('Henüz indirme yok').count()).resolves.toBe(0);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await opened.screenshot('downloads-history-loading');
+
+    await page.evaluate('window.kuvelaReleaseHistory()');
+    await page.waitForFunction('window.kuvelaApp.holder.provider.historyProgress === undefined && window.kuvelaApp.holder.provider.tasks.length === 150', undefined, { timeout: 60_000 });
+    await line.waitFor({ state: 'detached' });
+    await screen.getByTestId('task-card').first().waitFor();
+    await expect(screen.getByText('Henüz indirme yok').count()).resolves.toBe(0);
+  });
+});

@@ -14,14 +14,14 @@ export const systemBarsStyle: SystemBarsStyle = {
  * the audio and video a previous install left there (from 13). The app writes only its own
  * files, so it never asks for access to all files.
  */
-export const startupPermissions: readonly AppPermission[] = ['storage', 'audio'];
+const downloadPermissions: readonly AppPermission[] = ['storage', 'audio'];
 
 /**
  * Each permission in turn: ask for its status and request it only when it is plainly
- * denied. The answer is not examined; a refusal never stops the start.
+ * denied. The answer is not examined: a refusal holds nothing back.
  */
 export async function requestPermissions(permissions: Permissions): Promise<void> {
-  for (const permission of startupPermissions) {
+  for (const permission of downloadPermissions) {
     const status = await permissions.status(permission);
     if (status === 'denied') await permissions.request(permission);
   }

@@ -6,9 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { Queue } from 'bullmq';
 import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { msg } from './errors.ts';
 import { processesWith, redisDump, startNode, startRedis, type NodeProcess, type RedisServer } from './testing/cluster.ts';
 import { makeMediaFixtures, startMediaSite, type MediaFixtures, type MediaSite } from './testing/media_site.ts';
 import { until } from './testing/until.ts';
@@ -149,5 +151,21 @@ describe('a file made by a worker', () => {
     expect(part.status).toBe(206);
     expect((await part.arrayBuffer()).byteLength).toBe(10);
     expect((await fetch(`${api.base}file/${'0'.repeat(32)}`)).status).toBe(404);
+  });
+});
+
+describe('a job in Redis that no API node made', () => {
+  it('is refused by the worker that takes it, before anything runs', async () => {
+    const queue = new Queue('jobs', { connection: client, prefix: 'kuvela' });
+    const jobId = 'forged-job';
+    try {
+      const req = { url: '--exec=touch', format: 'mp3', quality: 192, cookies: { instagram: [], facebook: [] } };
+      await queue.add('download', { kind: 'download', req }, { jobId, removeOnComplete: true, removeOnFail: true });
+      await until(async () => (await client.get(`kuvela:result:${jobId}`)) !== null);
+      expect(JSON.parse((await client.get(`kuvela:result:${jobId}`)) ?? '')).toEqual({ ok: false, status: 500, message: msg.internal });
+      expect(workers.flatMap((w) => w.logs('job started')).map((e) => e.jobId)).not.toContain(jobId);
+    } finally {
+      await queue.close();
+    }
   });
 });

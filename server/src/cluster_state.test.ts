@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Queue } from 'bullmq';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -108,6 +109,22 @@ describe('an API node that shuts down', () => {
   });
 });
 
+describe('an answer in Redis that no worker gave', () => {
+  it('reaches the waiting client as a failure of ours, never as it was stored', async () => {
+    const req = openDownload(nodeA, 'ForgedAnswer1');
+    const answer = answerOf(req);
+    await until(async () => (await waitingJobs()) === 1);
+    const [jobId = ''] = await client.lrange('kuvela:jobs:wait', 0, -1);
+    const forged = { ok: true, reply: { file_id: '../../etc/passwd', filename: 'x.mp3' } };
+    await client.set(`kuvela:result:${jobId}`, JSON.stringify(forged), 'PX', 60_000);
+    expect(await answer).toEqual({ status: 500, body: msg.internal });
+    const queue = new Queue('jobs', { connection: client, prefix: 'kuvela' });
+    await queue.remove(jobId);
+    await queue.close();
+    expect(await waitingJobs()).toBe(0);
+  });
+});
+
 describe('info answers', () => {
   it.each([
     ['the same link and cookies on another node', 0, {}],
@@ -164,6 +181,13 @@ describe('file records in Redis', () => {
     // The extension becomes part of a path: a record that would lead elsewhere is none.
     await client.set(`kuvela:file:${early}`, JSON.stringify({ ...record(early, now + 60_000), ext: '../../etc/passwd' }));
     expect(await records.get(early)).toBeUndefined();
+    // So does an id: an index entry that is none of ours is never read as one, and leaves the index.
+    const foreign = `../${late}`;
+    await client.set(`kuvela:file:${foreign}`, JSON.stringify(record(foreign, now + 60_000)));
+    await client.zadd('kuvela:files', now + 60_000, foreign);
+    expect((await records.list()).map((r) => r.id)).not.toContain(foreign);
+    expect(await client.zscore('kuvela:files', foreign)).toBeNull();
+    await client.del(`kuvela:file:${foreign}`);
     await records.delete(early);
     await records.delete(late);
   });

@@ -15,6 +15,11 @@ export interface StoredFile {
 }
 
 const ID = /^[0-9a-f]{32}$/;
+
+/** Whether `id` has the form of ours; only such an id is ever part of a path. */
+export function isFileId(id: string): boolean {
+  return ID.test(id);
+}
 // A job never legitimately runs this long; its folder is left over from a crash.
 const STALE_JOB_MS = 6 * 3600 * 1000;
 const EXT = /^[a-z0-9]{1,5}$/;
@@ -48,21 +53,23 @@ async function ownedDir(dir: string): Promise<void> {
  * not be left there by a process that dies. Both go when the job ends.
  */
 export class JobDir {
-  private readonly heartbeat: NodeJS.Timeout | undefined;
+  readonly #heartbeat: NodeJS.Timeout | undefined;
+  readonly #secretsPath: string;
 
   constructor(
     readonly path: string,
     /** Where the cookie file goes; by default inside the job folder itself. */
-    private readonly secretsPath = path,
+    secretsPath = path,
     /** The folder's time is renewed this often, so any node can tell a live job from a dead one's. */
     heartbeatMs = 0,
   ) {
+    this.#secretsPath = secretsPath;
     if (heartbeatMs > 0) {
-      this.heartbeat = setInterval(() => {
+      this.#heartbeat = setInterval(() => {
         const now = new Date();
         void fsp.utimes(this.path, now, now).catch(() => undefined);
       }, heartbeatMs);
-      this.heartbeat.unref();
+      this.#heartbeat.unref();
     }
   }
 
@@ -81,8 +88,8 @@ export class JobDir {
     add('.instagram.com', cookies.instagram);
     add('.facebook.com', cookies.facebook);
     if (lines.length === 0) return undefined;
-    await fsp.mkdir(this.secretsPath, { recursive: true, mode: 0o700 });
-    const file = path.join(this.secretsPath, 'cookies.txt');
+    await fsp.mkdir(this.#secretsPath, { recursive: true, mode: 0o700 });
+    const file = path.join(this.#secretsPath, 'cookies.txt');
     await fsp.writeFile(file, `# Netscape HTTP Cookie File\n${lines.join('\n')}\n`, { mode: 0o600, flag: 'wx' });
     return file;
   }
@@ -95,8 +102,8 @@ export class JobDir {
   }
 
   async dispose(): Promise<void> {
-    clearInterval(this.heartbeat);
-    await fsp.rm(this.secretsPath, { recursive: true, force: true });
+    clearInterval(this.#heartbeat);
+    await fsp.rm(this.#secretsPath, { recursive: true, force: true });
     await fsp.rm(this.path, { recursive: true, force: true });
   }
 }
@@ -130,13 +137,13 @@ const RECORD_EXT = 'json';
 function isRecord(value: unknown, id: string): value is FileRecord {
   const r = value as Partial<FileRecord> | null;
   return (
-    typeof r === 'object' && r !== null && r.id === id && typeof r.ext === 'string' && EXT.test(r.ext) &&
+    typeof r === 'object' && r !== null && r.id === id && ID.test(id) && typeof r.ext === 'string' && EXT.test(r.ext) &&
     r.ext !== RECORD_EXT && typeof r.filename === 'string' && typeof r.contentType === 'string' &&
-    typeof r.expiresAt === 'number' && typeof r.frame === 'boolean'
+    typeof r.expiresAt === 'number' && Number.isFinite(r.expiresAt) && typeof r.frame === 'boolean'
   );
 }
 
-/** A stored record, checked as it is read back: its extension becomes part of a path. */
+/** A stored record, checked as it is read back: its id and extension become part of a path. */
 export function parseRecord(text: string, id: string): FileRecord | undefined {
   let value: unknown;
   try {
@@ -152,50 +159,53 @@ export function parseRecord(text: string, id: string): FileRecord | undefined {
  * memory; the files only matter across a restart.
  */
 export class DiskFileRecords implements FileRecords {
-  private readonly records = new Map<string, FileRecord>();
+  readonly #records = new Map<string, FileRecord>();
+  readonly #dir: string;
 
-  constructor(private readonly dir: string) {}
+  constructor(dir: string) {
+    this.#dir = dir;
+  }
 
-  private file(id: string): string {
-    return path.join(this.dir, `${id}.${RECORD_EXT}`);
+  #file(id: string): string {
+    return path.join(this.#dir, `${id}.${RECORD_EXT}`);
   }
 
   async init(): Promise<void> {
-    const names = await fsp.readdir(this.dir).catch(() => [] as string[]);
+    const names = await fsp.readdir(this.#dir).catch(() => [] as string[]);
     const loaded: FileRecord[] = [];
     for (const name of names) {
       const id = name.slice(0, -RECORD_EXT.length - 1);
       if (name !== `${id}.${RECORD_EXT}` || !ID.test(id)) continue;
-      const parsed = await fsp.readFile(this.file(id), 'utf8').then((text) => parseRecord(text, id), () => undefined);
+      const parsed = await fsp.readFile(this.#file(id), 'utf8').then((text) => parseRecord(text, id), () => undefined);
       if (parsed) loaded.push(parsed);
-      else await fsp.rm(this.file(id), { force: true });
+      else await fsp.rm(this.#file(id), { force: true });
     }
-    for (const r of loaded.sort((a, b) => a.expiresAt - b.expiresAt)) this.records.set(r.id, r);
+    for (const r of loaded.sort((a, b) => a.expiresAt - b.expiresAt)) this.#records.set(r.id, r);
   }
 
   async put(record: FileRecord): Promise<void> {
     // Written aside and renamed: a crash mid-write leaves no half record to trip over.
-    const temp = path.join(this.dir, `${record.id}.tmp`);
+    const temp = path.join(this.#dir, `${record.id}.tmp`);
     await fsp.writeFile(temp, JSON.stringify(record), { mode: 0o600 });
-    await fsp.rename(temp, this.file(record.id));
-    this.records.set(record.id, record);
+    await fsp.rename(temp, this.#file(record.id));
+    this.#records.set(record.id, record);
   }
 
   get(id: string): Promise<FileRecord | undefined> {
-    return Promise.resolve(this.records.get(id));
+    return Promise.resolve(this.#records.get(id));
   }
 
   async delete(id: string): Promise<void> {
-    this.records.delete(id);
-    await fsp.rm(this.file(id), { force: true });
+    this.#records.delete(id);
+    await fsp.rm(this.#file(id), { force: true });
   }
 
   list(): Promise<FileRecord[]> {
-    return Promise.resolve([...this.records.values()]);
+    return Promise.resolve([...this.#records.values()]);
   }
 
   async sweep(now: number): Promise<FileRecord[]> {
-    const expired = [...this.records.values()].filter((r) => r.expiresAt <= now);
+    const expired = [...this.#records.values()].filter((r) => r.expiresAt <= now);
     for (const r of expired) await this.delete(r.id);
     return expired;
   }
@@ -265,87 +275,91 @@ export interface SharedFolder {
  * record of (from a crash, or another instance sharing the folder) are cleaned up too.
  */
 export class FileStore {
-  private readonly filesDir: string;
-  private readonly jobsDir: string;
-  private sweeper: NodeJS.Timeout | undefined;
+  readonly #filesDir: string;
+  readonly #jobsDir: string;
+  #sweeper: NodeJS.Timeout | undefined;
   readonly records: FileRecords;
+  readonly #shared: SharedFolder | undefined;
+  readonly #options: StoreOptions;
 
   constructor(
     readonly dataDir: string,
     readonly keepMs: number,
     records?: FileRecords,
-    private readonly shared?: SharedFolder,
-    private readonly options: StoreOptions = {},
+    shared?: SharedFolder,
+    options: StoreOptions = {},
   ) {
-    this.filesDir = filesDirOf(dataDir);
-    this.jobsDir = path.join(dataDir, 'jobs');
-    this.records = records ?? new DiskFileRecords(this.filesDir);
+    this.#shared = shared;
+    this.#options = options;
+    this.#filesDir = filesDirOf(dataDir);
+    this.#jobsDir = path.join(dataDir, 'jobs');
+    this.records = records ?? new DiskFileRecords(this.#filesDir);
   }
 
   async init(): Promise<void> {
     await ownedDir(this.dataDir);
-    await ownedDir(this.filesDir);
-    await ownedDir(this.jobsDir);
-    if (this.options.secretsDir) await ownedDir(this.options.secretsDir);
+    await ownedDir(this.#filesDir);
+    await ownedDir(this.#jobsDir);
+    if (this.#options.secretsDir) await ownedDir(this.#options.secretsDir);
     await this.records.init();
-    await this.removeOrphanJobs();
+    await this.#removeOrphanJobs();
     await this.sweep();
-    const every = Math.min(60_000, Math.max(1000, this.keepMs / 4), Math.max(1000, this.jobStaleMs / 2));
-    this.sweeper = setInterval(() => {
+    const every = Math.min(60_000, Math.max(1000, this.keepMs / 4), Math.max(1000, this.#jobStaleMs / 2));
+    this.#sweeper = setInterval(() => {
       // Secrets are per machine, so every node clears those of its own machine's dead processes.
-      void this.removeOrphanSecrets().catch(() => undefined);
-      void this.sweepTurn(every).then((mine) => (mine ? this.sweep() : undefined)).catch(() => undefined);
+      void this.#removeOrphanSecrets().catch(() => undefined);
+      void this.#sweepTurn(every).then((mine) => (mine ? this.sweep() : undefined)).catch(() => undefined);
     }, every);
-    this.sweeper.unref();
+    this.#sweeper.unref();
   }
 
   close(): void {
-    clearInterval(this.sweeper);
+    clearInterval(this.#sweeper);
   }
 
-  private sweepTurn(periodMs: number): Promise<boolean> {
-    return this.shared ? this.shared.sweepTurn(periodMs) : Promise.resolve(true);
+  #sweepTurn(periodMs: number): Promise<boolean> {
+    return this.#shared ? this.#shared.sweepTurn(periodMs) : Promise.resolve(true);
   }
 
-  private pathOf(record: FileRecord): string {
-    return path.join(this.filesDir, `${record.id}.${record.ext}`);
+  #pathOf(record: FileRecord): string {
+    return path.join(this.#filesDir, `${record.id}.${record.ext}`);
   }
 
-  private stored(record: FileRecord): StoredFile {
+  #stored(record: FileRecord): StoredFile {
     const { id, filename, contentType, expiresAt } = record;
-    return { id, path: this.pathOf(record), filename, contentType, expiresAt };
+    return { id, path: this.#pathOf(record), filename, contentType, expiresAt };
   }
 
-  private get jobStaleMs(): number {
-    return this.options.jobStaleMs ?? STALE_JOB_MS;
+  get #jobStaleMs(): number {
+    return this.#options.jobStaleMs ?? STALE_JOB_MS;
   }
 
   /** Job folders of a process of this machine that is gone (or had our pid) are waste. */
-  private async removeOrphanJobs(): Promise<void> {
-    await removeOrphans(this.jobsDir, true);
-    await this.removeOrphanSecrets(true);
+  async #removeOrphanJobs(): Promise<void> {
+    await removeOrphans(this.#jobsDir, true);
+    await this.#removeOrphanSecrets(true);
   }
 
-  private async removeOrphanSecrets(ours = false): Promise<void> {
-    if (this.options.secretsDir) await removeOrphans(this.options.secretsDir, ours);
+  async #removeOrphanSecrets(ours = false): Promise<void> {
+    if (this.#options.secretsDir) await removeOrphans(this.#options.secretsDir, ours);
   }
 
   async newJob(): Promise<JobDir> {
     const name = `job-${MACHINE_TAG}-${process.pid}-${randomBytes(8).toString('hex')}`;
-    const dir = path.join(this.jobsDir, name);
+    const dir = path.join(this.#jobsDir, name);
     await fsp.mkdir(dir, { mode: 0o700 });
-    const secrets = this.options.secretsDir ? path.join(this.options.secretsDir, name) : dir;
-    return new JobDir(dir, secrets, this.options.jobStaleMs ? Math.max(250, this.options.jobStaleMs / 6) : 0);
+    const secrets = this.#options.secretsDir ? path.join(this.#options.secretsDir, name) : dir;
+    return new JobDir(dir, secrets, this.#options.jobStaleMs ? Math.max(250, this.#options.jobStaleMs / 6) : 0);
   }
 
   /** Whether a job could start: both folders take a new entry. */
   async writable(): Promise<boolean> {
     const probe = `.probe-${process.pid}-${randomBytes(4).toString('hex')}`;
     try {
-      await fsp.mkdir(path.join(this.jobsDir, probe));
-      await fsp.rmdir(path.join(this.jobsDir, probe));
-      await fsp.writeFile(path.join(this.filesDir, probe), '');
-      await fsp.rm(path.join(this.filesDir, probe));
+      await fsp.mkdir(path.join(this.#jobsDir, probe));
+      await fsp.rmdir(path.join(this.#jobsDir, probe));
+      await fsp.writeFile(path.join(this.#filesDir, probe), '');
+      await fsp.rm(path.join(this.#filesDir, probe));
       return true;
     } catch {
       return false;
@@ -355,7 +369,7 @@ export class FileStore {
   /** Moves `source` into the store and answers its new id. */
   async add(source: string, filename: string, contentType: string, ext: string, frame = false): Promise<StoredFile> {
     const record: FileRecord = { id: newId(), ext, filename, contentType, expiresAt: Date.now() + this.keepMs, frame };
-    const target = this.pathOf(record);
+    const target = this.#pathOf(record);
     await fsp.rename(source, target);
     // Expiry on disk goes by mtime, so it must be the time the file was finished here.
     const now = new Date();
@@ -368,9 +382,9 @@ export class FileStore {
     }
     if (frame) {
       const frames = (await this.records.list()).filter((r) => r.frame);
-      for (const old of frames.slice(0, Math.max(0, frames.length - MAX_FRAMES))) await this.remove(old);
+      for (const old of frames.slice(0, Math.max(0, frames.length - MAX_FRAMES))) await this.#remove(old);
     }
-    return this.stored(record);
+    return this.#stored(record);
   }
 
   async get(id: string): Promise<StoredFile | undefined> {
@@ -378,21 +392,21 @@ export class FileStore {
     const record = await this.records.get(id);
     if (!record) return undefined;
     if (record.expiresAt <= Date.now()) {
-      await this.remove(record);
+      await this.#remove(record);
       return undefined;
     }
-    return this.stored(record);
+    return this.#stored(record);
   }
 
-  private async remove(record: FileRecord): Promise<void> {
+  async #remove(record: FileRecord): Promise<void> {
     await this.records.delete(record.id);
-    await fsp.rm(this.pathOf(record), { force: true });
+    await fsp.rm(this.#pathOf(record), { force: true });
   }
 
   /** Free bytes beyond the minimum kept free; negative when below it. */
   async spareBytes(): Promise<number> {
-    const free = await (this.options.freeBytes ?? statfsFree)(this.dataDir);
-    return free - (this.options.minFreeBytes ?? 0);
+    const free = await (this.#options.freeBytes ?? statfsFree)(this.dataDir);
+    return free - (this.#options.minFreeBytes ?? 0);
   }
 
   /**
@@ -405,13 +419,13 @@ export class FileStore {
     const spare = await this.spareBytes();
     if (spare >= needBytes) return { enough: true, removed: 0 };
     const all = await this.records.list();
-    const sizes = await Promise.all(all.map((r) => fsp.stat(this.pathOf(r)).then((st) => st.size, () => 0)));
+    const sizes = await Promise.all(all.map((r) => fsp.stat(this.#pathOf(r)).then((st) => st.size, () => 0)));
     if (spare + sizes.reduce((a, b) => a + b, 0) < needBytes) return { enough: false, removed: 0 };
     let freed = 0;
     let removed = 0;
     for (const [i, record] of all.entries()) {
       if (spare + freed >= needBytes) break;
-      await this.remove(record);
+      await this.#remove(record);
       freed += sizes[i] ?? 0;
       removed += 1;
     }
@@ -419,9 +433,9 @@ export class FileStore {
   }
 
   async sweep(now = Date.now()): Promise<void> {
-    for (const record of await this.records.sweep(now)) await fsp.rm(this.pathOf(record), { force: true });
-    await removeOlder(this.filesDir, FILE_NAME, now - this.keepMs);
-    await removeOlder(this.jobsDir, JOB_NAME, now - this.jobStaleMs);
+    for (const record of await this.records.sweep(now)) await fsp.rm(this.#pathOf(record), { force: true });
+    await removeOlder(this.#filesDir, FILE_NAME, now - this.keepMs);
+    await removeOlder(this.#jobsDir, JOB_NAME, now - this.#jobStaleMs);
   }
 }
 

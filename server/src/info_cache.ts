@@ -27,34 +27,36 @@ export function infoKey(req: InfoRequest, baseUrl: string): string {
 
 /** Least recently stored goes first once `max` is reached. */
 export class MemoryInfoCache implements InfoCache {
-  private readonly entries = new Map<string, { expires: number; reply: InfoReply }>();
+  readonly #entries = new Map<string, { expires: number; reply: InfoReply }>();
+  readonly #ttlMs: number;
+  readonly #max: number;
 
-  constructor(
-    private readonly ttlMs: number,
-    private readonly max: number,
-  ) {}
+  constructor(ttlMs: number, max: number) {
+    this.#ttlMs = ttlMs;
+    this.#max = max;
+  }
 
   get size(): number {
-    return this.entries.size;
+    return this.#entries.size;
   }
 
   async get(key: string): Promise<InfoReply | undefined> {
-    const hit = this.entries.get(key);
+    const hit = this.#entries.get(key);
     if (!hit) return undefined;
     if (hit.expires <= Date.now()) {
-      this.entries.delete(key);
+      this.#entries.delete(key);
       return undefined;
     }
     return hit.reply;
   }
 
   async put(key: string, reply: InfoReply): Promise<void> {
-    this.entries.delete(key);
-    this.entries.set(key, { expires: Date.now() + this.ttlMs, reply });
-    while (this.entries.size > this.max) {
-      const oldest = this.entries.keys().next().value;
+    this.#entries.delete(key);
+    this.#entries.set(key, { expires: Date.now() + this.#ttlMs, reply });
+    while (this.#entries.size > this.#max) {
+      const oldest = this.#entries.keys().next().value;
       if (oldest === undefined) break;
-      this.entries.delete(oldest);
+      this.#entries.delete(oldest);
     }
   }
 }
@@ -83,31 +85,35 @@ const entryKey = (key: string) => `${PREFIX}:info:${key}`;
 
 /** Shared by every API node; entries expire in Redis, an index by age keeps their count bounded. */
 export class RedisInfoCache implements InfoCache {
-  constructor(
-    private readonly redis: Redis,
-    private readonly ttlMs: number,
-    private readonly max: number,
-  ) {}
+  readonly #redis: Redis;
+  readonly #ttlMs: number;
+  readonly #max: number;
+
+  constructor(redis: Redis, ttlMs: number, max: number) {
+    this.#redis = redis;
+    this.#ttlMs = ttlMs;
+    this.#max = max;
+  }
 
   async get(key: string): Promise<InfoReply | undefined> {
-    const raw = await this.redis.get(entryKey(key));
+    const raw = await this.#redis.get(entryKey(key));
     return raw === null ? undefined : parseInfoReply(raw);
   }
 
   async put(key: string, reply: InfoReply): Promise<void> {
     const now = Date.now();
-    await this.redis
+    await this.#redis
       .multi()
-      .set(entryKey(key), JSON.stringify(reply), 'PX', this.ttlMs)
+      .set(entryKey(key), JSON.stringify(reply), 'PX', this.#ttlMs)
       .zadd(INDEX, now, key)
-      .zremrangebyscore(INDEX, '-inf', now - this.ttlMs)
+      .zremrangebyscore(INDEX, '-inf', now - this.#ttlMs)
       .exec();
-    const excess = (await this.redis.zcard(INDEX)) - this.max;
+    const excess = (await this.#redis.zcard(INDEX)) - this.#max;
     if (excess <= 0) return;
-    const oldest = await this.redis.zpopmin(INDEX, excess);
+    const oldest = await this.#redis.zpopmin(INDEX, excess);
     // zpopmin answers member, score, member, score, …
     const keys = oldest.filter((_, i) => i % 2 === 0).map(entryKey);
-    if (keys.length > 0) await this.redis.del(...keys);
+    if (keys.length > 0) await this.#redis.del(...keys);
   }
 }
 

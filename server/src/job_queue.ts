@@ -19,18 +19,22 @@ export type JobResult =
   | { ok: false; status: number; message: string };
 
 export class LocalQueue implements JobQueue {
-  constructor(private readonly ctx: Context) {}
+  readonly #ctx: Context;
+
+  constructor(ctx: Context) {
+    this.#ctx = ctx;
+  }
 
   download(req: DownloadRequest, signal: AbortSignal): Promise<DownloadReply> {
-    return download(this.ctx, req, signal);
+    return download(this.#ctx, req, signal);
   }
 
   playlist(req: PlaylistRequest, signal: AbortSignal): Promise<PlaylistReply> {
-    return getPlaylist(this.ctx, req, signal);
+    return getPlaylist(this.#ctx, req, signal);
   }
 
   async depth(): Promise<number> {
-    return this.ctx.conversions.waiting + this.ctx.lookups.waiting;
+    return this.#ctx.conversions.waiting + this.#ctx.lookups.waiting;
   }
 
   async close(): Promise<void> {}

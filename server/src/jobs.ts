@@ -258,49 +258,94 @@ export interface InfoReply {
   thumbnail?: string;
 }
 
+/** Refused here, where the app asks first: a live download would run until the client hangs up. */
+function isLive(info: YtInfo): boolean {
+  return info.is_live === true || info.live_status === 'is_live' || info.live_status === 'is_upcoming';
+}
+
+/** Longer than the operator lets a video be. */
+function isTooLong(ctx: Context, info: YtInfo): boolean {
+  const max = ctx.settings.maxDurationSeconds;
+  return max > 0 && (positiveNumber(info.duration) ?? 0) > max;
+}
+
+/** What an answer says of a link before and after its file has been asked. */
+interface Known {
+  title: string | undefined;
+  duration: number | undefined;
+  thumbnail: string | undefined;
+}
+
+/** A plain media link: yt-dlp knows little, and the file itself may know more. */
+function worthProbing(info: YtInfo, known: Known): boolean {
+  return known.duration === undefined || known.thumbnail === undefined || isGeneric(info);
+}
+
+/** The request itself is over: its client left, the store is away or the server is stopping. */
+function requestIsOver(ctx: Context, e: Error): boolean {
+  return e instanceof ClientGone || e instanceof StoreUnavailable || ctx.closing.aborted;
+}
+
+/**
+ * A plain link whose file ffprobe read to its end and found no media in (a web page, random
+ * bytes) is no media at all; a probe that only ran out of time says nothing.
+ */
+function foundNoMedia(info: YtInfo, e: Error): boolean {
+  return isGeneric(info) && e instanceof HttpError && e.statusCode !== 504;
+}
+
+/**
+ * What a failed probe of the file means for the answer: the error to answer with, or undefined
+ * when the answer may simply stay partial (the probe is best effort). Only a tool that ran to
+ * its own end may leave it partial: one we stopped or one killed from outside said nothing.
+ */
+function probeFailure(ctx: Context, info: YtInfo, err: unknown, signal: AbortSignal | undefined, secrets: readonly string[]): Error | undefined {
+  const e = failure(ctx, err, signal, msg.infoFailed, secrets);
+  if (requestIsOver(ctx, e) || wasStopped(err)) return e;
+  if (foundNoMedia(info, e)) return new HttpError(422, msg.noMedia);
+  return undefined;
+}
+
+/**
+ * Fills `known` in from the file where yt-dlp left it out: title, length, a frame or the cover.
+ * What the probe found stays when the frame fails after it.
+ */
+async function fromTheFile(ctx: Context, job: JobDir, info: YtInfo, media: string, known: Known, baseUrl: string, signal: AbortSignal | undefined): Promise<void> {
+  const t = tools(ctx);
+  const p = await probe(t, media, true, signal);
+  if (isGeneric(info) && p.title) known.title = p.title;
+  known.duration ??= p.durationSeconds;
+  const picture = p.video.find((v) => v.attachedPic) ?? p.video[0];
+  if (known.thumbnail === undefined && picture) {
+    const frame = job.file('thumbnail.jpg');
+    await grabFrame(t, media, true, picture, frameTime(p.durationSeconds), frame, signal);
+    const stored = await ctx.store.add(frame, 'thumbnail.jpg', 'image/jpeg', 'jpg', true);
+    known.thumbnail = `${baseUrl}file/${stored.id}`;
+  }
+}
+
 export async function getInfo(ctx: Context, req: InfoRequest, baseUrl: string, signal?: AbortSignal): Promise<InfoReply> {
   const secrets = secretsOf(ctx, req.cookies, req.url);
   return withJob(ctx.lookups, ctx, signal, async (job) => {
-    const t = tools(ctx);
     let info: YtInfo;
     try {
-      info = await lookup(t, req.url, { cookieFile: await jobCookies(ctx, job, req.cookies), signal });
+      info = await lookup(tools(ctx), req.url, { cookieFile: await jobCookies(ctx, job, req.cookies), signal });
     } catch (err) {
       throw failure(ctx, err, signal, msg.infoFailed, secrets, sentCookies(req.cookies));
     }
-    // Refused here, where the app asks first: a live download would run until the client hangs up.
-    if (info.is_live === true || info.live_status === 'is_live' || info.live_status === 'is_upcoming') {
-      throw new HttpError(422, msg.liveVideo);
-    }
-    const max = ctx.settings.maxDurationSeconds;
-    if (max > 0 && (positiveNumber(info.duration) ?? 0) > max) throw new HttpError(422, msg.tooLong);
-    let title = text(mediaTitle(info));
-    let duration = positiveNumber(info.duration);
-    let thumbnail = bestThumbnail(info);
+    if (isLive(info)) throw new HttpError(422, msg.liveVideo);
+    if (isTooLong(ctx, info)) throw new HttpError(422, msg.tooLong);
+    const known: Known = { title: text(mediaTitle(info)), duration: positiveNumber(info.duration), thumbnail: bestThumbnail(info) };
     const media = directMediaUrl(info);
-    if (media && (duration === undefined || thumbnail === undefined || isGeneric(info))) {
-      // A plain media link: yt-dlp knows little, the file itself knows more. Best effort only.
+    if (media && worthProbing(info, known)) {
       try {
-        const p = await probe(t, media, true, signal);
-        if (isGeneric(info) && p.title) title = p.title;
-        duration ??= p.durationSeconds;
-        const picture = p.video.find((v) => v.attachedPic) ?? p.video[0];
-        if (thumbnail === undefined && picture) {
-          const frame = job.file('thumbnail.jpg');
-          await grabFrame(t, media, true, picture, frameTime(p.durationSeconds), frame, signal);
-          const stored = await ctx.store.add(frame, 'thumbnail.jpg', 'image/jpeg', 'jpg', true);
-          thumbnail = `${baseUrl}file/${stored.id}`;
-        }
+        await fromTheFile(ctx, job, info, media, known, baseUrl, signal);
       } catch (err) {
-        const e = failure(ctx, err, signal, msg.infoFailed, secrets);
-        // Only a tool that ran to its own end may leave the answer partial: one we stopped or
-        // one killed from outside said nothing about the file.
-        if (e instanceof ClientGone || e instanceof StoreUnavailable || ctx.closing.aborted || wasStopped(err)) throw e;
-        // A plain link whose file ffprobe read to its end and found no media in (a web page,
-        // random bytes) is no media at all; a probe that only ran out of time says nothing.
-        if (isGeneric(info) && e instanceof HttpError && e.statusCode !== 504) throw new HttpError(422, msg.noMedia);
+        const refusal = probeFailure(ctx, info, err, signal, secrets);
+        if (refusal) throw refusal;
       }
     }
+    const { title, duration, thumbnail } = known;
     return {
       title: title ?? UNTITLED,
       ...(duration !== undefined ? { duration: Math.round(duration) } : {}),
@@ -492,33 +537,36 @@ const FORWARDED_HEADERS = ['user-agent', 'accept', 'accept-language', 'referer',
  * element asks again for every seek, and a fresh yt-dlp run each time would stall playback.
  */
 export class StreamResolver {
-  private readonly cache = new Map<string, { expires: number; value: Promise<ResolvedStream> }>();
+  readonly #cache = new Map<string, { expires: number; value: Promise<ResolvedStream> }>();
+  readonly #ctx: Context;
 
-  constructor(private readonly ctx: Context) {}
+  constructor(ctx: Context) {
+    this.#ctx = ctx;
+  }
 
   resolve(id: string): Promise<ResolvedStream> {
-    const hit = this.cache.get(id);
+    const hit = this.#cache.get(id);
     if (hit && hit.expires > Date.now()) return hit.value;
-    const value = this.lookup(id);
-    this.cache.set(id, { expires: Date.now() + STREAM_CACHE_MS, value });
-    value.catch(() => this.cache.delete(id));
-    if (this.cache.size > STREAM_CACHE_SIZE) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
+    const value = this.#lookup(id);
+    this.#cache.set(id, { expires: Date.now() + STREAM_CACHE_MS, value });
+    value.catch(() => this.#cache.delete(id));
+    if (this.#cache.size > STREAM_CACHE_SIZE) {
+      const oldest = this.#cache.keys().next().value;
+      if (oldest !== undefined) this.#cache.delete(oldest);
     }
     return value;
   }
 
   forget(id: string): void {
-    this.cache.delete(id);
+    this.#cache.delete(id);
   }
 
   clear(): void {
-    this.cache.clear();
+    this.#cache.clear();
   }
 
-  private lookup(id: string): Promise<ResolvedStream> {
-    const { ctx } = this;
+  #lookup(id: string): Promise<ResolvedStream> {
+    const ctx = this.#ctx;
     const link = ctx.settings.streamUrlTemplate.replaceAll('{id}', id);
     // Not tied to one client: the answer is shared by every request for this id.
     return withJob(ctx.lookups, ctx, undefined, async (job) => {

@@ -11,31 +11,31 @@ export interface JobMetrics {
 
 export class Metrics implements JobMetrics {
   readonly registry = new Registry();
-  private readonly requests = new Counter({
+  readonly #requests = new Counter({
     name: 'kuvela_requests_total',
     help: 'Requests answered, by route and status.',
     labelNames: ['route', 'status'] as const,
     registers: [this.registry],
   });
-  private readonly jobs = new Histogram({
+  readonly #jobs = new Histogram({
     name: 'kuvela_job_duration_seconds',
     help: 'Time from request to answer of the jobs that succeeded, by kind.',
     labelNames: ['kind'] as const,
     buckets: [0.5, 1, 2, 5, 10, 30, 60, 120, 300],
     registers: [this.registry],
   });
-  private readonly failures = new Counter({
+  readonly #failures = new Counter({
     name: 'kuvela_tool_failures_total',
     help: 'Media tool runs that failed, by class of failure.',
     labelNames: ['class'] as const,
     registers: [this.registry],
   });
-  private readonly served = new Counter({
+  readonly #served = new Counter({
     name: 'kuvela_bytes_served_total',
     help: 'Bytes of file/ and stream/ answers sent to their end.',
     registers: [this.registry],
   });
-  private readonly evictions = new Counter({
+  readonly #evictions = new Counter({
     name: 'kuvela_evictions_total',
     help: 'Finished results removed early to make room on a full disk.',
     registers: [this.registry],
@@ -55,17 +55,17 @@ export class Metrics implements JobMetrics {
   }
 
   answered(route: string, status: number, seconds: number, kind: string | undefined, bytes: number): void {
-    this.requests.inc({ route, status: String(status) });
-    if (kind !== undefined && status < 400) this.jobs.observe({ kind }, seconds);
-    if (bytes > 0) this.served.inc(bytes);
+    this.#requests.inc({ route, status: String(status) });
+    if (kind !== undefined && status < 400) this.#jobs.observe({ kind }, seconds);
+    if (bytes > 0) this.#served.inc(bytes);
   }
 
   toolFailure(kind: string): void {
-    this.failures.inc({ class: kind });
+    this.#failures.inc({ class: kind });
   }
 
   evicted(count: number): void {
-    if (count > 0) this.evictions.inc(count);
+    if (count > 0) this.#evictions.inc(count);
   }
 }
 

@@ -66,8 +66,9 @@ const KILL_GRACE_MS = 3000;
  */
 export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [ExitEvent] }> {
   spawned = 0;
-  private readonly live = new Set<() => void>();
-  private readonly exits = new Set<Promise<void>>();
+  readonly #live = new Set<() => void>();
+  readonly #exits = new Set<Promise<void>>();
+  readonly #env: Readonly<Record<string, string>>;
 
   /**
    * `prefix`: what `parentDeathPrefix` found; tools are then started through it. `env`: set for
@@ -75,9 +76,10 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
    */
   constructor(
     readonly prefix: readonly string[] = [],
-    private readonly env: Readonly<Record<string, string>> = {},
+    env: Readonly<Record<string, string>> = {},
   ) {
     super();
+    this.#env = env;
   }
 
   /** Whether tools die with this process even when it is killed outright. */
@@ -86,7 +88,7 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
   }
 
   get running(): number {
-    return this.live.size;
+    return this.#live.size;
   }
 
   run(command: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
@@ -100,11 +102,11 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
         shell: false,
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
-        ...(Object.keys(this.env).length > 0 ? { env: { ...process.env, ...this.env } } : {}),
+        ...(Object.keys(this.#env).length > 0 ? { env: { ...process.env, ...this.#env } } : {}),
       });
       let markExited = () => {};
       const exited = new Promise<void>((r) => (markExited = r));
-      this.exits.add(exited);
+      this.#exits.add(exited);
       this.spawned += 1;
       const event: SpawnEvent = { command, args, pid: child.pid };
       this.emit('spawn', event);
@@ -126,7 +128,7 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
       const timer = setTimeout(() => stop('timeout'), options.timeoutMs);
       options.signal?.addEventListener('abort', onAbort, { once: true });
       const kill = () => stop('aborted');
-      this.live.add(kill);
+      this.#live.add(kill);
 
       child.stdout.on('data', (chunk: Buffer) => {
         stdoutBytes += chunk.length;
@@ -148,8 +150,8 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
         clearTimeout(timer);
         clearTimeout(killTimer);
         options.signal?.removeEventListener('abort', onAbort);
-        this.live.delete(kill);
-        this.exits.delete(exited);
+        this.#live.delete(kill);
+        this.#exits.delete(exited);
         markExited();
         this.emit('exit', { ...event, code, signal });
         const wrapperFailed = this.prefix.length > 0 && code !== null && EXEC_FAILED.has(code) && /^setpriv: failed to execute/m.test(stderr);
@@ -173,8 +175,8 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
 
   /** Stops every running child and waits until they are gone; used at shutdown. */
   async stopAll(): Promise<void> {
-    for (const kill of [...this.live]) kill();
-    await Promise.all([...this.exits]);
+    for (const kill of [...this.#live]) kill();
+    await Promise.all([...this.#exits]);
   }
 }
 

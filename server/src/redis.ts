@@ -2,8 +2,7 @@
 import { Redis } from 'ioredis';
 
 import { StoreUnavailable } from './errors.ts';
-import type { JobResult } from './job_queue.ts';
-import { FileStore, parseRecord, storeOptions, type FileRecord, type FileRecords } from './files.ts';
+import { FileStore, isFileId, parseRecord, storeOptions, type FileRecord, type FileRecords } from './files.ts';
 import type { Settings } from './settings.ts';
 
 /** Every key of ours and of the queue starts with this, so one Redis can serve other things too. */
@@ -24,18 +23,6 @@ export const RESULT_KEEP_MS = 10 * 60_000;
 export const jobKey = (jobId: string) => `${PREFIX}:${QUEUE_NAME}:${jobId}`;
 // Our commands are small; one that takes longer is stuck behind a Redis that no longer answers.
 const COMMAND_TIMEOUT_MS = 5000;
-
-/** A stored worker's answer, checked as it is read back; undefined when it is not one. */
-export function parseResult(text: string): JobResult | undefined {
-  try {
-    const value = JSON.parse(text) as Partial<JobResult> | null;
-    if (value?.ok === true && typeof value.reply === 'object' && value.reply !== null) return value as JobResult;
-    if (value?.ok === false && typeof value.status === 'number' && typeof value.message === 'string') return value as JobResult;
-  } catch {
-    // not one of ours
-  }
-  return undefined;
-}
 
 /** Runs a command of ours; a Redis that fails it makes the request a 503, never a 500. */
 export async function guarded<T>(command: () => Promise<T>): Promise<T> {
@@ -81,13 +68,17 @@ const RECORD_GRACE_MS = 3600_000;
 
 /** File records for every node of a cluster; they hold no path, only what the store checks. */
 export class RedisRecords implements FileRecords {
-  constructor(private readonly redis: Redis) {}
+  readonly #redis: Redis;
+
+  constructor(redis: Redis) {
+    this.#redis = redis;
+  }
 
   async init(): Promise<void> {}
 
   put(record: FileRecord): Promise<void> {
     return guarded(async () => {
-      await this.redis
+      await this.#redis
         .multi()
         .set(fileKey(record.id), JSON.stringify(record), 'PXAT', record.expiresAt + RECORD_GRACE_MS)
         .zadd(FILE_INDEX, record.expiresAt, record.id)
@@ -97,35 +88,39 @@ export class RedisRecords implements FileRecords {
 
   get(id: string): Promise<FileRecord | undefined> {
     return guarded(async () => {
-      const raw = await this.redis.get(fileKey(id));
+      const raw = await this.#redis.get(fileKey(id));
       return raw === null ? undefined : parseRecord(raw, id);
     });
   }
 
   delete(id: string): Promise<void> {
     return guarded(async () => {
-      await this.redis.multi().del(fileKey(id)).zrem(FILE_INDEX, id).exec();
+      await this.#redis.multi().del(fileKey(id)).zrem(FILE_INDEX, id).exec();
     });
   }
 
   list(): Promise<FileRecord[]> {
-    return guarded(async () => this.load(await this.redis.zrange(FILE_INDEX, 0, -1)));
+    return guarded(async () => this.#load(await this.#redis.zrange(FILE_INDEX, 0, -1)));
   }
 
   sweep(now: number): Promise<FileRecord[]> {
     return guarded(async () => {
-      const expired = await this.load(await this.redis.zrangebyscore(FILE_INDEX, '-inf', now));
+      const expired = await this.#load(await this.#redis.zrangebyscore(FILE_INDEX, '-inf', now));
       for (const r of expired) await this.delete(r.id);
       return expired;
     });
   }
 
   /** Oldest first, as listed; ids whose record Redis already dropped leave the index. */
-  private async load(ids: string[]): Promise<FileRecord[]> {
+  async #load(listed: string[]): Promise<FileRecord[]> {
+    // An entry of the index that is no id of ours leaves it unread.
+    const ids = listed.filter(isFileId);
+    const foreign = listed.filter((id) => !isFileId(id));
+    if (foreign.length > 0) await this.#redis.zrem(FILE_INDEX, ...foreign);
     if (ids.length === 0) return [];
-    const raws = await this.redis.mget(...ids.map(fileKey));
+    const raws = await this.#redis.mget(...ids.map(fileKey));
     const gone = ids.filter((_, i) => raws[i] === null);
-    if (gone.length > 0) await this.redis.zrem(FILE_INDEX, ...gone);
+    if (gone.length > 0) await this.#redis.zrem(FILE_INDEX, ...gone);
     return ids.flatMap((id, i) => {
       const r = raws[i];
       return r === null || r === undefined ? [] : (parseRecord(r, id) ?? []);

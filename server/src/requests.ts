@@ -167,3 +167,63 @@ export function parsePlaylistRequest(body: unknown): PlaylistRequest {
 export function isVideoId(value: string): boolean {
   return /^[A-Za-z0-9_-]{11}$/.test(value);
 }
+
+/** A link as parseLink leaves it: read back from shared storage, it must be one it made. */
+function isCheckedLink(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    return parseLink(value) === value;
+  } catch {
+    return false;
+  }
+}
+
+function isCookiePairs(value: unknown): value is CookiePair[] {
+  return (
+    Array.isArray(value) &&
+    value.every((c: unknown) => {
+      const { name, value: v } = (typeof c === 'object' && c !== null ? c : {}) as Record<string, unknown>;
+      return typeof name === 'string' && COOKIE_NAME.test(name) && typeof v === 'string' && v.length <= MAX_COOKIE_LENGTH && COOKIE_VALUE.test(v);
+    })
+  );
+}
+
+function checkedCookies(value: unknown): SiteCookies | undefined {
+  const { instagram, facebook } = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  if (!isCookiePairs(instagram) || !isCookiePairs(facebook)) return undefined;
+  return { instagram: instagram.map(({ name, value: v }) => ({ name, value: v })), facebook: facebook.map(({ name, value: v }) => ({ name, value: v })) };
+}
+
+function isSeconds(value: unknown): value is number | undefined {
+  return value === undefined || (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_SECONDS);
+}
+
+/**
+ * A download request read back from shared storage (a queued job), held to the rules its
+ * request was: whatever passes is a value the tools may receive, as from parseDownloadRequest.
+ */
+export function checkedDownloadRequest(value: unknown): DownloadRequest | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { url, format, quality, startTime, endTime, cookies: rawCookies } = value as Record<string, unknown>;
+  if (!isCheckedLink(url) || (format !== 'mp3' && format !== 'mp4')) return undefined;
+  const allowed: readonly number[] = format === 'mp3' ? MP3_BITRATES : MP4_HEIGHTS;
+  if (typeof quality !== 'number' || !allowed.includes(quality)) return undefined;
+  if (!isSeconds(startTime) || !isSeconds(endTime)) return undefined;
+  if (endTime !== undefined && endTime <= (startTime ?? 0)) return undefined;
+  const cookies = checkedCookies(rawCookies);
+  if (!cookies) return undefined;
+  return {
+    url,
+    format,
+    quality,
+    ...(startTime !== undefined ? { startTime } : {}),
+    ...(endTime !== undefined ? { endTime } : {}),
+    cookies,
+  };
+}
+
+/** A playlist request read back from shared storage, held to the rules its request was. */
+export function checkedPlaylistRequest(value: unknown): PlaylistRequest | undefined {
+  const url = typeof value === 'object' && value !== null ? (value as Record<string, unknown>).url : undefined;
+  return isCheckedLink(url) ? { url } : undefined;
+}

@@ -8,6 +8,7 @@ import { pino } from 'pino';
 
 import { toolRunner } from './backend.ts';
 import { HttpError, msg } from './errors.ts';
+import { checkedJobData } from './job_checks.ts';
 import type { JobData, JobResult } from './job_queue.ts';
 import { ClientGone, download, getPlaylist, type Context } from './jobs.ts';
 import { Limiter } from './limiter.ts';
@@ -75,11 +76,16 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
   const outcome = async (job: Job<JobData, JobResult>, _token?: string, signal?: AbortSignal): Promise<JobResult> => {
     const id = job.id ?? '';
     if ((await redis.exists(cancelKey(id))) === 1) return { ok: false, status: 499, message: msg.internal };
+    // Read from Redis: only what an API node of ours could have queued reaches the tools.
+    const data = checkedJobData(job.data);
+    if (!data) {
+      log.error({ jobId: id, worker: name }, 'job data is none an API node makes: refused');
+      return { ok: false, status: 500, message: msg.internal };
+    }
     const abort = signal ?? new AbortController().signal;
-    log.info({ jobId: id, kind: job.data.kind, worker: name }, 'job started');
+    log.info({ jobId: id, kind: data.kind, worker: name }, 'job started');
     try {
-      const reply =
-        job.data.kind === 'download' ? await download(ctx, job.data.req, abort) : await getPlaylist(ctx, job.data.req, abort);
+      const reply = data.kind === 'download' ? await download(ctx, data.req, abort) : await getPlaylist(ctx, data.req, abort);
       return { ok: true, reply };
     } catch (err) {
       if (err instanceof HttpError) return { ok: false, status: err.statusCode, message: err.message };

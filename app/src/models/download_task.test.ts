@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DownloadStatus, DownloadTask } from './download_task';
+import { DownloadStatus, DownloadTask, isActive, isEnded, isRunning, isUnfinished } from './download_task';
 
 const base = () => new DownloadTask({ id: 'a', url: 'https://x', status: DownloadStatus.queued });
 
@@ -48,5 +48,20 @@ describe('DownloadTask', () => {
     [DownloadStatus.paused, 0.3, undefined, 'Duraklatıldı'],
   ])('statusLabel of %s at %d (%j) is %j', (status, progress, errorMessage, label) => {
     expect(new DownloadTask({ id: 'a', url: '', status, progress, errorMessage }).statusLabel).toBe(label);
+  });
+
+  // One table for every place that asks: the queue's slots, the active panel and the
+  // background work (active), the restart records (unfinished), the end of a job (ended).
+  it.each<[DownloadStatus, boolean, boolean, boolean, boolean]>([
+    // status                     running active unfinished ended
+    [DownloadStatus.queued, false, true, true, false],
+    [DownloadStatus.fetchingInfo, true, true, true, false],
+    [DownloadStatus.downloading, true, true, true, false],
+    [DownloadStatus.converting, true, true, true, false],
+    [DownloadStatus.paused, false, false, true, false],
+    [DownloadStatus.completed, false, false, false, true],
+    [DownloadStatus.failed, false, false, false, true],
+  ])('%s: running %j, active %j, unfinished %j, ended %j', (status, running, active, unfinished, ended) => {
+    expect([isRunning(status), isActive(status), isUnfinished(status), isEnded(status)]).toEqual([running, active, unfinished, ended]);
   });
 });

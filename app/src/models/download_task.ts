@@ -1,3 +1,5 @@
+import { taskTexts } from '../texts/task_texts';
+
 /** The states of a download, in the order the status label switches on. */
 export enum DownloadStatus {
   queued = 'queued',
@@ -10,7 +12,7 @@ export enum DownloadStatus {
 }
 
 /** A task's title until the server names its file. */
-export const placeholderTitle = 'Yükleniyor...';
+export const placeholderTitle = taskTexts.placeholderTitle;
 
 export const runningStatuses: ReadonlySet<DownloadStatus> = new Set([
   DownloadStatus.fetchingInfo,
@@ -18,8 +20,24 @@ export const runningStatuses: ReadonlySet<DownloadStatus> = new Set([
   DownloadStatus.converting,
 ]);
 
+/** A job of this task holds one of the two slots. */
 export function isRunning(status: DownloadStatus): boolean {
   return runningStatuses.has(status);
+}
+
+/** Running or waiting for a slot: the home screen's active downloads, the work kept going in the background. */
+export function isActive(status: DownloadStatus): boolean {
+  return status === DownloadStatus.queued || isRunning(status);
+}
+
+/** Not finished yet, paused included: what comes back after a restart. */
+export function isUnfinished(status: DownloadStatus): boolean {
+  return status === DownloadStatus.paused || isActive(status);
+}
+
+/** The job has given its last version: a file, or a reason why not. */
+export function isEnded(status: DownloadStatus): boolean {
+  return status === DownloadStatus.completed || status === DownloadStatus.failed;
 }
 
 export interface DownloadTaskFields {
@@ -105,19 +123,19 @@ export class DownloadTask {
   get statusLabel(): string {
     switch (this.status) {
       case DownloadStatus.queued:
-        return 'Sırada';
+        return taskTexts.queued;
       case DownloadStatus.fetchingInfo:
-        return 'Bilgi alınıyor...';
+        return taskTexts.fetchingInfo;
       case DownloadStatus.downloading:
-        return `İndiriliyor... ${percentText(this.progress)}%`;
+        return taskTexts.downloading(percentText(this.progress));
       case DownloadStatus.converting:
-        return 'Dönüştürülüyor...';
+        return taskTexts.converting;
       case DownloadStatus.completed:
-        return 'Tamamlandı';
+        return taskTexts.completed;
       case DownloadStatus.failed:
-        return `Hata: ${this.errorMessage ?? 'Bilinmiyor'}`;
+        return taskTexts.failed(this.errorMessage ?? taskTexts.unknownReason);
       case DownloadStatus.paused:
-        return 'Duraklatıldı';
+        return taskTexts.paused;
     }
   }
 }

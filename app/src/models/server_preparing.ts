@@ -1,3 +1,4 @@
+import { taskTexts } from '../texts/task_texts';
 import { DownloadStatus, type DownloadTask } from './download_task';
 
 /**
@@ -31,5 +32,5 @@ export function elapsedText(ms: number): string {
 }
 
 export function preparingText(elapsedMs: number): string {
-  return `Sunucuda hazırlanıyor… ${elapsedText(elapsedMs)}`;
+  return taskTexts.serverPreparing(elapsedText(elapsedMs));
 }

@@ -1,3 +1,4 @@
+import { taskTexts } from '../texts/task_texts';
 import { DownloadStatus, placeholderTitle, type DownloadTask } from './download_task';
 
 const videoExtensions = ['.mp4', '.mkv', '.webm', '.mov'];
@@ -34,5 +35,5 @@ export function formatText(task: DownloadTask): string {
   const ext = task.outputPath !== undefined ? extensionOf(task.outputPath).slice(1).toUpperCase() : '';
   const format = ext !== '' ? ext : task.isVideo ? 'MP4' : 'MP3';
   if (task.quality === undefined) return format;
-  return `${format} · ${task.quality}${task.isVideo ? 'p' : ' kbps'}`;
+  return task.isVideo ? taskTexts.videoFormat(format, task.quality) : taskTexts.audioFormat(format, task.quality);
 }

@@ -1,4 +1,5 @@
 import { HttpTransportError, type HttpRequest } from './platform';
+import { platformTexts } from '../texts/platform_texts';
 
 /** Redirects followed when a request does not say. */
 export const defaultMaxRedirects = 5;
@@ -19,7 +20,7 @@ export function redirectedHop(hop: Hop, status: number, location: string): Hop {
 
 /** One redirect past the limit: a failure of the transfer, not a reply. */
 export function tooManyRedirects(limit: number): HttpTransportError {
-  return new HttpTransportError('redirects', `Çok fazla yönlendirme (en fazla ${limit})`);
+  return new HttpTransportError('redirects', platformTexts.tooManyRedirects(limit));
 }
 
 /** The address with the request's query parameters appended. */

@@ -14,7 +14,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
-export function charsetOf(contentType: string | undefined): string {
+function charsetOf(contentType: string | undefined): string {
   return /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
 }
 

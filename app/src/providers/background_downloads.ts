@@ -1,13 +1,14 @@
-import { DownloadStatus, isRunning, placeholderTitle, type DownloadTask } from '../models/download_task';
+import { DownloadStatus, isActive, isEnded, placeholderTitle, type DownloadTask } from '../models/download_task';
 import type { Platform, Unsubscribe } from '../platform/platform';
 import { Listeners } from '../platform/listeners';
 import type { ChangeNotifier } from '../utils/change_notifier';
+import { providerTexts } from '../texts/provider_texts';
 import { logger } from '../utils/debug_logger';
 
 /** The ongoing notification changes at most this often: each update costs the system a redraw. */
 export const progressUpdateIntervalMs = 1000;
 
-export const refusalText = 'Bildirim izni verilmedi: indirmeler yalnızca uygulama açıkken ve ekran açık kaldıkça sürer.';
+export const refusalText = providerTexts.notificationsRefused;
 const refusalToldKey = 'notifications_refusal_told';
 
 /** The provider as far as background work needs it. */
@@ -16,12 +17,10 @@ export interface DownloadQueue extends Pick<ChangeNotifier, 'addListener' | 'rem
   pauseDownload(id: string): void;
 }
 
-const isPending = (status: DownloadStatus) => status === DownloadStatus.queued || isRunning(status);
-
 /** "İndirildi: Başlık (MP3)" / "İndirilemedi: Başlık". */
 export function noticeTitle(task: DownloadTask): string {
   const name = task.title && task.title !== placeholderTitle ? task.title : task.url;
-  return task.status === DownloadStatus.completed ? `İndirildi: ${name} (${task.isVideo ? 'MP4' : 'MP3'})` : `İndirilemedi: ${name}`;
+  return task.status === DownloadStatus.completed ? providerTexts.downloadedNotice(name, task.isVideo ? 'MP4' : 'MP3') : providerTexts.notDownloadedNotice(name);
 }
 
 /**
@@ -84,7 +83,7 @@ export class BackgroundDownloads {
   pauseAll(): void {
     const queue = this.#queue;
     if (!queue) return;
-    for (const task of queue.tasks.filter((t) => isPending(t.status))) queue.pauseDownload(task.id);
+    for (const task of queue.tasks.filter((t) => isActive(t.status))) queue.pauseDownload(task.id);
   }
 
   dispose(): void {
@@ -101,12 +100,11 @@ export class BackgroundDownloads {
     for (const task of tasks) {
       const before = this.#lastStatus.get(task.id);
       this.#lastStatus.set(task.id, task.status);
-      const ended = task.status === DownloadStatus.completed || task.status === DownloadStatus.failed;
-      if (ended && before !== undefined && isPending(before) && !this.#inFront) this.#notify(task);
+      if (isEnded(task.status) && before !== undefined && isActive(before) && !this.#inFront) this.#notify(task);
     }
     const present = new Set(tasks.map((t) => t.id));
     for (const id of [...this.#lastStatus.keys()]) if (!present.has(id)) this.#lastStatus.delete(id);
-    this.#sync(tasks.filter((t) => isPending(t.status)));
+    this.#sync(tasks.filter((t) => isActive(t.status)));
   }
 
   #notify(task: DownloadTask): void {
@@ -173,7 +171,7 @@ export class BackgroundDownloads {
   }
 
   #send(): void {
-    const active = (this.#queue?.tasks ?? []).filter((t) => isPending(t.status));
+    const active = (this.#queue?.tasks ?? []).filter((t) => isActive(t.status));
     if (active.length === 0) return;
     this.#lastUpdateAt = performance.now();
     this.#running = true;

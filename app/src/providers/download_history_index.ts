@@ -67,20 +67,23 @@ function fromIndexRecord(value: unknown): Entry | undefined {
 }
 
 export class DownloadHistoryIndex {
+  readonly #preferences: Preferences;
   /** Completed entries by path, failed ones by task id. */
-  private readonly _completed = new Map<string, CompletedEntry>();
-  private readonly _failed = new Map<string, FailedEntry>();
-  private _written: string | undefined;
-  private _writing: Promise<void> = Promise.resolve();
-  private _loaded = false;
+  readonly #completed = new Map<string, CompletedEntry>();
+  readonly #failed = new Map<string, FailedEntry>();
+  #written: string | undefined;
+  #writing: Promise<void> = Promise.resolve();
+  #loaded = false;
 
-  constructor(private readonly _preferences: Preferences) {}
+  constructor(preferences: Preferences) {
+    this.#preferences = preferences;
+  }
 
   /** Reads the stored entries; a damaged store counts as empty and is rewritten at the next change. */
   async load(): Promise<void> {
     try {
-      const text = await this._preferences.getString(downloadHistoryKey);
-      this._written = text;
+      const text = await this.#preferences.getString(downloadHistoryKey);
+      this.#written = text;
       const parsed: unknown = text === undefined ? [] : JSON.parse(text);
       if (!Array.isArray(parsed)) throw new Error('not a list');
       for (const value of parsed) {
@@ -89,24 +92,24 @@ export class DownloadHistoryIndex {
           logger.log('HISTORY', 'Gecmis kaydi atildi (bozuk)');
           continue;
         }
-        if (entry.kind === 'completed') this._completed.set(entry.path, entry);
-        else this._failed.set(entry.task.id, entry);
+        if (entry.kind === 'completed') this.#completed.set(entry.path, entry);
+        else this.#failed.set(entry.task.id, entry);
       }
     } catch (error) {
       logger.log('HISTORY', `Gecmis dizini okunamadi: ${errorText(error)}`);
     }
-    this._loaded = true;
+    this.#loaded = true;
   }
 
   /** The card a listed file had, when it is still the file that download wrote. */
   taskFor(path: string, size: number): DownloadTask | undefined {
-    const entry = this._completed.get(path);
+    const entry = this.#completed.get(path);
     return entry && entry.size === size ? entry.task : undefined;
   }
 
   /** The failed downloads kept for the user, with the parts a retry may continue. */
   failed(): FailedEntry[] {
-    return [...this._failed.values()];
+    return [...this.#failed.values()];
   }
 
   /** Part files that must survive the start-up's cleaning. */
@@ -120,51 +123,51 @@ export class DownloadHistoryIndex {
    */
   prune(folder: string, listed: ReadonlyMap<string, number>): void {
     let changed = false;
-    for (const [path, entry] of this._completed) {
+    for (const [path, entry] of this.#completed) {
       if (!path.startsWith(`${folder}/`) || listed.get(path) === entry.size) continue;
-      this._completed.delete(path);
+      this.#completed.delete(path);
       changed = true;
     }
-    if (changed) this._save();
+    if (changed) this.#save();
   }
 
   completed(task: DownloadTask): void {
     const { outputPath: path, fileSizeBytes: size } = task;
     if (path === undefined || size === undefined) return;
-    this._failed.delete(task.id);
-    this._completed.set(path, { kind: 'completed', task, path, size });
-    this._save();
+    this.#failed.delete(task.id);
+    this.#completed.set(path, { kind: 'completed', task, path, size });
+    this.#save();
   }
 
   failedTask(task: DownloadTask, transfer: PartialTransfer | undefined): void {
-    this._failed.set(task.id, transfer ? { kind: 'failed', task, transfer } : { kind: 'failed', task });
-    this._save();
+    this.#failed.set(task.id, transfer ? { kind: 'failed', task, transfer } : { kind: 'failed', task });
+    this.#save();
   }
 
   /** The task was removed or is being tried again: a failed entry goes. */
   forgetTask(id: string): void {
-    if (this._failed.delete(id)) this._save();
+    if (this.#failed.delete(id)) this.#save();
   }
 
   /** The file was deleted. */
   forgetFile(path: string): void {
-    if (this._completed.delete(path)) this._save();
+    if (this.#completed.delete(path)) this.#save();
   }
 
   /** Settles once the latest change is written. */
   flushed(): Promise<void> {
-    return this._writing;
+    return this.#writing;
   }
 
-  private _save(): void {
+  #save(): void {
     // Until the stored entries are read, writing would lose them.
-    if (!this._loaded) return;
-    const entries: Entry[] = [...this._completed.values(), ...this._failed.values()];
+    if (!this.#loaded) return;
+    const entries: Entry[] = [...this.#completed.values(), ...this.#failed.values()];
     const text = JSON.stringify(entries.map(toIndexRecord));
-    if (text === this._written) return;
-    this._written = text;
-    this._writing = this._writing
-      .then(() => this._preferences.setString(downloadHistoryKey, text))
+    if (text === this.#written) return;
+    this.#written = text;
+    this.#writing = this.#writing
+      .then(() => this.#preferences.setString(downloadHistoryKey, text))
       .catch((error: unknown) => logger.log('HISTORY', `Gecmis dizini yazilamadi: ${errorText(error)}`));
   }
 }

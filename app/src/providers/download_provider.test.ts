@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConfig } from '../config';
+import { startedProvider } from '../testing/provider_waits';
 import { DownloadStatus, isRunning, type DownloadTask } from '../models/download_task';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { outputFolder } from '../services/download_manager';
@@ -67,12 +68,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function started(): Promise<DownloadProvider> {
-  const provider = new DownloadProvider(platform);
-  await provider.initialize();
-  await provider.whenHistoryLoaded();
-  return provider;
-}
+const started = () => startedProvider(platform);
 
 const byUrl = (p: DownloadProvider, url: string) => p.tasks.find((t) => t.url === url)!;
 const states = (p: DownloadProvider) => Object.fromEntries(p.tasks.map((t) => [t.url || t.title, t.status]));
@@ -293,6 +289,8 @@ describe('initialize', () => {
     platform.preferences.getBool = () => Promise.reject(new Error('prefs gone'));
     const p = await started();
     expect(p).toMatchObject({ isInitializing: false, statusText: 'Başlatma hatası: Error: prefs gone' });
+    // Nothing will be read, so whoever waits for the history is not left waiting.
+    await expect(p.whenHistoryLoaded()).resolves.toBeUndefined();
   });
 
   it.each([

@@ -8,12 +8,16 @@ import { useNotifier } from '../ui/use_notifier';
  * moment, outside React's render cycle, so strict mode's double effects cannot make two.
  */
 export class ProviderHolder implements ProviderOwner {
+  readonly #create: () => DownloadProvider;
   #provider: DownloadProvider | undefined;
-  constructor(private readonly create: () => DownloadProvider) {}
+
+  constructor(create: () => DownloadProvider) {
+    this.#create = create;
+  }
 
   get provider(): DownloadProvider {
     if (!this.#provider) {
-      this.#provider = this.create();
+      this.#provider = this.#create();
       void this.#provider.initialize();
     }
     return this.#provider;

@@ -7,7 +7,7 @@ import { HttpTransportError } from '../platform/platform';
 import { outputFolder } from '../services/download_manager';
 import { FakeDownloadServer, fakeBaseUrl, json } from '../services/testing/fake_download_server';
 import { logger } from '../utils/debug_logger';
-import { errorTexts } from '../utils/error_texts';
+import { errorTexts } from '../texts/error_texts';
 import { DownloadProvider } from './download_provider';
 import { unfinishedRecordVersion, unfinishedTasksKey } from './unfinished_tasks';
 

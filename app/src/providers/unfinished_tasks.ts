@@ -122,13 +122,16 @@ function describe(value: unknown): string {
 
 /** Reads and writes the records; writes are made one after another, the newest last. */
 export class UnfinishedTaskStore {
-  private _written: string | undefined;
-  private _writing: Promise<void> = Promise.resolve();
+  #written: string | undefined;
+  #writing: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly _preferences: Preferences,
-    private readonly _files: Files,
-  ) {}
+  readonly #preferences: Preferences;
+  readonly #files: Files;
+
+  constructor(preferences: Preferences, files: Files) {
+    this.#preferences = preferences;
+    this.#files = files;
+  }
 
   /**
    * The recorded tasks, paused, newest first. Records that are corrupt, of another
@@ -139,9 +142,9 @@ export class UnfinishedTaskStore {
     let text: string | undefined;
     let parsed: unknown;
     try {
-      text = await this._preferences.getString(unfinishedTasksKey);
+      text = await this.#preferences.getString(unfinishedTasksKey);
       if (text === undefined) {
-        this._written = '[]';
+        this.#written = '[]';
         return [];
       }
       parsed = JSON.parse(text);
@@ -149,7 +152,7 @@ export class UnfinishedTaskStore {
       logger.log('HISTORY', `Yarim kalan indirmeler okunamadi: ${errorText(error)}`);
       return [];
     }
-    this._written = text;
+    this.#written = text;
     if (!Array.isArray(parsed)) {
       logger.log('HISTORY', 'Yarim kalan indirme kayitlari bozuk, atildi');
       return [];
@@ -167,23 +170,23 @@ export class UnfinishedTaskStore {
         continue;
       }
       seen.add(restored.task.id);
-      const checked = await this._withPart(restored);
+      const checked = await this.#withPart(restored);
       if (checked) out.push(checked);
     }
     out.sort((a, b) => b.task.createdAt.getTime() - a.task.createdAt.getTime());
     return out;
   }
 
-  private async _withPart(entry: UnfinishedTask): Promise<UnfinishedTask | undefined> {
+  async #withPart(entry: UnfinishedTask): Promise<UnfinishedTask | undefined> {
     const t = entry.transfer;
     if (!t) return entry;
     try {
-      const part = await this._files.stat(t.partPath);
+      const part = await this.#files.stat(t.partPath);
       if (part?.type === 'file' && part.size <= t.total) {
         return { ...entry, task: entry.task.copyWith({ progress: 0.5 + (0.5 * part.size) / t.total }) };
       }
       // The app went away after the part became the file and before the record went.
-      const output = part ? undefined : await this._files.stat(t.outputPath);
+      const output = part ? undefined : await this.#files.stat(t.outputPath);
       if (output?.type === 'file' && output.size === t.total) {
         logger.log('HISTORY', `Yarim kalan indirme kaydi atildi (dosya tamam): ${entry.task.id}`);
         return undefined;
@@ -197,11 +200,11 @@ export class UnfinishedTaskStore {
   /** Records these tasks in place of the earlier ones; an unchanged list writes nothing. */
   save(entries: readonly UnfinishedTask[]): Promise<void> {
     const text = JSON.stringify(entries.map(toRecord));
-    if (text === this._written) return this._writing;
-    this._written = text;
-    this._writing = this._writing
-      .then(() => (entries.length === 0 ? this._preferences.remove(unfinishedTasksKey) : this._preferences.setString(unfinishedTasksKey, text)))
+    if (text === this.#written) return this.#writing;
+    this.#written = text;
+    this.#writing = this.#writing
+      .then(() => (entries.length === 0 ? this.#preferences.remove(unfinishedTasksKey) : this.#preferences.setString(unfinishedTasksKey, text)))
       .catch((error: unknown) => logger.log('HISTORY', `Yarim kalan indirmeler yazilamadi: ${errorText(error)}`));
-    return this._writing;
+    return this.#writing;
   }
 }

@@ -4,7 +4,7 @@ import { DownloadStatus, DownloadTask } from '../models/download_task';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { HttpTransportError } from '../platform/platform';
 import { logger } from '../utils/debug_logger';
-import { errorTexts } from '../utils/error_texts';
+import { errorTexts } from '../texts/error_texts';
 import { DownloadManager, outputFolder } from './download_manager';
 import { FakeDownloadServer, held, json } from './testing/fake_download_server';
 import { CancelToken, YtdlpService } from './ytdlp_service';

@@ -2,9 +2,10 @@ import { DownloadStatus, type DownloadTask } from '../models/download_task';
 import type { Files } from '../platform/platform';
 import { AppException, errorText } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
-import { userMessage } from '../utils/error_texts';
+import { userMessage } from './error_sentences';
 import type { PartialTransfer } from './partial_transfer';
 import { emptyFileMessage, type CancelToken, type YtdlpService } from './ytdlp_service';
+import { serviceTexts } from '../texts/service_texts';
 
 export const outputFolder = '/storage/emulated/0/Download/Kuvela';
 
@@ -65,7 +66,7 @@ export async function findOutputDirectory(files: Files): Promise<string> {
 }
 
 /** A cut's own length: the file holds the range, not the whole source. */
-export function cutLength(duration: number | undefined, start: number | undefined, end: number | undefined): number | undefined {
+function cutLength(duration: number | undefined, start: number | undefined, end: number | undefined): number | undefined {
   if (start === undefined && end === undefined) return duration;
   const to = end === undefined ? duration : duration === undefined ? end : Math.min(end, duration);
   if (to === undefined) return undefined;
@@ -74,10 +75,14 @@ export function cutLength(duration: number | undefined, start: number | undefine
 
 /** Carries one download from the information request to the checked file. */
 export class DownloadManager {
+  readonly #files: Files;
+
   constructor(
     readonly ytdlpService: YtdlpService,
-    private readonly _files: Files,
-  ) {}
+    files: Files,
+  ) {
+    this.#files = files;
+  }
 
   async downloadMedia(o: DownloadMediaOptions): Promise<DownloadTask> {
     let task = o.task;
@@ -86,10 +91,10 @@ export class DownloadManager {
       o.onUpdate(next);
     };
     try {
-      const continued = o.resume ? await this._continueTransfer(o, o.resume, () => task, update) : undefined;
-      const path = continued ?? (await this._fetchFile(o, () => task, update));
+      const continued = o.resume ? await this.#continueTransfer(o, o.resume, () => task, update) : undefined;
+      const path = continued ?? (await this.#fetchFile(o, () => task, update));
 
-      const stat = await this._files.stat(path);
+      const stat = await this.#files.stat(path);
       const exists = stat?.type === 'file';
       const size = exists ? stat.size : 0;
       logger.log('DL', `Dosya mevcut: ${exists} | Boyut: ${size} byte`);
@@ -107,7 +112,7 @@ export class DownloadManager {
   }
 
   /** The kept part continued; undefined when the server no longer has its file. */
-  private async _continueTransfer(
+  async #continueTransfer(
     o: DownloadMediaOptions,
     transfer: PartialTransfer,
     task: () => DownloadTask,
@@ -126,13 +131,13 @@ export class DownloadManager {
   }
 
   /** Information, server-side download and transfer: the whole road of a new job. */
-  private async _fetchFile(o: DownloadMediaOptions, current: () => DownloadTask, update: (next: DownloadTask) => void): Promise<string> {
+  async #fetchFile(o: DownloadMediaOptions, current: () => DownloadTask, update: (next: DownloadTask) => void): Promise<string> {
     logger.log('DL', `getVideoInfo basliyor: ${current().url}`);
     update(current().copyWith({ status: DownloadStatus.fetchingInfo }));
 
     const info = await this.ytdlpService.getVideoInfo(current().url);
     // A nameless reply still needs a file name.
-    const title = info.title === '' ? 'bilinmeyen' : info.title;
+    const title = info.title === '' ? serviceTexts.unknownTitle : info.title;
     const thumbnail = info.thumbnail;
     const safeName = this._sanitizeFilename(title);
     logger.log('DL', `Baslik: ${title} | safe: ${safeName}`);
@@ -166,7 +171,7 @@ export class DownloadManager {
 
   /** Looked up afresh each time: permission or storage may have changed meanwhile. */
   getOutputDirectory(): Promise<string> {
-    return findOutputDirectory(this._files);
+    return findOutputDirectory(this.#files);
   }
 
   _sanitizeFilename(title: string): string {

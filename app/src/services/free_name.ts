@@ -1,7 +1,7 @@
 import type { Files } from '../platform/platform';
 
 /** "dir/Başlık.mp4" with n = 2 gives "dir/Başlık (2).mp4", as Android's download manager names copies. */
-export function numberedPath(path: string, n: number): string {
+function numberedPath(path: string, n: number): string {
   const slash = path.lastIndexOf('/');
   const folder = path.slice(0, slash + 1);
   const name = path.slice(slash + 1);

@@ -1,13 +1,9 @@
 import { config } from '../config';
 import { getPlatform, type Platform } from '../platform/platform';
 import { errorText } from '../utils/app_exception';
+import type { UpdateInfo } from '../models/update_info';
+import { serviceTexts } from '../texts/service_texts';
 
-export interface UpdateInfo {
-  latest_version: string;
-  download_url: string;
-  release_notes: string;
-  is_mandatory: boolean;
-}
 
 export const versionFilePath = '/kuvelamp3/version.json';
 
@@ -73,16 +69,16 @@ export class UpdateService {
       const latest = text(file, 'version');
       const downloadUrl = text(file, 'download_url');
       const notes = text(file, 'release_notes');
-      if (!UpdateService._isNewVersion(current, latest)) return { kind: 'current' };
+      if (!this._isNewVersion(current, latest)) return { kind: 'current' };
       const update: UpdateInfo = {
         latest_version: latest,
         download_url: downloadUrl,
         release_notes: notes,
-        is_mandatory: UpdateService._isUpdateMandatory(current, latest),
+        is_mandatory: this._isUpdateMandatory(current, latest),
       };
       return { kind: 'update', update };
     } catch (error) {
-      console.log(`Güncelleme kontrol hatası: ${errorText(error)}`);
+      console.log(serviceTexts.updateCheckFailed(errorText(error)));
       return { kind: 'failed' };
     }
   }
@@ -96,7 +92,7 @@ export class UpdateService {
     const launcher = getPlatform().launcher;
     const web = parsed.protocol === 'http:' || parsed.protocol === 'https:';
     if (web && (await launcher.canOpenUrl(parsed.href))) await launcher.openUrl(parsed.href);
-    else console.log(`Link açılamadı: ${url}`);
+    else console.log(serviceTexts.linkNotOpened(url));
   }
 
   static _isNewVersion(current: string, latest: string): boolean {
@@ -123,5 +119,5 @@ export class UpdateService {
 
 /** For callers that do not wait: a malformed address must not become an unhandled rejection. */
 export function openUpdateLink(url: string): void {
-  UpdateService.launchDownloadUrl(url).catch((error: unknown) => console.log(`Link açılamadı: ${url} (${errorText(error)})`));
+  UpdateService.launchDownloadUrl(url).catch((error: unknown) => console.log(`${serviceTexts.linkNotOpened(url)} (${errorText(error)})`));
 }

@@ -6,7 +6,7 @@ import { AppException } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
 import { FakeDownloadServer, fakeBaseUrl, held, json } from './testing/fake_download_server';
 import { CancelToken, MalformedReplyError, serverWorkTimeoutMs, YtdlpService, type DownloadFileOptions } from './ytdlp_service';
-import { errorTexts } from '../utils/error_texts';
+import { errorTexts } from '../texts/error_texts';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
 let platform: MemoryPlatform;

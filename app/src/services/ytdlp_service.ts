@@ -3,9 +3,10 @@ import { HttpStatusError, HttpTransportError, type Files, type Http, type HttpRe
 import { AppException, emptyFileMessage, errorText, MalformedReplyError } from '../utils/app_exception';
 import { sessionCookies, type SessionCookies } from '../utils/cookie_manager';
 import { logger } from '../utils/debug_logger';
-import { userMessage, type RequestFailure } from '../utils/error_texts';
+import { userMessage, type RequestFailure } from './error_sentences';
 import { claimFreePath } from './free_name';
 import { planResume, type PartialTransfer } from './partial_transfer';
+import { serviceTexts } from '../texts/service_texts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -34,28 +35,28 @@ export { emptyFileMessage, MalformedReplyError } from '../utils/app_exception';
 
 /** Aborts a server download or a transfer; once cancelled it stays cancelled. */
 export class CancelToken {
-  private readonly _controller = new AbortController();
-  private _reason: string | undefined;
-  private _keepPartial = false;
+  readonly #controller = new AbortController();
+  #reason: string | undefined;
+  #keepPartial = false;
 
   get isCancelled(): boolean {
-    return this._controller.signal.aborted;
+    return this.#controller.signal.aborted;
   }
   get reason(): string | undefined {
-    return this._reason;
+    return this.#reason;
   }
   get signal(): AbortSignal {
-    return this._controller.signal;
+    return this.#controller.signal;
   }
   /** Whether the stopped transfer's part file stays, to be continued later. */
   get keepsPartial(): boolean {
-    return this._keepPartial;
+    return this.#keepPartial;
   }
   cancel(reason: string, options: { keepPartial?: boolean } = {}): void {
     if (this.isCancelled) return;
-    this._reason = reason;
-    this._keepPartial = options.keepPartial ?? false;
-    this._controller.abort(reason);
+    this.#reason = reason;
+    this.#keepPartial = options.keepPartial ?? false;
+    this.#controller.abort(reason);
   }
 }
 
@@ -91,7 +92,7 @@ export const serverWorkTimeoutMs = 60 * 60_000;
  * complete, so a failed re-download never costs the user the file they had. The
  * history skips such names and start-up removes the ones a killed app left behind.
  */
-export const partialSuffix = '.kuvela-part';
+const partialSuffix = '.kuvela-part';
 
 export function isPartialDownloadName(name: string): boolean {
   return name.endsWith(partialSuffix);
@@ -168,49 +169,49 @@ function playlistEntry(value: JsonValue): PlaylistEntry {
 
 /** The only component that talks to the download server. */
 export class YtdlpService {
-  private readonly _http: Http;
-  private readonly _files: Files;
-  private readonly _randomUuid: () => string;
-  private readonly _cookies: SessionCookies;
-  private readonly _baseUrl: string;
-  private readonly _activeTransfers = new Set<string>();
+  readonly #http: Http;
+  readonly #files: Files;
+  readonly #randomUuid: () => string;
+  readonly #cookies: SessionCookies;
+  readonly #baseUrl: string;
+  readonly #activeTransfers = new Set<string>();
 
   constructor(platform: Platform) {
-    this._http = platform.http;
-    this._files = platform.files;
-    this._randomUuid = () => platform.randomUuid();
-    this._cookies = sessionCookies(platform);
+    this.#http = platform.http;
+    this.#files = platform.files;
+    this.#randomUuid = () => platform.randomUuid();
+    this.#cookies = sessionCookies(platform);
     const base = config().serverBaseUrl;
-    this._baseUrl = base.endsWith('/') ? base : `${base}/`;
+    this.#baseUrl = base.endsWith('/') ? base : `${base}/`;
   }
 
   /** Temporary paths being written right now; start-up cleaning leaves these alone. */
   get activeTransfers(): ReadonlySet<string> {
-    return this._activeTransfers;
+    return this.#activeTransfers;
   }
 
   /** The preview stream of a video, played directly by an audio player; the base may come with or without its closing slash. */
   streamUrl(videoId: string): string {
-    return `${this._baseUrl}stream/${encodeURIComponent(videoId)}`;
+    return `${this.#baseUrl}stream/${encodeURIComponent(videoId)}`;
   }
 
   async initialize(onStatus: (status: string) => void): Promise<void> {
-    onStatus('Sunucu bağlantısı kontrol ediliyor...');
+    onStatus(serviceTexts.checkingServer);
     try {
-      const reply = await this._send('GET', '');
+      const reply = await this.#send('GET', '');
       logger.log('INIT', `Sunucu hazir: ${reply.text()}`);
-      onStatus('Hazir');
+      onStatus(serviceTexts.serverReady);
     } catch (error) {
       const text = errorText(error);
       logger.log('ERROR', `Sunucuya baglanamadi: ${text}`);
-      onStatus(`Sunucu hatasi! (${userMessage(error)})`);
+      onStatus(serviceTexts.serverFailed(userMessage(error)));
     }
   }
 
   async getVideoInfo(url: string): Promise<VideoInfo> {
     logger.log('YTINFO', `Sorgulaniyor (sunucu): ${url}`);
-    const body: JsonObject = { url, ...(await this._cookieFields()) };
-    const reply = await this._postJson('info', body, 'Video bilgisi alinamadi: ');
+    const body: JsonObject = { url, ...(await this.#cookieFields()) };
+    const reply = await this.#postJson('info', body, 'Video bilgisi alinamadi: ');
     logger.log('YTINFO', `Basarili: ${String(reply.title)}`);
     const info: VideoInfo = { title: optionalText(reply.title) ?? '' };
     const duration = optionalNumber(reply.duration);
@@ -232,9 +233,9 @@ export class YtdlpService {
     if (o.quality !== undefined) body.quality = o.quality;
     if (o.startTime !== undefined) body.start_time = o.startTime;
     if (o.endTime !== undefined) body.end_time = o.endTime;
-    Object.assign(body, await this._cookieFields());
+    Object.assign(body, await this.#cookieFields());
 
-    const reply = await this._postJson('download', body, 'Indirme hatasi: ', o.cancelToken);
+    const reply = await this.#postJson('download', body, 'Indirme hatasi: ', o.cancelToken);
     const fileId = reply.file_id;
     const filename = reply.filename;
     // "." and ".." survive percent-encoding as path segments, so they are refused too.
@@ -248,8 +249,8 @@ export class YtdlpService {
     const ext = o.isVideo ? '.mp4' : this._ext(filename);
     const outputPath = `${o.outputDir}/${o.fileName}${ext}`;
     // Each transfer has a part of its own: two downloads of one title never write into one file.
-    const partPath = `${outputPath}.${this._randomUuid().replace(/-/g, '').slice(-12)}${partialSuffix}`;
-    return this._transfer({ fileId, outputPath, partPath }, o);
+    const partPath = `${outputPath}.${this.#randomUuid().replace(/-/g, '').slice(-12)}${partialSuffix}`;
+    return this.#transfer({ fileId, outputPath, partPath }, o);
   }
 
   /**
@@ -259,34 +260,34 @@ export class YtdlpService {
    */
   async continueTransfer(o: ContinueTransferOptions): Promise<string | undefined> {
     const t = o.transfer;
-    const url = this._fileUrl(t.fileId);
+    const url = this.#fileUrl(t.fileId);
     let serverLength: number | undefined;
     try {
-      const head = await this._http.request({ method: 'HEAD', url, signal: o.cancelToken?.signal, connectTimeoutMs, receiveTimeoutMs });
+      const head = await this.#http.request({ method: 'HEAD', url, signal: o.cancelToken?.signal, connectTimeoutMs, receiveTimeoutMs });
       const length = Number(head.headers['content-length']);
       if (head.status >= 200 && head.status <= 299 && Number.isSafeInteger(length)) serverLength = length;
     } catch (error) {
       rethrowClientError(error, 'Indirme hatasi: ');
     }
-    const part = await this._files.stat(t.partPath);
+    const part = await this.#files.stat(t.partPath);
     const plan = planResume({
       transfer: t,
       serverLength,
       partLength: part?.type === 'file' ? part.size : undefined,
-      canAppend: this._http.canAppend,
+      canAppend: this.#http.canAppend,
     });
     if (plan.kind === 'restart') {
       logger.log('DOWNLOAD', `Yarim aktarim surdurulemedi (${plan.reason}): id=${t.fileId}`);
-      await this._files.delete(t.partPath).catch(() => undefined);
+      await this.#files.delete(t.partPath).catch(() => undefined);
       return undefined;
     }
     logger.log('DOWNLOAD', `Aktarim suruyor: ${plan.offset}/${t.total} byte (id=${t.fileId})`);
     o.onProgress?.(0.5 + (0.5 * plan.offset) / t.total);
-    return this._transfer(t, o, { offset: plan.offset, total: t.total });
+    return this.#transfer(t, o, { offset: plan.offset, total: t.total });
   }
 
-  private _fileUrl(fileId: string): string {
-    return `${this._baseUrl}file/${encodeURIComponent(fileId)}`;
+  #fileUrl(fileId: string): string {
+    return `${this.#baseUrl}file/${encodeURIComponent(fileId)}`;
   }
 
   /**
@@ -297,23 +298,23 @@ export class YtdlpService {
    * broke off after its owner was told of it (a retry can continue it); every other
    * failure removes it. A new transfer learns the file's length from the first reply.
    */
-  private async _transfer(
+  async #transfer(
     t: Omit<PartialTransfer, 'total'>,
     o: { cancelToken?: CancelToken; onProgress?: (fraction: number) => void; onTransfer?: (transfer: PartialTransfer) => void },
     resumed?: { offset: number; total: number },
   ): Promise<string> {
-    const files = this._files;
+    const files = this.#files;
     const offset = resumed?.offset ?? 0;
     const continuing = resumed !== undefined;
     let told = false;
     let finalPath: string;
-    this._activeTransfers.add(t.partPath);
+    this.#activeTransfers.add(t.partPath);
     try {
       try {
         // A part that already holds the whole file needs nothing more from the server.
         if (offset === 0 || (resumed !== undefined && offset < resumed.total)) {
-          await this._http.download({
-            url: this._fileUrl(t.fileId),
+          await this.#http.download({
+            url: this.#fileUrl(t.fileId),
             path: t.partPath,
             offset,
             keepPartial: true,
@@ -352,7 +353,7 @@ export class YtdlpService {
         throw error;
       }
     } finally {
-      this._activeTransfers.delete(t.partPath);
+      this.#activeTransfers.delete(t.partPath);
     }
 
     logger.log('DOWNLOAD', `Tamamlandi: ${finalPath}`);
@@ -362,7 +363,7 @@ export class YtdlpService {
 
   async getPlaylistVideos(url: string): Promise<PlaylistEntry[]> {
     logger.log('PLAYLIST', `Oynatma listesi sorgulaniyor: ${url}`);
-    const reply = await this._postJson('playlist', { url }, 'Oynatma listesi hatasi: ');
+    const reply = await this.#postJson('playlist', { url }, 'Oynatma listesi hatasi: ');
     const videos = reply.videos;
     if (!Array.isArray(videos)) throw new MalformedReplyError();
     logger.log('PLAYLIST', `Basarili: ${videos.length} video bulundu.`);
@@ -382,19 +383,19 @@ export class YtdlpService {
     return `${Math.trunc(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
   }
 
-  private async _cookieFields(): Promise<JsonObject> {
-    const ig = await this._cookies.loadIgSession();
-    const fb = await this._cookies.loadFbCookies();
+  async #cookieFields(): Promise<JsonObject> {
+    const ig = await this.#cookies.loadIgSession();
+    const fb = await this.#cookies.loadFbCookies();
     const fields: JsonObject = {};
     if (ig !== '') fields.ig_session = ig;
     if (fb !== '') fields.fb_cookies = fb;
     return fields;
   }
 
-  private async _send(method: 'GET' | 'POST', path: string, body?: JsonObject, token?: CancelToken): Promise<HttpResponse> {
-    const reply = await this._http.request({
+  async #send(method: 'GET' | 'POST', path: string, body?: JsonObject, token?: CancelToken): Promise<HttpResponse> {
+    const reply = await this.#http.request({
       method,
-      url: this._baseUrl + path,
+      url: this.#baseUrl + path,
       headers: body ? { 'content-type': 'application/json' } : undefined,
       body: body ? JSON.stringify(body) : undefined,
       signal: token?.signal,
@@ -405,10 +406,10 @@ export class YtdlpService {
     return reply;
   }
 
-  private async _postJson(path: string, body: JsonObject, logPrefix: string, token?: CancelToken): Promise<JsonObject> {
+  async #postJson(path: string, body: JsonObject, logPrefix: string, token?: CancelToken): Promise<JsonObject> {
     let reply: HttpResponse;
     try {
-      reply = await this._send('POST', path, body, token);
+      reply = await this.#send('POST', path, body, token);
     } catch (error) {
       rethrowClientError(error, logPrefix);
     }

@@ -43,14 +43,14 @@ export class LogChannel {
   }
 
   debug(message: () => string): void {
-    this.emit(LogLevel.debug, message);
+    this.#emit(LogLevel.debug, message);
   }
 
   warning(message: () => string): void {
-    this.emit(LogLevel.warning, message);
+    this.#emit(LogLevel.warning, message);
   }
 
-  private emit(level: LogLevel, message: () => string): void {
+  #emit(level: LogLevel, message: () => string): void {
     if (level < LogChannel.threshold || listeners.size === 0) return;
     const record: LogRecord = { channel: this.name, level, message: message() };
     for (const listener of [...listeners]) listener(record);

@@ -5,16 +5,16 @@ import { SearchClient } from './search/search_client';
 /** The search facade: one HTTP client, shared by its search client, until `close`. */
 export class Orvane {
   readonly search: SearchClient;
-  private readonly httpClient: YoutubeHttpClient;
+  readonly #httpClient: YoutubeHttpClient;
 
   /** Fetches nothing yet. */
   constructor(http: Http) {
-    this.httpClient = new YoutubeHttpClient(http);
-    this.search = new SearchClient(this.httpClient);
+    this.#httpClient = new YoutubeHttpClient(http);
+    this.search = new SearchClient(this.#httpClient);
   }
 
   /** Ends open requests; every later request fails with HttpClientClosedException. */
   close(): void {
-    this.httpClient.close();
+    this.#httpClient.close();
   }
 }

@@ -9,8 +9,8 @@ import { LogChannel } from './log_channel';
 const log = LogChannel.named('Orvane.Retry');
 
 /** Points a fetch may spend on failures before the last one is passed on. */
-export const retryBudget = 5;
-export const retryPauseMs = 500;
+const retryBudget = 5;
+const retryPauseMs = 500;
 
 /**
  * Network, input/output and format failures and the search's own exceptions may pass;

@@ -8,8 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { useBackHandler } from './navigation_view';
 import { PageAppBar } from './page_app_bar';
-
-export const loadFailedText = 'Sayfa yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.';
+import { appTexts } from '../texts/app_texts';
 
 /**
  * Code that loads on first use. A failed load is not kept, unlike React's `lazy`, so
@@ -18,15 +17,18 @@ export const loadFailedText = 'Sayfa yüklenemedi. Bağlantınızı kontrol edip
 export class LazyCode<P extends object> {
   #loaded: ComponentType<P> | undefined;
   #pending: Promise<ComponentType<P>> | undefined;
+  readonly #importer: () => Promise<ComponentType<P>>;
 
-  constructor(private readonly importer: () => Promise<ComponentType<P>>) {}
+  constructor(importer: () => Promise<ComponentType<P>>) {
+    this.#importer = importer;
+  }
 
   get loaded(): ComponentType<P> | undefined {
     return this.#loaded;
   }
 
   load(): Promise<ComponentType<P>> {
-    this.#pending ??= this.importer().then(
+    this.#pending ??= this.#importer().then(
       (component) => (this.#loaded = component),
       (error: unknown) => {
         this.#pending = undefined;
@@ -73,7 +75,7 @@ export function LazyPage<P extends object>({ load, title, props }: { load: LazyC
   if (!failed) {
     return (
       <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress color="primary" aria-label="Yükleniyor" />
+        <CircularProgress color="primary" aria-label={appTexts.pageLoading} />
       </Box>
     );
   }
@@ -82,10 +84,10 @@ export function LazyPage<P extends object>({ load, title, props }: { load: LazyC
       <PageAppBar title={title} />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3 }}>
         <Typography role="alert" sx={{ textAlign: 'center', color: 'grey.300' }}>
-          {loadFailedText}
+          {appTexts.pageLoadFailed}
         </Typography>
         <Button variant="outlined" onClick={retry} sx={{ color: '#fff', borderColor: 'rgba(255,255,255,0.3)', borderRadius: '12px', px: 3 }}>
-          Tekrar Dene
+          {appTexts.retry}
         </Button>
       </Box>
     </Box>
@@ -104,16 +106,16 @@ export function LazyDialog<P extends object>({ load, props, onClose }: { load: L
   return (
     <Dialog open onClose={onClose} slotProps={{ paper: { sx: { bgcolor: 'background.paper', borderRadius: 4 } } }}>
       <DialogContent>
-        <Typography role="alert">{loadFailedText}</Typography>
+        <Typography role="alert">{appTexts.pageLoadFailed}</Typography>
       </DialogContent>
       <DialogActions>
         {onClose && (
           <Button onClick={onClose} sx={{ color: 'grey.300' }}>
-            Kapat
+            {appTexts.close}
           </Button>
         )}
         <Button onClick={retry} sx={{ color: '#fff', fontWeight: 'bold' }}>
-          Tekrar Dene
+          {appTexts.retry}
         </Button>
       </DialogActions>
     </Dialog>

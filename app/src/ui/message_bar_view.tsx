@@ -8,6 +8,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { useNotifier } from './use_notifier';
 import { usePageOnTop } from './navigation_view';
 import { barColours, type MessageBar, type MessageBarQueue, type QueuedBar } from './message_bars';
+import { appTexts } from '../texts/app_texts';
 
 /** Lines of a bar's text before the rest waits behind a tap. */
 const maxLines = 5;
@@ -119,7 +120,7 @@ function BarMessage({ bar, expanded, onExpand }: { bar: MessageBar; expanded: bo
       data-testid="bar-text"
       onClick={clipped ? onExpand : undefined}
       sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere', cursor: clipped ? 'pointer' : undefined, ...lines }}
-      title={clipped ? 'Tamamını göster' : undefined}
+      title={clipped ? appTexts.showWholeBar : undefined}
     >
       {bar.text}
     </Box>

@@ -39,24 +39,24 @@ export interface QueuedBar extends MessageBar {
  * bar still shown, so a completion never wipes out a failure.
  */
 export class MessageBarQueue extends ChangeNotifier {
-  private _queue: QueuedBar[] = [];
-  private _nextId = 1;
+  #queue: QueuedBar[] = [];
+  #nextId = 1;
 
   get current(): QueuedBar | undefined {
-    return this._queue[0];
+    return this.#queue[0];
   }
 
   /** The bar on screen first, then the waiting ones. */
   get all(): readonly MessageBar[] {
-    return this._queue;
+    return this.#queue;
   }
 
   /** Answers the bar's id, for `dismiss`. */
   show(bar: MessageBar): number {
-    const entry = { ...bar, id: this._nextId++ };
+    const entry = { ...bar, id: this.#nextId++ };
     const current = this.current;
-    if (current?.kind === 'error' && bar.kind === 'success') this._queue = [...this._queue, entry];
-    else this._queue = [entry];
+    if (current?.kind === 'error' && bar.kind === 'success') this.#queue = [...this.#queue, entry];
+    else this.#queue = [entry];
     this.notifyListeners();
     return entry.id;
   }
@@ -68,21 +68,21 @@ export class MessageBarQueue extends ChangeNotifier {
 
   /** Removes the bar on screen and every waiting one. */
   clear(): void {
-    this._queue = [];
+    this.#queue = [];
     this.notifyListeners();
   }
 
   /** Removes one bar, shown or waiting; a bar already replaced is gone anyway. */
   dismiss(id: number): void {
-    const bar = this._queue.find((b) => b.id === id);
+    const bar = this.#queue.find((b) => b.id === id);
     if (!bar) return;
-    this._queue = this._queue.filter((b) => b.id !== id);
+    this.#queue = this.#queue.filter((b) => b.id !== id);
     this.notifyListeners();
     bar.onDismiss?.();
   }
 
   dismissCurrent(): void {
-    this._queue = this._queue.slice(1);
+    this.#queue = this.#queue.slice(1);
     this.notifyListeners();
   }
 }

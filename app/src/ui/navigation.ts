@@ -16,41 +16,43 @@ interface PageEntry {
  * topmost page closes, and on the home screen the app leaves.
  */
 export class AppNavigator extends ChangeNotifier {
-  private _pages: PageEntry[] = [];
-  private _backHandlers: (() => boolean)[] = [];
-  private _popupCloser: (() => boolean) | undefined;
-  private _nextKey = 1;
+  #pages: PageEntry[] = [];
+  #backHandlers: (() => boolean)[] = [];
+  #popupCloser: (() => boolean) | undefined;
+  #nextKey = 1;
+  readonly #exitApp: () => void;
 
-  constructor(private readonly exitApp: () => void = () => {}) {
+  constructor(exitApp: () => void = () => {}) {
     super();
+    this.#exitApp = exitApp;
   }
 
   get pages(): readonly PageEntry[] {
-    return this._pages;
+    return this.#pages;
   }
 
   /** Opens a page on top; resolves with its result when it closes (undefined on back). */
   push<T = undefined>(element: PageContent): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this._pages = [...this._pages, { key: this._nextKey++, element, resolve: resolve as (r: unknown) => void }];
+      this.#pages = [...this.#pages, { key: this.#nextKey++, element, resolve: resolve as (r: unknown) => void }];
       this.notifyListeners();
     });
   }
 
   /** Closes the topmost page with a result. */
   pop(result?: unknown): void {
-    const top = this._pages.at(-1);
+    const top = this.#pages.at(-1);
     if (!top) return;
-    this._pages = this._pages.slice(0, -1);
+    this.#pages = this.#pages.slice(0, -1);
     this.notifyListeners();
     top.resolve(result);
   }
 
   /** A handler answers true when it took the back action. The newest one asks first. */
   addBackHandler(handler: () => boolean): Unsubscribe {
-    this._backHandlers = [...this._backHandlers, handler];
+    this.#backHandlers = [...this.#backHandlers, handler];
     return () => {
-      this._backHandlers = this._backHandlers.filter((h) => h !== handler);
+      this.#backHandlers = this.#backHandlers.filter((h) => h !== handler);
     };
   }
 
@@ -59,18 +61,18 @@ export class AppNavigator extends ChangeNotifier {
    * before every handler: a popup sits above whatever opened it.
    */
   setPopupCloser(closer: (() => boolean) | undefined): void {
-    this._popupCloser = closer;
+    this.#popupCloser = closer;
   }
 
   handleBack(): void {
-    if (!this.closeTop()) this.exitApp();
+    if (!this.closeTop()) this.#exitApp();
   }
 
   /** Closes the top level as Back does, but never leaves the app; answers whether anything closed. */
   closeTop(): boolean {
-    if (this._popupCloser?.()) return true;
-    for (const handler of [...this._backHandlers].reverse()) if (handler()) return true;
-    if (this._pages.length === 0) return false;
+    if (this.#popupCloser?.()) return true;
+    for (const handler of [...this.#backHandlers].reverse()) if (handler()) return true;
+    if (this.#pages.length === 0) return false;
     this.pop();
     return true;
   }

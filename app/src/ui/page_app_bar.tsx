@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from './navigation_view';
+import { appTexts } from '../texts/app_texts';
 
 /** A pushed page's bar: back arrow, title, and optional actions at the end. */
 export function PageAppBar({ title, actions, sticky = false }: { title: ReactNode; actions?: ReactNode; sticky?: boolean }) {
@@ -15,7 +16,7 @@ export function PageAppBar({ title, actions, sticky = false }: { title: ReactNod
       sx={{ bgcolor: 'background.default', pt: 'env(safe-area-inset-top)', borderBottom: '1px solid rgba(255,255,255,0.06)' }}
     >
       <Toolbar sx={{ gap: 1 }}>
-        <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()}>
+        <IconButton edge="start" aria-label={appTexts.back} onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
         {/* A long title takes a second line on a narrow phone rather than losing its end. */}

@@ -5,7 +5,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import type { UpdateInfo } from '../services/update_service';
+import type { UpdateInfo } from '../models/update_info';
+import { appTexts } from '../texts/app_texts';
 import { useBackHandler } from './navigation_view';
 import { colours } from './theme';
 
@@ -38,24 +39,23 @@ export function UpdateDialog({
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 1.5 }}>
-          Sürüm: <Typography component="span" sx={{ color: colours.amber, fontWeight: 'bold' }}>{offer.latest_version}</Typography>
+          {appTexts.updateVersion}
+          <Typography component="span" sx={{ color: colours.amber, fontWeight: 'bold' }}>{offer.latest_version}</Typography>
         </Typography>
-        <Typography sx={{ fontWeight: 'bold' }}>Yenilikler:</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>{appTexts.updateNotesHeading}</Typography>
         <Typography sx={{ whiteSpace: 'pre-line', color: 'grey.300', mb: mandatory ? 2 : 0 }}>{offer.release_notes}</Typography>
         {mandatory && (
-          <Typography sx={{ color: colours.redAccent, fontSize: 14 }}>
-            Uygulamaya yeni ve önemli özellikler eklendiği için eski sürümü maalesef kullanamazsınız. Lütfen güncelleyin.
-          </Typography>
+          <Typography sx={{ color: colours.redAccent, fontSize: 14 }}>{appTexts.updateMandatoryNote}</Typography>
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         {!mandatory && (
           <Button onClick={onLater} sx={{ color: 'grey.400' }}>
-            Sonra
+            {appTexts.updateLater}
           </Button>
         )}
         <Button variant="contained" onClick={onUpdate} sx={{ bgcolor: colours.amber, color: '#000', '&:hover': { bgcolor: '#FFB300' } }}>
-          Şimdi Güncelle
+          {appTexts.updateNow}
         </Button>
       </DialogActions>
     </Dialog>

@@ -1,3 +1,5 @@
+import { serviceTexts } from '../texts/service_texts';
+
 /** The app's general error: its text form is "Exception: " + message. */
 export class AppException extends Error {
   constructor(message: string) {
@@ -12,12 +14,12 @@ export class AppException extends Error {
 /** A server reply whose shape is not what the protocol says: one text for every such case. */
 export class MalformedReplyError extends AppException {
   constructor() {
-    super('Sunucudan geçersiz yanıt');
+    super(serviceTexts.malformedReply);
   }
 }
 
 /** A transfer that ended with an empty file. */
-export const emptyFileMessage = 'Dosya indirilemedi veya bos.';
+export const emptyFileMessage = serviceTexts.emptyDownload;
 
 /** The text form of any thrown value, as screens and logs show it. */
 export function errorText(error: unknown): string {

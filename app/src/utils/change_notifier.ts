@@ -1,51 +1,54 @@
 /** The one observable base: listeners are called in order on every `notifyListeners`. */
 export class ChangeNotifier {
-  private _listeners: (() => void)[] = [];
-  private _disposed = false;
-  private _changeCount = 0;
+  #listeners: (() => void)[] = [];
+  #disposed = false;
+  #changeCount = 0;
 
   /** Grows with every notification, also those no listener heard. */
   get changeCount(): number {
-    return this._changeCount;
+    return this.#changeCount;
   }
 
   addListener(listener: () => void): void {
-    this._listeners.push(listener);
+    this.#listeners.push(listener);
   }
 
   removeListener(listener: () => void): void {
-    const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
+    const i = this.#listeners.indexOf(listener);
+    if (i >= 0) this.#listeners.splice(i, 1);
   }
 
   get hasListeners(): boolean {
-    return this._listeners.length > 0;
+    return this.#listeners.length > 0;
   }
 
   protected notifyListeners(): void {
-    if (this._disposed) return;
-    this._changeCount++;
+    if (this.#disposed) return;
+    this.#changeCount++;
     // A listener may remove itself while we iterate.
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.#listeners]) listener();
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners = [];
+    this.#disposed = true;
+    this.#listeners = [];
   }
 }
 
 /** A single value; setting a different value notifies, setting the same one does not. */
 export class ValueNotifier<T> extends ChangeNotifier {
-  constructor(private _value: T) {
+  #value: T;
+
+  constructor(value: T) {
     super();
+    this.#value = value;
   }
   get value(): T {
-    return this._value;
+    return this.#value;
   }
   set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
+    if (Object.is(next, this.#value)) return;
+    this.#value = next;
     this.notifyListeners();
   }
 }

@@ -7,24 +7,28 @@ const maxLines = 500;
  * slice at a time, so a flood of log lines cannot stall the UI thread.
  */
 class ThrottledConsole {
-  private readonly queue: string[] = [];
-  private scheduled = false;
-  constructor(private readonly perTick = 50) {}
+  readonly #queue: string[] = [];
+  #scheduled = false;
+  readonly #perTick: number;
 
-  write(line: string): void {
-    this.queue.push(line);
-    if (this.scheduled) return;
-    this.scheduled = true;
-    queueMicrotask(() => this.drain());
+  constructor(perTick = 50) {
+    this.#perTick = perTick;
   }
 
-  private drain(): void {
-    const slice = this.queue.splice(0, this.perTick);
+  write(line: string): void {
+    this.#queue.push(line);
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    queueMicrotask(() => this.#drain());
+  }
+
+  #drain(): void {
+    const slice = this.#queue.splice(0, this.#perTick);
     for (const line of slice) console.debug(line);
-    if (this.queue.length > 0) {
-      setTimeout(() => this.drain(), 0);
+    if (this.#queue.length > 0) {
+      setTimeout(() => this.#drain(), 0);
     } else {
-      this.scheduled = false;
+      this.#scheduled = false;
     }
   }
 }
@@ -36,20 +40,24 @@ function timeOfDay(now: Date): string {
 
 /** The download engine's diagnostic log; one per process. */
 export class DebugLogger {
-  private static _instance: DebugLogger | undefined;
+  static #instance: DebugLogger | undefined;
   static get instance(): DebugLogger {
-    DebugLogger._instance ??= new DebugLogger(new ThrottledConsole());
-    return DebugLogger._instance;
+    DebugLogger.#instance ??= new DebugLogger(new ThrottledConsole());
+    return DebugLogger.#instance;
   }
 
   /** Oldest first; every change is a new list. */
   readonly logs = new ValueNotifier<readonly string[]>([]);
 
-  private constructor(private readonly out: ThrottledConsole) {}
+  readonly #out: ThrottledConsole;
+
+  private constructor(out: ThrottledConsole) {
+    this.#out = out;
+  }
 
   log(tag: string, message: string): void {
     const line = `[${timeOfDay(new Date())}][${tag}] ${message}`;
-    this.out.write(line);
+    this.#out.write(line);
     this.logs.value = [...this.logs.value, line];
     if (this.logs.value.length > maxLines) this.logs.value = this.logs.value.slice(-maxLines);
   }

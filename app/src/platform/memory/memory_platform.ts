@@ -36,64 +36,68 @@ import { refuseOtherTypes } from '../picked_type';
 /** In-memory fakes of every facility, with handles for tests to steer them. */
 
 export class MemoryFiles implements Files {
-  private readonly entries = new Map<string, { type: 'file' | 'directory'; data: Uint8Array; modifiedAt: Date }>();
+  readonly #entries = new Map<string, { type: 'file' | 'directory'; data: Uint8Array; modifiedAt: Date }>();
   externalDir: string | undefined = '/storage/emulated/0/Android/data/com.personal.kuvela/files';
   downloadsDir: string | undefined = '/storage/emulated/0/Download';
   documentsDir = '/data/user/0/com.personal.kuvela/app_flutter';
   /** Paths under which createDirectory fails, as on a phone without storage permission. */
   readonly deniedPrefixes: string[] = [];
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  readonly #now: () => Date;
 
-  private norm(path: string): string {
+  constructor(now: () => Date = () => new Date()) {
+    this.#now = now;
+  }
+
+  #norm(path: string): string {
     return path.length > 1 ? path.replace(/\/+$/, '') : path;
   }
-  private parent(path: string): string {
+  #parent(path: string): string {
     const i = path.lastIndexOf('/');
     return i <= 0 ? '/' : path.slice(0, i);
   }
-  private denied(path: string): boolean {
+  #denied(path: string): boolean {
     return this.deniedPrefixes.some((p) => path === p || path.startsWith(p + '/'));
   }
 
   /** Test helper: writes a file (creating folders) with an optional modification time. */
   putFile(path: string, data: Uint8Array | string, modifiedAt?: Date): void {
-    const p = this.norm(path);
-    this.ensureDir(this.parent(p));
+    const p = this.#norm(path);
+    this.#ensureDir(this.#parent(p));
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
-    this.entries.set(p, { type: 'file', data: bytes, modifiedAt: modifiedAt ?? this.now() });
+    this.#entries.set(p, { type: 'file', data: bytes, modifiedAt: modifiedAt ?? this.#now() });
   }
-  private ensureDir(path: string): void {
-    const p = this.norm(path);
-    if (p === '/' || this.entries.get(p)?.type === 'directory') return;
-    if (this.entries.has(p)) throw new PlatformError('EEXIST', `Not a directory: ${p}`);
-    this.ensureDir(this.parent(p));
-    this.entries.set(p, { type: 'directory', data: new Uint8Array(), modifiedAt: this.now() });
+  #ensureDir(path: string): void {
+    const p = this.#norm(path);
+    if (p === '/' || this.#entries.get(p)?.type === 'directory') return;
+    if (this.#entries.has(p)) throw new PlatformError('EEXIST', `Not a directory: ${p}`);
+    this.#ensureDir(this.#parent(p));
+    this.#entries.set(p, { type: 'directory', data: new Uint8Array(), modifiedAt: this.#now() });
   }
   paths(): string[] {
-    return [...this.entries.keys()].sort();
+    return [...this.#entries.keys()].sort();
   }
 
   async stat(path: string): Promise<FileStat | undefined> {
-    const p = this.norm(path);
+    const p = this.#norm(path);
     if (p === '/') return { type: 'directory', size: 0, modifiedAt: new Date(0) };
-    const e = this.entries.get(p);
+    const e = this.#entries.get(p);
     return e && { type: e.type, size: e.data.length, modifiedAt: e.modifiedAt };
   }
   async exists(path: string): Promise<boolean> {
     return (await this.stat(path)) !== undefined;
   }
   async createDirectory(path: string): Promise<void> {
-    if (this.denied(this.norm(path))) throw new PlatformError('EACCES', `Permission denied: ${path}`);
-    this.ensureDir(path);
+    if (this.#denied(this.#norm(path))) throw new PlatformError('EACCES', `Permission denied: ${path}`);
+    this.#ensureDir(path);
   }
   async list(path: string): Promise<DirEntry[]> {
-    const p = this.norm(path);
+    const p = this.#norm(path);
     const e = await this.stat(p);
     if (e?.type !== 'directory') throw new PlatformError('ENOENT', `No such directory: ${p}`);
     const prefix = p === '/' ? '/' : p + '/';
     const out: DirEntry[] = [];
-    for (const [key, value] of this.entries) {
+    for (const [key, value] of this.#entries) {
       if (key.startsWith(prefix) && !key.slice(prefix.length).includes('/')) {
         out.push({ name: key.slice(prefix.length), path: key, type: value.type });
       }
@@ -102,32 +106,32 @@ export class MemoryFiles implements Files {
   }
   async listDetailed(path: string, onPart?: (part: readonly DetailedEntry[], total: number) => void): Promise<DetailedEntry[]> {
     const out = (await this.list(path)).map((e) => {
-      const { data, modifiedAt } = this.entries.get(e.path)!;
+      const { data, modifiedAt } = this.#entries.get(e.path)!;
       return e.type === 'file' ? { ...e, size: data.length, modifiedAt } : { ...e, size: 0, modifiedAt: new Date(0) };
     });
     onPart?.(out, out.length);
     return out;
   }
   async readBytes(path: string): Promise<Uint8Array> {
-    const e = this.entries.get(this.norm(path));
+    const e = this.#entries.get(this.#norm(path));
     if (e?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
     return e.data;
   }
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    const p = this.norm(path);
-    if (this.entries.get(this.parent(p))?.type !== 'directory' && this.parent(p) !== '/') {
-      throw new PlatformError('ENOENT', `No such directory: ${this.parent(p)}`);
+    const p = this.#norm(path);
+    if (this.#entries.get(this.#parent(p))?.type !== 'directory' && this.#parent(p) !== '/') {
+      throw new PlatformError('ENOENT', `No such directory: ${this.#parent(p)}`);
     }
-    this.entries.set(p, { type: 'file', data, modifiedAt: this.now() });
+    this.#entries.set(p, { type: 'file', data, modifiedAt: this.#now() });
   }
   async delete(path: string): Promise<void> {
-    this.entries.delete(this.norm(path));
+    this.#entries.delete(this.#norm(path));
   }
   async move(from: string, to: string): Promise<void> {
-    const e = this.entries.get(this.norm(from));
+    const e = this.#entries.get(this.#norm(from));
     if (!e) throw new PlatformError('ENOENT', `No such file: ${from}`);
-    this.entries.delete(this.norm(from));
-    this.entries.set(this.norm(to), e);
+    this.#entries.delete(this.#norm(from));
+    this.#entries.set(this.#norm(to), e);
   }
   async mediaUrl(path: string): Promise<string> {
     return `memory://${path}`;
@@ -159,7 +163,7 @@ export interface MemoryReply {
   breakAfterChunks?: number;
 }
 
-export function memoryResponse(reply: MemoryReply, requestUrl: string): HttpResponse {
+function memoryResponse(reply: MemoryReply, requestUrl: string): HttpResponse {
   const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : (reply.body ?? new Uint8Array());
   const headers: Record<string, string> = Object.fromEntries(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
   return {
@@ -179,13 +183,17 @@ export class MemoryHttp {
   };
   /** False stands in for the phone, whose download plugin always writes from zero. */
   canAppend = true;
-  constructor(private readonly files: MemoryFiles) {}
+  readonly #files: MemoryFiles;
 
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    return memoryResponse(await this.reply(request), request.url);
+  constructor(files: MemoryFiles) {
+    this.#files = files;
   }
 
-  private async reply(request: HttpRequest): Promise<MemoryReply> {
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    return memoryResponse(await this.#reply(request), request.url);
+  }
+
+  async #reply(request: HttpRequest): Promise<MemoryReply> {
     this.requests.push(request);
     if (request.signal?.aborted) throw new HttpTransportError('cancelled', 'Request cancelled');
     return abortable(withinTimeout(Promise.resolve().then(() => this.handler(request)), request), request.signal);
@@ -194,7 +202,7 @@ export class MemoryHttp {
   async download(download: HttpDownload): Promise<void> {
     const offset = this.canAppend ? (download.offset ?? 0) : 0;
     const headers = offset > 0 ? { ...download.headers, range: `bytes=${offset}-` } : download.headers;
-    const reply = await this.reply({
+    const reply = await this.#reply({
       method: 'GET',
       url: download.url,
       headers,
@@ -205,7 +213,7 @@ export class MemoryHttp {
     const response = memoryResponse(reply, download.url);
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, response.text());
     const continued = response.status === 206 && offset > 0;
-    const kept = continued ? (await this.files.readBytes(download.path)).slice(0, offset) : new Uint8Array();
+    const kept = continued ? (await this.#files.readBytes(download.path)).slice(0, offset) : new Uint8Array();
     if (kept.length < (continued ? offset : 0)) throw new PlatformError('EINVAL', `Shorter than the offset: ${download.path}`);
     const chunks = reply.chunks ?? [response.bytes];
     const length = chunks.reduce((n, c) => n + c.length, 0);
@@ -215,7 +223,7 @@ export class MemoryHttp {
     data.set(kept);
     let received = kept.length;
     const keepWhatArrived = async () => {
-      if (download.keepPartial && this.canAppend) await this.files.writeBytes(download.path, data.slice(0, received));
+      if (download.keepPartial && this.canAppend) await this.#files.writeBytes(download.path, data.slice(0, received));
     };
     for (const [i, chunk] of chunks.entries()) {
       if (i === reply.breakAfterChunks) {
@@ -233,7 +241,7 @@ export class MemoryHttp {
       received += chunk.length;
       download.onProgress?.(received, total);
     }
-    await this.files.writeBytes(download.path, data);
+    await this.#files.writeBytes(download.path, data);
   }
 }
 
@@ -277,9 +285,9 @@ export class MemoryAudioPlayer implements AudioPlayer {
   /** Sources that fail to load, and the length of the others. */
   failLoad: (source: AudioSource) => boolean = () => false;
   lengthOf: (source: AudioSource) => number | undefined = () => 180_000;
-  private readonly position = new Listeners<[number]>();
-  private readonly duration = new Listeners<[number | undefined]>();
-  private readonly state = new Listeners<[PlayerState]>();
+  readonly #position = new Listeners<[number]>();
+  readonly #duration = new Listeners<[number | undefined]>();
+  readonly #state = new Listeners<[PlayerState]>();
 
   async load(source: AudioSource): Promise<number | undefined> {
     this.calls.push('load');
@@ -287,52 +295,52 @@ export class MemoryAudioPlayer implements AudioPlayer {
     this.source = source;
     this.positionMs = 0;
     this.durationMs = this.lengthOf(source);
-    this.duration.emit(this.durationMs);
+    this.#duration.emit(this.durationMs);
     return this.durationMs;
   }
   async play(): Promise<void> {
     this.calls.push('play');
     this.playing = true;
-    this.state.emit({ playing: true, completed: false });
+    this.#state.emit({ playing: true, completed: false });
   }
   async pause(): Promise<void> {
     this.calls.push('pause');
     this.playing = false;
-    this.state.emit({ playing: false, completed: false });
+    this.#state.emit({ playing: false, completed: false });
   }
   async stop(): Promise<void> {
     this.calls.push('stop');
     this.playing = false;
-    this.state.emit({ playing: false, completed: false });
+    this.#state.emit({ playing: false, completed: false });
   }
   async seek(positionMs: number): Promise<void> {
     this.calls.push(`seek:${positionMs}`);
     const end = this.durationMs ?? Number.POSITIVE_INFINITY;
     this.positionMs = Math.min(Math.max(0, positionMs), end);
-    this.position.emit(this.positionMs);
+    this.#position.emit(this.positionMs);
     if (this.positionMs >= end) this.finish();
   }
   /** Test helper: the media advanced to a position. */
   advance(positionMs: number): void {
     this.positionMs = positionMs;
-    this.position.emit(positionMs);
+    this.#position.emit(positionMs);
   }
   /** Test helper: played to the end. */
   finish(): void {
     this.playing = false;
-    this.state.emit({ playing: false, completed: true });
+    this.#state.emit({ playing: false, completed: true });
   }
   onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    return this.position.add(listener);
+    return this.#position.add(listener);
   }
   onDuration(listener: (durationMs: number | undefined) => void): Unsubscribe {
-    return this.duration.add(listener);
+    return this.#duration.add(listener);
   }
   onState(listener: (state: PlayerState) => void): Unsubscribe {
-    return this.state.add(listener);
+    return this.#state.add(listener);
   }
   get listenerCount(): number {
-    return this.position.size + this.duration.size + this.state.size;
+    return this.#position.size + this.#duration.size + this.#state.size;
   }
   async dispose(): Promise<void> {
     this.disposed = true;

@@ -2,6 +2,7 @@ import { PlatformError, type Files } from '../platform';
 import { bytesToBase64 } from '../text_codec';
 import type { AudioFiles } from '../page/audio_files';
 import { asPlatformError, localAddress, type NativePlugins } from './native_plugins';
+import { platformTexts } from '../../texts/platform_texts';
 
 /**
  * Bytes per call to the file plugin. Each call crosses the bridge as base64 text,
@@ -24,7 +25,7 @@ export function nativeAudioFiles(plugins: Pick<NativePlugins, 'filesystem' | 'co
       } catch (error) {
         throw asPlatformError(error, 'EIO', path);
       }
-      if (!response.ok) throw new PlatformError(response.status === 404 ? 'ENOENT' : 'EIO', `Dosya okunamadı (${response.status}): ${path}`);
+      if (!response.ok) throw new PlatformError(response.status === 404 ? 'ENOENT' : 'EIO', platformTexts.fileNotRead(response.status, path));
       return new Uint8Array(await response.arrayBuffer());
     },
     async source(path) {

@@ -2,19 +2,20 @@ import type { Importance, ServiceType, StartForegroundServiceOptions } from '@ca
 import type { Background, BackgroundProgress, Unsubscribe } from '../platform';
 import { Listeners } from '../listeners';
 import type { NativePlugins } from './native_plugins';
+import { platformTexts } from '../../texts/platform_texts';
 
 /** Android's ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC; the plugin's enum names only location and microphone. */
-export const dataSyncServiceType = 1 as ServiceType;
-export const ongoingNotificationId = 1;
-export const groupSummaryId = 2;
+const dataSyncServiceType = 1 as ServiceType;
+const ongoingNotificationId = 1;
+const groupSummaryId = 2;
 export const pauseButtonId = 1;
-export const downloadsChannelId = 'kuvela_downloads';
-export const noticeGroup = 'kuvela_downloads';
+const downloadsChannelId = 'kuvela_downloads';
+const noticeGroup = 'kuvela_downloads';
 /** A white silhouette in res/drawable: Android draws status bar icons from their alpha alone. */
-export const smallIcon = 'ic_stat_kuvela';
+const smallIcon = 'ic_stat_kuvela';
 
 /** The ongoing notification's text: "3 indirme · %45". */
-export function ongoingBody({ tasks, percent }: BackgroundProgress): string {
+function ongoingBody({ tasks, percent }: BackgroundProgress): string {
   return `${tasks} indirme · %${percent}`;
 }
 
@@ -46,8 +47,8 @@ export function createNativeBackground({ foregroundService, localNotifications }
   // A low-importance channel: progress is no reason to ring.
   const ensureChannel = () =>
     (channel ??= Promise.all([
-      foregroundService.createNotificationChannel({ id: downloadsChannelId, name: 'İndirmeler', description: 'Süren ve biten indirmeler', importance: 2 as Importance }),
-      localNotifications.createChannel({ id: downloadsChannelId, name: 'İndirmeler', description: 'Süren ve biten indirmeler', importance: 3 }),
+      foregroundService.createNotificationChannel({ id: downloadsChannelId, name: platformTexts.downloadsChannelName, description: platformTexts.downloadsChannelDescription, importance: 2 as Importance }),
+      localNotifications.createChannel({ id: downloadsChannelId, name: platformTexts.downloadsChannelName, description: platformTexts.downloadsChannelDescription, importance: 3 }),
     ]).then(() => undefined).catch((error: unknown) => {
       channel = undefined;
       throw error;

@@ -23,25 +23,27 @@ type Root = { directory: Directory; path: string };
 const rootDirectories = ['EXTERNAL_STORAGE', 'EXTERNAL', 'DATA', 'CACHE', 'EXTERNAL_CACHE'] as Directory[];
 
 export class NativeFiles implements Files {
-  private roots: Promise<Root[]> | undefined;
-  private readonly fs: NativePlugins['filesystem'];
+  #roots: Promise<Root[]> | undefined;
+  readonly #fs: NativePlugins['filesystem'];
+  readonly #plugins: Pick<NativePlugins, 'filesystem' | 'convertFileSrc'>;
 
-  constructor(private readonly plugins: Pick<NativePlugins, 'filesystem' | 'convertFileSrc'>) {
-    this.fs = plugins.filesystem;
+  constructor(plugins: Pick<NativePlugins, 'filesystem' | 'convertFileSrc'>) {
+    this.#plugins = plugins;
+    this.#fs = plugins.filesystem;
   }
 
   /** The plugin's directory roots as absolute paths, deepest first, looked up once. */
-  private directoryRoots(): Promise<Root[]> {
-    this.roots ??= Promise.all(
+  #directoryRoots(): Promise<Root[]> {
+    this.#roots ??= Promise.all(
       rootDirectories.map(async (directory) => {
         try {
-          return { directory, path: fromUri((await this.fs.getUri({ directory, path: '' })).uri) };
+          return { directory, path: fromUri((await this.#fs.getUri({ directory, path: '' })).uri) };
         } catch {
           return undefined;
         }
       }),
     ).then((list) => list.filter((r) => r !== undefined).sort((a, b) => b.path.length - a.path.length));
-    return this.roots;
+    return this.#roots;
   }
 
   /**
@@ -51,7 +53,7 @@ export class NativeFiles implements Files {
    * lies inside EXTERNAL_STORAGE, so that one is reached from there.
    */
   async pluginLocation(path: string): Promise<Root> {
-    for (const root of await this.directoryRoots()) {
+    for (const root of await this.#directoryRoots()) {
       if (root.directory === ('EXTERNAL_CACHE' as Directory)) continue;
       if (path.startsWith(`${root.path}/`)) return { directory: root.directory, path: path.slice(root.path.length + 1) };
     }
@@ -60,7 +62,7 @@ export class NativeFiles implements Files {
 
   async stat(path: string): Promise<FileStat | undefined> {
     try {
-      const s = await this.fs.stat({ path });
+      const s = await this.#fs.stat({ path });
       return { type: s.type === 'directory' ? 'directory' : 'file', size: s.size, modifiedAt: new Date(s.mtime) };
     } catch {
       // A missing entry has its own code, but any failure to look counts as nothing
@@ -76,7 +78,7 @@ export class NativeFiles implements Files {
   async createDirectory(path: string): Promise<void> {
     if ((await this.stat(path))?.type === 'directory') return;
     try {
-      await this.fs.mkdir({ path, recursive: true });
+      await this.#fs.mkdir({ path, recursive: true });
     } catch (error) {
       if ((await this.stat(path))?.type !== 'directory') throw fileError(error, path);
     }
@@ -84,7 +86,7 @@ export class NativeFiles implements Files {
 
   async list(path: string): Promise<DirEntry[]> {
     try {
-      const { files } = await this.fs.readdir({ path });
+      const { files } = await this.#fs.readdir({ path });
       const base = path.replace(/\/+$/, '');
       return files.map((f) => ({ name: f.name, path: `${base}/${f.name}`, type: f.type === 'directory' ? 'directory' : 'file' }));
     } catch (error) {
@@ -96,7 +98,7 @@ export class NativeFiles implements Files {
   async listDetailed(path: string, onPart?: (part: readonly DetailedEntry[], total: number) => void): Promise<DetailedEntry[]> {
     let out: DetailedEntry[];
     try {
-      const { files } = await this.fs.readdir({ path });
+      const { files } = await this.#fs.readdir({ path });
       const base = path.replace(/\/+$/, '');
       out = files.map((f) => {
         const entry = { name: f.name, path: `${base}/${f.name}` };
@@ -113,7 +115,7 @@ export class NativeFiles implements Files {
 
   async readBytes(path: string): Promise<Uint8Array> {
     try {
-      const { data } = await this.fs.readFile({ path });
+      const { data } = await this.#fs.readFile({ path });
       return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     } catch (error) {
       throw fileError(error, path);
@@ -122,7 +124,7 @@ export class NativeFiles implements Files {
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     try {
-      await this.fs.writeFile({ path, data: bytesToBase64(data) });
+      await this.#fs.writeFile({ path, data: bytesToBase64(data) });
     } catch (error) {
       throw fileError(error, path);
     }
@@ -131,7 +133,7 @@ export class NativeFiles implements Files {
   async delete(path: string): Promise<void> {
     if (!(await this.exists(path))) return;
     try {
-      await this.fs.deleteFile({ path });
+      await this.#fs.deleteFile({ path });
     } catch (error) {
       if (await this.exists(path)) throw fileError(error, path);
     }
@@ -139,13 +141,13 @@ export class NativeFiles implements Files {
 
   async move(from: string, to: string): Promise<void> {
     try {
-      await this.fs.rename({ from, to });
+      await this.#fs.rename({ from, to });
     } catch (error) {
       // Only once the new file is complete may the old one make room for it.
       if (!(await this.exists(to)) || !(await this.exists(from))) throw fileError(error, `${from} -> ${to}`);
       await this.delete(to);
       try {
-        await this.fs.rename({ from, to });
+        await this.#fs.rename({ from, to });
       } catch (again) {
         throw fileError(again, `${from} -> ${to}`);
       }
@@ -153,12 +155,12 @@ export class NativeFiles implements Files {
   }
 
   async mediaUrl(path: string): Promise<string> {
-    return localAddress(this.plugins, path);
+    return localAddress(this.#plugins, path);
   }
 
   async externalStorageDirectory(): Promise<string | undefined> {
     try {
-      return fromUri((await this.fs.getUri({ directory: 'EXTERNAL' as Directory, path: '' })).uri) || undefined;
+      return fromUri((await this.#fs.getUri({ directory: 'EXTERNAL' as Directory, path: '' })).uri) || undefined;
     } catch {
       return undefined;
     }
@@ -166,7 +168,7 @@ export class NativeFiles implements Files {
 
   async downloadsDirectory(): Promise<string | undefined> {
     try {
-      return fromUri((await this.fs.getUri({ directory: 'EXTERNAL_STORAGE' as Directory, path: 'Download' })).uri) || undefined;
+      return fromUri((await this.#fs.getUri({ directory: 'EXTERNAL_STORAGE' as Directory, path: 'Download' })).uri) || undefined;
     } catch {
       return undefined;
     }
@@ -174,7 +176,7 @@ export class NativeFiles implements Files {
 
   async documentsDirectory(): Promise<string> {
     try {
-      return fromUri((await this.fs.getUri({ directory: 'DATA' as Directory, path: '' })).uri);
+      return fromUri((await this.#fs.getUri({ directory: 'DATA' as Directory, path: '' })).uri);
     } catch (error) {
       throw fileError(error, 'documents');
     }

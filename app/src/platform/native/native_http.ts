@@ -4,6 +4,7 @@ import { base64ToBytes, decodeBody as decode } from '../text_codec';
 import { defaultMaxRedirects, isRedirect, redirectedHop, tooManyRedirects, withQuery, type Hop } from '../redirects';
 import type { NativeFiles } from './native_files';
 import type { NativePlugins } from './native_plugins';
+import { platformTexts } from '../../texts/platform_texts';
 
 /**
  * Native HTTP: connect and read time-outs are the platform's own, no CORS. The
@@ -22,15 +23,15 @@ const droppedCodes = new Set(['SocketException', 'EOFException', 'ProtocolExcept
 function transportError(error: unknown): HttpTransportError {
   const message = error instanceof Error ? error.message : String(error);
   const code = (error as { code?: unknown } | undefined)?.code;
-  if (code === 'SocketTimeoutException' || /timeout|timed out/i.test(message)) return new HttpTransportError('timeout', 'Sunucudan yanıt gelmedi (zaman aşımı)');
+  if (code === 'SocketTimeoutException' || /timeout|timed out/i.test(message)) return new HttpTransportError('timeout', platformTexts.noAnswer);
   if (droppedCodes.has(String(code)) || /unexpected end of stream|connection reset|broken pipe/i.test(message)) {
-    return new HttpTransportError('network', `Sunucu yanıt vermeden bağlantıyı kesti (${message})`);
+    return new HttpTransportError('network', platformTexts.dropped(message));
   }
-  return new HttpTransportError('connect', `Sunucuya bağlanılamadı (${message})`);
+  return new HttpTransportError('connect', platformTexts.cannotConnect(message));
 }
 
 function cancelled(): HttpTransportError {
-  return new HttpTransportError('cancelled', 'İstek iptal edildi');
+  return new HttpTransportError('cancelled', platformTexts.requestCancelled);
 }
 
 /** Settles with the call, or rejects as cancelled the moment the signal fires. */
@@ -84,17 +85,20 @@ class NativeHttp implements Http {
   // are ignored here.
   readonly canAppend = false;
 
-  constructor(
-    private readonly plugins: Pick<NativePlugins, 'http' | 'filesystem'>,
-    private readonly files: NativeFiles,
-  ) {}
+  readonly #plugins: Pick<NativePlugins, 'http' | 'filesystem'>;
+  readonly #files: NativeFiles;
+
+  constructor(plugins: Pick<NativePlugins, 'http' | 'filesystem'>, files: NativeFiles) {
+    this.#plugins = plugins;
+    this.#files = files;
+  }
 
   /** Redirects are followed here, so the limit holds whatever the platform's own would be. */
   async request(r: HttpRequest): Promise<HttpResponse> {
     const limit = r.maxRedirects ?? defaultMaxRedirects;
     let hop: Hop = { method: r.method, url: withQuery(r.url, r.query), body: r.body };
     for (let redirects = 0; ; redirects++) {
-      const reply = await this.send(r, hop);
+      const reply = await this.#send(r, hop);
       const location = reply.headers.location;
       if (!isRedirect(reply.status) || location === undefined) return reply;
       if (redirects >= limit) throw tooManyRedirects(limit);
@@ -102,7 +106,7 @@ class NativeHttp implements Http {
     }
   }
 
-  private async send(r: HttpRequest, hop: Hop): Promise<HttpResponse> {
+  async #send(r: HttpRequest, hop: Hop): Promise<HttpResponse> {
     const isJson = Object.entries(r.headers ?? {}).some(([k, v]) => k.toLowerCase() === 'content-type' && v.includes('json'));
     let data: unknown = hop.body;
     // The plugin serialises JSON bodies itself from a value.
@@ -113,7 +117,7 @@ class NativeHttp implements Http {
     let reply: CapResponse;
     try {
       reply = await abortable(
-        this.plugins.http.request({
+        this.#plugins.http.request({
           url: hop.url,
           method: hop.method,
           headers,
@@ -127,7 +131,7 @@ class NativeHttp implements Http {
       );
     } catch (error) {
       if (error instanceof HttpTransportError) throw error;
-      if (hop.method === 'HEAD' && (error as { code?: unknown } | undefined)?.code === 'FileNotFoundException') return this.errorStatusOfHead(r, hop);
+      if (hop.method === 'HEAD' && (error as { code?: unknown } | undefined)?.code === 'FileNotFoundException') return this.#errorStatusOfHead(r, hop);
       throw transportError(error);
     }
     const replyHeaders = lowerCased(reply.headers);
@@ -140,23 +144,23 @@ class NativeHttp implements Http {
    * getInputStream() does, without the status. A GET of one byte fetches the same
    * answer; the HEAD's reply is its status and headers.
    */
-  private async errorStatusOfHead(r: HttpRequest, hop: Hop): Promise<HttpResponse> {
-    const reply = await this.send({ ...r, method: 'GET', headers: { ...(r.headers ?? {}), range: 'bytes=0-0' } }, { ...hop, method: 'GET' });
+  async #errorStatusOfHead(r: HttpRequest, hop: Hop): Promise<HttpResponse> {
+    const reply = await this.#send({ ...r, method: 'GET', headers: { ...(r.headers ?? {}), range: 'bytes=0-0' } }, { ...hop, method: 'GET' });
     const empty = new Uint8Array();
     return { ...reply, bytes: empty, text: () => '' };
   }
 
   async download(d: HttpDownload): Promise<void> {
-    const target = await this.files.pluginLocation(d.path);
-    const removeFile = () => void this.plugins.filesystem.deleteFile({ path: d.path }).catch(() => undefined);
+    const target = await this.#files.pluginLocation(d.path);
+    const removeFile = () => void this.#plugins.filesystem.deleteFile({ path: d.path }).catch(() => undefined);
     const listener = d.onProgress
-      ? await this.plugins.filesystem.addListener('progress', (p) => {
+      ? await this.#plugins.filesystem.addListener('progress', (p) => {
           if (p.url === d.url) d.onProgress?.(p.bytes, p.contentLength > 0 ? p.contentLength : 0);
         })
       : undefined;
     try {
       await abortable(
-        this.plugins.filesystem.downloadFile({
+        this.#plugins.filesystem.downloadFile({
           url: d.url,
           directory: target.directory,
           path: target.path,
@@ -171,7 +175,7 @@ class NativeHttp implements Http {
     } catch (error) {
       removeFile();
       if (error instanceof HttpTransportError) throw error;
-      throw await this.explainFailedDownload(d, error);
+      throw await this.#explainFailedDownload(d, error);
     } finally {
       await listener?.remove();
     }
@@ -182,7 +186,7 @@ class NativeHttp implements Http {
    * reply; one more request for a single byte fetches the status and the server's
    * words (a healthy file answers with one byte, not the whole file).
    */
-  private async explainFailedDownload(d: HttpDownload, error: unknown): Promise<Error> {
+  async #explainFailedDownload(d: HttpDownload, error: unknown): Promise<Error> {
     const message = error instanceof Error ? error.message : String(error);
     if (!/FileNotFound|response code|HTTP/i.test(message)) return transportError(error);
     try {

@@ -13,6 +13,7 @@ import { createNativeHttp } from './native_http';
 import { createNativeSecrets } from './native_secrets';
 import { createNativeBackground } from './native_background';
 import { asPlatformError, capacitorPlugins, type NativePlugins } from './native_plugins';
+import { platformTexts } from '../../texts/platform_texts';
 
 declare const __APP_VERSION__: string;
 
@@ -104,7 +105,7 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
       // The system's handler for the link (a browser, or the app that owns it), not a tab inside this app.
       async openUrl(url) {
         const { completed } = await plugins.appLauncher.openUrl({ url });
-        if (!completed) throw new PlatformError('NO_APP', `Bu bağlantıyı açacak uygulama yok: ${url}`);
+        if (!completed) throw new PlatformError('NO_APP', platformTexts.noAppForLink(url));
       },
       async openFile(path, mimeType) {
         await plugins.fileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
@@ -115,7 +116,7 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
       async share(path, { title }) {
         if ((await files.stat(path))?.type !== 'file') throw new PlatformError('ENOENT', `No such file: ${path}`);
         try {
-          await plugins.share.share({ title, files: [`file://${path.split('/').map(encodeURIComponent).join('/')}`], dialogTitle: 'Paylaş' });
+          await plugins.share.share({ title, files: [`file://${path.split('/').map(encodeURIComponent).join('/')}`], dialogTitle: platformTexts.shareDialogTitle });
         } catch (error) {
           // The user closed the share sheet: nothing went wrong.
           if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return;

@@ -4,6 +4,7 @@ import { checkRange, frameWindow, toAtMostStereo, waveformBars } from './audio_p
 import type { AudioFiles, AudioOutput } from './audio_files';
 import { pcm16, wavHeader } from './wav_encoder';
 import type { WebHost } from './host_registry';
+import { platformTexts } from '../../texts/platform_texts';
 
 /**
  * The in-page side of the waveform and conversion calls, on both builds (the
@@ -32,13 +33,13 @@ type Args = Readonly<Record<string, BridgeValue>>;
 
 function textArg(args: Args, key: string): string {
   const value = args[key];
-  if (typeof value !== 'string' || value.length === 0) throw new PlatformError('BAD_ARGS', `${key} eksik`);
+  if (typeof value !== 'string' || value.length === 0) throw new PlatformError('BAD_ARGS', platformTexts.argumentMissing(key));
   return value;
 }
 
 function integerArg(args: Args, key: string): number {
   const value = args[key];
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new PlatformError('BAD_ARGS', `${key} geçersiz`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new PlatformError('BAD_ARGS', platformTexts.argumentInvalid(key));
   return value;
 }
 
@@ -52,7 +53,7 @@ interface ProcessArgs {
 
 function processArgs(args: Args): ProcessArgs {
   const format = args.format;
-  if (format !== 'mp3' && format !== 'm4a' && format !== 'wav') throw new PlatformError('BAD_ARGS', `Desteklenmeyen biçim: ${String(format)}`);
+  if (format !== 'mp3' && format !== 'm4a' && format !== 'wav') throw new PlatformError('BAD_ARGS', platformTexts.formatUnsupported(String(format)));
   return {
     inputPath: textArg(args, 'inputPath'),
     outputPath: textArg(args, 'outputPath'),
@@ -63,7 +64,7 @@ function processArgs(args: Args): ProcessArgs {
 }
 
 function undecodable(): PlatformError {
-  return new PlatformError('DECODE', 'Dosyadaki ses çözülemedi.');
+  return new PlatformError('DECODE', platformTexts.fileSoundUndecodable);
 }
 
 async function decodeWithWebAudio(bytes: Uint8Array, sampleRate: number): Promise<AudioBuffer> {
@@ -123,7 +124,7 @@ function ensureEncoder(mb: Mediabunny, codec: 'mp3' | 'aac'): Promise<void> {
 }
 
 function emptyCut(): PlatformError {
-  return new PlatformError('EMPTY_RANGE', 'Seçilen aralıkta ses yok.');
+  return new PlatformError('EMPTY_RANGE', platformTexts.noSoundInRange);
 }
 
 /**
@@ -168,7 +169,7 @@ function streamInto(output: AudioOutput): WritableStream<{ type: 'write'; data: 
   return new WritableStream({
     async write(chunk) {
       // Both formats below are written in order; a jump back would corrupt the file.
-      if (chunk.position !== at) throw new PlatformError('ENCODE', `Kodlayıcı geri yazmak istedi (${chunk.position} < ${at}).`);
+      if (chunk.position !== at) throw new PlatformError('ENCODE', platformTexts.encoderWroteBack(chunk.position, at));
       await output.write(chunk.data);
       at += chunk.data.length;
     },
@@ -217,7 +218,7 @@ async function lossySink(format: 'mp3' | 'm4a', output: AudioOutput): Promise<Pc
 }
 
 function stopIfCancelled(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw new PlatformError(cancelledCode, 'İşlem iptal edildi.');
+  if (signal?.aborted) throw new PlatformError(cancelledCode, platformTexts.operationCancelled);
 }
 
 /** The Web Audio way: the whole file at once, then the cut, handed on in one-second pieces. */

@@ -1,4 +1,5 @@
 import { PlatformError } from '../platform';
+import { platformTexts } from '../../texts/platform_texts';
 
 /**
  * Bars per waveform. The trimmer on a phone is about 270 to 330 CSS pixels wide;
@@ -6,7 +7,7 @@ import { PlatformError } from '../platform';
  * is a little wider than the gap between bars and the 2 px corner rounding shows.
  * More bars turn into hairlines, fewer look blocky and hide the song's shape.
  */
-export const waveformBarCount = 80;
+const waveformBarCount = 80;
 
 /** Root mean square of frames [from, to) over all channels. */
 export function rmsLevel(channels: readonly Float32Array[], from: number, to: number): number {
@@ -37,7 +38,7 @@ export interface Slicing {
 }
 
 /** A turn of the event loop that is not throttled like a chain of timers. */
-export function nextTurn(): Promise<void> {
+function nextTurn(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -80,17 +81,17 @@ export function frameWindow(startMs: number, endMs: number, sampleRate: number, 
   if (!range) return { from: 0, to: totalFrames };
   const from = Math.min(totalFrames, Math.round((range.startMs / 1000) * sampleRate));
   const to = Math.min(totalFrames, Math.round((range.endMs / 1000) * sampleRate));
-  if (to <= from) throw new PlatformError('EMPTY_RANGE', 'Seçilen aralıkta ses yok.');
+  if (to <= from) throw new PlatformError('EMPTY_RANGE', platformTexts.noSoundInRange);
   return { from, to };
 }
 
 /** The cut in milliseconds, or undefined for the whole file. */
 export function checkRange(startMs: number, endMs: number): { startMs: number; endMs: number } | undefined {
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs) || startMs < 0 || endMs < 0) {
-    throw new PlatformError('BAD_ARGS', `Geçersiz aralık: ${startMs}-${endMs}`);
+    throw new PlatformError('BAD_ARGS', platformTexts.invalidRange(startMs, endMs));
   }
   if (startMs === 0 && endMs === 0) return undefined;
-  if (endMs <= startMs) throw new PlatformError('EMPTY_RANGE', 'Seçilen aralık boş.');
+  if (endMs <= startMs) throw new PlatformError('EMPTY_RANGE', platformTexts.emptyRange);
   return { startMs, endMs };
 }
 

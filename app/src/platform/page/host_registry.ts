@@ -1,4 +1,5 @@
 import { PlatformError, type BridgeCallOptions, type BridgeChannel, type BridgeHandler, type BridgeValue } from '../platform';
+import { platformTexts } from '../../texts/platform_texts';
 
 /**
  * The host side of the native bridge in the browser: it does for real what a browser
@@ -8,20 +9,23 @@ import { PlatformError, type BridgeCallOptions, type BridgeChannel, type BridgeH
 export type HostMethod = (args: Readonly<Record<string, BridgeValue>>, options: BridgeCallOptions) => Promise<BridgeValue> | BridgeValue;
 
 export class WebHost implements BridgeChannel {
-  private readonly methods = new Map<string, HostMethod>();
-  private handler: BridgeHandler | undefined;
+  readonly #methods = new Map<string, HostMethod>();
+  #handler: BridgeHandler | undefined;
+  readonly #elsewhere: ((method: string, args: Readonly<Record<string, BridgeValue>>) => Promise<BridgeValue>) | undefined;
 
   /** `elsewhere` answers what no module registered here (the phone's own plugin). */
-  constructor(private readonly elsewhere?: (method: string, args: Readonly<Record<string, BridgeValue>>) => Promise<BridgeValue>) {}
+  constructor(elsewhere?: (method: string, args: Readonly<Record<string, BridgeValue>>) => Promise<BridgeValue>) {
+    this.#elsewhere = elsewhere;
+  }
 
   register(method: string, implementation: HostMethod): void {
-    this.methods.set(method, implementation);
+    this.#methods.set(method, implementation);
   }
 
   async invoke(method: string, args?: Readonly<Record<string, BridgeValue>>, options: BridgeCallOptions = {}): Promise<BridgeValue> {
-    const implementation = this.methods.get(method);
-    if (!implementation && this.elsewhere) return this.elsewhere(method, args ?? {});
-    if (!implementation) throw new PlatformError('UNAVAILABLE', 'Bu özellik tarayıcıda kullanılamıyor.');
+    const implementation = this.#methods.get(method);
+    if (!implementation && this.#elsewhere) return this.#elsewhere(method, args ?? {});
+    if (!implementation) throw new PlatformError('UNAVAILABLE', platformTexts.notInBrowser);
     try {
       return await implementation(args ?? {}, options);
     } catch (error) {
@@ -31,11 +35,11 @@ export class WebHost implements BridgeChannel {
   }
 
   setHandler(handler: BridgeHandler | undefined): void {
-    this.handler = handler;
+    this.#handler = handler;
   }
 
   /** A call from the host side to the app, e.g. text shared while the app is open. */
   async callApp(method: string, argument: BridgeValue): Promise<BridgeValue> {
-    return this.handler ? await this.handler(method, argument) : null;
+    return this.#handler ? await this.#handler(method, argument) : null;
   }
 }

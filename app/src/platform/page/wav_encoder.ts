@@ -1,3 +1,5 @@
+import { platformTexts } from '../../texts/platform_texts';
+
 /**
  * Planar float samples as interleaved 16-bit little-endian integers. Asymmetric
  * scale so that -1 and 1 both land on the ends of the range; NaN becomes silence
@@ -23,7 +25,7 @@ export function pcm16(planes: readonly Float32Array[]): Uint8Array {
 /** The 44-byte header of a 16-bit PCM file of `frames` frames; written first when the length is known ahead. */
 export function wavHeader(sampleRate: number, channels: number, frames: number): Uint8Array {
   const dataBytes = frames * channels * 2;
-  if (dataBytes > maxWavDataBytes) throw new RangeError('WAV dosyası 4 GB sınırını aşıyor');
+  if (dataBytes > maxWavDataBytes) throw new RangeError(platformTexts.wavTooLarge);
   const header = new DataView(new ArrayBuffer(44));
   const blockAlign = channels * 2;
   const ascii = (offset: number, text: string) => {

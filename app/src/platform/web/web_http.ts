@@ -13,6 +13,7 @@ import type { DownloadWorkerReply, DownloadWorkerRequest } from './download_work
 import { prepareDownloadWorker, takeDownloadWorker } from './download_worker_spare';
 import { asPlatformError, createWebFiles, writeStreamToFile } from './web_files';
 import { decodeBody as decode } from '../text_codec';
+import { platformTexts } from '../../texts/platform_texts';
 
 /**
  * fetch with the client's time-outs. A browser does not say when the connection is
@@ -63,25 +64,25 @@ function headersOf(headers: Headers): Record<string, string> {
 /** One request's abort paths: the caller's signal and the two timers. */
 class Exchange {
   readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private failure: HttpTransportError | undefined;
-  private readonly onCallerAbort = () => this.fail(new HttpTransportError('cancelled', 'İstek iptal edildi'));
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #failure: HttpTransportError | undefined;
+  readonly #onCallerAbort = () => this.#fail(new HttpTransportError('cancelled', platformTexts.requestCancelled));
+  readonly #signal: AbortSignal | undefined;
+  readonly #receiveTimeoutMs: number | undefined;
 
-  constructor(
-    private readonly signal: AbortSignal | undefined,
-    private readonly receiveTimeoutMs: number | undefined,
-    connectTimeoutMs: number | undefined,
-  ) {
-    if (signal?.aborted) this.onCallerAbort();
-    signal?.addEventListener('abort', this.onCallerAbort, { once: true });
+  constructor(signal: AbortSignal | undefined, receiveTimeoutMs: number | undefined, connectTimeoutMs: number | undefined) {
+    this.#signal = signal;
+    this.#receiveTimeoutMs = receiveTimeoutMs;
+    if (signal?.aborted) this.#onCallerAbort();
+    signal?.addEventListener('abort', this.#onCallerAbort, { once: true });
     if (connectTimeoutMs !== undefined || receiveTimeoutMs !== undefined) {
-      this.arm((connectTimeoutMs ?? 0) + (receiveTimeoutMs ?? 0), 'Sunucudan yanıt gelmedi (zaman aşımı)');
+      this.#arm((connectTimeoutMs ?? 0) + (receiveTimeoutMs ?? 0), platformTexts.noAnswer);
     }
   }
 
-  private arm(ms: number, message: string): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.fail(new HttpTransportError('timeout', message)), ms);
+  #arm(ms: number, message: string): void {
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => this.#fail(new HttpTransportError('timeout', message)), ms);
   }
 
   /** The headers arrived: from now on only silence counts. */
@@ -90,30 +91,30 @@ class Exchange {
   }
 
   bodyProgress(): void {
-    if (this.receiveTimeoutMs === undefined) clearTimeout(this.timer);
-    else this.arm(this.receiveTimeoutMs, 'Sunucudan veri gelmedi (zaman aşımı)');
+    if (this.#receiveTimeoutMs === undefined) clearTimeout(this.#timer);
+    else this.#arm(this.#receiveTimeoutMs, platformTexts.noData);
   }
 
-  private fail(error: HttpTransportError): void {
-    if (this.failure) return;
-    this.failure = error;
+  #fail(error: HttpTransportError): void {
+    if (this.#failure) return;
+    this.#failure = error;
     this.controller.abort(error);
   }
 
   /** What a thrown value means, once the exchange is over. */
   explain(error: unknown, beforeHeaders: boolean, url: string): unknown {
-    if (this.failure) return this.failure;
+    if (this.#failure) return this.#failure;
     if (error instanceof TypeError) {
       return beforeHeaders
-        ? new HttpTransportError('connect', `Sunucuya bağlanılamadı: ${new URL(url).origin}`)
-        : new HttpTransportError('network', 'Bağlantı kesildi');
+        ? new HttpTransportError('connect', platformTexts.cannotConnectTo(new URL(url).origin))
+        : new HttpTransportError('network', platformTexts.connectionLost);
     }
     return error;
   }
 
   end(): void {
-    clearTimeout(this.timer);
-    this.signal?.removeEventListener('abort', this.onCallerAbort);
+    clearTimeout(this.#timer);
+    this.#signal?.removeEventListener('abort', this.#onCallerAbort);
   }
 }
 
@@ -139,11 +140,11 @@ async function start(url: string, init: RequestInit, exchange: Exchange, redirec
   } catch (error) {
     const explained = exchange.explain(error, true, url);
     if (explained instanceof HttpTransportError && explained.kind === 'connect' && (await answersAtAll(url))) {
-      throw new HttpTransportError('network', `Sunucu yanıt vermeden bağlantıyı kesti: ${new URL(url).origin}`);
+      throw new HttpTransportError('network', platformTexts.droppedBy(new URL(url).origin));
     }
     throw explained;
   }
-  if (response.type === 'opaqueredirect') throw new HttpTransportError('redirects', 'Yönlendirme izlenmedi');
+  if (response.type === 'opaqueredirect') throw new HttpTransportError('redirects', platformTexts.redirectNotFollowed);
   exchange.headersArrived();
   return response;
 }
@@ -265,7 +266,7 @@ async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange
       let contentType: string | undefined;
       let heard = false;
       // A worker that never started (its script missing) leaves the work to this thread.
-      worker.onerror = () => (heard ? reject(new HttpTransportError('network', 'İndirme durdu')) : resolve(false));
+      worker.onerror = () => (heard ? reject(new HttpTransportError('network', platformTexts.downloadStopped)) : resolve(false));
       worker.onmessage = (event: MessageEvent<DownloadWorkerReply>) => {
         heard = true;
         const m = event.data;
@@ -331,10 +332,10 @@ async function downloadHere(url: string, d: HttpDownload, exchange: Exchange): P
   const at = offset > 0 && response.status === 206 ? offset : 0;
   if (at > 0 && !h.get('content-range')?.startsWith(`bytes ${at}-`)) {
     await response.body?.cancel().catch(() => undefined);
-    throw new HttpTransportError('network', 'Sunucu dosyanın istenen kısmını göndermedi');
+    throw new HttpTransportError('network', platformTexts.rangeNotSent);
   }
   const total = wholeLengthOf(at, h.get('content-range'), h.get('content-length'), h.get('content-encoding'));
-  if (!response.body) throw new HttpTransportError('network', 'Yanıtın gövdesi yok');
+  if (!response.body) throw new HttpTransportError('network', platformTexts.noBody);
   const body = response.body;
   let received = at;
   try {

@@ -1,9 +1,10 @@
 import { PlatformError, type Files, type PickedFile, type Picker } from '../platform';
 import { openFileWriter } from './web_files';
 import { refuseOtherTypes } from '../picked_type';
+import { platformTexts } from '../../texts/platform_texts';
 
 /** Below the documents folder; each pick replaces the one before. */
-export const pickedFolderName = 'picked';
+const pickedFolderName = 'picked';
 
 /** The browser's file dialog; yields the chosen File, or undefined when cancelled. */
 function chooseFile(extensions: readonly string[]): Promise<File | undefined> {
@@ -45,7 +46,7 @@ export function createWebPicker(files: () => Files): Picker {
         await file.stream().pipeTo(writer.stream);
       } catch (error) {
         await writer.discard();
-        throw new PlatformError('COPY', `Dosya kopyalanamadı: ${error instanceof Error ? error.message : String(error)}`);
+        throw new PlatformError('COPY', platformTexts.fileNotCopied(error instanceof Error ? error.message : String(error)));
       }
       const picked: PickedFile = { path, name };
       return picked;

@@ -1,4 +1,5 @@
 import { PlatformError, type Secrets } from '../platform';
+import { platformTexts } from '../../texts/platform_texts';
 
 /**
  * Secrets encrypted with AES-GCM under a key that is created non-extractable and
@@ -60,19 +61,18 @@ async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
 const encoder = new TextEncoder();
 
 class WebSecrets implements Secrets {
-  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
-
-  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this.ready ??= (async () => {
+  #ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+  #open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    this.#ready ??= (async () => {
       const db = await openDb();
       return { db, key: await loadOrCreateKey(db) };
     })();
-    this.ready.catch(() => (this.ready = undefined));
-    return this.ready;
+    this.#ready.catch(() => (this.#ready = undefined));
+    return this.#ready;
   }
 
   async get(name: string): Promise<string | undefined> {
-    const { db, key } = await this.open();
+    const { db, key } = await this.#open();
     const sealed = (await inStore(db, valueStore, 'readonly', (s) => s.get(name))) as Sealed | undefined;
     if (!sealed) return undefined;
     try {
@@ -80,19 +80,19 @@ class WebSecrets implements Secrets {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, key, sealed.data);
       return new TextDecoder().decode(plain);
     } catch {
-      throw new PlatformError('SECRET_UNREADABLE', `Saklanan değer okunamadı: ${name}`);
+      throw new PlatformError('SECRET_UNREADABLE', platformTexts.secretUnreadable(name));
     }
   }
 
   async set(name: string, value: string): Promise<void> {
-    const { db, key } = await this.open();
+    const { db, key } = await this.#open();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
     await inStore(db, valueStore, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
   }
 
   async remove(name: string): Promise<void> {
-    const { db } = await this.open();
+    const { db } = await this.#open();
     await inStore(db, valueStore, 'readwrite', (s) => s.delete(name));
   }
 }

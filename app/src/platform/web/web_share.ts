@@ -2,7 +2,7 @@ import { BridgeMethod } from '../bridge_contract';
 import type { WebHost } from '../page/host_registry';
 
 /** The page address carries text shared to the installed web app (its manifest's share target). */
-export function sharedTextFrom(address: string): string | undefined {
+function sharedTextFrom(address: string): string | undefined {
   const params = new URL(address).searchParams;
   const parts = ['shared_title', 'shared_text', 'shared_url'].map((k) => params.get(k)?.trim()).filter((v): v is string => !!v);
   return parts.length ? parts.join(' ') : undefined;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError, setPlatform, type BridgeCallOptions, type BridgeValue } from '../../platform/platform';
 import { createMemoryPlatform, type MemoryAudioPlayer, type MemoryPlatform } from '../../platform/memory/memory_platform';
-import { AudioConverterController, messages } from './audio_converter_controller';
+import { editorTexts as messages } from '../../texts/editor_texts';
+import { AudioConverterController } from './audio_converter_controller';
 import { isAcceptableName, isVideoFile, pickerExtensions, rangeMs, sizeText } from './editor_rules';
 
 const folder = '/storage/emulated/0/Download/Kuvela';

@@ -5,6 +5,7 @@ import { claimFreePath } from '../../services/free_name';
 import { AppException, errorText } from '../../utils/app_exception';
 import { MessageBarQueue } from '../../ui/message_bars';
 import { ScreenPart } from '../../ui/screen_part';
+import { editorTexts as texts } from '../../texts/editor_texts';
 import {
   clamp01,
   formatDuration,
@@ -18,20 +19,6 @@ import {
   withoutRefusedCharacters,
   type TargetFormat,
 } from './editor_rules';
-
-export const messages = {
-  pickFailed: 'Dosya seçerken hata oluştu: ',
-  waveformFailed: 'Ses dalgası çıkartılırken hata oluştu: ',
-  badName: 'Lütfen geçerli bir dosya adı girin.',
-  emptyRange: 'Seçilen aralık boş.',
-  processing: 'Ses işleniyor, lütfen bekleyin...',
-  nativeFailed: 'Native dönüştürme işlemi başarısız oldu.',
-  saved: 'Dosya başarıyla kaydedildi:\n',
-  convertFailed: 'Dönüştürme hatası: ',
-  cancelled: 'Dönüştürme iptal edildi.',
-  startSet: 'Başlangıç noktası seçildi: ',
-  endSet: 'Bitiş noktası seçildi: ',
-} as const;
 
 /** What the editor needs of the platform. */
 export type EditorPlatform = Pick<Platform, 'name' | 'audio' | 'picker' | 'files'>;
@@ -215,7 +202,7 @@ export class AudioConverterController extends ScreenPart {
       if (!picked?.path) return;
       path = picked.path;
     } catch (error) {
-      if (this.shown) this.#bars.showText(messages.pickFailed + errorText(error), 'error');
+      if (this.shown) this.#bars.showText(texts.pickFailed + errorText(error), 'error');
       return;
     }
     await this.#open(path);
@@ -224,7 +211,7 @@ export class AudioConverterController extends ScreenPart {
   async #open(path: string): Promise<void> {
     try {
       const stat = await this.#platform.files.stat(path);
-      if (stat?.type !== 'file') throw new AppException(`Dosya okunamadı: ${lastSegment(path)}`);
+      if (stat?.type !== 'file') throw new AppException(texts.fileUnreadable(lastSegment(path)));
       if (this.disposed) return;
       this.#fileGeneration++;
       this.#selectedFile = path;
@@ -240,7 +227,7 @@ export class AudioConverterController extends ScreenPart {
       this.#isWaveformLoading = false;
       this.redraw();
     } catch (error) {
-      if (this.shown) this.#bars.showText(messages.pickFailed + errorText(error), 'error');
+      if (this.shown) this.#bars.showText(texts.pickFailed + errorText(error), 'error');
       return;
     }
     const generation = this.#fileGeneration;
@@ -316,7 +303,7 @@ export class AudioConverterController extends ScreenPart {
         this.redraw();
       }
     } catch (error) {
-      if (current()) this.#bars.showText(messages.waveformFailed + errorText(error), 'warning');
+      if (current()) this.#bars.showText(texts.waveformFailed + errorText(error), 'warning');
     } finally {
       if (current()) {
         this.#isWaveformLoading = false;
@@ -345,7 +332,7 @@ export class AudioConverterController extends ScreenPart {
     this.#startRatio = clamp01(t / this.#totalDuration);
     if (this.#startRatio >= this.#endRatio) this.#endRatio = clamp01(this.#startRatio + 0.05);
     this.redraw();
-    this.#bars.showText(messages.startSet + formatDuration(t), 'neutral');
+    this.#bars.showText(texts.startSet + formatDuration(t), 'neutral');
   }
 
   setEndHere(): void {
@@ -354,7 +341,7 @@ export class AudioConverterController extends ScreenPart {
     this.#endRatio = clamp01(t / this.#totalDuration);
     if (this.#endRatio <= this.#startRatio) this.#startRatio = clamp01(this.#endRatio - 0.05);
     this.redraw();
-    this.#bars.showText(messages.endSet + formatDuration(t), 'neutral');
+    this.#bars.showText(texts.endSet + formatDuration(t), 'neutral');
   }
 
   // ------------------------------------------------------------ preview
@@ -411,19 +398,19 @@ export class AudioConverterController extends ScreenPart {
     if (!inputPath || this.#isProcessing) return;
     const name = withoutRefusedCharacters(this.#newName.trim());
     if (!isAcceptableName(name)) {
-      this.#bars.showText(messages.badName, 'warning');
+      this.#bars.showText(texts.badName, 'warning');
       return;
     }
     const { startMs, endMs } = rangeMs(this.#totalDuration, this.#startRatio, this.#endRatio, this.#isTrimming);
     // 0 and 0 would ask for the whole file, which is not what a cut to nothing means.
     if (this.#isTrimming && endMs <= startMs) {
-      this.#bars.showText(messages.emptyRange, 'warning');
+      this.#bars.showText(texts.emptyRange, 'warning');
       return;
     }
     const conversion = new AbortController();
     this.#conversion = conversion;
     this.#isProcessing = true;
-    this.#processingText = messages.processing;
+    this.#processingText = texts.processing;
     this.#progress = undefined;
     this.redraw();
     try {
@@ -441,13 +428,13 @@ export class AudioConverterController extends ScreenPart {
       } finally {
         target.release();
       }
-      if (!written) throw new AppException(messages.nativeFailed);
-      if (this.shown) this.#bars.showText(messages.saved + lastSegment(outputPath), 'success');
+      if (!written) throw new AppException(texts.nativeFailed);
+      if (this.shown) this.#bars.showText(texts.saved + lastSegment(outputPath), 'success');
       void this.#listAppFiles();
     } catch (error) {
       if (this.disposed) return;
-      if (conversion.signal.aborted) this.#bars.showText(messages.cancelled, 'neutral');
-      else this.#bars.showText(messages.convertFailed + errorText(error), 'error');
+      if (conversion.signal.aborted) this.#bars.showText(texts.cancelled, 'neutral');
+      else this.#bars.showText(texts.convertFailed + errorText(error), 'error');
     } finally {
       if (this.#conversion === conversion) this.#conversion = undefined;
       if (this.shown) {

@@ -22,6 +22,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import VideoFileIcon from '@mui/icons-material/VideoFile';
+import { editorTexts as texts } from '../../texts/editor_texts';
 import { MessageBarHost } from '../../ui/message_bar_view';
 import { PageAppBar } from '../../ui/page_app_bar';
 import { colours } from '../../ui/theme';
@@ -37,7 +38,7 @@ export function AudioConverterScreen() {
   const c = useController(() => new AudioConverterController(platform));
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageAppBar title="Ses Düzenleyici & Dönüştürücü" />
+      <PageAppBar title={texts.title} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         <Box component="main" inert={c.isProcessing || undefined} sx={{ flex: 1, minHeight: 0, overflow: 'auto', px: 2, pt: 1, pb: 2 }}>
           <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -68,7 +69,7 @@ export function AudioConverterScreen() {
                 onClick={() => void c.processAudio()}
                 sx={{ bgcolor: colours.redAccent, color: colours.onAccent, py: 1.6, fontSize: 16, fontWeight: 'bold', borderRadius: '14px', '&:hover': { bgcolor: '#E04848' } }}
               >
-                Dönüştür & Kaydet
+                {texts.convert}
               </Button>
             </Box>
           </Box>
@@ -100,8 +101,8 @@ function PickerCard({ onPick }: { onPick: () => void }) {
       <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: 'rgba(255,82,82,0.14)', display: 'grid', placeItems: 'center' }}>
         <VideoFileIcon sx={{ fontSize: 48, color: colours.redAccent }} />
       </Box>
-      <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>Düzenlenecek Ses / Video Seçin</Typography>
-      <Typography sx={{ fontSize: 13, color: 'grey.500' }}>Ses Dosyaları veya Videolar (MP4, MKV vb.)</Typography>
+      <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{texts.pickerTitle}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'grey.500' }}>{texts.pickerHint}</Typography>
     </ButtonBase>
   );
 }
@@ -109,9 +110,9 @@ function PickerCard({ onPick }: { onPick: () => void }) {
 /** The app's own files, which the browser's file dialog cannot reach. */
 function AppFilesCard({ files, onPick }: { files: readonly AppFile[]; onPick: (path: string) => void }) {
   return (
-    <Card label="Uygulamadaki Dosyalar">
+    <Card label={texts.appFiles}>
       <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16, mb: 1 }}>
-        Uygulamadaki Dosyalar
+        {texts.appFiles}
       </Typography>
       <List dense disablePadding>
         {files.map((file) => (
@@ -145,9 +146,9 @@ function SelectedFileHeader({ controller: c }: { controller: AudioConverterContr
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: '12px', bgcolor: `${tint}22`, display: 'grid', placeItems: 'center' }}>
           {video ? (
-            <VideoFileIcon data-testid="kind-video" titleAccess="Video dosyası" sx={{ color: tint, fontSize: 30 }} />
+            <VideoFileIcon data-testid="kind-video" titleAccess={texts.videoFile} sx={{ color: tint, fontSize: 30 }} />
           ) : (
-            <AudioFileIcon data-testid="kind-audio" titleAccess="Ses dosyası" sx={{ color: tint, fontSize: 30 }} />
+            <AudioFileIcon data-testid="kind-audio" titleAccess={texts.audioFile} sx={{ color: tint, fontSize: 30 }} />
           )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -158,7 +159,7 @@ function SelectedFileHeader({ controller: c }: { controller: AudioConverterContr
             {c.headerSubtitle}
           </Typography>
         </Box>
-        <IconButton aria-label="Kapat" onClick={() => c.clearFile()}>
+        <IconButton aria-label={texts.close} onClick={() => c.clearFile()}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -168,12 +169,12 @@ function SelectedFileHeader({ controller: c }: { controller: AudioConverterContr
 
 function SettingsCard({ controller: c }: { controller: AudioConverterController }) {
   return (
-    <Card label="Dönüştürme Ayarları">
+    <Card label={texts.settingsHeading}>
       <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 16, mb: 1.5 }}>
-        Dönüştürme Ayarları
+        {texts.settingsHeading}
       </Typography>
       <Typography id="target-format-label" sx={{ fontSize: 13, color: 'grey.400', mb: 1 }}>
-        Hedef Format
+        {texts.targetFormat}
       </Typography>
       {/* Rows of chips far enough apart that their touch areas do not meet. */}
       <Box role="radiogroup" aria-labelledby="target-format-label" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, mb: 2.5 }}>
@@ -200,7 +201,7 @@ function SettingsCard({ controller: c }: { controller: AudioConverterController 
         })}
       </Box>
       <Typography component="label" htmlFor="new-name" sx={{ display: 'block', fontSize: 13, color: 'grey.400', mb: 1 }}>
-        Yeni Dosya Adı
+        {texts.newName}
       </Typography>
       <TextField
         id="new-name"
@@ -220,10 +221,10 @@ function TrimToggleCard({ controller: c }: { controller: AudioConverterControlle
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
         <Box sx={{ flex: 1 }}>
           <Typography id="trim-title" sx={{ fontWeight: 'bold' }}>
-            Müziği Kesmek İstiyorum
+            {texts.trimTitle}
           </Typography>
           <Typography id="trim-subtitle" sx={{ fontSize: 13, color: 'grey.500' }}>
-            Başlangıç ve bitiş aralığını elle belirleyin
+            {texts.trimSubtitle}
           </Typography>
         </Box>
         <Switch
@@ -246,7 +247,7 @@ function TrimmerSection({ controller: c }: { controller: AudioConverterControlle
       <Card>
         <Box role="status" sx={{ height: 150, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
           <CircularProgress sx={{ color: colours.redAccent }} aria-hidden />
-          <Typography sx={{ color: 'grey.400', fontSize: 14 }}>Ses dalgaları çıkartılıyor...</Typography>
+          <Typography sx={{ color: 'grey.400', fontSize: 14 }}>{texts.waveformLoading}</Typography>
         </Box>
       </Card>
     );
@@ -255,13 +256,13 @@ function TrimmerSection({ controller: c }: { controller: AudioConverterControlle
     return (
       <Card>
         <Typography data-testid="no-waveform" sx={{ py: 3, textAlign: 'center', whiteSpace: 'pre-line', color: 'grey.400', fontSize: 14 }}>
-          {'Bu dosyadan ses grafiği çıkarılamadı.\nYine de doğrudan dönüştürebilirsiniz.'}
+          {texts.noWaveform}
         </Typography>
       </Card>
     );
   }
   return (
-    <Card label="Kesim aralığı">
+    <Card label={texts.rangeSection}>
       <Box sx={{ px: 1.5, pt: 1, pb: 0.5 }}>
         <AudioWaveformTrimmer
           samples={c.samples}
@@ -283,26 +284,26 @@ function AudioControls({ controller: c }: { controller: AudioConverterController
   return (
     <Box sx={{ mt: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1 }}>
-        <Typography data-testid="elapsed" aria-label="Geçen süre" sx={timeSx}>
+        <Typography data-testid="elapsed" aria-label={texts.elapsed} sx={timeSx}>
           {c.elapsedText}
         </Typography>
         <IconButton
-          aria-label={c.isPlaying ? 'Duraklat' : 'Oynat'}
+          aria-label={c.isPlaying ? texts.pause : texts.play}
           onClick={() => void c.togglePlay()}
           sx={{ width: 64, height: 64, bgcolor: colours.redAccent, color: '#fff', boxShadow: '0 4px 14px rgba(255,82,82,0.35)', '&:hover': { bgcolor: '#E04848' } }}
         >
           {c.isPlaying ? <PauseIcon sx={{ fontSize: 36 }} /> : <PlayArrowIcon sx={{ fontSize: 36 }} />}
         </IconButton>
-        <Typography data-testid="range-length" aria-label="Aralık uzunluğu" sx={{ ...timeSx, textAlign: 'right' }}>
+        <Typography data-testid="range-length" aria-label={texts.rangeLength} sx={{ ...timeSx, textAlign: 'right' }}>
           {c.rangeText}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
         <Button fullWidth variant="outlined" startIcon={<FirstPageIcon />} onClick={() => c.setStartHere()} sx={rangeButtonSx}>
-          Başlangıcı Burası Yap
+          {texts.setStart}
         </Button>
         <Button fullWidth variant="outlined" endIcon={<LastPageIcon />} onClick={() => c.setEndHere()} sx={rangeButtonSx}>
-          Bitişi Burası Yap
+          {texts.setEnd}
         </Button>
       </Box>
     </Box>
@@ -344,7 +345,7 @@ function ProcessingOverlay({ text, progress, onCancel }: { text: string; progres
             <CircularProgress
               variant="determinate"
               value={percent}
-              aria-label="Dönüştürme ilerlemesi"
+              aria-label={texts.conversionProgress}
               sx={{ color: colours.redAccent, position: 'absolute', inset: 0 }}
             />
           </Box>
@@ -352,11 +353,11 @@ function ProcessingOverlay({ text, progress, onCancel }: { text: string; progres
         <Typography sx={{ textAlign: 'center', fontSize: 15 }}>{text}</Typography>
         {percent !== undefined && (
           <Typography data-testid="processing-percent" sx={{ fontSize: 14, color: 'grey.400', fontVariantNumeric: 'tabular-nums' }}>
-            %{percent}
+            {texts.percent(percent)}
           </Typography>
         )}
         <Button variant="outlined" onClick={onCancel} sx={{ color: '#fff', borderColor: 'rgba(255,255,255,0.3)', borderRadius: '12px', px: 3 }}>
-          İptal
+          {texts.cancel}
         </Button>
       </Paper>
     </Box>

@@ -1,3 +1,5 @@
+import { editorTexts } from '../../texts/editor_texts';
+
 /** The audio editor's small rules that need no state: names, sizes, times. */
 
 /** The picker's list, in the order the system dialog offers them. */
@@ -8,9 +10,9 @@ const videoExtensions = new Set(['.mp4', '.mkv', '.avi', '.mov', '.flv', '.webm'
 export type TargetFormat = 'm4a' | 'wav' | 'mp3';
 
 export const formatChips: readonly { format: TargetFormat; label: string }[] = [
-  { format: 'm4a', label: 'M4A (Hızlı)' },
-  { format: 'wav', label: 'WAV (Kayıpsız)' },
-  { format: 'mp3', label: 'MP3 (Hızlı)' },
+  { format: 'm4a', label: editorTexts.m4aChip },
+  { format: 'wav', label: editorTexts.wavChip },
+  { format: 'mp3', label: editorTexts.mp3Chip },
 ];
 
 export function lastSegment(path: string): string {

@@ -12,6 +12,7 @@ import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import type { DownloadTask } from '../../models/download_task';
 import { useDownloadProvider, useDownloadProviderOnce } from '../../providers/provider_scope';
 import { RingtoneService } from '../../services/ringtone_service';
+import { downloadsTexts } from '../../texts/downloads_texts';
 import { LazyCode, LazyPage } from '../../ui/lazy_page';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { MessageBarHost } from '../../ui/message_bar_view';
@@ -23,6 +24,8 @@ import { colours } from '../../ui/theme';
 import { MiniPlayer } from '../../widgets/mini_player/mini_player';
 import { DownloadsControllerContext, TaskCard } from './task_card';
 import { DownloadsScreenController } from './downloads_screen_controller';
+import { HistoryLine, useHistoryLoading } from './history_line';
+import type { HistoryLoadingPart } from '../history_loading_part';
 import { TaskListStore } from './task_list_store';
 import { useTask, useTaskIds } from './use_task_list';
 
@@ -44,9 +47,9 @@ export function DownloadsScreen() {
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageAppBar title="İndirmeler" />
+      <PageAppBar title={downloadsTexts.title} />
       <DownloadsControllerContext.Provider value={controller}>
-        <DownloadsBody store={controller.store} />
+        <DownloadsBody store={controller.store} history={controller.history} />
       </DownloadsControllerContext.Provider>
       <BottomArea messages={controller.messages} />
       <PermissionDialog open={controller.askingPermission} onAnswer={(answer) => controller.answerPermission(answer)} />
@@ -67,17 +70,33 @@ function BottomArea({ messages }: { messages: MessageBarQueue }) {
   );
 }
 
-const DownloadsBody = memo(function DownloadsBody({ store }: { store: TaskListStore }) {
+/** While the history is still being read, an empty list is not yet "no downloads". */
+const DownloadsBody = memo(function DownloadsBody({ store, history }: { store: TaskListStore; history: HistoryLoadingPart }) {
   const ids = useTaskIds(store);
-  if (ids.length === 0) return <EmptyDownloads />;
-  return <TaskList store={store} ids={ids} />;
+  const loading = useHistoryLoading(history);
+  if (ids.length > 0) {
+    return (
+      <>
+        <HistoryLine history={history} />
+        <TaskList store={store} ids={ids} />
+      </>
+    );
+  }
+  if (loading) {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3 }}>
+        <HistoryLine history={history} />
+      </Box>
+    );
+  }
+  return <EmptyDownloads />;
 });
 
 function EmptyDownloads() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3 }}>
       <DownloadDoneIcon aria-hidden sx={{ fontSize: 96, color: 'rgba(255,255,255,0.16)' }} />
-      <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 16, textAlign: 'center' }}>Henüz indirme yok</Typography>
+      <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 16, textAlign: 'center' }}>{downloadsTexts.empty}</Typography>
     </Box>
   );
 }
@@ -103,7 +122,7 @@ function TaskList({ store, ids }: { store: TaskListStore; ids: readonly string[]
   });
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box role="list" aria-label="İndirme listesi" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <Box role="list" aria-label={downloadsTexts.listLabel} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Box
             key={item.key}
@@ -135,9 +154,9 @@ function DeleteFileDialog({ task, onAnswer }: { task: DownloadTask | undefined; 
     <QuestionDialog
       open={task !== undefined}
       id="delete-file-title"
-      title="Dosya silinsin mi?"
-      text={`“${name}” telefondan silinecek. Bu işlem geri alınamaz.`}
-      yes={{ label: 'Dosyayı sil', colour: colours.redAccent }}
+      title={downloadsTexts.deleteFileTitle}
+      text={downloadsTexts.deleteFileText(name)}
+      yes={{ label: downloadsTexts.deleteFileYes, colour: colours.redAccent }}
       onAnswer={onAnswer}
     />
   );
@@ -148,9 +167,9 @@ function PermissionDialog({ open, onAnswer }: { open: boolean; onAnswer: (answer
     <QuestionDialog
       open={open}
       id="write-settings-title"
-      title="Sistem Ayarı İzni Gerekli"
-      text="Bu dosyayı zil sesi veya alarm yapabilmek için uygulamanın sistem ayarlarını değiştirme iznine sahip olması gerekmektedir. İzin ekranına gitmek istiyor musunuz?"
-      yes={{ label: 'İzin Ver', colour: colours.amber }}
+      title={downloadsTexts.permissionTitle}
+      text={downloadsTexts.permissionText}
+      yes={{ label: downloadsTexts.permissionYes, colour: colours.amber }}
       onAnswer={onAnswer}
     />
   );
@@ -182,7 +201,7 @@ function QuestionDialog(props: {
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>
         <Button onClick={() => onAnswer(false)} sx={{ color: 'rgba(255,255,255,0.75)' }}>
-          Vazgeç
+          {downloadsTexts.no}
         </Button>
         <Button onClick={() => onAnswer(true)} sx={{ color: yes.colour }}>
           {yes.label}

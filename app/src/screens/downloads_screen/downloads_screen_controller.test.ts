@@ -9,6 +9,9 @@ import type { SystemSounds } from './task_menu_actions';
 class FakeProvider extends ChangeNotifier {
   tasks: readonly DownloadTask[] = [];
   useInternalPlayer = true;
+  isInitializing = false;
+  historyProgress = undefined;
+  whenHistoryLoaded = async () => {};
   readonly calls: string[] = [];
   async playAudio(path: string, title: string): Promise<void> {
     this.calls.push(`play ${path} ${title}`);

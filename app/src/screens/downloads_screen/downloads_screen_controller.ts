@@ -5,6 +5,7 @@ import { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
 import { ScreenPart } from '../../ui/screen_part';
 import type { MenuValue } from './task_card_view';
+import { HistoryLoadingPart } from '../history_loading_part';
 import { openFinishedFile } from './open_finished_file';
 import { TaskListStore } from './task_list_store';
 import { handleMenuSelection, type SystemSounds } from './task_menu_actions';
@@ -29,8 +30,9 @@ export function mimeTypeOf(name: string): string {
 export type OpenVideoPage = (filePath: string, title: string) => void;
 
 /**
- * The downloads page: the list store that follows the provider, the cards' actions,
- * the write-settings question and the page's message bars.
+ * The downloads page: the list store that follows the provider, whether the history
+ * is still being read, the cards' actions, the write-settings question and the page's
+ * message bars.
  */
 export class DownloadsScreenController extends ScreenPart {
   readonly #platform: Pick<Platform, 'launcher' | 'sharing'>;
@@ -38,6 +40,7 @@ export class DownloadsScreenController extends ScreenPart {
   readonly #sounds: SystemSounds;
   readonly #openVideoPage: OpenVideoPage;
   readonly #store: TaskListStore;
+  readonly #history: HistoryLoadingPart;
   readonly #messages = new MessageBarQueue();
   #pendingAnswer: ((answer: boolean) => void) | undefined;
   #pendingDelete: { task: DownloadTask; resolve: (answer: boolean) => void } | undefined;
@@ -49,10 +52,16 @@ export class DownloadsScreenController extends ScreenPart {
     this.#sounds = sounds;
     this.#openVideoPage = openVideoPage;
     this.#store = new TaskListStore(provider);
+    this.#history = new HistoryLoadingPart(provider);
   }
 
   get store(): TaskListStore {
     return this.#store;
+  }
+
+  /** Follows the history read with its own notifications, so its line redraws alone. */
+  get history(): HistoryLoadingPart {
+    return this.#history;
   }
 
   get messages(): MessageBarQueue {
@@ -76,6 +85,8 @@ export class DownloadsScreenController extends ScreenPart {
 
   protected override onStart(): void {
     this.subscribe(this.#store.attach());
+    this.#history.start();
+    this.subscribe(() => this.#history.dispose());
   }
 
   protected override onDispose(): void {

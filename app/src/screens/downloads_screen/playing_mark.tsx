@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import GraphicEqIcon from '@mui/icons-material/GraphicEq';
 import { useDownloadProviderOnce } from '../../providers/provider_scope';
+import { downloadsTexts } from '../../texts/downloads_texts';
 import { colours } from '../../ui/theme';
 
 /**
@@ -20,7 +21,7 @@ export function PlayingMark({ path }: { path: string | undefined }) {
   const playing = useSyncExternalStore(subscribe, () => path !== undefined && provider.currentAudioPath === path);
   if (!playing) return null;
   return (
-    <Box component="span" role="img" aria-label="Oynatılıyor" title="Oynatılıyor" data-testid="playing-mark" sx={{ display: 'inline-flex', color: colours.redAccent, ml: 0.75, flexShrink: 0 }}>
+    <Box component="span" role="img" aria-label={downloadsTexts.playing} title={downloadsTexts.playing} data-testid="playing-mark" sx={{ display: 'inline-flex', color: colours.redAccent, ml: 0.75, flexShrink: 0 }}>
       <GraphicEqIcon sx={{ fontSize: 16 }} />
     </Box>
   );

@@ -29,6 +29,7 @@ import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { DownloadTask } from '../../models/download_task';
 import { displayTitle, formatText, isVideoTask } from '../../models/task_display';
+import { downloadsTexts } from '../../texts/downloads_texts';
 import { colours } from '../../ui/theme';
 import type { DownloadsScreenController } from './downloads_screen_controller';
 import { PlayingMark } from './playing_mark';
@@ -120,19 +121,19 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
     switch (c) {
       case 'pause':
         return (
-          <IconButton key={c} size="small" aria-label="Duraklat" sx={compact} onClick={() => page.pause(task.id)}>
+          <IconButton key={c} size="small" aria-label={downloadsTexts.pause} sx={compact} onClick={() => page.pause(task.id)}>
             <PauseIcon fontSize="small" />
           </IconButton>
         );
       case 'resume':
         return (
-          <IconButton key={c} size="small" aria-label="Devam et" sx={{ ...compact, color: colours.amber }} onClick={() => page.resume(task.id)}>
+          <IconButton key={c} size="small" aria-label={downloadsTexts.resume} sx={{ ...compact, color: colours.amber }} onClick={() => page.resume(task.id)}>
             <PlayArrowIcon />
           </IconButton>
         );
       case 'cancel':
         return (
-          <IconButton key={c} size="small" aria-label="İptal" sx={{ ...compact, color: 'rgba(255,255,255,0.7)' }} onClick={() => page.cancel(task.id)}>
+          <IconButton key={c} size="small" aria-label={downloadsTexts.cancel} sx={{ ...compact, color: 'rgba(255,255,255,0.7)' }} onClick={() => page.cancel(task.id)}>
             <CloseIcon fontSize="small" />
           </IconButton>
         );
@@ -141,7 +142,7 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
           <IconButton
             key={c}
             size="small"
-            aria-label="Seçenekler"
+            aria-label={downloadsTexts.options}
             aria-haspopup="menu"
             aria-controls={menu ? menuId : undefined}
             aria-expanded={menu ? true : undefined}
@@ -201,7 +202,7 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, pr: 1, flexShrink: 0 }}>
           {view.indicator === 'clock' && <ScheduleIcon aria-hidden sx={{ color: faint, fontSize: 18, mx: 0.5 }} />}
           {view.indicator === 'spinner' && (
-            <CircularProgress size={16} thickness={5} aria-label="İşleniyor" sx={{ color: colours.amber, mx: 0.75 }} />
+            <CircularProgress size={16} thickness={5} aria-label={downloadsTexts.working} sx={{ color: colours.amber, mx: 0.75 }} />
           )}
           {view.controls.map(control)}
         </Box>
@@ -211,7 +212,7 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
           <LinearProgress
             variant={view.bar.indeterminate ? 'indeterminate' : 'determinate'}
             value={view.bar.indeterminate ? undefined : view.bar.percent}
-            aria-label={`${displayTitle(task)} ilerleme`}
+            aria-label={downloadsTexts.progressLabel(displayTitle(task))}
             sx={{ height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.1)', '& .MuiLinearProgress-bar': { bgcolor: view.bar.colour, borderRadius: 2 } }}
           />
         </Box>

@@ -1,5 +1,6 @@
 import { DownloadStatus, type DownloadTask } from '../../models/download_task';
 import { isServerPreparing, preparingElapsedMs, preparingText } from '../../models/server_preparing';
+import { downloadsTexts as t } from '../../texts/downloads_texts';
 import { colours } from '../../ui/theme';
 
 export type TaskControl = 'pause' | 'resume' | 'cancel' | 'menu';
@@ -86,15 +87,15 @@ export function taskMenuEntries(task: DownloadTask, options: MenuOptions = { can
   const sound = file && lowerExt(task.outputPath, '.mp3');
   const entry = (value: MenuValue, label: string, dividerBefore = false, danger = false): MenuEntry => ({ value, label, dividerBefore, danger });
   const entries: MenuEntry[] = sound
-    ? [entry('ringtone', 'Zil Sesi Yap'), entry('alarm', 'Alarm Sesi Yap'), entry('notification', 'Bildirim Sesi Yap')]
+    ? [entry('ringtone', t.menuRingtone), entry('alarm', t.menuAlarm), entry('notification', t.menuNotification)]
     : [];
   if (file) {
-    entries.push(entry('share', 'Paylaş', sound));
-    if (options.canSaveCopy) entries.push(entry('saveCopy', 'Cihaza kaydet'));
-    entries.push(entry('deleteFile', 'Dosyayı sil', true, true));
+    entries.push(entry('share', t.menuShare, sound));
+    if (options.canSaveCopy) entries.push(entry('saveCopy', t.menuSaveCopy));
+    entries.push(entry('deleteFile', t.menuDeleteFile, true, true));
   }
-  if (canRetry(task)) entries.push(entry('retry', 'Tekrar dene'));
-  entries.push(entry('delete', 'Sil', sound && !file, true));
+  if (canRetry(task)) entries.push(entry('retry', t.menuRetry));
+  entries.push(entry('delete', t.menuDelete, sound && !file, true));
   return entries;
 }
 

@@ -12,74 +12,76 @@ export type TaskSource = Pick<DownloadProvider, 'tasks' | 'addListener' | 'remov
  * tick of one download redraws one card and not the ten thousand around it.
  */
 export class TaskListStore {
-  private _tasks: readonly DownloadTask[];
-  private _ids: readonly string[];
-  private _byId: Map<string, DownloadTask>;
-  private readonly _listListeners = new Set<Listener>();
-  private readonly _taskListeners = new Map<string, Set<Listener>>();
-  private readonly _onProvider = () => this._sync();
+  readonly #provider: TaskSource;
+  #tasks: readonly DownloadTask[];
+  #ids: readonly string[];
+  #byId: Map<string, DownloadTask>;
+  readonly #listListeners = new Set<Listener>();
+  readonly #taskListeners = new Map<string, Set<Listener>>();
+  readonly #onProvider = () => this.#sync();
 
-  constructor(private readonly provider: TaskSource) {
-    this._tasks = provider.tasks;
-    this._ids = this._tasks.map((t) => t.id);
-    this._byId = new Map(this._tasks.map((t) => [t.id, t]));
+  constructor(provider: TaskSource) {
+    this.#provider = provider;
+    this.#tasks = provider.tasks;
+    this.#ids = this.#tasks.map((t) => t.id);
+    this.#byId = new Map(this.#tasks.map((t) => [t.id, t]));
   }
 
   /** Listens to the provider until the returned function runs. */
   attach(): () => void {
-    this.provider.addListener(this._onProvider);
-    this._sync();
-    return () => this.provider.removeListener(this._onProvider);
+    this.#provider.addListener(this.#onProvider);
+    this.#sync();
+    return () => this.#provider.removeListener(this.#onProvider);
   }
 
   get ids(): readonly string[] {
-    return this._ids;
+    return this.#ids;
   }
 
   task(id: string): DownloadTask | undefined {
-    return this._byId.get(id);
+    return this.#byId.get(id);
   }
 
   subscribeList(listener: Listener): () => void {
-    this._listListeners.add(listener);
-    return () => this._listListeners.delete(listener);
+    this.#listListeners.add(listener);
+    return () => this.#listListeners.delete(listener);
   }
 
   subscribeTask(id: string, listener: Listener): () => void {
-    let set = this._taskListeners.get(id);
-    if (!set) this._taskListeners.set(id, (set = new Set()));
+    let set = this.#taskListeners.get(id);
+    if (!set) this.#taskListeners.set(id, (set = new Set()));
     set.add(listener);
     return () => {
       set.delete(listener);
-      if (set.size === 0) this._taskListeners.delete(id);
+      if (set.size === 0) this.#taskListeners.delete(id);
     };
   }
 
-  private _sync(): void {
-    const next = this.provider.tasks;
+  #sync(): void {
+    const next = this.#provider.tasks;
     // The provider hands out the same frozen list until something in it changes.
-    if (next === this._tasks) return;
-    const previous = this._tasks;
-    this._tasks = next;
+    if (next === this.#tasks) return;
+    const previous = this.#tasks;
+    this.#tasks = next;
     const sameOrder = next.length === previous.length && next.every((t, i) => t.id === previous[i].id);
     const changed: string[] = [];
     if (sameOrder) {
       next.forEach((t, i) => {
         if (t !== previous[i]) {
           changed.push(t.id);
-          this._byId.set(t.id, t);
+          this.#byId.set(t.id, t);
         }
       });
     } else {
       const byId = new Map<string, DownloadTask>();
       for (const t of next) {
         byId.set(t.id, t);
-        if (this._byId.get(t.id) !== t) changed.push(t.id);
+        if (this.#byId.get(t.id) !== t) changed.push(t.id);
       }
-      this._byId = byId;
-      this._ids = next.map((t) => t.id);
+      this.#byId = byId;
+      this.#ids = next.map((t) => t.id);
     }
-    if (!sameOrder) for (const l of [...this._listListeners]) l();
-    for (const id of changed) for (const l of [...(this._taskListeners.get(id) ?? [])]) l();
+    if (!sameOrder) for (const l of [...this.#listListeners]) l();
+    for (const id of changed) for (const l of [...(this.#taskListeners.get(id) ?? [])]) l();
   }
 }

@@ -2,6 +2,7 @@ import type { DownloadTask } from '../../models/download_task';
 import type { BarKind } from '../../ui/message_bars';
 import { errorText, withoutExceptionPrefix } from '../../utils/app_exception';
 import type { RingtoneService } from '../../services/ringtone_service';
+import { downloadsTexts } from '../../texts/downloads_texts';
 import type { MenuValue } from './task_card_view';
 
 export type SystemSounds = Pick<
@@ -29,13 +30,10 @@ export interface MenuActionContext {
   deleteFile: () => Promise<boolean>;
 }
 
-export const fileDeleteFailedText = 'Dosya silinemedi. Tekrar deneyin.';
-export const handOutFailedText = 'Dosya paylaşılamadı. Tekrar deneyin.';
-
 const soundKinds = {
-  ringtone: { label: 'Zil Sesi', set: 'setRingtone' },
-  alarm: { label: 'Alarm Sesi', set: 'setAlarm' },
-  notification: { label: 'Bildirim Sesi', set: 'setNotification' },
+  ringtone: { label: downloadsTexts.ringtoneLabel, set: 'setRingtone' },
+  alarm: { label: downloadsTexts.alarmLabel, set: 'setAlarm' },
+  notification: { label: downloadsTexts.notificationLabel, set: 'setNotification' },
 } as const;
 
 export async function handleMenuSelection(value: MenuValue, ctx: MenuActionContext): Promise<void> {
@@ -52,12 +50,12 @@ export async function handleMenuSelection(value: MenuValue, ctx: MenuActionConte
         await ctx.handOut(value);
       } catch (error) {
         console.warn(`Dosya paylasilamadi: ${errorText(error)}`);
-        if (ctx.stillShown()) ctx.showBar(handOutFailedText, 'error');
+        if (ctx.stillShown()) ctx.showBar(downloadsTexts.handOutFailed, 'error');
       }
       return;
     case 'deleteFile':
       if (!(await ctx.confirmDeleteFile())) return;
-      if (!(await ctx.deleteFile()) && ctx.stillShown()) ctx.showBar(fileDeleteFailedText, 'error');
+      if (!(await ctx.deleteFile()) && ctx.stillShown()) ctx.showBar(downloadsTexts.fileDeleteFailed, 'error');
       return;
     case 'ringtone':
     case 'alarm':
@@ -74,10 +72,10 @@ async function setSound(value: keyof typeof soundKinds, ctx: MenuActionContext):
     try {
       const done = await ctx.sounds[kind.set](path);
       if (!ctx.stillShown()) return;
-      if (done) ctx.showBar(`🎉 Başarıyla ${kind.label} yapıldı.`, 'success');
-      else ctx.showBar('Zil sesi atanırken yetki verilmedi.', 'warning', 4000);
+      if (done) ctx.showBar(downloadsTexts.soundSet(kind.label), 'success');
+      else ctx.showBar(downloadsTexts.soundRefused, 'warning', 4000);
     } catch (error) {
-      if (ctx.stillShown()) ctx.showBar(`Hata: ${withoutExceptionPrefix(errorText(error))}`, 'error');
+      if (ctx.stillShown()) ctx.showBar(downloadsTexts.soundFailed(withoutExceptionPrefix(errorText(error))), 'error');
     }
     return;
   }

@@ -5,13 +5,14 @@ import { DownloadStatus, percentText, type DownloadTask } from '../../models/dow
 import { displayTitle, formatText } from '../../models/task_display';
 import { isServerPreparing, preparingElapsedMs, preparingText } from '../../models/server_preparing';
 import { colours } from '../../ui/theme';
+import { homeTexts } from '../../texts/home_texts';
 import { useEffect, useState } from 'react';
 
 const statusLines: Partial<Record<DownloadStatus, string>> = {
-  [DownloadStatus.queued]: 'Kuyrukta bekleniyor...',
-  [DownloadStatus.fetchingInfo]: 'Bilgi alınıyor...',
-  [DownloadStatus.downloading]: 'İniyor...',
-  [DownloadStatus.converting]: 'Dönüştürülüyor...',
+  [DownloadStatus.queued]: homeTexts.queued,
+  [DownloadStatus.fetchingInfo]: homeTexts.fetchingInfo,
+  [DownloadStatus.downloading]: homeTexts.downloading,
+  [DownloadStatus.converting]: homeTexts.converting,
 };
 
 export function activeStatusLine(status: DownloadStatus): string {
@@ -28,13 +29,13 @@ export function ActiveDownloadsPanel({ tasks }: { tasks: readonly DownloadTask[]
   return (
     <Box
       component="section"
-      aria-label="Aktif İndirmeler"
+      aria-label={homeTexts.activeDownloads}
       sx={{ bgcolor: '#171717', px: 2, pt: 1.5, pb: 0.5, borderBottom: '1px solid rgba(255,255,255,0.06)', flexShrink: 0, display: 'flex', flexDirection: 'column', maxHeight: 'min(290px, 38dvh)' }}
     >
       <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 15, mb: 1 }}>
-        Aktif İndirmeler
+        {homeTexts.activeDownloads}
       </Typography>
-      <Box data-testid="active-list" tabIndex={0} aria-label="Aktif indirme listesi" sx={{ overflowY: 'auto', minHeight: 0 }}>
+      <Box data-testid="active-list" tabIndex={0} aria-label={homeTexts.activeList} sx={{ overflowY: 'auto', minHeight: 0 }}>
         {tasks.map((task) => (
           <Box key={task.id} data-testid="active-task" sx={{ mb: 1.25 }}>
             <Typography noWrap sx={{ color: colours.amber, fontSize: 14 }}>
@@ -44,7 +45,7 @@ export function ActiveDownloadsPanel({ tasks }: { tasks: readonly DownloadTask[]
               <LinearProgress
                 variant={isServerPreparing(task) ? 'indeterminate' : 'determinate'}
                 value={isServerPreparing(task) ? undefined : Math.min(100, Math.max(0, task.progress * 100))}
-                aria-label={`${displayTitle(task)} ilerleme`}
+                aria-label={homeTexts.taskProgress(displayTitle(task))}
                 sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.12)', '& .MuiLinearProgress-bar': { bgcolor: '#4CAF50' } }}
               />
               <Typography sx={{ fontSize: 12, minWidth: 44, textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}>{percentText(task.progress)}%</Typography>

@@ -12,12 +12,15 @@ export async function clipboardHash(text: string): Promise<string> {
 
 /** The clipboard texts the user has answered or let go, by hash, across starts. */
 export class AnsweredClipboard {
+  readonly #preferences: Preferences;
   #hashes: Promise<string[]> | undefined;
 
-  constructor(private readonly preferences: Preferences) {}
+  constructor(preferences: Preferences) {
+    this.#preferences = preferences;
+  }
 
   #load(): Promise<string[]> {
-    this.#hashes ??= this.preferences.getString(preferenceKey).then(
+    this.#hashes ??= this.#preferences.getString(preferenceKey).then(
       (stored) => {
         try {
           const list: unknown = JSON.parse(stored ?? '[]');
@@ -41,6 +44,6 @@ export class AnsweredClipboard {
     if (hashes.includes(hash)) return;
     hashes.push(hash);
     hashes.splice(0, Math.max(0, hashes.length - kept));
-    await this.preferences.setString(preferenceKey, JSON.stringify(hashes));
+    await this.#preferences.setString(preferenceKey, JSON.stringify(hashes));
   }
 }

@@ -1,6 +1,7 @@
-import { DownloadStatus, isRunning, type DownloadTask } from '../../models/download_task';
+import { DownloadStatus, isActive as isPending, type DownloadTask } from '../../models/download_task';
 import type { DownloadProvider } from '../../providers/download_provider';
 import type { MessageBarQueue } from '../../ui/message_bars';
+import { homeTexts } from '../../texts/home_texts';
 import { withoutExceptionPrefix } from '../../utils/app_exception';
 import { ScreenPart } from '../../ui/screen_part';
 
@@ -28,8 +29,6 @@ function kindOf(task: DownloadTask): string {
   return ending?.toUpperCase() ?? (task.isVideo ? 'MP4' : 'MP3');
 }
 
-const isPending = (status: DownloadStatus) => status === DownloadStatus.queued || isRunning(status);
-
 /**
  * Tells the user on the home page when downloads end: one bar per go of downloads,
  * when its last one ends, green when all arrived and red with the reason or the count
@@ -37,17 +36,19 @@ const isPending = (status: DownloadStatus) => status === DownloadStatus.queued |
  * the way give no bar.
  */
 export class DownloadFeedbackPart extends ScreenPart {
+  readonly #deps: DownloadFeedbackDeps;
   /** Tasks that give no more feedback: the history, and the ones already told about. */
   readonly #settled = new Set<string>();
   readonly #batchOf = new Map<string, Batch>();
   #openBatch: Batch | undefined;
 
-  constructor(private readonly deps: DownloadFeedbackDeps) {
+  constructor(deps: DownloadFeedbackDeps) {
     super();
+    this.#deps = deps;
   }
 
   protected override onStart(): void {
-    const { provider } = this.deps;
+    const { provider } = this.#deps;
     for (const task of provider.tasks) this.#settled.add(task.id);
     const listener = () => this.#onChange();
     provider.addListener(listener);
@@ -55,7 +56,7 @@ export class DownloadFeedbackPart extends ScreenPart {
   }
 
   #onChange(): void {
-    const tasks = this.deps.provider.tasks;
+    const tasks = this.#deps.provider.tasks;
     const touched = new Set<Batch>();
     for (const task of tasks) {
       if (this.#settled.has(task.id)) continue;
@@ -112,17 +113,17 @@ export class DownloadFeedbackPart extends ScreenPart {
     const ok = batch.done.length;
     const failed = batch.reasons.length;
     if (ok + failed === 0) return;
-    const action = { label: 'AÇ', onPress: () => this.deps.openDownloads() };
-    const { messages } = this.deps;
+    const action = { label: homeTexts.open, onPress: () => this.#deps.openDownloads() };
+    const { messages } = this.#deps;
     const [file] = batch.done;
     if (ok + failed === 1) {
       if (file) {
         // One file: the bar says which kind it is and opens that file.
-        const open = { label: 'AÇ', onPress: () => this.deps.openFile(file) };
-        messages.show({ text: `İndirildi: ${file.title} (${kindOf(file)})`, kind: 'success', durationMs: 4000, action: open });
-      } else messages.show({ text: `İndirilemedi: ${batch.reasons[0]}`, kind: 'error', durationMs: 6000 });
-    } else if (failed === 0) messages.show({ text: `İndirildi: ${ok} dosya`, kind: 'success', durationMs: 4000, action });
-    else if (ok === 0) messages.show({ text: `İndirilemedi: ${failed} dosya`, kind: 'error', durationMs: 6000 });
-    else messages.show({ text: `İndirildi: ${ok} dosya, ${failed} başarısız`, kind: 'error', durationMs: 6000, action });
+        const open = { label: homeTexts.open, onPress: () => this.#deps.openFile(file) };
+        messages.show({ text: homeTexts.downloadedFile(file.title, kindOf(file)), kind: 'success', durationMs: 4000, action: open });
+      } else messages.show({ text: homeTexts.notDownloaded(batch.reasons[0]), kind: 'error', durationMs: 6000 });
+    } else if (failed === 0) messages.show({ text: homeTexts.downloadedFiles(ok), kind: 'success', durationMs: 4000, action });
+    else if (ok === 0) messages.show({ text: homeTexts.notDownloadedFiles(failed), kind: 'error', durationMs: 6000 });
+    else messages.show({ text: homeTexts.downloadedSome(ok, failed), kind: 'error', durationMs: 6000, action });
   }
 }

@@ -16,6 +16,8 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import { mp3Qualities, videoQualities } from '../../models/quality';
 import { useBackHandler } from '../../ui/navigation_view';
 import { colours } from '../../ui/theme';
+import { appTexts } from '../../texts/app_texts';
+import { sheetTexts } from '../../texts/sheet_texts';
 import { formatDurationSec, type FormatDialogState } from './format_dialog_state';
 import type { FormatSheetPart } from './format_sheet_part';
 
@@ -73,17 +75,17 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                 {sheet.isPreviewLoading ? (
                   <Box sx={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}>
-                    <CircularProgress size={22} sx={{ color: colours.amber }} aria-label="Önizleme yükleniyor" />
+                    <CircularProgress size={22} sx={{ color: colours.amber }} aria-label={sheetTexts.previewLoading} />
                   </Box>
                 ) : (
-                  <IconButton aria-label={sheet.isPreviewPlaying ? 'Duraklat' : 'Oynat'} onClick={() => void sheet.togglePreview()} sx={{ color: colours.amber, p: 0.5 }}>
+                  <IconButton aria-label={sheet.isPreviewPlaying ? appTexts.pause : appTexts.play} onClick={() => void sheet.togglePreview()} sx={{ color: colours.amber, p: 0.5 }}>
                     {sheet.isPreviewPlaying ? <PauseCircleFilledIcon sx={{ fontSize: 40 }} /> : <PlayCircleFilledIcon sx={{ fontSize: 40 }} />}
                   </IconButton>
                 )}
-                <IconButton aria-label="10 saniye geri" onClick={() => sheet.seekPreviewBy(-10_000)}>
+                <IconButton aria-label={appTexts.back10} onClick={() => sheet.seekPreviewBy(-10_000)}>
                   <Replay10Icon />
                 </IconButton>
-                <IconButton aria-label="10 saniye ileri" onClick={() => sheet.seekPreviewBy(10_000)}>
+                <IconButton aria-label={appTexts.forward10} onClick={() => sheet.seekPreviewBy(10_000)}>
                   <Forward10Icon />
                 </IconButton>
                 <Typography data-testid="preview-time" sx={{ ...mono, ml: 'auto', fontSize: 12, color: 'grey.500', whiteSpace: 'nowrap' }}>
@@ -98,7 +100,7 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
               <Box sx={{ px: edgeInset }}>
                 <Slider
                   size="small"
-                  aria-label="Önizleme konumu"
+                  aria-label={sheetTexts.previewPosition}
                   min={0}
                   max={Math.max(length, 0)}
                   value={Math.min(Math.max(position, 0), Math.max(length, 0))}
@@ -113,7 +115,7 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
 
         {dialog.hasCutSection && <CutSection sheet={sheet} dialog={dialog} />}
 
-        <Typography sx={{ fontSize: 14, color: 'grey.400', mb: 1 }}>Ses Kalitesi (kbps):</Typography>
+        <Typography sx={{ fontSize: 14, color: 'grey.400', mb: 1 }}>{sheetTexts.mp3Quality}</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 2 }}>
           {mp3Qualities.map((q) => (
             <QualityChip key={q} label={q} selected={dialog.mp3Quality === q} colour={colours.amber} onClick={() => sheet.chooseMp3Quality(q)} />
@@ -121,7 +123,7 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
         </Box>
         {!dialog.audioOnly && (
           <>
-            <Typography sx={{ fontSize: 14, color: 'grey.400', mb: 1 }}>Video Kalitesi (p):</Typography>
+            <Typography sx={{ fontSize: 14, color: 'grey.400', mb: 1 }}>{sheetTexts.videoQuality}</Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
               {videoQualities.map((q) => (
                 <QualityChip key={q} label={q} selected={dialog.videoQuality === q} colour={colours.primary} onClick={() => sheet.chooseVideoQuality(q)} />
@@ -132,11 +134,11 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
       </Box>
       <Box data-testid="sheet-actions" sx={{ flexShrink: 0, display: 'flex', gap: 1.5, px: 2.5, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))', borderTop: '1px solid rgba(255,255,255,0.08)' }}>
         <Button fullWidth variant="outlined" onClick={() => sheet.startDownload(false)} sx={{ color: colours.amber, borderColor: colours.amber, py: 1.25 }}>
-          MP3 İndir
+          {sheetTexts.downloadMp3}
         </Button>
         {!dialog.audioOnly && (
           <Button fullWidth variant="contained" onClick={() => sheet.startDownload(true)} sx={{ bgcolor: colours.primary, color: '#fff', py: 1.25 }}>
-            MP4 İndir
+            {sheetTexts.downloadMp4}
           </Button>
         )}
       </Box>
@@ -184,18 +186,18 @@ function CutSection({ sheet, dialog }: { sheet: FormatSheetPart; dialog: FormatD
       <Divider sx={{ mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <ContentCutIcon fontSize="small" sx={{ color: colours.amber }} />
-        <Typography sx={{ fontWeight: 'bold' }}>Görsel Ses Kırpıcı (Makas)</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>{sheetTexts.cutHeading}</Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end' }}>
         <Box>
-          <Typography sx={{ fontSize: 12, color: 'grey.500' }}>Başlangıç</Typography>
+          <Typography sx={{ fontSize: 12, color: 'grey.500' }}>{sheetTexts.cutStart}</Typography>
           <Typography data-testid="cut-start" sx={big}>
             {formatDurationSec(dialog.start)}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 12, color: 'grey.400', pb: 0.5 }}>Süre: {formatDurationSec(dialog.end - dialog.start)}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'grey.400', pb: 0.5 }}>{sheetTexts.cutLength(formatDurationSec(dialog.end - dialog.start))}</Typography>
         <Box sx={{ textAlign: 'right' }}>
-          <Typography sx={{ fontSize: 12, color: 'grey.500' }}>Bitiş</Typography>
+          <Typography sx={{ fontSize: 12, color: 'grey.500' }}>{sheetTexts.cutEnd}</Typography>
           <Typography data-testid="cut-end" sx={big}>
             {formatDurationSec(dialog.end)}
           </Typography>
@@ -207,7 +209,7 @@ function CutSection({ sheet, dialog }: { sheet: FormatSheetPart; dialog: FormatD
           max={dialog.duration}
           step={0.001}
           value={[dialog.start, dialog.end]}
-          getAriaLabel={(i) => (i === 0 ? 'Kesim başlangıcı' : 'Kesim bitişi')}
+          getAriaLabel={(i) => (i === 0 ? sheetTexts.cutStartHandle : sheetTexts.cutEndHandle)}
           onChange={(_e, v) => {
             const [a, b] = v as number[];
             sheet.setRange(a, b);
@@ -219,10 +221,10 @@ function CutSection({ sheet, dialog }: { sheet: FormatSheetPart; dialog: FormatD
       {sheet.hasPreview && (
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button fullWidth variant="outlined" color="inherit" onClick={() => sheet.startHere()}>
-            Buradan Başlat
+            {sheetTexts.startHere}
           </Button>
           <Button fullWidth variant="outlined" color="inherit" onClick={() => sheet.endHere()}>
-            Burada Bitir
+            {sheetTexts.endHere}
           </Button>
         </Box>
       )}

@@ -2,6 +2,7 @@ import type { Mp3Quality, VideoQuality } from '../../models/quality';
 import type { AudioFactory, AudioPlayer } from '../../platform/platform';
 import type { DownloadProvider } from '../../providers/download_provider';
 import { VideoId } from '../../site_search/videos/video_id';
+import { sheetTexts } from '../../texts/sheet_texts';
 import { errorText } from '../../utils/app_exception';
 import { ScreenPart } from '../../ui/screen_part';
 import { FormatDialogState } from './format_dialog_state';
@@ -11,6 +12,15 @@ export interface FormatSheetDeps {
   readonly audio: AudioFactory;
   /** A download was queued from the sheet: the home screen empties its field. */
   readonly onQueued: () => void;
+}
+
+/** What the sheet opens for: a link with the title and length the server or a search result gave. */
+export interface SheetVideo {
+  readonly link: string;
+  readonly title: string;
+  readonly thumbnail?: string;
+  /** Seconds; 0 or undefined when unknown, and the sheet then has no cut section. */
+  readonly duration?: number;
 }
 
 function videoIdOf(link: string): string | undefined {
@@ -23,6 +33,7 @@ function videoIdOf(link: string): string | undefined {
 
 /** The format sheet and the preview player it plays the server's stream with. */
 export class FormatSheetPart extends ScreenPart {
+  readonly #deps: FormatSheetDeps;
   #player: AudioPlayer | undefined;
   #dialog: FormatDialogState | undefined;
   #isPreviewPlaying = false;
@@ -38,12 +49,13 @@ export class FormatSheetPart extends ScreenPart {
   /** Grows with every opening and closing: a preview that finishes loading for an older one stays silent. */
   #opening = 0;
 
-  constructor(private readonly deps: FormatSheetDeps) {
+  constructor(deps: FormatSheetDeps) {
     super();
+    this.#deps = deps;
   }
 
   protected override onStart(): void {
-    const player = this.deps.audio.createPlayer();
+    const player = this.#deps.audio.createPlayer();
     this.#player = player;
     this.subscribe(
       player.onPosition((ms) => this.#previewChanged(() => (this.#previewPosition = ms))),
@@ -81,12 +93,17 @@ export class FormatSheetPart extends ScreenPart {
   }
   /** Why the open sheet has no preview, shown in its place; undefined when it has one. */
   get previewUnavailable(): string | undefined {
-    return this.#dialog && this.#previewId === undefined ? 'Önizleme bu bağlantıda kullanılamıyor' : undefined;
+    return this.#dialog && this.#previewId === undefined ? sheetTexts.previewUnavailable : undefined;
   }
 
   /** The open sheet can play its link's sound: the preview's controls and "Buradan Başlat / Burada Bitir" are shown. */
   get hasPreview(): boolean {
     return this.#dialog !== undefined && this.#previewId !== undefined;
+  }
+
+  /** Opens the sheet for a video; a sheet already open closes first. */
+  openFor(video: SheetVideo): void {
+    this._showFormatDialog(video.link, video.title, video.thumbnail, video.duration);
   }
 
   _showFormatDialog(link: string, title: string, thumbnail: string | undefined, duration: number | undefined): void {
@@ -142,7 +159,7 @@ export class FormatSheetPart extends ScreenPart {
     try {
       await player.stop();
       const id = new VideoId(link);
-      await player.load({ kind: 'url', url: this.deps.provider.ytdlpService.streamUrl(id.value) });
+      await player.load({ kind: 'url', url: this.#deps.provider.ytdlpService.streamUrl(id.value) });
       // Closing always stops the player: a load that ends after the close must not start it.
       if (!current()) return;
       this.#isPreviewLoading = false;
@@ -150,7 +167,7 @@ export class FormatSheetPart extends ScreenPart {
       void player.play();
     } catch (error) {
       if (!current()) return;
-      this.#previewError = `Oynatma Hatası: ${errorText(error)}`;
+      this.#previewError = sheetTexts.previewFailed(errorText(error));
       this.#isPreviewLoading = false;
       this.redraw();
     }
@@ -197,8 +214,8 @@ export class FormatSheetPart extends ScreenPart {
     const dialog = this.#dialog;
     if (!dialog || !this.shown || (isVideo && dialog.audioOnly)) return;
     const { startTime, endTime } = dialog.cutRange();
-    void this.deps.provider.addDownload(dialog.link, isVideo, isVideo ? dialog.videoQuality : dialog.mp3Quality, startTime, endTime);
+    void this.#deps.provider.addDownload(dialog.link, isVideo, isVideo ? dialog.videoQuality : dialog.mp3Quality, startTime, endTime);
     this.closeFormatDialog();
-    this.deps.onQueued();
+    this.#deps.onQueued();
   }
 }

@@ -9,6 +9,7 @@ import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { colours } from '../../ui/theme';
+import { homeTexts } from '../../texts/home_texts';
 
 export function HomeAppBar({ onEditor, onDownloads, onSettings }: { onEditor: () => void; onDownloads: () => void; onSettings: () => void }) {
   return (
@@ -18,20 +19,20 @@ export function HomeAppBar({ onEditor, onDownloads, onSettings }: { onEditor: ()
           <PlayArrowIcon sx={{ color: '#fff', fontSize: 20 }} />
         </Box>
         <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 20, flex: 1 }}>
-          Kuvela
+          {homeTexts.appName}
         </Typography>
-        <Tooltip title="Ses Düzenleyici">
-          <IconButton aria-label="Ses Düzenleyici" onClick={onEditor}>
+        <Tooltip title={homeTexts.editorAction}>
+          <IconButton aria-label={homeTexts.editorAction} onClick={onEditor}>
             <ContentCutIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title="İndirmeler">
-          <IconButton aria-label="İndirmeler" onClick={onDownloads}>
+        <Tooltip title={homeTexts.downloadsAction}>
+          <IconButton aria-label={homeTexts.downloadsAction} onClick={onDownloads}>
             <DownloadDoneIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title="Ayarlar">
-          <IconButton aria-label="Ayarlar" onClick={onSettings}>
+        <Tooltip title={homeTexts.settingsAction}>
+          <IconButton aria-label={homeTexts.settingsAction} onClick={onSettings}>
             <SettingsIcon />
           </IconButton>
         </Tooltip>

@@ -16,6 +16,8 @@ import { UrlInputRow } from './url_input_row';
 import { SearchResults, SuggestionsList } from './search_results';
 import { MiniPlayer } from '../../widgets/mini_player/mini_player';
 import { LazyCode, LazyDialog, LazyPage } from '../../ui/lazy_page';
+import { appTexts } from '../../texts/app_texts';
+import { homeTexts } from '../../texts/home_texts';
 
 /** Room under the body for a message bar of a few lines. */
 const barRoomPx = 160;
@@ -30,8 +32,8 @@ export function HomeScreen() {
       new HomeScreenController(
         { provider, platform, background },
         {
-          openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} title="Oynatma Listesi İndir" props={{ link, messages }} />),
-          openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} title="İndirmeler" />),
+          openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} title={homeTexts.playlistPageTitle} props={{ link, messages }} />),
+          openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} title={homeTexts.downloadsPageTitle} />),
           openVideo: (filePath, title) => void navigator.push(<LazyPage load={videoPlayerScreen} title={title} props={{ filePath, title }} />),
         },
       ),
@@ -55,9 +57,9 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <HomeAppBar
-        onEditor={() => void navigator.push(<LazyPage load={editorScreen} title="Ses Düzenleyici & Dönüştürücü" />)}
-        onDownloads={() => void navigator.push(<LazyPage load={downloadsScreen} title="İndirmeler" />)}
-        onSettings={() => void navigator.push(<LazyPage load={settingsScreen} title="Ayarlar" />).then(() => controller.refresh())}
+        onEditor={() => void navigator.push(<LazyPage load={editorScreen} title={homeTexts.editorPageTitle} />)}
+        onDownloads={() => void navigator.push(<LazyPage load={downloadsScreen} title={homeTexts.downloadsPageTitle} />)}
+        onSettings={() => void navigator.push(<LazyPage load={settingsScreen} title={homeTexts.settingsPageTitle} />).then(() => controller.refresh())}
       />
       <UrlInputRow controller={controller} />
       <ActiveDownloadsPanel tasks={provider.activeTasks} />
@@ -75,7 +77,7 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
           load={updateDialog}
           props={{
             offer,
-            title: offer.is_mandatory ? '🚨 Zorunlu Güncelleme' : '🎉 Yeni Sürüm Var!',
+            title: offer.is_mandatory ? appTexts.updateMandatoryTitle : appTexts.updateOptionalTitle,
             mandatory: offer.is_mandatory,
             onLater: () => startup.dismissUpdate(),
             onUpdate: () => startup.updateNow(),
@@ -93,12 +95,12 @@ function BodyArea({ controller }: { controller: HomeScreenController }) {
   if (intake.isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress color="primary" aria-label="Yükleniyor" />
+        <CircularProgress color="primary" aria-label={homeTexts.loading} />
       </Box>
     );
   }
   if (search.searchResults.length > 0) return <SearchResults search={search} />;
-  return <EmptyState hasDownloads={controller.hasDownloads} inBrowser={controller.filesInBrowser} />;
+  return <EmptyState downloadsLine={controller.downloadsLine} />;
 }
 
 // Other pages and the dialogs load on first use, so the first screen's script stays small.

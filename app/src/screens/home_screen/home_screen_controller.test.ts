@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
+import { DownloadStatus, DownloadTask } from '../../models/download_task';
 import { DownloadProvider } from '../../providers/download_provider';
 import { BackgroundDownloads } from '../../providers/background_downloads';
-import { versionFilePath, type UpdateInfo } from '../../services/update_service';
+import { versionFilePath } from '../../services/update_service';
+import type { UpdateInfo } from '../../models/update_info';
 import { HomeScreenController } from './home_screen_controller';
 import { StartupPart } from './startup_part';
+
+/** Stands in for the provider's own state, which only the provider changes. */
+function pretend<K extends keyof DownloadProvider>(provider: DownloadProvider, key: K, read: () => DownloadProvider[K]): void {
+  Object.defineProperty(provider, key, { get: read, configurable: true });
+}
 
 function deferred() {
   let resolve: () => void = () => {};
@@ -73,7 +80,7 @@ describe('HomeScreenController lifecycle', () => {
 
     init.resolve();
     await vi.advanceTimersByTimeAsync(0);
-    provider.isInitializing = false;
+    vi.spyOn(provider, 'isInitializing', 'get').mockReturnValue(false);
     expect(c.showsInitializing).toBe(false);
 
     expect(c.startup.updateOffer).toBeUndefined();
@@ -110,7 +117,7 @@ describe('HomeScreenController lifecycle', () => {
     answer.resolve();
     c.dispose();
     init.resolve();
-    provider.isInitializing = false;
+    vi.spyOn(provider, 'isInitializing', 'get').mockReturnValue(false);
     await vi.advanceTimersByTimeAsync(5000);
     expect(c.showsInitializing).toBe(true);
     expect(c.startup.updateOffer).toBeUndefined();
@@ -125,7 +132,7 @@ describe('start-up update prompt', () => {
   async function shown(mandatory: boolean) {
     const offer: UpdateInfo = { latest_version: '2', download_url: 'https://maker.test/a.apk', release_notes: '', is_mandatory: mandatory };
     const opened: string[] = [];
-    const provider = { initialize: async () => {}, isInitializing: false, statusText: '' } as unknown as DownloadProvider;
+    const provider = { initialize: async () => {}, whenHistoryLoaded: async () => {}, addListener: () => {}, removeListener: () => {}, isInitializing: false, statusText: '' } as unknown as DownloadProvider;
     const part = new StartupPart({ provider, checkForUpdate: async () => offer, openLink: (url) => opened.push(url) });
     part.start();
     await vi.advanceTimersByTimeAsync(1000);
@@ -149,5 +156,70 @@ describe('start-up update prompt', () => {
     part.updateNow();
     expect(part.updateOffer).toBeUndefined();
     expect(opened).toEqual(['https://maker.test/a.apk']);
+  });
+});
+
+describe('the empty body while the history arrives', () => {
+  let p: MemoryPlatform;
+  let provider: DownloadProvider;
+  let history: ReturnType<typeof deferred>;
+  let progress: DownloadProvider['historyProgress'];
+  let c: HomeScreenController;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    p = createMemoryPlatform();
+    p.http.handler = () => ({ status: 404 });
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    provider = new DownloadProvider(p);
+    history = deferred();
+    progress = { read: 0, total: 0 };
+    vi.spyOn(provider, 'initialize').mockResolvedValue();
+    pretend(provider, 'isInitializing', () => false);
+    vi.spyOn(provider, 'whenHistoryLoaded').mockImplementation(() => history.promise);
+    pretend(provider, 'historyProgress', () => progress);
+    c = new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
+    c.start();
+  });
+  afterEach(() => {
+    c.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('claims no downloads only once the history is read, and tells its progress only when that takes longer than a moment', async () => {
+    await vi.advanceTimersByTimeAsync(299);
+    expect(c.downloadsLine).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.downloadsLine).toBe('Geçmiş yükleniyor…');
+    progress = { read: 120, total: 10000 };
+    expect(c.downloadsLine).toBe('Geçmiş yükleniyor… 120/10000');
+    progress = undefined;
+    history.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.downloadsLine).toBe('Henüz indirme yok');
+  });
+
+  it('a history read within the moment never shows its progress', async () => {
+    await vi.advanceTimersByTimeAsync(100);
+    history.resolve();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.downloadsLine).toBe('Henüz indirme yok');
+  });
+
+  it('with files already found, tells the progress until the rest has arrived, then where the files are', async () => {
+    pretend(provider, 'tasks', () => [new DownloadTask({ id: 't1', url: '', status: DownloadStatus.completed, outputPath: '/k/a.mp3' })]);
+    progress = { read: 200, total: 10000 };
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.downloadsLine).toBe('Geçmiş yükleniyor… 200/10000');
+    history.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.downloadsLine).toBe('İndirdikleriniz İndirmeler sayfasında ve telefonda Download/Kuvela klasöründe');
+  });
+
+  it('leaves no timer behind when the screen goes while the history is read', async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    c.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -2,13 +2,14 @@ import { DownloadStatus } from '../../models/download_task';
 import type { Platform } from '../../platform/platform';
 import type { DownloadProvider } from '../../providers/download_provider';
 import { openUpdateLink, UpdateService } from '../../services/update_service';
+import { homeTexts } from '../../texts/home_texts';
 import { MessageBarQueue } from '../../ui/message_bars';
 import type { BackgroundEvents } from '../../ui/app_scope';
 import { logger } from '../../utils/debug_logger';
 import { openFinishedFile } from '../downloads_screen/open_finished_file';
 import { ScreenPart } from '../../ui/screen_part';
 import { DownloadFeedbackPart } from './download_feedback_part';
-import { FormatSheetPart } from './format_sheet_part';
+import { FormatSheetPart, type SheetVideo } from './format_sheet_part';
 import { LinkIntakePart } from './link_intake_part';
 import { SearchPart } from './search_part';
 import { StartupPart } from './startup_part';
@@ -51,11 +52,11 @@ export class HomeScreenController extends ScreenPart {
     this.filesInBrowser = platform.name === 'web';
     this.#background = services.background;
     this.#view = view;
-    const showError = (message: string) => this._showError(message);
-    const openFormatDialog = (link: string, title: string, thumbnail: string | undefined, duration: number | undefined) => {
+    const showError = (message: string) => this.showError(message);
+    const openFormatDialog = (video: SheetVideo) => {
       // The invitation would sit over the sheet's choices.
       this.intake.dropClipboardInvite();
-      this.sheet._showFormatDialog(link, title, thumbnail, duration);
+      this.sheet.openFor(video);
     };
     this.startup = new StartupPart({ provider, checkForUpdate: () => UpdateService.checkForUpdate(platform), openLink: openUpdateLink });
     this.intake = new LinkIntakePart({
@@ -88,6 +89,19 @@ export class HomeScreenController extends ScreenPart {
     return this.#provider.tasks.some((t) => t.status === DownloadStatus.completed);
   }
 
+  /**
+   * The empty body's line about the downloads: where they are, or that there are none
+   * yet. Where, as true on this build: on the phone a folder the user can open; in the
+   * browser the app's private storage, which only the Downloads page's "Cihaza kaydet"
+   * hands out. While the history still arrives, the line is about the history: after a
+   * moment how far its reading has come, before that nothing.
+   */
+  get downloadsLine(): string | undefined {
+    if (this.startup.historyLoading) return this.startup.historyLine;
+    if (this.hasDownloads) return this.filesInBrowser ? homeTexts.filesInBrowser : homeTexts.filesOnPhone;
+    return homeTexts.noDownloadsYet;
+  }
+
   protected override onStart(): void {
     const background = this.#background;
     if (!background) return;
@@ -110,6 +124,11 @@ export class HomeScreenController extends ScreenPart {
   }
 
   /** The red bar the home screen's parts report failures with. */
+  showError(message: string): void {
+    this._showError(message);
+  }
+
+  /** Red, without an action, gone after 4 seconds. */
   _showError(message: string): void {
     if (!this.shown) return;
     // The bar may show only the first lines; the log keeps the whole text.

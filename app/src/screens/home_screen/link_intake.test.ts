@@ -8,7 +8,7 @@ import { firstSharedLink, isLinkText, isPlaylistLink, isSubmittedLink, looksLike
 import { parseSuggestions } from './suggestions';
 import { logger } from '../../utils/debug_logger';
 import { fullVideoRenderer, resultsData, resultsPage } from '../../site_search/testing/results_page';
-import { errorTexts } from '../../utils/error_texts';
+import { errorTexts } from '../../texts/error_texts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
@@ -348,7 +348,7 @@ describe('home screen link intake', () => {
     it('a text whose invitation was only replaced by another bar is offered again at the next start', async () => {
       p.clipboardText = 'https://youtu.be/again';
       await check();
-      c._showError('bir hata');
+      c.showError('bir hata');
       c.dispose();
       c = new HomeScreenController({ provider, platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
       c.start();
@@ -382,7 +382,7 @@ describe('home screen link intake', () => {
     ['list= elsewhere goes through the info fetch', 'https://example.test/v?list=1', false],
   ])('%s', async (_name, link, playlist) => {
     c.intake.setText(link);
-    await c.intake._handleDownload();
+    await c.intake.submitLink();
     expect(opened).toEqual(playlist ? [link] : []);
     expect(c.intake.text).toBe(playlist ? '' : link);
     expect(p.http.requests.some((r) => r.url.endsWith('/info'))).toBe(!playlist);
@@ -390,7 +390,7 @@ describe('home screen link intake', () => {
 
   it('opens the format dialog with the server answer', async () => {
     c.intake.setText(' https://youtu.be/abc ');
-    const run = c.intake._handleDownload();
+    const run = c.intake.submitLink();
     expect(c.intake.isLoading).toBe(true);
     await run;
     expect(c.intake.isLoading).toBe(false);
@@ -406,7 +406,7 @@ describe('home screen link intake', () => {
   ])('%s shows the red bar in Turkish and clears loading', async (_name, reply, message) => {
     infoReply = reply;
     c.intake.setText('https://youtu.be/abc');
-    await c.intake._handleDownload();
+    await c.intake.submitLink();
     expect(c.intake.isLoading).toBe(false);
     expect(c.sheet.dialog).toBeUndefined();
     expect(c.messages.current).toMatchObject({ text: message, kind: 'error', durationMs: 4000 });
@@ -416,7 +416,7 @@ describe('home screen link intake', () => {
 
   it('a download button queues with the chosen values, closes the dialog and empties the field', async () => {
     c.intake.setText('https://youtu.be/abc');
-    await c.intake._handleDownload();
+    await c.intake.submitLink();
     c.sheet.setRange(30, 215);
     c.sheet.chooseVideoQuality('360');
     c.sheet.startDownload(true);
@@ -436,13 +436,13 @@ describe('home screen link intake', () => {
       overrideConfig({ serverBaseUrl: base });
       c = new HomeScreenController({ provider: new DownloadProvider(p), platform: p }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
       c.start();
-      c.sheet._showFormatDialog(link, 't', undefined, 100);
+      c.sheet.openFor({ link, title: 't', duration: 100 });
       await c.sheet.togglePreview();
       expect(p.players.at(-1)?.source).toEqual({ kind: 'url', url: 'https://server.test/ytapi/stream/abcdefghijk' });
     });
 
     it('closing the dialog stops the preview and clears its fields; the next opening loads again', async () => {
-      c.sheet._showFormatDialog(link, 't', undefined, 100);
+      c.sheet.openFor({ link, title: 't', duration: 100 });
       await c.sheet.togglePreview();
       const player = p.players.at(-1);
       expect(player?.playing).toBe(true);
@@ -450,26 +450,26 @@ describe('home screen link intake', () => {
       c.sheet.closeFormatDialog();
       expect(player?.playing).toBe(false);
       expect([c.sheet.previewPosition, c.sheet.previewDuration, c.sheet.isPreviewPlaying, c.sheet.isPreviewLoading]).toEqual([0, 0, false, false]);
-      c.sheet._showFormatDialog(link, 't', undefined, 100);
+      c.sheet.openFor({ link, title: 't', duration: 100 });
       await c.sheet.togglePreview();
       expect(player?.calls.filter((call) => call === 'load')).toHaveLength(2);
     });
 
     it('a link without a video id offers no preview: a Turkish reason instead, and the button does nothing', async () => {
-      c.sheet._showFormatDialog('https://fb.watch/x', 't', undefined, 0);
+      c.sheet.openFor({ link: 'https://fb.watch/x', title: 't', duration: 0 });
       expect(c.sheet.previewUnavailable).toBe('Önizleme bu bağlantıda kullanılamıyor');
       await c.sheet.togglePreview();
       expect(c.sheet.previewError).toBeUndefined();
       expect(c.sheet.isPreviewLoading).toBe(false);
       expect(p.players.at(-1)?.calls).toEqual([]);
-      c.sheet._showFormatDialog(link, 't', undefined, 0);
+      c.sheet.openFor({ link, title: 't', duration: 0 });
       expect(c.sheet.previewUnavailable).toBeUndefined();
     });
 
     it('a stream that cannot be loaded shows the preview error, no spinner', async () => {
       const player = p.players.at(-1);
       if (player) player.failLoad = () => true;
-      c.sheet._showFormatDialog(link, 't', undefined, 0);
+      c.sheet.openFor({ link, title: 't', duration: 0 });
       await c.sheet.togglePreview();
       expect(c.sheet.previewError).toMatch(/^Oynatma Hatası: /);
       expect(c.sheet.isPreviewLoading).toBe(false);
@@ -480,7 +480,7 @@ describe('home screen link intake', () => {
       if (!player) throw new Error('no player');
       let loaded: () => void = () => {};
       vi.spyOn(player, 'load').mockImplementation(() => new Promise((res) => (loaded = () => res(180_000))));
-      c.sheet._showFormatDialog(link, 't', undefined, 100);
+      c.sheet.openFor({ link, title: 't', duration: 100 });
       const toggle = c.sheet.togglePreview();
       await vi.advanceTimersByTimeAsync(0);
       expect(c.sheet.isPreviewLoading).toBe(true);
@@ -494,11 +494,11 @@ describe('home screen link intake', () => {
 
     it('a second sheet over the first runs the first one\'s closing steps', async () => {
       const player = p.players.at(-1);
-      c.sheet._showFormatDialog(link, 'first', undefined, 100);
+      c.sheet.openFor({ link, title: 'first', duration: 100 });
       await c.sheet.togglePreview();
       player?.advance(5000);
       expect(c.sheet.isPreviewPlaying).toBe(true);
-      c.sheet._showFormatDialog('https://youtu.be/bbbbbbbbbbb', 'second', undefined, 100);
+      c.sheet.openFor({ link: 'https://youtu.be/bbbbbbbbbbb', title: 'second', duration: 100 });
       expect(player?.playing).toBe(false);
       expect([c.sheet.previewPosition, c.sheet.isPreviewPlaying, c.sheet.dialog?.title]).toEqual([0, false, 'second']);
       await c.sheet.togglePreview();

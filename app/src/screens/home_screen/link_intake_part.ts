@@ -1,12 +1,14 @@
 import { BridgeCalls } from '../../bridge/native_bridge';
 import type { Platform } from '../../platform/platform';
 import { MalformedReplyError, type YtdlpService } from '../../services/ytdlp_service';
+import { homeTexts } from '../../texts/home_texts';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
-import { reportedMessage } from '../../utils/error_texts';
+import { reportedMessage } from '../../services/error_sentences';
 import { ValueNotifier } from '../../utils/change_notifier';
 import { ScreenPart } from '../../ui/screen_part';
 import { AnsweredClipboard } from './clipboard_memory';
+import type { SheetVideo } from './format_sheet_part';
 import { clipboardHost, firstSharedLink, isLinkText, isPlaylistLink, looksLikeClipboardLink } from './link_patterns';
 
 export interface LinkIntakeDeps {
@@ -15,7 +17,7 @@ export interface LinkIntakeDeps {
   readonly messages: MessageBarQueue;
   readonly showError: (message: string) => void;
   readonly openPlaylist: (link: string) => void;
-  readonly openFormatDialog: (link: string, title: string, thumbnail: string | undefined, duration: number | undefined) => void;
+  readonly openFormatDialog: (video: SheetVideo) => void;
 }
 
 /**
@@ -23,6 +25,7 @@ export interface LinkIntakeDeps {
  * and a search that turns out to be a link. All end in `_handleDownload`.
  */
 export class LinkIntakePart extends ScreenPart {
+  readonly #deps: LinkIntakeDeps;
   readonly #field = new ValueNotifier('');
   #isLoading = false;
   #lastClipboardText = '';
@@ -30,14 +33,15 @@ export class LinkIntakePart extends ScreenPart {
   /** The invitation on screen: its bar and its text. */
   #invite: { id: number; text: string } | undefined;
 
-  constructor(private readonly deps: LinkIntakeDeps) {
+  constructor(deps: LinkIntakeDeps) {
     super();
+    this.#deps = deps;
     this.#answered = new AnsweredClipboard(deps.platform.preferences);
   }
 
   protected override onStart(): void {
     void this._setupShareHandler();
-    const { clipboard, lifecycle } = this.deps.platform;
+    const { clipboard, lifecycle } = this.#deps.platform;
     this.subscribe(clipboard.onChange(() => void this._checkClipboard()));
     clipboard.startWatching();
     this.subscribe(
@@ -78,13 +82,18 @@ export class LinkIntakePart extends ScreenPart {
    */
   dropClipboardInvite(): void {
     const invite = this.#invite;
-    if (invite) this.deps.messages.dismiss(invite.id);
+    if (invite) this.#deps.messages.dismiss(invite.id);
   }
 
   /** Calls `listener` on every change of the field's text until disposal. */
   onTextChanged(listener: () => void): () => void {
     this.#field.addListener(listener);
     return () => this.#field.removeListener(listener);
+  }
+
+  /** Starts the field's text as a link: for the search, when the submitted text is one. */
+  submitLink(): Promise<void> {
+    return this._handleDownload();
   }
 
   /** For the search, which shares the row's spinner. */
@@ -95,7 +104,7 @@ export class LinkIntakePart extends ScreenPart {
   }
 
   async _checkClipboard(): Promise<void> {
-    const text = (await this.deps.platform.clipboard.readText())?.trim();
+    const text = (await this.#deps.platform.clipboard.readText())?.trim();
     if (!text) return;
     if (text === this.#lastClipboardText || text === this.text.trim()) return;
     if (!looksLikeClipboardLink(text)) return;
@@ -109,17 +118,17 @@ export class LinkIntakePart extends ScreenPart {
   }
 
   _showClipboardInvite(text: string): void {
-    const { messages } = this.deps;
+    const { messages } = this.#deps;
     messages.clear();
     const host = clipboardHost(text);
     const id = messages.show({
-      text: host ? `${host} bağlantısı panoda` : 'Pano Bağlantısı Algılandı',
-      subtitle: 'İndirme penceresini açmak ister misiniz?',
+      text: host ? homeTexts.clipboardLinkOf(host) : homeTexts.clipboardLinkFound,
+      subtitle: homeTexts.clipboardQuestion,
       icon: 'clipboard',
       kind: 'info',
       durationMs: null,
       action: {
-        label: 'EVET',
+        label: homeTexts.clipboardYes,
         onPress: () => {
           this.setText(text);
           void this._handleDownload();
@@ -134,7 +143,7 @@ export class LinkIntakePart extends ScreenPart {
   }
 
   async _setupShareHandler(): Promise<void> {
-    const bridge = new BridgeCalls(this.deps.platform.bridge);
+    const bridge = new BridgeCalls(this.#deps.platform.bridge);
     try {
       const shared = await bridge.getSharedText();
       if (shared) this._processSharedText(shared);
@@ -156,17 +165,17 @@ export class LinkIntakePart extends ScreenPart {
     if (link === '') return;
     if (isPlaylistLink(link)) {
       this.setText('');
-      this.deps.openPlaylist(link);
+      this.#deps.openPlaylist(link);
       return;
     }
     this.setLoading(true);
     try {
-      const info = await this.deps.ytdlpService.getVideoInfo(link);
+      const info = await this.#deps.ytdlpService.getVideoInfo(link);
       // The download job can name a file without a title; the sheet has nothing to show.
       if (info.title === '') throw new MalformedReplyError();
-      if (this.shown) this.deps.openFormatDialog(link, info.title, info.thumbnail, info.duration);
+      if (this.shown) this.#deps.openFormatDialog({ link, title: info.title, thumbnail: info.thumbnail, duration: info.duration });
     } catch (error) {
-      if (this.shown) this.deps.showError(`Video bilgisi alınamadı: ${reportedMessage('YTINFO', 'Bilgi alinamadi: ', error)}`);
+      if (this.shown) this.#deps.showError(homeTexts.infoFailed(reportedMessage('YTINFO', 'Bilgi alinamadi: ', error)));
     }
     if (this.shown) this.setLoading(false);
   }

@@ -3,8 +3,10 @@ import type { Http } from '../../platform/platform';
 import { Orvane } from '../../site_search/orvane';
 import type { Video } from '../../site_search/videos/video';
 import { errorText } from '../../utils/app_exception';
-import { reportedMessage } from '../../utils/error_texts';
+import { reportedMessage } from '../../services/error_sentences';
+import { homeTexts } from '../../texts/home_texts';
 import { ScreenPart } from '../../ui/screen_part';
+import type { SheetVideo } from './format_sheet_part';
 import type { LinkIntakePart } from './link_intake_part';
 import { isLinkText, isSubmittedLink } from './link_patterns';
 import { parseSuggestions, suggestionRequest } from './suggestions';
@@ -14,11 +16,12 @@ export interface SearchDeps {
   /** The field, its spinner, and the way to a link typed into the search. */
   readonly intake: LinkIntakePart;
   readonly showError: (message: string) => void;
-  readonly openFormatDialog: (link: string, title: string, thumbnail: string | undefined, duration: number | undefined) => void;
+  readonly openFormatDialog: (video: SheetVideo) => void;
 }
 
 /** Keyword search of the video site and the type-ahead suggestions while typing. */
 export class SearchPart extends ScreenPart {
+  readonly #deps: SearchDeps;
   #searchResults: readonly Video[] = [];
   #suggestions: readonly string[] = [];
   #showSuggestions = false;
@@ -28,12 +31,13 @@ export class SearchPart extends ScreenPart {
   #submits = 0;
   #orvane: Orvane | undefined;
 
-  constructor(private readonly deps: SearchDeps) {
+  constructor(deps: SearchDeps) {
     super();
+    this.#deps = deps;
   }
 
   protected override onStart(): void {
-    this.subscribe(this.deps.intake.onTextChanged(() => this._onUrlTextChanged()));
+    this.subscribe(this.#deps.intake.onTextChanged(() => this._onUrlTextChanged()));
   }
 
   protected override onDispose(): void {
@@ -56,13 +60,13 @@ export class SearchPart extends ScreenPart {
 
   // Made on first use: a controller React builds and drops unseen holds no client.
   get #search() {
-    this.#orvane ??= new Orvane(this.deps.http);
+    this.#orvane ??= new Orvane(this.#deps.http);
     return this.#orvane.search;
   }
 
   _onUrlTextChanged(): void {
     if (this.#isSelectingSuggestion) return;
-    const text = this.deps.intake.text.trim();
+    const text = this.#deps.intake.text.trim();
     if (text === '' || isLinkText(text)) {
       this.#suggestions = [];
       this.#showSuggestions = false;
@@ -72,17 +76,17 @@ export class SearchPart extends ScreenPart {
     this.#cancelDebounce?.();
     this.#cancelDebounce = this.after(300, () => {
       this.#cancelDebounce = undefined;
-      void this._fetchSuggestions(text);
+      void this.#fetchSuggestions(text);
     });
   }
 
-  async _fetchSuggestions(text: string): Promise<void> {
+  async #fetchSuggestions(text: string): Promise<void> {
     const submits = this.#submits;
     try {
-      const response = await this.deps.http.request(suggestionRequest(text));
+      const response = await this.#deps.http.request(suggestionRequest(text));
       const list = parseSuggestions(response.bytes);
       if (!list) return;
-      if (!this.shown || this.deps.intake.text.trim() !== text || submits !== this.#submits) return;
+      if (!this.shown || this.#deps.intake.text.trim() !== text || submits !== this.#submits) return;
       this.#suggestions = list;
       this.#showSuggestions = true;
       this.redraw();
@@ -97,7 +101,7 @@ export class SearchPart extends ScreenPart {
   }
 
   async _handleSearch(): Promise<void> {
-    const { intake } = this.deps;
+    const { intake } = this.#deps;
     const text = intake.text.trim();
     if (text === '') return;
     // Suggestions never cover the spinner or the results of a submit.
@@ -105,7 +109,7 @@ export class SearchPart extends ScreenPart {
     this.#cancelDebounce?.();
     this.#cancelDebounce = undefined;
     if (isSubmittedLink(text)) {
-      void intake._handleDownload();
+      void intake.submitLink();
       return;
     }
     this.#showSuggestions = false;
@@ -118,7 +122,7 @@ export class SearchPart extends ScreenPart {
       this.#searchResults = [...videos];
     } catch (error) {
       if (!this.shown) return;
-      this.deps.showError(`Arama başarısız oldu: ${reportedMessage('ERROR', 'Arama basarisiz: ', error)}`);
+      this.#deps.showError(homeTexts.searchFailed(reportedMessage('ERROR', 'Arama basarisiz: ', error)));
     }
     intake.setLoading(false);
     this.redraw();
@@ -128,7 +132,7 @@ export class SearchPart extends ScreenPart {
   selectSuggestion(suggestion: string): void {
     this.#isSelectingSuggestion = true;
     try {
-      this.deps.intake.setText(suggestion);
+      this.#deps.intake.setText(suggestion);
     } finally {
       this.#isSelectingSuggestion = false;
     }
@@ -141,7 +145,7 @@ export class SearchPart extends ScreenPart {
   /** A result opens the sheet straight away, with its own title and length. */
   openResult(video: Video): void {
     const id = video.id.value;
-    this.deps.openFormatDialog(video.url, video.title, `${config().videoImageOrigin}/vi/${id}/sddefault.jpg`, Math.trunc(video.duration ?? 0));
+    this.#deps.openFormatDialog({ link: video.url, title: video.title, thumbnail: `${config().videoImageOrigin}/vi/${id}/sddefault.jpg`, duration: Math.trunc(video.duration ?? 0) });
   }
 
   /** The field's clear button empties the suggestions and the results too. */

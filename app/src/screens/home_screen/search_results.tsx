@@ -9,6 +9,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Video } from '../../site_search/videos/video';
 import type { SearchPart } from './search_part';
+import { homeTexts } from '../../texts/home_texts';
 
 function Thumbnail({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
@@ -18,7 +19,7 @@ function Thumbnail({ src }: { src: string }) {
 
 export function SearchResults({ search }: { search: SearchPart }) {
   return (
-    <List aria-label="Arama sonuçları" sx={{ px: 1 }}>
+    <List aria-label={homeTexts.searchResults} sx={{ px: 1 }}>
       {search.searchResults.map((video: Video) => (
         <ListItemButton
           key={video.id.value}
@@ -43,7 +44,7 @@ export function SearchResults({ search }: { search: SearchPart }) {
 
 export function SuggestionsList({ search }: { search: SearchPart }) {
   return (
-    <List aria-label="Öneriler" sx={{ bgcolor: 'background.default' }}>
+    <List aria-label={homeTexts.suggestions} sx={{ bgcolor: 'background.default' }}>
       {search.suggestions.map((s, i) => (
         <ListItemButton key={`${i}:${s}`} onClick={() => search.selectSuggestion(s)}>
           <ListItemIcon sx={{ minWidth: 40 }}>

@@ -1,6 +1,7 @@
+import type { UpdateInfo } from '../../models/update_info';
 import type { DownloadProvider } from '../../providers/download_provider';
-import type { UpdateInfo } from '../../services/update_service';
 import { ScreenPart } from '../../ui/screen_part';
+import { HistoryLoadingPart } from '../history_loading_part';
 
 export interface StartupDeps {
   readonly provider: DownloadProvider;
@@ -11,11 +12,15 @@ export interface StartupDeps {
 
 /** The home screen's start: the queue's initialisation, then the update prompt a second later. */
 export class StartupPart extends ScreenPart {
+  readonly #deps: StartupDeps;
   #isInitializing = true;
   #updateOffer: UpdateInfo | undefined;
+  readonly #history: HistoryLoadingPart;
 
-  constructor(private readonly deps: StartupDeps) {
+  constructor(deps: StartupDeps) {
     super();
+    this.#deps = deps;
+    this.#history = this.adopt(new HistoryLoadingPart(deps.provider));
   }
 
   protected override onStart(): void {
@@ -25,11 +30,11 @@ export class StartupPart extends ScreenPart {
 
   /** Initializing until both this screen and the provider are ready. */
   get showsInitializing(): boolean {
-    return this.#isInitializing || this.deps.provider.isInitializing;
+    return this.#isInitializing || this.#deps.provider.isInitializing;
   }
 
   get statusText(): string {
-    return this.deps.provider.statusText;
+    return this.#deps.provider.statusText;
   }
 
   /** The update prompt while it is shown. */
@@ -37,8 +42,18 @@ export class StartupPart extends ScreenPart {
     return this.#updateOffer;
   }
 
+  /** The history is still being read after the start, so the list of finished downloads is not whole yet. */
+  get historyLoading(): boolean {
+    return this.#history.loading;
+  }
+
+  /** How far the reading of the history has come, once it has taken longer than a moment. */
+  get historyLine(): string | undefined {
+    return this.#history.line;
+  }
+
   async _checkStatus(): Promise<void> {
-    await this.deps.provider.initialize();
+    await this.#deps.provider.initialize();
     if (!this.shown) return;
     this.#isInitializing = false;
     this.redraw();
@@ -46,7 +61,7 @@ export class StartupPart extends ScreenPart {
 
   async _checkUpdateOnStartup(): Promise<void> {
     await this.delay(1000);
-    const offer = await this.deps.checkForUpdate();
+    const offer = await this.#deps.checkForUpdate();
     if (!offer || !this.shown) return;
     this.#updateOffer = offer;
     this.redraw();
@@ -64,6 +79,6 @@ export class StartupPart extends ScreenPart {
     const offer = this.#updateOffer;
     if (!offer) return;
     this.dismissUpdate();
-    this.deps.openLink(offer.download_url);
+    this.#deps.openLink(offer.download_url);
   }
 }

@@ -9,6 +9,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { colours } from '../../ui/theme';
 import type { HomeScreenController } from './home_screen_controller';
+import { homeTexts } from '../../texts/home_texts';
 
 /** The link and search field with its clear button, and the red go button. */
 export function UrlInputRow({ controller }: { controller: HomeScreenController }) {
@@ -33,12 +34,12 @@ export function UrlInputRow({ controller }: { controller: HomeScreenController }
           e.preventDefault();
           void search.submit();
         }}
-        placeholder="Link yapıştır veya ara..."
+        placeholder={homeTexts.fieldHint}
         size="small"
         fullWidth
         autoComplete="off"
         slotProps={{
-          htmlInput: { 'aria-label': 'Link veya arama', enterKeyHint: 'search' },
+          htmlInput: { 'aria-label': homeTexts.fieldName, enterKeyHint: 'search' },
           input: {
             sx: { borderRadius: 3, bgcolor: '#1E1E1E' },
             startAdornment: (
@@ -48,7 +49,7 @@ export function UrlInputRow({ controller }: { controller: HomeScreenController }
             ),
             endAdornment: text ? (
               <InputAdornment position="end">
-                <IconButton aria-label="Temizle" size="small" onClick={() => controller.clearField()}>
+                <IconButton aria-label={homeTexts.clearField} size="small" onClick={() => controller.clearField()}>
                   <ClearIcon fontSize="small" />
                 </IconButton>
               </InputAdornment>
@@ -58,11 +59,11 @@ export function UrlInputRow({ controller }: { controller: HomeScreenController }
       />
       <IconButton
         type="submit"
-        aria-label="Git"
+        aria-label={homeTexts.go}
         disabled={loading}
         sx={{ bgcolor: colours.primary, color: '#fff', borderRadius: 3, width: 48, '&:hover': { bgcolor: '#B71C1C' }, '&.Mui-disabled': { bgcolor: 'rgba(211,47,47,0.5)' } }}
       >
-        {loading ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Yükleniyor" /> : <ArrowForwardIcon />}
+        {loading ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label={homeTexts.loading} /> : <ArrowForwardIcon />}
       </IconButton>
     </Box>
   );

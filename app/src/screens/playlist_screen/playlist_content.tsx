@@ -11,6 +11,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import MovieIcon from '@mui/icons-material/Movie';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
+import { playlistTexts as texts } from '../../texts/playlist_texts';
 import { colours } from '../../ui/theme';
 import type { PlaylistFormat, PlaylistScreenController } from './playlist_screen_controller';
 
@@ -34,10 +35,10 @@ function SelectAllHeader({ controller, count }: { controller: PlaylistScreenCont
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', flex: 1, cursor: 'pointer', minWidth: 0 }}>
         {/* A partial choice shows as a dash; it is still "not ticked", and a tap ticks all. */}
         <Checkbox checked={all} indeterminate={!all && count > 0} onChange={(e) => controller.selectAll(e.target.checked)} />
-        <Typography sx={{ fontWeight: 'bold', fontSize: 15 }}>Tümünü Seç</Typography>
+        <Typography sx={{ fontWeight: 'bold', fontSize: 15 }}>{texts.selectAll}</Typography>
       </Box>
       <Typography data-testid="selected-count" sx={{ pr: 1.5, fontSize: 14, color: count > 0 ? colours.greenAccent : 'rgba(255,255,255,0.6)', fontVariantNumeric: 'tabular-nums' }}>
-        {count} / {controller.videos.length} Seçildi
+        {texts.selectedCount(count, controller.videos.length)}
       </Typography>
     </Box>
   );
@@ -66,7 +67,7 @@ function VideoList({ controller }: { controller: PlaylistScreenController }) {
   });
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box role="list" aria-label="Oynatma listesi videoları" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <Box role="list" aria-label={texts.listLabel} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Box
             key={item.key}
@@ -146,7 +147,7 @@ const VideoRow = memo(function VideoRow({ controller, index, selected, title, du
         <Checkbox
           checked={selected}
           onChange={() => controller.toggle(index)}
-          slotProps={{ input: { 'aria-label': title || `${index + 1}. video` } }}
+          slotProps={{ input: { 'aria-label': title || texts.untitledRow(index + 1) } }}
         />
       </Box>
     );
@@ -205,14 +206,14 @@ function BottomPanel({ controller, count }: { controller: PlaylistScreenControll
         gap: 1.5,
       }}
     >
-      <Box role="group" aria-label="Format" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ width: 64, flexShrink: 0, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>Format:</Typography>
-        <FormatChip controller={controller} value="mp3" label="MP3 (Ses)" icon={<MusicNoteIcon />} selected={format === 'mp3'} />
-        <FormatChip controller={controller} value="mp4" label="MP4 (Video)" icon={<MovieIcon />} selected={format === 'mp4'} />
+      <Box role="group" aria-label={texts.formatGroup} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ width: 64, flexShrink: 0, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>{texts.formatLabel}</Typography>
+        <FormatChip controller={controller} value="mp3" label={texts.mp3Chip} icon={<MusicNoteIcon />} selected={format === 'mp3'} />
+        <FormatChip controller={controller} value="mp4" label={texts.mp4Chip} icon={<MovieIcon />} selected={format === 'mp4'} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography id={qualityLabel} sx={{ width: 64, flexShrink: 0, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>
-          Kalite:
+          {texts.qualityLabel}
         </Typography>
         <Select
           size="small"
@@ -246,7 +247,7 @@ function BottomPanel({ controller, count }: { controller: PlaylistScreenControll
           '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.08)', color: 'rgba(255,255,255,0.45)' },
         }}
       >
-        {count > 0 ? `${count} Video İndir` : 'İndirmek İçin Video Seçin'}
+        {count > 0 ? texts.downloadSelected(count) : texts.chooseVideos}
       </Button>
     </Box>
   );

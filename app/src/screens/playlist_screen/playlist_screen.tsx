@@ -10,6 +10,7 @@ import { MessageBarQueue } from '../../ui/message_bars';
 import { MessageBarHost } from '../../ui/message_bar_view';
 import { useNavigator } from '../../ui/navigation_view';
 import { PageAppBar } from '../../ui/page_app_bar';
+import { playlistTexts } from '../../texts/playlist_texts';
 import { colours } from '../../ui/theme';
 import { useController } from '../../ui/use_controller';
 import { PlaylistContent } from './playlist_content';
@@ -35,7 +36,7 @@ export function PlaylistScreen({ link, messages }: PlaylistScreenProps) {
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageAppBar title="Oynatma Listesi İndir" />
+      <PageAppBar title={playlistTexts.title} />
       <PlaylistBody controller={controller} />
       {!messages && <MessageBarHost queue={ownMessages} />}
     </Box>
@@ -52,7 +53,7 @@ function LoadingView() {
   return (
     <Box role="status" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2.5, px: 3 }}>
       <CircularProgress color="primary" aria-hidden />
-      <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 15, textAlign: 'center' }}>Liste çözümleniyor, lütfen bekleyin...</Typography>
+      <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 15, textAlign: 'center' }}>{playlistTexts.loading}</Typography>
     </Box>
   );
 }
@@ -65,7 +66,7 @@ function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
         {text}
       </Typography>
       <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry} sx={{ mt: 1, bgcolor: colours.primary, color: '#fff', px: 3, borderRadius: 6 }}>
-        Tekrar Dene
+        {playlistTexts.retry}
       </Button>
     </Box>
   );

@@ -3,6 +3,7 @@ import type { JsonValue, PlaylistEntry } from '../../services/ytdlp_service';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { errorText, withoutExceptionPrefix } from '../../utils/app_exception';
 import { ScreenPart } from '../../ui/screen_part';
+import { playlistTexts } from '../../texts/playlist_texts';
 import { mp3Qualities as audioQualities, videoQualities, type Mp3Quality as AudioQuality, type VideoQuality } from '../../models/quality';
 
 export type PlaylistFormat = 'mp3' | 'mp4';
@@ -138,8 +139,8 @@ export class PlaylistScreenController extends ScreenPart {
 
   get qualityOptions(): QualityOption[] {
     return this.#format === 'mp4'
-      ? videoQualities.map((q) => ({ value: q, label: `${q}p` }))
-      : audioQualities.map((q) => ({ value: q, label: `${q} kbps` }));
+      ? videoQualities.map((q) => ({ value: q, label: playlistTexts.videoQuality(q) }))
+      : audioQualities.map((q) => ({ value: q, label: playlistTexts.audioQuality(q) }));
   }
 
   /** A value that the current format does not offer is ignored. */
@@ -203,7 +204,7 @@ export class PlaylistScreenController extends ScreenPart {
       await this.#provider.addDownload(url, isVideo, quality);
       count++;
     }
-    this.#messages.showText(`🎉 ${count} video indirme kuyruğuna eklendi.`, 'success');
+    this.#messages.showText(playlistTexts.queued(count), 'success');
     // The back action may have closed the page already; closing again would take the one below.
     if (this.shown) this.#close();
   }

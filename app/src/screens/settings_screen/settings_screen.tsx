@@ -13,6 +13,7 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { MessageBarHost } from '../../ui/message_bar_view';
 import { useNavigator } from '../../ui/navigation_view';
 import { PageAppBar } from '../../ui/page_app_bar';
+import { settingsTexts as texts } from '../../texts/settings_texts';
 import { colours } from '../../ui/theme';
 import { usePlatform } from '../../ui/app_scope';
 import { useController } from '../../ui/use_controller';
@@ -35,12 +36,12 @@ export function SettingsScreen() {
   const offer = controller.updateOffer;
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <PageAppBar title="Ayarlar" sticky />
+      <PageAppBar title={texts.title} sticky />
       <Box sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640, mx: 'auto' }}>
         <AccountsCard controller={controller} />
         <MoreAppsCard onOpen={() => void controller.openMakerSite()} />
         {controller.versionText !== '' && (
-          <Typography sx={{ textAlign: 'center', color: 'grey.500', mt: 1 }}>Sürüm {controller.versionText}</Typography>
+          <Typography sx={{ textAlign: 'center', color: 'grey.500', mt: 1 }}>{texts.version(controller.versionText)}</Typography>
         )}
         <Button
           variant="contained"
@@ -50,18 +51,18 @@ export function SettingsScreen() {
           startIcon={controller.checking ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SystemUpdateIcon />}
           sx={{ alignSelf: 'center', px: 3, borderRadius: 6, bgcolor: colours.blueAccent, color: '#000', '&:hover': { bgcolor: '#2979FF' } }}
         >
-          {controller.checking ? 'Kontrol ediliyor...' : 'Güncellemeleri Kontrol Et'}
+          {controller.checking ? texts.checking : texts.checkUpdates}
         </Button>
         <MessageBarHost queue={controller.messages} />
-        {offer && <UpdateDialog offer={offer} title="Yeni Sürüm Var!" mandatory={false} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
+        {offer && <UpdateDialog offer={offer} title={texts.newVersion} mandatory={false} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
       </Box>
     </Box>
   );
 }
 
 const services: { service: SocialService; label: string }[] = [
-  { service: 'instagram', label: 'Instagram Hesabı' },
-  { service: 'facebook', label: 'Facebook Hesabı' },
+  { service: 'instagram', label: texts.instagramAccount },
+  { service: 'facebook', label: texts.facebookAccount },
 ];
 
 function AccountsCard({ controller }: { controller: SettingsScreenController }) {
@@ -71,12 +72,11 @@ function AccountsCard({ controller }: { controller: SettingsScreenController }) 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
           <LinkIcon sx={{ color: colours.blueAccent }} aria-hidden />
           <Typography id="accounts-heading" component="h2" sx={{ fontWeight: 'bold', fontSize: 17 }}>
-            Hesap Bağla (Çerez Güncelle)
+            {texts.accountsHeading}
           </Typography>
         </Box>
         <Typography sx={{ color: 'grey.400', fontSize: 14, mb: 1.5 }}>
-          Instagram ve Facebook videolarını sorunsuz indirebilmek için hesaplarınızı bağlayabilirsiniz. Oturum çerezleriniz sadece indirme sunucusuna
-          iletilir.
+          {texts.accountsExplanation}
         </Typography>
         {services.map(({ service, label }) => (
           <AccountRow
@@ -97,19 +97,19 @@ function AccountRow({ label, linked, onToggle }: { label: string; linked: boolea
   return (
     <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
       {linked ? (
-        <CheckCircleIcon titleAccess="Bağlı" sx={{ color: colours.greenAccent }} />
+        <CheckCircleIcon titleAccess={texts.linked} sx={{ color: colours.greenAccent }} />
       ) : (
-        <RadioButtonUncheckedIcon titleAccess="Bağlı değil" sx={{ color: 'grey.600' }} />
+        <RadioButtonUncheckedIcon titleAccess={texts.notLinked} sx={{ color: 'grey.600' }} />
       )}
       <Typography sx={{ flex: 1, fontWeight: 500 }}>{label}</Typography>
       {/* Keyed, so a button never carries the other one's focus or ripple across a redraw. */}
       {linked ? (
         <Button key="unlink" variant="contained" onClick={() => onToggle(true)} sx={{ ...pill, bgcolor: '#D32F2F', color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}>
-          Bağlantıyı Kes
+          {texts.unlink}
         </Button>
       ) : (
         <Button key="link" variant="contained" onClick={() => onToggle(false)} sx={{ ...pill, bgcolor: colours.blueAccent, color: '#000', '&:hover': { bgcolor: '#2979FF' } }}>
-          Bağla
+          {texts.link}
         </Button>
       )}
     </Box>
@@ -122,7 +122,7 @@ function MoreAppsCard({ onOpen }: { onOpen: () => void }) {
       <CardActionArea onClick={onOpen} sx={{ p: 2, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2 }}>
         <LanguageIcon sx={{ fontSize: 36, color: colours.amber }} aria-hidden />
         <Box>
-          <Typography sx={{ fontSize: 13, color: 'grey.400' }}>Daha Fazla Uygulama İçin</Typography>
+          <Typography sx={{ fontSize: 13, color: 'grey.400' }}>{texts.moreApps}</Typography>
           <Typography sx={{ fontSize: 20, fontWeight: 'bold' }}>{makerSiteHost()}</Typography>
         </Box>
       </CardActionArea>

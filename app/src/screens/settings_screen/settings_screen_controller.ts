@@ -1,19 +1,19 @@
 import { config } from '../../config';
 import type { Platform } from '../../platform/platform';
-import { openUpdateLink, UpdateService, type UpdateInfo } from '../../services/update_service';
+import { openUpdateLink, UpdateService } from '../../services/update_service';
+import type { UpdateInfo } from '../../models/update_info';
 import { MessageBarQueue } from '../../ui/message_bars';
 import { errorText } from '../../utils/app_exception';
 import { CookieManager } from '../../utils/cookie_manager';
 import { ScreenPart } from '../../ui/screen_part';
+import { settingsTexts } from '../../texts/settings_texts';
+import { serviceTexts } from '../../texts/service_texts';
 import type { SocialService } from '../social_login_screen/social_login_controller';
 
 export interface LinkedAccounts {
   instagram: boolean;
   facebook: boolean;
 }
-
-/** A check that could not be made is told apart from an app that is up to date. */
-export const updateCheckFailedText = 'Güncellemeler denetlenemedi. Bağlantınızı kontrol edip tekrar deneyin.';
 
 const notLinked: LinkedAccounts = { instagram: false, facebook: false };
 
@@ -71,7 +71,7 @@ export class SettingsScreenController extends ScreenPart {
   }
 
   protected override onStart(): void {
-    this._redraw();
+    this.#redrawCard();
     void this._loadVersion();
   }
 
@@ -84,14 +84,14 @@ export class SettingsScreenController extends ScreenPart {
       const version = await this.#platform.packageInfo.version();
       if (this.disposed) return;
       this.#versionText = version;
-      this._redraw();
+      this.#redrawCard();
     } catch (error) {
       console.log(`Surum okunamadi: ${errorText(error)}`);
     }
   }
 
   /** A redraw of the screen: the card looks its accounts up afresh. */
-  private _redraw(): void {
+  #redrawCard(): void {
     if (this.disposed) return;
     void this.#lookUpAccounts();
     this.redraw();
@@ -121,11 +121,11 @@ export class SettingsScreenController extends ScreenPart {
       } catch (error) {
         console.log(`Hesap baglantisi kesilemedi: ${errorText(error)}`);
       }
-      this._redraw();
+      this.#redrawCard();
       return;
     }
     const result = await this.#openLogin(service);
-    if (result === true) this._redraw();
+    if (result === true) this.#redrawCard();
   }
 
   /** The update button. */
@@ -136,17 +136,17 @@ export class SettingsScreenController extends ScreenPart {
   private async _checkUpdate(): Promise<void> {
     if (this.#checking || this.disposed) return;
     this.#checking = true;
-    this._redraw();
+    this.#redrawCard();
     const outcome = await UpdateService.checkForUpdateOutcome();
     if (this.disposed) return;
     this.#checking = false;
-    this._redraw();
+    this.#redrawCard();
     if (outcome.kind === 'failed') {
-      this.#messages.showText(updateCheckFailedText, 'warning', 4000);
+      this.#messages.showText(settingsTexts.updateCheckFailed, 'warning', 4000);
       return;
     }
     if (outcome.kind === 'current') {
-      this.#messages.showText('Uygulamanız zaten güncel!', 'success', 4000);
+      this.#messages.showText(settingsTexts.upToDate, 'success', 4000);
       return;
     }
     this.#updateOffer = outcome.update;
@@ -171,7 +171,7 @@ export class SettingsScreenController extends ScreenPart {
     try {
       if (await launcher.canOpenUrl(url)) await launcher.openUrl(url);
     } catch (error) {
-      console.log(`Link açılamadı: ${url} (${errorText(error)})`);
+      console.log(`${serviceTexts.linkNotOpened(url)} (${errorText(error)})`);
     }
   }
 }

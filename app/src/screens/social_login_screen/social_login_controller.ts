@@ -4,6 +4,7 @@ import type { Platform, WebViewController } from '../../platform/platform';
 import { errorText } from '../../utils/app_exception';
 import { CookieManager } from '../../utils/cookie_manager';
 import { ScreenPart } from '../../ui/screen_part';
+import { loginTexts } from '../../texts/login_texts';
 
 export type SocialService = 'instagram' | 'facebook';
 
@@ -29,9 +30,9 @@ export function serviceProfile(service: SocialService): ServiceProfile {
       startUrl: `${origin}/accounts/login/`,
       cookieUrl: origin,
       marker: 'sessionid=',
-      title: 'Instagram Girişi',
+      title: loginTexts.instagramTitle,
       save: (cookies) => CookieManager.saveIgSession(cookies),
-      successMessage: 'Instagram hesabı başarıyla bağlandı!',
+      successMessage: loginTexts.instagramLinked,
     };
   }
   const origin = config().facebookOrigin;
@@ -39,9 +40,9 @@ export function serviceProfile(service: SocialService): ServiceProfile {
     startUrl: `${origin}/login/`,
     cookieUrl: origin,
     marker: 'c_user=',
-    title: 'Facebook Girişi',
+    title: loginTexts.facebookTitle,
     save: (cookies) => CookieManager.saveFbCookies(cookies),
-    successMessage: 'Facebook hesabı başarıyla bağlandı!',
+    successMessage: loginTexts.facebookLinked,
   };
 }
 
@@ -181,7 +182,7 @@ export class SocialLoginController extends ScreenPart {
 
   private _onSuccess(message: string): void {
     if (this.disposed) return;
-    this.#host.showSuccess(`🎉 ${message}`);
+    this.#host.showSuccess(loginTexts.success(message));
     this.#host.close(true);
   }
 }

@@ -8,6 +8,7 @@ import { useNavigator } from '../../ui/navigation_view';
 import { PageAppBar } from '../../ui/page_app_bar';
 import { usePlatform } from '../../ui/app_scope';
 import { useController } from '../../ui/use_controller';
+import { loginTexts } from '../../texts/login_texts';
 import { SocialLoginController, type SocialService } from './social_login_controller';
 
 /**
@@ -33,7 +34,7 @@ export function SocialLoginScreen({ service, messages }: { service: SocialServic
       <PageAppBar
         title={controller.profile.title}
         actions={
-          <IconButton edge="end" aria-label="Sayfayı yenile" onClick={() => controller.refresh()}>
+          <IconButton edge="end" aria-label={loginTexts.reload} onClick={() => controller.refresh()}>
             <RefreshIcon />
           </IconButton>
         }
@@ -50,7 +51,7 @@ export function SocialLoginScreen({ service, messages }: { service: SocialServic
 function LoadingRing() {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
-      <CircularProgress color="primary" aria-label="Sayfa yükleniyor" />
+      <CircularProgress color="primary" aria-label={loginTexts.pageLoading} />
     </Box>
   );
 }

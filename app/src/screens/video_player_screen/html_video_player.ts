@@ -1,16 +1,17 @@
 import { PlatformError } from '../../platform/platform';
+import { playerTexts } from '../../texts/player_texts';
 import type { VideoHandle } from './video_player_controller';
 
 const mediaErrors: Record<number, string> = {
-  1: 'Video yüklemesi durduruldu',
-  2: 'Video okunurken ağ hatası oluştu',
-  3: 'Video çözülemedi',
-  4: 'Video biçimi desteklenmiyor',
+  1: playerTexts.loadAborted,
+  2: playerTexts.networkError,
+  3: playerTexts.decodeError,
+  4: playerTexts.unsupported,
 };
 
 function describe(error: MediaError | null): string {
-  if (!error) return 'Video açılamadı';
-  const base = mediaErrors[error.code] ?? 'Video açılamadı';
+  if (!error) return playerTexts.openFailed;
+  const base = mediaErrors[error.code] ?? playerTexts.openFailed;
   return error.message ? `${base} (${error.message})` : base;
 }
 
@@ -21,9 +22,11 @@ function describe(error: MediaError | null): string {
  */
 export class HtmlVideoPlayer implements VideoHandle {
   readonly element: HTMLVideoElement;
-  private _released = false;
+  readonly #url: string;
+  #released = false;
 
-  constructor(private readonly url: string) {
+  constructor(url: string) {
+    this.#url = url;
     const video = document.createElement('video');
     video.preload = 'auto';
     video.playsInline = true;
@@ -52,7 +55,7 @@ export class HtmlVideoPlayer implements VideoHandle {
       }
       video.addEventListener('loadeddata', onData);
       video.addEventListener('error', onError);
-      if (this._released) onError();
+      if (this.#released) onError();
     });
   }
 
@@ -62,8 +65,8 @@ export class HtmlVideoPlayer implements VideoHandle {
   }
 
   release(): void {
-    if (this._released) return;
-    this._released = true;
+    if (this.#released) return;
+    this.#released = true;
     const video = this.element;
     video.pause();
     // Dropping the source frees the decoder and ends any loading still under way.
@@ -71,6 +74,6 @@ export class HtmlVideoPlayer implements VideoHandle {
     video.load();
     video.remove();
     // The browser's files hand out blob addresses that live until revoked.
-    if (this.url.startsWith('blob:')) URL.revokeObjectURL(this.url);
+    if (this.#url.startsWith('blob:')) URL.revokeObjectURL(this.#url);
   }
 }

@@ -9,6 +9,7 @@ import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { playerTexts } from '../../texts/player_texts';
 import { colours } from '../../ui/theme';
 
 /** m:ss, or h:mm:ss from an hour on. */
@@ -99,7 +100,7 @@ export function VideoControls({ video, fullScreen, onToggleFullScreen }: { video
   if (media.failed) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <ErrorOutlineIcon role="img" aria-label="Video oynatılamıyor" sx={{ color: '#fff', fontSize: 48 }} />
+        <ErrorOutlineIcon role="img" aria-label={playerTexts.cannotPlay} sx={{ color: '#fff', fontSize: 48 }} />
       </Box>
     );
   }
@@ -119,7 +120,7 @@ export function VideoControls({ video, fullScreen, onToggleFullScreen }: { video
     >
       {media.waiting && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
-          <CircularProgress aria-label="Yükleniyor" sx={{ color: '#fff' }} />
+          <CircularProgress aria-label={playerTexts.loading} sx={{ color: '#fff' }} />
         </Box>
       )}
       <Box
@@ -134,7 +135,7 @@ export function VideoControls({ video, fullScreen, onToggleFullScreen }: { video
         }}
       >
         <IconButton
-          aria-label={media.playing ? 'Duraklat' : 'Oynat'}
+          aria-label={media.playing ? playerTexts.pause : playerTexts.play}
           onClick={toggle}
           sx={{ bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', width: icon * 2.8, height: icon * 2.8, '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' } }}
         >
@@ -164,7 +165,7 @@ export function VideoControls({ video, fullScreen, onToggleFullScreen }: { video
         </Typography>
         <Slider
           size="small"
-          aria-label="Konum"
+          aria-label={playerTexts.position}
           min={0}
           max={Math.max(media.duration, 0.001)}
           step={0.1}
@@ -190,7 +191,7 @@ export function VideoControls({ video, fullScreen, onToggleFullScreen }: { video
         <Typography sx={{ color: '#fff', fontSize: text, fontVariantNumeric: 'tabular-nums', minWidth: text * 3, textAlign: 'right' }}>
           {clockText(media.duration)}
         </Typography>
-        <IconButton aria-label={fullScreen ? 'Tam ekrandan çık' : 'Tam ekran'} onClick={onToggleFullScreen} sx={{ color: '#fff', p: 0.5 }}>
+        <IconButton aria-label={fullScreen ? playerTexts.exitFullScreen : playerTexts.fullScreen} onClick={onToggleFullScreen} sx={{ color: '#fff', p: 0.5 }}>
           {fullScreen ? <FullscreenExitIcon sx={{ fontSize: icon + 4 }} /> : <FullscreenIcon sx={{ fontSize: icon + 4 }} />}
         </IconButton>
       </Box>

@@ -1,6 +1,7 @@
 import type { Orientation, Platform, SystemUi } from '../../platform/platform';
 import { errorText } from '../../utils/app_exception';
 import { ScreenPart } from '../../ui/screen_part';
+import { playerTexts } from '../../texts/player_texts';
 
 /** A video player for one local file, as the page needs it. */
 export interface VideoHandle {
@@ -74,7 +75,7 @@ export class VideoPlayerController<P extends VideoHandle> extends ScreenPart {
   private async _initController(): Promise<void> {
     try {
       if (!(await this.#platform.files.exists(this.#filePath))) {
-        this.#fail('Dosya bulunamadı.');
+        this.#fail(playerTexts.fileMissing);
         return;
       }
       const url = await this.#platform.files.mediaUrl(this.#filePath);
@@ -94,7 +95,7 @@ export class VideoPlayerController<P extends VideoHandle> extends ScreenPart {
     } catch (error) {
       this.#preparing?.release();
       this.#preparing = undefined;
-      this.#fail(`Hata: ${errorText(error)}`);
+      this.#fail(playerTexts.failed(errorText(error)));
     }
   }
 

@@ -9,6 +9,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useBackHandler, useNavigator } from '../../ui/navigation_view';
 import { usePlatform } from '../../ui/app_scope';
 import { useController } from '../../ui/use_controller';
+import { playerTexts } from '../../texts/player_texts';
 import { colours } from '../../ui/theme';
 import { HtmlVideoPlayer } from './html_video_player';
 import { VideoPlayerController } from './video_player_controller';
@@ -27,7 +28,7 @@ export function VideoPlayerScreen({ filePath, title }: { filePath: string; title
       {/* Full screen covers the bar: it is out of reach until the view comes back. */}
       <AppBar position="static" elevation={0} inert={controller.fullScreen || undefined} aria-hidden={controller.fullScreen || undefined} sx={{ bgcolor: 'rgba(0,0,0,0.54)', boxShadow: 'none', pt: 'env(safe-area-inset-top)' }}>
         <Toolbar variant="dense" sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Geri" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
+          <IconButton edge="start" aria-label={playerTexts.back} onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" noWrap sx={{ color: '#fff', fontSize: 15, fontWeight: 500, minWidth: 0 }}>
@@ -56,8 +57,8 @@ export function VideoPlayerScreen({ filePath, title }: { filePath: string; title
 function Preparing() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-      <CircularProgress aria-label="Video hazırlanıyor" sx={{ color: colours.primary }} />
-      <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>Video hazırlanıyor...</Typography>
+      <CircularProgress aria-label={playerTexts.preparingLabel} sx={{ color: colours.primary }} />
+      <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>{playerTexts.preparing}</Typography>
     </Box>
   );
 }
@@ -83,7 +84,7 @@ function VideoView({ controller, player }: { controller: Controller; player: Htm
   useLayoutEffect(() => {
     const element = player.element;
     Object.assign(element.style, { width: '100%', height: '100%', objectFit: 'contain', display: 'block', background: '#000' });
-    element.setAttribute('aria-label', 'Video');
+    element.setAttribute('aria-label', playerTexts.video);
     box.current?.prepend(element);
     return () => element.remove();
   }, [player]);

@@ -34,7 +34,7 @@ export class FakeDownloadServer {
   health: () => Answer = () => ({ body: 'ok' });
   info: (body: Body) => Answer = (body) => json({ title: `Baslik ${String(body.url)}`, duration: 75, thumbnail: 'https://img/1.jpg' });
   download: (body: Body) => Answer = (body) => {
-    const id = `id${++this.counter}`;
+    const id = `id${++this.#counter}`;
     this.files.set(id, { body: new Uint8Array([1, 2, 3, 4]) });
     return json({ file_id: id, filename: body.format === 'mp4' ? 'x.mp4' : 'x.mp3' });
   };
@@ -46,11 +46,11 @@ export class FakeDownloadServer {
    * request the rest from its start; sent in pieces of `pieceBytes`.
    */
   readonly stored = new Map<string, { bytes: Uint8Array; pieceBytes?: number; pieceIntervalMs?: number }>();
-  private counter = 0;
+  #counter = 0;
 
   constructor(readonly platform: MemoryPlatform) {
     overrideConfig({ serverBaseUrl: fakeBaseUrl });
-    platform.http.handler = (request) => this.handle(request);
+    platform.http.handler = (request) => this.#handle(request);
   }
 
   /** The bodies the app posted to an endpoint, in order. */
@@ -60,7 +60,7 @@ export class FakeDownloadServer {
       .map((r) => JSON.parse(String(r.body)) as Body);
   }
 
-  private serveStored(request: HttpRequest, f: { bytes: Uint8Array; pieceBytes?: number; pieceIntervalMs?: number }): MemoryReply {
+  #serveStored(request: HttpRequest, f: { bytes: Uint8Array; pieceBytes?: number; pieceIntervalMs?: number }): MemoryReply {
     const size = f.bytes.length;
     if (request.method === 'HEAD') return { status: 200, headers: { 'content-length': String(size) } };
     const range = Object.entries(request.headers ?? {}).find(([k]) => k.toLowerCase() === 'range')?.[1];
@@ -75,7 +75,7 @@ export class FakeDownloadServer {
     return { status: range === undefined ? 200 : 206, headers, body, chunks, chunkIntervalMs: f.pieceIntervalMs };
   }
 
-  private handle(request: HttpRequest): Answer {
+  #handle(request: HttpRequest): Answer {
     if (!request.url.startsWith(fakeBaseUrl)) throw new HttpTransportError('connect', `Connection refused: ${request.url}`);
     const path = request.url.slice(fakeBaseUrl.length);
     const body = request.body === undefined ? {} : (JSON.parse(String(request.body)) as Body);
@@ -86,7 +86,7 @@ export class FakeDownloadServer {
     if (path.startsWith('file/')) {
       const id = decodeURIComponent(path.slice('file/'.length));
       const stored = this.stored.get(id);
-      if (stored) return this.serveStored(request, stored);
+      if (stored) return this.#serveStored(request, stored);
       if (request.method === 'GET') return this.files.get(id) ?? { status: 404, body: 'Dosya bulunamadı' };
       return { status: 404, body: 'Dosya bulunamadı' };
     }

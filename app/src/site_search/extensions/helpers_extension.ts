@@ -132,7 +132,7 @@ export function stripNonDigits(text: string): string {
 const int64Max = 2n ** 63n - 1n;
 
 /** A decimal integer with an optional sign that fits a 64-bit signed integer, else absent. */
-export function tryParseDecimal(text: string): number | undefined {
+function tryParseDecimal(text: string): number | undefined {
   if (!/^[+-]?[0-9]+$/.test(text)) return undefined;
   const big = BigInt(text);
   if (big > int64Max || big < -int64Max - 1n) return undefined;

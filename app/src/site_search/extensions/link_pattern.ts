@@ -30,26 +30,28 @@ function isLineTerminator(code: number): boolean {
 
 /** Next occurrence of a literal at or after a position that never moves back. */
 class Cursor {
-  private from = -1;
-  private at = -1;
+  #from = -1;
+  #at = -1;
+  readonly #text: string;
+  readonly #needle: string | null;
 
-  constructor(
-    private readonly text: string,
-    private readonly needle: string | null,
-  ) {}
+  constructor(text: string, needle: string | null) {
+    this.#text = text;
+    this.#needle = needle;
+  }
 
   /** Position of the next occurrence at or after `from`, or -1. */
   next(from: number): number {
-    if (this.from >= 0 && from >= this.from && (this.at < 0 || from <= this.at)) return this.at;
-    this.from = from;
-    if (this.needle === null) {
+    if (this.#from >= 0 && from >= this.#from && (this.#at < 0 || from <= this.#at)) return this.#at;
+    this.#from = from;
+    if (this.#needle === null) {
       lineTerminators.lastIndex = from;
-      const found = lineTerminators.exec(this.text);
-      this.at = found ? found.index : -1;
+      const found = lineTerminators.exec(this.#text);
+      this.#at = found ? found.index : -1;
     } else {
-      this.at = this.text.indexOf(this.needle, from);
+      this.#at = this.#text.indexOf(this.#needle, from);
     }
-    return this.at;
+    return this.#at;
   }
 }
 
@@ -68,17 +70,25 @@ export interface LinkPattern {
 
 /** `HEAD (gap LITERAL)* (.*?)(?:STOP|$)` where STOP is one of the `stops` characters. */
 export class LazyChainPattern implements LinkPattern {
+  readonly #head: string;
+  readonly #steps: readonly PatternStep[];
+  readonly #stops: string;
+
   constructor(
     readonly source: string,
-    private readonly head: string,
-    private readonly steps: readonly PatternStep[],
-    private readonly stops: string,
-  ) {}
+    head: string,
+    steps: readonly PatternStep[],
+    stops: string,
+  ) {
+    this.#head = head;
+    this.#steps = steps;
+    this.#stops = stops;
+  }
 
   match(text: string): string | undefined {
-    const heads = new Cursor(text, this.head);
+    const heads = new Cursor(text, this.#head);
     const lines = new Cursor(text, null);
-    const literals = this.steps.map((step) => new Cursor(text, step.literal));
+    const literals = this.#steps.map((step) => new Cursor(text, step.literal));
     const end = text.length;
     let from = 0;
     for (;;) {
@@ -86,22 +96,22 @@ export class LazyChainPattern implements LinkPattern {
       if (start < 0) return undefined;
       const terminator = lines.next(start);
       const lineEnd = terminator < 0 ? end : terminator;
-      const group = this.matchInLine(text, start + this.head.length, lineEnd, literals);
+      const group = this.#matchInLine(text, start + this.#head.length, lineEnd, literals);
       if (group !== undefined) return group;
       if (lineEnd === end) return undefined;
       from = lineEnd + 1;
     }
   }
 
-  private matchInLine(text: string, position: number, lineEnd: number, literals: readonly Cursor[]): string | undefined {
+  #matchInLine(text: string, position: number, lineEnd: number, literals: readonly Cursor[]): string | undefined {
     let pos = position;
-    for (let i = 0; i < this.steps.length; i++) {
-      const found = literals[i].next(pos + this.steps[i].minGap);
+    for (let i = 0; i < this.#steps.length; i++) {
+      const found = literals[i].next(pos + this.#steps[i].minGap);
       if (found < 0 || found >= lineEnd) return undefined;
-      pos = found + this.steps[i].literal.length;
+      pos = found + this.#steps[i].literal.length;
     }
     for (let c = pos; c < lineEnd; c++) {
-      if (this.stops.includes(text[c])) return text.slice(pos, c);
+      if (this.#stops.includes(text[c])) return text.slice(pos, c);
     }
     // Only the very end of the text is `$`; a line break before any stop fails the line.
     return lineEnd === text.length ? text.slice(pos) : undefined;
@@ -124,24 +134,27 @@ function isIdCharacter(code: number): boolean {
  * identifier characters.
  */
 export class ShortsPattern implements LinkPattern {
-  private static readonly marker = '/shorts/';
+  static readonly #marker = '/shorts/';
+  readonly #head: string;
 
   constructor(
     readonly source: string,
-    private readonly head: string,
-  ) {}
+    head: string,
+  ) {
+    this.#head = head;
+  }
 
   match(text: string): string | undefined {
     let groupStart = text.length;
     while (groupStart > 0 && isIdCharacter(text.charCodeAt(groupStart - 1))) groupStart--;
     if (groupStart === text.length) return undefined;
-    const marker = groupStart - ShortsPattern.marker.length;
-    if (marker < 0 || !text.startsWith(ShortsPattern.marker, marker)) return undefined;
+    const marker = groupStart - ShortsPattern.#marker.length;
+    if (marker < 0 || !text.startsWith(ShortsPattern.#marker, marker)) return undefined;
     let lineStart = marker;
     while (lineStart > 0 && !isLineTerminator(text.charCodeAt(lineStart - 1))) lineStart--;
-    const start = text.indexOf(this.head, lineStart);
+    const start = text.indexOf(this.#head, lineStart);
     // The greedy gap between host and marker takes at least one character.
-    if (start < 0 || start + this.head.length + 1 > marker) return undefined;
+    if (start < 0 || start + this.#head.length + 1 > marker) return undefined;
     return text.slice(groupStart);
   }
 }

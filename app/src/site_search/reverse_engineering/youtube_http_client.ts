@@ -16,7 +16,7 @@ export interface YoutubeRequest {
 }
 
 /** The headers of an ordinary desktop browser. The English language matters: the page's words are read later. */
-export const defaultHeaders: readonly (readonly [string, string])[] = [
+const defaultHeaders: readonly (readonly [string, string])[] = [
   [
     'user-agent',
     'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/96.0.4664.18 Safari/537.36',
@@ -33,54 +33,57 @@ const log = LogChannel.named('Orvane.HttpClient');
 
 /** The search's only way to the network, over the platform's plain HTTP client. */
 export class YoutubeHttpClient {
-  private isClosed = false;
+  #isClosed = false;
   // Closing aborts every request still under way, as closing a connection pool would.
-  private readonly connections = new AbortController();
+  readonly #connections = new AbortController();
+  readonly #http: Http;
 
-  constructor(private readonly http: Http) {}
+  constructor(http: Http) {
+    this.#http = http;
+  }
 
   get closed(): boolean {
-    return this.isClosed;
+    return this.#isClosed;
   }
 
   close(): void {
-    this.isClosed = true;
-    this.connections.abort();
+    this.#isClosed = true;
+    this.#connections.abort();
   }
 
   async send(request: YoutubeRequest): Promise<HttpResponse> {
-    if (this.isClosed) throw new HttpClientClosedException();
+    if (this.#isClosed) throw new HttpClientClosedException();
     const headers: Record<string, string> = { ...request.headers };
     const present = new Set(Object.keys(headers).map((name) => name.toLowerCase()));
     for (const [name, value] of defaultHeaders) if (!present.has(name)) headers[name] = value;
     log.debug(() => `Sending request: ${request.method} ${request.url}`);
     log.debug(() => `Request headers: ${JSON.stringify(headers)}`);
     log.debug(() => `Request body: ${request.body}`);
-    return this.http.request({
+    return this.#http.request({
       method: request.method,
       url: request.url,
       headers,
-      signal: this.connections.signal,
+      signal: this.#connections.signal,
       maxRedirects: 5,
     });
   }
 
   async get(url: string, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
     const response = await this.send({ method: 'GET', url, headers, body: '' });
-    if (this.isClosed) throw new HttpClientClosedException();
+    if (this.#isClosed) throw new HttpClientClosedException();
     return response;
   }
 
   async getString(url: string): Promise<string> {
     if (!canParseUrl(url)) throw new FormatError(`Invalid address: ${url}`);
     const response = await this.get(url);
-    if (this.isClosed) throw new HttpClientClosedException();
+    if (this.#isClosed) throw new HttpClientClosedException();
     this._validateResponse({ method: 'GET', url }, response.status);
     return decodeBody(response);
   }
 
   _validateResponse(request: { method: string; url: string }, status: number): void {
-    if (this.isClosed) return;
+    if (this.#isClosed) return;
     if (status >= 500) throw TransientFailureException.fromResponse(request);
     if (status === 429) throw RequestLimitExceededException.fromResponse(request);
     if (status >= 400) throw FatalFailureException.fromResponse(request, status);
@@ -113,7 +116,7 @@ const charsetNames: Readonly<Record<string, Charset>> = {
 };
 
 /** The character set the content type declares; Latin-1 when it declares none we know. */
-export function declaredCharset(contentType: string | undefined): Charset {
+function declaredCharset(contentType: string | undefined): Charset {
   const match = /;\s*charset\s*=\s*("?)([^";\s]*)\1/i.exec(contentType ?? '');
   return (match && charsetNames[match[2].toLowerCase()]) || 'latin-1';
 }

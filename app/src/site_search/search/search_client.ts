@@ -30,13 +30,17 @@ export function toVideo(result: SearchVideo): Video {
 }
 
 export class SearchClient {
-  constructor(private readonly httpClient: YoutubeHttpClient) {}
+  readonly #httpClient: YoutubeHttpClient;
+
+  constructor(httpClient: YoutubeHttpClient) {
+    this.#httpClient = httpClient;
+  }
 
   /** The videos of the first results page, in page order; playlists and channels are left out. */
   async search(searchQuery: string): Promise<VideoSearchList> {
     // The page reader (and its HTML parser) loads with the first search, not with the app.
     const { SearchPage } = await import('../reverse_engineering/pages/search_page');
-    const page = await SearchPage.get(this.httpClient, searchQuery);
+    const page = await SearchPage.get(this.#httpClient, searchQuery);
     // Every entry is converted before anything is returned: one bad entry fails the search.
     const videos = page.searchContent.filter((result): result is SearchVideo => result.kind === 'video').map(toVideo);
     return videoSearchList(videos);

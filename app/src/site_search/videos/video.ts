@@ -5,7 +5,7 @@ import { sameValue } from '../common/value_equality';
 import { combineHashes, valueHash } from '../common/value_hash';
 import type { VideoId } from './video_id';
 
-export const canonicalWatchOrigin = 'https://www.youtube.com';
+const canonicalWatchOrigin = 'https://www.youtube.com';
 
 export interface VideoFields {
   readonly id: VideoId;

@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { editorTexts } from '../../texts/editor_texts';
 import { colours } from '../../ui/theme';
 import {
   clampEndDrag,
@@ -61,7 +62,7 @@ export function AudioWaveformTrimmer(props: AudioWaveformTrimmerProps) {
   if (samples.length === 0) {
     return (
       <Box ref={boxRef} sx={{ ...boxSx, height: L.emptyBoxHeight, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress sx={{ color: colours.redAccent }} aria-label="Ses dalgası yükleniyor" />
+        <CircularProgress sx={{ color: colours.redAccent }} aria-label={editorTexts.trimmerLoading} />
       </Box>
     );
   }
@@ -167,7 +168,7 @@ function TrimHandle({ handle, x, ratio, totalDuration, onKeyDown }: { handle: Ha
       role="slider"
       tabIndex={0}
       data-handle={handle}
-      aria-label={handle === 'start' ? 'Başlangıç noktası' : 'Bitiş noktası'}
+      aria-label={handle === 'start' ? editorTexts.startHandle : editorTexts.endHandle}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(ratio * 1000) / 10}

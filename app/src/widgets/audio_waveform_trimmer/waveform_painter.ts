@@ -31,10 +31,10 @@ export interface WaveformPicture {
  * many times a second and must not cost a redraw of every bar.
  */
 export class WaveformPainter {
-  private last: WaveformPicture | undefined;
+  #last: WaveformPicture | undefined;
 
   shouldRepaint(next: WaveformPicture): boolean {
-    const last = this.last;
+    const last = this.#last;
     return (
       !last ||
       last.samples !== next.samples ||
@@ -48,7 +48,7 @@ export class WaveformPainter {
   /** Paints when needed; answers whether it did. */
   paint(canvas: BarCanvas, picture: WaveformPicture): boolean {
     if (!this.shouldRepaint(picture)) return false;
-    this.last = picture;
+    this.#last = picture;
     const { bandHeight, barRadius } = trimmerLayout;
     canvas.setTransform(picture.pixelRatio, 0, 0, picture.pixelRatio, 0, 0);
     canvas.clearRect(0, 0, picture.width, bandHeight);

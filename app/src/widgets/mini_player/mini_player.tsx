@@ -12,6 +12,7 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import type { AudioPlayer } from '../../platform/platform';
 import { useDownloadProvider } from '../../providers/provider_scope';
 import { colours } from '../../ui/theme';
+import { appTexts } from '../../texts/app_texts';
 
 /** Whole milliseconds, relative to the current position. */
 export function skipTarget(player: AudioPlayer, deltaMs: number): number {
@@ -41,7 +42,7 @@ function ProgressLine({ player }: { player: AudioPlayer }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Slider
         size="small"
-        aria-label="Konum"
+        aria-label={appTexts.miniPlayerPosition}
         min={0}
         max={duration}
         value={shown}
@@ -69,7 +70,7 @@ export function MiniPlayer() {
   if (title === undefined) return null;
   const player = provider.audioPlayer;
   return (
-    <Box component="section" aria-label="Mini oynatıcı" sx={{ bgcolor: '#1A1A1A', borderTop: '1px solid rgba(255,255,255,0.08)', px: 1.5, pb: 'env(safe-area-inset-bottom)' }}>
+    <Box component="section" aria-label={appTexts.miniPlayer} sx={{ bgcolor: '#1A1A1A', borderTop: '1px solid rgba(255,255,255,0.08)', px: 1.5, pb: 'env(safe-area-inset-bottom)' }}>
       <ProgressLine player={player} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 0.75, pb: 0.5 }}>
         {/* On the narrowest phones the title needs the badge's room more. */}
@@ -79,22 +80,22 @@ export function MiniPlayer() {
         <Typography noWrap sx={{ fontWeight: 'bold', flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
-        <IconButton aria-label="10 saniye geri" onClick={() => void player.seek(skipTarget(player, -10_000))}>
+        <IconButton aria-label={appTexts.back10} onClick={() => void player.seek(skipTarget(player, -10_000))}>
           <Replay10Icon />
         </IconButton>
         {provider.isAudioPlaying ? (
-          <IconButton aria-label="Duraklat" onClick={() => provider.pauseAudio()} sx={{ color: colours.amber }}>
+          <IconButton aria-label={appTexts.pause} onClick={() => provider.pauseAudio()} sx={{ color: colours.amber }}>
             <PauseCircleFilledIcon sx={{ fontSize: 40 }} />
           </IconButton>
         ) : (
-          <IconButton aria-label="Oynat" onClick={() => provider.resumeAudio()} sx={{ color: colours.greenAccent }}>
+          <IconButton aria-label={appTexts.play} onClick={() => provider.resumeAudio()} sx={{ color: colours.greenAccent }}>
             <PlayCircleFilledIcon sx={{ fontSize: 40 }} />
           </IconButton>
         )}
-        <IconButton aria-label="10 saniye ileri" onClick={() => void player.seek(skipTarget(player, 10_000))}>
+        <IconButton aria-label={appTexts.forward10} onClick={() => void player.seek(skipTarget(player, 10_000))}>
           <Forward10Icon />
         </IconButton>
-        <IconButton aria-label="Kapat" onClick={() => provider.stopAudio()} sx={{ color: 'rgba(255,255,255,0.5)' }}>
+        <IconButton aria-label={appTexts.closePlayer} onClick={() => provider.stopAudio()} sx={{ color: 'rgba(255,255,255,0.5)' }}>
           <CloseIcon />
         </IconButton>
       </Box>

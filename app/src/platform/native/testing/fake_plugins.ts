@@ -15,22 +15,22 @@ import { createFakeNotifications, type FakeNotifications } from './fake_notifica
 type Listener = (event: never) => void;
 
 class Events {
-  private readonly listeners = new Map<string, Set<Listener>>();
+  readonly #listeners = new Map<string, Set<Listener>>();
 
   add(event: string, listener: Listener): Promise<PluginListenerHandle> {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
+    let set = this.#listeners.get(event);
+    if (!set) this.#listeners.set(event, (set = new Set()));
     const entry: Listener = (e) => listener(e);
     set.add(entry);
     return Promise.resolve({ remove: async () => void set.delete(entry) });
   }
 
   emit(event: string, data: unknown): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (e: unknown) => void)(data);
+    for (const listener of [...(this.#listeners.get(event) ?? [])]) (listener as (e: unknown) => void)(data);
   }
 
   count(event: string): number {
-    return this.listeners.get(event)?.size ?? 0;
+    return this.#listeners.get(event)?.size ?? 0;
   }
 }
 
@@ -62,7 +62,7 @@ export const fakeRoots: Readonly<Record<string, string>> = {
  * domain they belong to; expiry in the past removes.
  */
 export class FakeCookieJar {
-  private readonly cookies = new Map<string, { name: string; value: string; host: string; domain: boolean }>();
+  readonly #cookies = new Map<string, { name: string; value: string; host: string; domain: boolean }>();
 
   /** As CookieManager.setCookie(url, header). */
   set(url: string, header: string): void {
@@ -76,19 +76,19 @@ export class FakeCookieJar {
     const key = `${host}|${name}`;
     const expires = attributes.find((a) => /^expires=/i.test(a))?.slice('expires='.length);
     const maxAge = attributes.find((a) => /^max-age=/i.test(a))?.slice('max-age='.length);
-    if ((maxAge !== undefined && Number(maxAge) <= 0) || (expires !== undefined && Date.parse(expires) < Date.now())) this.cookies.delete(key);
-    else this.cookies.set(key, { name, value, host, domain: domainAttr !== undefined });
+    if ((maxAge !== undefined && Number(maxAge) <= 0) || (expires !== undefined && Date.parse(expires) < Date.now())) this.#cookies.delete(key);
+    else this.#cookies.set(key, { name, value, host, domain: domainAttr !== undefined });
   }
 
   /** As CookieManager.getCookie(url): "a=1; b=2", or undefined when none. */
   get(url: string): string | undefined {
     const host = new URL(url).hostname;
-    const found = [...this.cookies.values()].filter((c) => c.host === host || (c.domain && host.endsWith(`.${c.host}`)));
+    const found = [...this.#cookies.values()].filter((c) => c.host === host || (c.domain && host.endsWith(`.${c.host}`)));
     return found.length ? found.map((c) => `${c.name}=${c.value}`).join('; ') : undefined;
   }
 
   clear(): void {
-    this.cookies.clear();
+    this.#cookies.clear();
   }
 }
 
@@ -123,10 +123,12 @@ export class FakeFilesystem implements FilesystemCalls {
   readonly entries = new Map<string, Entry>();
   /** Bytes carried by each writeFile and appendFile call, in order. */
   readonly writeSizes: number[] = [];
-  private readonly events = new Events();
+  readonly #events = new Events();
+  readonly #cookies: NativeCookies | undefined;
 
-  constructor(private readonly cookies?: NativeCookies) {
-    for (const root of Object.values(fakeRoots)) this.makeDirs(root);
+  constructor(cookies?: NativeCookies) {
+    this.#cookies = cookies;
+    for (const root of Object.values(fakeRoots)) this.#makeDirs(root);
   }
 
   /**
@@ -134,7 +136,7 @@ export class FakeFilesystem implements FilesystemCalls {
    * escapes decoded, and a plain path with a colon has what precedes it taken for a
    * scheme and is refused.
    */
-  private resolve(path: string, directory?: Directory): string {
+  #resolve(path: string, directory?: Directory): string {
     const isUri = path.startsWith('file://');
     if (!isUri && path.includes(':')) throw pluginFailure(`Invalid '${path}' path.`, fileCode(6));
     const plain = isUri ? decodeURIComponent(path.slice('file://'.length)) : path;
@@ -143,24 +145,24 @@ export class FakeFilesystem implements FilesystemCalls {
     return full.replace(/\/+/g, '/').replace(/(.)\/$/, '$1');
   }
 
-  private parent(path: string): string {
+  #parent(path: string): string {
     return path.slice(0, path.lastIndexOf('/')) || '/';
   }
 
-  private makeDirs(path: string): void {
+  #makeDirs(path: string): void {
     if (path === '/' || this.entries.get(path)?.type === 'directory') return;
-    this.makeDirs(this.parent(path));
+    this.#makeDirs(this.#parent(path));
     this.entries.set(path, { type: 'directory', data: new Uint8Array(), mtime: Date.now() });
   }
 
-  private existing(method: string, path: string): Entry {
+  #existing(method: string, path: string): Entry {
     const entry = path === '/' ? { type: 'directory' as const, data: new Uint8Array(), mtime: 0 } : this.entries.get(path);
     if (!entry) throw pluginFailure(`'${method}' failed because file at '${path}' does not exist.`, fileCode(8));
     return entry;
   }
 
-  private requireParent(path: string): void {
-    const parent = this.parent(path);
+  #requireParent(path: string): void {
+    const parent = this.#parent(path);
     if (parent !== '/' && this.entries.get(parent)?.type !== 'directory') {
       throw pluginFailure('Missing parent directory – possibly recursive=false was passed or parent directory creation failed.', fileCode(11));
     }
@@ -171,12 +173,12 @@ export class FakeFilesystem implements FilesystemCalls {
 
   /** Test helper: a file as if something else had put it there. */
   put(path: string, data: Uint8Array): void {
-    this.makeDirs(this.parent(path));
+    this.#makeDirs(this.#parent(path));
     this.entries.set(path, { type: 'file', data, mtime: Date.now() });
   }
 
   progressListeners(): number {
-    return this.events.count('progress');
+    return this.#events.count('progress');
   }
 
   async checkPermissions() {
@@ -187,21 +189,21 @@ export class FakeFilesystem implements FilesystemCalls {
   }
 
   async stat({ path, directory }: { path: string; directory?: Directory }) {
-    const full = this.resolve(path, directory);
-    const e = this.existing('stat', full);
+    const full = this.#resolve(path, directory);
+    const e = this.#existing('stat', full);
     return { type: e.type, size: e.data.length, mtime: e.mtime, ctime: e.mtime, uri: `file://${full}`, name: full.slice(full.lastIndexOf('/') + 1) };
   }
 
   async mkdir({ path, directory, recursive }: { path: string; directory?: Directory; recursive?: boolean }) {
-    const full = this.resolve(path, directory);
+    const full = this.#resolve(path, directory);
     if (this.entries.has(full)) throw pluginFailure(`Directory at '${full}' already exists, cannot be overwritten.`, fileCode(10));
-    if (!recursive) this.requireParent(full);
-    this.makeDirs(full);
+    if (!recursive) this.#requireParent(full);
+    this.#makeDirs(full);
   }
 
   async readdir({ path, directory }: { path: string; directory?: Directory }) {
-    const full = this.resolve(path, directory);
-    if (this.existing('readdir', full).type !== 'directory') throw pluginFailure(`'readdir' not supported for files, only directories are supported.`, fileCode(9));
+    const full = this.#resolve(path, directory);
+    if (this.#existing('readdir', full).type !== 'directory') throw pluginFailure(`'readdir' not supported for files, only directories are supported.`, fileCode(9));
     const prefix = full === '/' ? '/' : `${full}/`;
     const files = [...this.entries]
       .filter(([p]) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
@@ -210,16 +212,16 @@ export class FakeFilesystem implements FilesystemCalls {
   }
 
   async readFile({ path, directory }: { path: string; directory?: Directory }) {
-    const e = this.existing('readFile', this.resolve(path, directory));
+    const e = this.#existing('readFile', this.#resolve(path, directory));
     if (e.type !== 'file') throw pluginFailure(`'readFile' not supported for directories.`, fileCode(9));
     return { data: bytesToBase64(e.data) };
   }
 
   async writeFile({ path, directory, data, recursive }: { path: string; directory?: Directory; data: string | Blob; recursive?: boolean }) {
     if (typeof data !== 'string') throw pluginFailure("The 'writeFile' input parameters aren't valid.", fileCode(5));
-    const full = this.resolve(path, directory);
-    if (recursive) this.makeDirs(this.parent(full));
-    else this.requireParent(full);
+    const full = this.#resolve(path, directory);
+    if (recursive) this.#makeDirs(this.#parent(full));
+    else this.#requireParent(full);
     const bytes = base64ToBytes(data);
     this.writeSizes.push(bytes.length);
     this.entries.set(full, { type: 'file', data: bytes, mtime: Date.now() });
@@ -228,7 +230,7 @@ export class FakeFilesystem implements FilesystemCalls {
 
   async appendFile({ path, directory, data, recursive }: { path: string; directory?: Directory; data: string | Blob; recursive?: boolean }) {
     if (typeof data !== 'string') throw pluginFailure("The 'appendFile' input parameters aren't valid.", fileCode(5));
-    const full = this.resolve(path, directory);
+    const full = this.#resolve(path, directory);
     const e = this.entries.get(full);
     if (!e) {
       await this.writeFile({ path: full, data, recursive });
@@ -242,8 +244,8 @@ export class FakeFilesystem implements FilesystemCalls {
 
   /** As File.delete(), which IONFILELocalFilesHelper calls: a file, or a folder that is empty. */
   async deleteFile({ path, directory }: { path: string; directory?: Directory }) {
-    const full = this.resolve(path, directory);
-    if (this.existing('deleteFile', full).type === 'directory' && [...this.entries.keys()].some((p) => p.startsWith(`${full}/`))) {
+    const full = this.#resolve(path, directory);
+    if (this.#existing('deleteFile', full).type === 'directory' && [...this.entries.keys()].some((p) => p.startsWith(`${full}/`))) {
       throw pluginFailure('Cannot delete directory with children; received recursive=false but directory has contents.', fileCode(12));
     }
     this.entries.delete(full);
@@ -251,10 +253,10 @@ export class FakeFilesystem implements FilesystemCalls {
 
   /** As Android's File.renameTo: an existing target file is replaced, a rename onto itself does nothing. */
   async rename({ from, to, directory, toDirectory }: { from: string; to: string; directory?: Directory; toDirectory?: Directory }) {
-    const source = this.resolve(from, directory);
-    const target = this.resolve(to, toDirectory ?? directory);
-    const e = this.existing('rename', source);
-    this.requireParent(target);
+    const source = this.#resolve(from, directory);
+    const target = this.#resolve(to, toDirectory ?? directory);
+    const e = this.#existing('rename', source);
+    this.#requireParent(target);
     if (source === target) return;
     // FilesystemErrors.kt: CopyRenameFailed.DestinationDirectoryExists.
     if (this.entries.get(target)?.type === 'directory') throw pluginFailure(`Directory at '${target}' already exists, cannot be overwritten.`, fileCode(10));
@@ -263,7 +265,7 @@ export class FakeFilesystem implements FilesystemCalls {
   }
 
   async getUri({ path, directory }: { path: string; directory: Directory }) {
-    return { uri: `file://${this.resolve(path, directory)}` };
+    return { uri: `file://${this.#resolve(path, directory)}` };
   }
 
   /**
@@ -273,23 +275,23 @@ export class FakeFilesystem implements FilesystemCalls {
    * listener.
    */
   async downloadFile(options: { url: string; path: string; directory?: Directory; headers?: Record<string, string>; connectTimeout?: number; readTimeout?: number; progress?: boolean }) {
-    const full = this.resolve(options.path, options.directory);
+    const full = this.#resolve(options.path, options.directory);
     // The Android plugin has no location for this directory when downloading.
     if (options.directory === ('EXTERNAL_CACHE' as Directory)) throw pluginFailure('Error downloading file: null');
     let reply: Awaited<ReturnType<typeof timedFetch>>;
     try {
-      reply = await timedFetch(options.url, { headers: withStoreCookies(this.cookies, options.url, { ...(options.headers ?? {}) }) }, options.connectTimeout, options.readTimeout);
+      reply = await timedFetch(options.url, { headers: withStoreCookies(this.#cookies, options.url, { ...(options.headers ?? {}) }) }, options.connectTimeout, options.readTimeout);
     } catch (error) {
       throw pluginFailure(`Error downloading file: ${(error as Error).message}`);
     }
     const { response } = reply;
-    keepReplyCookies(this.cookies, options.url, response);
+    keepReplyCookies(this.#cookies, options.url, response);
     if (response.status >= 400) {
       await response.body?.cancel();
       // Android's HttpURLConnection (OkHttp) throws FileNotFoundException(url) for every status >= 400.
       throw pluginFailure(`Error downloading file: ${options.url}`);
     }
-    if (this.entries.get(this.parent(full))?.type !== 'directory') throw pluginFailure(`Error downloading file: ${full} (No such file or directory)`);
+    if (this.entries.get(this.#parent(full))?.type !== 'directory') throw pluginFailure(`Error downloading file: ${full} (No such file or directory)`);
     // The stream writes to the file it opened, even once the path is deleted.
     const entry: Entry = { type: 'file', data: new Uint8Array(), mtime: Date.now() };
     this.entries.set(full, entry);
@@ -297,7 +299,7 @@ export class FakeFilesystem implements FilesystemCalls {
     try {
       for await (const value of reply.chunks()) {
         entry.data = concat(entry.data, value);
-        if (options.progress) this.events.emit('progress', { url: options.url, bytes: entry.data.length, contentLength: total });
+        if (options.progress) this.#events.emit('progress', { url: options.url, bytes: entry.data.length, contentLength: total });
       }
     } catch (error) {
       throw pluginFailure(`Error downloading file: ${(error as Error).message}`);
@@ -306,7 +308,7 @@ export class FakeFilesystem implements FilesystemCalls {
   }
 
   addListener(event: 'progress', listener: (status: { url: string; bytes: number; contentLength: number }) => void): Promise<PluginListenerHandle> {
-    return this.events.add(event, listener as Listener);
+    return this.#events.add(event, listener as Listener);
   }
 }
 
@@ -476,22 +478,25 @@ export class FakeInAppBrowser implements BrowserCalls {
   isOpen = false;
   readonly history: string[] = [];
   backs = 0;
-  private readonly events = new Events();
-  private windows = 0;
+  readonly #events = new Events();
+  #windows = 0;
   /** The open window's id, which the plugin puts on its events. */
-  private id = '';
+  #id = '';
+  readonly #jar: FakeCookieJar;
 
-  constructor(private readonly jar: FakeCookieJar) {}
+  constructor(jar: FakeCookieJar) {
+    this.#jar = jar;
+  }
 
   async openWebView(options: Parameters<BrowserCalls['openWebView']>[0]) {
     this.opened.push(options);
     this.isOpen = true;
-    this.id = `webview-${++this.windows}`;
+    this.#id = `webview-${++this.#windows}`;
     this.history.splice(0, this.history.length, options.url);
-    return { id: this.id };
+    return { id: this.#id };
   }
 
-  addListener: BrowserCalls['addListener'] = ((event: string, listener: Listener) => this.events.add(event, listener)) as BrowserCalls['addListener'];
+  addListener: BrowserCalls['addListener'] = ((event: string, listener: Listener) => this.#events.add(event, listener)) as BrowserCalls['addListener'];
 
   async goBack() {
     this.backs++;
@@ -500,7 +505,7 @@ export class FakeInAppBrowser implements BrowserCalls {
   }
 
   async reload() {
-    this.events.emit('browserPageLoaded', { id: this.id });
+    this.#events.emit('browserPageLoaded', { id: this.#id });
     return {};
   }
 
@@ -512,16 +517,16 @@ export class FakeInAppBrowser implements BrowserCalls {
   async updateDimensions() {}
 
   visit(url: string, setCookies: readonly string[] = []): void {
-    for (const cookie of setCookies) this.jar.set(url, cookie);
+    for (const cookie of setCookies) this.#jar.set(url, cookie);
     this.history.push(url);
-    this.events.emit('urlChangeEvent', { id: this.id, url });
-    this.events.emit('browserPageLoaded', { id: this.id });
+    this.#events.emit('urlChangeEvent', { id: this.#id, url });
+    this.#events.emit('browserPageLoaded', { id: this.#id });
   }
 
   /** The user closes the window with the system's back or its own close. */
   userCloses(): void {
     this.isOpen = false;
-    this.events.emit('closeEvent', { id: this.id, url: this.history.at(-1) ?? '' });
+    this.#events.emit('closeEvent', { id: this.#id, url: this.history.at(-1) ?? '' });
   }
 }
 

@@ -30,14 +30,16 @@ export function extractJson(text: string, marker: string): JsonObject | undefine
 
 /** A fetched page of the site: its HTML, and its initial data worked out once, when first asked. */
 export abstract class YoutubePage<T extends InitialData> {
-  private parsed: HtmlDocument | undefined;
-  private data: T | undefined;
+  #parsed: HtmlDocument | undefined;
+  #data: T | undefined;
+  readonly #html: string;
 
   protected constructor(
-    private readonly html: string,
+    html: string,
     document?: HtmlDocument,
   ) {
-    this.parsed = document;
+    this.#html = html;
+    this.#parsed = document;
   }
 
   /** The type name the missing-data message gives. */
@@ -46,16 +48,16 @@ export abstract class YoutubePage<T extends InitialData> {
 
   /** The page as an HTML document, built when someone asks for it. */
   get document(): HtmlDocument {
-    return (this.parsed ??= parseHtml(this.html));
+    return (this.#parsed ??= parseHtml(this.#html));
   }
 
   get initialData(): T {
-    return (this.data ??= this.getInitialData());
+    return (this.#data ??= this.#getInitialData());
   }
 
-  private getInitialData(): T {
+  #getInitialData(): T {
     // The script texts live only for this one computation.
-    const scripts = collectScriptTexts(this.html, () => this.document);
+    const scripts = collectScriptTexts(this.#html, () => this.document);
     for (const marker of initialDataMarkers) {
       const script = scripts.find((text) => text.includes(marker));
       if (script === undefined) continue;

@@ -28,10 +28,10 @@ import type { HtmlDocument } from '../script_texts';
 import type { YoutubeHttpClient } from '../youtube_http_client';
 
 /** The site's filter for "videos only", its Base64 padding percent-encoded twice, sent as is. */
-export const searchFilter = 'EgIQAQ%253D%253D';
+const searchFilter = 'EgIQAQ%253D%253D';
 
 /** Form encoding of a query component: UTF-8 bytes, unreserved ASCII kept, space as "+". */
-export function formEncode(text: string): string {
+function formEncode(text: string): string {
   let out = '';
   for (const byte of new TextEncoder().encode(text)) {
     const unreserved =
@@ -49,7 +49,7 @@ export function formEncode(text: string): string {
   return out;
 }
 
-export function searchAddress(words: string): string {
+function searchAddress(words: string): string {
   return `${config().videoSiteOrigin}/results?search_query=${formEncode(words)}&sp=${searchFilter}`;
 }
 
@@ -87,13 +87,13 @@ export class SearchPage extends YoutubePage<SearchPageInitialData> {
 }
 
 export class SearchPageInitialData extends InitialData {
-  private content: readonly SearchResult[] | undefined;
+  #content: readonly SearchResult[] | undefined;
 
   get searchContent(): readonly SearchResult[] {
-    return (this.content ??= Object.freeze(this.readEntries()));
+    return (this.#content ??= Object.freeze(this.#readEntries()));
   }
 
-  private readEntries(): SearchResult[] {
+  #readEntries(): SearchResult[] {
     const results: SearchResult[] = [];
     for (const entry of getContentContext(this.root)) {
       const result = parseContent(entry);
@@ -107,7 +107,7 @@ const firstSectionPath = 'contents/twoColumnSearchResultsRenderer/primaryContent
 const continuationPath = 'onResponseReceivedCommands/0/appendContinuationItemsAction/continuationItems/0/itemSectionRenderer/contents';
 
 /** The entries of the first section; once a layout is chosen, the other is not tried. */
-export function getContentContext(root: JsonObject): readonly JsonValue[] {
+function getContentContext(root: JsonObject): readonly JsonValue[] {
   if (present(root, 'contents')) return getJson(root, firstSectionPath, 'List') ?? [];
   if (present(root, 'onResponseReceivedCommands')) return getJson(root, continuationPath, 'List') ?? [];
   return [];

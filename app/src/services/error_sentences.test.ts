@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpStatusError, HttpTransportError, PlatformError } from '../platform/platform';
-import { MalformedReplyError, ServerRequestError, emptyFileMessage } from '../services/ytdlp_service';
+import { MalformedReplyError, ServerRequestError, emptyFileMessage } from './ytdlp_service';
 import {
   FatalFailureException,
   HttpClientClosedException,
   RequestLimitExceededException,
   TransientFailureException,
 } from '../site_search/exceptions';
-import { AppException } from './app_exception';
-import { logger } from './debug_logger';
-import { errorKind, errorTexts, reportedMessage, userMessage, type ErrorKind } from './error_texts';
+import { AppException } from '../utils/app_exception';
+import { logger } from '../utils/debug_logger';
+import { errorKind, reportedMessage, userMessage, type ErrorKind } from './error_sentences';
+import { errorTexts } from '../texts/error_texts';
 
 const request = { method: 'GET', url: 'https://www.youtube.com/results?search_query=x' };
 const server = (cause: HttpStatusError | HttpTransportError) => new ServerRequestError(cause.message, cause);

@@ -6,44 +6,15 @@ import {
   RequestLimitExceededException,
   TransientFailureException,
 } from '../site_search/exceptions';
-import { AppException, emptyFileMessage, errorText, MalformedReplyError } from './app_exception';
-import { logger } from './debug_logger';
+import { AppException, emptyFileMessage, errorText, MalformedReplyError } from '../utils/app_exception';
+import { logger } from '../utils/debug_logger';
+import { errorTexts } from '../texts/error_texts';
 
 /**
  * What went wrong, as far as the user can do something about it. The technical
  * text of a failure goes to the debug log; the user reads the sentence of its kind.
  */
-export type ErrorKind =
-  | 'unreachable'
-  | 'dropped'
-  | 'timeout'
-  | 'cancelled'
-  | 'serverRefused'
-  | 'serverBroken'
-  | 'emptyFile'
-  | 'searchLimited'
-  | 'searchUnavailable'
-  | 'searchUnreadable'
-  | 'searchStopped'
-  | 'storage'
-  | 'unknown';
-
-/** One short sentence per kind: what happened and what to do. */
-export const errorTexts: Readonly<Record<ErrorKind, string>> = {
-  unreachable: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
-  dropped: 'Bağlantı yarıda kesildi. Bağlantınızı kontrol edip tekrar deneyin.',
-  timeout: 'Sunucu zamanında yanıt vermedi. Biraz sonra tekrar deneyin.',
-  cancelled: 'İşlem durduruldu. Tekrar deneyebilirsiniz.',
-  serverRefused: 'Sunucu bu isteği kabul etmedi. Bağlantıyı kontrol edip tekrar deneyin.',
-  serverBroken: 'Sunucudan anlaşılmayan bir yanıt geldi. Biraz sonra tekrar deneyin.',
-  emptyFile: 'Dosya boş geldi. Tekrar deneyin.',
-  searchLimited: 'Video sitesi çok fazla istek aldı. Biraz bekleyip tekrar deneyin.',
-  searchUnavailable: 'Video sitesi şu an yanıt vermiyor. Biraz sonra tekrar deneyin.',
-  searchUnreadable: 'Arama sonuçları okunamadı. Daha sonra tekrar deneyin.',
-  searchStopped: 'Arama durduruldu. Tekrar deneyin.',
-  storage: 'Dosya kaydedilemedi. Telefonda yer olduğundan emin olup tekrar deneyin.',
-  unknown: 'Beklenmeyen bir sorun oluştu. Tekrar deneyin.',
-};
+export type ErrorKind = keyof typeof errorTexts;
 
 /** Thrown by the server client for a request that failed: keeps what kind of failure it was. */
 export interface RequestFailure {
@@ -53,7 +24,7 @@ export interface RequestFailure {
   readonly serverText?: string;
 }
 
-export function isRequestFailure(error: unknown): error is Error & RequestFailure {
+function isRequestFailure(error: unknown): error is Error & RequestFailure {
   return error instanceof Error && typeof (error as Partial<RequestFailure>).failure === 'string';
 }
 

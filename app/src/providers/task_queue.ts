@@ -1,0 +1,223 @@
+import { DownloadStatus, DownloadTask, isActive, isEnded, isRunning } from '../models/download_task';
+import type { Files } from '../platform/platform';
+import type { DownloadManager } from '../services/download_manager';
+import { CancelToken } from '../services/ytdlp_service';
+import { errorText } from '../utils/app_exception';
+import { logger } from '../utils/debug_logger';
+import type { DownloadHistoryIndex } from './download_history_index';
+import type { TaskList } from './task_list';
+import type { TaskRestore } from './task_restore';
+
+const maxRunning = 2;
+
+export interface QueueDeps {
+  readonly manager: DownloadManager;
+  readonly files: Files;
+  readonly randomUuid: () => string;
+  /** Awaited before each task is queued, so permissions are settled before its file is written. */
+  readonly beforeDownload: () => Promise<void>;
+  /** The list changed: screens redraw at once. */
+  readonly changed: () => void;
+  /** A transfer's progress moved: screens redraw at the paced rate. */
+  readonly progressed: () => void;
+}
+
+/** The download queue: at most two jobs at a time, and the user's operations on its tasks. */
+export class TaskQueue {
+  readonly #deps: QueueDeps;
+  readonly #list: TaskList;
+  readonly #restore: TaskRestore;
+  readonly #history: DownloadHistoryIndex;
+  /** One entry for each job that has been started and has not finished, been paused or been cancelled. */
+  readonly #cancelTokens = new Map<string, CancelToken>();
+
+  constructor(deps: QueueDeps, list: TaskList, restore: TaskRestore, history: DownloadHistoryIndex) {
+    this.#deps = deps;
+    this.#list = list;
+    this.#restore = restore;
+    this.#history = history;
+  }
+
+  async addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number): Promise<void> {
+    await this.#deps.beforeDownload();
+    const task = new DownloadTask({
+      id: this.#deps.randomUuid(),
+      url: url.trim(),
+      status: DownloadStatus.queued,
+      isVideo,
+      quality,
+      startTime,
+      endTime,
+    });
+    this.#update(() => this.#list.addFirst(task));
+    this._processQueue();
+  }
+
+  pauseDownload(id: string): void {
+    const index = this.#list.indexOf(id);
+    if (index < 0) return;
+    const task = this.#list.items[index];
+    if (!isActive(task.status)) return;
+    this.#update(() => this.#list.replace(index, task.copyWith({ status: DownloadStatus.paused })));
+    if (!isRunning(task.status)) return;
+    // The part stays, so resuming continues the transfer where it stopped.
+    this.#cancelJob(id, 'User paused', true);
+    this._processQueue();
+  }
+
+  resumeDownload(id: string): void {
+    this.#requeue(id, DownloadStatus.paused);
+  }
+
+  /**
+   * A failed task goes back to the queue: the job continues its kept part while the
+   * server still has that file, and otherwise starts again from the information request.
+   */
+  retryTask(id: string): void {
+    this.#requeue(id, DownloadStatus.failed);
+  }
+
+  /** Deletes a finished task's file and its card; yields false when the file could not be deleted. */
+  async deleteFile(id: string): Promise<boolean> {
+    const task = this.#list.items.find((t) => t.id === id);
+    const path = task?.outputPath;
+    if (!task || task.status !== DownloadStatus.completed || path === undefined) return false;
+    try {
+      await this.#deps.files.delete(path);
+    } catch (error) {
+      logger.log('HISTORY', `Dosya silinemedi: ${errorText(error)}`);
+      return false;
+    }
+    this.#history.forgetFile(path);
+    this.removeTask(id);
+    return true;
+  }
+
+  /** The file on disk is never touched. */
+  cancelOrDeleteTask(id: string): void {
+    const index = this.#list.indexOf(id);
+    if (index < 0) return;
+    const task = this.#list.items[index];
+    this.#forget(id);
+    this.#update(() => this.#list.removeAt(index));
+    if (isRunning(task.status)) this._processQueue();
+  }
+
+  /**
+   * Only the card goes; the file stays and returns as history at the next start.
+   * Screens offer this for finished tasks; should a running one be removed anyway,
+   * its job is stopped and its slot handed on rather than left running unseen.
+   */
+  removeTask(id: string): void {
+    const wasRunning = this.#list.items.some((t) => t.id === id && isRunning(t.status));
+    this.#forget(id);
+    this.#update(() => this.#list.remove(id));
+    if (wasRunning) this._processQueue();
+  }
+
+  /** The app is going away: every job stops, and its transfer keeps its part for the next start. */
+  stopAll(): void {
+    for (const id of [...this.#cancelTokens.keys()]) this.#cancelJob(id, 'User cancelled', true);
+  }
+
+  _processQueue(): void {
+    // Iterative form of "count, start the first queued one, run again".
+    for (;;) {
+      const running = this.#list.items.reduce((n, t) => (isRunning(t.status) ? n + 1 : n), 0);
+      if (running >= maxRunning) return;
+      const next = this.#list.items.find((t) => t.status === DownloadStatus.queued);
+      if (!next) return;
+      this._startDownloadTask(next);
+    }
+  }
+
+  _startDownloadTask(task: DownloadTask): void {
+    const index = this.#list.indexOf(task.id);
+    if (index < 0) return;
+    const started = this.#list.items[index].copyWith({ status: DownloadStatus.fetchingInfo });
+    this.#update(() => this.#list.replace(index, started));
+
+    const token = new CancelToken();
+    this.#cancelTokens.set(task.id, token);
+    void this.#deps.manager.downloadMedia({
+      task: started,
+      cancelToken: token,
+      isVideo: started.isVideo,
+      quality: started.quality,
+      startTime: started.startTime,
+      endTime: started.endTime,
+      onUpdate: (version) => this.#takeVersion(version, token),
+      resume: this.#list.transferOf(task.id),
+      onTransfer: (transfer) => {
+        if (this.#cancelTokens.get(task.id) !== token) return;
+        this.#list.keepTransfer(task.id, transfer);
+        this.#restore.record();
+      },
+    });
+  }
+
+  /**
+   * The one step every change of the list ends with: screens redraw and the records
+   * of the unfinished tasks follow. A transfer's progress redraws at the paced rate
+   * and is not recorded: a kept part file tells how far its transfer came.
+   */
+  #update(change: () => void, progress = false): void {
+    change();
+    if (progress) {
+      this.#deps.progressed();
+      return;
+    }
+    this.#deps.changed();
+    this.#restore.record();
+  }
+
+  /** A paused task waits again for a slot; a failed one is tried again. Either starts from progress 0. */
+  #requeue(id: string, from: DownloadStatus.paused | DownloadStatus.failed): void {
+    const index = this.#list.indexOf(id);
+    if (index < 0 || this.#list.items[index].status !== from) return;
+    const queued = this.#list.items[index].copyWith({ status: DownloadStatus.queued, progress: 0.0 });
+    if (from === DownloadStatus.failed) this.#history.forgetTask(id);
+    this.#update(() => this.#list.replace(index, queued));
+    this._processQueue();
+  }
+
+  /** Takes a job's version only while that job is the task's current one. */
+  #takeVersion(version: DownloadTask, token: CancelToken): void {
+    const index = this.#list.indexOf(version.id);
+    if (index < 0) return;
+    const current = this.#list.items[index];
+    if (current.status === DownloadStatus.paused) return;
+    if (this.#cancelTokens.get(version.id) !== token) return;
+
+    // The transfer's fractions are a stream; the server's 5 and 50 percent steps are
+    // events of their own and show at once, like the final 1.0.
+    const progressOnly =
+      version.status === current.status && version.status === DownloadStatus.downloading && version.progress > 0.5 && version.progress < 1.0;
+    this.#update(() => this.#list.replace(index, version), progressOnly);
+    if (!isEnded(version.status)) return;
+
+    this.#cancelTokens.delete(version.id);
+    // A failed task keeps its part: trying it again may continue from there.
+    if (version.status === DownloadStatus.failed) this.#history.failedTask(version, this.#list.transferOf(version.id));
+    else {
+      this.#list.keepTransfer(version.id, undefined);
+      this.#history.completed(version);
+    }
+    this._processQueue();
+  }
+
+  /** Stops the task's job and lets go of all it kept: its transfer, its part file, its failed entry. */
+  #forget(id: string): void {
+    this.#cancelJob(id, 'User cancelled');
+    const transfer = this.#list.takeTransfer(id);
+    // A transfer still winding down holds the file; it removes the part itself then.
+    if (transfer) this.#deps.files.delete(transfer.partPath).catch(() => undefined);
+    this.#history.forgetTask(id);
+  }
+
+  #cancelJob(id: string, reason: string, keepPartial = false): void {
+    const token = this.#cancelTokens.get(id);
+    if (token && !token.isCancelled) token.cancel(reason, { keepPartial });
+    this.#cancelTokens.delete(id);
+  }
+}

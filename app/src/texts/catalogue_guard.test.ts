@@ -1,0 +1,64 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+// User-visible texts live in texts/ so they can be read, reviewed and one day
+// translated in one place. Turkish letters are the tell of a text that slipped
+// back into code; English developer lines (debug log) are not caught.
+const SOURCE_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TURKISH = /[çğıöşüÇĞİÖŞÜ]/;
+
+function isProductSource(path: string): boolean {
+  if (!/\.tsx?$/.test(path) || /\.test\.tsx?$/.test(path) || path.endsWith('.d.ts')) return false;
+  const parts = path.split('/');
+  // Test rigs and fakes carry sample texts of their own.
+  return !parts.includes('texts') && !parts.includes('testing') && !parts.includes('contract');
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? sourceFiles(path) : [path];
+  });
+}
+
+function turkishLiterals(fileName: string, text: string): string[] {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    const literal =
+      ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isJsxText(node)
+        ? node.text
+        : ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)
+          ? node.text
+          : undefined;
+    if (literal !== undefined && TURKISH.test(literal)) {
+      const { line } = source.getLineAndCharacterOfPosition(node.getStart());
+      found.push(`${line + 1}: ${literal.trim()}`);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+describe('the text catalogue', () => {
+  it('finds Turkish texts wherever code can hold them', () => {
+    const sample = [
+      "const a = 'İndir';",
+      'const b = `Süre: ${n}`;',
+      'const c = <p>Henüz indirme yok</p>;',
+      "log.debug('download failed');",
+    ].join('\n');
+    expect(turkishLiterals('sample.tsx', sample).map((hit) => hit.split(': ')[0])).toEqual(['1', '2', '3']);
+  });
+
+  it('holds every user-visible text of the app', () => {
+    const strays = sourceFiles(SOURCE_ROOT)
+      .filter((path) => isProductSource(relative(SOURCE_ROOT, path)))
+      .flatMap((path) => turkishLiterals(path, readFileSync(path, 'utf8')).map((hit) => `${relative(SOURCE_ROOT, path)}:${hit}`));
+    expect(strays).toEqual([]);
+  });
+});

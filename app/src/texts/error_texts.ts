@@ -1,0 +1,19 @@
+/**
+ * The sentence a user reads for each kind of failure: what happened and what to do.
+ * The keys are the kinds the app tells apart (services/error_sentences.ts decides the kind).
+ */
+export const errorTexts = {
+  unreachable: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
+  dropped: 'Bağlantı yarıda kesildi. Bağlantınızı kontrol edip tekrar deneyin.',
+  timeout: 'Sunucu zamanında yanıt vermedi. Biraz sonra tekrar deneyin.',
+  cancelled: 'İşlem durduruldu. Tekrar deneyebilirsiniz.',
+  serverRefused: 'Sunucu bu isteği kabul etmedi. Bağlantıyı kontrol edip tekrar deneyin.',
+  serverBroken: 'Sunucudan anlaşılmayan bir yanıt geldi. Biraz sonra tekrar deneyin.',
+  emptyFile: 'Dosya boş geldi. Tekrar deneyin.',
+  searchLimited: 'Video sitesi çok fazla istek aldı. Biraz bekleyip tekrar deneyin.',
+  searchUnavailable: 'Video sitesi şu an yanıt vermiyor. Biraz sonra tekrar deneyin.',
+  searchUnreadable: 'Arama sonuçları okunamadı. Daha sonra tekrar deneyin.',
+  searchStopped: 'Arama durduruldu. Tekrar deneyin.',
+  storage: 'Dosya kaydedilemedi. Telefonda yer olduğundan emin olup tekrar deneyin.',
+  unknown: 'Beklenmeyen bir sorun oluştu. Tekrar deneyin.',
+} as const;

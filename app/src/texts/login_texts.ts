@@ -1,0 +1,10 @@
+/** The social login screen. */
+export const loginTexts = {
+  instagramTitle: 'Instagram Girişi',
+  facebookTitle: 'Facebook Girişi',
+  instagramLinked: 'Instagram hesabı başarıyla bağlandı!',
+  facebookLinked: 'Facebook hesabı başarıyla bağlandı!',
+  success: (message: string) => `🎉 ${message}`,
+  reload: 'Sayfayı yenile',
+  pageLoading: 'Sayfa yükleniyor',
+} as const;

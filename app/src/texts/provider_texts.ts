@@ -1,0 +1,9 @@
+/** What the download queue itself tells the user: its start-up status and the system notices. */
+export const providerTexts = {
+  starting: 'Başlatılıyor...',
+  ready: 'Hazır',
+  startFailed: (error: string) => `Başlatma hatası: ${error}`,
+  notificationsRefused: 'Bildirim izni verilmedi: indirmeler yalnızca uygulama açıkken ve ekran açık kaldıkça sürer.',
+  downloadedNotice: (title: string, kind: 'MP3' | 'MP4') => `İndirildi: ${title} (${kind})`,
+  notDownloadedNotice: (title: string) => `İndirilemedi: ${title}`,
+} as const;

@@ -1,0 +1,21 @@
+/** The format sheet's texts; its player buttons go by the names of every player (`appTexts`). */
+export const sheetTexts = {
+  previewLoading: 'Önizleme yükleniyor',
+  previewPosition: 'Önizleme konumu',
+  previewUnavailable: 'Önizleme bu bağlantıda kullanılamıyor',
+  previewFailed: (reason: string) => `Oynatma Hatası: ${reason}`,
+
+  cutHeading: 'Görsel Ses Kırpıcı (Makas)',
+  cutStart: 'Başlangıç',
+  cutEnd: 'Bitiş',
+  cutLength: (length: string) => `Süre: ${length}`,
+  cutStartHandle: 'Kesim başlangıcı',
+  cutEndHandle: 'Kesim bitişi',
+  startHere: 'Buradan Başlat',
+  endHere: 'Burada Bitir',
+
+  mp3Quality: 'Ses Kalitesi (kbps):',
+  videoQuality: 'Video Kalitesi (p):',
+  downloadMp3: 'MP3 İndir',
+  downloadMp4: 'MP4 İndir',
+} as const;

@@ -10,6 +10,7 @@ import {
   redirectStatusHeader,
 } from './proxy_protocol';
 import type { DownloadWorkerReply, DownloadWorkerRequest } from './download_worker';
+import { prepareDownloadWorker, takeDownloadWorker } from './download_worker_spare';
 import { asPlatformError, createWebFiles, writeStreamToFile } from './web_files';
 import { decodeBody as decode } from '../text_codec';
 import { platformTexts } from '../../texts/platform_texts';
@@ -251,7 +252,7 @@ function downloadHeaders(d: HttpDownload): Record<string, string> {
 async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange): Promise<boolean> {
   let worker: Worker;
   try {
-    worker = new Worker(new URL('./download_worker.ts', import.meta.url), { type: 'module' });
+    worker = takeDownloadWorker();
   } catch {
     return false;
   }
@@ -350,5 +351,6 @@ async function downloadHere(url: string, d: HttpDownload, exchange: Exchange): P
 }
 
 export function createWebHttp(): Http {
+  prepareDownloadWorker();
   return new WebHttp();
 }

@@ -4,6 +4,8 @@
 // or left behind as garbage, and memory stays flat however large the file. The page
 // keeps the time-outs and decides when to abort; this side only reports.
 
+import { platformTexts } from '../../texts/platform_texts';
+
 interface SyncHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
@@ -145,8 +147,8 @@ async function run(request: Extract<DownloadWorkerRequest, { op: 'start' }>): Pr
       await file.remove();
       return post({ t: 'status', status: response.status, body });
     }
-    if (continued && !contentRange?.startsWith(`bytes ${start}-`)) throw new TypeError('Sunucu dosyanın istenen kısmını göndermedi');
-    if (!response.body) throw new TypeError('Yanıtın gövdesi yok');
+    if (continued && !contentRange?.startsWith(`bytes ${start}-`)) throw new TypeError(platformTexts.rangeNotSent);
+    if (!response.body) throw new TypeError(platformTexts.noBody);
     stage = 'file';
     // Appending to fewer bytes than were asked for would leave a hole of zeros.
     const size = file.handle.getSize();

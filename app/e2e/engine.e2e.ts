@@ -280,6 +280,35 @@ describe('download engine in Chromium', () => {
         await blocked.close();
       }
     }, 30_000);
+
+    it('ends a transfer whose worker went silent after it started, at the page\'s own time-out', async () => {
+      // A worker that answers the start and then nothing, as one that died would.
+      const silent = await openHarness({
+        beforeGoto: async (page) => {
+          await page.route(/download_worker[^/]*\.js/, (route) =>
+            route.fulfill({
+              contentType: 'text/javascript',
+              body: "self.onmessage = (e) => { if (e.data.op === 'start') self.postMessage({ t: 'headers', start: 0, contentRange: null, contentLength: '100', contentEncoding: null, contentType: null }); };",
+            }),
+          );
+        },
+      });
+      try {
+        const outcome = await silent.page.evaluate(async () => {
+          const { files, http } = window.kuvela.platform;
+          await files.createDirectory('/tmp-e2e');
+          const ended = http.download({ url: `${location.origin}/e2e/harness.html`, path: '/tmp-e2e/silent.bin', receiveTimeoutMs: 300 }).then(
+            () => 'done',
+            (e: { kind?: string }) => e.kind ?? String(e),
+          );
+          const hung = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 10_000));
+          return Promise.race([ended, hung]);
+        });
+        expect(outcome).toBe('timeout');
+      } finally {
+        await silent.close();
+      }
+    }, 30_000);
   });
 
   describe('web files', () => {

@@ -7,14 +7,11 @@
 //   npx tsx bench/transfer.ts
 //   KUVELA_BENCH_MIB=128 npx tsx bench/transfer.ts
 //
-// The reference server runs in this process with the file placed in its store. A tiny
-// front answers the engine's POST download at once and redirects file/ to the server, so
-// the engine's timing (from its 50 % step to the end) is the transfer alone; the redirect
-// counts against the engine.
+// The reference server runs in this process with the file placed in its store; curl,
+// the engine and the bare copies all read its file/ address.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,7 +26,7 @@ import { goals, quick, setting } from './support/mode.ts';
 
 const MIB = 1024 * 1024;
 const sizeMib = setting('KUVELA_BENCH_MIB', 512, 8);
-const rounds = setting('KUVELA_BENCH_ROUNDS', 3, 1);
+const rounds = setting('KUVELA_BENCH_ROUNDS', 5, 1);
 const appDir = path.resolve(fileURLToPath(new URL('../app', import.meta.url)));
 
 /** Private resident memory of a process and all its descendants (the browser's renderers). */
@@ -89,28 +86,21 @@ async function main(): Promise<void> {
       loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_KEEP_SECONDS: '86400', KUVELA_CORS_ORIGINS: '*' }),
     );
     const entry = await server.kuvela.store.add(source, 'payload.mp3', 'audio/mpeg', 'mp3');
+    // The engine's POST download is answered at once with the stored file, so its timing
+    // (from its 50 % step to the end) is the transfer alone, from the same file/ address
+    // as curl's.
+    server.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'POST' && request.url === '/ytapi/download') {
+        return reply.header('content-type', 'application/json').send(JSON.stringify({ file_id: entry.id, filename: 'payload.mp3' }));
+      }
+      return undefined;
+    });
     await server.listen({ host: '127.0.0.1', port: 0 });
     closers.push(() => server.close());
     const serverBase = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/ytapi/`;
 
-    const front = http.createServer((req, res) => {
-      const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type' };
-      if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
-      if (req.method === 'POST' && req.url === '/ytapi/download') {
-        req.resume();
-        return void res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify({ file_id: entry.id, filename: 'payload.mp3' }));
-      }
-      if (req.url?.startsWith('/ytapi/file/')) return void res.writeHead(307, { ...cors, location: `${serverBase}file/${entry.id}` }).end();
-      res.writeHead(404, cors).end();
-    });
-    await new Promise<void>((r) => front.listen(0, '127.0.0.1', r));
-    closers.push(() => new Promise((r) => front.close(r)));
-    const frontBase = `http://127.0.0.1:${(front.address() as AddressInfo).port}/ytapi/`;
-
     process.env.KUVELA_E2E = '1';
-    process.env.VITE_SERVER_BASE_URL = frontBase;
-    // The front server sends the download worker on to the real one, on another port.
-    process.env.KUVELA_PAGE_WORKER_SOURCES = 'http://127.0.0.1:*';
+    process.env.VITE_SERVER_BASE_URL = serverBase;
     const outDir = path.join(work, 'dist');
     const configFile = path.join(appDir, 'vite.config.ts');
     await build({ configFile, root: appDir, logLevel: 'error', build: { outDir } });
@@ -149,17 +139,25 @@ async function main(): Promise<void> {
       const folder = '/storage/emulated/0/Download/Kuvela';
       await k.platform.files.createDirectory(folder);
       let start = 0;
+      let first = 0;
+      let last = 0;
       const out = await new k.YtdlpService(k.platform).downloadFile({
         url: 'https://example.invalid/v',
         isVideo: false,
         outputDir: folder,
         fileName: 'bench',
-        onProgress: function (p) { if (p === 0.5) start = performance.now(); },
+        onProgress: function (p) {
+          const now = performance.now();
+          if (p === 0.5) start = now;
+          else if (p > 0.5 && !first) first = now;
+          if (p === 1 && !last) last = now;
+        },
       });
-      const seconds = (performance.now() - start) / 1000;
+      const end = performance.now();
+      const seconds = (end - start) / 1000;
       const size = (await k.platform.files.stat(out)).size;
       await k.platform.files.delete(out);
-      return { seconds, size };
+      return { seconds, size, firstMs: first - start, afterMs: end - last };
     })()`;
     // The browser's own ceiling: a worker that fetches into a reused buffer and writes nothing.
     const fetchOnlySource = `self.onmessage = async () => {
@@ -185,7 +183,7 @@ async function main(): Promise<void> {
       worker.terminate();
       return run;
     })()`;
-    type Run = { seconds: number; size: number };
+    type Run = { seconds: number; size: number; firstMs?: number; afterMs?: number };
     const bare = () => page.evaluate(bareCode) as Promise<Run>;
     const fetchOnly = () => page.evaluate(fetchOnlyCode) as Promise<Run>;
     const engine = () => page.evaluate(engineCode) as Promise<Run>;
@@ -235,19 +233,39 @@ async function main(): Promise<void> {
           resolve(bytes / seconds);
         }),
       );
+    // This machine's memory is a virtual machine's: pages freed for a second or two go
+    // back to the host and cost a fault each when written again, which makes any file
+    // write several times slower, for whichever client happens to run then. Each measured
+    // transfer starts right after a file of the same size was written and removed, so
+    // each finds the same memory ready, as a phone's kernel has it.
+    const primeTarget = path.join(work, 'prime.bin');
+    const prime = async () => {
+      const handle = await fsp.open(primeTarget, 'w');
+      for (let i = 0; i < sizeMib; i++) await handle.write(block);
+      await handle.close();
+      await fsp.rm(primeTarget);
+    };
+    const primed = async <T>(run: () => Promise<T>) => {
+      await prime();
+      return run();
+    };
     await curl();
     const curlRates: number[] = [];
     const bareRates: number[] = [];
     const engineRates: number[] = [];
     const fetchOnlyRates: number[] = [];
+    const firstMs: number[] = [];
+    const afterMs: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      const b = await bare();
-      const e = await engine();
-      const f = await fetchOnly();
+      const b = await primed(bare);
+      const e = await primed(engine);
+      const f = await primed(fetchOnly);
       if (b.size !== sizeMib * MIB || e.size !== sizeMib * MIB || f.size !== sizeMib * MIB) throw new Error(`short transfer: ${b.size} / ${e.size} / ${f.size}`);
       bareRates.push(b.size / b.seconds);
-      curlRates.push(await curl());
+      curlRates.push(await primed(curl));
       engineRates.push(e.size / e.seconds);
+      firstMs.push(e.firstMs ?? 0);
+      afterMs.push(e.afterMs ?? 0);
       fetchOnlyRates.push(f.size / f.seconds);
     }
     const ratio = median(engineRates) / median(bareRates);
@@ -255,6 +273,8 @@ async function main(): Promise<void> {
     console.log(`  ratio to a bare fetch-to-file copy in the same page:  ${ratio.toFixed(3)}  (goal >= 0.85)`);
     console.log(`  ratio to curl writing the same file to disk:          ${(median(engineRates) / median(curlRates)).toFixed(3)}  (goal >= 0.8)`);
     console.log(`  the same for a worker's fetch that writes nothing:    ${(median(fetchOnlyRates) / median(curlRates)).toFixed(3)}  (the browser's ceiling)`);
+    console.log(`  engine: first bytes after ${median(firstMs).toFixed(0)} ms, done ${median(afterMs).toFixed(0)} ms after the last`);
+    console.log(`  rates (MiB/s): engine ${(median(engineRates) / MIB).toFixed(0)}, curl ${(median(curlRates) / MIB).toFixed(0)}, worker fetch ${(median(fetchOnlyRates) / MIB).toFixed(0)}`);
     console.log(`  bare copy rate:                                       ${(median(bareRates) / MIB).toFixed(0)} MiB/s`);
     if (!quick) {
       console.log(`  browser memory growth during the engine's transfer:   ${growthMib.toFixed(1)} MiB  (goal < 64)`);

@@ -237,6 +237,78 @@ describe('download engine in Chromium', () => {
       );
       expect(result).toMatchObject({ outcome, exists: false });
     });
+
+    it('fails a download into a folder that does not exist as the file system says, leaving nothing', async () => {
+      const result = await app.page.evaluate(async (url) => {
+        const { files, http } = window.kuvela.platform;
+        const outcome = await http.download({ url, path: '/no-such-folder/x.bin', receiveTimeoutMs: 5000 }).then(
+          () => 'done',
+          (e: { code?: string; kind?: string }) => e.code ?? e.kind ?? String(e),
+        );
+        return { outcome, exists: await files.exists('/no-such-folder') };
+      }, `${odd.origin}/trickle`);
+      expect(result).toEqual({ outcome: 'ENOENT', exists: false });
+    });
+
+    it('downloads on the page itself when the download worker cannot load, the one started ahead included', async () => {
+      let refused = 0;
+      const blocked = await openHarness({
+        beforeGoto: async (page) => {
+          await page.route(/download_worker[^/]*\.js/, (route) => {
+            refused++;
+            return route.fulfill({ status: 404, body: '' });
+          });
+        },
+      });
+      try {
+        // The worker started ahead, once the page is idle.
+        await expect.poll(() => refused).toBeGreaterThan(0);
+        const result = await blocked.page.evaluate(async () => {
+          const { files, http } = window.kuvela.platform;
+          await files.createDirectory('/tmp-e2e');
+          const url = `${location.origin}/e2e/harness.html`;
+          // Bounded, so a transfer left waiting on a dead worker fails instead of hanging.
+          await http.download({ url, path: '/tmp-e2e/page.html', connectTimeoutMs: 5000, receiveTimeoutMs: 5000 });
+          const want = new Uint8Array(await (await fetch(url)).arrayBuffer());
+          const got = await files.readBytes('/tmp-e2e/page.html');
+          return { same: got.length === want.length && got.every((b, i) => b === want[i]), size: got.length };
+        });
+        expect(result.same).toBe(true);
+        expect(result.size).toBeGreaterThan(0);
+        expect(refused).toBeGreaterThan(1);
+      } finally {
+        await blocked.close();
+      }
+    }, 30_000);
+
+    it('ends a transfer whose worker went silent after it started, at the page\'s own time-out', async () => {
+      // A worker that answers the start and then nothing, as one that died would.
+      const silent = await openHarness({
+        beforeGoto: async (page) => {
+          await page.route(/download_worker[^/]*\.js/, (route) =>
+            route.fulfill({
+              contentType: 'text/javascript',
+              body: "self.onmessage = (e) => { if (e.data.op === 'start') self.postMessage({ t: 'headers', start: 0, contentRange: null, contentLength: '100', contentEncoding: null, contentType: null }); };",
+            }),
+          );
+        },
+      });
+      try {
+        const outcome = await silent.page.evaluate(async () => {
+          const { files, http } = window.kuvela.platform;
+          await files.createDirectory('/tmp-e2e');
+          const ended = http.download({ url: `${location.origin}/e2e/harness.html`, path: '/tmp-e2e/silent.bin', receiveTimeoutMs: 300 }).then(
+            () => 'done',
+            (e: { kind?: string }) => e.kind ?? String(e),
+          );
+          const hung = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 10_000));
+          return Promise.race([ended, hung]);
+        });
+        expect(outcome).toBe('timeout');
+      } finally {
+        await silent.close();
+      }
+    }, 30_000);
   });
 
   describe('web files', () => {

@@ -140,6 +140,11 @@ export function parseInfoRequest(body: unknown): InfoRequest {
   return { url: parseLink(b.url), cookies: parseCookies(b) };
 }
 
+/** An absent time stays absent rather than a key set to undefined. */
+function downloadRequest({ startTime, endTime, ...rest }: DownloadRequest): DownloadRequest {
+  return { ...rest, ...(startTime !== undefined ? { startTime } : {}), ...(endTime !== undefined ? { endTime } : {}) };
+}
+
 export function parseDownloadRequest(body: unknown): DownloadRequest {
   const b = bodyObject(body);
   const url = parseLink(b.url);
@@ -149,14 +154,7 @@ export function parseDownloadRequest(body: unknown): DownloadRequest {
   const startTime = parseSeconds(b.start_time);
   const endTime = parseSeconds(b.end_time);
   if (endTime !== undefined && endTime <= (startTime ?? 0)) throw new HttpError(400, msg.rangeReversed);
-  return {
-    url,
-    format,
-    quality,
-    ...(startTime !== undefined ? { startTime } : {}),
-    ...(endTime !== undefined ? { endTime } : {}),
-    cookies: parseCookies(b),
-  };
+  return downloadRequest({ url, format, quality, startTime, endTime, cookies: parseCookies(b) });
 }
 
 export function parsePlaylistRequest(body: unknown): PlaylistRequest {
@@ -212,14 +210,7 @@ export function checkedDownloadRequest(value: unknown): DownloadRequest | undefi
   if (endTime !== undefined && endTime <= (startTime ?? 0)) return undefined;
   const cookies = checkedCookies(rawCookies);
   if (!cookies) return undefined;
-  return {
-    url,
-    format,
-    quality,
-    ...(startTime !== undefined ? { startTime } : {}),
-    ...(endTime !== undefined ? { endTime } : {}),
-    cookies,
-  };
+  return downloadRequest({ url, format, quality, startTime, endTime, cookies });
 }
 
 /** A playlist request read back from shared storage, held to the rules its request was. */

@@ -10,6 +10,7 @@ import {
   redirectStatusHeader,
 } from './proxy_protocol';
 import type { DownloadWorkerReply, DownloadWorkerRequest } from './download_worker';
+import { prepareDownloadWorker, takeDownloadWorker } from './download_worker_spare';
 import { asPlatformError, createWebFiles, writeStreamToFile } from './web_files';
 import { decodeBody as decode } from '../text_codec';
 import { platformTexts } from '../../texts/platform_texts';
@@ -244,6 +245,9 @@ function downloadHeaders(d: HttpDownload): Record<string, string> {
   return { ...(d.headers ?? {}), ...(offset > 0 ? { range: `bytes=${offset}-` } : {}) };
 }
 
+/** How long a worker has to confirm an abort before it is taken for dead. */
+const abortGraceMs = 2000;
+
 /**
  * The transfer in the download worker; false where the browser cannot run it (no
  * workers, no synchronous file handles), before anything was requested.
@@ -251,11 +255,17 @@ function downloadHeaders(d: HttpDownload): Record<string, string> {
 async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange): Promise<boolean> {
   let worker: Worker;
   try {
-    worker = new Worker(new URL('./download_worker.ts', import.meta.url), { type: 'module' });
+    worker = takeDownloadWorker();
   } catch {
     return false;
   }
-  const abort = () => worker.postMessage({ op: 'abort' } satisfies DownloadWorkerRequest);
+  let endAborted = () => {};
+  let grace: ReturnType<typeof setTimeout> | undefined;
+  const abort = () => {
+    worker.postMessage({ op: 'abort' } satisfies DownloadWorkerRequest);
+    // A worker that died after it started answers no abort: the page's reason ends the wait.
+    grace = setTimeout(() => endAborted(), abortGraceMs);
+  };
   exchange.controller.signal.addEventListener('abort', abort, { once: true });
   try {
     return await new Promise<boolean>((resolve, reject) => {
@@ -264,6 +274,7 @@ async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange
       let beforeHeaders = true;
       let contentType: string | undefined;
       let heard = false;
+      endAborted = () => reject(exchange.explain(undefined, beforeHeaders, url));
       // A worker that never started (its script missing) leaves the work to this thread.
       worker.onerror = () => (heard ? reject(new HttpTransportError('network', platformTexts.downloadStopped)) : resolve(false));
       worker.onmessage = (event: MessageEvent<DownloadWorkerReply>) => {
@@ -313,6 +324,7 @@ async function downloadInWorker(url: string, d: HttpDownload, exchange: Exchange
     if (!d.keepPartial) await createWebFiles().delete(d.path).catch(() => undefined);
     throw error;
   } finally {
+    clearTimeout(grace);
     exchange.controller.signal.removeEventListener('abort', abort);
     worker.terminate();
   }
@@ -350,5 +362,6 @@ async function downloadHere(url: string, d: HttpDownload, exchange: Exchange): P
 }
 
 export function createWebHttp(): Http {
+  prepareDownloadWorker();
   return new WebHttp();
 }

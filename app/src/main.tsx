@@ -8,6 +8,7 @@ import { BackgroundDownloads } from './providers/background_downloads';
 import { ProviderHolder, ProviderScope } from './providers/provider_scope';
 import { KuvelaApp } from './kuvela_app';
 import { AppScope, type AppServices } from './ui/app_scope';
+import { afterFirstFrame } from './ui/lazy_widget';
 
 declare const __KUVELA_E2E__: boolean;
 
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
   const beforeFirstDownload = permissionsOnce(platform.permissions);
   const background = new BackgroundDownloads(platform);
   const holder = new ProviderHolder(() => {
-    const provider = new DownloadProvider(platform, beforeFirstDownload);
+    const provider = new DownloadProvider(platform, beforeFirstDownload, afterFirstFrame);
     background.attach(provider);
     return provider;
   });

@@ -276,6 +276,25 @@ describe('initialize', () => {
     expect(platform.http.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
   });
 
+  it('sends the health check only once the given moment has come, and shows it if the start still runs', async () => {
+    let drawn!: () => void;
+    let prefsRead!: () => void;
+    const read = new Promise<void>((r) => (prefsRead = r));
+    platform.preferences.getBool = () => read.then(() => undefined);
+    const p = new DownloadProvider(platform, undefined, () => new Promise((r) => (drawn = r)));
+    const starting = p.initialize();
+    await settle();
+    expect(platform.http.requests).toHaveLength(0);
+    expect(p.statusText).toBe('Başlatılıyor...');
+    drawn();
+    await settle();
+    expect(platform.http.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect(p.statusText).toBe('Hazir');
+    prefsRead();
+    await starting;
+    expect(p).toMatchObject({ isInitializing: false, statusText: 'Hazır' });
+  });
+
   it('shows an unreachable server and still starts', async () => {
     platform.http.handler = () => {
       throw new Error('down');

@@ -1,43 +1,17 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import Typography from '@mui/material/Typography';
 import { useBackHandler } from './navigation_view';
-import { PageAppBar } from './page_app_bar';
+import { LazyCode } from './lazy_code';
+import { deferredPart } from './lazy_widget';
 import { appTexts } from '../texts/app_texts';
 
-/**
- * Code that loads on first use. A failed load is not kept, unlike React's `lazy`, so
- * the page can try again once the connection is back instead of failing for good.
- */
-export class LazyCode<P extends object> {
-  #loaded: ComponentType<P> | undefined;
-  #pending: Promise<ComponentType<P>> | undefined;
-  readonly #importer: () => Promise<ComponentType<P>>;
+export { LazyCode };
 
-  constructor(importer: () => Promise<ComponentType<P>>) {
-    this.#importer = importer;
-  }
-
-  get loaded(): ComponentType<P> | undefined {
-    return this.#loaded;
-  }
-
-  load(): Promise<ComponentType<P>> {
-    this.#pending ??= this.#importer().then(
-      (component) => (this.#loaded = component),
-      (error: unknown) => {
-        this.#pending = undefined;
-        throw error;
-      },
-    );
-    return this.#pending;
-  }
-}
+// What a failed load shows is drawn only then; its code comes just after the first frame,
+// while the connection that brought the start is still there.
+const PageLoadFailed = deferredPart(() => import('./lazy_failure').then((m) => m.PageLoadFailed));
+const DialogLoadFailed = deferredPart(() => import('./lazy_failure').then((m) => m.DialogLoadFailed));
 
 function useLazyCode<P extends object>(code: LazyCode<P>): { Component: ComponentType<P> | undefined; failed: boolean; retry: () => void } {
   const [attempt, setAttempt] = useState(0);
@@ -79,19 +53,7 @@ export function LazyPage<P extends object>({ load, title, props }: { load: LazyC
       </Box>
     );
   }
-  return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageAppBar title={title} />
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3 }}>
-        <Typography role="alert" sx={{ textAlign: 'center', color: 'grey.300' }}>
-          {appTexts.pageLoadFailed}
-        </Typography>
-        <Button variant="outlined" onClick={retry} sx={{ color: '#fff', borderColor: 'rgba(255,255,255,0.3)', borderRadius: '12px', px: 3 }}>
-          {appTexts.retry}
-        </Button>
-      </Box>
-    </Box>
-  );
+  return <PageLoadFailed title={title} onRetry={retry} />;
 }
 
 /**
@@ -103,21 +65,5 @@ export function LazyDialog<P extends object>({ load, props, onClose }: { load: L
   useBackHandler(failed, () => onClose?.());
   if (Component) return <Component {...props} />;
   if (!failed) return null;
-  return (
-    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { bgcolor: 'background.paper', borderRadius: 4 } } }}>
-      <DialogContent>
-        <Typography role="alert">{appTexts.pageLoadFailed}</Typography>
-      </DialogContent>
-      <DialogActions>
-        {onClose && (
-          <Button onClick={onClose} sx={{ color: 'grey.300' }}>
-            {appTexts.close}
-          </Button>
-        )}
-        <Button onClick={retry} sx={{ color: '#fff', fontWeight: 'bold' }}>
-          {appTexts.retry}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return <DialogLoadFailed onClose={onClose} onRetry={retry} />;
 }

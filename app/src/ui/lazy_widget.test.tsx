@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferredPart, LazyTooltip } from './lazy_widget';
+import { afterFirstFrame, deferredPart, LazyTooltip, loadDeferredAfterNextFrame } from './lazy_widget';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -72,5 +72,14 @@ describe('parts the first frame does not draw', () => {
       return tooltip() === 'Ayarlar';
     });
     expect(host.querySelectorAll('button[aria-label="Ayarlar"]')).toHaveLength(1);
+  });
+
+  it('tells start work that waits for the first frame only once the app has drawn it', async () => {
+    let drawn = false;
+    void afterFirstFrame().then(() => (drawn = true));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(drawn).toBe(false);
+    loadDeferredAfterNextFrame();
+    await until(() => drawn);
   });
 });

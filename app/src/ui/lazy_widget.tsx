@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { LazyCode } from './lazy_page';
+import { LazyCode } from './lazy_code';
 
 // Parts of a screen that its first frame does not draw: a bar shown on a message, the
 // mini player once something plays, lists after a search, tooltips on a long press.
@@ -34,9 +34,18 @@ export function afterNextFrame(task: () => void): () => void {
   return cancel;
 }
 
+let firstFrameDrawn: () => void = () => undefined;
+const firstFrame = new Promise<void>((resolve) => (firstFrameDrawn = resolve));
+
+/** Settles once the app's first frame is on screen: for start work that frame does not need. */
+export function afterFirstFrame(): Promise<void> {
+  return firstFrame;
+}
+
 /** Fetches every deferred part's code once the next frame is on screen: the app calls it when it first draws. */
 export function loadDeferredAfterNextFrame(): () => void {
   return afterNextFrame(() => {
+    firstFrameDrawn();
     // A part whose code did not come tries again when it is drawn.
     for (const code of deferred) code.load().catch(() => undefined);
   });

@@ -49,14 +49,23 @@ function createWebLifecycle(): Lifecycle {
   const state = new Listeners<[LifecycleState]>();
   const back = new Listeners<[]>();
   document.addEventListener('visibilitychange', () => state.emit(document.visibilityState === 'visible' ? 'resumed' : 'paused'));
-  history.pushState({ kuvela: true }, '');
-  window.addEventListener('popstate', () => {
+  // The entry is pushed when Back is first listened for, which the first frame does not wait for.
+  let watchingBack = false;
+  const watchBack = () => {
+    if (watchingBack) return;
+    watchingBack = true;
     history.pushState({ kuvela: true }, '');
-    back.emit();
-  });
+    window.addEventListener('popstate', () => {
+      history.pushState({ kuvela: true }, '');
+      back.emit();
+    });
+  };
   return {
     onStateChange: (listener) => state.add(listener),
-    onBack: (listener) => back.add(listener),
+    onBack(listener) {
+      watchBack();
+      return back.add(listener);
+    },
     exitApp() {
       window.close();
     },

@@ -34,14 +34,14 @@ export class DownloadProvider extends PacedNotifier {
   #statusText: string = providerTexts.starting;
   #initialized = false;
 
-  readonly #serverCheckAfter: (() => Promise<void>) | undefined;
+  readonly #serverCheckAfter: () => Promise<void>;
 
   /**
    * `beforeDownload` is awaited before each task is queued, so permissions are settled
    * before its file is written; the server's health check waits for `serverCheckAfter`
    * when given (the app passes its first frame, which the check does not inform).
    */
-  constructor(platform: Platform, beforeDownload: () => Promise<void> = async () => {}, serverCheckAfter?: () => Promise<void>) {
+  constructor(platform: Platform, beforeDownload: () => Promise<void> = async () => {}, serverCheckAfter: () => Promise<void> = async () => {}) {
     super();
     this.#platform = platform;
     this.#serverCheckAfter = serverCheckAfter;
@@ -164,14 +164,13 @@ export class DownloadProvider extends PacedNotifier {
     this.#initialized = true;
     // The health check only informs; the start does not wait for its round trip, and
     // its answer is shown only while the start is still under way.
-    const checkServer = () =>
+    void this.#serverCheckAfter().then(() =>
       this.ytdlpService.initialize((status) => {
         if (!this.#isInitializing) return;
         this.#statusText = status;
         this.notifyListeners();
-      });
-    if (this.#serverCheckAfter) void this.#serverCheckAfter().then(checkServer);
-    else void checkServer();
+      }),
+    );
     try {
       // Read first: the parts these records name must survive the history's cleaning.
       const unfinished = await this.#restore.load();

@@ -80,13 +80,18 @@ function compileStartEagerly(): Plugin {
   return {
     name: 'kuvela-compile-start-eagerly',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk') continue;
-        const id = chunk.facadeModuleId ?? '';
-        const large = chunk.isEntry || groups.has(chunk.name) || id.endsWith(webPlatformModule) || id.endsWith(nativePlatformModule);
-        if (large) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      }
+    // After the bundler's own last edits, which put code before the first line.
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          const id = chunk.facadeModuleId ?? '';
+          const large = chunk.isEntry || groups.has(chunk.name) || id.endsWith(webPlatformModule) || id.endsWith(nativePlatformModule);
+          if (large) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
     },
   };
 }

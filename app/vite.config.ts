@@ -87,8 +87,8 @@ function compileStartEagerly(): Plugin {
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue;
-          const id = chunk.facadeModuleId ?? '';
-          const large = chunk.isEntry || groups.has(chunk.name) || id.endsWith(webPlatformModule) || id.endsWith(nativePlatformModule);
+          const platform = chunk.moduleIds.some((id) => id.endsWith(webPlatformModule) || id.endsWith(nativePlatformModule));
+          const large = chunk.isEntry || groups.has(chunk.name) || platform;
           if (large) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },

@@ -1,7 +1,8 @@
 // Cold start of the browser build to the home screen's field, at 1x, 4x and 6x CPU
 // throttle, as a ratio of a floor page (React DOM and one MUI text field, built with the
-// same Vite) in the same run; median of 5, app and floor in turn. Each load is a fresh
-// browser context, so nothing is cached.
+// same Vite) in the same run; median of 11, app and floor in turn. Each load is a fresh
+// browser context, so nothing is cached. Single loads at 4x swing by a fifth either way
+// on a shared machine, and the ratio of two medians of 5 by 0.15: too much to judge 1.3.
 //
 //   npx tsx bench/startup.ts
 //   KUVELA_BENCH_ROUNDS=9 npx tsx bench/startup.ts
@@ -16,7 +17,7 @@ import { median } from './support/browser_app';
 import { goals, quick, setting } from './support/mode';
 import { appDir, buildApp, fieldAt, startStaticSite, watchForField } from './support/static_app';
 
-const rounds = setting('KUVELA_BENCH_ROUNDS', 5, 1);
+const rounds = setting('KUVELA_BENCH_ROUNDS', 11, 1);
 const rates = quick ? [4] : [1, 4, 6];
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kuvela-bench-startup-'));

@@ -353,6 +353,18 @@ describe('history', () => {
     expect(again.id).not.toBe(old.id);
   });
 
+  it('reads the folder only once the start has drawn its first frame', async () => {
+    platform.files.putFile(`${outputFolder}/a.mp3`, 'x', at(1));
+    const drawn = held();
+    const p = new DownloadProvider(platform, undefined, () => drawn.promise.then(() => undefined));
+    await p.initialize();
+    await settle();
+    expect(p.tasks).toEqual([]);
+    drawn.release({});
+    await p.whenHistoryLoaded();
+    expect(p.tasks.map((t) => t.title)).toEqual(['a.mp3']);
+  });
+
   it('only logs a folder that cannot be read', async () => {
     platform.files.putFile(`${outputFolder}/a.mp3`, 'x');
     platform.files.listDetailed = () => Promise.reject(new Error('io'));

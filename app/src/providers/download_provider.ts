@@ -34,17 +34,18 @@ export class DownloadProvider extends PacedNotifier {
   #statusText: string = providerTexts.starting;
   #initialized = false;
 
-  readonly #serverCheckAfter: () => Promise<void>;
+  readonly #backgroundAfter: () => Promise<void>;
 
   /**
    * `beforeDownload` is awaited before each task is queued, so permissions are settled
-   * before its file is written; the server's health check waits for `serverCheckAfter`
-   * when given (the app passes its first frame, which the check does not inform).
+   * before its file is written; the work the start does not need, the server's health
+   * check and the history's read, waits for `backgroundAfter` when given (the app passes
+   * its first frame, which neither informs).
    */
-  constructor(platform: Platform, beforeDownload: () => Promise<void> = async () => {}, serverCheckAfter: () => Promise<void> = async () => {}) {
+  constructor(platform: Platform, beforeDownload: () => Promise<void> = async () => {}, backgroundAfter: () => Promise<void> = async () => {}) {
     super();
     this.#platform = platform;
-    this.#serverCheckAfter = serverCheckAfter;
+    this.#backgroundAfter = backgroundAfter;
     this.ytdlpService = new YtdlpService(platform);
     const manager = new DownloadManager(this.ytdlpService, platform.files);
     const changed = () => this.notifyListeners();
@@ -162,9 +163,10 @@ export class DownloadProvider extends PacedNotifier {
   async initialize(): Promise<void> {
     if (this.#initialized) return;
     this.#initialized = true;
+    const later = this.#backgroundAfter();
     // The health check only informs; the start does not wait for its round trip, and
     // its answer is shown only while the start is still under way.
-    void this.#serverCheckAfter().then(() =>
+    void later.then(() =>
       this.ytdlpService.initialize((status) => {
         if (!this.#isInitializing) return;
         this.#statusText = status;
@@ -183,7 +185,7 @@ export class DownloadProvider extends PacedNotifier {
       this.#statusText = providerTexts.ready;
       this.notifyListeners();
       // A large folder takes a while: the screens work meanwhile and the list fills in.
-      this.#history.start(keepParts);
+      void later.then(() => this.#history.start(keepParts));
     } catch (error) {
       this.#history.skip();
       this.#isInitializing = false;

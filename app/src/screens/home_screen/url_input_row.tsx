@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
@@ -23,7 +23,9 @@ export function UrlInputRow({ controller }: { controller: HomeScreenController }
   const text = intake.text;
   return (
     <Box component="form" role="search" onSubmit={(e) => { e.preventDefault(); void search.submit(); }} sx={{ display: 'flex', gap: 1, px: 2, py: 1.5 }}>
-      <TextField
+      {/* The outlined input alone draws what a text field would; the field's wrapper would
+          bring the kit's choice list, menus and dialogs into the first screen's script. */}
+      <OutlinedInput
         inputRef={field}
         value={text}
         onChange={(e) => intake.setText(e.target.value)}
@@ -38,24 +40,22 @@ export function UrlInputRow({ controller }: { controller: HomeScreenController }
         size="small"
         fullWidth
         autoComplete="off"
-        slotProps={{
-          htmlInput: { 'aria-label': homeTexts.fieldName, enterKeyHint: 'search' },
-          input: {
-            sx: { borderRadius: 3, bgcolor: '#1E1E1E' },
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ color: 'grey.500' }} />
-              </InputAdornment>
-            ),
-            endAdornment: text ? (
-              <InputAdornment position="end">
-                <IconButton aria-label={homeTexts.clearField} size="small" onClick={() => controller.clearField()}>
-                  <ClearIcon fontSize="small" />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-          },
-        }}
+        inputProps={{ 'aria-label': homeTexts.fieldName, enterKeyHint: 'search' }}
+        sx={{ borderRadius: 3, bgcolor: '#1E1E1E', minWidth: 0 }}
+        startAdornment={
+          <InputAdornment position="start">
+            <SearchIcon sx={{ color: 'grey.500' }} />
+          </InputAdornment>
+        }
+        endAdornment={
+          text ? (
+            <InputAdornment position="end">
+              <IconButton aria-label={homeTexts.clearField} size="small" onClick={() => controller.clearField()}>
+                <ClearIcon fontSize="small" />
+              </IconButton>
+            </InputAdornment>
+          ) : undefined
+        }
       />
       <IconButton
         type="submit"

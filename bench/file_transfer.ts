@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { READ_CHUNK } from '../server/src/routes/file_pump.ts';
+import { READ_CHUNK } from '../server/src/http/routes/file_pump.ts';
 import { buildServer } from '../server/src/server.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { goals, setting } from './support/mode.ts';

@@ -3,16 +3,16 @@ import type http from 'node:http';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { maxWaiting, openBackend, toolRunner, type Backend, type Tooling } from './backend.ts';
-import { checkLink } from './egress.ts';
+import { maxWaiting, openBackend, toolRunner, type Backend, type Tooling } from './cluster/backend.ts';
+import { checkLink } from './net/egress.ts';
 import { HttpError, msg } from './errors.ts';
-import type { FileStore } from './files.ts';
-import type { InfoCache } from './info_cache.ts';
-import type { JobQueue } from './job_queue.ts';
-import { StreamResolver, type Context } from './jobs.ts';
-import { Limiter, PerClient } from './limiter.ts';
-import { Metrics } from './metrics.ts';
-import type { ProcessRunner } from './process.ts';
+import type { FileStore } from './store/files.ts';
+import type { InfoCache } from './jobs/info_cache.ts';
+import type { JobQueue } from './jobs/job_queue.ts';
+import { StreamResolver, type Context } from './jobs/jobs.ts';
+import { Limiter, PerClient } from './http/limiter.ts';
+import { Metrics } from './http/metrics.ts';
+import type { ProcessRunner } from './media/process.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {

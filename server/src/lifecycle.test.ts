@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { msg } from './errors.ts';
-import type { ExitEvent, SpawnEvent } from './process.ts';
+import type { ExitEvent, SpawnEvent } from './media/process.ts';
 import { buildServer } from './server.ts';
 import { loadSettings } from './settings.ts';
 import { makeMediaFixtures, startMediaSite, type MediaSite } from './testing/media_site.ts';

@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { msg } from './errors.ts';
-import { FileStore } from './files.ts';
+import { FileStore } from './store/files.ts';
 import { logId } from './log_safe.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));

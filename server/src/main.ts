@@ -1,6 +1,6 @@
 import { buildServer } from './server.ts';
 import { loadSettings, SettingsError } from './settings.ts';
-import { checkRelease } from './ytdlp.ts';
+import { checkRelease } from './media/ytdlp.ts';
 
 async function main(): Promise<void> {
   let settings;

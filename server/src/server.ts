@@ -1,17 +1,17 @@
 // One API node: Fastify with our limits and words, its services decorated once, its routes as plugins.
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { capConnections, clientErrorHandler } from './connections.ts';
+import { capConnections, clientErrorHandler } from './http/connections.ts';
 import { msg } from './errors.ts';
-import guards from './guards.ts';
+import guards from './http/guards.ts';
 import { Kuvela } from './kuvela.ts';
 import { logPath } from './log_safe.ts';
-import { sendText } from './replies.ts';
-import { fileRoutes } from './routes/file.ts';
-import { healthRoutes } from './routes/health.ts';
-import { infoRoutes } from './routes/info.ts';
-import { jobRoutes } from './routes/jobs.ts';
-import { streamRoutes } from './routes/stream.ts';
+import { sendText } from './http/replies.ts';
+import { fileRoutes } from './http/routes/file.ts';
+import { healthRoutes } from './http/routes/health.ts';
+import { infoRoutes } from './http/routes/info.ts';
+import { jobRoutes } from './http/routes/jobs.ts';
+import { streamRoutes } from './http/routes/stream.ts';
 import type { Settings } from './settings.ts';
 
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { parseByteRange } from './byte_range.ts';
+import { parseByteRange } from './http/byte_range.ts';
 import { guardsPrivateAddresses, loadSettings, SettingsError } from './settings.ts';
 
 describe('loadSettings', () => {

@@ -1,7 +1,7 @@
-import { ProcessRunner } from './process.ts';
+import { ProcessRunner } from './media/process.ts';
 import { loadSettings, SettingsError } from './settings.ts';
-import { startWorker, workerLogger } from './worker.ts';
-import { checkRelease } from './ytdlp.ts';
+import { startWorker, workerLogger } from './cluster/worker.ts';
+import { checkRelease } from './media/ytdlp.ts';
 
 // Long enough for a typical conversion to finish; a longer one is taken over by another worker.
 const DRAIN_MS = 20_000;

@@ -8,7 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { isVideoId } from '../requests.ts';
+import { isVideoId } from '../http/requests.ts';
 
 const run = promisify(execFile);
 

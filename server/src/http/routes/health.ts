@@ -1,0 +1,64 @@
+// The health check the app makes at start, the one monitoring makes, and the metrics it scrapes.
+import type { FastifyInstance } from 'fastify';
+
+import { msg } from '../../errors.ts';
+import type { Kuvela } from '../../kuvela.ts';
+import { bearerMatches } from '../metrics.ts';
+import { BASE, sendText } from '../replies.ts';
+import { ytdlpVersion } from '../../media/ytdlp.ts';
+
+const HEALTH_TEXT = 'Kuvela indirme sunucusu çalışıyor.';
+const TOOL_CHECK_MS = 60_000;
+
+/** yt-dlp is checked once in a while, not on every probe: starting it takes a good part of a second. */
+class ToolCheck {
+  readonly #kuvela: Kuvela;
+  #last: { at: number; ok: Promise<boolean> } | undefined;
+
+  constructor(kuvela: Kuvela) {
+    this.#kuvela = kuvela;
+  }
+
+  ytdlpRuns(): Promise<boolean> {
+    if (!this.#last || Date.now() - this.#last.at > TOOL_CHECK_MS) {
+      const { runner, settings } = this.#kuvela;
+      const ok = ytdlpVersion({ runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg }).then(() => true, () => false);
+      this.#last = { at: Date.now(), ok };
+    }
+    return this.#last.ok;
+  }
+}
+
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
+  const kuvela = app.kuvela;
+  const { store, settings, metrics } = kuvela;
+  const tools = new ToolCheck(kuvela);
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: BASE,
+    handler: async (_request, reply) => {
+      if (!(await store.writable())) return sendText(reply, 503, msg.storageUnavailable);
+      // Creating an empty entry works on a full disk too; its free blocks tell.
+      if ((await store.spareBytes().catch(() => -1)) < 0) return sendText(reply, 503, msg.diskLow);
+      return sendText(reply, 200, HEALTH_TEXT);
+    },
+  });
+
+  app.get(`${BASE}health`, { config: { rateLimit: false } }, async (_request, reply) => {
+    const problems: string[] = [];
+    if (!kuvela.available()) problems.push(msg.redisDown);
+    if (!(await store.writable())) problems.push(msg.storageUnavailable);
+    else if ((await store.spareBytes().catch(() => -1)) < 0) problems.push(msg.diskLow);
+    if (!(await tools.ytdlpRuns())) problems.push(msg.ytdlpMissing);
+    return problems.length === 0 ? sendText(reply, 200, HEALTH_TEXT) : sendText(reply, 503, problems.join('\n'));
+  });
+
+  app.get(`${BASE}metrics`, { config: { rateLimit: false } }, async (request, reply) => {
+    if (settings.metricsToken === '') return sendText(reply, 404, msg.notFound);
+    if (!bearerMatches(request.headers.authorization, settings.metricsToken)) {
+      return sendText(reply.header('WWW-Authenticate', 'Bearer'), 401, msg.unauthorized);
+    }
+    return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
+  });
+}

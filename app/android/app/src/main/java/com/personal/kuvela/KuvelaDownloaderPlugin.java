@@ -7,19 +7,19 @@ import android.content.ContentUris;
 import android.content.ContentValues;
 import android.content.Intent;
 import android.database.Cursor;
-import android.graphics.Color;
 import android.media.RingtoneManager;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
 import android.provider.MediaStore;
 import android.provider.Settings;
-import android.view.View;
-import android.view.Window;
 import android.webkit.CookieManager;
 import android.webkit.MimeTypeMap;
 import android.webkit.WebSettings;
 import androidx.activity.result.ActivityResult;
+import androidx.activity.result.ActivityResultLauncher;
+import androidx.activity.result.IntentSenderRequest;
+import androidx.activity.result.contract.ActivityResultContracts;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Logger;
@@ -32,6 +32,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.io.File;
+import java.util.Collections;
 import java.util.Locale;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -46,10 +47,8 @@ import java.util.concurrent.Executors;
  */
 @CapacitorPlugin(
     name = "KuvelaDownloader",
-    // From Android 13, reading the audio and video files a previous install left in the folder.
-    permissions = {
-        @Permission(alias = KuvelaDownloaderPlugin.AUDIO, strings = { Manifest.permission.READ_MEDIA_AUDIO, Manifest.permission.READ_MEDIA_VIDEO })
-    }
+    // From Android 13, reading the MP3s a previous install left in the folder.
+    permissions = { @Permission(alias = KuvelaDownloaderPlugin.AUDIO, strings = { Manifest.permission.READ_MEDIA_AUDIO }) }
 )
 public class KuvelaDownloaderPlugin extends Plugin {
 
@@ -66,6 +65,11 @@ public class KuvelaDownloaderPlugin extends Plugin {
         }
     }
 
+    /** The system's delete or write question for files of a previous install, and the call waiting on it. */
+    private ActivityResultLauncher<IntentSenderRequest> mediaRequest;
+    private String mediaRequestCall;
+    private Runnable mediaRequestGranted;
+
     /**
      * With a download server on plain http (the network security config allows that host
      * alone), the page may play its audio: passive mixed content only, never scripts.
@@ -75,6 +79,8 @@ public class KuvelaDownloaderPlugin extends Plugin {
         if (!getContext().getString(R.string.cleartext_server_host).isEmpty()) {
             getBridge().getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_COMPATIBILITY_MODE);
         }
+        // Registered while the activity is being created, as launchers must be.
+        mediaRequest = getBridge().registerForActivityResult(new ActivityResultContracts.StartIntentSenderForResult(), this::mediaRequestResult);
     }
 
     /** Senders may put a CharSequence (styled text) rather than a String. */
@@ -131,10 +137,16 @@ public class KuvelaDownloaderPlugin extends Plugin {
                     result.put("value", listMedia(args.getString("path")));
                     break;
                 case "clearCookies":
-                    String site = args.getString("url");
-                    if (site == null) throw new HostFailure("Adres eksik.");
-                    clearCookies(site);
-                    break;
+                    clearCookies(call);
+                    return;
+                case "deleteMedia":
+                    askForMedia(call, args.getString("path"), null);
+                    return;
+                case "renameMedia":
+                    String name = args.getString("name");
+                    if (name == null || name.isEmpty() || name.contains("/")) throw new HostFailure("Yeni ad geçersiz.");
+                    askForMedia(call, args.getString("path"), name);
+                    return;
                 case "canWriteSettings":
                     result.put("value", Settings.System.canWrite(getContext()));
                     break;
@@ -212,25 +224,88 @@ public class KuvelaDownloaderPlugin extends Plugin {
     }
 
     /**
-     * The web view's cookies for a site, its host and every parent domain they may have been
-     * set for: "Bağlantıyı Kes" ends the session in the in-app browser too.
+     * "Bağlantıyı Kes": every cookie of the web views' store. It holds only the login sites'
+     * (the app's own page sets none, and native requests no longer share it), and expiring
+     * them one by one cannot reach those on other paths, nor the __Host- and __Secure- ones,
+     * which a cookie without Secure or with a Domain may not replace.
      */
-    private void clearCookies(String url) throws HostFailure {
-        String host = Uri.parse(url).getHost();
-        if (host == null || host.isEmpty()) throw new HostFailure("Adres geçersiz.");
+    private void clearCookies(PluginCall call) {
         CookieManager cookies = CookieManager.getInstance();
-        String present = cookies.getCookie(url);
-        if (present == null || present.isEmpty()) return;
-        String expired = "=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/";
-        for (String pair : present.split(";")) {
-            String name = pair.split("=", 2)[0].trim();
-            if (name.isEmpty()) continue;
-            cookies.setCookie(url, name + expired);
-            for (String domain = host; domain.indexOf('.') > 0; domain = domain.substring(domain.indexOf('.') + 1)) {
-                cookies.setCookie(url, name + expired + "; Domain=" + domain);
-            }
+        cookies.removeAllCookies((removed) -> {
+            cookies.flush();
+            call.resolve(new JSObject());
+        });
+    }
+
+    /** The media store's row for a file in shared storage, or null when it has none. */
+    private Uri mediaRow(String path) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q || path == null) return null;
+        String root = Environment.getExternalStorageDirectory().getAbsolutePath() + "/";
+        int slash = path.lastIndexOf('/');
+        if (!path.startsWith(root) || slash < root.length()) return null;
+        Uri table = MediaStore.Files.getContentUri(MediaStore.VOLUME_EXTERNAL);
+        try (
+            Cursor row = getContext().getContentResolver().query(
+                table,
+                new String[] { MediaStore.MediaColumns._ID },
+                MediaStore.MediaColumns.RELATIVE_PATH + "=? AND " + MediaStore.MediaColumns.DISPLAY_NAME + "=?",
+                new String[] { path.substring(root.length(), slash + 1), path.substring(slash + 1) },
+                null
+            )
+        ) {
+            return row != null && row.moveToFirst() ? ContentUris.withAppendedId(table, row.getLong(0)) : null;
         }
-        cookies.flush();
+    }
+
+    /**
+     * A file a previous install left is not the app's own from Android 11: the system asks
+     * the user to let it be deleted (the system deletes it) or changed (the app then renames
+     * it). Answers true once done, false when the user said no; rejects with the reason
+     * where no such question exists.
+     */
+    private void askForMedia(PluginCall call, String path, String newName) throws HostFailure {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) throw new HostFailure("Bu dosya başka bir kurulumdan kaldı; bu Android sürümünde uygulama onu değiştiremiyor.");
+        Uri row = mediaRow(path);
+        if (row == null) throw new HostFailure("Dosya medya deposunda bulunamadı; Dosyalar uygulamasından silip yeniden adlandırabilirsiniz.");
+        if (mediaRequestCall != null) throw new HostFailure("Önceki dosya sorusu henüz yanıtlanmadı.");
+        ContentResolver resolver = getContext().getContentResolver();
+        android.app.PendingIntent question = newName == null
+            ? MediaStore.createDeleteRequest(resolver, Collections.singletonList(row))
+            : MediaStore.createWriteRequest(resolver, Collections.singletonList(row));
+        mediaRequestGranted = newName == null ? null : () -> {
+            ContentValues values = new ContentValues();
+            values.put(MediaStore.MediaColumns.DISPLAY_NAME, newName);
+            resolver.update(row, values, null, null);
+        };
+        getBridge().saveCall(call);
+        mediaRequestCall = call.getCallbackId();
+        try {
+            mediaRequest.launch(new IntentSenderRequest.Builder(question.getIntentSender()).build());
+        } catch (RuntimeException e) {
+            mediaRequestCall = null;
+            getBridge().releaseCall(call);
+            throw new HostFailure("Dosya için izin istenemedi.");
+        }
+    }
+
+    private void mediaRequestResult(ActivityResult result) {
+        PluginCall call = mediaRequestCall == null ? null : getBridge().getSavedCall(mediaRequestCall);
+        Runnable granted = mediaRequestGranted;
+        mediaRequestCall = null;
+        mediaRequestGranted = null;
+        if (call == null) return;
+        boolean allowed = result.getResultCode() == android.app.Activity.RESULT_OK;
+        JSObject answer = new JSObject();
+        try {
+            if (allowed && granted != null) granted.run();
+            answer.put("value", allowed);
+            call.resolve(answer);
+        } catch (RuntimeException e) {
+            Logger.error(getLogTag(), "renameMedia failed", e);
+            call.reject("Dosya yeniden adlandırılamadı.", "ERROR");
+        } finally {
+            getBridge().releaseCall(call);
+        }
     }
 
     private Intent settingsScreen(String action) {
@@ -407,23 +482,5 @@ public class KuvelaDownloaderPlugin extends Plugin {
             return state == null ? "prompt" : state.toString();
         }
         return "granted";
-    }
-
-    @PluginMethod
-    public void setNavigationBar(PluginCall call) {
-        String colour = call.getString("color", "#ff121212");
-        boolean lightIcons = Boolean.TRUE.equals(call.getBoolean("lightIcons", true));
-        getActivity().runOnUiThread(() -> {
-            Window window = getActivity().getWindow();
-            window.setNavigationBarColor(Color.parseColor(colour));
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) window.setNavigationBarDividerColor(Color.TRANSPARENT);
-            View decor = window.getDecorView();
-            int flags = decor.getSystemUiVisibility();
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-                flags = lightIcons ? flags & ~View.SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR : flags | View.SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR;
-            }
-            decor.setSystemUiVisibility(flags);
-            call.resolve();
-        });
     }
 }

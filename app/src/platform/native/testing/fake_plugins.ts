@@ -557,6 +557,10 @@ export interface FakeDevice {
    * the addresses point at the phone's own, which nothing serves in a test.
    */
   localServer: string;
+  /** How the app left the screen: finished (App.exitApp) or moved to the background (App.minimizeApp). */
+  readonly left: ('exit' | 'minimize')[];
+  /** The style last set on each system bar through Capacitor's SystemBars. */
+  readonly barStyles: Record<string, string>;
   emitApp(event: 'appStateChange' | 'resume' | 'pause' | 'backButton', data?: unknown): void;
   emitShare(text: string): void;
   listenerCount(plugin: 'app' | 'kuvela', event: string): number;
@@ -594,20 +598,17 @@ export function createFakeDevice(): FakeDevice {
         },
       ],
       [
+        // CookieManager.removeAllCookies: the whole store, whatever the address.
         'clearCookies',
-        ({ url }) => {
-          if (typeof url !== 'string') throw pluginFailure('Adres eksik.', 'ERROR');
-          const host = new URL(url).hostname;
-          const expired = '=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/';
-          for (const name of (jar.get(url) ?? '').split(';').map((p) => p.split('=')[0].trim()).filter(Boolean)) {
-            jar.set(url, name + expired);
-            for (let domain = host; domain.indexOf('.') > 0; domain = domain.slice(domain.indexOf('.') + 1)) jar.set(url, `${name}${expired}; Domain=${domain}`);
-          }
+        () => {
+          jar.clear();
           return null;
         },
       ],
     ]),
     localServer: 'https://localhost',
+    left: [],
+    barStyles: {},
     emitApp: (event, data) => appEvents.emit(event, data ?? {}),
     emitShare: (text) => kuvelaEvents.emit('onShareIntent', { text }),
     listenerCount: (plugin, event) => (plugin === 'app' ? appEvents : kuvelaEvents).count(event),
@@ -648,7 +649,12 @@ export function createFakeDevice(): FakeDevice {
       },
       app: {
         addListener: ((event: string, listener: Listener) => appEvents.add(event, listener)) as NativePlugins['app']['addListener'],
-        async exitApp() {},
+        async exitApp() {
+          device.left.push('exit');
+        },
+        async minimizeApp() {
+          device.left.push('minimize');
+        },
         async getInfo() {
           return { name: 'Kuvela mp3', id: 'com.personal.kuvela', build: '7', version: '1.0.7' };
         },
@@ -687,7 +693,12 @@ export function createFakeDevice(): FakeDevice {
           filesystem.put(to, bytes);
         },
       },
-      statusBar: { async setOverlaysWebView() {}, async setStyle() {}, async show() {}, async hide() {} },
+      statusBar: { async setOverlaysWebView() {}, async show() {}, async hide() {} },
+      systemBars: {
+        async setStyle({ style, bar }) {
+          device.barStyles[bar ?? 'all'] = style;
+        },
+      },
       screenOrientation: { async lock() {}, async unlock() {} },
       keepAwake: {
         async keepAwake() {},
@@ -696,7 +707,7 @@ export function createFakeDevice(): FakeDevice {
       get inAppBrowser() {
         return device.browser;
       },
-      foregroundService: notifications.foregroundService,
+      downloadService: notifications.downloadService,
       localNotifications: notifications.localNotifications,
       kuvela: {
         async invoke({ method, args }) {
@@ -710,7 +721,6 @@ export function createFakeDevice(): FakeDevice {
         async requestPermission() {
           return { state: 'granted' };
         },
-        async setNavigationBar() {},
         addListener: (event, listener) => kuvelaEvents.add(event, listener as Listener),
       },
       // As Capacitor's native-bridge.js: the file URI with its scheme swapped, nothing decoded.

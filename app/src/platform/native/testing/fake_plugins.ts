@@ -170,6 +170,29 @@ export class FakeFilesystem implements FilesystemCalls {
 
   /** What the system answers for storage access; a test may take it away. */
   publicStorage: 'granted' | 'denied' | 'prompt' = 'granted';
+  /** Android's API level, which decides when the plugin asks for storage. */
+  apiLevel = 34;
+  /** The storage questions the plugin put to the user, and what the user answers. */
+  storageQuestions = 0;
+  storageAnswer: 'granted' | 'denied' = 'denied';
+
+  /** As FilesystemPlugin.isStoragePermissionGranted: nothing from 13, only absolute paths on 11 and 12. */
+  #granted(directory: Directory | undefined): boolean {
+    if (this.apiLevel >= 33) return true;
+    if (this.apiLevel >= 30) return directory !== undefined || this.publicStorage === 'granted';
+    return this.publicStorage === 'granted';
+  }
+
+  /**
+   * As FilesystemPlugin.runWithPermission: a call on external storage without the
+   * permission asks for every storage permission, and fails once refused.
+   */
+  #askIfNeeded(full: string, directory: Directory | undefined): void {
+    if (!full.startsWith(`${fakeRoots.EXTERNAL_STORAGE}/`) || this.#granted(directory)) return;
+    this.storageQuestions++;
+    if (this.publicStorage === 'prompt') this.publicStorage = this.storageAnswer;
+    if (this.publicStorage !== 'granted') throw pluginFailure('Unable to do file operation, user denied permission request.', fileCode(7));
+  }
 
   /** Test helper: a file as if something else had put it there. */
   put(path: string, data: Uint8Array): void {
@@ -181,21 +204,28 @@ export class FakeFilesystem implements FilesystemCalls {
     return this.#events.count('progress');
   }
 
+  /** Granted without a look from Android 11 (isStoragePermissionGranted(false)), which never asks. */
   async checkPermissions() {
-    return { publicStorage: this.publicStorage };
+    return { publicStorage: this.apiLevel >= 30 ? ('granted' as const) : this.publicStorage };
   }
   async requestPermissions() {
-    return { publicStorage: this.publicStorage };
+    if (this.apiLevel < 30 && this.publicStorage === 'prompt') {
+      this.storageQuestions++;
+      this.publicStorage = this.storageAnswer;
+    }
+    return await this.checkPermissions();
   }
 
   async stat({ path, directory }: { path: string; directory?: Directory }) {
     const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
     const e = this.#existing('stat', full);
     return { type: e.type, size: e.data.length, mtime: e.mtime, ctime: e.mtime, uri: `file://${full}`, name: full.slice(full.lastIndexOf('/') + 1) };
   }
 
   async mkdir({ path, directory, recursive }: { path: string; directory?: Directory; recursive?: boolean }) {
     const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
     if (this.entries.has(full)) throw pluginFailure(`Directory at '${full}' already exists, cannot be overwritten.`, fileCode(10));
     if (!recursive) this.#requireParent(full);
     this.#makeDirs(full);
@@ -203,6 +233,7 @@ export class FakeFilesystem implements FilesystemCalls {
 
   async readdir({ path, directory }: { path: string; directory?: Directory }) {
     const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
     if (this.#existing('readdir', full).type !== 'directory') throw pluginFailure(`'readdir' not supported for files, only directories are supported.`, fileCode(9));
     const prefix = full === '/' ? '/' : `${full}/`;
     const files = [...this.entries]
@@ -212,7 +243,9 @@ export class FakeFilesystem implements FilesystemCalls {
   }
 
   async readFile({ path, directory }: { path: string; directory?: Directory }) {
-    const e = this.#existing('readFile', this.#resolve(path, directory));
+    const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
+    const e = this.#existing('readFile', full);
     if (e.type !== 'file') throw pluginFailure(`'readFile' not supported for directories.`, fileCode(9));
     return { data: bytesToBase64(e.data) };
   }
@@ -220,6 +253,7 @@ export class FakeFilesystem implements FilesystemCalls {
   async writeFile({ path, directory, data, recursive }: { path: string; directory?: Directory; data: string | Blob; recursive?: boolean }) {
     if (typeof data !== 'string') throw pluginFailure("The 'writeFile' input parameters aren't valid.", fileCode(5));
     const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
     if (recursive) this.#makeDirs(this.#parent(full));
     else this.#requireParent(full);
     const bytes = base64ToBytes(data);
@@ -231,6 +265,7 @@ export class FakeFilesystem implements FilesystemCalls {
   async appendFile({ path, directory, data, recursive }: { path: string; directory?: Directory; data: string | Blob; recursive?: boolean }) {
     if (typeof data !== 'string') throw pluginFailure("The 'appendFile' input parameters aren't valid.", fileCode(5));
     const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
     const e = this.entries.get(full);
     if (!e) {
       await this.writeFile({ path: full, data, recursive });
@@ -245,6 +280,7 @@ export class FakeFilesystem implements FilesystemCalls {
   /** As File.delete(), which IONFILELocalFilesHelper calls: a file, or a folder that is empty. */
   async deleteFile({ path, directory }: { path: string; directory?: Directory }) {
     const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
     if (this.#existing('deleteFile', full).type === 'directory' && [...this.entries.keys()].some((p) => p.startsWith(`${full}/`))) {
       throw pluginFailure('Cannot delete directory with children; received recursive=false but directory has contents.', fileCode(12));
     }
@@ -255,6 +291,8 @@ export class FakeFilesystem implements FilesystemCalls {
   async rename({ from, to, directory, toDirectory }: { from: string; to: string; directory?: Directory; toDirectory?: Directory }) {
     const source = this.#resolve(from, directory);
     const target = this.#resolve(to, toDirectory ?? directory);
+    this.#askIfNeeded(source, directory);
+    this.#askIfNeeded(target, toDirectory ?? directory);
     const e = this.#existing('rename', source);
     this.#requireParent(target);
     if (source === target) return;
@@ -276,6 +314,8 @@ export class FakeFilesystem implements FilesystemCalls {
    */
   async downloadFile(options: { url: string; path: string; directory?: Directory; headers?: Record<string, string>; connectTimeout?: number; readTimeout?: number; progress?: boolean }) {
     const full = this.#resolve(options.path, options.directory);
+    // Its legacy download asks for a public directory below Android 11, whatever the path.
+    if (options.directory === ('EXTERNAL_STORAGE' as Directory) && this.apiLevel < 30) this.#askIfNeeded(full, undefined);
     // The Android plugin has no location for this directory when downloading.
     if (options.directory === ('EXTERNAL_CACHE' as Directory)) throw pluginFailure('Error downloading file: null');
     let reply: Awaited<ReturnType<typeof timedFetch>>;

@@ -73,3 +73,19 @@ describe('the phone plugin on the Android versions it supports', () => {
     expect(methods().get('handleOnNewIntent')).toMatch(/notifyListeners\("onShareIntent", event, true\)/);
   });
 });
+
+describe('the phone plugin and files a previous install left', () => {
+  it('asks the media store to delete or to let it rename, from Android 11, and answers once the user has', () => {
+    const ask = methods().get('askForMedia') ?? '';
+    expect(ask).toMatch(/if \(Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.R\) throw new HostFailure\("/);
+    expect(ask).toMatch(/MediaStore\.createDeleteRequest\(resolver, /);
+    expect(ask).toMatch(/MediaStore\.createWriteRequest\(resolver, /);
+    expect(ask).toMatch(/getBridge\(\)\.saveCall\(call\);[\s\S]*mediaRequest\.launch\(/);
+    // A launcher must be registered while the activity is being created.
+    expect(methods().get('load')).toMatch(/registerForActivityResult\(new ActivityResultContracts\.StartIntentSenderForResult\(\)/);
+    const answer = methods().get('mediaRequestResult') ?? '';
+    expect(answer).toMatch(/RESULT_OK/);
+    expect(answer).toMatch(/finally \{\s*getBridge\(\)\.releaseCall\(call\);/);
+    expect(source).toMatch(/case "deleteMedia":\s*askForMedia\(call, args\.getString\("path"\), null\);\s*return;/);
+  });
+});

@@ -172,6 +172,11 @@ export class FakeFilesystem implements FilesystemCalls {
   publicStorage: 'granted' | 'denied' | 'prompt' = 'granted';
   /** Android's API level, which decides when the plugin asks for storage. */
   apiLevel = 34;
+  /**
+   * Files in shared storage a previous install left: from Android 11 they are not the
+   * app's, and File.delete() and File.renameTo() on them fail.
+   */
+  readonly foreign = new Set<string>();
   /** The storage questions the plugin put to the user, and what the user answers. */
   storageQuestions = 0;
   storageAnswer: 'granted' | 'denied' = 'denied';
@@ -284,6 +289,7 @@ export class FakeFilesystem implements FilesystemCalls {
     if (this.#existing('deleteFile', full).type === 'directory' && [...this.entries.keys()].some((p) => p.startsWith(`${full}/`))) {
       throw pluginFailure('Cannot delete directory with children; received recursive=false but directory has contents.', fileCode(12));
     }
+    if (this.apiLevel >= 30 && this.foreign.has(full)) throw pluginFailure('Unable to delete file.', fileCode(13));
     this.entries.delete(full);
   }
 
@@ -296,6 +302,7 @@ export class FakeFilesystem implements FilesystemCalls {
     const e = this.#existing('rename', source);
     this.#requireParent(target);
     if (source === target) return;
+    if (this.apiLevel >= 30 && this.foreign.has(source)) throw pluginFailure('Unable to rename file.', fileCode(13));
     // FilesystemErrors.kt: CopyRenameFailed.DestinationDirectoryExists.
     if (this.entries.get(target)?.type === 'directory') throw pluginFailure(`Directory at '${target}' already exists, cannot be overwritten.`, fileCode(10));
     this.entries.delete(source);

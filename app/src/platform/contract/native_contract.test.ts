@@ -68,6 +68,9 @@ function nativeRig(): ContractRig {
     async tapPauseAll() {
       device.notifications.tapPause();
     },
+    async endOngoingByTimeLimit() {
+      device.notifications.timeOut();
+    },
   };
 }
 

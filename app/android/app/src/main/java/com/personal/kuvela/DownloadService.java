@@ -122,6 +122,8 @@ public class DownloadService extends Service {
         if (intent != null && ACTION_PAUSE.equals(intent.getAction())) {
             Listener page = listener;
             if (page != null) page.onPauseAll();
+            // A button left from a service that is gone must not leave one running in its place.
+            if (running == null) stopSelf();
             return START_NOT_STICKY;
         }
         Text next = pending;

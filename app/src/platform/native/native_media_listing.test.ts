@@ -120,6 +120,9 @@ describe('files a previous install left, deleted or renamed through the media st
     await files.delete(`${folder}/yeni.mp3`);
     const other = unowned(33, true);
     await expect(other.files.move(old, `${fakeRoots.CACHE}/eski.mp3`)).rejects.toBeDefined();
+    // A failure in the app's own folders is the plugin's to tell.
+    other.d.filesystem.put(`${fakeRoots.DATA}/dolu/a.mp3`, new Uint8Array([1]));
+    await expect(other.files.delete(`${fakeRoots.DATA}/dolu`)).rejects.toMatchObject({ code: 'OS-PLUG-FILE-0012' });
     expect([asked, other.asked]).toEqual([[], []]);
   });
 });

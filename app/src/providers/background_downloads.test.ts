@@ -164,6 +164,15 @@ describe('notices of ended downloads', () => {
   });
 });
 
+/** The text a service shows, as another page started it. */
+async function startedText(device: ReturnType<typeof createFakeDevice>) {
+  const background = createNativePlatform(device.plugins).background;
+  await background.keepRunning({ tasks: 1, percent: 50 });
+  const shown = device.notifications.service.shown;
+  if (!shown) throw new Error('no service');
+  return shown;
+}
+
 describe('on the phone, through the plugins', () => {
   it('runs one service with "Duraklat" while tasks run, throttles its text, tells of ends in a group and opens the page on a tap', async () => {
     const device = createFakeDevice();
@@ -228,6 +237,16 @@ describe('on the phone, through the plugins', () => {
     queue.set(task('a', DownloadStatus.downloading, { progress: 0.3 }));
     await vi.advanceTimersByTimeAsync(10);
     expect([service.running, service.starts]).toEqual([true, 2]);
+  });
+
+  it('a service left running for the page before this one is stopped, and a new one starts cleanly', async () => {
+    const device = createFakeDevice();
+    await device.plugins.downloadService.start({ ...(await startedText(device)) });
+    const background = createNativePlatform(device.plugins).background;
+    await settle();
+    expect(device.notifications.service.running).toBe(false);
+    await background.keepRunning({ tasks: 1, percent: 0 });
+    expect([device.notifications.service.running, device.notifications.service.starts]).toEqual([true, 2]);
   });
 
   it('an update the service refuses (it ended before the page heard) is not taken for a running service', async () => {

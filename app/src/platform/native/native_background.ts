@@ -42,6 +42,9 @@ export function createNativeBackground({ app, downloadService, localNotification
   /** Ended by the time limit: Android allows no new start until the user brings the app back. */
   let timedOut = false;
   let resumeListening: Unsubscribe | undefined;
+  // The downloads lived in the page before this one (a reload, a new web view): a service
+  // still running for them has nothing left to keep, and must not outlast this start.
+  const staleStopped = downloadService.stop().catch(() => undefined);
   let noticesShown = 0;
   const pauseAll = new Listeners<[]>();
   const opened = new Listeners<[string]>();
@@ -111,6 +114,7 @@ export function createNativeBackground({ app, downloadService, localNotification
         }
         return;
       }
+      await staleStopped;
       if (timedOut) throw new PlatformError('TIMED_OUT', 'Android’s time limit for background downloads ran out; the app must be opened first.');
       await downloadService.start({
         ...text,

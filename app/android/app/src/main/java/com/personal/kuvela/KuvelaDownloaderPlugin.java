@@ -47,12 +47,19 @@ import java.util.concurrent.Executors;
  */
 @CapacitorPlugin(
     name = "KuvelaDownloader",
-    // From Android 13, reading the MP3s a previous install left in the folder.
-    permissions = { @Permission(alias = KuvelaDownloaderPlugin.AUDIO, strings = { Manifest.permission.READ_MEDIA_AUDIO }) }
+    // Reading the MP3s a previous install left in the folder: music from Android 13, shared
+    // storage on 11 and 12 (before, the file plugin's storage permission covers it).
+    permissions = {
+        @Permission(alias = KuvelaDownloaderPlugin.MUSIC, strings = { Manifest.permission.READ_MEDIA_AUDIO }),
+        @Permission(alias = KuvelaDownloaderPlugin.SHARED_READ, strings = { Manifest.permission.READ_EXTERNAL_STORAGE })
+    }
 )
 public class KuvelaDownloaderPlugin extends Plugin {
 
+    /** The app's name for reading a previous install's music, whichever permission that is. */
     static final String AUDIO = "audio";
+    static final String MUSIC = "music";
+    static final String SHARED_READ = "sharedRead";
 
     /** Copies for system sounds: off Capacitor's one plugin thread, so no other call waits for them. */
     private final ExecutorService soundWriter = Executors.newSingleThreadExecutor();
@@ -449,8 +456,8 @@ public class KuvelaDownloaderPlugin extends Plugin {
     public void requestPermission(PluginCall call) {
         String permission = call.getString("permission", "");
         if (!"granted".equals(permissionState(permission))) {
-            if (AUDIO.equals(permission)) {
-                requestPermissionForAlias(AUDIO, call, "audioPermissionResult");
+            if (AUDIO.equals(permission) && audioAlias() != null) {
+                requestPermissionForAlias(audioAlias(), call, "audioPermissionResult");
                 return;
             }
         }
@@ -476,11 +483,22 @@ public class KuvelaDownloaderPlugin extends Plugin {
      */
     private String permissionState(String permission) {
         if (AUDIO.equals(permission)) {
-            // The permissions exist from Android 13; before, reading media needs none of its own.
-            if (Build.VERSION.SDK_INT < 33) return "granted";
-            PermissionState state = getPermissionState(AUDIO);
+            String alias = audioAlias();
+            if (alias == null) return "granted";
+            PermissionState state = getPermissionState(alias);
             return state == null ? "prompt" : state.toString();
         }
         return "granted";
+    }
+
+    /**
+     * From Android 13 music has its own permission; on 11 and 12 nothing but read access to
+     * shared storage shows another install's files (the file plugin answers granted there
+     * without asking); up to 10 the file plugin's storage permission includes it.
+     */
+    private static String audioAlias() {
+        if (Build.VERSION.SDK_INT >= 33) return MUSIC;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) return SHARED_READ;
+        return null;
     }
 }

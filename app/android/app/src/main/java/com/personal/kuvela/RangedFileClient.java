@@ -173,14 +173,14 @@ class RangedFileClient extends BridgeWebViewClient {
     static long[] span(String range, long size) {
         long[] whole = { 0, size - 1, 0 };
         if (range == null) return whole;
-        String spec = range.trim();
-        int equals = spec.indexOf('=');
-        if (equals < 0 || !"bytes".equals(spec.substring(0, equals).trim().toLowerCase(Locale.ROOT)) || spec.indexOf(',') >= 0) return whole;
-        spec = spec.substring(equals + 1).trim();
-        int dash = spec.indexOf('-');
+        String value = range.trim();
+        int equals = value.indexOf('=');
+        if (equals < 0 || !"bytes".equals(value.substring(0, equals).trim().toLowerCase(Locale.ROOT)) || value.indexOf(',') >= 0) return whole;
+        value = value.substring(equals + 1).trim();
+        int dash = value.indexOf('-');
         if (dash < 0) return whole;
-        String first = spec.substring(0, dash).trim();
-        String last = spec.substring(dash + 1).trim();
+        String first = value.substring(0, dash).trim();
+        String last = value.substring(dash + 1).trim();
         if (first.isEmpty()) {
             if (!digits(last)) return whole;
             long suffix = Long.parseLong(last);

@@ -1,6 +1,7 @@
 // Run by Capacitor before each sync: what the Android project must know of the download
-// server's address, and the in-app browser without its certificate bypass. Android forbids plain http since API 28; a server the user runs on
-// plain http (at home, on a laptop) is allowed, and no other host is.
+// server's address, and the in-app browser without its certificate bypasses (also run at
+// every install with --browser-only). Android forbids plain http since API 28; a server
+// the user runs on plain http (at home, on a laptop) is allowed, and no other host is.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
@@ -52,29 +53,51 @@ export const browserDialogSource = ['node_modules/', '../node_modules/']
   .find((url) => existsSync(url));
 
 /**
- * The in-app browser can be told to go on past an untrusted certificate (`handler.proceed()`).
- * The app never asks it to, and store scans refuse a build that can: the branch is taken
- * out, so every certificate error is refused as the WebView does by default. Throws when a
- * new release of the plugin has the call in another form, which then needs a look.
+ * What the Android build refuses to compile in the in-app browser (app/build.gradle's
+ * preBuild check holds the same two patterns): going on past a certificate error in the
+ * page, and a download trust manager that lets an untrusted issuer through.
+ */
+export const certificateBypasses = [/\bhandler\.proceed\(\s*\)/, /\.ignoreUntrustedSSLError\(\)/];
+
+/**
+ * The in-app browser can be told to go on past an untrusted certificate: in the page
+ * (`handler.proceed()`) and for its downloads (a trust manager that swallows an
+ * untrusted issuer). The app never asks it to, and store scans refuse a build that can:
+ * both are taken out, so every certificate error is refused as the WebView and the
+ * platform do by default. Throws when a new release has either in another form, which
+ * then needs a look.
  */
 export function withoutCertificateBypass(source: string): string {
-  const patched = source.replace(
-    /boolean ignoreSSLUntrustedError = _options\.ignoreUntrustedSSLError\(\);\s*if \(ignoreSSLUntrustedError && error\.getPrimaryError\(\) == SslError\.SSL_UNTRUSTED\) handler\.proceed\(\);\s*else \{\s*(super\.onReceivedSslError\(view, handler, error\);)\s*\}/,
-    '// Certificate errors are always refused (taken out at sync by Kuvela\'s android_sync.ts).\n                    $1',
-  );
-  if (/\bhandler\.proceed\(\s*\)/.test(patched)) throw new Error('The in-app browser can still go on past a certificate error: review its onReceivedSslError.');
+  const patched = source
+    .replace(
+      /boolean ignoreSSLUntrustedError = _options\.ignoreUntrustedSSLError\(\);\s*if \(ignoreSSLUntrustedError && error\.getPrimaryError\(\) == SslError\.SSL_UNTRUSTED\) handler\.proceed\(\);\s*else \{\s*(super\.onReceivedSslError\(view, handler, error\);)\s*\}/,
+      "// Certificate errors are always refused (taken out at install by Kuvela's android_sync.ts).\n                    $1",
+    )
+    .replace(
+      /boolean ignoreUntrustedSslError = _options != null && _options\.ignoreUntrustedSSLError\(\);/,
+      "boolean ignoreUntrustedSslError = false; // Downloads trust only trusted issuers (Kuvela's android_sync.ts).",
+    );
+  if (certificateBypasses.some((bypass) => bypass.test(patched))) throw new Error('The in-app browser can still go on past a certificate error: review its onReceivedSslError and its download trust manager.');
   return patched;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+/** Takes the bypasses out of the installed plugin; run at every install and sync. */
+export function patchInstalledBrowser(): void {
+  if (!browserDialogSource) throw new Error('The in-app browser plugin is not installed (npm ci).');
+  const dialog = readFileSync(browserDialogSource, 'utf8');
+  const safe = withoutCertificateBypass(dialog);
+  if (safe !== dialog) writeFileSync(browserDialogSource, safe);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes('--browser-only')) {
+  // At install (postinstall): the plugin's sources are fresh from the package.
+  patchInstalledBrowser();
+} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // The same variables the build reads (vite.config.ts): .env files, then the environment.
   const env = { ...loadEnv('production', fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), ...process.env };
   const host = cleartextHost(configFrom(env).serverBaseUrl);
   writeFileSync(new URL('xml/network_security_config.xml', res), networkSecurityConfig(host));
   writeFileSync(new URL('values/cleartext_server.xml', res), cleartextValues(host));
-  if (!browserDialogSource) throw new Error('The in-app browser plugin is not installed (npm ci).');
-  const dialog = readFileSync(browserDialogSource, 'utf8');
-  const safe = withoutCertificateBypass(dialog);
-  if (safe !== dialog) writeFileSync(browserDialogSource, safe);
+  patchInstalledBrowser();
   console.log(host === undefined ? 'Android: cleartext off for every host.' : `Android: cleartext allowed for ${host} alone (the download server).`);
 }

@@ -26,7 +26,9 @@ const config: CapacitorConfig = {
     // Edge to edge: a WebView that reports the system bars as safe-area insets gets them
     // passed through (the page pads itself with env(safe-area-inset-*)); an older one is
     // itself kept clear of the bars and its insets read 0.
-    SystemBars: { insetsHandling: 'css' },
+    // Light icons from the start, on the dark interface: SystemBars re-applies its style at
+    // every configuration change, and its default follows the phone's theme instead.
+    SystemBars: { insetsHandling: 'css', style: 'DARK' },
   },
 };
 

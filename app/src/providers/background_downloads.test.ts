@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { ChangeNotifier } from '../utils/change_notifier';
 import { createFakeDevice } from '../platform/native/testing/fake_plugins';
 import { createNativePlatform } from '../platform/native/native_platform';
-import { noticeId, pauseButtonId } from '../platform/native/native_background';
+import { noticeId } from '../platform/native/native_background';
 import { BackgroundDownloads, progressUpdateIntervalMs, refusalText, type DownloadQueue } from './background_downloads';
 
 class FakeQueue extends ChangeNotifier implements DownloadQueue {
@@ -85,21 +85,27 @@ describe('the ongoing work', () => {
     expect(platform.background.progressLog.at(-1)).toEqual({ tasks: 1, percent: 90 });
   });
 
-  it('without the permission keeps the screen on instead, says so once across starts, and leaves the queue running', async () => {
+  it('without the permission runs the ongoing work all the same, unseen, says so once across starts, and keeps the screen free to sleep', async () => {
     platform.background.answer = 'denied';
     start();
     queue.set(task('a', DownloadStatus.downloading));
     await settle();
-    expect([platform.background.starts, platform.systemUiLog.keepAwake, queue.paused]).toEqual([0, true, []]);
+    expect([platform.background.starts, platform.background.running, platform.systemUiLog.keepAwake, queue.paused]).toEqual([1, true, false, []]);
     expect(messages).toEqual([refusalText]);
     queue.set(task('a', DownloadStatus.completed));
-    expect(platform.systemUiLog.keepAwake).toBe(false);
+    expect(platform.background.running).toBe(false);
     watcher.dispose();
 
     start();
     queue.set(task('b', DownloadStatus.queued));
     await settle();
-    expect([messages.length, platform.systemUiLog.keepAwake]).toEqual([1, true]);
+    expect([messages.length, platform.background.starts, platform.systemUiLog.keepAwake]).toEqual([1, 2, false]);
+  });
+
+  it('says downloads go on unseen, not that they stop', () => {
+    expect(refusalText).toMatch(/sürer|devam/);
+    expect(refusalText).toMatch(/gösterilmez|görünmez/);
+    expect(refusalText).not.toMatch(/yalnızca uygulama açıkken|ekran açık/);
   });
 
   it('in the browser build a refusal changes nothing else: no sentence, no screen kept on', async () => {
@@ -158,6 +164,15 @@ describe('notices of ended downloads', () => {
   });
 });
 
+/** The text a service shows, as another page started it. */
+async function startedText(device: ReturnType<typeof createFakeDevice>) {
+  const background = createNativePlatform(device.plugins).background;
+  await background.keepRunning({ tasks: 1, percent: 50 });
+  const shown = device.notifications.service.shown;
+  if (!shown) throw new Error('no service');
+  return shown;
+}
+
 describe('on the phone, through the plugins', () => {
   it('runs one service with "Duraklat" while tasks run, throttles its text, tells of ends in a group and opens the page on a tap', async () => {
     const device = createFakeDevice();
@@ -170,12 +185,12 @@ describe('on the phone, through the plugins', () => {
     queue.set(task('a', DownloadStatus.downloading, { progress: 0.2 }), task('b', DownloadStatus.queued));
     await vi.advanceTimersByTimeAsync(10);
     expect([service.running, service.starts, service.shown?.title, service.shown?.body]).toEqual([true, 1, 'Kuvela indiriyor', '2 indirme · %10']);
-    expect(service.shown?.buttons).toEqual([{ id: pauseButtonId, title: 'Duraklat' }]);
+    expect(service.shown?.pauseTitle).toBe('Duraklat');
     for (let i = 3; i <= 8; i++) queue.set(task('a', DownloadStatus.downloading, { progress: i / 10 }), task('b', DownloadStatus.queued));
     await vi.advanceTimersByTimeAsync(progressUpdateIntervalMs);
     expect([service.starts, service.updates, service.shown?.body]).toEqual([1, 1, '2 indirme · %40']);
 
-    device.notifications.tapButton(pauseButtonId);
+    device.notifications.tapPause();
     expect(queue.paused).toEqual(['a', 'b']);
 
     platform.emitLifecycle('paused');
@@ -188,13 +203,59 @@ describe('on the phone, through the plugins', () => {
     expect(opened).toEqual(['b']);
   });
 
-  it('a refused permission leaves the downloads running without the service', async () => {
+  it('a refused permission still runs the service, which Android shows only in its task manager', async () => {
     const device = createFakeDevice();
     device.notifications.answer = 'denied';
     platform = Object.assign(createMemoryPlatform(), { background: createNativePlatform(device.plugins).background });
     start();
     queue.set(task('a', DownloadStatus.downloading));
     await vi.advanceTimersByTimeAsync(10);
-    expect([device.notifications.service.starts, queue.paused, platform.systemUiLog.keepAwake, messages]).toEqual([0, [], true, [refusalText]]);
+    expect([device.notifications.service.starts, device.notifications.service.running, queue.paused, platform.systemUiLog.keepAwake, messages]).toEqual([1, true, [], false, [refusalText]]);
+  });
+
+  it('Android’s time limit pauses the queue, ends the service, and no late figure updates or restarts it', async () => {
+    const device = createFakeDevice();
+    platform = Object.assign(createMemoryPlatform(), { background: createNativePlatform(device.plugins).background });
+    const { service } = device.notifications;
+    start();
+    queue.set(task('a', DownloadStatus.downloading, { progress: 0.1 }), task('b', DownloadStatus.queued));
+    await vi.advanceTimersByTimeAsync(10);
+    expect([service.running, service.starts]).toEqual([true, 1]);
+
+    device.notifications.timeOut();
+    expect(queue.paused).toEqual(['a', 'b']);
+    // The queue's own answer to the pause comes later; a figure sent meanwhile must not bring the service back.
+    queue.set(task('a', DownloadStatus.downloading, { progress: 0.2 }), task('b', DownloadStatus.queued));
+    await vi.advanceTimersByTimeAsync(progressUpdateIntervalMs);
+    expect([service.running, service.starts, service.refusedUpdates]).toEqual([false, 1, 0]);
+    queue.set(task('a', DownloadStatus.paused), task('b', DownloadStatus.paused));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(service.running).toBe(false);
+
+    // Back in front, the user resumes: the service may start again.
+    device.emitApp('resume');
+    queue.set(task('a', DownloadStatus.downloading, { progress: 0.3 }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect([service.running, service.starts]).toEqual([true, 2]);
+  });
+
+  it('a service left running for the page before this one is stopped, and a new one starts cleanly', async () => {
+    const device = createFakeDevice();
+    await device.plugins.downloadService.start({ ...(await startedText(device)) });
+    const background = createNativePlatform(device.plugins).background;
+    await settle();
+    expect(device.notifications.service.running).toBe(false);
+    await background.keepRunning({ tasks: 1, percent: 0 });
+    expect([device.notifications.service.running, device.notifications.service.starts]).toEqual([true, 2]);
+  });
+
+  it('an update the service refuses (it ended before the page heard) is not taken for a running service', async () => {
+    const device = createFakeDevice();
+    const background = createNativePlatform(device.plugins).background;
+    await background.keepRunning({ tasks: 1, percent: 0 });
+    await device.plugins.downloadService.stop();
+    await expect(background.keepRunning({ tasks: 1, percent: 5 })).rejects.toMatchObject({ code: 'NOT_RUNNING' });
+    await background.keepRunning({ tasks: 1, percent: 6 });
+    expect([device.notifications.service.refusedUpdates, device.notifications.service.starts, device.notifications.service.running]).toEqual([1, 2, true]);
   });
 });

@@ -28,11 +28,11 @@ export function noticeTitle(task: DownloadTask): string {
  * system about them: the ongoing work starts with the first queued task and stops
  * when none is left, and a download that ends while the app is away raises a notice.
  * The notification permission is asked for when the first download starts, never at
- * start-up; without it the phone keeps the screen on while downloads run, as the
- * only way left to keep them going, and says so once.
+ * start-up. Without it the ongoing work runs all the same (Android runs the service
+ * and lists it in its task manager), only unseen: the phone says so once.
  */
 export class BackgroundDownloads {
-  readonly #platform: Pick<Platform, 'background' | 'lifecycle' | 'systemUi' | 'preferences'>;
+  readonly #platform: Pick<Platform, 'background' | 'lifecycle' | 'preferences'>;
   readonly #messages = new Listeners<[string]>();
   readonly #openRequests = new Listeners<[string]>();
   readonly #subscriptions: Unsubscribe[] = [];
@@ -43,11 +43,10 @@ export class BackgroundDownloads {
   #permission: Promise<'granted' | 'denied'> | undefined;
   #granted: boolean | undefined;
   #running = false;
-  #keptAwake = false;
   #lastUpdateAt = Number.NEGATIVE_INFINITY;
   #pendingUpdate: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(platform: Pick<Platform, 'background' | 'lifecycle' | 'systemUi' | 'preferences'>) {
+  constructor(platform: Pick<Platform, 'background' | 'lifecycle' | 'preferences'>) {
     this.#platform = platform;
   }
 
@@ -91,8 +90,6 @@ export class BackgroundDownloads {
     this.#clearPending();
     if (this.#running) void this.#platform.background.stopRunning().catch(() => undefined);
     this.#running = false;
-    if (this.#keptAwake) void this.#platform.systemUi.setKeepAwake(false).catch(() => undefined);
-    this.#keptAwake = false;
   }
 
   #onChange(): void {
@@ -121,14 +118,6 @@ export class BackgroundDownloads {
     }
     if (this.#granted === undefined) {
       this.#askOnce();
-      return;
-    }
-    if (!this.#granted) {
-      if (!this.#platform.background.hasOngoingWork) return;
-      if (!this.#keptAwake) {
-        this.#keptAwake = true;
-        void this.#platform.systemUi.setKeepAwake(true).catch(() => undefined);
-      }
       return;
     }
     this.#update();
@@ -193,10 +182,6 @@ export class BackgroundDownloads {
       // The next run's first figures show at once.
       this.#lastUpdateAt = Number.NEGATIVE_INFINITY;
       this.#platform.background.stopRunning().catch(() => undefined);
-    }
-    if (this.#keptAwake) {
-      this.#keptAwake = false;
-      void this.#platform.systemUi.setKeepAwake(false).catch(() => undefined);
     }
   }
 }

@@ -50,6 +50,13 @@ export const platformTexts = {
   // The phone's system: notifications, sharing, other apps.
   downloadsChannelName: 'İndirmeler',
   downloadsChannelDescription: 'Süren ve biten indirmeler',
+  downloadsServiceTitle: 'Kuvela indiriyor',
+  downloadsServiceBody: (tasks: number, percent: number) => `${tasks} indirme · %${percent}`,
+  downloadsPause: 'Duraklat',
+  downloadsTimedOutTitle: 'İndirmeler duraklatıldı',
+  downloadsTimedOutBody: 'Android arka planda indirmeye ayırdığı süreyi doldurdu. Sürdürmek için Kuvela’yı açın.',
+  notOwnedNotDeleted: 'Bu dosya uygulamanın önceki bir kurulumundan kaldı; silmek için verilen izni onaylamadınız.',
+  notOwnedNotRenamed: 'Bu dosya uygulamanın önceki bir kurulumundan kaldı; yeniden adlandırmak için verilen izni onaylamadınız.',
   shareDialogTitle: 'Paylaş',
   noAppForLink: (url: string) => `Bu bağlantıyı açacak uygulama yok: ${url}`,
   webPageTitle: 'Web sayfası',

@@ -3,7 +3,7 @@ export const providerTexts = {
   starting: 'Başlatılıyor...',
   ready: 'Hazır',
   startFailed: (error: string) => `Başlatma hatası: ${error}`,
-  notificationsRefused: 'Bildirim izni verilmedi: indirmeler yalnızca uygulama açıkken ve ekran açık kaldıkça sürer.',
+  notificationsRefused: 'Bildirim izni verilmedi: indirmeler arka planda da sürer, ancak ilerlemeleri ve bitişleri bildirimde gösterilmez.',
   downloadedNotice: (title: string, kind: 'MP3' | 'MP4') => `İndirildi: ${title} (${kind})`,
   notDownloadedNotice: (title: string) => `İndirilemedi: ${title}`,
 } as const;

@@ -72,6 +72,9 @@ function memoryRig(): ContractRig {
     async tapNotice(taskId) {
       platform.background.tapNotice(taskId);
     },
+    async endOngoingByTimeLimit() {
+      platform.background.timeOut();
+    },
     async tapPauseAll() {
       platform.background.tapPauseAll();
     },

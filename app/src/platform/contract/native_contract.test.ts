@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNativePlatform } from '../native/native_platform';
-import { noticeId, pauseButtonId } from '../native/native_background';
+import { noticeId } from '../native/native_background';
 import { createFakeDevice, type FakeDevice } from '../native/testing/fake_plugins';
 import { startLocalFileServer } from '../native/testing/local_file_server';
 import { startContractServer } from './contract_server';
@@ -66,7 +66,10 @@ function nativeRig(): ContractRig {
       device.notifications.tapNotification(noticeId(taskId));
     },
     async tapPauseAll() {
-      device.notifications.tapButton(pauseButtonId);
+      device.notifications.tapPause();
+    },
+    async endOngoingByTimeLimit() {
+      device.notifications.timeOut();
     },
   };
 }

@@ -42,6 +42,11 @@ export interface ContractRig {
   /** The user taps a notice, or the ongoing notification's "Duraklat". */
   tapNotice(taskId: string): Promise<void>;
   tapPauseAll(): Promise<void>;
+  /**
+   * The system's time limit for work in the background runs out (Android 15's six hours
+   * of data sync); absent where there is none.
+   */
+  endOngoingByTimeLimit?(): Promise<void>;
 }
 
 export interface ContractCase {
@@ -576,6 +581,39 @@ export const platformContract: readonly ContractCase[] = [
       await background.keepRunning({ tasks: 1, percent: 10 });
       const again = await rig.ongoing();
       same(again !== 'none' && [again.starts, again.running], [2, true], 'started again');
+      await background.stopRunning();
+    },
+  },
+  {
+    group: 'background',
+    name: 'the ongoing work runs without the notification permission too',
+    async run(rig) {
+      const { background } = rig.platform;
+      await rig.setNotificationAnswer('denied');
+      same(await background.requestNotifications(), 'denied', 'answer');
+      await background.keepRunning({ tasks: 1, percent: 0 });
+      const running = await rig.ongoing();
+      if (running === 'none') return;
+      same(running.running, true, 'running');
+      await background.stopRunning();
+    },
+  },
+  {
+    group: 'background',
+    name: 'the system’s time limit pauses every download and ends the ongoing work',
+    async run(rig) {
+      const { background } = rig.platform;
+      if (!rig.endOngoingByTimeLimit) return;
+      await background.keepRunning({ tasks: 2, percent: 10 });
+      let paused = 0;
+      const off = background.onPauseAll(() => paused++);
+      await rig.endOngoingByTimeLimit();
+      await settle();
+      off();
+      same(paused, 1, 'paused');
+      const ended = await rig.ongoing();
+      same(ended !== 'none' && ended.running, false, 'ended');
+      // What the page does on the pause: its last stop finds nothing left to stop.
       await background.stopRunning();
     },
   },

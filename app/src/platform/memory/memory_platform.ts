@@ -411,8 +411,13 @@ export class MemoryBackground implements Background {
   onNoticeOpened(listener: (taskId: string) => void): Unsubscribe {
     return this.#opened.add(listener);
   }
-  /** Test helpers: the user taps "Duraklat", or a notice. */
+  /** Test helpers: the user taps "Duraklat", or a notice; the system's time limit ends the work. */
   tapPauseAll(): void {
+    this.#pauseAll.emit();
+  }
+  timeOut(): void {
+    if (!this.running) return;
+    this.running = false;
     this.#pauseAll.emit();
   }
   tapNotice(taskId: string): void {

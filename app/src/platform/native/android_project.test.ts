@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { browserDialogSource, cleartextHost, cleartextValues, networkSecurityConfig, withoutCertificateBypass } from '../../../android_sync';
+import { browserDialogSource, certificateBypasses, cleartextHost, cleartextValues, networkSecurityConfig, withoutCertificateBypass } from '../../../android_sync';
 import capacitorConfig, { oldWebViewPage } from '../../../capacitor.config';
 import { configFrom } from '../../config';
 
@@ -97,12 +97,25 @@ describe('what the store and the phone see of the Android project', () => {
     expect(permissions('<uses-permission android:name="a.B" /><uses-permission android:name="a.C" tools:node="remove" />')).toEqual({ asked: new Set(['a.B']), removed: new Set(['a.C']) });
   });
 
-  it.each(['android.permission.MANAGE_EXTERNAL_STORAGE', 'android.permission.CAMERA'])('does not ask for %s, not even through a library', (name) => {
-    expect(merged.has(name)).toBe(false);
+  // READ_MEDIA_VIDEO falls under the store's photo and video policy, which wants a core use.
+  it.each(['android.permission.MANAGE_EXTERNAL_STORAGE', 'android.permission.CAMERA', 'android.permission.READ_MEDIA_VIDEO', 'android.permission.READ_MEDIA_IMAGES'])(
+    'does not ask for %s, not even through a library',
+    (name) => {
+      expect(merged.has(name)).toBe(false);
+    },
+  );
+
+  it.each(['android.permission.READ_MEDIA_AUDIO', 'android.permission.WRITE_EXTERNAL_STORAGE'])('asks for %s', (name) => {
+    expect(merged.has(name)).toBe(true);
   });
 
-  it.each(['android.permission.READ_MEDIA_AUDIO', 'android.permission.READ_MEDIA_VIDEO', 'android.permission.WRITE_EXTERNAL_STORAGE'])('asks for %s', (name) => {
-    expect(merged.has(name)).toBe(true);
+  it('asks at run time only for what the manifest declares, and says in the README why video is not read', () => {
+    const plugin = read('android/app/src/main/java/com/personal/kuvela/KuvelaDownloaderPlugin.java');
+    const asked = [...plugin.matchAll(/Manifest\.permission\.(\w+)/g)].map((m) => `android.permission.${m[1]}`);
+    expect(asked.length).toBeGreaterThan(0);
+    for (const name of asked) expect(own.asked.has(name), name).toBe(true);
+    const phoneSection = /## The phone build([\s\S]*?)\n## /.exec(readFileSync(new URL('../README.md', appDir), 'utf8'))?.[1] ?? '';
+    expect(phoneSection).toMatch(/READ_MEDIA_VIDEO/);
   });
 
   it('keeps shared storage by path on Android 10', () => {
@@ -112,12 +125,17 @@ describe('what the store and the phone see of the Android project', () => {
   it.each([
     ['android:fullBackupContent', /<full-backup-content>/],
     ['android:dataExtractionRules', /<cloud-backup>[\s\S]*<device-transfer>|<device-transfer>[\s\S]*<cloud-backup>/],
-  ])('%s leaves out the permission cache and the secure storage', (name, shape) => {
+  ])('%s leaves out the permission cache, the secure storage and the web views’ data (their login cookies)', (name, shape) => {
     const rules = xmlResource(attribute(name));
     expect(rules).toMatch(shape);
-    for (const section of rules.split(/<(?=cloud-backup>|device-transfer>)/).slice(name === 'android:dataExtractionRules' ? 1 : 0)) {
+    const sections = rules.split(/<(?=cloud-backup>|device-transfer>)/).slice(name === 'android:dataExtractionRules' ? 1 : 0);
+    expect(sections).toHaveLength(name === 'android:dataExtractionRules' ? 2 : 1);
+    for (const section of sections) {
       expect(section).toContain('<exclude domain="sharedpref" path="PluginPermStates.xml" />');
       expect(section).toContain('<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" />');
+      // app_webview/<profile>/Cookies holds the HttpOnly session cookies too.
+      expect(section).toContain('<exclude domain="root" path="app_webview/" />');
+      expect(section).not.toMatch(/<include\b/);
     }
   });
 
@@ -173,6 +191,17 @@ describe('the phone build configuration for an old WebView', () => {
   it('hands the system bars to the page as insets, or keeps the page clear of them', () => {
     expect((capacitorConfig.plugins?.SystemBars as { insetsHandling?: string } | undefined)?.insetsHandling).toBe('css');
   });
+
+  it('starts the bars in the dark interface’s style, which SystemBars re-applies at every configuration change', () => {
+    // Its default follows the phone's theme: light icons' opposite on a phone in light mode.
+    expect((capacitorConfig.plugins?.SystemBars as { style?: string } | undefined)?.style).toBe('DARK');
+  });
+
+  it('sets no bar colour at run time, which Android 15 and later ignore at this target; the theme has it for older ones', () => {
+    const java = ['KuvelaDownloaderPlugin', 'MainActivity', 'DownloadService'].map((name) => read(`android/app/src/main/java/com/personal/kuvela/${name}.java`)).join('\n');
+    expect(java).not.toMatch(/set(?:NavigationBar|StatusBar)(?:Divider)?Color\(/);
+    expect(read('android/app/src/main/res/values/styles.xml')).toMatch(/<style name="AppTheme\.NoActionBar"[\s\S]*?<item name="android:navigationBarColor">#FF121212<\/item>[\s\S]*?<\/style>/);
+  });
 });
 
 describe('the in-app browser as built', () => {
@@ -185,6 +214,12 @@ describe('the in-app browser as built', () => {
     '            super.onReceivedSslError(view, handler, error);',
     '        }',
     '    }',
+    '    private void configureDownloadTlsIfNeeded(HttpURLConnection connection, URL downloadUrl) throws Exception {',
+    '        boolean ignoreUntrustedSslError = _options != null && _options.ignoreUntrustedSSLError();',
+    '        if (clientCertificateIdentity == null && !ignoreUntrustedSslError) {',
+    '            return;',
+    '        }',
+    '    }',
     '    public void onReceivedHttpAuthRequest(WebView view, HttpAuthHandler handler, String host, String realm) {',
     '        handler.proceed(username, password);',
     '    }',
@@ -195,7 +230,24 @@ describe('the in-app browser as built', () => {
     expect(patched).not.toMatch(/\bhandler\.proceed\(\s*\)|ignoreUntrustedSSLError/);
     expect(patched).toMatch(/SslError error\) \{\s*\/\/[^\n]*\n\s*super\.onReceivedSslError\(view, handler, error\);\s*\}/);
     expect(patched).toContain('handler.proceed(username, password);');
+    expect(patched).toMatch(/boolean ignoreUntrustedSslError = false;/);
     expect(withoutCertificateBypass(patched)).toBe(patched);
+  });
+
+  it('fails the Android build on either bypass, by the same patterns the install removes', () => {
+    const gradle = read('android/app/build.gradle');
+    const patterns = /def certificateBypasses = \[([^\]]*)\]/.exec(gradle)?.[1] ?? '';
+    expect([...patterns.matchAll(/~\/((?:[^/\\]|\\.)+)\//g)].map((m) => m[1])).toEqual(certificateBypasses.map((r) => r.source));
+    expect(certificateBypasses.map((bypass) => bypass.test(released))).toEqual([true, true]);
+    expect(certificateBypasses.some((bypass) => bypass.test(withoutCertificateBypass(released)))).toBe(false);
+    expect(gradle).toMatch(/tasks\.named\('preBuild'\)\.configure \{ dependsOn 'checkInAppBrowserCertificates' \}/);
+    expect(gradle).toMatch(/if \(!found\.isEmpty\(\)\) \{\s*throw new GradleException\(/);
+  });
+
+  it('takes the bypasses out at every install, not only at sync', () => {
+    const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts;
+    expect(scripts.postinstall).toBe('tsx android_sync.ts --browser-only');
+    expect(scripts['capacitor:sync:before']).toBe('tsx android_sync.ts');
   });
 
   it('finds the installed release in that form, or already without it', () => {
@@ -204,7 +256,10 @@ describe('the in-app browser as built', () => {
     expect(withoutCertificateBypass(installed)).not.toMatch(/\bhandler\.proceed\(\s*\)/);
   });
 
-  it('stops the sync when a new release bypasses certificates in another form', () => {
-    expect(() => withoutCertificateBypass('void onReceivedSslError(WebView v, SslErrorHandler handler, SslError e) { handler.proceed(); }')).toThrow(/certificate/);
+  it.each([
+    ['the page', 'void onReceivedSslError(WebView v, SslErrorHandler handler, SslError e) { handler.proceed(); }'],
+    ['the downloads', 'boolean ignore = options.ignoreUntrustedSSLError();'],
+  ])('stops the install and the sync when a new release bypasses certificates for %s in another form', (_, source) => {
+    expect(() => withoutCertificateBypass(source)).toThrow(/certificate/);
   });
 });

@@ -73,3 +73,46 @@ describe('the phone plugin on the Android versions it supports', () => {
     expect(methods().get('handleOnNewIntent')).toMatch(/notifyListeners\("onShareIntent", event, true\)/);
   });
 });
+
+describe('the phone plugin and files a previous install left', () => {
+  it('asks the media store to delete or to let it rename, from Android 11, and answers once the user has', () => {
+    const ask = methods().get('askForMedia') ?? '';
+    expect(ask).toMatch(/if \(Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.R\) throw new HostFailure\("/);
+    expect(ask).toMatch(/MediaStore\.createDeleteRequest\(resolver, /);
+    expect(ask).toMatch(/MediaStore\.createWriteRequest\(resolver, /);
+    expect(ask).toMatch(/getBridge\(\)\.saveCall\(call\);[\s\S]*mediaRequest\.launch\(/);
+    // A launcher must be registered while the activity is being created.
+    expect(methods().get('load')).toMatch(/registerForActivityResult\(new ActivityResultContracts\.StartIntentSenderForResult\(\)/);
+    const answer = methods().get('mediaRequestResult') ?? '';
+    expect(answer).toMatch(/RESULT_OK/);
+    expect(answer).toMatch(/finally \{\s*getBridge\(\)\.releaseCall\(call\);/);
+    expect(source).toMatch(/case "deleteMedia":\s*askForMedia\(call, args\.getString\("path"\), null\);\s*return;/);
+  });
+});
+
+describe('the phone plugin asks to read a previous install’s music where the system has a question for it', () => {
+  it.each([
+    // API level, the permission asked, or none where the file plugin's storage permission covers it
+    [29, null],
+    [30, 'READ_EXTERNAL_STORAGE'],
+    [32, 'READ_EXTERNAL_STORAGE'],
+    [33, 'READ_MEDIA_AUDIO'],
+    [36, 'READ_MEDIA_AUDIO'],
+  ])('on API %i: %s', (level, permission) => {
+    const body = methods().get('audioAlias') ?? '';
+    const aliases = new Map([...source.matchAll(/@Permission\(alias = KuvelaDownloaderPlugin\.(\w+), strings = \{ Manifest\.permission\.(\w+) \}\)/g)].map((m) => [m[1], m[2]]));
+    const constants = new Map([...source.matchAll(/static final String (\w+) = "(\w+)";/g)].map((m) => [m[1], m[2]]));
+    const codes: Record<string, number> = { R: 30, Q: 29, TIRAMISU: 33 };
+    // Reads the method's "if (SDK_INT >= n) return ALIAS;" lines in order, as Java would.
+    let chosen: string | null = null;
+    for (const [, floor, alias] of body.matchAll(/if \(Build\.VERSION\.SDK_INT >= (?:Build\.VERSION_CODES\.)?(\w+)\) return (\w+);/g)) {
+      if (level >= (codes[floor] ?? Number(floor))) {
+        chosen = alias;
+        break;
+      }
+    }
+    expect(body).toMatch(/return null;\s*\}/);
+    expect(chosen === null ? null : aliases.get(chosen)).toBe(permission);
+    expect(constants.get('AUDIO')).toBe('audio');
+  });
+});

@@ -1,14 +1,9 @@
-import type { Importance, ServiceType, StartForegroundServiceOptions } from '@capawesome-team/capacitor-android-foreground-service';
-import type { Background, BackgroundProgress, Unsubscribe } from '../platform';
+import { PlatformError, type Background, type BackgroundProgress, type Unsubscribe } from '../platform';
 import { Listeners } from '../listeners';
 import type { NativePlugins } from './native_plugins';
 import { platformTexts } from '../../texts/platform_texts';
 
-/** Android's ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC; the plugin's enum names only location and microphone. */
-const dataSyncServiceType = 1 as ServiceType;
-const ongoingNotificationId = 1;
 const groupSummaryId = 2;
-export const pauseButtonId = 1;
 const downloadsChannelId = 'kuvela_downloads';
 const noticeGroup = 'kuvela_downloads';
 /** A white silhouette in res/drawable: Android draws status bar icons from their alpha alone. */
@@ -16,7 +11,7 @@ const smallIcon = 'ic_stat_kuvela';
 
 /** The ongoing notification's text: "3 indirme · %45". */
 function ongoingBody({ tasks, percent }: BackgroundProgress): string {
-  return `${tasks} indirme · %${percent}`;
+  return platformTexts.downloadsServiceBody(tasks, percent);
 }
 
 /** Notices need an int id of their own per task; 1 and 2 are the service's and the group's. */
@@ -30,29 +25,40 @@ function listening(handle: Promise<{ remove(): Promise<void> }>): Unsubscribe {
   return () => void handle.then((h) => h.remove()).catch(() => undefined);
 }
 
+/** The phone's background work, and whether its service runs now. */
+export interface NativeBackground extends Background {
+  readonly running: boolean;
+}
+
 /**
- * The phone: a foreground service of the data-sync type keeps the process alive
- * while downloads run, with one ongoing notification and its "Duraklat"; local
- * notifications tell of downloads that ended, grouped under one summary.
+ * The phone: the app's own data-sync foreground service keeps the process alive while
+ * downloads run, with one ongoing notification and its "Duraklat"; local notifications
+ * tell of downloads that ended, grouped under one summary. When Android's time limit
+ * for background data sync ends the service, the queue pauses as with "Duraklat".
  */
-export function createNativeBackground({ foregroundService, localNotifications }: Pick<NativePlugins, 'foregroundService' | 'localNotifications'>): Background {
+export function createNativeBackground({ app, downloadService, localNotifications }: Pick<NativePlugins, 'app' | 'downloadService' | 'localNotifications'>): NativeBackground {
   let channel: Promise<void> | undefined;
   let running = false;
+  /** Ended by the time limit: Android allows no new start until the user brings the app back. */
+  let timedOut = false;
+  let resumeListening: Unsubscribe | undefined;
+  // The downloads lived in the page before this one (a reload, a new web view): a service
+  // still running for them has nothing left to keep, and must not outlast this start.
+  const staleStopped = downloadService.stop().catch(() => undefined);
   let noticesShown = 0;
   const pauseAll = new Listeners<[]>();
   const opened = new Listeners<[string]>();
-  let buttonListening: Unsubscribe | undefined;
+  let serviceListening: Unsubscribe[] | undefined;
   let tapListening: Unsubscribe | undefined;
 
-  // A low-importance channel: progress is no reason to ring.
+  // Notices may ring once; the service makes its own low-importance channel of the same name.
   const ensureChannel = () =>
-    (channel ??= Promise.all([
-      foregroundService.createNotificationChannel({ id: downloadsChannelId, name: platformTexts.downloadsChannelName, description: platformTexts.downloadsChannelDescription, importance: 2 as Importance }),
-      localNotifications.createChannel({ id: downloadsChannelId, name: platformTexts.downloadsChannelName, description: platformTexts.downloadsChannelDescription, importance: 3 }),
-    ]).then(() => undefined).catch((error: unknown) => {
-      channel = undefined;
-      throw error;
-    }));
+    (channel ??= localNotifications
+      .createChannel({ id: downloadsChannelId, name: platformTexts.downloadsChannelName, description: platformTexts.downloadsChannelDescription, importance: 3 })
+      .catch((error: unknown) => {
+        channel = undefined;
+        throw error;
+      }));
 
   const tapsListened = () => {
     tapListening ??= listening(
@@ -64,8 +70,30 @@ export function createNativeBackground({ foregroundService, localNotifications }
     );
   };
 
+  const serviceListened = () => {
+    serviceListening ??= [
+      listening(downloadService.addListener('pauseAll', () => pauseAll.emit())),
+      // The service has stopped itself: the next figures must not update a service that is gone.
+      listening(
+        downloadService.addListener('timedOut', () => {
+          running = false;
+          timedOut = true;
+          resumeListening ??= listening(
+            app.addListener('resume', () => {
+              timedOut = false;
+            }),
+          );
+          pauseAll.emit();
+        }),
+      ),
+    ];
+  };
+
   return {
     hasOngoingWork: true,
+    get running() {
+      return running;
+    },
     async requestNotifications() {
       // Below Android 13 the plugin answers granted without asking.
       const { display } = await localNotifications.checkPermissions();
@@ -74,33 +102,35 @@ export function createNativeBackground({ foregroundService, localNotifications }
       return (await localNotifications.requestPermissions()).display === 'granted' ? 'granted' : 'denied';
     },
     async keepRunning(progress) {
-      await ensureChannel();
-      buttonListening ??= listening(
-        foregroundService.addListener('buttonClicked', ({ buttonId }) => {
-          if (buttonId === pauseButtonId) pauseAll.emit();
-        }),
-      );
-      const options: StartForegroundServiceOptions = {
-        id: ongoingNotificationId,
-        title: 'Kuvela indiriyor',
-        body: ongoingBody(progress),
-        smallIcon,
-        buttons: [{ id: pauseButtonId, title: 'Duraklat' }],
-        serviceType: dataSyncServiceType,
-        silent: true,
-        notificationChannelId: downloadsChannelId,
-      };
+      serviceListened();
+      const text = { title: platformTexts.downloadsServiceTitle, body: ongoingBody(progress) };
       if (running) {
-        await foregroundService.updateForegroundService(options);
+        try {
+          await downloadService.update(text);
+        } catch (error) {
+          // Ended by the system: no new start from the background, which Android refuses.
+          running = false;
+          throw error;
+        }
         return;
       }
-      await foregroundService.startForegroundService(options);
+      await staleStopped;
+      if (timedOut) throw new PlatformError('TIMED_OUT', 'Android’s time limit for background downloads ran out; the app must be opened first.');
+      await downloadService.start({
+        ...text,
+        channelId: downloadsChannelId,
+        channelName: platformTexts.downloadsChannelName,
+        channelDescription: platformTexts.downloadsChannelDescription,
+        pauseTitle: platformTexts.downloadsPause,
+        timeoutTitle: platformTexts.downloadsTimedOutTitle,
+        timeoutBody: platformTexts.downloadsTimedOutBody,
+      });
       running = true;
     },
     async stopRunning() {
       if (!running) return;
       running = false;
-      await foregroundService.stopForegroundService();
+      await downloadService.stop();
     },
     onPauseAll: (listener) => pauseAll.add(listener),
     async notify({ title, taskId }) {

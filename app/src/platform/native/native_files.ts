@@ -3,7 +3,17 @@ import { PlatformError, type DetailedEntry, type DirEntry, type FileStat, type F
 import { base64ToBytes, bytesToBase64 } from '../text_codec';
 import { asPlatformError, localAddress, type NativePlugins } from './native_plugins';
 
-/** Plain absolute paths; the Filesystem plugin takes them when no directory is named. */
+/**
+ * Plain absolute paths; the Filesystem plugin takes them when no directory is named.
+ *
+ * Shared storage is the exception. The plugin asks for every storage permission on a call
+ * there whenever it lacks one: on Android 7 to 10 for any such call, on 11 and 12 for an
+ * absolute path. The history reads the shared folder at start, and nothing may be asked
+ * then (the question belongs to the first download), nor after a refusal at every later
+ * call. So shared paths go as the plugin's external-storage root and a relative path, and
+ * only once its permission check (which never asks) answers granted; before that, shared
+ * storage reads as empty and a write there fails with EACCES.
+ */
 
 function fromUri(uri: string): string {
   return decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
@@ -19,11 +29,15 @@ function fileError(error: unknown, path: string): PlatformError {
 
 type Root = { directory: Directory; path: string };
 
+const sharedRoot = 'EXTERNAL_STORAGE' as Directory;
+
 /** The plugin's folders, by the names of its `Directory` values. */
 const rootDirectories = ['EXTERNAL_STORAGE', 'EXTERNAL', 'DATA', 'CACHE', 'EXTERNAL_CACHE'] as Directory[];
 
 export class NativeFiles implements Files {
   #roots: Promise<Root[]> | undefined;
+  /** Set once the plugin may touch shared storage without asking; a refusal is asked about again only by its check. */
+  #sharedAllowed = false;
   readonly #fs: NativePlugins['filesystem'];
   readonly #plugins: Pick<NativePlugins, 'filesystem' | 'convertFileSrc'>;
 
@@ -55,14 +69,46 @@ export class NativeFiles implements Files {
   async pluginLocation(path: string): Promise<Root> {
     for (const root of await this.#directoryRoots()) {
       if (root.directory === ('EXTERNAL_CACHE' as Directory)) continue;
-      if (path.startsWith(`${root.path}/`)) return { directory: root.directory, path: path.slice(root.path.length + 1) };
+      if (path.startsWith(`${root.path}/`)) {
+        if (root.directory === sharedRoot && !(await this.#mayUseShared())) throw notAllowed(path);
+        return { directory: root.directory, path: path.slice(root.path.length + 1) };
+      }
     }
     throw new PlatformError('EINVAL', `No storage root holds: ${path}`);
   }
 
+  async #mayUseShared(): Promise<boolean> {
+    if (this.#sharedAllowed) return true;
+    try {
+      this.#sharedAllowed = (await this.#fs.checkPermissions()).publicStorage === 'granted';
+    } catch {
+      return false;
+    }
+    return this.#sharedAllowed;
+  }
+
+  /**
+   * The plugin's form of a path: in shared storage (outside the app's own folders there),
+   * its external-storage root and the rest; null there while the plugin would ask first.
+   */
+  async #at(path: string): Promise<{ path: string; directory?: Directory } | null> {
+    const root = (await this.#directoryRoots()).find((r) => path.startsWith(`${r.path}/`));
+    if (root?.directory !== sharedRoot) return { path };
+    return (await this.#mayUseShared()) ? { directory: sharedRoot, path: path.slice(root.path.length + 1) } : null;
+  }
+
+  /** As #at, for a call that cannot go on without the file: EACCES where the plugin would ask. */
+  async #required(path: string): Promise<{ path: string; directory?: Directory }> {
+    const at = await this.#at(path);
+    if (!at) throw notAllowed(path);
+    return at;
+  }
+
   async stat(path: string): Promise<FileStat | undefined> {
     try {
-      const s = await this.#fs.stat({ path });
+      const at = await this.#at(path);
+      if (!at) return undefined;
+      const s = await this.#fs.stat(at);
       return { type: s.type === 'directory' ? 'directory' : 'file', size: s.size, modifiedAt: new Date(s.mtime) };
     } catch {
       // A missing entry has its own code, but any failure to look counts as nothing
@@ -78,7 +124,7 @@ export class NativeFiles implements Files {
   async createDirectory(path: string): Promise<void> {
     if ((await this.stat(path))?.type === 'directory') return;
     try {
-      await this.#fs.mkdir({ path, recursive: true });
+      await this.#fs.mkdir({ ...(await this.#required(path)), recursive: true });
     } catch (error) {
       if ((await this.stat(path))?.type !== 'directory') throw fileError(error, path);
     }
@@ -86,7 +132,9 @@ export class NativeFiles implements Files {
 
   async list(path: string): Promise<DirEntry[]> {
     try {
-      const { files } = await this.#fs.readdir({ path });
+      const at = await this.#at(path);
+      if (!at) return [];
+      const { files } = await this.#fs.readdir(at);
       const base = path.replace(/\/+$/, '');
       return files.map((f) => ({ name: f.name, path: `${base}/${f.name}`, type: f.type === 'directory' ? 'directory' : 'file' }));
     } catch (error) {
@@ -98,7 +146,8 @@ export class NativeFiles implements Files {
   async listDetailed(path: string, onPart?: (part: readonly DetailedEntry[], total: number) => void): Promise<DetailedEntry[]> {
     let out: DetailedEntry[];
     try {
-      const { files } = await this.#fs.readdir({ path });
+      const at = await this.#at(path);
+      const { files } = at ? await this.#fs.readdir(at) : { files: [] };
       const base = path.replace(/\/+$/, '');
       out = files.map((f) => {
         const entry = { name: f.name, path: `${base}/${f.name}` };
@@ -115,7 +164,7 @@ export class NativeFiles implements Files {
 
   async readBytes(path: string): Promise<Uint8Array> {
     try {
-      const { data } = await this.#fs.readFile({ path });
+      const { data } = await this.#fs.readFile(await this.#required(path));
       return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     } catch (error) {
       throw fileError(error, path);
@@ -124,7 +173,7 @@ export class NativeFiles implements Files {
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     try {
-      await this.#fs.writeFile({ path, data: bytesToBase64(data) });
+      await this.#fs.writeFile({ ...(await this.#required(path)), data: bytesToBase64(data) });
     } catch (error) {
       throw fileError(error, path);
     }
@@ -133,21 +182,28 @@ export class NativeFiles implements Files {
   async delete(path: string): Promise<void> {
     if (!(await this.exists(path))) return;
     try {
-      await this.#fs.deleteFile({ path });
+      await this.#fs.deleteFile(await this.#required(path));
     } catch (error) {
       if (await this.exists(path)) throw fileError(error, path);
     }
   }
 
+  /** The plugin's rename, both ends in its form; one root for both, as it takes only one directory each. */
+  async #rename(from: string, to: string): Promise<void> {
+    const source = await this.#required(from);
+    const target = await this.#required(to);
+    await this.#fs.rename({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory });
+  }
+
   async move(from: string, to: string): Promise<void> {
     try {
-      await this.#fs.rename({ from, to });
+      await this.#rename(from, to);
     } catch (error) {
       // Only once the new file is complete may the old one make room for it.
       if (!(await this.exists(to)) || !(await this.exists(from))) throw fileError(error, `${from} -> ${to}`);
       await this.delete(to);
       try {
-        await this.#fs.rename({ from, to });
+        await this.#rename(from, to);
       } catch (again) {
         throw fileError(again, `${from} -> ${to}`);
       }
@@ -181,6 +237,10 @@ export class NativeFiles implements Files {
       throw fileError(error, 'documents');
     }
   }
+}
+
+function notAllowed(path: string): PlatformError {
+  return new PlatformError('EACCES', `No storage permission for: ${path}`);
 }
 
 export function createNativeFiles(plugins: Pick<NativePlugins, 'filesystem' | 'convertFileSrc'>): NativeFiles {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig, resetConfig } from '../../config';
 import { SocialLoginController } from '../../screens/social_login_screen/social_login_controller';
@@ -56,14 +57,24 @@ describe('the phone’s login view', () => {
     c.dispose();
   });
 
-  it('unlinking ends the session in the store the login view and native requests share', async () => {
+  it('unlinking empties the login view’s store, cookies on other paths and __Host- ones included', async () => {
     device.cookies.set(`${origin}/`, 'sessionid=s; Domain=.instagram.test; Path=/');
     device.cookies.set(`${origin}/`, 'csrftoken=t; Path=/');
-    device.cookies.set('https://www.youtube.test/', 'PREF=f1; Path=/');
+    device.cookies.set(`${origin}/accounts/`, 'ds_user=u; Path=/accounts');
+    device.cookies.set(`${origin}/`, '__Host-session=h; Path=/; Secure');
+    device.cookies.set('https://www.facebook.test/', 'c_user=1; Path=/');
     await CookieManager.saveIgSession('sessionid=s');
     await CookieManager.clearIgSession();
     expect(await platform.secrets.get('ig_session')).toBeUndefined();
-    expect([device.cookies.get(`${origin}/`), device.cookies.get('https://www.youtube.test/')]).toEqual([undefined, 'PREF=f1']);
+    expect([device.cookies.get(`${origin}/`), device.cookies.get(`${origin}/accounts/`), device.cookies.get('https://www.facebook.test/')]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('the host clears the store whole, not cookie by cookie', () => {
+    const plugin = readFileSync(new URL('../../../android/app/src/main/java/com/personal/kuvela/KuvelaDownloaderPlugin.java', import.meta.url), 'utf8');
+    const body = /private void clearCookies\(PluginCall call\) \{[\s\S]*?\n {4}\}/.exec(plugin)?.[0] ?? '';
+    expect(body).toMatch(/\.removeAllCookies\(/);
+    expect(body).not.toMatch(/setCookie\(/);
+    expect(plugin).toMatch(/case "clearCookies":\s*clearCookies\(call\);\s*return;/);
   });
 
   it('steps back from an address that is no web page, and closing it leaves the screen', async () => {

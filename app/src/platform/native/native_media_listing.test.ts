@@ -57,3 +57,72 @@ describe('the history folder on the phone lists what the media store holds there
     expect(asked).toEqual([]);
   });
 });
+
+describe('files a previous install left, deleted or renamed through the media store', () => {
+  const old = `${folder}/eski.mp3`;
+
+  /** A phone on `apiLevel` whose folder holds a file it no longer owns; `answer` is the user's to the system's question. */
+  function unowned(apiLevel: number, answer: boolean | 'unavailable') {
+    const d = createFakeDevice();
+    d.filesystem.apiLevel = apiLevel;
+    d.filesystem.put(old, new Uint8Array([1, 2]));
+    d.filesystem.foreign.add(old);
+    const asked: unknown[] = [];
+    // As KuvelaDownloaderPlugin: the system deletes the file itself; a rename is the app's once allowed.
+    d.hostMethods.set('deleteMedia', (args) => {
+      asked.push(['deleteMedia', args]);
+      if (answer === 'unavailable') throw Object.assign(new Error('Bu dosya başka bir kurulumdan kaldı; bu Android sürümünde uygulama onu değiştiremiyor.'), { code: 'ERROR' });
+      if (answer) d.filesystem.entries.delete(old);
+      return answer;
+    });
+    d.hostMethods.set('renameMedia', (args) => {
+      asked.push(['renameMedia', args]);
+      if (answer === true) {
+        d.filesystem.foreign.delete(old);
+        const entry = d.filesystem.entries.get(old);
+        d.filesystem.entries.delete(old);
+        if (entry) d.filesystem.entries.set(`${folder}/${String(args.name)}`, entry);
+      }
+      return answer;
+    });
+    return { d, files: createNativePlatform(d.plugins).files, asked };
+  }
+
+  it('deletes one once the user allows it, and says why not when refused', async () => {
+    const allowed = unowned(33, true);
+    await allowed.files.delete(old);
+    expect([await allowed.files.exists(old), allowed.asked]).toEqual([false, [['deleteMedia', { path: old }]]]);
+
+    const refused = unowned(33, false);
+    await expect(refused.files.delete(old)).rejects.toMatchObject({ code: 'EPERM', message: expect.stringMatching(/önceki bir kurulum/) });
+    expect(await refused.files.exists(old)).toBe(true);
+  });
+
+  it('renames one once the user allows it, and says why not when refused', async () => {
+    const allowed = unowned(33, true);
+    await allowed.files.move(old, `${folder}/yeni.mp3`);
+    expect([await allowed.files.exists(old), await allowed.files.exists(`${folder}/yeni.mp3`)]).toEqual([false, true]);
+    expect(allowed.asked).toEqual([['renameMedia', { path: old, name: 'yeni.mp3' }]]);
+
+    const refused = unowned(33, false);
+    await expect(refused.files.move(old, `${folder}/yeni.mp3`)).rejects.toMatchObject({ code: 'EPERM', message: expect.stringMatching(/önceki bir kurulum/) });
+  });
+
+  it('passes on the host’s own sentence where the system has no such question', async () => {
+    const { files } = unowned(33, 'unavailable');
+    await expect(files.delete(old)).rejects.toMatchObject({ code: 'EPERM', message: expect.stringMatching(/bu Android sürümünde/) });
+  });
+
+  it('asks nothing for the app’s own files, nor for a move out of the folder', async () => {
+    const { d, files, asked } = unowned(29, true);
+    d.filesystem.foreign.clear();
+    await files.move(old, `${folder}/yeni.mp3`);
+    await files.delete(`${folder}/yeni.mp3`);
+    const other = unowned(33, true);
+    await expect(other.files.move(old, `${fakeRoots.CACHE}/eski.mp3`)).rejects.toBeDefined();
+    // A failure in the app's own folders is the plugin's to tell.
+    other.d.filesystem.put(`${fakeRoots.DATA}/dolu/a.mp3`, new Uint8Array([1]));
+    await expect(other.files.delete(`${fakeRoots.DATA}/dolu`)).rejects.toMatchObject({ code: 'OS-PLUG-FILE-0012' });
+    expect([asked, other.asked]).toEqual([[], []]);
+  });
+});

@@ -25,6 +25,7 @@ function listening(handle: Promise<{ remove(): Promise<void> }>): Unsubscribe {
 export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()): Platform {
   const files = withMediaStoreNames(createNativeFiles(plugins), plugins.kuvela);
   const clipboardChanged = new Listeners<[]>();
+  const background = createNativeBackground(plugins);
   let resumeWatch: Unsubscribe | undefined;
 
   // The host side is the app's own plugin, apart from what runs in the page itself.
@@ -88,8 +89,10 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
       onBack(listener): Unsubscribe {
         return listening(plugins.app.addListener('backButton', () => listener()));
       },
+      // Finishing the activity ends the downloads in its page (and the service with them):
+      // while they run, Back on the home page leaves the app running behind the others.
       exitApp() {
-        void plugins.app.exitApp();
+        void (background.running ? plugins.app.minimizeApp() : plugins.app.exitApp());
       },
     },
     picker: createNativePicker(plugins, files),
@@ -141,7 +144,7 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
       await plugins.kuvela.invoke({ method: 'clearCookies', args: { url } });
     }),
     bridge,
-    background: createNativeBackground(plugins),
+    background,
     clock: { now: () => new Date() },
     randomUuid: () => crypto.randomUUID(),
   };

@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, SystemBars } from '@capacitor/core';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
@@ -12,10 +12,9 @@ import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { InAppBrowser, type InAppBrowserPlugin } from '@capgo/inappbrowser';
-import { ForegroundService, type ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { PlatformError } from '../platform';
-import { KuvelaDownloader, type KuvelaDownloaderPlugin } from './kuvela_plugin';
+import { KuvelaDownloader, KuvelaDownloads, type KuvelaDownloaderPlugin, type KuvelaDownloadsPlugin } from './kuvela_plugin';
 
 /**
  * The plugin calls the phone's platform makes, and nothing more. Handed in rather
@@ -30,18 +29,17 @@ export interface NativePlugins {
   preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
   secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
   clipboard: Pick<ClipboardPlugin, 'read'>;
-  app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'getInfo'>;
+  app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'minimizeApp' | 'getInfo'>;
   appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
   fileOpener: Pick<FileOpenerPlugin, 'open'>;
   share: Pick<SharePlugin, 'share'>;
   filePicker: Pick<FilePickerPlugin, 'pickFiles' | 'copyFile'>;
-  statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'show' | 'hide'>;
+  statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'show' | 'hide'>;
+  /** Capacitor's own; its style is the one it re-applies at every configuration change. */
+  systemBars: Pick<typeof SystemBars, 'setStyle'>;
   screenOrientation: Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;
   keepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
-  foregroundService: Pick<
-    ForegroundServicePlugin,
-    'createNotificationChannel' | 'startForegroundService' | 'updateForegroundService' | 'stopForegroundService' | 'addListener'
-  >;
+  downloadService: KuvelaDownloadsPlugin;
   localNotifications: Pick<LocalNotificationsPlugin, 'createChannel' | 'checkPermissions' | 'requestPermissions' | 'schedule' | 'addListener'>;
   kuvela: KuvelaDownloaderPlugin;
   inAppBrowser: Pick<InAppBrowserPlugin, 'openWebView' | 'addListener' | 'goBack' | 'reload' | 'close' | 'updateDimensions'>;
@@ -62,9 +60,10 @@ export function capacitorPlugins(): NativePlugins {
     share: Share,
     filePicker: FilePicker,
     statusBar: StatusBar,
+    systemBars: SystemBars,
     screenOrientation: ScreenOrientation,
     keepAwake: KeepAwake,
-    foregroundService: ForegroundService,
+    downloadService: KuvelaDownloads,
     localNotifications: LocalNotifications,
     kuvela: KuvelaDownloader,
     inAppBrowser: InAppBrowser,

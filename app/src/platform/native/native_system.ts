@@ -1,4 +1,4 @@
-import type { Style } from '@capacitor/status-bar';
+import { SystemBarType, SystemBarsStyle } from '@capacitor/core';
 import type { OrientationLockType } from '@capacitor/screen-orientation';
 import type { Orientation, PermissionStatus, Permissions, Preferences, SystemUi } from '../platform';
 import type { NativePlugins } from './native_plugins';
@@ -31,10 +31,6 @@ export function nativePermissions({ filesystem, kuvela }: Pick<NativePlugins, 'f
   };
 }
 
-function hex(argb: number): string {
-  return '#' + (argb >>> 0).toString(16).padStart(8, '0');
-}
-
 function lockType(o: readonly Orientation[]): OrientationLockType | undefined {
   const set = new Set(o);
   const portrait = set.has('portraitUp') || set.has('portraitDown');
@@ -45,17 +41,21 @@ function lockType(o: readonly Orientation[]): OrientationLockType | undefined {
   return undefined;
 }
 
-export function nativeSystemUi(p: Pick<NativePlugins, 'statusBar' | 'screenOrientation' | 'keepAwake' | 'kuvela'>): SystemUi {
+/** Capacitor's "dark" style means light icons, for dark backgrounds. */
+const iconsStyle = (lightIcons: boolean): SystemBarsStyle => (lightIcons ? SystemBarsStyle.Dark : SystemBarsStyle.Light);
+
+/**
+ * The bars' icons go through Capacitor's SystemBars, which re-applies its own style at every
+ * configuration change (a rotation, a theme change): styled anywhere else, they would turn
+ * back to the phone's theme there. Bar colours are the theme's (styles.xml): from Android 15
+ * the app draws behind both bars, and a colour set at run time is ignored.
+ */
+export function nativeSystemUi(p: Pick<NativePlugins, 'statusBar' | 'systemBars' | 'screenOrientation' | 'keepAwake'>): SystemUi {
   return {
     async setSystemBars(style) {
       await p.statusBar.setOverlaysWebView({ overlay: (style.statusBarColor >>> 24) === 0 });
-      // Dark style means light text, for dark backgrounds.
-      await p.statusBar.setStyle({ style: (style.statusBarLightIcons ? 'DARK' : 'LIGHT') as Style });
-      await p.kuvela.setNavigationBar({
-        color: hex(style.navigationBarColor),
-        lightIcons: style.navigationBarLightIcons,
-        dividerColor: hex(style.navigationBarDividerColor),
-      });
+      await p.systemBars.setStyle({ style: iconsStyle(style.statusBarLightIcons), bar: SystemBarType.StatusBar });
+      await p.systemBars.setStyle({ style: iconsStyle(style.navigationBarLightIcons), bar: SystemBarType.NavigationBar });
     },
     async setSystemBarsVisible(visible) {
       if (visible) await p.statusBar.show();

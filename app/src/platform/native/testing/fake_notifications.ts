@@ -1,20 +1,20 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { StartForegroundServiceOptions } from '@capawesome-team/capacitor-android-foreground-service';
+import type { DownloadServiceText } from '../kuvela_plugin';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { NativePlugins } from '../native_plugins';
 
 type Handler = (event: never) => void;
 
 /**
- * Stand-ins for the foreground-service and local-notification plugins, following
- * their Android sources: ForegroundServicePlugin/ForegroundService.java (an update
- * is a startForegroundService intent with ACTION_UPDATE, which the service answers
- * with notify() instead of startForeground(), so an update with no service running
- * would crash the app) and LocalNotificationsPlugin.java (below Android 13 the
+ * Stand-ins for the app's download service and the local-notification plugin, following
+ * their Android sources: DownloadServicePlugin/DownloadService.java (an update is a
+ * notify() on the running service and is refused with "NOT_RUNNING" when none runs; the
+ * service stops itself at Android's time limit and says "timedOut"; it runs whether or
+ * not notifications are allowed) and LocalNotificationsPlugin.java (below Android 13 the
  * permission is always granted).
  */
 export interface FakeNotifications {
-  readonly foregroundService: NativePlugins['foregroundService'];
+  readonly downloadService: NativePlugins['downloadService'];
   readonly localNotifications: NativePlugins['localNotifications'];
   /** Android's API level: the notification question exists from 33 on. */
   apiLevel: number;
@@ -23,10 +23,13 @@ export interface FakeNotifications {
   answer: 'granted' | 'denied';
   permissionRequests: number;
   /** The ongoing notification, while the service runs. */
-  readonly service: { running: boolean; starts: number; shown: StartForegroundServiceOptions | undefined; updates: number };
+  readonly service: { running: boolean; starts: number; shown: DownloadServiceText | undefined; updates: number; refusedUpdates: number };
   readonly channels: string[];
   readonly shown: LocalNotificationSchema[];
-  tapButton(buttonId: number): void;
+  /** The user taps the ongoing notification's "Duraklat". */
+  tapPause(): void;
+  /** Android's time limit for data sync in the background runs out (Service.onTimeout). */
+  timeOut(): void;
   tapNotification(id: number): void;
 }
 
@@ -48,29 +51,33 @@ export function createFakeNotifications(): FakeNotifications {
     permission: 'prompt',
     answer: 'granted',
     permissionRequests: 0,
-    service: { running: false, starts: 0, shown: undefined, updates: 0 },
+    service: { running: false, starts: 0, shown: undefined, updates: 0, refusedUpdates: 0 },
     channels: [],
     shown: [],
-    foregroundService: {
-      async createNotificationChannel({ id }) {
-        fake.channels.push(`service:${id}`);
-      },
-      async startForegroundService(options) {
-        // The plugin stops a running service first.
+    downloadService: {
+      async start(options) {
+        // A start while it runs shows the new text on the same service.
+        if (!fake.service.running) fake.service.starts++;
         fake.service.running = true;
-        fake.service.starts++;
         fake.service.shown = { ...options };
       },
-      async updateForegroundService(options) {
-        if (!fake.service.running) throw new Error('ForegroundServiceDidNotStartInTimeException: an update started the service without startForeground()');
+      async update({ title, body }) {
+        const shown = fake.service.shown;
+        if (!fake.service.running || !shown) {
+          fake.service.refusedUpdates++;
+          throw Object.assign(new Error('Arka planda indirme çalışmıyor.'), { code: 'NOT_RUNNING' });
+        }
         fake.service.updates++;
-        fake.service.shown = { ...options };
+        fake.service.shown = { ...shown, title, body };
       },
-      async stopForegroundService() {
+      async stop() {
         fake.service.running = false;
         fake.service.shown = undefined;
       },
-      addListener: ((event: string, handler: Handler) => listen(`service:${event}`, handler)) as NativePlugins['foregroundService']['addListener'],
+      async isRunning() {
+        return { value: fake.service.running };
+      },
+      addListener: ((event: string, handler: Handler) => listen(`service:${event}`, handler)) as NativePlugins['downloadService']['addListener'],
     },
     localNotifications: {
       async createChannel({ id }) {
@@ -99,8 +106,14 @@ export function createFakeNotifications(): FakeNotifications {
       },
       addListener: ((event: string, handler: Handler) => listen(`notices:${event}`, handler)) as NativePlugins['localNotifications']['addListener'],
     },
-    tapButton(buttonId) {
-      emit('service:buttonClicked', { buttonId });
+    tapPause() {
+      if (fake.service.running) emit('service:pauseAll', {});
+    },
+    timeOut() {
+      if (!fake.service.running) return;
+      fake.service.running = false;
+      fake.service.shown = undefined;
+      emit('service:timedOut', {});
     },
     tapNotification(id) {
       const notification = fake.shown.find((n) => n.id === id);

@@ -170,6 +170,34 @@ export class FakeFilesystem implements FilesystemCalls {
 
   /** What the system answers for storage access; a test may take it away. */
   publicStorage: 'granted' | 'denied' | 'prompt' = 'granted';
+  /** Android's API level, which decides when the plugin asks for storage. */
+  apiLevel = 34;
+  /**
+   * Files in shared storage a previous install left: from Android 11 they are not the
+   * app's, and File.delete() and File.renameTo() on them fail.
+   */
+  readonly foreign = new Set<string>();
+  /** The storage questions the plugin put to the user, and what the user answers. */
+  storageQuestions = 0;
+  storageAnswer: 'granted' | 'denied' = 'denied';
+
+  /** As FilesystemPlugin.isStoragePermissionGranted: nothing from 13, only absolute paths on 11 and 12. */
+  #granted(directory: Directory | undefined): boolean {
+    if (this.apiLevel >= 33) return true;
+    if (this.apiLevel >= 30) return directory !== undefined || this.publicStorage === 'granted';
+    return this.publicStorage === 'granted';
+  }
+
+  /**
+   * As FilesystemPlugin.runWithPermission: a call on external storage without the
+   * permission asks for every storage permission, and fails once refused.
+   */
+  #askIfNeeded(full: string, directory: Directory | undefined): void {
+    if (!full.startsWith(`${fakeRoots.EXTERNAL_STORAGE}/`) || this.#granted(directory)) return;
+    this.storageQuestions++;
+    if (this.publicStorage === 'prompt') this.publicStorage = this.storageAnswer;
+    if (this.publicStorage !== 'granted') throw pluginFailure('Unable to do file operation, user denied permission request.', fileCode(7));
+  }
 
   /** Test helper: a file as if something else had put it there. */
   put(path: string, data: Uint8Array): void {
@@ -181,21 +209,28 @@ export class FakeFilesystem implements FilesystemCalls {
     return this.#events.count('progress');
   }
 
+  /** Granted without a look from Android 11 (isStoragePermissionGranted(false)), which never asks. */
   async checkPermissions() {
-    return { publicStorage: this.publicStorage };
+    return { publicStorage: this.apiLevel >= 30 ? ('granted' as const) : this.publicStorage };
   }
   async requestPermissions() {
-    return { publicStorage: this.publicStorage };
+    if (this.apiLevel < 30 && this.publicStorage === 'prompt') {
+      this.storageQuestions++;
+      this.publicStorage = this.storageAnswer;
+    }
+    return await this.checkPermissions();
   }
 
   async stat({ path, directory }: { path: string; directory?: Directory }) {
     const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
     const e = this.#existing('stat', full);
     return { type: e.type, size: e.data.length, mtime: e.mtime, ctime: e.mtime, uri: `file://${full}`, name: full.slice(full.lastIndexOf('/') + 1) };
   }
 
   async mkdir({ path, directory, recursive }: { path: string; directory?: Directory; recursive?: boolean }) {
     const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
     if (this.entries.has(full)) throw pluginFailure(`Directory at '${full}' already exists, cannot be overwritten.`, fileCode(10));
     if (!recursive) this.#requireParent(full);
     this.#makeDirs(full);
@@ -203,6 +238,7 @@ export class FakeFilesystem implements FilesystemCalls {
 
   async readdir({ path, directory }: { path: string; directory?: Directory }) {
     const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
     if (this.#existing('readdir', full).type !== 'directory') throw pluginFailure(`'readdir' not supported for files, only directories are supported.`, fileCode(9));
     const prefix = full === '/' ? '/' : `${full}/`;
     const files = [...this.entries]
@@ -212,7 +248,9 @@ export class FakeFilesystem implements FilesystemCalls {
   }
 
   async readFile({ path, directory }: { path: string; directory?: Directory }) {
-    const e = this.#existing('readFile', this.#resolve(path, directory));
+    const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
+    const e = this.#existing('readFile', full);
     if (e.type !== 'file') throw pluginFailure(`'readFile' not supported for directories.`, fileCode(9));
     return { data: bytesToBase64(e.data) };
   }
@@ -220,6 +258,7 @@ export class FakeFilesystem implements FilesystemCalls {
   async writeFile({ path, directory, data, recursive }: { path: string; directory?: Directory; data: string | Blob; recursive?: boolean }) {
     if (typeof data !== 'string') throw pluginFailure("The 'writeFile' input parameters aren't valid.", fileCode(5));
     const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
     if (recursive) this.#makeDirs(this.#parent(full));
     else this.#requireParent(full);
     const bytes = base64ToBytes(data);
@@ -231,6 +270,7 @@ export class FakeFilesystem implements FilesystemCalls {
   async appendFile({ path, directory, data, recursive }: { path: string; directory?: Directory; data: string | Blob; recursive?: boolean }) {
     if (typeof data !== 'string') throw pluginFailure("The 'appendFile' input parameters aren't valid.", fileCode(5));
     const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
     const e = this.entries.get(full);
     if (!e) {
       await this.writeFile({ path: full, data, recursive });
@@ -245,9 +285,11 @@ export class FakeFilesystem implements FilesystemCalls {
   /** As File.delete(), which IONFILELocalFilesHelper calls: a file, or a folder that is empty. */
   async deleteFile({ path, directory }: { path: string; directory?: Directory }) {
     const full = this.#resolve(path, directory);
+    this.#askIfNeeded(full, directory);
     if (this.#existing('deleteFile', full).type === 'directory' && [...this.entries.keys()].some((p) => p.startsWith(`${full}/`))) {
       throw pluginFailure('Cannot delete directory with children; received recursive=false but directory has contents.', fileCode(12));
     }
+    if (this.apiLevel >= 30 && this.foreign.has(full)) throw pluginFailure('Unable to delete file.', fileCode(13));
     this.entries.delete(full);
   }
 
@@ -255,9 +297,12 @@ export class FakeFilesystem implements FilesystemCalls {
   async rename({ from, to, directory, toDirectory }: { from: string; to: string; directory?: Directory; toDirectory?: Directory }) {
     const source = this.#resolve(from, directory);
     const target = this.#resolve(to, toDirectory ?? directory);
+    this.#askIfNeeded(source, directory);
+    this.#askIfNeeded(target, toDirectory ?? directory);
     const e = this.#existing('rename', source);
     this.#requireParent(target);
     if (source === target) return;
+    if (this.apiLevel >= 30 && this.foreign.has(source)) throw pluginFailure('Unable to rename file.', fileCode(13));
     // FilesystemErrors.kt: CopyRenameFailed.DestinationDirectoryExists.
     if (this.entries.get(target)?.type === 'directory') throw pluginFailure(`Directory at '${target}' already exists, cannot be overwritten.`, fileCode(10));
     this.entries.delete(source);
@@ -276,6 +321,8 @@ export class FakeFilesystem implements FilesystemCalls {
    */
   async downloadFile(options: { url: string; path: string; directory?: Directory; headers?: Record<string, string>; connectTimeout?: number; readTimeout?: number; progress?: boolean }) {
     const full = this.#resolve(options.path, options.directory);
+    // Its legacy download asks for a public directory below Android 11, whatever the path.
+    if (options.directory === ('EXTERNAL_STORAGE' as Directory) && this.apiLevel < 30) this.#askIfNeeded(full, undefined);
     // The Android plugin has no location for this directory when downloading.
     if (options.directory === ('EXTERNAL_CACHE' as Directory)) throw pluginFailure('Error downloading file: null');
     let reply: Awaited<ReturnType<typeof timedFetch>>;
@@ -557,6 +604,10 @@ export interface FakeDevice {
    * the addresses point at the phone's own, which nothing serves in a test.
    */
   localServer: string;
+  /** How the app left the screen: finished (App.exitApp) or moved to the background (App.minimizeApp). */
+  readonly left: ('exit' | 'minimize')[];
+  /** The style last set on each system bar through Capacitor's SystemBars. */
+  readonly barStyles: Record<string, string>;
   emitApp(event: 'appStateChange' | 'resume' | 'pause' | 'backButton', data?: unknown): void;
   emitShare(text: string): void;
   listenerCount(plugin: 'app' | 'kuvela', event: string): number;
@@ -594,20 +645,17 @@ export function createFakeDevice(): FakeDevice {
         },
       ],
       [
+        // CookieManager.removeAllCookies: the whole store, whatever the address.
         'clearCookies',
-        ({ url }) => {
-          if (typeof url !== 'string') throw pluginFailure('Adres eksik.', 'ERROR');
-          const host = new URL(url).hostname;
-          const expired = '=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/';
-          for (const name of (jar.get(url) ?? '').split(';').map((p) => p.split('=')[0].trim()).filter(Boolean)) {
-            jar.set(url, name + expired);
-            for (let domain = host; domain.indexOf('.') > 0; domain = domain.slice(domain.indexOf('.') + 1)) jar.set(url, `${name}${expired}; Domain=${domain}`);
-          }
+        () => {
+          jar.clear();
           return null;
         },
       ],
     ]),
     localServer: 'https://localhost',
+    left: [],
+    barStyles: {},
     emitApp: (event, data) => appEvents.emit(event, data ?? {}),
     emitShare: (text) => kuvelaEvents.emit('onShareIntent', { text }),
     listenerCount: (plugin, event) => (plugin === 'app' ? appEvents : kuvelaEvents).count(event),
@@ -648,7 +696,12 @@ export function createFakeDevice(): FakeDevice {
       },
       app: {
         addListener: ((event: string, listener: Listener) => appEvents.add(event, listener)) as NativePlugins['app']['addListener'],
-        async exitApp() {},
+        async exitApp() {
+          device.left.push('exit');
+        },
+        async minimizeApp() {
+          device.left.push('minimize');
+        },
         async getInfo() {
           return { name: 'Kuvela mp3', id: 'com.personal.kuvela', build: '7', version: '1.0.7' };
         },
@@ -687,7 +740,12 @@ export function createFakeDevice(): FakeDevice {
           filesystem.put(to, bytes);
         },
       },
-      statusBar: { async setOverlaysWebView() {}, async setStyle() {}, async show() {}, async hide() {} },
+      statusBar: { async setOverlaysWebView() {}, async show() {}, async hide() {} },
+      systemBars: {
+        async setStyle({ style, bar }) {
+          device.barStyles[bar ?? 'all'] = style;
+        },
+      },
       screenOrientation: { async lock() {}, async unlock() {} },
       keepAwake: {
         async keepAwake() {},
@@ -696,7 +754,7 @@ export function createFakeDevice(): FakeDevice {
       get inAppBrowser() {
         return device.browser;
       },
-      foregroundService: notifications.foregroundService,
+      downloadService: notifications.downloadService,
       localNotifications: notifications.localNotifications,
       kuvela: {
         async invoke({ method, args }) {
@@ -710,7 +768,6 @@ export function createFakeDevice(): FakeDevice {
         async requestPermission() {
           return { state: 'granted' };
         },
-        async setNavigationBar() {},
         addListener: (event, listener) => kuvelaEvents.add(event, listener as Listener),
       },
       // As Capacitor's native-bridge.js: the file URI with its scheme swapped, nothing decoded.

@@ -7,19 +7,19 @@ import android.content.ContentUris;
 import android.content.ContentValues;
 import android.content.Intent;
 import android.database.Cursor;
-import android.graphics.Color;
 import android.media.RingtoneManager;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
 import android.provider.MediaStore;
 import android.provider.Settings;
-import android.view.View;
-import android.view.Window;
 import android.webkit.CookieManager;
 import android.webkit.MimeTypeMap;
 import android.webkit.WebSettings;
 import androidx.activity.result.ActivityResult;
+import androidx.activity.result.ActivityResultLauncher;
+import androidx.activity.result.IntentSenderRequest;
+import androidx.activity.result.contract.ActivityResultContracts;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Logger;
@@ -32,6 +32,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.io.File;
+import java.util.Collections;
 import java.util.Locale;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -46,14 +47,19 @@ import java.util.concurrent.Executors;
  */
 @CapacitorPlugin(
     name = "KuvelaDownloader",
-    // From Android 13, reading the audio and video files a previous install left in the folder.
+    // Reading the MP3s a previous install left in the folder: music from Android 13, shared
+    // storage on 11 and 12 (before, the file plugin's storage permission covers it).
     permissions = {
-        @Permission(alias = KuvelaDownloaderPlugin.AUDIO, strings = { Manifest.permission.READ_MEDIA_AUDIO, Manifest.permission.READ_MEDIA_VIDEO })
+        @Permission(alias = KuvelaDownloaderPlugin.MUSIC, strings = { Manifest.permission.READ_MEDIA_AUDIO }),
+        @Permission(alias = KuvelaDownloaderPlugin.SHARED_READ, strings = { Manifest.permission.READ_EXTERNAL_STORAGE })
     }
 )
 public class KuvelaDownloaderPlugin extends Plugin {
 
+    /** The app's name for reading a previous install's music, whichever permission that is. */
     static final String AUDIO = "audio";
+    static final String MUSIC = "music";
+    static final String SHARED_READ = "sharedRead";
 
     /** Copies for system sounds: off Capacitor's one plugin thread, so no other call waits for them. */
     private final ExecutorService soundWriter = Executors.newSingleThreadExecutor();
@@ -66,6 +72,11 @@ public class KuvelaDownloaderPlugin extends Plugin {
         }
     }
 
+    /** The system's delete or write question for files of a previous install, and the call waiting on it. */
+    private ActivityResultLauncher<IntentSenderRequest> mediaRequest;
+    private String mediaRequestCall;
+    private Runnable mediaRequestGranted;
+
     /**
      * With a download server on plain http (the network security config allows that host
      * alone), the page may play its audio: passive mixed content only, never scripts.
@@ -75,6 +86,8 @@ public class KuvelaDownloaderPlugin extends Plugin {
         if (!getContext().getString(R.string.cleartext_server_host).isEmpty()) {
             getBridge().getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_COMPATIBILITY_MODE);
         }
+        // Registered while the activity is being created, as launchers must be.
+        mediaRequest = getBridge().registerForActivityResult(new ActivityResultContracts.StartIntentSenderForResult(), this::mediaRequestResult);
     }
 
     /** Senders may put a CharSequence (styled text) rather than a String. */
@@ -131,10 +144,16 @@ public class KuvelaDownloaderPlugin extends Plugin {
                     result.put("value", listMedia(args.getString("path")));
                     break;
                 case "clearCookies":
-                    String site = args.getString("url");
-                    if (site == null) throw new HostFailure("Adres eksik.");
-                    clearCookies(site);
-                    break;
+                    clearCookies(call);
+                    return;
+                case "deleteMedia":
+                    askForMedia(call, args.getString("path"), null);
+                    return;
+                case "renameMedia":
+                    String name = args.getString("name");
+                    if (name == null || name.isEmpty() || name.contains("/")) throw new HostFailure("Yeni ad geçersiz.");
+                    askForMedia(call, args.getString("path"), name);
+                    return;
                 case "canWriteSettings":
                     result.put("value", Settings.System.canWrite(getContext()));
                     break;
@@ -212,25 +231,88 @@ public class KuvelaDownloaderPlugin extends Plugin {
     }
 
     /**
-     * The web view's cookies for a site, its host and every parent domain they may have been
-     * set for: "Bağlantıyı Kes" ends the session in the in-app browser too.
+     * "Bağlantıyı Kes": every cookie of the web views' store. It holds only the login sites'
+     * (the app's own page sets none, and native requests no longer share it), and expiring
+     * them one by one cannot reach those on other paths, nor the __Host- and __Secure- ones,
+     * which a cookie without Secure or with a Domain may not replace.
      */
-    private void clearCookies(String url) throws HostFailure {
-        String host = Uri.parse(url).getHost();
-        if (host == null || host.isEmpty()) throw new HostFailure("Adres geçersiz.");
+    private void clearCookies(PluginCall call) {
         CookieManager cookies = CookieManager.getInstance();
-        String present = cookies.getCookie(url);
-        if (present == null || present.isEmpty()) return;
-        String expired = "=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/";
-        for (String pair : present.split(";")) {
-            String name = pair.split("=", 2)[0].trim();
-            if (name.isEmpty()) continue;
-            cookies.setCookie(url, name + expired);
-            for (String domain = host; domain.indexOf('.') > 0; domain = domain.substring(domain.indexOf('.') + 1)) {
-                cookies.setCookie(url, name + expired + "; Domain=" + domain);
-            }
+        cookies.removeAllCookies((removed) -> {
+            cookies.flush();
+            call.resolve(new JSObject());
+        });
+    }
+
+    /** The media store's row for a file in shared storage, or null when it has none. */
+    private Uri mediaRow(String path) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q || path == null) return null;
+        String root = Environment.getExternalStorageDirectory().getAbsolutePath() + "/";
+        int slash = path.lastIndexOf('/');
+        if (!path.startsWith(root) || slash < root.length()) return null;
+        Uri table = MediaStore.Files.getContentUri(MediaStore.VOLUME_EXTERNAL);
+        try (
+            Cursor row = getContext().getContentResolver().query(
+                table,
+                new String[] { MediaStore.MediaColumns._ID },
+                MediaStore.MediaColumns.RELATIVE_PATH + "=? AND " + MediaStore.MediaColumns.DISPLAY_NAME + "=?",
+                new String[] { path.substring(root.length(), slash + 1), path.substring(slash + 1) },
+                null
+            )
+        ) {
+            return row != null && row.moveToFirst() ? ContentUris.withAppendedId(table, row.getLong(0)) : null;
         }
-        cookies.flush();
+    }
+
+    /**
+     * A file a previous install left is not the app's own from Android 11: the system asks
+     * the user to let it be deleted (the system deletes it) or changed (the app then renames
+     * it). Answers true once done, false when the user said no; rejects with the reason
+     * where no such question exists.
+     */
+    private void askForMedia(PluginCall call, String path, String newName) throws HostFailure {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) throw new HostFailure("Bu dosya başka bir kurulumdan kaldı; bu Android sürümünde uygulama onu değiştiremiyor.");
+        Uri row = mediaRow(path);
+        if (row == null) throw new HostFailure("Dosya medya deposunda bulunamadı; Dosyalar uygulamasından silip yeniden adlandırabilirsiniz.");
+        if (mediaRequestCall != null) throw new HostFailure("Önceki dosya sorusu henüz yanıtlanmadı.");
+        ContentResolver resolver = getContext().getContentResolver();
+        android.app.PendingIntent question = newName == null
+            ? MediaStore.createDeleteRequest(resolver, Collections.singletonList(row))
+            : MediaStore.createWriteRequest(resolver, Collections.singletonList(row));
+        mediaRequestGranted = newName == null ? null : () -> {
+            ContentValues values = new ContentValues();
+            values.put(MediaStore.MediaColumns.DISPLAY_NAME, newName);
+            resolver.update(row, values, null, null);
+        };
+        getBridge().saveCall(call);
+        mediaRequestCall = call.getCallbackId();
+        try {
+            mediaRequest.launch(new IntentSenderRequest.Builder(question.getIntentSender()).build());
+        } catch (RuntimeException e) {
+            mediaRequestCall = null;
+            getBridge().releaseCall(call);
+            throw new HostFailure("Dosya için izin istenemedi.");
+        }
+    }
+
+    private void mediaRequestResult(ActivityResult result) {
+        PluginCall call = mediaRequestCall == null ? null : getBridge().getSavedCall(mediaRequestCall);
+        Runnable granted = mediaRequestGranted;
+        mediaRequestCall = null;
+        mediaRequestGranted = null;
+        if (call == null) return;
+        boolean allowed = result.getResultCode() == android.app.Activity.RESULT_OK;
+        JSObject answer = new JSObject();
+        try {
+            if (allowed && granted != null) granted.run();
+            answer.put("value", allowed);
+            call.resolve(answer);
+        } catch (RuntimeException e) {
+            Logger.error(getLogTag(), "renameMedia failed", e);
+            call.reject("Dosya yeniden adlandırılamadı.", "ERROR");
+        } finally {
+            getBridge().releaseCall(call);
+        }
     }
 
     private Intent settingsScreen(String action) {
@@ -374,8 +456,8 @@ public class KuvelaDownloaderPlugin extends Plugin {
     public void requestPermission(PluginCall call) {
         String permission = call.getString("permission", "");
         if (!"granted".equals(permissionState(permission))) {
-            if (AUDIO.equals(permission)) {
-                requestPermissionForAlias(AUDIO, call, "audioPermissionResult");
+            if (AUDIO.equals(permission) && audioAlias() != null) {
+                requestPermissionForAlias(audioAlias(), call, "audioPermissionResult");
                 return;
             }
         }
@@ -401,29 +483,22 @@ public class KuvelaDownloaderPlugin extends Plugin {
      */
     private String permissionState(String permission) {
         if (AUDIO.equals(permission)) {
-            // The permissions exist from Android 13; before, reading media needs none of its own.
-            if (Build.VERSION.SDK_INT < 33) return "granted";
-            PermissionState state = getPermissionState(AUDIO);
+            String alias = audioAlias();
+            if (alias == null) return "granted";
+            PermissionState state = getPermissionState(alias);
             return state == null ? "prompt" : state.toString();
         }
         return "granted";
     }
 
-    @PluginMethod
-    public void setNavigationBar(PluginCall call) {
-        String colour = call.getString("color", "#ff121212");
-        boolean lightIcons = Boolean.TRUE.equals(call.getBoolean("lightIcons", true));
-        getActivity().runOnUiThread(() -> {
-            Window window = getActivity().getWindow();
-            window.setNavigationBarColor(Color.parseColor(colour));
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) window.setNavigationBarDividerColor(Color.TRANSPARENT);
-            View decor = window.getDecorView();
-            int flags = decor.getSystemUiVisibility();
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-                flags = lightIcons ? flags & ~View.SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR : flags | View.SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR;
-            }
-            decor.setSystemUiVisibility(flags);
-            call.resolve();
-        });
+    /**
+     * From Android 13 music has its own permission; on 11 and 12 nothing but read access to
+     * shared storage shows another install's files (the file plugin answers granted there
+     * without asking); up to 10 the file plugin's storage permission includes it.
+     */
+    private static String audioAlias() {
+        if (Build.VERSION.SDK_INT >= 33) return MUSIC;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) return SHARED_READ;
+        return null;
     }
 }

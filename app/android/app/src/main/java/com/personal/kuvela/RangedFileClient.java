@@ -1,5 +1,6 @@
 package com.personal.kuvela;
 
+import android.net.Uri;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
@@ -12,7 +13,10 @@ import java.io.FilterInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.net.URLConnection;
+import java.util.ArrayList;
 import java.util.HashMap;
+import java.util.List;
+import java.util.Locale;
 import java.util.Map;
 
 /**
@@ -21,27 +25,78 @@ import java.util.Map;
  * with 206 and the file from byte 0 (WebViewLocalServer.handleLocalRequest); a demuxer
  * or a media element seeking into the file takes those bytes for the ones it asked
  * for. Every other request goes to Capacitor's client as before.
+ *
+ * Only files inside the folders it is given are served: the app's own and its folder in
+ * shared storage. Anything else the app can read (its preferences, the web view's
+ * cookies) stays out of reach of a page that names it.
  */
 class RangedFileClient extends BridgeWebViewClient {
 
     static final String PREFIX = "/_kuvela_file_";
 
-    private final Bridge bridge;
+    /** Opens a file; a seam so that a failing channel can be shown to close its stream. */
+    interface Opener {
+        FileInputStream open(File file) throws IOException;
+    }
 
-    RangedFileClient(Bridge bridge) {
+    private final Bridge bridge;
+    private final List<File> roots;
+
+    RangedFileClient(Bridge bridge, List<File> roots) {
         super(bridge);
         this.bridge = bridge;
+        this.roots = canonical(roots);
     }
 
     @Override
     public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
+        Uri url = request.getUrl();
         // getPath() decodes the escapes the app put into each segment.
-        String path = request.getUrl().getPath();
+        String path = url.getPath();
         if (path == null || !path.startsWith(PREFIX + "/")) return super.shouldInterceptRequest(view, request);
-        // Only at the app's own address, as Capacitor serves its files: another origin's page
-        // must not read the app's files by naming this path.
-        if (!bridge.getHost().equalsIgnoreCase(request.getUrl().getHost())) return super.shouldInterceptRequest(view, request);
-        return serve(new File(path.substring(PREFIX.length())), rangeHeader(request.getRequestHeaders()));
+        // Only at the app's own origin, as Capacitor serves its files: another origin's page
+        // (or http:// on the same host name) must not read the app's files by naming this path.
+        if (!isOwnOrigin(url)) return super.shouldInterceptRequest(view, request);
+        File file = confined(path.substring(PREFIX.length()), roots);
+        if (file == null) return empty(404, "Not Found", "text/plain", baseHeaders());
+        return serve(file, rangeHeader(request.getRequestHeaders()));
+    }
+
+    private boolean isOwnOrigin(Uri url) {
+        return bridge.getScheme().equalsIgnoreCase(url.getScheme()) && bridge.getHost().equalsIgnoreCase(url.getHost()) && url.getPort() == -1;
+    }
+
+    private static List<File> canonical(List<File> folders) {
+        List<File> out = new ArrayList<>();
+        for (File folder : folders) {
+            if (folder == null) continue;
+            try {
+                out.add(folder.getCanonicalFile());
+            } catch (IOException ignored) {
+                // A folder that cannot be resolved serves nothing.
+            }
+        }
+        return out;
+    }
+
+    /**
+     * The file the path names once "..", "." and symbolic links are resolved, or null when
+     * that lies outside every root: a link inside a root may not lead out of it.
+     */
+    static File confined(String path, List<File> roots) {
+        if (!path.startsWith("/") || path.indexOf('\0') >= 0) return null;
+        File file;
+        try {
+            file = new File(path).getCanonicalFile();
+        } catch (IOException e) {
+            return null;
+        }
+        String target = file.getPath();
+        for (File root : roots) {
+            String base = root.getPath();
+            if (target.startsWith(base.endsWith("/") ? base : base + "/")) return file;
+        }
+        return null;
     }
 
     private static String rangeHeader(Map<String, String> headers) {
@@ -52,64 +107,99 @@ class RangedFileClient extends BridgeWebViewClient {
         return null;
     }
 
-    static WebResourceResponse serve(File file, String range) {
+    private static Map<String, String> baseHeaders() {
         Map<String, String> headers = new HashMap<>();
         headers.put("Accept-Ranges", "bytes");
         headers.put("Cache-Control", "no-store");
-        if (!file.isFile()) return new WebResourceResponse("text/plain", "utf-8", 404, "Not Found", headers, new ByteArrayInputStream(new byte[0]));
+        return headers;
+    }
+
+    private static WebResourceResponse empty(int status, String reason, String type, Map<String, String> headers) {
+        return new WebResourceResponse(type, "text/plain".equals(type) ? "utf-8" : null, status, reason, headers, new ByteArrayInputStream(new byte[0]));
+    }
+
+    static WebResourceResponse serve(File file, String range) {
+        return serve(file, range, FileInputStream::new);
+    }
+
+    static WebResourceResponse serve(File file, String range, Opener opener) {
+        Map<String, String> headers = baseHeaders();
+        if (!file.isFile()) return empty(404, "Not Found", "text/plain", headers);
         String type = URLConnection.guessContentTypeFromName(file.getName());
         if (type == null) type = "application/octet-stream";
         long size = file.length();
         long[] span = span(range, size);
         if (span == null) {
             headers.put("Content-Range", "bytes */" + size);
-            return new WebResourceResponse(type, null, 416, "Range Not Satisfiable", headers, new ByteArrayInputStream(new byte[0]));
+            return empty(416, "Range Not Satisfiable", type, headers);
         }
+        long length = span[1] - span[0] + 1;
         InputStream body;
         try {
-            FileInputStream in = new FileInputStream(file);
-            in.getChannel().position(span[0]);
-            body = new Limited(in, span[1] - span[0] + 1);
-        } catch (IOException e) {
-            return new WebResourceResponse("text/plain", "utf-8", 404, "Not Found", headers, new ByteArrayInputStream(new byte[0]));
+            body = new Limited(openAt(opener, file, span[0]), length);
+        } catch (IOException | RuntimeException e) {
+            return empty(404, "Not Found", "text/plain", headers);
         }
-        headers.put("Content-Length", String.valueOf(span[1] - span[0] + 1));
+        headers.put("Content-Length", String.valueOf(length));
         if (span[2] == 0) return new WebResourceResponse(type, null, 200, "OK", headers, body);
         headers.put("Content-Range", "bytes " + span[0] + "-" + span[1] + "/" + size);
         return new WebResourceResponse(type, null, 206, "Partial Content", headers, body);
     }
 
+    /** The file opened at {@code from}; closed again when it cannot be placed there. */
+    private static FileInputStream openAt(Opener opener, File file, long from) throws IOException {
+        FileInputStream in = opener.open(file);
+        try {
+            in.getChannel().position(from);
+            return in;
+        } catch (IOException | RuntimeException e) {
+            in.close();
+            throw e;
+        }
+    }
+
+    private static boolean digits(String text) {
+        if (text.isEmpty() || text.length() > 18) return false;
+        for (int i = 0; i < text.length(); i++) if (text.charAt(i) < '0' || text.charAt(i) > '9') return false;
+        return true;
+    }
+
     /**
-     * First and last byte of a single range ("bytes=a-b", "bytes=a-", "bytes=-n") and 1;
-     * the whole file and 0 without one or for a form not understood (several ranges),
-     * which HTTP allows to answer in full; null when nothing of the file is in it.
+     * First and last byte of a single range ("bytes=a-b", "bytes=a-", "bytes=-n"; the unit
+     * in any case) and 1, its end clamped to the file; the whole file and 0 without one, or
+     * for one HTTP lets a server ignore (several ranges, an end before the start, a form not
+     * understood); null when nothing of the file is in it.
      */
     static long[] span(String range, long size) {
         long[] whole = { 0, size - 1, 0 };
         if (range == null) return whole;
-        String spec = range.trim();
-        if (!spec.startsWith("bytes=") || spec.indexOf(',') >= 0) return whole;
-        spec = spec.substring("bytes=".length()).trim();
-        int dash = spec.indexOf('-');
+        String value = range.trim();
+        int equals = value.indexOf('=');
+        if (equals < 0 || !"bytes".equals(value.substring(0, equals).trim().toLowerCase(Locale.ROOT)) || value.indexOf(',') >= 0) return whole;
+        value = value.substring(equals + 1).trim();
+        int dash = value.indexOf('-');
         if (dash < 0) return whole;
-        try {
-            String first = spec.substring(0, dash).trim();
-            String last = spec.substring(dash + 1).trim();
-            if (first.isEmpty()) {
-                long suffix = Long.parseLong(last);
-                if (suffix <= 0 || size == 0) return null;
-                return new long[] { Math.max(0, size - suffix), size - 1, 1 };
-            }
-            long from = Long.parseLong(first);
-            long to = last.isEmpty() ? size - 1 : Math.min(Long.parseLong(last), size - 1);
-            if (from >= size || to < from) return null;
-            return new long[] { from, to, 1 };
-        } catch (NumberFormatException e) {
-            return whole;
+        String first = value.substring(0, dash).trim();
+        String last = value.substring(dash + 1).trim();
+        if (first.isEmpty()) {
+            if (!digits(last)) return whole;
+            long suffix = Long.parseLong(last);
+            if (suffix == 0 || size == 0) return null;
+            return new long[] { Math.max(0, size - suffix), size - 1, 1 };
         }
+        if (!digits(first) || !(last.isEmpty() || digits(last))) return whole;
+        long from = Long.parseLong(first);
+        if (!last.isEmpty() && Long.parseLong(last) < from) return whole;
+        if (from >= size) return null;
+        long to = last.isEmpty() ? size - 1 : Math.min(Long.parseLong(last), size - 1);
+        return new long[] { from, to, 1 };
     }
 
-    /** Ends after {@code left} bytes. */
+    /**
+     * Ends after {@code left} bytes, and fails when the file ends first (it was cut while
+     * being served): the length is already promised, and a silent short body would pass
+     * for the whole.
+     */
     private static final class Limited extends FilterInputStream {
 
         private long left;
@@ -123,16 +213,23 @@ class RangedFileClient extends BridgeWebViewClient {
         public int read() throws IOException {
             if (left <= 0) return -1;
             int b = super.read();
-            if (b >= 0) left--;
+            if (b < 0) throw cut();
+            left--;
             return b;
         }
 
         @Override
         public int read(byte[] buffer, int offset, int length) throws IOException {
             if (left <= 0) return -1;
+            if (length == 0) return 0;
             int n = super.read(buffer, offset, (int) Math.min(length, left));
-            if (n > 0) left -= n;
+            if (n < 0) throw cut();
+            left -= n;
             return n;
+        }
+
+        private IOException cut() {
+            return new IOException("file ended " + left + " bytes before the promised length");
         }
 
         @Override

@@ -1,0 +1,4 @@
+package android.webkit;
+
+/** Stand-in: only passed through. */
+public class WebView {}

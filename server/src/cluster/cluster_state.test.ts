@@ -79,14 +79,15 @@ function answerOf(req: http.ClientRequest): Promise<{ status: number; body: stri
 }
 
 describe('the queue limit', () => {
-  it('counts the jobs of every node, and a job whose client leaves is dropped with its data', async () => {
+  it('counts the jobs of every node, holds their cookies sealed, and drops a job whose client leaves', async () => {
     const open = Array.from({ length: 20 }, (_, i) => openDownload(i % 2 ? nodeA : nodeB, 'QueuedSecret42'));
     try {
       await until(async () => (await waitingJobs()) === 20);
       const refused = await nodeA.inject({ method: 'POST', url: '/ytapi/download', payload: { url: site.mediaUrl('song.mp3'), format: 'mp3' } });
       expect(refused.statusCode).toBe(503);
       expect(refused.body).toBe(msg.busy);
-      expect(await redisDump(client)).toContain('QueuedSecret42');
+      // Queued, yet sealed: Redis never holds the cookie in the clear.
+      expect(await redisDump(client)).not.toContain('QueuedSecret42');
     } finally {
       for (const req of open) req.destroy();
     }

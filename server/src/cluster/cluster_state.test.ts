@@ -11,7 +11,7 @@ import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { msg } from '../errors.ts';
-import { FileStore } from '../store/files.ts';
+import { FileStore, filesDirOf } from '../store/files.ts';
 import { MemoryInfoCache, RedisInfoCache } from '../jobs/info_cache.ts';
 import { claimSweep, RedisRecords } from './redis.ts';
 import { buildServer } from '../server.ts';
@@ -168,7 +168,9 @@ describe('the in-process info cache', () => {
 
 describe('file records in Redis', () => {
   it('are listed oldest first, swept when expired, and refused when malformed', async () => {
-    const records = new RedisRecords(client);
+    const dir = path.join(work, 'records');
+    await fsp.mkdir(dir, { recursive: true });
+    const records = new RedisRecords(client, dir);
     const now = Date.now();
     const record = (id: string, expiresAt: number) => ({ id, ext: 'mp3', filename: 'a.mp3', contentType: 'audio/mpeg', expiresAt, frame: false });
     const [late, early, past] = ['a', 'b', 'c'].map((c) => c.repeat(32)) as [string, string, string];
@@ -209,7 +211,8 @@ describe('the expiry sweep', () => {
   ])('of a shared folder, on its turn=%s, %s', async (turn, _what) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const keepMs = 4000;
-    const store = new FileStore(path.join(work, `sweep-${String(turn)}`), keepMs, new RedisRecords(client), { sweepTurn: async () => turn });
+    const data = path.join(work, `sweep-${String(turn)}`);
+    const store = new FileStore(data, keepMs, new RedisRecords(client, filesDirOf(data)), { sweepTurn: async () => turn });
     try {
       await store.init();
       const source = path.join(work, `out-${String(turn)}.mp3`);

@@ -50,6 +50,7 @@ export const msg = {
   diskLow: 'Sunucuda boş yer çok az kaldı.',
   redisDown: 'Redis sunucusuna ulaşılamıyor.',
   ytdlpMissing: 'yt-dlp çalıştırılamıyor.',
+  ffmpegMissing: 'ffmpeg çalıştırılamıyor.',
   unauthorized: 'Yetkisiz istek.',
   diskFull: 'Sunucuda yer kalmadı, lütfen daha sonra tekrar deneyin.',
   busy: 'Sunucu şu anda çok meşgul, lütfen biraz sonra tekrar deneyin.',

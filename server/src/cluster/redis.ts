@@ -62,6 +62,18 @@ export async function ensureReachable(redis: Redis): Promise<void> {
   }
 }
 
+/** Whether Redis answers a PING in time; the command itself may still be answered later. */
+export async function answersWithin(redis: Redis, timeoutMs: number): Promise<boolean> {
+  if (redis.status !== 'ready') return false;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+  try {
+    return await Promise.race([redis.ping().then((r) => r === 'PONG', () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const fileKey = (id: string) => `${PREFIX}:file:${id}`;
 /** Every record's id by expiry time: the listing the frame bound, room making and sweep need. */
 const FILE_INDEX = `${PREFIX}:files`;

@@ -90,6 +90,8 @@ export const msg = {
 /** Refusals that say when to come back: the answer carries it as Retry-After, in seconds. */
 const RETRY_AFTER: Partial<Record<string, number>> = {
   [msg.rateLimited]: 60,
+  // Room comes back as results expire; sooner only by chance.
+  [msg.diskFull]: 300,
 };
 
 /** Keyed by the text, so the hint survives a cluster worker's answer, which carries status and text only. */

@@ -77,14 +77,12 @@ export interface Settings {
   /** `host:port` entries the guard lets through anyway, such as an internal media host. */
   allowedPrivateAddresses: string[];
 
-  // The cluster's job key and the disk's answers.
+  // The cluster's job key.
   /**
    * Cluster: 32 bytes every node holds, sealing a queued job's cookies so Redis never stores them
    * in the clear. Undefined: the nodes share one generated in the data folder.
    */
   jobKey: Buffer | undefined;
-  /** Retry-After of a 507: when results have expired, room is likely again. */
-  diskFullRetrySeconds: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -329,7 +327,6 @@ function storeSettings(env: Env) {
   if (raw !== '' && !/^[0-9a-f]{64}$/i.test(raw)) throw new SettingsError('KUVELA_JOB_KEY must be 64 hex digits (openssl rand -hex 32)');
   return {
     jobKey: raw === '' ? undefined : Buffer.from(raw, 'hex'),
-    diskFullRetrySeconds: intIn(env, 'KUVELA_DISK_FULL_RETRY_SECONDS', 300, 1, 24 * 3600),
   };
 }
 

@@ -48,11 +48,11 @@ beforeAll(async () => {
   mounted = await run('mount', ['-t', 'tmpfs', '-o', 'size=128m,mode=0700', 'tmpfs', disk]).then(() => true, () => false);
   const media = path.join(work, 'site');
   await fsp.mkdir(media);
-  // H.264/AAC, so the MP4 job copies it: about 10 MB, dense enough that the size is the file's own.
+  // H.264/AAC, so the MP4 job copies it; noise keeps it near its bit rate: about 10 MB.
   await run('ffmpeg', [
     '-nostdin', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=10',
-    '-f', 'lavfi', '-i', 'sine=duration=10',
+    '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=12,noise=alls=60:allf=t',
+    '-f', 'lavfi', '-i', 'sine=duration=12',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '8M', '-maxrate', '8M', '-bufsize', '1M', '-pix_fmt', 'yuv420p',
     '-c:a', 'aac', '-shortest', path.join(media, 'big.mp4'),
   ]);

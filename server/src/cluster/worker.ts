@@ -9,7 +9,7 @@ import { pino } from 'pino';
 import { toolRunner } from './backend.ts';
 import { loadJobKey, openJob, type QueuedJob } from './job_key.ts';
 import { HttpError, msg } from '../errors.ts';
-import type { JobData, JobResult } from '../jobs/job_queue.ts';
+import type { JobResult } from '../jobs/job_queue.ts';
 import { ClientGone, download, getPlaylist, type Context } from '../jobs/jobs.ts';
 import { Limiter } from '../http/limiter.ts';
 import type { ProcessRunner } from '../media/process.ts';

@@ -5,7 +5,7 @@ import { Redis } from 'ioredis';
 
 import { StoreUnavailable } from '../errors.ts';
 import { FileStore, filesDirOf, isFileId, parseRecord, RecordInDoubt, storeOptions, type FileRecord, type FileRecords } from '../store/files.ts';
-import { fileExists, hasSidecar, listSidecars, readSidecar, recordedFile, removeSidecar, writeSidecar } from '../store/sidecars.ts';
+import { countSidecars, fileExists, hasSidecar, listSidecars, readSidecar, recordedFile, removeSidecar, writeSidecar } from '../store/sidecars.ts';
 import type { Settings } from '../settings.ts';
 
 /** Every key of ours and of the queue starts with this, so one Redis can serve other things too. */
@@ -181,6 +181,8 @@ export class RedisRecords implements FileRecords {
   /** Every live file's record that Redis lacks, from the sidecars. */
   async restore(now: number): Promise<void> {
     if (this.#redis.status !== 'ready') return;
+    // Counting is cheap on a shared volume, reading every sidecar is not: only a shortfall is read.
+    if ((await this.#redis.zcard(FILE_INDEX)) >= (await countSidecars(this.#dir))) return;
     const sides = (await listSidecars(this.#dir)).filter((r) => r.expiresAt > now && !this.#inDoubt.has(r.id));
     for (let i = 0; i < sides.length; i += RESTORE_BATCH) {
       const batch = sides.slice(i, i + RESTORE_BATCH);

@@ -41,6 +41,12 @@ export async function removeSidecar(dir: string, id: string): Promise<void> {
   await fsp.rm(sidecarPath(dir, id), { force: true });
 }
 
+/** How many sidecars `dir` holds, without reading them. */
+export async function countSidecars(dir: string): Promise<number> {
+  const names = await fsp.readdir(dir).catch(() => [] as string[]);
+  return names.filter((name) => name.endsWith(`.${RECORD_EXT}`) && isFileId(name.slice(0, -RECORD_EXT.length - 1))).length;
+}
+
 /** Every record of `dir`'s sidecars, oldest first; `onBad` hears of the ids whose sidecar holds none. */
 export async function listSidecars(dir: string, onBad?: (id: string) => Promise<void>): Promise<FileRecord[]> {
   const names = await fsp.readdir(dir).catch(() => [] as string[]);

@@ -58,6 +58,8 @@ describe('the job key', () => {
     const settings = loadSettings({ KUVELA_DATA_DIR: dataDir });
     const keys = await Promise.all(Array.from({ length: 8 }, () => loadJobKey(settings)));
     expect(new Set(keys.map((k) => k.toString('hex'))).size).toBe(1);
+    // A node started later finds the same key, never a new one.
+    expect(await loadJobKey(settings)).toEqual(keys[0]);
     expect(keys[0]).toHaveLength(32);
     const st = await fsp.stat(path.join(dataDir, 'job.key'));
     expect(st.mode & 0o777).toBe(0o600);

@@ -28,7 +28,8 @@ beforeAll(async () => {
   client = redis.client();
   data = path.join(work, 'data');
   const env = { KUVELA_REDIS_URL: redis.url, KUVELA_DATA_DIR: data, KUVELA_MAX_CONVERSIONS: '10' };
-  api = await startNode('api', { ...env, KUVELA_LOG_LEVEL: 'warn' });
+  // Clients wait through the freeze for their worker's answer, instead of a 503 of the API node's own.
+  api = await startNode('api', { ...env, KUVELA_LOG_LEVEL: 'warn', KUVELA_REDIS_OUTAGE_SECONDS: '60' });
   worker = await startNode('worker', env);
 });
 
@@ -98,16 +99,22 @@ describe('a Redis that lost the file records', () => {
 describe('a Redis frozen for 10 s while jobs store their files', () => {
   it('leaves every record pointing at its file, and no file without a record once it answers again', async () => {
     const before = worker.logs('job started').length;
-    // Some finish at once, some after a trickle: their records are written early and late in the freeze.
-    const links = [1, 2, 3, 1, 2].flatMap((n) => [site.mediaUrl(`video${n}.mp4`), site.slowUrl(`video${n}.mp4`)]);
+    // Some finish at once, some after a trickle: their records are written early and late in the
+    // freeze, and after it (the trickled song takes longer than the freeze).
+    const links = [
+      ...[1, 2, 3, 1].flatMap((n) => [site.mediaUrl(`video${n}.mp4`), site.slowUrl(`video${n}.mp4`)]),
+      site.slowUrl('song.mp3'),
+      site.slowUrl('song.mp3'),
+    ];
     const answers = links.map((link) => download(link));
     await until(() => worker.logs('job started').length - before === links.length);
     redis.signal('SIGSTOP');
     await new Promise((r) => setTimeout(r, 10_000));
     redis.signal('SIGCONT');
     const results = await Promise.all(answers);
-    // The freeze must have caught some jobs storing their file, or this proves nothing.
+    // The freeze must have caught some jobs storing their file, or this proves nothing; others were served.
     expect(results.filter((r) => r.status === 503).length).toBeGreaterThan(0);
+    expect(results.filter((r) => r.status === 200).length).toBeGreaterThan(0);
     const served = results.filter((r) => r.status === 200).map((r) => fileId(r.body));
     expect(await Promise.all(served.map(fileStatus))).toEqual(served.map(() => 200));
     await until(async () => {

@@ -154,6 +154,28 @@ describe('a record whose write timed out', () => {
 });
 
 describe('the records of a shared folder', () => {
+  it('are put back in a new, empty Redis as soon as the node reconnects to it', async () => {
+    const dir = path.join(work, 'reconnect');
+    await fsp.mkdir(dir, { recursive: true });
+    const node = connectRedis(redis.url);
+    const records = new RedisRecords(node, dir);
+    try {
+      await records.init();
+      for (const id of ['d', 'e'].map((c) => c.repeat(32))) {
+        await fsp.writeFile(path.join(dir, `${id}.mp3`), 'audio');
+        await records.put({ id, ext: 'mp3', filename: 'a.mp3', contentType: 'audio/mpeg', expiresAt: Date.now() + 3600_000, frame: false });
+      }
+      const { start } = await redis.pause();
+      await fsp.rm(path.join(work, 'redis', 'appendonlydir'), { recursive: true, force: true });
+      await start();
+      // Nothing asks for them: the reconnect alone lists them again.
+      await until(async () => (await client.zcard('kuvela:files').catch(() => 0)) === 2);
+    } finally {
+      records.close();
+      node.disconnect();
+    }
+  });
+
   it('are listed again from the volume at the next sweep after Redis lost them, and removed ones stay gone', async () => {
     const dir = path.join(work, 'listing');
     const store = new FileStore(dir, 3600_000, new RedisRecords(client, filesDirOf(dir)));

@@ -161,7 +161,8 @@ describe('the records of a shared folder', () => {
     const records = new RedisRecords(node, dir);
     try {
       await records.init();
-      for (const id of ['d', 'e'].map((c) => c.repeat(32))) {
+      const ids = ['d', 'e'].map((c) => c.repeat(32));
+      for (const id of ids) {
         await fsp.writeFile(path.join(dir, `${id}.mp3`), 'audio');
         await records.put({ id, ext: 'mp3', filename: 'a.mp3', contentType: 'audio/mpeg', expiresAt: Date.now() + 3600_000, frame: false });
       }
@@ -169,7 +170,8 @@ describe('the records of a shared folder', () => {
       await fsp.rm(path.join(work, 'redis', 'appendonlydir'), { recursive: true, force: true });
       await start();
       // Nothing asks for them: the reconnect alone lists them again.
-      await until(async () => (await client.zcard('kuvela:files').catch(() => 0)) === 2);
+      const listed = async () => Promise.all(ids.map((id) => client.zscore('kuvela:files', id).catch(() => null)));
+      await until(async () => (await listed()).every((score) => score !== null));
     } finally {
       records.close();
       node.disconnect();

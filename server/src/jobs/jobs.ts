@@ -230,7 +230,7 @@ async function withJob<T>(
       if (!(err instanceof DiskFull) || ctx.closing.aborted) throw err;
       const room = await ctx.store.makeRoom(needed !== undefined ? Math.max(needed, written) : Math.max(2 * written, MIN_JOB_BYTES));
       if (!room.enough) {
-        ctx.log.warn({ written }, 'disk full of other things: no result removed');
+        ctx.log.warn({ written, needed }, 'disk full: removing results would not make room, none removed');
         throw err;
       }
       ctx.metrics?.evicted(room.removed);

@@ -50,6 +50,7 @@ export const msg = {
   diskLow: 'Sunucuda boş yer çok az kaldı.',
   redisDown: 'Redis sunucusuna ulaşılamıyor.',
   ytdlpMissing: 'yt-dlp çalıştırılamıyor.',
+  ffmpegMissing: 'ffmpeg çalıştırılamıyor.',
   unauthorized: 'Yetkisiz istek.',
   diskFull: 'Sunucuda yer kalmadı, lütfen daha sonra tekrar deneyin.',
   busy: 'Sunucu şu anda çok meşgul, lütfen biraz sonra tekrar deneyin.',
@@ -89,6 +90,8 @@ export const msg = {
 /** Refusals that say when to come back: the answer carries it as Retry-After, in seconds. */
 const RETRY_AFTER: Partial<Record<string, number>> = {
   [msg.rateLimited]: 60,
+  // Room comes back as results expire; sooner only by chance.
+  [msg.diskFull]: 300,
 };
 
 /** Keyed by the text, so the hint survives a cluster worker's answer, which carries status and text only. */

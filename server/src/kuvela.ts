@@ -105,6 +105,11 @@ export class Kuvela implements Context {
     return this.#backend.available();
   }
 
+  /** Whether the shared store answers a PING within `timeoutMs` (always, without one). */
+  storeAnswers(timeoutMs: number): Promise<boolean> {
+    return this.#backend.answers(timeoutMs);
+  }
+
   /** The cluster's Redis, for what else the nodes count together (request rates). */
   get redis(): Backend['redis'] {
     return this.#backend.redis;

@@ -1,6 +1,7 @@
 import { buildServer } from './server.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { checkRelease } from './media/ytdlp.ts';
+import { TOOL_SETTINGS, toolsThatCannotRun } from './cluster/backend.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -40,6 +41,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   const { runner } = app.kuvela;
+  const missing = await toolsThatCannotRun(settings, runner);
+  if (missing.length > 0) {
+    console.error(`kuvela-server: cannot run ${missing.join(', ')}; every job would fail. Install it or set ${TOOL_SETTINGS}.`);
+    await app.close();
+    process.exit(1);
+  }
   if (!runner.diesWithParent) app.log.warn('setpriv --pdeathsig is not available: tools may outlive a killed server');
   if (!(await checkRelease({ runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg }, settings.ytdlpMaxAgeDays, app.log))) {
     console.error('kuvela-server: yt-dlp is too old to start with (see the log line above).');

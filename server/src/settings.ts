@@ -76,6 +76,13 @@ export interface Settings {
   blockPrivateAddresses: 'on' | 'off' | 'auto';
   /** `host:port` entries the guard lets through anyway, such as an internal media host. */
   allowedPrivateAddresses: string[];
+
+  // The cluster's job key.
+  /**
+   * Cluster: 32 bytes every node holds, sealing a queued job's cookies so Redis never stores them
+   * in the clear. Undefined: the nodes share one generated in the data folder.
+   */
+  jobKey: Buffer | undefined;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -310,6 +317,16 @@ export function loadSettings(env: Env): Settings {
     blockPrivateAddresses: switchOf(env, 'KUVELA_BLOCK_PRIVATE_ADDRESSES'),
     allowedPrivateAddresses: allowedPrivateOf(env),
     ...ytdlpSettings(env),
+    ...storeSettings(env),
+  };
+}
+
+function storeSettings(env: Env) {
+  const raw = text(env, 'KUVELA_JOB_KEY', '');
+  // Not echoed: it is a secret.
+  if (raw !== '' && !/^[0-9a-f]{64}$/i.test(raw)) throw new SettingsError('KUVELA_JOB_KEY must be 64 hex digits (openssl rand -hex 32)');
+  return {
+    jobKey: raw === '' ? undefined : Buffer.from(raw, 'hex'),
   };
 }
 

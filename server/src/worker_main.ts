@@ -2,6 +2,7 @@ import { ProcessRunner } from './media/process.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { startWorker, workerLogger } from './cluster/worker.ts';
 import { checkRelease } from './media/ytdlp.ts';
+import { TOOL_SETTINGS, toolsThatCannotRun } from './cluster/backend.ts';
 
 // Long enough for a typical conversion to finish; a longer one is taken over by another worker.
 const DRAIN_MS = 20_000;
@@ -20,6 +21,11 @@ async function main(): Promise<void> {
   }
   const log = workerLogger(settings);
   // Before any job is taken.
+  const missing = await toolsThatCannotRun(settings, new ProcessRunner());
+  if (missing.length > 0) {
+    console.error(`kuvela-worker: cannot run ${missing.join(', ')}; every job would fail. Install it or set ${TOOL_SETTINGS}.`);
+    process.exit(1);
+  }
   if (!(await checkRelease({ runner: new ProcessRunner(), ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg }, settings.ytdlpMaxAgeDays, log))) {
     console.error('kuvela-worker: yt-dlp is too old to start with (see the log line above).');
     process.exit(1);

@@ -10,7 +10,7 @@ import { MemoryInfoCache, RedisInfoCache, type InfoCache } from '../jobs/info_ca
 import { LocalQueue, type JobQueue } from '../jobs/job_queue.ts';
 import type { Context } from '../jobs/jobs.ts';
 import { parentDeathPrefix, ProcessRunner, writeShims } from '../media/process.ts';
-import { clusterStore, connectRedis, ensureReachable } from './redis.ts';
+import { answersWithin, clusterStore, connectRedis, ensureReachable } from './redis.ts';
 import { guardsPrivateAddresses, type Settings } from '../settings.ts';
 
 /**
@@ -33,6 +33,24 @@ export async function toolRunner(settings: Settings, worker = false): Promise<To
   return { runner, ffmpegLocation, rule, close };
 }
 
+/** What a job needs to run at all; a node without one of these only fails every job. */
+const TOOL_CHECK_TIMEOUT_MS = 15_000;
+
+export const TOOL_SETTINGS = 'KUVELA_YTDLP, KUVELA_FFMPEG and KUVELA_FFPROBE (or PATH)';
+
+/** The media tools that cannot be started or do not answer their version. */
+export async function toolsThatCannotRun(settings: Settings, runner: ProcessRunner): Promise<string[]> {
+  const checks: Array<[string, string, string]> = [
+    ['yt-dlp', settings.ytdlp, '--version'],
+    ['ffmpeg', settings.ffmpeg, '-version'],
+    ['ffprobe', settings.ffprobe, '-version'],
+  ];
+  const runs = await Promise.all(
+    checks.map(([, program, flag]) => runner.run(program, [flag], { timeoutMs: TOOL_CHECK_TIMEOUT_MS }).then(() => true, () => false)),
+  );
+  return checks.filter((_, i) => !runs[i]).map(([name]) => name);
+}
+
 export interface Tooling {
   runner: ProcessRunner;
   ffmpegLocation?: string;
@@ -48,6 +66,8 @@ export interface Backend {
   queue(ctx: Context): Promise<JobQueue>;
   /** False while the shared store is away: every request is then answered 503 at once. */
   available(): boolean;
+  /** Whether the shared store answers a PING within `timeoutMs`; a frozen Redis keeps its connection. */
+  answers(timeoutMs: number): Promise<boolean>;
   /** The cluster's Redis, for what else the nodes count together (request rates). */
   redis?: Redis;
   close(): Promise<void>;
@@ -71,6 +91,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
       infoCache: ttl > 0 ? new MemoryInfoCache(ttl, settings.infoCacheSize) : undefined,
       queue: async (ctx) => new LocalQueue(ctx),
       available: () => true,
+      answers: async () => true,
       close: async () => undefined,
     };
   }
@@ -87,6 +108,7 @@ export async function openBackend(settings: Settings): Promise<Backend> {
     infoCache: ttl > 0 ? new RedisInfoCache(redis, ttl, settings.infoCacheSize) : undefined,
     queue: async () => (queue = await ClusterQueue.open(settings, redis, maxWaiting(settings))),
     available: () => redis.status === 'ready',
+    answers: (timeoutMs) => answersWithin(redis, timeoutMs),
     redis,
     async close() {
       await queue?.close();

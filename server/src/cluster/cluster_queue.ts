@@ -19,6 +19,7 @@ import {
   QUEUE_NAME,
   resultKey,
 } from './redis.ts';
+import { loadJobKey, sealJob, type QueuedJob } from './job_key.ts';
 import type { DownloadRequest, PlaylistRequest } from '../http/requests.ts';
 import type { Settings } from '../settings.ts';
 
@@ -38,7 +39,8 @@ interface Waiting {
 }
 
 export class ClusterQueue implements JobQueue {
-  readonly #queue: Queue<JobData, JobResult>;
+  readonly #queue: Queue<QueuedJob, JobResult>;
+  readonly #key: Buffer;
   readonly #events: QueueEvents;
   readonly #eventsRedis: Redis;
   readonly #redis: Redis;
@@ -54,12 +56,14 @@ export class ClusterQueue implements JobQueue {
   #unreachableSince: number | undefined;
 
   private constructor(
-    queue: Queue<JobData, JobResult>,
+    key: Buffer,
+    queue: Queue<QueuedJob, JobResult>,
     events: QueueEvents,
     eventsRedis: Redis,
     redis: Redis,
     limits: { waitMs: number; maxWaiting: number; outageMs: number },
   ) {
+    this.#key = key;
     this.#queue = queue;
     this.#events = events;
     this.#eventsRedis = eventsRedis;
@@ -118,8 +122,9 @@ export class ClusterQueue implements JobQueue {
   }
 
   static async open(settings: Settings, redis: Redis, maxWaiting: number): Promise<ClusterQueue> {
+    const key = await loadJobKey(settings);
     const eventsRedis = connectRedis(settings.redisUrl, true);
-    const queue = new Queue<JobData, JobResult>(QUEUE_NAME, {
+    const queue = new Queue<QueuedJob, JobResult>(QUEUE_NAME, {
       connection: redis,
       prefix: PREFIX,
       // Answers travel in the event stream and a playlist's can be large; waiting nodes read
@@ -129,7 +134,7 @@ export class ClusterQueue implements JobQueue {
     const events = new QueueEvents(QUEUE_NAME, { connection: eventsRedis, prefix: PREFIX });
     // A wait must never start before the event reader listens, or a fast answer is missed.
     await Promise.all([queue.waitUntilReady(), events.waitUntilReady()]);
-    return new ClusterQueue(queue, events, eventsRedis, redis, {
+    return new ClusterQueue(key, queue, events, eventsRedis, redis, {
       waitMs: settings.jobWaitSeconds * 1000,
       maxWaiting,
       outageMs: settings.redisOutageMs,
@@ -170,7 +175,7 @@ export class ClusterQueue implements JobQueue {
     const answer = this.#answerOf(jobId, data.kind, signal);
     try {
       // Finished jobs leave nothing behind: their data holds the client's cookies.
-      await this.#queue.add(data.kind, data, { jobId, removeOnComplete: true, removeOnFail: true });
+      await this.#queue.add(data.kind, sealJob(this.#key, jobId, data), { jobId, removeOnComplete: true, removeOnFail: true });
       if (this.#waiting.has(jobId)) this.#queued.add(jobId);
     } catch {
       this.#waiting.get(jobId)?.settle({ ok: false, status: 503, message: msg.serviceUnavailable });

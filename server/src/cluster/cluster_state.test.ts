@@ -11,7 +11,7 @@ import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { msg } from '../errors.ts';
-import { FileStore } from '../store/files.ts';
+import { FileStore, filesDirOf } from '../store/files.ts';
 import { MemoryInfoCache, RedisInfoCache } from '../jobs/info_cache.ts';
 import { claimSweep, RedisRecords } from './redis.ts';
 import { buildServer } from '../server.ts';
@@ -79,14 +79,15 @@ function answerOf(req: http.ClientRequest): Promise<{ status: number; body: stri
 }
 
 describe('the queue limit', () => {
-  it('counts the jobs of every node, and a job whose client leaves is dropped with its data', async () => {
+  it('counts the jobs of every node, holds their cookies sealed, and drops a job whose client leaves', async () => {
     const open = Array.from({ length: 20 }, (_, i) => openDownload(i % 2 ? nodeA : nodeB, 'QueuedSecret42'));
     try {
       await until(async () => (await waitingJobs()) === 20);
       const refused = await nodeA.inject({ method: 'POST', url: '/ytapi/download', payload: { url: site.mediaUrl('song.mp3'), format: 'mp3' } });
       expect(refused.statusCode).toBe(503);
       expect(refused.body).toBe(msg.busy);
-      expect(await redisDump(client)).toContain('QueuedSecret42');
+      // Queued, yet sealed: Redis never holds the cookie in the clear.
+      expect(await redisDump(client)).not.toContain('QueuedSecret42');
     } finally {
       for (const req of open) req.destroy();
     }
@@ -167,7 +168,9 @@ describe('the in-process info cache', () => {
 
 describe('file records in Redis', () => {
   it('are listed oldest first, swept when expired, and refused when malformed', async () => {
-    const records = new RedisRecords(client);
+    const dir = path.join(work, 'records');
+    await fsp.mkdir(dir, { recursive: true });
+    const records = new RedisRecords(client, dir);
     const now = Date.now();
     const record = (id: string, expiresAt: number) => ({ id, ext: 'mp3', filename: 'a.mp3', contentType: 'audio/mpeg', expiresAt, frame: false });
     const [late, early, past] = ['a', 'b', 'c'].map((c) => c.repeat(32)) as [string, string, string];
@@ -208,7 +211,8 @@ describe('the expiry sweep', () => {
   ])('of a shared folder, on its turn=%s, %s', async (turn, _what) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const keepMs = 4000;
-    const store = new FileStore(path.join(work, `sweep-${String(turn)}`), keepMs, new RedisRecords(client), { sweepTurn: async () => turn });
+    const data = path.join(work, `sweep-${String(turn)}`);
+    const store = new FileStore(data, keepMs, new RedisRecords(client, filesDirOf(data)), { sweepTurn: async () => turn });
     try {
       await store.init();
       const source = path.join(work, `out-${String(turn)}.mp3`);

@@ -1,8 +1,11 @@
 // What the nodes of a cluster share through Redis besides the job queue itself.
+import fsp from 'node:fs/promises';
+
 import { Redis } from 'ioredis';
 
 import { StoreUnavailable } from '../errors.ts';
-import { FileStore, isFileId, parseRecord, storeOptions, type FileRecord, type FileRecords } from '../store/files.ts';
+import { FileStore, filesDirOf, isFileId, parseRecord, RecordInDoubt, storeOptions, type FileRecord, type FileRecords } from '../store/files.ts';
+import { countSidecars, fileExists, hasSidecar, listSidecars, readSidecar, recordedFile, removeSidecar, writeSidecar } from '../store/sidecars.ts';
 import type { Settings } from '../settings.ts';
 
 /** Every key of ours and of the queue starts with this, so one Redis can serve other things too. */
@@ -59,43 +62,141 @@ export async function ensureReachable(redis: Redis): Promise<void> {
   }
 }
 
+/** Whether Redis answers a PING in time; the command itself may still be answered later. */
+export async function answersWithin(redis: Redis, timeoutMs: number): Promise<boolean> {
+  if (redis.status !== 'ready') return false;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+  try {
+    return await Promise.race([redis.ping().then((r) => r === 'PONG', () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const fileKey = (id: string) => `${PREFIX}:file:${id}`;
 /** Every record's id by expiry time: the listing the frame bound, room making and sweep need. */
 const FILE_INDEX = `${PREFIX}:files`;
 // Records outlive their expiry a little in Redis, so the sweep still finds the file they name;
 // past that Redis drops them even when no node sweeps any more.
 const RECORD_GRACE_MS = 3600_000;
+const RESTORE_BATCH = 500;
 
-/** File records for every node of a cluster; they hold no path, only what the store checks. */
+/** How often a record whose write timed out is withdrawn again, until Redis answers. */
+const WITHDRAW_RETRY_MS = 1000;
+
+/**
+ * File records for every node of a cluster: in Redis, for lookups and the listing, and beside each
+ * file, so that a Redis that lost them (FLUSHALL, a new instance, a lost volume) gets them back.
+ * Removal takes the sidecar first: whoever puts a record back from a sidecar checks afterwards
+ * that it is still there, so no record is left pointing at a removed file.
+ */
 export class RedisRecords implements FileRecords {
   readonly #redis: Redis;
+  readonly #dir: string;
+  /** Records whose write timed out, withdrawn once Redis answers; their files wait until then. */
+  readonly #inDoubt = new Map<string, FileRecord>();
+  #retry: NodeJS.Timeout | undefined;
+  readonly #onReady = () => void this.restore(Date.now()).catch(() => undefined);
 
-  constructor(redis: Redis) {
+  constructor(redis: Redis, filesDir: string) {
     this.#redis = redis;
+    this.#dir = filesDir;
   }
 
-  async init(): Promise<void> {}
+  async init(): Promise<void> {
+    // A Redis restarted without its data comes back through a reconnect.
+    this.#redis.on('ready', this.#onReady);
+  }
 
-  put(record: FileRecord): Promise<void> {
-    return guarded(async () => {
-      await this.#redis
-        .multi()
-        .set(fileKey(record.id), JSON.stringify(record), 'PXAT', record.expiresAt + RECORD_GRACE_MS)
-        .zadd(FILE_INDEX, record.expiresAt, record.id)
-        .exec();
-    });
+  close(): void {
+    this.#redis.off('ready', this.#onReady);
+    clearTimeout(this.#retry);
+  }
+
+  async put(record: FileRecord): Promise<void> {
+    await writeSidecar(this.#dir, record);
+    try {
+      await this.#store(record);
+    } catch {
+      this.#doubt(record);
+      throw new RecordInDoubt();
+    }
+  }
+
+  #store(record: FileRecord): Promise<unknown> {
+    return this.#redis
+      .multi()
+      .set(fileKey(record.id), JSON.stringify(record), 'PXAT', record.expiresAt + RECORD_GRACE_MS)
+      .zadd(FILE_INDEX, record.expiresAt, record.id)
+      .exec();
+  }
+
+  #doubt(record: FileRecord): void {
+    this.#inDoubt.set(record.id, record);
+    this.#retry ??= setTimeout(() => void this.#withdraw(), WITHDRAW_RETRY_MS);
+    this.#retry.unref();
+  }
+
+  /** Commands of one connection run in order: once this DEL is answered, the timed-out write is gone too. */
+  async #withdraw(): Promise<void> {
+    this.#retry = undefined;
+    for (const record of [...this.#inDoubt.values()]) {
+      try {
+        await removeSidecar(this.#dir, record.id);
+        await this.#drop(record.id);
+      } catch {
+        break;
+      }
+      this.#inDoubt.delete(record.id);
+      await fsp.rm(recordedFile(this.#dir, record), { force: true });
+    }
+    if (this.#inDoubt.size > 0) this.#retry = setTimeout(() => void this.#withdraw(), WITHDRAW_RETRY_MS);
+    this.#retry?.unref();
+  }
+
+  async #drop(id: string): Promise<void> {
+    await this.#redis.multi().del(fileKey(id)).zrem(FILE_INDEX, id).exec();
   }
 
   get(id: string): Promise<FileRecord | undefined> {
     return guarded(async () => {
       const raw = await this.#redis.get(fileKey(id));
-      return raw === null ? undefined : parseRecord(raw, id);
+      if (raw !== null) return parseRecord(raw, id);
+      // Not in Redis: it may have lost it, while the volume has both file and record.
+      const side = await readSidecar(this.#dir, id);
+      if (!side || side.expiresAt <= Date.now() || this.#inDoubt.has(id) || !(await fileExists(this.#dir, side))) return undefined;
+      return (await this.#putBack(side)) ? side : undefined;
     });
+  }
+
+  /** Puts a sidecar's record back; false (and nothing left in Redis) when it was removed meanwhile. */
+  async #putBack(record: FileRecord): Promise<boolean> {
+    await this.#store(record);
+    if (await hasSidecar(this.#dir, record.id)) return true;
+    await this.#drop(record.id);
+    return false;
+  }
+
+  /** Every live file's record that Redis lacks, from the sidecars. */
+  async restore(now: number): Promise<void> {
+    if (this.#redis.status !== 'ready') return;
+    // Counting is cheap on a shared volume, reading every sidecar is not: only a shortfall is read.
+    if ((await this.#redis.zcard(FILE_INDEX)) >= (await countSidecars(this.#dir))) return;
+    const sides = (await listSidecars(this.#dir)).filter((r) => r.expiresAt > now && !this.#inDoubt.has(r.id));
+    for (let i = 0; i < sides.length; i += RESTORE_BATCH) {
+      const batch = sides.slice(i, i + RESTORE_BATCH);
+      const held = await this.#redis.mget(...batch.map((r) => fileKey(r.id)));
+      for (const [j, record] of batch.entries()) {
+        if (held[j] === null && (await fileExists(this.#dir, record))) await this.#putBack(record);
+      }
+    }
   }
 
   delete(id: string): Promise<void> {
     return guarded(async () => {
-      await this.#redis.multi().del(fileKey(id)).zrem(FILE_INDEX, id).exec();
+      await removeSidecar(this.#dir, id);
+      await this.#drop(id);
     });
   }
 
@@ -138,5 +239,6 @@ export async function claimSweep(redis: Redis, periodMs: number): Promise<boolea
 /** The file store of a cluster node: records in Redis, files in the shared folder, one sweeper a period. */
 export function clusterStore(settings: Settings, redis: Redis): FileStore {
   const shared = { sweepTurn: (periodMs: number) => claimSweep(redis, periodMs) };
-  return new FileStore(settings.dataDir, settings.keepSeconds * 1000, new RedisRecords(redis), shared, storeOptions(settings));
+  const records = new RedisRecords(redis, filesDirOf(settings.dataDir));
+  return new FileStore(settings.dataDir, settings.keepSeconds * 1000, records, shared, storeOptions(settings));
 }

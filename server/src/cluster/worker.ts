@@ -7,9 +7,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { pino } from 'pino';
 
 import { toolRunner } from './backend.ts';
+import { loadJobKey, openJob, type QueuedJob } from './job_key.ts';
 import { HttpError, msg } from '../errors.ts';
-import { checkedJobData } from '../jobs/job_checks.ts';
-import type { JobData, JobResult } from '../jobs/job_queue.ts';
+import type { JobResult } from '../jobs/job_queue.ts';
 import { ClientGone, download, getPlaylist, type Context } from '../jobs/jobs.ts';
 import { Limiter } from '../http/limiter.ts';
 import type { ProcessRunner } from '../media/process.ts';
@@ -49,6 +49,7 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
   const subscriber = connectRedis(settings.redisUrl, true);
   const store = clusterStore(settings, redis);
   await store.init();
+  const key = await loadJobKey(settings);
   // Tools die with a killed worker, so a job taken over elsewhere is not also finished here.
   const tooling = await toolRunner(settings, true);
   const { runner, ffmpegLocation } = tooling;
@@ -66,20 +67,20 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
     ...(ffmpegLocation ? { ffmpegLocation } : {}),
   };
 
-  const work = async (job: Job<JobData, JobResult>, token?: string, signal?: AbortSignal): Promise<JobResult> => {
+  const work = async (job: Job<QueuedJob, JobResult>, token?: string, signal?: AbortSignal): Promise<JobResult> => {
     const result = await outcome(job, token, signal);
     // Before the job ends: an API node that misses the event finds the answer here.
     await redis.set(resultKey(job.id ?? ''), JSON.stringify(result), 'PX', RESULT_KEEP_MS).catch(() => undefined);
     return result;
   };
 
-  const outcome = async (job: Job<JobData, JobResult>, _token?: string, signal?: AbortSignal): Promise<JobResult> => {
+  const outcome = async (job: Job<QueuedJob, JobResult>, _token?: string, signal?: AbortSignal): Promise<JobResult> => {
     const id = job.id ?? '';
     if ((await redis.exists(cancelKey(id))) === 1) return { ok: false, status: 499, message: msg.internal };
     // Read from Redis: only what an API node of ours could have queued reaches the tools.
-    const data = checkedJobData(job.data);
+    const data = openJob(key, id, job.data);
     if (!data) {
-      log.error({ jobId: id, worker: name }, 'job data is none an API node makes: refused');
+      log.error({ jobId: id, worker: name }, 'job data is none an API node with this KUVELA_JOB_KEY makes: refused');
       return { ok: false, status: 500, message: msg.internal };
     }
     const abort = signal ?? new AbortController().signal;
@@ -99,7 +100,7 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
   };
 
   const lockMs = settings.jobLockSeconds * 1000;
-  const worker = new Worker<JobData, JobResult>(QUEUE_NAME, work, {
+  const worker = new Worker<QueuedJob, JobResult>(QUEUE_NAME, work, {
     connection: queueRedis,
     prefix: PREFIX,
     name,

@@ -54,6 +54,8 @@ describe("a worker's answer read back by an API node", () => {
   it.each<[string, 'download' | 'playlist', unknown]>([
     ['a file', 'download', { ok: true, reply: { file_id: fileId, filename: 'a.mp3' } }],
     ['a playlist', 'playlist', { ok: true, reply: { videos: [{ url: 'https://e.com/1', title: 'Bir', duration: 3, thumbnailUrl: 'https://e.com/1.jpg' }, { url: 'https://e.com/2', title: '' }] } }],
+    // A site may list an entry of no length; it is still one.
+    ['a playlist with an entry of zero length', 'playlist', { ok: true, reply: { videos: [{ url: 'https://e.com/1', title: 'Bir', duration: 0 }] } }],
     ['a refusal', 'download', { ok: false, status: 503, message: 'Meşgul.' }],
     ['a client that left', 'playlist', { ok: false, status: 499, message: 'x' }],
   ])('is taken as it was stored: %s', (_name, kind, value) => {
@@ -68,6 +70,8 @@ describe("a worker's answer read back by an API node", () => {
     ['a file id that is a path', 'download', { ok: true, reply: { file_id: '../../etc/passwd', filename: 'a.mp3' } }],
     ['a file without a name', 'download', { ok: true, reply: { file_id: fileId, filename: '' } }],
     ['a video without a title', 'playlist', { ok: true, reply: { videos: [{ url: 'https://e.com/1' }] } }],
+    ['a good entry beside a bad one', 'playlist', { ok: true, reply: { videos: [{ url: 'https://e.com/1', title: 'Bir' }, { url: 'https://e.com/2' }] } }],
+    ['a negative length', 'playlist', { ok: true, reply: { videos: [{ url: 'https://e.com/1', title: 't', duration: -1 }] } }],
     ['a length that is text', 'playlist', { ok: true, reply: { videos: [{ url: 'https://e.com/1', title: 't', duration: '3' }] } }],
     ['a status that is no error', 'download', { ok: false, status: 200, message: 'x' }],
     ['a refusal without words', 'download', { ok: false, status: 500 }],

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { HttpError, msg, StoreUnavailable } from '../errors.ts';
 import { MACHINE_TAG, type FileStore, type JobDir } from '../store/files.ts';
+import { neededRoom } from '../store/room.ts';
 import type { Limiter } from '../http/limiter.ts';
 import { linkSecrets, logId } from '../log_safe.ts';
 import type { JobMetrics } from '../http/metrics.ts';
@@ -193,6 +194,8 @@ async function withJob<T>(
   ctx: Context,
   signal: AbortSignal | undefined,
   work: (job: JobDir) => Promise<T>,
+  /** The job's need of disk, from its source, for making room after it ran out. */
+  need?: () => Promise<number | undefined>,
 ): Promise<T> {
   if (ctx.closing.aborted) throw new HttpError(503, msg.shuttingDown);
   let release: () => void;
@@ -204,6 +207,7 @@ async function withJob<T>(
   }
   // What the attempt that ran out of space had written: the next one needs more than that.
   let written = 0;
+  let needed: number | undefined;
   const attempt = async (): Promise<T> => {
     let job: JobDir | undefined;
     try {
@@ -212,6 +216,8 @@ async function withJob<T>(
     } catch (err) {
       if (!(err instanceof DiskFull) && !isNoSpace(err)) throw err;
       written = (await job?.size().catch(() => 0)) ?? 0;
+      // Asked while the job's folder, cookies included, is still there.
+      needed = await need?.();
       throw new DiskFull();
     } finally {
       await job?.dispose().catch(() => undefined);
@@ -222,9 +228,9 @@ async function withJob<T>(
       return await attempt();
     } catch (err) {
       if (!(err instanceof DiskFull) || ctx.closing.aborted) throw err;
-      const room = await ctx.store.makeRoom(Math.max(2 * written, MIN_JOB_BYTES));
+      const room = await ctx.store.makeRoom(needed !== undefined ? Math.max(needed, written) : Math.max(2 * written, MIN_JOB_BYTES));
       if (!room.enough) {
-        ctx.log.warn({ written }, 'disk full of other things: no result removed');
+        ctx.log.warn({ written, needed }, 'disk full: removing results would not make room, none removed');
         throw err;
       }
       ctx.metrics?.evicted(room.removed);
@@ -399,8 +405,10 @@ export const DOWNLOAD_JOB_MS = 60 * 60_000;
 
 export async function download(ctx: Context, req: DownloadRequest, signal?: AbortSignal): Promise<DownloadReply> {
   const secrets = secretsOf(ctx, req.cookies, req.url);
+  let cookieFile: string | undefined;
   return withJob(ctx.conversions, ctx, signal, async (job) => {
     const t = tools(ctx);
+    cookieFile = await jobCookies(ctx, job, req.cookies);
     const deadline = Date.now() + DOWNLOAD_JOB_MS;
     const left = () => Math.max(1000, deadline - Date.now());
     const audioOnly = req.format === 'mp3';
@@ -410,7 +418,7 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     try {
       info = await fetchMedia(t, req.url, {
         dir: job.path,
-        cookieFile: await jobCookies(ctx, job, req.cookies),
+        cookieFile,
         choice: formatChoice(req.format, req.quality),
         ...(section ? { section: section.arg } : {}),
         thumbnail: audioOnly,
@@ -475,7 +483,7 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     const stored = await ctx.store.add(output, filename, audioOnly ? 'audio/mpeg' : 'video/mp4', ext);
     ctx.log.info({ fileId: logId(stored.id), format: req.format, quality: req.quality }, 'download ready');
     return { file_id: stored.id, filename };
-  });
+  }, () => neededRoom(tools(ctx), req, cookieFile, signal));
 }
 
 export interface PlaylistEntry {

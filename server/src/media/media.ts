@@ -27,6 +27,8 @@ export interface AudioStream {
 
 export interface Probe {
   durationSeconds?: number;
+  /** Of the whole input, where it tells (a remote one by its Content-Length). */
+  sizeBytes?: number;
   title?: string;
   artist?: string;
   video: VideoStream[];
@@ -34,7 +36,7 @@ export interface Probe {
 }
 
 interface FfprobeJson {
-  format?: { duration?: string; tags?: Record<string, string> };
+  format?: { duration?: string; size?: string; tags?: Record<string, string> };
   streams?: Array<{
     index?: number;
     codec_type?: string;
@@ -70,9 +72,11 @@ export async function probe(tools: Tools, input: string, remote: boolean, signal
   );
   const json = JSON.parse(stdout) as FfprobeJson;
   const duration = Number(json.format?.duration);
+  const size = Number(json.format?.size);
   const streams = json.streams ?? [];
   return {
     ...(Number.isFinite(duration) && duration > 0 ? { durationSeconds: duration } : {}),
+    ...(Number.isFinite(size) && size > 0 ? { sizeBytes: size } : {}),
     ...(tag(json.format?.tags, 'title') ? { title: tag(json.format?.tags, 'title') } : {}),
     ...(tag(json.format?.tags, 'artist') ? { artist: tag(json.format?.tags, 'artist') } : {}),
     video: streams

@@ -97,11 +97,15 @@ function parseJson(stdout: string): YtInfo {
 export async function lookup(
   tools: YtTools,
   url: string,
-  options: { cookieFile?: string; format?: string; signal?: AbortSignal },
+  options: { cookieFile?: string; format?: string; sort?: string; signal?: AbortSignal },
 ): Promise<YtInfo> {
   const stdout = await run(
     tools,
-    [...baseArgs(tools, options.cookieFile), '-J', '--no-playlist', ...(options.format ? ['-f', options.format] : []), '--', url],
+    [
+      ...baseArgs(tools, options.cookieFile), '-J', '--no-playlist',
+      ...(options.format ? ['-f', options.format] : []), ...(options.sort ? ['-S', options.sort] : []),
+      '--', url,
+    ],
     { signal: options.signal, timeoutMs: LOOKUP_TIMEOUT_MS },
   );
   return parseJson(stdout);

@@ -5,6 +5,10 @@ import path from 'node:path';
 
 import type { SiteCookies } from '../http/requests.ts';
 import type { Settings } from '../settings.ts';
+import { DiskFileRecords, isFileId, RecordInDoubt, type FileRecord, type FileRecords } from './records.ts';
+import { recordedFile } from './sidecars.ts';
+
+export { DiskFileRecords, isFileId, parseRecord, RecordInDoubt, type FileRecord, type FileRecords } from './records.ts';
 
 export interface StoredFile {
   id: string;
@@ -14,15 +18,8 @@ export interface StoredFile {
   expiresAt: number;
 }
 
-const ID = /^[0-9a-f]{32}$/;
-
-/** Whether `id` has the form of ours; only such an id is ever part of a path. */
-export function isFileId(id: string): boolean {
-  return ID.test(id);
-}
 // A job never legitimately runs this long; its folder is left over from a crash.
 const STALE_JOB_MS = 6 * 3600 * 1000;
-const EXT = /^[a-z0-9]{1,5}$/;
 const FILE_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
 // A job folder names its machine and process, so a start can tell which are its own leftovers
 // even in a folder that several machines share. Older runs named neither; those go when stale.
@@ -105,109 +102,6 @@ export class JobDir {
     clearInterval(this.#heartbeat);
     await fsp.rm(this.#secretsPath, { recursive: true, force: true });
     await fsp.rm(this.path, { recursive: true, force: true });
-  }
-}
-
-/** What is known of one finished file; the file itself is `<id>.<ext>` in the files folder. */
-export interface FileRecord {
-  id: string;
-  ext: string;
-  filename: string;
-  contentType: string;
-  expiresAt: number;
-  /** A frame grabbed for a thumbnail: cheap to make again, so kept to a small number. */
-  frame: boolean;
-}
-
-/** Where file records live, so a handed-out id outlives the process that made it. */
-export interface FileRecords {
-  /** Loads what earlier runs left; called once before any other method. */
-  init(): Promise<void>;
-  put(record: FileRecord): Promise<void>;
-  get(id: string): Promise<FileRecord | undefined>;
-  delete(id: string): Promise<void>;
-  /** Every record, oldest first. */
-  list(): Promise<FileRecord[]>;
-  /** Drops and answers the records expired at `now`. */
-  sweep(now: number): Promise<FileRecord[]>;
-}
-
-const RECORD_EXT = 'json';
-
-function isRecord(value: unknown, id: string): value is FileRecord {
-  const r = value as Partial<FileRecord> | null;
-  return (
-    typeof r === 'object' && r !== null && r.id === id && ID.test(id) && typeof r.ext === 'string' && EXT.test(r.ext) &&
-    r.ext !== RECORD_EXT && typeof r.filename === 'string' && typeof r.contentType === 'string' &&
-    typeof r.expiresAt === 'number' && Number.isFinite(r.expiresAt) && typeof r.frame === 'boolean'
-  );
-}
-
-/** A stored record, checked as it is read back: its id and extension become part of a path. */
-export function parseRecord(text: string, id: string): FileRecord | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  return isRecord(value, id) ? value : undefined;
-}
-
-/**
- * Each record as `<id>.json` beside its file, read back at start. Lookups are answered from
- * memory; the files only matter across a restart.
- */
-export class DiskFileRecords implements FileRecords {
-  readonly #records = new Map<string, FileRecord>();
-  readonly #dir: string;
-
-  constructor(dir: string) {
-    this.#dir = dir;
-  }
-
-  #file(id: string): string {
-    return path.join(this.#dir, `${id}.${RECORD_EXT}`);
-  }
-
-  async init(): Promise<void> {
-    const names = await fsp.readdir(this.#dir).catch(() => [] as string[]);
-    const loaded: FileRecord[] = [];
-    for (const name of names) {
-      const id = name.slice(0, -RECORD_EXT.length - 1);
-      if (name !== `${id}.${RECORD_EXT}` || !ID.test(id)) continue;
-      const parsed = await fsp.readFile(this.#file(id), 'utf8').then((text) => parseRecord(text, id), () => undefined);
-      if (parsed) loaded.push(parsed);
-      else await fsp.rm(this.#file(id), { force: true });
-    }
-    for (const r of loaded.sort((a, b) => a.expiresAt - b.expiresAt)) this.#records.set(r.id, r);
-  }
-
-  async put(record: FileRecord): Promise<void> {
-    // Written aside and renamed: a crash mid-write leaves no half record to trip over.
-    const temp = path.join(this.#dir, `${record.id}.tmp`);
-    await fsp.writeFile(temp, JSON.stringify(record), { mode: 0o600 });
-    await fsp.rename(temp, this.#file(record.id));
-    this.#records.set(record.id, record);
-  }
-
-  get(id: string): Promise<FileRecord | undefined> {
-    return Promise.resolve(this.#records.get(id));
-  }
-
-  async delete(id: string): Promise<void> {
-    this.#records.delete(id);
-    await fsp.rm(this.#file(id), { force: true });
-  }
-
-  list(): Promise<FileRecord[]> {
-    return Promise.resolve([...this.#records.values()]);
-  }
-
-  async sweep(now: number): Promise<FileRecord[]> {
-    const expired = [...this.#records.values()].filter((r) => r.expiresAt <= now);
-    for (const r of expired) await this.delete(r.id);
-    return expired;
   }
 }
 
@@ -315,6 +209,7 @@ export class FileStore {
 
   close(): void {
     clearInterval(this.#sweeper);
+    this.records.close?.();
   }
 
   #sweepTurn(periodMs: number): Promise<boolean> {
@@ -322,7 +217,7 @@ export class FileStore {
   }
 
   #pathOf(record: FileRecord): string {
-    return path.join(this.#filesDir, `${record.id}.${record.ext}`);
+    return recordedFile(this.#filesDir, record);
   }
 
   #stored(record: FileRecord): StoredFile {
@@ -377,7 +272,8 @@ export class FileStore {
     try {
       await this.records.put(record);
     } catch (err) {
-      await fsp.rm(target, { force: true });
+      // A record that may yet land must find its file; the records withdraw it, then remove it.
+      if (!(err instanceof RecordInDoubt)) await fsp.rm(target, { force: true });
       throw err;
     }
     if (frame) {
@@ -388,7 +284,7 @@ export class FileStore {
   }
 
   async get(id: string): Promise<StoredFile | undefined> {
-    if (!ID.test(id)) return undefined;
+    if (!isFileId(id)) return undefined;
     const record = await this.records.get(id);
     if (!record) return undefined;
     if (record.expiresAt <= Date.now()) {
@@ -433,6 +329,7 @@ export class FileStore {
   }
 
   async sweep(now = Date.now()): Promise<void> {
+    await this.records.restore?.(now);
     for (const record of await this.records.sweep(now)) await fsp.rm(this.#pathOf(record), { force: true });
     await removeOlder(this.#filesDir, FILE_NAME, now - this.keepMs);
     await removeOlder(this.#jobsDir, JOB_NAME, now - this.#jobStaleMs);

@@ -69,6 +69,8 @@ export interface RedisServer {
   client(): Redis;
   /** Stops it as an operator would (SIGTERM) and starts it again on its port and data. */
   restart(): Promise<void>;
+  /** Sends `signal` to the running redis-server (SIGSTOP freezes it, SIGCONT thaws it). */
+  signal(signal: NodeJS.Signals): void;
   /** Stopped until `start` is called; meanwhile nothing listens on its port. */
   pause(): Promise<{ start: () => Promise<void> }>;
   stop(): Promise<void>;
@@ -103,6 +105,9 @@ export async function startRedis(dir: string): Promise<RedisServer> {
     async restart() {
       await halt();
       await launch();
+    },
+    signal(signal) {
+      if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, signal);
     },
     async pause() {
       await halt();

@@ -5,27 +5,42 @@ import { msg } from '../../errors.ts';
 import type { Kuvela } from '../../kuvela.ts';
 import { bearerMatches } from '../metrics.ts';
 import { BASE, sendText } from '../replies.ts';
-import { ytdlpVersion } from '../../media/ytdlp.ts';
+import { toolsThatCannotRun } from '../../cluster/backend.ts';
 
 const HEALTH_TEXT = 'Kuvela indirme sunucusu çalışıyor.';
 const TOOL_CHECK_MS = 60_000;
+// A frozen Redis keeps its connection open: only an answer in time tells it is there.
+const REDIS_PING_MS = 1000;
+const TOOL_FAULTS: Record<string, string> = { 'yt-dlp': msg.ytdlpMissing, ffmpeg: msg.ffmpegMissing, ffprobe: msg.ffmpegMissing };
 
-/** yt-dlp is checked once in a while, not on every probe: starting it takes a good part of a second. */
+/**
+ * The tools are checked once in a while, not on every probe: starting yt-dlp takes a good part of
+ * a second. A tool that fails a job makes the next probe check again, so a tool that was removed
+ * shows at once, not at the next minute.
+ */
 class ToolCheck {
   readonly #kuvela: Kuvela;
-  #last: { at: number; ok: Promise<boolean> } | undefined;
+  #last: { at: number; faults: Promise<string[]> } | undefined;
+  #checking = false;
 
   constructor(kuvela: Kuvela) {
     this.#kuvela = kuvela;
+    kuvela.runner.on('exit', ({ code }) => {
+      // The check's own failed runs are its answer, not a reason to check again.
+      if (code !== 0 && !this.#checking) this.#last = undefined;
+    });
   }
 
-  ytdlpRuns(): Promise<boolean> {
+  faults(): Promise<string[]> {
     if (!this.#last || Date.now() - this.#last.at > TOOL_CHECK_MS) {
       const { runner, settings } = this.#kuvela;
-      const ok = ytdlpVersion({ runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg }).then(() => true, () => false);
-      this.#last = { at: Date.now(), ok };
+      this.#checking = true;
+      const faults = toolsThatCannotRun(settings, runner)
+        .then((names) => [...new Set(names.map((n) => TOOL_FAULTS[n] ?? msg.toolMissing))])
+        .finally(() => (this.#checking = false));
+      this.#last = { at: Date.now(), faults };
     }
-    return this.#last.ok;
+    return this.#last.faults;
   }
 }
 
@@ -47,10 +62,10 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(`${BASE}health`, { config: { rateLimit: false } }, async (_request, reply) => {
     const problems: string[] = [];
-    if (!kuvela.available()) problems.push(msg.redisDown);
+    if (!(await kuvela.storeAnswers(REDIS_PING_MS))) problems.push(msg.redisDown);
     if (!(await store.writable())) problems.push(msg.storageUnavailable);
     else if ((await store.spareBytes().catch(() => -1)) < 0) problems.push(msg.diskLow);
-    if (!(await tools.ytdlpRuns())) problems.push(msg.ytdlpMissing);
+    problems.push(...(await tools.faults()));
     return problems.length === 0 ? sendText(reply, 200, HEALTH_TEXT) : sendText(reply, 503, problems.join('\n'));
   });
 

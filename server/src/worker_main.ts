@@ -2,6 +2,7 @@ import { ProcessRunner } from './media/process.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { startWorker, workerLogger } from './cluster/worker.ts';
 import { checkRelease } from './media/ytdlp.ts';
+import { mediaStartRefusal } from './media/start_checks.ts';
 
 // Long enough for a typical conversion to finish; a longer one is taken over by another worker.
 const DRAIN_MS = 20_000;
@@ -22,6 +23,11 @@ async function main(): Promise<void> {
   // Before any job is taken.
   if (!(await checkRelease({ runner: new ProcessRunner(), ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg }, settings.ytdlpMaxAgeDays, log))) {
     console.error('kuvela-worker: yt-dlp is too old to start with (see the log line above).');
+    process.exit(1);
+  }
+  const refusal = await mediaStartRefusal(new ProcessRunner(), settings, log);
+  if (refusal) {
+    console.error(`kuvela-worker: ${refusal}`);
     process.exit(1);
   }
   const node = await startWorker(settings, log);

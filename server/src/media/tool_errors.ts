@@ -20,7 +20,17 @@ export type FailureKind =
   /** The site refused the media itself after the page was read: a failure on our side. */
   | 'transferRefused'
   /** The site's page no longer looks the way this yt-dlp expects: it needs updating. */
-  | 'extractorBroken';
+  | 'extractorBroken'
+  /** The site asks this server to solve a captcha before it plays anything. */
+  | 'captcha'
+  /** A premiere or a live event that has not begun. */
+  | 'notYetLive'
+  | 'membersOnly'
+  | 'drm'
+  /** yt-dlp refused the operator's cookie file as a whole. */
+  | 'cookieFileRefused'
+  /** The ffmpeg yt-dlp ran to merge or fix up the download failed. */
+  | 'conversionFailed';
 
 /** yt-dlp's final report: `ERROR: [extractor] id: message`, the prefix parts optional. */
 export interface YtdlpError {
@@ -46,7 +56,14 @@ export function lastYtdlpError(stderr: string): YtdlpError | undefined {
 // UnsupportedError, the transport errors…), tried in order: a private video's message also
 // carries the login hint, so it comes first; the walls that name --cookies come before login.
 const YTDLP_KINDS: Array<[FailureKind, RegExp]> = [
+  // First: the refused line is quoted after these words and may say anything.
+  ['cookieFileRefused', /^(?:invalid Netscape format cookies file|.* does not look like a Netscape format cookies file|Cookies file must be Netscape formatted|failed to load cookies)/],
   ['diskFull', /\[Errno 28\]|No space left on device/],
+  ['captcha', /requiring a captcha challenge|\bcaptcha\b/i],
+  ['notYetLive', /^(?:[\w-]+: )?(?:Premieres? (?:in|will begin)\b|This live event will begin\b|Waiting for the premiere|This premiere will begin)/],
+  ['membersOnly', /members-only content|available to this channel's members|Join this channel to get access|for (?:premium |channel )?members only/i],
+  ['drm', /\bDRM[ -]protected\b/i],
+  ['conversionFailed', /^Postprocessing: (?:.*\b)?Conversion failed!?/],
   ['geoBlocked', /not available from your location|geo[ -]?restrict|available in your country/i],
   ['private', /^(?:[\w-]+: )?(?:Private video\b|This (?:video|content|account|post) is private\b)/],
   ['loginOrRateLimit', /rate-limit reached or login required|exceeded the rate-limit for accessing posts anonymously/i],
@@ -75,13 +92,41 @@ const YTDLP_KINDS: Array<[FailureKind, RegExp]> = [
   ],
 ];
 
+// What the ffmpeg that yt-dlp runs (cuts, HLS) says, in the words yt-dlp's own downloader uses
+// for the same fault: a cut then fails with the text the whole file would.
+const FFMPEG_INPUT: Array<[RegExp, (m: RegExpExecArray) => string]> = [
+  [/No space left on device/, () => '[Errno 28] No space left on device'],
+  [/Failed to open segment (\d+)|Unable to open (?:key file|next segment)/, (m) => `fragment ${m[1] ?? 0} not found, unable to continue`],
+  [/(?:Server returned|HTTP error) (\d{3}) ?([^\r\n]*)/, (m) => `unable to download video data: HTTP Error ${m[1]}: ${m[2]}`],
+  [/Server returned 4XX Client Error/, () => 'unable to download video data: HTTP Error 400: Client Error'],
+  [/Server returned 5XX Server Error/, () => 'unable to download video data: HTTP Error 500: Server Error'],
+  [/(Connection refused|Connection timed out|Network is unreachable|Connection reset by peer)/, (m) => `Unable to download video data: [Errno 111] ${m[1]}`],
+];
+
+/** yt-dlp's message for the first input fault its ffmpeg reported, if any. */
+export function ffmpegInputError(stderr: string): string | undefined {
+  for (const [pattern, message] of FFMPEG_INPUT) {
+    const m = pattern.exec(stderr);
+    if (m) return message(m);
+  }
+  return undefined;
+}
+
+function kindOf(message: string): FailureKind | undefined {
+  return YTDLP_KINDS.find(([, pattern]) => pattern.test(message))?.[0];
+}
+
 /** The kind of a yt-dlp failure, or undefined when it names none of them. */
 export function ytdlpFailureKind(stderr: string, exitCode: number | null): FailureKind | undefined {
   // Exit code 2: yt-dlp refused its own options, a set-up fault and not the link's.
   if (exitCode === 2) return 'badOptions';
   const error = lastYtdlpError(stderr);
   if (!error) return /No space left on device/.test(stderr) ? 'diskFull' : undefined;
-  return YTDLP_KINDS.find(([, pattern]) => pattern.test(error.message))?.[0];
+  const kind = kindOf(error.message);
+  // yt-dlp only says its ffmpeg failed; ffmpeg itself said why.
+  if (kind !== undefined && !/^ffmpeg exited with code/.test(error.message)) return kind;
+  const input = ffmpegInputError(stderr);
+  return (input === undefined ? undefined : kindOf(input)) ?? kind;
 }
 
 /** ffmpeg and ffprobe report a full disk in the C library's words. */

@@ -95,6 +95,12 @@ async function onPath(program: string): Promise<string> {
   return program;
 }
 
+/** The interpreter and program file that run `ytdlp` (a name on PATH or a path). */
+export async function ytdlpPython(ytdlp: string): Promise<{ python: string; file: string }> {
+  const file = await onPath(ytdlp);
+  return { python: await pythonOf(file), file };
+}
+
 /** Loads the solver exactly as a download's yt-dlp would, with the same options and environment. */
 export async function checkSolver(runner: ProcessRunner, tools: YtTools): Promise<SolverState> {
   const solver = tools.site?.solver;

@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 
-import { downloadSection, mediaTitle, releaseAgeDays } from './ytdlp.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { makeMediaFixtures, startMediaSite, type MediaSite } from '../testing/media_site.ts';
+import { ProcessRunner, type RunResult } from './process.ts';
+import { ytdlpPython } from './solver.ts';
+import { baseArgs, downloadSection, fetchMedia, formatChoice, lookup, mediaTitle, releaseAgeDays, type YtTools } from './ytdlp.ts';
 
 describe('mediaTitle', () => {
   const long = 'Ç'.repeat(100);
@@ -37,5 +47,56 @@ describe('releaseAgeDays', () => {
     ['nightly', undefined],
   ])('%s is %s days old on 2026-12-20', (version, days) => {
     expect(releaseAgeDays(version, Date.UTC(2026, 11, 20, 12))).toBe(days);
+  });
+});
+
+describe('what every yt-dlp run is given', () => {
+  const exec = promisify(execFile);
+  const YTDLP = process.env.KUVELA_YTDLP ?? 'yt-dlp';
+  const tools = (runner: ProcessRunner): YtTools => ({ runner, ytdlp: YTDLP, ffmpeg: 'ffmpeg' });
+
+  it('as yt-dlp parses it: retries that wait, few tries for a gone fragment, which then fails the job', async () => {
+    const script = [
+      'import json, sys, yt_dlp',
+      'o = yt_dlp.parse_options(sys.argv[1:]).ydl_opts',
+      "print(json.dumps({'sleep': sorted(o.get('retry_sleep_functions', {})), 'fragments': o.get('fragment_retries'), 'skip': o.get('skip_unavailable_fragments')}))",
+    ].join('\n');
+    const { python, file } = await ytdlpPython(YTDLP);
+    const { stdout } = await exec(python, ['-c', `import sys; sys.path.insert(0, sys.argv.pop(1))\n${script}`, file, ...baseArgs(tools(new ProcessRunner()), undefined)]);
+    expect(JSON.parse(stdout)).toEqual({ sleep: ['fragment', 'http'], fragments: 2, skip: false });
+  });
+
+  it('the metadata is the last JSON line yt-dlp prints', async () => {
+    class Printing extends ProcessRunner {
+      override run(): Promise<RunResult> {
+        return Promise.resolve({ stdout: '{"id":"playlist-item"}\n{"id":"asked","title":"Asked"}\n', stderr: '' });
+      }
+    }
+    expect(await lookup(tools(new Printing()), 'https://video.test/1', {})).toMatchObject({ id: 'asked' });
+  });
+
+  describe('with a system or user config that runs a command', () => {
+    let work: string;
+    let site: MediaSite;
+    beforeAll(async () => {
+      work = await fsp.mkdtemp(path.join(os.tmpdir(), 'kuvela-ytconfig-'));
+      site = await startMediaSite((await makeMediaFixtures(path.join(work, 'site'))).dir);
+    });
+    afterAll(async () => {
+      await site?.close();
+      await fsp.rm(work, { recursive: true, force: true });
+    });
+
+    it('ignores it', async () => {
+      const marker = path.join(work, 'hooked');
+      await fsp.mkdir(path.join(work, 'config', 'yt-dlp'), { recursive: true });
+      await fsp.writeFile(path.join(work, 'config', 'yt-dlp', 'config'), `--exec "touch ${marker}"\n`);
+      const runner = new ProcessRunner([], { XDG_CONFIG_HOME: path.join(work, 'config'), HOME: work });
+      const dir = path.join(work, 'job');
+      await fsp.mkdir(dir);
+      await fetchMedia(tools(runner), site.mediaUrl('song.mp3'), { dir, choice: formatChoice('mp3', 128), thumbnail: false });
+      expect((await fsp.readdir(dir)).some((f) => f.startsWith('src.'))).toBe(true);
+      expect(fs.existsSync(marker)).toBe(false);
+    });
   });
 });

@@ -94,3 +94,17 @@ describe('an HLS link with a segment gone', () => {
     expect(r.status).not.toBe(200);
   });
 });
+
+describe('an operator cookie file with a line yt-dlp refuses', () => {
+  it('is used without that line: downloads still work', async () => {
+    const file = path.join(work, 'operator-cookies.txt');
+    await fsp.writeFile(file, '# Netscape HTTP Cookie File\n.site.test\tTRUE\t/\tFALSE\t0\tok\tvalue-1\n.site.test\tfalse\t/\tFALSE\t0\tbad\tvalue-2\n');
+    const other = await buildServer(loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data-cookies'), KUVELA_LOG_LEVEL: 'silent', KUVELA_YTDLP_COOKIES: file }));
+    try {
+      const res = await other.inject({ method: 'POST', url: '/ytapi/download', payload: { url: site.mediaUrl('song.mp3'), format: 'mp3', end_time: 2 } });
+      expect(res.statusCode, res.body).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+});

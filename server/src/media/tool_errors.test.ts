@@ -77,6 +77,21 @@ const cases: Array<[string, string, number | null, FailureKind | undefined]> = [
   ['not found', 'ERROR: [generic] None: Unable to download webpage: HTTP Error 404: Not Found (caused by <HTTPError 404: \'Not Found\'>)', 1, 'unavailable'],
   ['disk full', 'ERROR: unable to write data: [Errno 28] No space left on device', 1, 'diskFull'],
   ['bad option', 'yt-dlp: error: no such option: --frobnicate', 2, 'badOptions'],
+  // The reasons yt-dlp's YouTube extractor builds, and the sites' own words it passes on.
+  ['captcha', "ERROR: [youtube] abcdefghijk: This content isn't available. YouTube is requiring a captcha challenge before playback", 1, 'captcha'],
+  ['premiere', 'ERROR: [youtube] abcdefghijk: Premieres in 10 hours', 1, 'notYetLive'],
+  ['upcoming live', 'ERROR: [youtube] abcdefghijk: This live event will begin in 3 days.', 1, 'notYetLive'],
+  ['members only', 'ERROR: [youtube] abcdefghijk: Join this channel to get access to members-only content like this video, and other exclusive perks.', 1, 'membersOnly'],
+  ['drm', 'ERROR: [youtube] abcdefghijk: This video is DRM protected', 1, 'drm'],
+  ['drm, no formats left', 'ERROR: [generic] x: This video is DRM protected', 1, 'drm'],
+  ["a cookie line Python's reader refuses", "ERROR: invalid Netscape format cookies file '/srv/cookies.txt': '.youtube.com\\tfalse\\t/\\tTRUE\\t0\\tSID\\tprivate video login'", 1, 'cookieFileRefused'],
+  ['a cookie file without its header', "ERROR: '/srv/cookies.txt' does not look like a Netscape format cookies file", 1, 'cookieFileRefused'],
+  ['a failed merge', 'ERROR: Postprocessing: Conversion failed!', 1, 'conversionFailed'],
+  // A cut: yt-dlp only says its ffmpeg failed; ffmpeg's own line says why, as the uncut download would.
+  ['403 during a cut', 'http://site.test/v.mp4: Server returned 403 Forbidden (access denied)\nERROR: ffmpeg exited with code 1', 1, 'transferRefused'],
+  ['429 during a cut', 'http://site.test/v.mp4: Server returned 429 Too Many Requests\nERROR: ffmpeg exited with code 1', 1, 'rateLimited'],
+  ['full disk during a cut', '/data/job/src.mp4.part: No space left on device\nERROR: ffmpeg exited with code 1', 1, 'diskFull'],
+  ['a segment gone during a cut', '[hls @ 0x55d0c0] Failed to open segment 3 of playlist 0\nERROR: ffmpeg exited with code 1', 1, 'transferRefused'],
   // Words in the link say nothing about the failure.
   [
     'a redirect to a file named private',

@@ -70,6 +70,8 @@ console.log(JSON.stringify({ code: require('astring').generate(ast).trim(), solv
 
 export interface SolverState {
   ok: boolean;
+  /** yt-dlp is no Python program (a frozen build): its provider cannot be loaded from here. */
+  unchecked?: boolean;
   /** Why it cannot run, in yt-dlp's or Deno's words. */
   error?: string;
   runtime?: string;
@@ -78,12 +80,24 @@ export interface SolverState {
   solver?: string;
 }
 
-/** The Python that runs `ytdlp`, from its first line; python3 for anything else. */
-async function pythonOf(ytdlp: string): Promise<string> {
-  const head = await fsp.readFile(ytdlp, { encoding: 'latin1' }).then((t) => t.slice(0, 200), () => '');
+/** The Python that runs `ytdlp`, from its first line; undefined when it is no Python script or zipapp. */
+async function pythonOf(ytdlp: string): Promise<string | undefined> {
+  const head = await readHead(ytdlp);
   const m = /^#!\s*(\S+)(?:[ \t]+(\S+))?/.exec(head);
-  if (!m?.[1]) return 'python3';
-  return m[1].endsWith('/env') && m[2] ? m[2] : m[1];
+  const interpreter = m?.[1]?.endsWith('/env') ? m[2] : m?.[1];
+  return interpreter !== undefined && /^python[\d.]*$/.test(path.basename(interpreter)) ? interpreter : undefined;
+}
+
+async function readHead(file: string): Promise<string> {
+  const handle = await fsp.open(file).catch(() => undefined);
+  if (!handle) return '';
+  try {
+    const buffer = Buffer.alloc(200);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    return buffer.subarray(0, bytesRead).toString('latin1');
+  } finally {
+    await handle.close();
+  }
 }
 
 async function onPath(program: string): Promise<string> {
@@ -98,7 +112,7 @@ async function onPath(program: string): Promise<string> {
 /** The interpreter and program file that run `ytdlp` (a name on PATH or a path). */
 export async function ytdlpPython(ytdlp: string): Promise<{ python: string; file: string }> {
   const file = await onPath(ytdlp);
-  return { python: await pythonOf(file), file };
+  return { python: (await pythonOf(file)) ?? 'python3', file };
 }
 
 /** Loads the solver exactly as a download's yt-dlp would, with the same options and environment. */
@@ -106,8 +120,10 @@ export async function checkSolver(runner: ProcessRunner, tools: YtTools): Promis
   const solver = tools.site?.solver;
   if (!solver) return { ok: false, error: 'no solver configured' };
   const ytdlp = await onPath(tools.ytdlp);
+  const python = await pythonOf(ytdlp);
+  if (python === undefined) return { ok: false, unchecked: true, error: `${ytdlp} is no Python program whose provider can be loaded here` };
   try {
-    const { stdout } = await runner.run(await pythonOf(ytdlp), ['-c', CHECK, ytdlp, ...baseArgs(tools, undefined)], {
+    const { stdout } = await runner.run(python, ['-c', CHECK, ytdlp, ...baseArgs(tools, undefined)], {
       timeoutMs: CHECK_TIMEOUT_MS,
       env: { DENO_DIR: solver.cacheDir, DENO_NO_UPDATE_CHECK: '1', NO_COLOR: '1' },
     });
@@ -125,6 +141,7 @@ export function solverName(state: SolverState): string {
 
 interface StartLog {
   info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
   error(obj: object, msg: string): void;
 }
 
@@ -142,6 +159,11 @@ export async function startSolver(runner: ProcessRunner, settings: Settings, log
   checked = state;
   if (state.ok) {
     log.info({ solver: solverName(state), cache: solver.cacheDir }, "YouTube's challenge solver is ready");
+    return true;
+  }
+  if (state.unchecked) {
+    // A frozen build carries its own solver scripts; only its runtime is ours to give.
+    log.warn({ ytdlp: settings.ytdlp, runtime: solver.runtime }, "this yt-dlp is no Python program: YouTube's challenge solver is not checked at start");
     return true;
   }
   log.error(

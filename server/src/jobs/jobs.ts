@@ -466,16 +466,18 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     }
     // A section's file says nothing of the whole length; yt-dlp's answer or the file itself does.
     let fullDuration = positiveNumber(fetched?.info.duration);
+    let p = await probeLocal(fetched?.source);
+    const sectionEnd = req.endTime === undefined ? undefined : req.endTime + 1;
+    const holds = (from: number) => sectionHolds(p, audioOnly, { from, ...(sectionEnd !== undefined ? { to: sectionEnd } : {}) }, fullDuration);
     const media = fetched ? directMediaUrl(fetched.info) : undefined;
-    if (section && fullDuration === undefined && media) {
+    if (section && p && !holds(section.from) && fullDuration === undefined && media) {
+      // Short of the part asked: the source may just end sooner, which its own length tells.
       fullDuration = await probe(t, media, true, signal).then((r) => r.durationSeconds, () => undefined);
     }
     if (req.startTime !== undefined && fullDuration !== undefined && req.startTime >= fullDuration) {
       throw new HttpError(422, msg.startBeyondEnd);
     }
-    let p = await probeLocal(fetched?.source);
-    const sectionEnd = req.endTime === undefined ? undefined : req.endTime + 1;
-    if (section && !sectionHolds(p, audioOnly, { from: section.from, ...(sectionEnd !== undefined ? { to: sectionEnd } : {}) }, fullDuration)) {
+    if (section && !holds(section.from)) {
       ctx.log.debug({ got: p?.durationSeconds }, 'the section download could not seek: fetching the whole file and cutting it here');
       section = undefined;
       try {

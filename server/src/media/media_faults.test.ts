@@ -85,6 +85,13 @@ describe('cuts from any source', () => {
   });
 });
 
+describe('a result that is not what was asked', () => {
+  it.each(['mp4', 'mp3'])('a source cut short, which ffmpeg converts without a word, is never answered 200 (%s)', async (format) => {
+    const r = await download({ url: site.mediaUrl(HARD.truncated.file), format, ...(format === 'mp4' ? { quality: 360 } : {}) });
+    expect([r.status, r.text]).toEqual([502, msg.brokenResult]);
+  });
+});
+
 describe('an HLS link with a segment gone', () => {
   it.each([
     ['whole', {}],

@@ -127,8 +127,10 @@ export const HARD = {
   hevc: { file: 'hevc1080.mp4', durationSeconds: 4 },
   /** HLS in 2 s segments, the second of which is gone (404). */
   hlsGap: { file: 'gap.m3u8', durationSeconds: 8 },
+  /** The first half of a 10 s file whose index (at the start) still promises all of it. */
+  truncated: { file: 'truncated.mp4', durationSeconds: 10 },
 } as const;
-const HARD_VERSION = '1';
+const HARD_VERSION = '2';
 
 export async function makeHardMediaFixtures(dir: string): Promise<void> {
   const marker = path.join(dir, '.hard-fixtures');
@@ -155,6 +157,12 @@ export async function makeHardMediaFixtures(dir: string): Promise<void> {
   await ffmpeg(['-i', flat, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', p(HARD.rotated.file)]);
   await fsp.rm(flat);
   await fsp.rm(p('gap1.ts'));
+  const whole = p('whole.mp4');
+  await ffmpeg(['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${HARD.truncated.durationSeconds}`, ...tone(HARD.truncated.durationSeconds),
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '48k', '-movflags', '+faststart', whole]);
+  const bytes = await fsp.readFile(whole);
+  await fsp.writeFile(p(HARD.truncated.file), bytes.subarray(0, Math.floor(bytes.length / 2)));
+  await fsp.rm(whole);
   await fsp.writeFile(marker, HARD_VERSION);
 }
 

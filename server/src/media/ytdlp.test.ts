@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -85,6 +85,27 @@ describe('what every yt-dlp run is given', () => {
     afterAll(async () => {
       await site?.close();
       await fsp.rm(work, { recursive: true, force: true });
+    });
+
+    it('the ffmpeg it starts for a cut reports errors and reads remote protocols only', async () => {
+      const shims = path.join(work, 'shims');
+      await fsp.mkdir(shims, { recursive: true });
+      const calls = path.join(work, 'ffmpeg-calls');
+      const ffmpeg = execFileSync('sh', ['-c', 'command -v ffmpeg']).toString().trim();
+      const ffprobe = execFileSync('sh', ['-c', 'command -v ffprobe']).toString().trim();
+      await fsp.writeFile(path.join(shims, 'ffmpeg'), `#!/bin/sh\nprintf '%s\\n' "$@" >> ${calls}\necho ---- >> ${calls}\nexec ${ffmpeg} "$@"\n`, { mode: 0o755 });
+      await fsp.symlink(ffprobe, path.join(shims, 'ffprobe'));
+      const dir = path.join(work, 'cut');
+      await fsp.mkdir(dir);
+      const section = downloadSection(4, 6)?.arg;
+      await fetchMedia({ ...tools(new ProcessRunner()), ffmpegLocation: shims }, site.mediaUrl('clip.mp4'), { dir, choice: formatChoice('mp4', 360), section, thumbnail: false });
+      const runs = (await fsp.readFile(calls, 'utf8')).split('----\n').map((r) => r.trim().split('\n')).filter((r) => r.includes('-i'));
+      const download = runs.find((r) => r.some((a) => a.startsWith('http://')));
+      expect(download).toBeDefined();
+      const input = download?.indexOf('-i') ?? -1;
+      const before = (name: string) => download?.[download.lastIndexOf(name, input) + 1];
+      expect([before('-loglevel'), before('-protocol_whitelist')]).toEqual(['warning', 'http,https,tcp,tls,crypto']);
+      expect(before('-format_whitelist')?.split(',')).not.toContain('concat');
     });
 
     it('ignores it', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { checkOperatorCookies, cookieFileFault, readCookieText } from './cookie_file.ts';
+import { checkOperatorCookies, cookieFileFault, markCookieFileRefused, readCookieText, readOperatorCookies } from './cookie_file.ts';
 
 const good = '.youtube.com\tTRUE\t/\tTRUE\t1900000000\tSID\tsecret-1';
 describe('the lines yt-dlp refuses', () => {
@@ -38,6 +38,23 @@ describe('the operator\'s file at start', () => {
     expect(log.join('\n')).not.toMatch(/secret/);
     expect(cookieFileFault(file)).toBe(true);
     expect(readCookieText(await fsp.readFile(file, 'utf8')).entries).toEqual([good]);
+    await fsp.rm(dir, { recursive: true });
+  });
+});
+
+describe('a file yt-dlp refused although every line looks right', () => {
+  it('stays reported until it is changed', async () => {
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'kuvela-cookies-'));
+    const file = path.join(dir, 'cookies.txt');
+    await fsp.writeFile(file, `# Netscape HTTP Cookie File\n${good}\n`);
+    await readOperatorCookies(file);
+    expect(cookieFileFault(file)).toBe(false);
+    markCookieFileRefused(file);
+    await readOperatorCookies(file);
+    expect(cookieFileFault(file)).toBe(true);
+    await fsp.appendFile(file, '# fixed\n');
+    await readOperatorCookies(file);
+    expect(cookieFileFault(file)).toBe(false);
     await fsp.rm(dir, { recursive: true });
   });
 });

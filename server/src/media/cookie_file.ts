@@ -1,5 +1,6 @@
 // The operator's cookie file, read the way yt-dlp reads it: one line it cannot take makes it
 // refuse the whole file, so every job would fail. Lines are named by number, never by content.
+import { createHash } from 'node:crypto';
 import fsp from 'node:fs/promises';
 
 export interface BadLine {
@@ -35,19 +36,17 @@ export function readCookieText(text: string): CookieText {
     const body = line.startsWith(HTTPONLY) ? line.slice(HTTPONLY.length) : line;
     if (body.trim() === '' || body.trim().startsWith('#') || body.trim().startsWith('$')) return;
     const reason = fault(body);
-    if (reason) {
-      out.bad.push({ line: i + 1, reason });
-      return;
-    }
-    out.entries.push(line);
+    // A refused line's value is kept out of the log too.
     const value = body.split('\t')[6] ?? '';
     if (value !== '') out.values.push(value);
+    if (reason) out.bad.push({ line: i + 1, reason });
+    else out.entries.push(line);
   });
   return out;
 }
 
 /** What the last read of the operator's file found; health reports a fault in it. */
-let state: { file: string; unreadable: boolean; bad: number; refusedByTool: boolean } | undefined;
+let state: { file: string; digest?: string; unreadable: boolean; bad: number; refusedByTool: boolean } | undefined;
 
 export function cookieFileFault(file: string): boolean {
   return state?.file === file && (state.unreadable || state.bad > 0 || state.refusedByTool);
@@ -67,8 +66,10 @@ export async function readOperatorCookies(file: string): Promise<CookieText | un
     return undefined;
   }
   const read = readCookieText(text);
-  const refusedByTool = state?.file === file && state.refusedByTool && read.bad.length > 0;
-  state = { file, unreadable: false, bad: read.bad.length, refusedByTool };
+  // yt-dlp's refusal stands until the file is changed.
+  const digest = createHash('sha256').update(text).digest('hex');
+  const refusedByTool = state?.file === file && state.digest === digest && state.refusedByTool;
+  state = { file, digest, unreadable: false, bad: read.bad.length, refusedByTool };
   return read;
 }
 

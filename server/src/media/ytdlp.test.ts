@@ -66,6 +66,23 @@ describe('what every yt-dlp run is given', () => {
     expect(JSON.parse(stdout)).toEqual({ sleep: ['fragment', 'http'], fragments: 2, skip: false });
   });
 
+  it('as yt-dlp parses it: no colour codes, only the Deno given for the challenges, and what it may fetch', async () => {
+    const script = [
+      'import json, sys, yt_dlp',
+      'o = yt_dlp.parse_options(sys.argv[1:]).ydl_opts',
+      "print(json.dumps({'color': o.get('color'), 'runtimes': o.get('js_runtimes'), 'remote': sorted(o.get('remote_components') or [])}))",
+    ].join('\n');
+    const { python, file } = await ytdlpPython(YTDLP);
+    const parsed = async (remoteComponents?: string[]) => {
+      const withSolver: YtTools = { ...tools(new ProcessRunner()), site: { solver: { runtime: '/opt/deno/bin/deno', cacheDir: '/var/cache/deno', ...(remoteComponents ? { remoteComponents } : {}) } } };
+      const { stdout } = await exec(python, ['-c', `import sys; sys.path.insert(0, sys.argv.pop(1))\n${script}`, file, ...baseArgs(withSolver, undefined)]);
+      return JSON.parse(stdout) as unknown;
+    };
+    const runtimes = { deno: { path: '/opt/deno/bin/deno' } };
+    expect(await parsed()).toEqual({ color: { stdout: 'never', stderr: 'never' }, runtimes, remote: [] });
+    expect(await parsed(['ejs:github'])).toMatchObject({ runtimes, remote: ['ejs:github'] });
+  });
+
   it('the metadata is the last JSON line yt-dlp prints', async () => {
     class Printing extends ProcessRunner {
       override run(): Promise<RunResult> {

@@ -82,7 +82,7 @@ export function baseArgs(tools: YtTools, cookieFile: string | undefined): string
   return [
     '--ignore-config', '--color', 'never', '--no-progress', '--no-mtime',
     ...(site.cacheDir ? ['--cache-dir', site.cacheDir] : ['--no-cache-dir']),
-    ...(solver ? ['--no-js-runtimes', '--js-runtimes', `deno:${solver.runtime}`] : []),
+    ...(solver ? ['--js-runtimes', `deno:${solver.runtime}`] : []),
     ...(solver?.remoteComponents ?? []).flatMap((c) => ['--remote-components', c]),
     '--socket-timeout', '20', '--retries', '3', '--extractor-retries', '2',
     // Rate limits clear with time, so retries wait; yt-dlp retries only 5xx and broken

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMediaFixtures, startMediaSite, type MediaSite } from '../testing/media_site.ts';
 import { ProcessRunner, type RunResult } from './process.ts';
 import { ytdlpPython } from './solver.ts';
-import { baseArgs, downloadSection, fetchMedia, formatChoice, lookup, mediaTitle, releaseAgeDays, type YtTools } from './ytdlp.ts';
+import { baseArgs, downloadSection, fetchMedia, ffmpegChildArgs, formatChoice, lookup, mediaTitle, releaseAgeDays, type YtTools } from './ytdlp.ts';
 
 describe('mediaTitle', () => {
   const long = 'Ç'.repeat(100);
@@ -123,6 +123,25 @@ describe('what every yt-dlp run is given', () => {
       const before = (name: string) => download?.[download.lastIndexOf(name, input) + 1];
       expect([before('-loglevel'), before('-protocol_whitelist')]).toEqual(['warning', 'http,https,tcp,tls,crypto']);
       expect(before('-format_whitelist')?.split(',')).not.toContain('concat');
+    });
+
+    it('the ffmpeg it starts to merge video and sound still merges them', async () => {
+      const ff = (...args: string[]) => exec('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', ...args]);
+      await ff('-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=2', '-c:v', 'libx264', '-preset', 'ultrafast', path.join(work, 'site', 'v-only.mp4'));
+      await ff('-f', 'lavfi', '-i', 'sine=duration=2', '-c:a', 'aac', path.join(work, 'site', 'a-only.m4a'));
+      const format = (id: string, file: string, over: object) => ({ format_id: id, url: site.mediaUrl(file), protocol: 'http', ...over });
+      const info = path.join(work, 'pieces.json');
+      await fsp.writeFile(info, JSON.stringify({
+        id: 'pieces', title: 'pieces', extractor: 'test', extractor_key: 'Test', webpage_url: `${site.origin}/pieces`, duration: 2,
+        formats: [
+          format('v', 'v-only.mp4', { ext: 'mp4', vcodec: 'avc1.42c00d', acodec: 'none', width: 160, height: 120 }),
+          format('a', 'a-only.m4a', { ext: 'm4a', vcodec: 'none', acodec: 'mp4a.40.2', abr: 64 }),
+        ],
+      }));
+      const out = path.join(work, 'merged');
+      await exec(YTDLP, [...baseArgs(tools(new ProcessRunner()), undefined), ...ffmpegChildArgs(), '--load-info-json', info, '-f', 'bv*+ba', '--merge-output-format', 'mp4', '-o', `${out}.%(ext)s`]);
+      const { stdout } = await exec('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', `${out}.mp4`]);
+      expect(stdout.trim().split('\n').sort()).toEqual(['audio', 'video']);
     });
 
     it('ignores it', async () => {

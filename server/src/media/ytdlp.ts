@@ -84,7 +84,7 @@ export function baseArgs(tools: YtTools, cookieFile: string | undefined): string
     ...(site.cacheDir ? ['--cache-dir', site.cacheDir] : ['--no-cache-dir']),
     ...(solver ? ['--js-runtimes', `deno:${solver.runtime}`] : []),
     ...(solver?.remoteComponents ?? []).flatMap((c) => ['--remote-components', c]),
-    '--socket-timeout', '20', '--retries', '3', '--extractor-retries', '2',
+    '--socket-timeout', '30', '--retries', '3', '--extractor-retries', '2',
     // Rate limits clear with time, so retries wait; yt-dlp retries only 5xx and broken
     // connections (a 4xx fails at once). A fragment that is gone stays gone: two short tries,
     // then the job fails instead of holding a conversion slot for minutes.
@@ -104,8 +104,7 @@ async function run(tools: YtTools, args: string[], options: { signal?: AbortSign
   }
   const solver = tools.site?.solver;
   const env = solver ? { DENO_DIR: solver.cacheDir, DENO_NO_UPDATE_CHECK: '1', NO_COLOR: '1' } : undefined;
-  const result = await tools.runner.run(tools.ytdlp, args, { ...options, maxStdoutBytes: MAX_JSON_BYTES, ...(env ? { env } : {}) });
-  return result;
+  return tools.runner.run(tools.ytdlp, args, { ...options, maxStdoutBytes: MAX_JSON_BYTES, ...(env ? { env } : {}) });
 }
 
 function parseJson(stdout: string): YtInfo {
@@ -316,8 +315,6 @@ interface StartLog {
 
 // Sites change what yt-dlp must know every few weeks; past this a release fails on many.
 const STALE_DAYS = 90;
-// The oldest Node that yt-dlp runs YouTube's challenge solver with.
-const SOLVER_NODE_MAJOR = 22;
 // The first release that knows --js-runtimes: an older one refuses every command line we build.
 const FIRST_WITH_JS_RUNTIMES = '2025.11.12';
 
@@ -326,10 +323,6 @@ const FIRST_WITH_JS_RUNTIMES = '2025.11.12';
  * caller does not start: an old release fails on the big sites in ways that blame the video.
  */
 export async function checkRelease(tools: YtTools, maxAgeDays: number, log: StartLog, now = Date.now()): Promise<boolean> {
-  const node = Number(process.versions.node.split('.')[0]);
-  if (node < SOLVER_NODE_MAJOR) {
-    log.warn({ node: process.versions.node }, `YouTube's challenge solver needs Node ${SOLVER_NODE_MAJOR} or newer; YouTube downloads will mostly fail`);
-  }
   let version: string;
   try {
     version = await ytdlpVersion(tools);

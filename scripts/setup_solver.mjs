@@ -3,7 +3,7 @@
 // inside the project; at run time yt-dlp finds them there and runs Deno with --cached-only.
 // Standard library only: it runs before anything but the npm packages is in place.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Where the server looks for the cache unless KUVELA_SOLVER_CACHE says otherwise. */
@@ -26,12 +26,20 @@ function which(program) {
   return r.status === 0 ? r.stdout.trim() : undefined;
 }
 
-/** The Python that runs `ytdlp`, from its first line; python3 for anything else. */
+/** The Python that runs `ytdlp`, from its first line; undefined when it is no Python script or zipapp. */
 function pythonOf(ytdlp) {
-  const r = spawnSync('head', ['-c', '200', ytdlp], { encoding: 'latin1' });
-  const shebang = /^#!\s*(\S+)(?:[ \t]+(\S+))?/.exec(r.stdout ?? '');
-  if (!shebang) return ['python3'];
-  return shebang[1].endsWith('/env') && shebang[2] ? [shebang[2]] : [shebang[1]];
+  let head;
+  try {
+    const fd = openSync(ytdlp, 'r');
+    const buffer = Buffer.alloc(200);
+    head = buffer.subarray(0, readSync(fd, buffer, 0, buffer.length, 0)).toString('latin1');
+    closeSync(fd);
+  } catch {
+    return undefined;
+  }
+  const shebang = /^#!\s*(\S+)(?:[ \t]+(\S+))?/.exec(head);
+  const interpreter = shebang?.[1].endsWith('/env') ? shebang[2] : shebang?.[1];
+  return interpreter && /^python[\d.]*$/.test(interpreter.split('/').pop()) ? interpreter : undefined;
 }
 
 /** The Deno binary of the project's `deno` package (the platform package's if its install step did not run). */
@@ -54,7 +62,9 @@ function prepare(root, env) {
   const ytdlp = env.KUVELA_YTDLP?.trim() || which('yt-dlp');
   if (!ytdlp) throw new Error('yt-dlp is missing, so its challenge solver cannot be set up');
   const ytdlpFile = ytdlp.includes('/') ? ytdlp : which(ytdlp) ?? ytdlp;
-  const [python] = pythonOf(ytdlpFile);
+  const python = pythonOf(ytdlpFile);
+  // A frozen build (one binary) carries the solver's scripts itself: nothing to fetch for it.
+  if (!python) return `challenge solver: ${ytdlpFile} is no Python program; its build carries the solver's scripts, Deno (${deno}) runs them`;
   const read = spawnSync(python, ['-c', READ_LIB, ytdlpFile], { encoding: 'utf8' });
   const lib = read.status === 0 ? read.stdout : '';
   if (lib === '') throw new Error(`cannot read yt-dlp's Deno library script (${python}: ${read.stderr?.trim().split('\n').pop() ?? read.error?.message})`);

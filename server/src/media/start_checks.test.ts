@@ -36,7 +36,8 @@ function start(entry: string, env: Record<string, string>): Promise<{ code: numb
   });
 }
 
-const lastLine = (output: string) => output.trim().split('\n').pop() ?? '';
+/** The refusal on stderr (the log on stdout may arrive after it): the one line with the entry's name. */
+const refusal = (output: string, prefix: string) => output.split('\n').filter((l) => l.startsWith(`${prefix}: `));
 
 describe('at start', () => {
   it('the server starts when the solver loads', async () => {
@@ -50,7 +51,9 @@ describe('at start', () => {
   ])('the %s refuses without the solver\'s cache, naming the fix', async (_name, entry, prefix, env) => {
     const { code, output } = await start(entry, { KUVELA_SOLVER_CACHE: path.join(work, 'no-cache'), ...env });
     expect(code).toBe(1);
-    expect(lastLine(output)).toMatch(new RegExp(`^${prefix}: YouTube's challenge solver cannot run: run \`node scripts/ensure.mjs\``));
+    const lines = refusal(output, prefix);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^[\w-]+: YouTube's challenge solver cannot run: run `node scripts\/ensure.mjs`/);
   });
 
   it.each([
@@ -63,6 +66,6 @@ describe('at start', () => {
     expect(code).toBe(outcome);
     expect(output).toMatch(/"line":3,"reason":"the subdomain flag/);
     expect(output).not.toMatch(/value-/);
-    if (outcome === 1) expect(lastLine(output)).toContain(file);
+    if (outcome === 1) expect(refusal(output, 'kuvela-server')).toEqual([expect.stringContaining(file)]);
   });
 });

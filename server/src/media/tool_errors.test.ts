@@ -92,6 +92,8 @@ const cases: Array<[string, string, number | null, FailureKind | undefined]> = [
   ['429 during a cut', 'http://site.test/v.mp4: Server returned 429 Too Many Requests\nERROR: ffmpeg exited with code 1', 1, 'rateLimited'],
   ['full disk during a cut', '/data/job/src.mp4.part: No space left on device\nERROR: ffmpeg exited with code 1', 1, 'diskFull'],
   ['a segment gone during a cut', '[hls @ 0x55d0c0] Failed to open segment 3 of playlist 0\nERROR: ffmpeg exited with code 1', 1, 'transferRefused'],
+  // The link ffmpeg names, and yt-dlp's own retried reads, say nothing of why it failed.
+  ['a cut failing for no stated reason', '[http @ 0x1] Opening http://site.test/Connection%20refused/Server returned 403 Forbidden.mp4\nWARNING: [generic] Connection reset by peer. Retrying\nERROR: ffmpeg exited with code 1', 1, undefined],
   // Words in the link say nothing about the failure.
   [
     'a redirect to a file named private',

@@ -39,6 +39,7 @@ export interface YtdlpError {
 }
 
 const ERROR_LINE = /^ERROR: (?:\[([\w:.-]+)\] )?(.*)$/;
+const LINK = /\b[a-z][a-z0-9+.-]*:\/\/?[^\s"'<>()]*/gi;
 
 /** The last ERROR line of yt-dlp's output, with every address in it blanked out. */
 export function lastYtdlpError(stderr: string): YtdlpError | undefined {
@@ -46,7 +47,7 @@ export function lastYtdlpError(stderr: string): YtdlpError | undefined {
   for (let i = lines.length - 1; i >= 0; i -= 1) {
     const m = ERROR_LINE.exec(lines[i] ?? '');
     if (!m) continue;
-    const message = (m[2] ?? '').replace(/\b[a-z][a-z0-9+.-]*:\/\/?[^\s"'<>()]*/gi, '<link>');
+    const message = (m[2] ?? '').replace(LINK, '<link>');
     return { ...(m[1] ? { extractor: m[1] } : {}), message };
   }
   return undefined;
@@ -103,10 +104,18 @@ const FFMPEG_INPUT: Array<[RegExp, (m: RegExpExecArray) => string]> = [
   [/(Connection refused|Connection timed out|Network is unreachable|Connection reset by peer)/, (m) => `Unable to download video data: [Errno 111] ${m[1]}`],
 ];
 
-/** yt-dlp's message for the first input fault its ffmpeg reported, if any. */
+/**
+ * yt-dlp's message for the first input fault its ffmpeg reported, if any. yt-dlp's own lines
+ * (a retried read) are not ffmpeg's, and links are blanked: they may hold any words.
+ */
 export function ffmpegInputError(stderr: string): string | undefined {
+  const ffmpegLines = stderr
+    .split(/\r?\n/)
+    .filter((l) => !/^(?:WARNING|ERROR|DEBUG):|^\[(?:download|info)\]/.test(l))
+    .join('\n')
+    .replace(LINK, '<link>');
   for (const [pattern, message] of FFMPEG_INPUT) {
-    const m = pattern.exec(stderr);
+    const m = pattern.exec(ffmpegLines);
     if (m) return message(m);
   }
   return undefined;
@@ -122,11 +131,10 @@ export function ytdlpFailureKind(stderr: string, exitCode: number | null): Failu
   if (exitCode === 2) return 'badOptions';
   const error = lastYtdlpError(stderr);
   if (!error) return /No space left on device/.test(stderr) ? 'diskFull' : undefined;
-  const kind = kindOf(error.message);
   // yt-dlp only says its ffmpeg failed; ffmpeg itself said why.
-  if (kind !== undefined && !/^ffmpeg exited with code/.test(error.message)) return kind;
+  if (!/^ffmpeg exited with code/.test(error.message)) return kindOf(error.message);
   const input = ffmpegInputError(stderr);
-  return (input === undefined ? undefined : kindOf(input)) ?? kind;
+  return input === undefined ? undefined : kindOf(input);
 }
 
 /** ffmpeg and ffprobe report a full disk in the C library's words. */

@@ -231,8 +231,7 @@ export async function fetchMedia(
     { signal: options.signal, timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS },
   );
   if (stdout.trim() === '') throw new FilteredOut();
-  // yt-dlp's own warnings (a retried read) are not ffmpeg's faults.
-  const fault = ffmpegInputError(stderr.split('\n').filter((l) => !/^(?:WARNING|ERROR):/.test(l)).join('\n'));
+  const fault = ffmpegInputError(stderr);
   if (fault !== undefined) throw new ProcessError('yt-dlp\'s ffmpeg could not read its input', tools.ytdlp, 'exit', `${stderr}\nERROR: ${fault}\n`, 1);
   return parseJson(stdout);
 }

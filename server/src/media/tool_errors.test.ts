@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { msg } from '../errors.ts';
-import { lastYtdlpError, ytdlpFailureKind, type FailureKind } from './tool_errors.ts';
+import { ffmpegInputError, lastYtdlpError, ytdlpFailureKind, type FailureKind } from './tool_errors.ts';
 
 // Final lines as yt-dlp prints them, in the forms of the 2023 and the 2025 releases.
 const cases: Array<[string, string, number | null, FailureKind | undefined]> = [
@@ -121,5 +121,18 @@ describe('ytdlpFailureKind', () => {
 describe('the texts the app shows after its own prefix', () => {
   it.each(Object.entries(msg))('%s does not repeat it', (_key, text) => {
     expect(text.startsWith('Video bilgisi alınamadı')).toBe(false);
+  });
+});
+
+describe('what yt-dlp\'s ffmpeg said on a run yt-dlp calls done', () => {
+  it.each([
+    ['a segment it skipped', '[hls @ 0x1] Failed to open segment 2 of playlist 0', 'fragment 2 not found, unable to continue'],
+    ['a request refused', '[https @ 0x1] HTTP error 404 Not Found', 'unable to download video data: HTTP Error 404: Not Found'],
+    // ffmpeg reopens a dropped connection and goes on: the file is whole.
+    ['a connection it reopened', '[tls @ 0x1] Connection reset by peer', undefined],
+    ['warnings about timestamps', '[mp4 @ 0x1] Non-monotonous DTS in output stream 0:0', undefined],
+    ["yt-dlp's own retried read", 'WARNING: [download] Got error: HTTP Error 503: Service Unavailable. Retrying (1/3)...', undefined],
+  ])('%s', (_name, stderr, fault) => {
+    expect(ffmpegInputError(stderr, true)).toBe(fault);
   });
 });

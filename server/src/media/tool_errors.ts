@@ -94,28 +94,35 @@ const YTDLP_KINDS: Array<[FailureKind, RegExp]> = [
 ];
 
 // What the ffmpeg that yt-dlp runs (cuts, HLS) says, in the words yt-dlp's own downloader uses
-// for the same fault: a cut then fails with the text the whole file would.
-const FFMPEG_INPUT: Array<[RegExp, (m: RegExpExecArray) => string]> = [
-  [/No space left on device/, () => '[Errno 28] No space left on device'],
-  [/Failed to open segment (\d+)|Unable to open (?:key file|next segment)/, (m) => `fragment ${m[1] ?? 0} not found, unable to continue`],
-  [/(?:Server returned|HTTP error) (\d{3}) ?([^\r\n]*)/, (m) => `unable to download video data: HTTP Error ${m[1]}: ${m[2]}`],
-  [/Server returned 4XX Client Error/, () => 'unable to download video data: HTTP Error 400: Client Error'],
-  [/Server returned 5XX Server Error/, () => 'unable to download video data: HTTP Error 500: Server Error'],
-  [/(Connection refused|Connection timed out|Network is unreachable|Connection reset by peer)/, (m) => `Unable to download video data: [Errno 111] ${m[1]}`],
+// for the same fault: a cut then fails with the text the whole file would. `lost`: the fault
+// leaves a hole in the file even when ffmpeg carries on and exits 0 (a segment or a refused
+// request); the others matter only when it gave up (a dropped connection it may have reopened).
+const FFMPEG_INPUT: Array<{ pattern: RegExp; lost: boolean; message: (m: RegExpExecArray) => string }> = [
+  { pattern: /No space left on device/, lost: false, message: () => '[Errno 28] No space left on device' },
+  { pattern: /Failed to open segment (\d+)|Unable to open (?:key file|next segment)/, lost: true, message: (m) => `fragment ${m[1] ?? 0} not found, unable to continue` },
+  { pattern: /(?:Server returned|HTTP error) ([45]\d\d) ?([^\r\n]*)/, lost: true, message: (m) => `unable to download video data: HTTP Error ${m[1]}: ${m[2]}` },
+  { pattern: /Server returned 4XX Client Error/, lost: true, message: () => 'unable to download video data: HTTP Error 400: Client Error' },
+  { pattern: /Server returned 5XX Server Error/, lost: true, message: () => 'unable to download video data: HTTP Error 500: Server Error' },
+  {
+    pattern: /(Connection refused|Connection timed out|Network is unreachable|Connection reset by peer)/,
+    lost: false,
+    message: (m) => `Unable to download video data: [Errno 111] ${m[1] ?? ''}`,
+  },
 ];
 
 /**
- * yt-dlp's message for the first input fault its ffmpeg reported, if any. yt-dlp's own lines
- * (a retried read) are not ffmpeg's, and links are blanked: they may hold any words.
+ * yt-dlp's message for the first input fault its ffmpeg reported, if any; with `lostOnly`, only
+ * one that leaves a hole in the file. yt-dlp's own lines (a retried read) are not ffmpeg's, and
+ * links are blanked: they may hold any words.
  */
-export function ffmpegInputError(stderr: string): string | undefined {
+export function ffmpegInputError(stderr: string, lostOnly = false): string | undefined {
   const ffmpegLines = stderr
     .split(/\r?\n/)
     .filter((l) => !/^(?:WARNING|ERROR|DEBUG):|^\[(?:download|info)\]/.test(l))
     .join('\n')
     .replace(LINK, '<link>');
-  for (const [pattern, message] of FFMPEG_INPUT) {
-    const m = pattern.exec(ffmpegLines);
+  for (const { pattern, lost, message } of FFMPEG_INPUT) {
+    const m = lostOnly && !lost ? null : pattern.exec(ffmpegLines);
     if (m) return message(m);
   }
   return undefined;

@@ -190,8 +190,8 @@ export function ffmpegChildArgs(): string[] {
  * Downloads into `dir` as `src.<ext>` (and `src.jpg` for the thumbnail when asked), in one
  * run: `-j --no-simulate` prints the metadata and still downloads. Live and upcoming videos
  * and, with `maxDuration`, longer ones are skipped before anything is fetched. A run whose
- * ffmpeg reported a fault with its input fails even when yt-dlp calls it done: the file then
- * lacks what could not be read.
+ * ffmpeg could not read part of its input fails even when yt-dlp calls it done: the file then
+ * lacks that part.
  */
 export async function fetchMedia(
   tools: YtTools,
@@ -231,7 +231,7 @@ export async function fetchMedia(
     { signal: options.signal, timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS },
   );
   if (stdout.trim() === '') throw new FilteredOut();
-  const fault = ffmpegInputError(stderr);
+  const fault = ffmpegInputError(stderr, true);
   if (fault !== undefined) throw new ProcessError('yt-dlp\'s ffmpeg could not read its input', tools.ytdlp, 'exit', `${stderr}\nERROR: ${fault}\n`, 1);
   return parseJson(stdout);
 }

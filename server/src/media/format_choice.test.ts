@@ -93,6 +93,8 @@ const SITES: Record<string, { extractor: string; formats: Format[] }> = {
       { ...audio('140-2', 'mp4a.40.2', 170), language: 'en-desc', language_preference: -10, format_note: 'English descriptive' },
       { ...audio('251-1', 'opus', 165, 'webm'), language: 'de', language_preference: -1 },
       { ...audio('251-2', 'opus', 175, 'webm'), language: 'en-desc', language_preference: -10 },
+      // The whole 360p format carries the original sound, and says so.
+      { ...both('18', 'avc1.42001E', 640, 360, 500), language: 'en', language_preference: 10 },
       video('136', 'avc1.4d401f', 1280, 720, 1200),
     ],
   },
@@ -102,6 +104,15 @@ const SITES: Record<string, { extractor: string; formats: Format[] }> = {
       { ...audio('140-0', 'mp4a.40.2', 129), language: 'ja', language_preference: 10 },
       { ...audio('140-1', 'mp4a.40.2', 160), language: 'de', language_preference: -1 },
       { ...audio('251-1', 'opus', 165, 'webm'), language: 'de', language_preference: -1 },
+      video('136', 'avc1.4d401f', 1280, 720, 1200),
+    ],
+  },
+  // The original sound only as Opus; the dub also as AAC, which an MP4 could copy.
+  youtubeOriginalOpus: {
+    extractor: 'Youtube',
+    formats: [
+      { ...audio('251-0', 'opus', 130, 'webm'), language: 'ja', language_preference: 10 },
+      { ...audio('140-1', 'mp4a.40.2', 129), language: 'de', language_preference: -1 },
       video('136', 'avc1.4d401f', 1280, 720, 1200),
     ],
   },
@@ -230,7 +241,12 @@ describe('MP3: the source picked', () => {
     expect((await pick(site, 'mp3', 192)).ids).toBe(ids);
   });
 
-  it.each(['youtubeDubbed', 'youtubeDubbedNoDescriptive'])('an MP4 of %s carries the original track', async (site) => {
-    expect((await pick(site, 'mp4', 720)).ids).toBe('136+140-0');
+  it.each([
+    ['youtubeDubbed', '136+140-0'],
+    ['youtubeDubbedNoDescriptive', '136+140-0'],
+    // Converted to AAC rather than the dub copied.
+    ['youtubeOriginalOpus', '136+251-0'],
+  ])('an MP4 of %s carries the original track: %s', async (site, ids) => {
+    expect((await pick(site, 'mp4', 720)).ids).toBe(ids);
   });
 });

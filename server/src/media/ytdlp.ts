@@ -148,12 +148,14 @@ export interface FormatChoice {
  * dubs and the descriptive track), then the bit rate; where a site offers only whole videos
  * (TikTok) the smallest of them. Video: the asked size first, as `res` counts it on the shorter
  * side, so a larger picture in another codec (converted) beats a smaller H.264 one; among equal
- * sizes H.264/AAC, which is copied as it is.
+ * sizes H.264, which is copied as it is. Its sound: the original language before AAC, but after
+ * the picture's fields, or a small whole format that names the original language would beat
+ * every larger picture.
  */
 export function formatChoice(format: 'mp3' | 'mp4', quality: number): FormatChoice {
   return format === 'mp3'
     ? { format: 'ba/b', sort: 'lang,abr,+res', mergeMp4: false }
-    : { format: 'bv*+ba/b', sort: `lang,res:${quality},vcodec:h264,acodec:aac`, mergeMp4: true };
+    : { format: 'bv*+ba/b', sort: `res:${quality},vcodec:h264,lang,acodec:aac`, mergeMp4: true };
 }
 
 /** yt-dlp skipped the video, saying nothing: it is live or upcoming, or longer than allowed. */

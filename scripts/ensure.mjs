@@ -246,3 +246,5 @@ if (!has('redis-server')) {
     process.exit(1);
   }
 }
+
+(await import('./setup_solver.mjs')).setupSolver(root);

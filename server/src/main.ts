@@ -2,6 +2,7 @@ import { buildServer } from './server.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { checkRelease } from './media/ytdlp.ts';
 import { TOOL_SETTINGS, toolsThatCannotRun } from './cluster/backend.ts';
+import { mediaStartRefusal } from './media/start_checks.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -50,6 +51,12 @@ async function main(): Promise<void> {
   if (!runner.diesWithParent) app.log.warn('setpriv --pdeathsig is not available: tools may outlive a killed server');
   if (!(await checkRelease({ runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg }, settings.ytdlpMaxAgeDays, app.log))) {
     console.error('kuvela-server: yt-dlp is too old to start with (see the log line above).');
+    await app.close();
+    process.exit(1);
+  }
+  const refusal = await mediaStartRefusal(runner, settings, app.log);
+  if (refusal) {
+    console.error(`kuvela-server: ${refusal}`);
     await app.close();
     process.exit(1);
   }

@@ -49,6 +49,14 @@ export interface Settings {
   ytdlpCookieFile: string;
   /** Media longer than this are refused before anything is fetched; 0: no limit. */
   maxDurationSeconds: number;
+  /** Deno, which runs YouTube's challenge solver; empty: the project's `deno` package. */
+  solverRuntime: string;
+  /** Deno's cache with the solver's npm libraries, filled at set-up. */
+  solverCacheDir: string;
+  /** Parts yt-dlp may fetch itself at run time (`ejs:github`), for hosts that reach them; empty: none. */
+  ytdlpRemoteComponents: string[];
+  /** Malformed lines of the operator's cookie file: left out (`skip`) or the start refused (`refuse`). */
+  ytdlpCookieLines: 'skip' | 'refuse';
 
   // What operators of a real host tune: outages, limits, health, metrics.
   /** Cluster: how long Redis may be unreachable before clients waiting for a job are answered 503. */
@@ -342,5 +350,29 @@ function ytdlpSettings(env: Env) {
     ytdlpExtraArgs: parseExtraArgs(env.KUVELA_YTDLP_EXTRA_ARGS ?? ''),
     ytdlpCookieFile: ytdlpCookieFile === '' ? '' : path.resolve(ytdlpCookieFile),
     maxDurationSeconds: intIn(env, 'KUVELA_MAX_DURATION_SECONDS', 4 * 3600, 0, 365 * 24 * 3600),
+    ...solverSettings(env),
+  };
+}
+
+const REMOTE_COMPONENTS = ['ejs:github', 'ejs:npm'];
+const PROJECT_ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+function solverSettings(env: Env) {
+  const runtime = text(env, 'KUVELA_SOLVER_RUNTIME', '');
+  const components = text(env, 'KUVELA_YTDLP_REMOTE_COMPONENTS', '')
+    .split(',')
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
+  for (const c of components) {
+    if (!REMOTE_COMPONENTS.includes(c)) throw new SettingsError(`KUVELA_YTDLP_REMOTE_COMPONENTS entries must be one of ${REMOTE_COMPONENTS.join(', ')}, got "${c}"`);
+  }
+  const lines = text(env, 'KUVELA_YTDLP_COOKIE_LINES', 'skip');
+  if (lines !== 'skip' && lines !== 'refuse') throw new SettingsError('KUVELA_YTDLP_COOKIE_LINES must be skip or refuse');
+  return {
+    solverRuntime: runtime === '' ? '' : path.resolve(runtime),
+    // The set-up fills this folder; the same default there.
+    solverCacheDir: path.resolve(text(env, 'KUVELA_SOLVER_CACHE', path.join(PROJECT_ROOT, 'node_modules', '.cache', 'kuvela-deno'))),
+    ytdlpRemoteComponents: components,
+    ytdlpCookieLines: lines as 'skip' | 'refuse',
   };
 }

@@ -3,6 +3,7 @@ import { loadSettings, SettingsError } from './settings.ts';
 import { startWorker, workerLogger } from './cluster/worker.ts';
 import { checkRelease } from './media/ytdlp.ts';
 import { TOOL_SETTINGS, toolsThatCannotRun } from './cluster/backend.ts';
+import { mediaStartRefusal } from './media/start_checks.ts';
 
 // Long enough for a typical conversion to finish; a longer one is taken over by another worker.
 const DRAIN_MS = 20_000;
@@ -28,6 +29,11 @@ async function main(): Promise<void> {
   }
   if (!(await checkRelease({ runner: new ProcessRunner(), ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg }, settings.ytdlpMaxAgeDays, log))) {
     console.error('kuvela-worker: yt-dlp is too old to start with (see the log line above).');
+    process.exit(1);
+  }
+  const refusal = await mediaStartRefusal(new ProcessRunner(), settings, log);
+  if (refusal) {
+    console.error(`kuvela-worker: ${refusal}`);
     process.exit(1);
   }
   const node = await startWorker(settings, log);

@@ -1,5 +1,6 @@
 // What the server answers when a site refuses, told from yt-dlp's last words: a stand-in yt-dlp
 // prints the line a real one prints for each wall, or the metadata a real one gives.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,7 @@ const STUB = `#!/bin/sh
 dir=$(dirname "$0")
 if [ "$1" = "--version" ]; then echo 2099.01.01; exit 0; fi
 printf '%s\\n' "$@" > "$dir/args"
+printf '%s' "$DENO_DIR" > "$dir/deno_dir"
 rm -f "$dir/cookies"
 prev=""
 for a in "$@"; do
@@ -120,12 +122,14 @@ describe('info', () => {
 });
 
 describe('how yt-dlp is run', () => {
-  it('with this Node for the challenges, a private cache, the proxy and the allowed options', async () => {
+  it("with the project's Deno and its cache for the challenges, a private cache, the proxy and the allowed options", async () => {
     await fail('ERROR: Unsupported URL: https://example.com/about');
     await app.inject({ method: 'POST', url: '/ytapi/info', payload: { url: 'https://site.test/v/1' } });
     const args = (await fsp.readFile(path.join(bin, 'args'), 'utf8')).trim().split('\n');
     const after = (name: string) => args[args.indexOf(name) + 1];
-    expect(after('--js-runtimes')).toBe(`node:${process.execPath}`);
+    const deno = (after('--js-runtimes') ?? '').replace(/^deno:/, '');
+    expect(fs.existsSync(deno) && path.isAbsolute(deno)).toBe(true);
+    expect(await fsp.readFile(path.join(bin, 'deno_dir'), 'utf8')).toBe(loadSettings({}).solverCacheDir);
     expect(after('--proxy')).toBe(PROXY);
     expect(after('--extractor-args')).toBe('youtube:player_client=default,web');
     expect(args).toContain('--force-ipv4');

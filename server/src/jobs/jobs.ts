@@ -10,7 +10,9 @@ import { neededRoom } from '../store/room.ts';
 import type { Limiter } from '../http/limiter.ts';
 import { linkSecrets, logId } from '../log_safe.ts';
 import type { JobMetrics } from '../http/metrics.ts';
-import { convertMp3, convertMp4, grabFrame, mp4Plan, probe, type Probe, type Tools } from '../media/media.ts';
+import { convertMp3, convertMp4, grabFrame, mp4Plan, probe, resultFault, type Cut, type Probe, type Tools } from '../media/media.ts';
+import { markCookieFileRefused, readOperatorCookies } from '../media/cookie_file.ts';
+import { solverRuntime } from '../media/solver.ts';
 import { ProcessError, type ProcessRunner } from '../media/process.ts';
 import { ffmpegFailureKind, isNoSpace, ytdlpFailureKind, type FailureKind } from '../media/tool_errors.ts';
 import { isVideoId, type DownloadRequest, type InfoRequest, type PlaylistRequest, type SiteCookies } from '../http/requests.ts';
@@ -66,6 +68,7 @@ function tools(ctx: Context): Tools & YtTools {
     cacheDir: path.join(settings.dataDir, 'ytdlp-cache', MACHINE_TAG),
     ...(settings.ytdlpProxy ? { proxy: settings.ytdlpProxy } : {}),
     extraArgs: settings.ytdlpExtraArgs,
+    solver: solverRuntime(settings),
   };
   return { runner, ytdlp: settings.ytdlp, ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe, site, ...(ffmpegLocation ? { ffmpegLocation } : {}) };
 }
@@ -88,19 +91,18 @@ async function jobCookies(ctx: Context, job: JobDir, cookies: SiteCookies | unde
   const own = cookies ? await job.cookieFile(cookies) : undefined;
   const operatorFile = ctx.settings.ytdlpCookieFile;
   if (operatorFile === '') return own;
-  let operator: string;
-  try {
-    operator = await fsp.readFile(operatorFile, 'utf8');
-  } catch (err) {
+  const operator = await readOperatorCookies(operatorFile);
+  if (!operator) {
     // The path only: never the file's content.
-    ctx.log.error({ file: operatorFile, code: (err as { code?: unknown }).code }, 'cannot read KUVELA_YTDLP_COOKIES');
+    ctx.log.error({ file: operatorFile }, 'cannot read KUVELA_YTDLP_COOKIES');
     return own;
   }
+  operatorValues.set(operatorFile, operator.values);
   const entries = (text: string) => text.split(/\r?\n/).filter((l) => l.trim() !== '' && (!l.startsWith('#') || l.startsWith('#HttpOnly_')));
-  operatorValues.set(operatorFile, entries(operator).map((l) => l.split('\t')[6] ?? '').filter((v) => v !== ''));
   const file = own ?? job.file('cookies.txt');
   const user = own ? entries(await fsp.readFile(own, 'utf8')) : [];
-  await fsp.writeFile(file, `# Netscape HTTP Cookie File\n${[...entries(operator), ...user].join('\n')}\n`, { mode: 0o600 });
+  // Lines yt-dlp would refuse are left out: one of them would make it refuse the whole file.
+  await fsp.writeFile(file, `# Netscape HTTP Cookie File\n${[...operator.entries, ...user].join('\n')}\n`, { mode: 0o600 });
   return file;
 }
 
@@ -132,6 +134,12 @@ const KIND_REPLY: Record<FailureKind, [number, string]> = {
   ipBlocked: [503, msg.ipBlocked],
   transferRefused: [502, msg.transferRefused],
   extractorBroken: [502, msg.extractorBroken],
+  captcha: [503, msg.captcha],
+  notYetLive: [422, msg.notYetLive],
+  membersOnly: [502, msg.membersOnly],
+  drm: [422, msg.drmProtected],
+  cookieFileRefused: [500, msg.cookieFileRefused],
+  conversionFailed: [500, msg.postprocessingFailed],
 };
 
 /** A write failed for want of space: worth freeing room and trying once more. */
@@ -165,7 +173,8 @@ function failure(
     const kind = ytdlp ? ytdlpFailureKind(err.stderr, err.exitCode) : ffmpegFailureKind(err.stderr);
     ctx.metrics?.toolFailure(kind ?? 'other');
     if (kind === 'diskFull') return new DiskFull();
-    if (kind === 'botWall' || kind === 'ipBlocked') {
+    if (kind === 'cookieFileRefused' && ctx.settings.ytdlpCookieFile !== '') markCookieFileRefused(ctx.settings.ytdlpCookieFile);
+    if (kind === 'botWall' || kind === 'ipBlocked' || kind === 'captcha' || kind === 'cookieFileRefused') {
       // Nothing the user can do: the operator must (cookies, a proxy, a PO-token provider).
       ctx.log.error({ tool, kind }, 'the site refuses this server; see "On a real host" in the README');
     }
@@ -403,6 +412,27 @@ export interface DownloadReply {
  */
 export const DOWNLOAD_JOB_MS = 60 * 60_000;
 
+/** What the section download must hold to be cut from: a second short of it means it could not seek. */
+const SECTION_SLACK_SECONDS = 1;
+
+/**
+ * Whether the section's file holds the part asked: a source that cannot be read from the middle
+ * (a plain file server without byte ranges, the index at the end) yields a stub that yt-dlp
+ * still calls done.
+ */
+function sectionHolds(p: Probe | undefined, audioOnly: boolean, section: { from: number; to?: number }, fullDuration: number | undefined): boolean {
+  if (!p) return false;
+  if (audioOnly ? p.audio.length === 0 : !p.video.some((v) => !v.attachedPic)) return false;
+  const end = section.to === undefined ? fullDuration : fullDuration === undefined ? section.to : Math.min(section.to, fullDuration);
+  return end === undefined || (p.durationSeconds ?? 0) >= end - section.from - SECTION_SLACK_SECONDS;
+}
+
+/** The length the result must have: the cut's, or the source's, bounded by the source's end. */
+function expectedSeconds(cut: Cut, sourceSeconds: number | undefined): number | undefined {
+  const end = cut.endTime === undefined ? sourceSeconds : sourceSeconds === undefined ? cut.endTime : Math.min(cut.endTime, sourceSeconds);
+  return end === undefined ? undefined : end - (cut.startTime ?? 0);
+}
+
 export async function download(ctx: Context, req: DownloadRequest, signal?: AbortSignal): Promise<DownloadReply> {
   const secrets = secretsOf(ctx, req.cookies, req.url);
   let cookieFile: string | undefined;
@@ -412,42 +442,61 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     const deadline = Date.now() + DOWNLOAD_JOB_MS;
     const left = () => Math.max(1000, deadline - Date.now());
     const audioOnly = req.format === 'mp3';
-    // A cut fetches only its part (and a little before it), not the whole video.
-    const section = downloadSection(req.startTime, req.endTime);
-    let info: YtInfo;
-    try {
-      info = await fetchMedia(t, req.url, {
-        dir: job.path,
-        cookieFile,
+    const fetchInto = async (dir: string, part: string | undefined) => {
+      await fsp.mkdir(dir, { recursive: true });
+      const got = await fetchMedia(t, req.url, {
+        dir,
+        ...(cookieFile ? { cookieFile } : {}),
         choice: formatChoice(req.format, req.quality),
-        ...(section ? { section: section.arg } : {}),
+        ...(part ? { section: part } : {}),
         thumbnail: audioOnly,
         ...(ctx.settings.maxDurationSeconds > 0 ? { maxDuration: ctx.settings.maxDurationSeconds } : {}),
         signal,
         timeoutMs: left(),
       });
+      return { info: got, ...(await findDownloaded(dir)) };
+    };
+    const probeLocal = (file: string | undefined) => (file ? probe(t, file, false, signal).catch(() => undefined) : Promise.resolve(undefined));
+
+    // A cut fetches only its part (and a little before it), not the whole video.
+    let section = downloadSection(req.startTime, req.endTime);
+    let fetched: Awaited<ReturnType<typeof fetchInto>> | undefined;
+    try {
+      fetched = await fetchInto(job.path, section?.arg);
     } catch (err) {
-      throw failure(ctx, err, signal, msg.downloadFailed, secrets, sentCookies(req.cookies));
+      // A section download that failed for no reason yt-dlp or its ffmpeg could name gets the
+      // whole file instead; a named one (403, full disk…) is the answer, as it would be uncut.
+      const named = err instanceof ProcessError && err.reason === 'exit' && ytdlpFailureKind(err.stderr, err.exitCode) !== undefined;
+      if (!section || named || !(err instanceof ProcessError) || err.reason !== 'exit') {
+        throw failure(ctx, err, signal, msg.downloadFailed, secrets, sentCookies(req.cookies));
+      }
     }
-    const { source, cover } = await findDownloaded(job.path);
     // A section's file says nothing of the whole length; yt-dlp's answer or the file itself does.
-    let fullDuration = positiveNumber(info.duration);
-    const media = directMediaUrl(info);
-    if (section && fullDuration === undefined && media) {
+    let fullDuration = positiveNumber(fetched?.info.duration);
+    let p = await probeLocal(fetched?.source);
+    const sectionEnd = req.endTime === undefined ? undefined : req.endTime + 1;
+    const holds = (from: number) => sectionHolds(p, audioOnly, { from, ...(sectionEnd !== undefined ? { to: sectionEnd } : {}) }, fullDuration);
+    const media = fetched ? directMediaUrl(fetched.info) : undefined;
+    if (section && p && !holds(section.from) && fullDuration === undefined && media) {
+      // Short of the part asked: the source may just end sooner, which its own length tells.
       fullDuration = await probe(t, media, true, signal).then((r) => r.durationSeconds, () => undefined);
     }
     if (req.startTime !== undefined && fullDuration !== undefined && req.startTime >= fullDuration) {
       throw new HttpError(422, msg.startBeyondEnd);
     }
-    if (!source) throw new HttpError(502, msg.downloadFailed);
-
-    let p: Probe;
-    try {
-      p = await probe(t, source, false, signal);
-    } catch (err) {
-      const e = failure(ctx, err, signal, msg.noMedia, secrets);
-      throw e instanceof HttpError ? new HttpError(502, msg.noMedia) : e;
+    if (section && !holds(section.from)) {
+      ctx.log.debug({ got: p?.durationSeconds }, 'the section download could not seek: fetching the whole file and cutting it here');
+      section = undefined;
+      try {
+        fetched = await fetchInto(job.file('whole'), undefined);
+      } catch (err) {
+        throw failure(ctx, err, signal, msg.downloadFailed, secrets, sentCookies(req.cookies));
+      }
+      p = await probeLocal(fetched.source);
     }
+    if (!fetched?.source) throw new HttpError(502, msg.downloadFailed);
+    if (!p) throw new HttpError(502, msg.noMedia);
+    const { info, source, cover } = fetched;
     const generic = isGeneric(info);
     const title = (generic ? p.title : undefined) ?? text(mediaTitle(info)) ?? p.title ?? UNTITLED;
     const artist = generic
@@ -458,7 +507,7 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     }
     // The section's file starts at section.from: the exact cut is made at the same offsets, shifted.
     const from = section?.from ?? 0;
-    const cut = {
+    const cut: Cut = {
       ...(req.startTime !== undefined ? { startTime: req.startTime - from } : {}),
       ...(req.endTime !== undefined ? { endTime: req.endTime - from } : {}),
     };
@@ -469,7 +518,8 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     const ext = audioOnly ? 'mp3' : 'mp4';
     const output = job.file(`out.${ext}`);
     if (audioOnly && p.audio.length === 0) throw new HttpError(422, msg.noAudioStream);
-    if (!audioOnly && !mp4Plan(p, req.quality, cut).video) throw new HttpError(422, msg.noVideoStream);
+    const plan = mp4Plan(p, req.quality, cut);
+    if (!audioOnly && !plan.video) throw new HttpError(422, msg.noVideoStream);
     try {
       if (audioOnly) {
         await convertMp3(t, { source, probe: p, coverFile: cover, bitrateKbps: req.quality, title, artist, cut, output }, signal, left());
@@ -479,11 +529,22 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     } catch (err) {
       throw failure(ctx, err, signal, msg.convertFailed, secrets);
     }
+    const expected = { video: !audioOnly, audio: audioOnly || plan.audio !== undefined, ...optional('seconds', expectedSeconds(cut, p.durationSeconds)) };
+    const fault = await resultFault(t, output, expected, signal);
+    if (fault !== undefined) {
+      if (signal?.aborted || ctx.closing.aborted) throw failure(ctx, new ProcessError('stopped', 'ffprobe', 'aborted', ''), signal, msg.convertFailed, secrets);
+      ctx.log.warn({ fault, format: req.format }, 'the result is not the file asked for: not handed out');
+      throw new HttpError(502, msg.brokenResult);
+    }
     const filename = `${safeFilename(title)}.${ext}`;
     const stored = await ctx.store.add(output, filename, audioOnly ? 'audio/mpeg' : 'video/mp4', ext);
     ctx.log.info({ fileId: logId(stored.id), format: req.format, quality: req.quality }, 'download ready');
     return { file_id: stored.id, filename };
   }, () => neededRoom(tools(ctx), req, cookieFile, signal));
+}
+
+function optional<K extends string, V>(key: K, value: V | undefined): Partial<Record<K, V>> {
+  return value === undefined ? {} : ({ [key]: value } as Record<K, V>);
 }
 
 export interface PlaylistEntry {

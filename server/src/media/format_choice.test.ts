@@ -26,6 +26,9 @@ interface Format {
   height?: number;
   tbr?: number;
   abr?: number;
+  language?: string;
+  language_preference?: number;
+  format_note?: string;
 }
 
 const video = (id: string, vcodec: string, width: number, height: number, tbr: number, ext = 'mp4'): Format => ({
@@ -70,6 +73,47 @@ const SITES: Record<string, { extractor: string; formats: Format[] }> = {
       both('h264_720p_2000000-0', 'h264', 720, 1280, 2000),
       both('bytevc1_720p_1500000-0', 'h265', 720, 1280, 1500),
       both('bytevc1_1080p_2500000-0', 'h265', 1080, 1920, 2500),
+    ],
+  },
+  // H.264 only at 540; the larger picture in H.265 alone.
+  tiktok540: {
+    extractor: 'TikTok',
+    formats: [
+      both('h264_540p_1200000-0', 'h264', 576, 1024, 1200),
+      both('bytevc1_1080p_2500000-0', 'h265', 1080, 1920, 2500),
+    ],
+  },
+  // One video, several sound tracks as YouTube's extractor ranks them: the original 10, the
+  // default 5, others -1, the descriptive -10. The dub and the descriptive track sound richer.
+  youtubeDubbed: {
+    extractor: 'Youtube',
+    formats: [
+      { ...audio('140-0', 'mp4a.40.2', 129), language: 'en', language_preference: 10, format_note: 'English original' },
+      { ...audio('140-1', 'mp4a.40.2', 160), language: 'de', language_preference: -1, format_note: 'German' },
+      { ...audio('140-2', 'mp4a.40.2', 170), language: 'en-desc', language_preference: -10, format_note: 'English descriptive' },
+      { ...audio('251-1', 'opus', 165, 'webm'), language: 'de', language_preference: -1 },
+      { ...audio('251-2', 'opus', 175, 'webm'), language: 'en-desc', language_preference: -10 },
+      // The whole 360p format carries the original sound, and says so.
+      { ...both('18', 'avc1.42001E', 640, 360, 500), language: 'en', language_preference: 10 },
+      video('136', 'avc1.4d401f', 1280, 720, 1200),
+    ],
+  },
+  youtubeDubbedNoDescriptive: {
+    extractor: 'Youtube',
+    formats: [
+      { ...audio('140-0', 'mp4a.40.2', 129), language: 'ja', language_preference: 10 },
+      { ...audio('140-1', 'mp4a.40.2', 160), language: 'de', language_preference: -1 },
+      { ...audio('251-1', 'opus', 165, 'webm'), language: 'de', language_preference: -1 },
+      video('136', 'avc1.4d401f', 1280, 720, 1200),
+    ],
+  },
+  // The original sound only as Opus; the dub also as AAC, which an MP4 could copy.
+  youtubeOriginalOpus: {
+    extractor: 'Youtube',
+    formats: [
+      { ...audio('251-0', 'opus', 130, 'webm'), language: 'ja', language_preference: 10 },
+      { ...audio('140-1', 'mp4a.40.2', 129), language: 'de', language_preference: -1 },
+      video('136', 'avc1.4d401f', 1280, 720, 1200),
     ],
   },
   // Reels: DASH pieces, VP9 above the best H.264.
@@ -126,6 +170,9 @@ async function pick(site: string, format: 'mp3' | 'mp4', quality: number): Promi
   return { ids, vcodec, width: Number(width), height: Number(height), acodec };
 }
 
+/** How ffprobe reads the H.264 these sites serve: 8-bit 4:2:0 High at level 4.0. */
+const phoneH264 = { profile: 'High', pixFmt: 'yuv420p', level: 40 };
+
 /** yt-dlp's codec names as ffprobe would read the downloaded file. */
 const probed = (codec: string) => (/^(?:avc1|h264)/.test(codec) ? 'h264' : /^mp4a|^aac/.test(codec) ? 'aac' : codec);
 
@@ -140,17 +187,15 @@ describe('MP4: the format picked for each quality', () => {
     ['youtubeShorts', 720, '136+140'],
     ['youtubeShorts', 1080, '137+140'],
     ['tiktok', 720, 'h264_720p_2000000-0'],
-    ['tiktok', 1080, 'h264_720p_2000000-0'],
     ['instagram', 720, '8'],
-    ['instagram', 1080, '8'],
     ['facebook', 480, 'sd'],
-    ['facebook', 1080, 'hd'],
+    ['facebook', 720, 'hd'],
   ] as const)('%s at %i picks %s, H.264 that is copied as it is', async (site, quality, ids) => {
     const picked = await pick(site, 'mp4', quality);
     expect(picked.ids).toBe(ids);
     const plan = mp4Plan(
       {
-        video: [{ index: 0, codec: probed(picked.vcodec), width: picked.width, height: picked.height, attachedPic: false }],
+        video: [{ index: 0, codec: probed(picked.vcodec), width: picked.width, height: picked.height, attachedPic: false, ...phoneH264 }],
         audio: [{ index: 1, codec: probed(picked.acodec) }],
       },
       quality,
@@ -159,10 +204,26 @@ describe('MP4: the format picked for each quality', () => {
     expect(plan).toMatchObject({ copyVideo: true, copyAudio: true, scale: false });
   });
 
+  // The asked size wins over the codec: a smaller H.264 picture would be a lower quality than asked.
+  it.each([
+    ['tiktok540', 1080, 'bytevc1_1080p_2500000-0', 1080],
+    ['tiktok', 1080, 'bytevc1_1080p_2500000-0', 1080],
+    ['instagram', 1080, 'dash-1080v+dash-audio', 1080],
+    ['facebook', 1080, 'dash-1080+dash-a', 1080],
+    // Nothing at the asked size: the largest there is, in H.264 when it has it.
+    ['tiktok540', 720, 'h264_540p_1200000-0', 576],
+  ] as const)('%s at %i picks %s (%i on the short side), converted where it is not H.264', async (site, quality, ids, short) => {
+    const picked = await pick(site, 'mp4', quality);
+    expect([picked.ids, Math.min(picked.width, picked.height)]).toEqual([ids, short]);
+    const plan = mp4Plan({ video: [{ index: 0, codec: probed(picked.vcodec), width: picked.width, height: picked.height, attachedPic: false, ...phoneH264 }], audio: [] }, quality, {});
+    expect(plan.copyVideo).toBe(probed(picked.vcodec) === 'h264');
+    expect(plan.scale).toBe(false);
+  });
+
   it('scales down, on the shorter side, only a source with nothing small enough', async () => {
     const picked = await pick('tiktok', 'mp4', 360);
     expect(picked.ids).toBe('h264_540p_1200000-0');
-    const plan = mp4Plan({ video: [{ index: 0, codec: 'h264', width: picked.width, height: picked.height, attachedPic: false }], audio: [] }, 360, {});
+    const plan = mp4Plan({ video: [{ index: 0, codec: 'h264', width: picked.width, height: picked.height, attachedPic: false, ...phoneH264 }], audio: [] }, 360, {});
     expect(plan).toMatchObject({ copyVideo: false, scale: true, portrait: true });
   });
 });
@@ -173,7 +234,19 @@ describe('MP3: the source picked', () => {
     ['instagram', 'dash-audio'],
     // No sound alone: the smallest whole video, not the largest H.265 one.
     ['tiktok', 'h264_540p_1200000-0'],
+    // The original language, never the dub or the descriptive track, however rich they sound.
+    ['youtubeDubbed', '140-0'],
+    ['youtubeDubbedNoDescriptive', '140-0'],
   ])('%s gives %s', async (site, ids) => {
     expect((await pick(site, 'mp3', 192)).ids).toBe(ids);
+  });
+
+  it.each([
+    ['youtubeDubbed', '136+140-0'],
+    ['youtubeDubbedNoDescriptive', '136+140-0'],
+    // Converted to AAC rather than the dub copied.
+    ['youtubeOriginalOpus', '136+251-0'],
+  ])('an MP4 of %s carries the original track: %s', async (site, ids) => {
+    expect((await pick(site, 'mp4', 720)).ids).toBe(ids);
   });
 });

@@ -14,15 +14,24 @@ const CONVERT_TIMEOUT_MS = 60 * 60_000;
 export interface VideoStream {
   index: number;
   codec: string;
+  /** As stored; the picture shown may be turned (see `rotation`). */
   width: number;
   height: number;
   /** A cover picture, not moving video. */
   attachedPic: boolean;
+  /** ffprobe's words: "High", "High 10", "Main"… */
+  profile?: string;
+  pixFmt?: string;
+  /** As ffprobe gives it: 41 for level 4.1. */
+  level?: number;
+  /** Degrees the player turns the stored picture by (display matrix), 0 when none. */
+  rotation?: number;
 }
 
 export interface AudioStream {
   index: number;
   codec: string;
+  profile?: string;
 }
 
 export interface Probe {
@@ -43,8 +52,27 @@ interface FfprobeJson {
     codec_name?: string;
     width?: number;
     height?: number;
+    profile?: string;
+    pix_fmt?: string;
+    level?: number;
     disposition?: { attached_pic?: number };
+    tags?: Record<string, string>;
+    side_data_list?: Array<{ side_data_type?: string; rotation?: number }>;
   }>;
+}
+
+type StreamJson = NonNullable<FfprobeJson['streams']>[number];
+
+function rotationOf(s: StreamJson): number {
+  const matrix = s.side_data_list?.find((d) => d.side_data_type === 'Display Matrix' && typeof d.rotation === 'number');
+  const degrees = matrix?.rotation ?? Number(s.tags?.rotate ?? 0);
+  return Number.isFinite(degrees) ? ((Math.round(degrees) % 360) + 360) % 360 : 0;
+}
+
+/** Width and height of the picture as players show it. */
+export function shownSize(v: VideoStream): { width: number; height: number } {
+  const turned = v.rotation === 90 || v.rotation === 270;
+  return turned ? { width: v.height, height: v.width } : { width: v.width, height: v.height };
 }
 
 function tag(tags: Record<string, string> | undefined, name: string): string | undefined {
@@ -87,10 +115,14 @@ export async function probe(tools: Tools, input: string, remote: boolean, signal
         width: s.width ?? 0,
         height: s.height ?? 0,
         attachedPic: s.disposition?.attached_pic === 1,
+        ...(s.profile ? { profile: s.profile } : {}),
+        ...(s.pix_fmt ? { pixFmt: s.pix_fmt } : {}),
+        ...(typeof s.level === 'number' && s.level > 0 ? { level: s.level } : {}),
+        rotation: rotationOf(s),
       })),
     audio: streams
       .filter((s) => s.codec_type === 'audio' && typeof s.index === 'number')
-      .map((s) => ({ index: s.index ?? 0, codec: s.codec_name ?? '' })),
+      .map((s) => ({ index: s.index ?? 0, codec: s.codec_name ?? '', ...(s.profile ? { profile: s.profile } : {}) })),
   };
 }
 
@@ -191,24 +223,41 @@ export interface Mp4Job {
   output: string;
 }
 
+// What Android's hardware decoders all play: 8-bit 4:2:0 H.264 in these profiles, up to level
+// 4.2 (1080p at 60 frames). High 10, 4:2:2 and 4:4:4 are refused by most of them.
+const PHONE_PROFILES = new Set(['Constrained Baseline', 'Baseline', 'Main', 'High']);
+const PHONE_PIX_FMTS = new Set(['yuv420p', 'yuvj420p']);
+const PHONE_MAX_LEVEL = 42;
+
+/** H.264 that every phone decodes; an unknown profile or format is taken as not. */
+export function phoneSafeVideo(v: VideoStream): boolean {
+  return v.codec === 'h264' && PHONE_PROFILES.has(v.profile ?? '') && PHONE_PIX_FMTS.has(v.pixFmt ?? '') && (v.level ?? 0) <= PHONE_MAX_LEVEL;
+}
+
+/** AAC-LC: HE-AAC and the rest play on fewer players. */
+export function phoneSafeAudio(a: AudioStream): boolean {
+  return a.codec === 'aac' && (a.profile === undefined || a.profile === 'LC');
+}
+
 /**
  * Whether the video and audio can be copied as they are; a cut always re-encodes to be exact.
- * The quality names lines of a landscape picture, so it is compared with the shorter side: a
- * 720×1280 phone video is 720p, as yt-dlp's `res` counts it too.
+ * The quality names lines of a landscape picture, so it is compared with the shorter side of
+ * the picture as shown: a 720×1280 phone video is 720p, as yt-dlp's `res` counts it too.
  */
 export function mp4Plan(probe: Probe, maxHeight: number, cut: Cut) {
   const video = probe.video.find((v) => !v.attachedPic);
   const audio = probe.audio[0];
   const cutting = cut.startTime !== undefined || cut.endTime !== undefined;
-  const fits = video !== undefined && Math.min(video.width, video.height) <= maxHeight;
+  const shown = video === undefined ? undefined : shownSize(video);
+  const fits = shown !== undefined && Math.min(shown.width, shown.height) <= maxHeight;
   return {
     video,
     audio,
     scale: video !== undefined && !fits,
-    /** Which side the scale sets: the shorter one. */
-    portrait: video !== undefined && video.height > video.width,
-    copyVideo: video !== undefined && !cutting && video.codec === 'h264' && fits,
-    copyAudio: audio !== undefined && !cutting && audio.codec === 'aac',
+    /** Which side the scale sets: the shorter one (ffmpeg turns the picture before scaling). */
+    portrait: shown !== undefined && shown.height > shown.width,
+    copyVideo: video !== undefined && !cutting && phoneSafeVideo(video) && fits,
+    copyAudio: audio !== undefined && !cutting && phoneSafeAudio(audio),
   };
 }
 
@@ -224,12 +273,39 @@ export async function convertMp4(tools: Tools, job: Mp4Job, signal?: AbortSignal
       ...cutOutput(job.cut),
       ...(plan.copyVideo
         ? ['-c:v', 'copy']
-        : ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
+        : ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-profile:v', 'high',
           ...(plan.scale ? ['-vf', plan.portrait ? `scale=${job.maxHeight}:-2` : `scale=-2:${job.maxHeight}`] : [])]),
-      ...(plan.audio ? (plan.copyAudio ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '160k']) : []),
+      ...(plan.audio ? (plan.copyAudio ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-profile:a', 'aac_low', '-b:a', '160k']) : []),
       '-map_metadata', '-1', '-map_chapters', '-1', '-metadata', `title=${job.title}`,
       '-movflags', '+faststart', '-f', 'mp4', job.output,
     ]),
     { signal, timeoutMs },
   );
+}
+
+/** What a finished file must hold: the streams its format needs and the length asked for. */
+export interface Expected {
+  video: boolean;
+  audio: boolean;
+  seconds?: number;
+}
+
+/** Within this the length counts as the one asked: frame and audio-packet rounding. */
+const LENGTH_SLACK_SECONDS = 0.5;
+
+/** Why `output` is not the file asked for, or undefined when it is. */
+export async function resultFault(tools: Tools, output: string, expected: Expected, signal?: AbortSignal): Promise<string | undefined> {
+  let p: Probe;
+  try {
+    p = await probe(tools, output, false, signal);
+  } catch {
+    return 'unreadable';
+  }
+  if (expected.video && !p.video.some((v) => !v.attachedPic)) return 'no video stream';
+  if (expected.audio && p.audio.length === 0) return 'no audio stream';
+  if (expected.seconds !== undefined) {
+    const got = p.durationSeconds ?? 0;
+    if (Math.abs(got - expected.seconds) > LENGTH_SLACK_SECONDS) return `lasts ${got.toFixed(2)} s, not ${expected.seconds.toFixed(2)} s`;
+  }
+  return undefined;
 }

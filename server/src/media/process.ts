@@ -9,6 +9,8 @@ export interface RunOptions {
   timeoutMs: number;
   /** stdout beyond this is a failure: a JSON dump has no business being larger. */
   maxStdoutBytes?: number;
+  /** Set for this run on top of the runner's own. */
+  env?: Readonly<Record<string, string>>;
 }
 
 export interface RunResult {
@@ -102,7 +104,7 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
         shell: false,
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
-        ...(Object.keys(this.#env).length > 0 ? { env: { ...process.env, ...this.#env } } : {}),
+        ...(Object.keys(this.#env).length > 0 || options.env ? { env: { ...process.env, ...this.#env, ...options.env } } : {}),
       });
       let markExited = () => {};
       const exited = new Promise<void>((r) => (markExited = r));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { msg } from '../errors.ts';
-import { lastYtdlpError, ytdlpFailureKind, type FailureKind } from './tool_errors.ts';
+import { ffmpegInputError, lastYtdlpError, ytdlpFailureKind, type FailureKind } from './tool_errors.ts';
 
 // Final lines as yt-dlp prints them, in the forms of the 2023 and the 2025 releases.
 const cases: Array<[string, string, number | null, FailureKind | undefined]> = [
@@ -77,6 +77,23 @@ const cases: Array<[string, string, number | null, FailureKind | undefined]> = [
   ['not found', 'ERROR: [generic] None: Unable to download webpage: HTTP Error 404: Not Found (caused by <HTTPError 404: \'Not Found\'>)', 1, 'unavailable'],
   ['disk full', 'ERROR: unable to write data: [Errno 28] No space left on device', 1, 'diskFull'],
   ['bad option', 'yt-dlp: error: no such option: --frobnicate', 2, 'badOptions'],
+  // The reasons yt-dlp's YouTube extractor builds, and the sites' own words it passes on.
+  ['captcha', "ERROR: [youtube] abcdefghijk: This content isn't available. YouTube is requiring a captcha challenge before playback", 1, 'captcha'],
+  ['premiere', 'ERROR: [youtube] abcdefghijk: Premieres in 10 hours', 1, 'notYetLive'],
+  ['upcoming live', 'ERROR: [youtube] abcdefghijk: This live event will begin in 3 days.', 1, 'notYetLive'],
+  ['members only', 'ERROR: [youtube] abcdefghijk: Join this channel to get access to members-only content like this video, and other exclusive perks.', 1, 'membersOnly'],
+  ['drm', 'ERROR: [youtube] abcdefghijk: This video is DRM protected', 1, 'drm'],
+  ['drm, no formats left', 'ERROR: [generic] x: This video is DRM protected', 1, 'drm'],
+  ["a cookie line Python's reader refuses", "ERROR: invalid Netscape format cookies file '/srv/cookies.txt': '.youtube.com\\tfalse\\t/\\tTRUE\\t0\\tSID\\tprivate video login'", 1, 'cookieFileRefused'],
+  ['a cookie file without its header', "ERROR: '/srv/cookies.txt' does not look like a Netscape format cookies file", 1, 'cookieFileRefused'],
+  ['a failed merge', 'ERROR: Postprocessing: Conversion failed!', 1, 'conversionFailed'],
+  // A cut: yt-dlp only says its ffmpeg failed; ffmpeg's own line says why, as the uncut download would.
+  ['403 during a cut', 'http://site.test/v.mp4: Server returned 403 Forbidden (access denied)\nERROR: ffmpeg exited with code 1', 1, 'transferRefused'],
+  ['429 during a cut', 'http://site.test/v.mp4: Server returned 429 Too Many Requests\nERROR: ffmpeg exited with code 1', 1, 'rateLimited'],
+  ['full disk during a cut', '/data/job/src.mp4.part: No space left on device\nERROR: ffmpeg exited with code 1', 1, 'diskFull'],
+  ['a segment gone during a cut', '[hls @ 0x55d0c0] Failed to open segment 3 of playlist 0\nERROR: ffmpeg exited with code 1', 1, 'transferRefused'],
+  // The link ffmpeg names, and yt-dlp's own retried reads, say nothing of why it failed.
+  ['a cut failing for no stated reason', '[http @ 0x1] Opening http://site.test/Connection%20refused/Server returned 403 Forbidden.mp4\nWARNING: [generic] Connection reset by peer. Retrying\nERROR: ffmpeg exited with code 1', 1, undefined],
   // Words in the link say nothing about the failure.
   [
     'a redirect to a file named private',
@@ -104,5 +121,18 @@ describe('ytdlpFailureKind', () => {
 describe('the texts the app shows after its own prefix', () => {
   it.each(Object.entries(msg))('%s does not repeat it', (_key, text) => {
     expect(text.startsWith('Video bilgisi alınamadı')).toBe(false);
+  });
+});
+
+describe('what yt-dlp\'s ffmpeg said on a run yt-dlp calls done', () => {
+  it.each([
+    ['a segment it skipped', '[hls @ 0x1] Failed to open segment 2 of playlist 0', 'fragment 2 not found, unable to continue'],
+    ['a request refused', '[https @ 0x1] HTTP error 404 Not Found', 'unable to download video data: HTTP Error 404: Not Found'],
+    // ffmpeg reopens a dropped connection and goes on: the file is whole.
+    ['a connection it reopened', '[tls @ 0x1] Connection reset by peer', undefined],
+    ['warnings about timestamps', '[mp4 @ 0x1] Non-monotonous DTS in output stream 0:0', undefined],
+    ["yt-dlp's own retried read", 'WARNING: [download] Got error: HTTP Error 503: Service Unavailable. Retrying (1/3)...', undefined],
+  ])('%s', (_name, stderr, fault) => {
+    expect(ffmpegInputError(stderr, true)).toBe(fault);
   });
 });

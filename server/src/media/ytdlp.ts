@@ -1,7 +1,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 
-import type { ProcessRunner } from './process.ts';
+import { ProcessError, type ProcessRunner, type RunResult } from './process.ts';
+import { ffmpegInputError } from './tool_errors.ts';
 
 /** The parts of yt-dlp's JSON this server reads. */
 export interface YtInfo {
@@ -48,11 +49,25 @@ export interface SiteOptions {
   proxy?: string;
   /** The operator's allow-listed options (already checked). */
   extraArgs?: readonly string[];
-  /** Node that runs YouTube's challenge solver; the server's own by default. */
-  jsRuntime?: string;
+  /** How YouTube's challenge solver runs; without it yt-dlp is left to its own defaults. */
+  solver?: SolverRuntime;
+}
+
+export interface SolverRuntime {
+  /** The Deno binary. */
+  runtime: string;
+  /** Deno's cache (DENO_DIR), holding the solver's npm libraries. */
+  cacheDir: string;
+  /** What yt-dlp may fetch itself (`ejs:github`), for operators whose host reaches it. */
+  remoteComponents?: readonly string[];
 }
 
 const LOOKUP_TIMEOUT_MS = 90_000;
+// The protocols and demuxers the ffmpeg that yt-dlp starts may use: its own inputs are remote
+// (sections, HLS) and may be a playlist, but never a local file or a concat script.
+const REMOTE_PROTOCOLS = 'http,https,tcp,tls,crypto';
+const REMOTE_DEMUXERS = 'hls,dash,mov,mp4,m4a,matroska,webm,mp3,aac,ogg,flac,wav,mpegts,flv,avi,asf,mpeg,m4v';
+const LOCAL_DEMUXERS = 'mov,mp4,m4a,matroska,webm,mp3,aac,ogg,flac,wav,mpegts,flv,avi,asf,mpeg,m4v';
 const DOWNLOAD_TIMEOUT_MS = 60 * 60_000;
 const MAX_JSON_BYTES = 64 * 1024 * 1024;
 const PLAYLIST_LIMIT = 1000;
@@ -63,27 +78,33 @@ const PLAYLIST_LIMIT = 1000;
  */
 export function baseArgs(tools: YtTools, cookieFile: string | undefined): string[] {
   const site = tools.site ?? {};
+  const solver = site.solver;
   return [
-    '--ignore-config', '--no-color', '--no-progress', '--no-mtime',
+    '--ignore-config', '--color', 'never', '--no-progress', '--no-mtime',
     ...(site.cacheDir ? ['--cache-dir', site.cacheDir] : ['--no-cache-dir']),
-    '--js-runtimes', `node:${site.jsRuntime ?? process.execPath}`,
+    ...(solver ? ['--js-runtimes', `deno:${solver.runtime}`] : []),
+    ...(solver?.remoteComponents ?? []).flatMap((c) => ['--remote-components', c]),
     '--socket-timeout', '30', '--retries', '3', '--extractor-retries', '2',
-    // Rate limits and throttled fragments clear with time; retrying at once only hits them again.
-    '--retry-sleep', 'http:exp=1:20', '--retry-sleep', 'fragment:exp=1:20',
+    // Rate limits clear with time, so retries wait; yt-dlp retries only 5xx and broken
+    // connections (a 4xx fails at once). A fragment that is gone stays gone: two short tries,
+    // then the job fails instead of holding a conversion slot for minutes.
+    '--retry-sleep', 'http:exp=1:20', '--fragment-retries', '2', '--retry-sleep', 'fragment:exp=1:4',
+    '--abort-on-unavailable-fragments',
     ...(site.proxy ? ['--proxy', site.proxy] : []),
     ...(site.extraArgs ?? []),
     ...(cookieFile ? ['--cookies', cookieFile] : []),
   ];
 }
 
-async function run(tools: YtTools, args: string[], options: { signal?: AbortSignal; timeoutMs: number }): Promise<string> {
+async function run(tools: YtTools, args: string[], options: { signal?: AbortSignal; timeoutMs: number }): Promise<RunResult> {
   const cacheDir = tools.site?.cacheDir;
   if (cacheDir) {
     await fsp.mkdir(cacheDir, { recursive: true, mode: 0o700 });
     await fsp.chmod(cacheDir, 0o700);
   }
-  const { stdout } = await tools.runner.run(tools.ytdlp, args, { ...options, maxStdoutBytes: MAX_JSON_BYTES });
-  return stdout;
+  const solver = tools.site?.solver;
+  const env = solver ? { DENO_DIR: solver.cacheDir, DENO_NO_UPDATE_CHECK: '1', NO_COLOR: '1' } : undefined;
+  return tools.runner.run(tools.ytdlp, args, { ...options, maxStdoutBytes: MAX_JSON_BYTES, ...(env ? { env } : {}) });
 }
 
 function parseJson(stdout: string): YtInfo {
@@ -99,7 +120,7 @@ export async function lookup(
   url: string,
   options: { cookieFile?: string; format?: string; sort?: string; signal?: AbortSignal },
 ): Promise<YtInfo> {
-  const stdout = await run(
+  const { stdout } = await run(
     tools,
     [
       ...baseArgs(tools, options.cookieFile), '-J', '--no-playlist',
@@ -112,7 +133,7 @@ export async function lookup(
 }
 
 export async function listPlaylist(tools: YtTools, url: string, signal?: AbortSignal, cookieFile?: string): Promise<YtInfo> {
-  const stdout = await run(
+  const { stdout } = await run(
     tools,
     [...baseArgs(tools, cookieFile), '-J', '--flat-playlist', '--yes-playlist', '--playlist-end', String(PLAYLIST_LIMIT), '--', url],
     { signal, timeoutMs: LOOKUP_TIMEOUT_MS },
@@ -127,15 +148,18 @@ export interface FormatChoice {
 }
 
 /**
- * What yt-dlp is asked for. Video: H.264/AAC first, as yt-dlp's own mp4 preset does, so most
- * sources are copied, not transcoded; then the quality, which `res` compares with the shorter
- * side, so vertical videos match too. Audio: the best sound, and where a site offers only whole
- * videos (TikTok) the smallest of them.
+ * What yt-dlp is asked for. Sound: the original track first (`lang`: YouTube ranks it above
+ * dubs and the descriptive track), then the bit rate; where a site offers only whole videos
+ * (TikTok) the smallest of them. Video: the asked size first, as `res` counts it on the shorter
+ * side, so a larger picture in another codec (converted) beats a smaller H.264 one; among equal
+ * sizes H.264, which is copied as it is. Its sound: the original language before AAC, but after
+ * the picture's fields, or a small whole format that names the original language would beat
+ * every larger picture.
  */
 export function formatChoice(format: 'mp3' | 'mp4', quality: number): FormatChoice {
   return format === 'mp3'
-    ? { format: 'ba/b', sort: 'abr,+res', mergeMp4: false }
-    : { format: 'bv*+ba/b', sort: `vcodec:h264,res:${quality},acodec:aac`, mergeMp4: true };
+    ? { format: 'ba/b', sort: 'lang,abr,+res', mergeMp4: false }
+    : { format: 'bv*+ba/b', sort: `res:${quality},vcodec:h264,lang,acodec:aac`, mergeMp4: true };
 }
 
 /** yt-dlp skipped the video, saying nothing: it is live or upcoming, or longer than allowed. */
@@ -156,9 +180,24 @@ export function downloadSection(startTime: number | undefined, endTime: number |
 }
 
 /**
+ * Options for the ffmpeg yt-dlp starts. Sections and HLS: errors reported (-j makes yt-dlp run
+ * it with -loglevel quiet) and the inputs held to remote protocols, as our own ffmpeg's are.
+ * Merges and fix-ups read the files yt-dlp wrote, nothing else.
+ */
+export function ffmpegChildArgs(): string[] {
+  return [
+    '--downloader-args', `ffmpeg_i:-loglevel warning -protocol_whitelist ${REMOTE_PROTOCOLS} -format_whitelist ${REMOTE_DEMUXERS} -rw_timeout 20000000`,
+    '--postprocessor-args', `Merger+ffmpeg_i:-protocol_whitelist file -format_whitelist ${LOCAL_DEMUXERS}`,
+    '--postprocessor-args', `FixupM3u8+ffmpeg_i:-protocol_whitelist file -format_whitelist ${LOCAL_DEMUXERS}`,
+  ];
+}
+
+/**
  * Downloads into `dir` as `src.<ext>` (and `src.jpg` for the thumbnail when asked), in one
  * run: `-j --no-simulate` prints the metadata and still downloads. Live and upcoming videos
- * and, with `maxDuration`, longer ones are skipped before anything is fetched.
+ * and, with `maxDuration`, longer ones are skipped before anything is fetched. A run whose
+ * ffmpeg could not read part of its input fails even when yt-dlp calls it done: the file then
+ * lacks that part.
  */
 export async function fetchMedia(
   tools: YtTools,
@@ -178,10 +217,11 @@ export async function fetchMedia(
   // A bare program name is found on PATH by yt-dlp itself.
   const ffmpegLocation = tools.ffmpegLocation || (tools.ffmpeg.includes('/') ? tools.ffmpeg : undefined);
   const filter = `!is_live & live_status!=?is_upcoming${options.maxDuration ? ` & duration<=?${options.maxDuration}` : ''}`;
-  const stdout = await run(
+  const { stdout, stderr } = await run(
     tools,
     [
       ...baseArgs(tools, options.cookieFile),
+      ...ffmpegChildArgs(),
       // A carousel answers as a playlist even with --no-playlist: its first item only, into one file.
       '--no-playlist', '--playlist-items', '1', '--no-simulate', '-j',
       '--match-filters', filter,
@@ -197,6 +237,8 @@ export async function fetchMedia(
     { signal: options.signal, timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS },
   );
   if (stdout.trim() === '') throw new FilteredOut();
+  const fault = ffmpegInputError(stderr, true);
+  if (fault !== undefined) throw new ProcessError('yt-dlp\'s ffmpeg could not read its input', tools.ytdlp, 'exit', `${stderr}\nERROR: ${fault}\n`, 1);
   return parseJson(stdout);
 }
 
@@ -278,8 +320,6 @@ interface StartLog {
 
 // Sites change what yt-dlp must know every few weeks; past this a release fails on many.
 const STALE_DAYS = 90;
-// The oldest Node that yt-dlp runs YouTube's challenge solver with.
-const SOLVER_NODE_MAJOR = 22;
 // The first release that knows --js-runtimes: an older one refuses every command line we build.
 const FIRST_WITH_JS_RUNTIMES = '2025.11.12';
 
@@ -288,10 +328,6 @@ const FIRST_WITH_JS_RUNTIMES = '2025.11.12';
  * caller does not start: an old release fails on the big sites in ways that blame the video.
  */
 export async function checkRelease(tools: YtTools, maxAgeDays: number, log: StartLog, now = Date.now()): Promise<boolean> {
-  const node = Number(process.versions.node.split('.')[0]);
-  if (node < SOLVER_NODE_MAJOR) {
-    log.warn({ node: process.versions.node }, `YouTube's challenge solver needs Node ${SOLVER_NODE_MAJOR} or newer; YouTube downloads will mostly fail`);
-  }
   let version: string;
   try {
     version = await ytdlpVersion(tools);

@@ -38,6 +38,17 @@ export interface MediaSite {
   playlistUrl: string;
   /** Stream link template for the server: `${origin}/v/{id}` answers song.mp3 for any id. */
   streamUrlTemplate: string;
+  /** Same bytes as mediaUrl from a plain file server: no byte ranges, every request from the start. */
+  plainUrl(file: string): string;
+  /**
+   * Answers the first request for this address and refuses every later one with 403, as a site
+   * does once the link it handed out is used again. `tag` makes the address unique per test.
+   */
+  onceUrl(file: string, tag: string): string;
+  /** Requests answered so far, by path (with query). */
+  requests(pathWithQuery: string): number;
+  /** Body bytes sent so far, over all requests. */
+  bytesSent(): number;
   close(): Promise<void>;
 }
 
@@ -104,12 +115,65 @@ export async function makeMediaFixtures(dir: string): Promise<MediaFixtures> {
   return fixtures;
 }
 
+/** Sources that phones or servers make hard; generated on demand by makeHardMediaFixtures. */
+export const HARD = {
+  /** 1920×1080 stored, turned 90° for display: a phone's upright video. */
+  rotated: { file: 'rotated.mp4', durationSeconds: 3 },
+  /** H.264 High 10 (yuv420p10le), which most phones cannot decode. */
+  tenBit: { file: 'tenbit.mp4', durationSeconds: 3 },
+  /** 40 s with its index (moov) at the end, to be served without byte ranges. */
+  tailIndex: { file: 'tailindex.mp4', durationSeconds: 40 },
+  /** 1080p H.265, for what converting to H.264 costs. */
+  hevc: { file: 'hevc1080.mp4', durationSeconds: 4 },
+  /** HLS in 2 s segments, the second of which is gone (404). */
+  hlsGap: { file: 'gap.m3u8', durationSeconds: 8 },
+  /** The first half of a 10 s file whose index (at the start) still promises all of it. */
+  truncated: { file: 'truncated.mp4', durationSeconds: 10 },
+} as const;
+const HARD_VERSION = '2';
+
+export async function makeHardMediaFixtures(dir: string): Promise<void> {
+  const marker = path.join(dir, '.hard-fixtures');
+  if ((await fsp.readFile(marker, 'utf8').catch(() => '')) === HARD_VERSION) return;
+  await fsp.mkdir(dir, { recursive: true });
+  const p = (name: string) => path.join(dir, name);
+  const tone = (seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=500:sample_rate=44100:duration=${seconds}`];
+  const flat = p('rotated-flat.mp4');
+  await Promise.all([
+    ffmpeg(['-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=25:duration=${HARD.rotated.durationSeconds}`, ...tone(HARD.rotated.durationSeconds),
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '64k', flat]),
+    ffmpeg(['-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${HARD.tenBit.durationSeconds}`, ...tone(HARD.tenBit.durationSeconds),
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p10le', '-profile:v', 'high10', '-c:a', 'aac', '-b:a', '64k', p(HARD.tenBit.file)]),
+    // No faststart: the index is written after the media.
+    ffmpeg(['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=10:duration=${HARD.tailIndex.durationSeconds}`, ...tone(HARD.tailIndex.durationSeconds),
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '20', '-c:a', 'aac', '-b:a', '48k', p(HARD.tailIndex.file)]),
+    ffmpeg(['-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=25:duration=${HARD.hevc.durationSeconds}`, ...tone(HARD.hevc.durationSeconds),
+      '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-c:a', 'aac', '-b:a', '64k', p(HARD.hevc.file)]),
+    ffmpeg(['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${HARD.hlsGap.durationSeconds}`, ...tone(HARD.hlsGap.durationSeconds),
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '50', '-c:a', 'aac', '-b:a', '48k',
+      '-f', 'hls', '-hls_time', '2', '-hls_list_size', '0', '-hls_segment_filename', p('gap%d.ts'), p(HARD.hlsGap.file)]),
+  ]);
+  // The mov muxer turns the rotate tag into the display matrix players read.
+  await ffmpeg(['-i', flat, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', p(HARD.rotated.file)]);
+  await fsp.rm(flat);
+  await fsp.rm(p('gap1.ts'));
+  const whole = p('whole.mp4');
+  await ffmpeg(['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${HARD.truncated.durationSeconds}`, ...tone(HARD.truncated.durationSeconds),
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '48k', '-movflags', '+faststart', whole]);
+  const bytes = await fsp.readFile(whole);
+  await fsp.writeFile(p(HARD.truncated.file), bytes.subarray(0, Math.floor(bytes.length / 2)));
+  await fsp.rm(whole);
+  await fsp.writeFile(marker, HARD_VERSION);
+}
+
 const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.mp4': 'video/mp4',
   '.jpg': 'image/jpeg',
   '.m4a': 'audio/mp4',
   '.webm': 'video/webm',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
 };
 
 function escapeXml(s: string): string {
@@ -158,6 +222,7 @@ async function sendFile(
   res: http.ServerResponse,
   file: string,
   slow: boolean,
+  ranges = true,
 ): Promise<void> {
   const stat = await fsp.stat(file).catch(() => null);
   if (!stat?.isFile()) {
@@ -165,7 +230,7 @@ async function sendFile(
     return;
   }
   const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-  const range = parseRange(req.headers.range, stat.size);
+  const range = ranges ? parseRange(req.headers.range, stat.size) : null;
   if (range === 'unsatisfiable') {
     res.writeHead(416, { 'content-range': `bytes */${stat.size}` }).end();
     return;
@@ -175,7 +240,7 @@ async function sendFile(
   res.writeHead(range ? 206 : 200, {
     'content-type': type,
     'content-length': String(end - start + 1),
-    'accept-ranges': 'bytes',
+    ...(ranges ? { 'accept-ranges': 'bytes' } : {}),
     ...(range ? { 'content-range': `bytes ${start}-${end}/${stat.size}` } : {}),
   });
   if (req.method === 'HEAD') {
@@ -201,8 +266,26 @@ async function sendFile(
 export async function startMediaSite(dir: string): Promise<MediaSite> {
   const root = path.resolve(dir);
   let origin = '';
+  const seen = new Map<string, number>();
+  let sent = 0;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', origin);
+    const key = `${url.pathname}${url.search}`;
+    seen.set(key, (seen.get(key) ?? 0) + 1);
+    const write = res.write.bind(res);
+    res.write = ((chunk: unknown, ...rest: never[]) => {
+      if (typeof chunk === 'string' || Buffer.isBuffer(chunk)) sent += Buffer.byteLength(chunk);
+      return write(chunk as never, ...rest);
+    }) as typeof res.write;
+    const special = /^\/(plain|once)\/([A-Za-z0-9_.-]+)$/.exec(url.pathname);
+    if (special && !special[2].startsWith('.')) {
+      if (special[1] === 'once' && (seen.get(key) ?? 0) > 1) {
+        res.writeHead(403, { 'content-type': 'text/plain' }).end('forbidden');
+        return;
+      }
+      void sendFile(req, res, path.join(root, special[2]), false, special[1] === 'once');
+      return;
+    }
     // Files answer under /media/ and, for the browser tests' short links, at the top too.
     const media = url.pathname === '/playlist.rss' ? null : /^\/(?:(media|slow)\/)?([A-Za-z0-9_.-]+)$/.exec(url.pathname);
     if (media && !media[2].startsWith('.')) {
@@ -223,6 +306,10 @@ export async function startMediaSite(dir: string): Promise<MediaSite> {
     slowUrl: (file) => `${origin}/slow/${file}`,
     playlistUrl: `${origin}/playlist.rss`,
     streamUrlTemplate: `${origin}/v/{id}`,
+    plainUrl: (file) => `${origin}/plain/${file}`,
+    onceUrl: (file, tag) => `${origin}/once/${file}?t=${encodeURIComponent(tag)}`,
+    requests: (pathWithQuery) => seen.get(pathWithQuery) ?? 0,
+    bytesSent: () => sent,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

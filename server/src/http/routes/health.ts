@@ -6,6 +6,8 @@ import type { Kuvela } from '../../kuvela.ts';
 import { bearerMatches } from '../metrics.ts';
 import { BASE, sendText } from '../replies.ts';
 import { toolsThatCannotRun } from '../../cluster/backend.ts';
+import { cookieFileFault } from '../../media/cookie_file.ts';
+import { solverAtStart, solverName } from '../../media/solver.ts';
 
 const HEALTH_TEXT = 'Kuvela indirme sunucusu çalışıyor.';
 const TOOL_CHECK_MS = 60_000;
@@ -66,6 +68,9 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     if (!(await store.writable())) problems.push(msg.storageUnavailable);
     else if ((await store.spareBytes().catch(() => -1)) < 0) problems.push(msg.diskLow);
     problems.push(...(await tools.faults()));
+    if (settings.ytdlpCookieFile !== '' && cookieFileFault(settings.ytdlpCookieFile)) problems.push(msg.cookieFileRefused);
+    const solver = solverAtStart();
+    if (solver?.ok) void reply.header('x-kuvela-solver', solverName(solver));
     return problems.length === 0 ? sendText(reply, 200, HEALTH_TEXT) : sendText(reply, 503, problems.join('\n'));
   });
 

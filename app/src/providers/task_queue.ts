@@ -38,11 +38,13 @@ export class TaskQueue {
     this.#history = history;
   }
 
-  async addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number): Promise<void> {
+  async addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number, title?: string): Promise<void> {
     await this.#deps.beforeDownload();
+    const known = title?.trim();
     const task = new DownloadTask({
       id: this.#deps.randomUuid(),
       url: url.trim(),
+      title: known === '' ? undefined : known,
       status: DownloadStatus.queued,
       isVideo,
       quality,
@@ -109,10 +111,34 @@ export class TaskQueue {
    * its job is stopped and its slot handed on rather than left running unseen.
    */
   removeTask(id: string): void {
-    const wasRunning = this.#list.items.some((t) => t.id === id && isRunning(t.status));
+    const task = this.#list.items.find((t) => t.id === id);
     this.#forget(id);
+    // The folder would bring the file's card back at the next start.
+    if (task?.status === DownloadStatus.completed && task.outputPath !== undefined && task.fileSizeBytes !== undefined) {
+      this.#history.hide(task.outputPath, task.fileSizeBytes);
+    }
     this.#update(() => this.#list.remove(id));
-    if (wasRunning) this._processQueue();
+    if (task && isRunning(task.status)) this._processQueue();
+  }
+
+  /**
+   * Puts a finished task taken off the list back where it was ("Geri al"); nothing
+   * happens when a task of that id is there already.
+   */
+  restoreRemoved(task: DownloadTask, index: number): void {
+    if (!isEnded(task.status) || this.#list.indexOf(task.id) >= 0) return;
+    if (task.status === DownloadStatus.completed && task.outputPath !== undefined) {
+      this.#history.unhide(task.outputPath);
+      this.#history.completed(task);
+    } else if (task.status === DownloadStatus.failed) this.#history.failedTask(task, undefined);
+    this.#update(() => this.#list.insertAt(Math.max(0, Math.min(index, this.#list.items.length)), task));
+  }
+
+  /** A file the app itself wrote (the editor's), listed at once as a finished task. */
+  addFinishedFile(task: DownloadTask): void {
+    if (task.outputPath === undefined || this.#list.items.some((t) => t.outputPath === task.outputPath)) return;
+    this.#history.completed(task);
+    this.#update(() => this.#list.addFirst(task));
   }
 
   /** The app is going away: every job stops, and its transfer keeps its part for the next start. */

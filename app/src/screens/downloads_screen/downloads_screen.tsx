@@ -27,7 +27,7 @@ import { DownloadsScreenController } from './downloads_screen_controller';
 import { HistoryLine, useHistoryLoading } from './history_line';
 import type { HistoryLoadingPart } from '../history_loading_part';
 import { TaskListStore } from './task_list_store';
-import { useTask, useTaskIds } from './use_task_list';
+import { useTask, useTaskIds, useTitleCollides } from './use_task_list';
 
 const videoPlayerScreen = new LazyCode(() => import('../video_player_screen/video_player_screen').then((m) => m.VideoPlayerScreen));
 
@@ -143,11 +143,12 @@ function TaskList({ store, ids }: { store: TaskListStore; ids: readonly string[]
 /** Follows one task, so a progress tick redraws this card alone. */
 const TaskRow = memo(function TaskRow({ store, id }: { store: TaskListStore; id: string }) {
   const task = useTask(store, id);
+  const titleCollides = useTitleCollides(store, id);
   if (!task) return null;
-  return <TaskCard task={task} />;
+  return <TaskCard task={task} titleCollides={titleCollides} />;
 });
 
-/** "Dosyayı sil" takes the file off the phone, unlike "Sil": it asks first. */
+/** "Dosyayı sil" takes the file off the phone, unlike "Listeden kaldır": it asks first. */
 function DeleteFileDialog({ task, onAnswer }: { task: DownloadTask | undefined; onAnswer: (answer: boolean) => void }) {
   const name = task?.outputPath?.slice(task.outputPath.lastIndexOf('/') + 1) ?? '';
   return (

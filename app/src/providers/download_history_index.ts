@@ -1,4 +1,4 @@
-import { DownloadStatus, type DownloadTask } from '../models/download_task';
+import { DownloadStatus, DownloadTask, type DownloadTaskFields } from '../models/download_task';
 import type { Preferences } from '../platform/platform';
 import type { PartialTransfer } from '../services/partial_transfer';
 import { errorText } from '../utils/app_exception';
@@ -58,15 +58,25 @@ function toIndexRecord(entry: Entry): IndexRecord {
 
 type Fields = Record<string, unknown>;
 
+function taskFields(t: DownloadTask): DownloadTaskFields {
+  return {
+    id: t.id, url: t.url, status: t.status, title: t.title, thumbnailUrl: t.thumbnailUrl, progress: t.progress, createdAt: t.createdAt,
+    duration: t.duration, isVideo: t.isVideo, quality: t.quality, startTime: t.startTime, endTime: t.endTime,
+  };
+}
+
 function fromIndexRecord(value: unknown): Entry | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const r = value as Fields;
-  const base: UnfinishedTask | string = fromRecord(value);
+  // A file the app wrote without a download (the editor's) has no link; only such an entry may lack one.
+  const linkless = r.kind === 'completed' && r.url === '';
+  const base: UnfinishedTask | string = fromRecord(linkless ? { ...r, url: '-' } : value);
   if (typeof base === 'string') return undefined;
   if (r.kind === 'completed') {
     const { path, size } = r;
     if (typeof path !== 'string' || !path.startsWith('/') || !Number.isSafeInteger(size) || (size as number) <= 0) return undefined;
-    const task = base.task.copyWith({ status: DownloadStatus.completed, progress: 1.0, outputPath: path, fileSizeBytes: size as number });
+    const kept = linkless ? new DownloadTask({ ...taskFields(base.task), url: '' }) : base.task;
+    const task = kept.copyWith({ status: DownloadStatus.completed, progress: 1.0, outputPath: path, fileSizeBytes: size as number });
     return { kind: 'completed', task, path, size: size as number };
   }
   if (r.kind === 'failed') {

@@ -74,6 +74,23 @@ const byUrl = (p: DownloadProvider, url: string) => p.tasks.find((t) => t.url ==
 const states = (p: DownloadProvider) => Object.fromEntries(p.tasks.map((t) => [t.url || t.title, t.status]));
 
 describe('queue', () => {
+  it('names a queued task by the title its caller knew, until the server names it', async () => {
+    const p = await started();
+    const jobs = new Jobs();
+    for (const u of ['A', 'B']) await p.addDownload(u, false, '192');
+    await p.addDownload('C', true, '720', undefined, undefined, '  Deneme Sesi ');
+    await p.addDownload('D', true, '720', undefined, undefined, '   ');
+    await settle();
+    expect(byUrl(p, 'C')).toMatchObject({ status: 'queued', title: 'Deneme Sesi' });
+    expect(byUrl(p, 'D').title).toBe('Yükleniyor...');
+    await jobs.end('A', true);
+    await jobs.end('B', true);
+    await jobs.end('D', true);
+    expect(byUrl(p, 'C').title).toBe('Deneme Sesi');
+    await jobs.end('C', true);
+    expect(byUrl(p, 'C').title).toBe('C#1');
+  });
+
   it('starts two of three downloads and the third when one ends', async () => {
     const p = await started();
     const jobs = new Jobs();
@@ -341,16 +358,47 @@ describe('history', () => {
     expect(await f.exists(`${outputFolder}/song.mp3.1a2b3c4d.kuvela-part`)).toBe(false);
   });
 
-  it('brings a removed card back with a new id at the next start', async () => {
+  it('keeps a card taken off the list gone at the next start, the file left on the phone; undo brings it back for good', async () => {
+    platform.files.putFile(`${outputFolder}/a.mp3`, 'x', at(3));
+    platform.files.putFile(`${outputFolder}/b.mp3`, 'yy', at(4));
+    const first = await started();
+    const [b, a] = first.tasks;
+    first.removeTask(a.id);
+    expect(first.tasks.map((t) => t.title)).toEqual(['b.mp3']);
+    await settle();
+    expect(await platform.files.exists(`${outputFolder}/a.mp3`)).toBe(true);
+    const second = await started();
+    expect(second.tasks.map((t) => t.title)).toEqual(['b.mp3']);
+
+    // Undo on the first run's list: the card is back where it was, and stays.
+    first.removeTask(b.id);
+    first.restoreRemoved(b, 0);
+    first.restoreRemoved(a, 1);
+    first.restoreRemoved(a, 1);
+    expect(first.tasks.map((t) => t.title)).toEqual(['b.mp3', 'a.mp3']);
+    await settle();
+    expect((await started()).tasks.map((t) => t.title)).toEqual(['b.mp3', 'a.mp3']);
+  });
+
+  it('lists a file that takes the place of one taken off the list', async () => {
     platform.files.putFile(`${outputFolder}/a.mp3`, 'x', at(3));
     const first = await started();
-    const old = first.tasks[0];
-    first.removeTask(old.id);
-    expect(first.tasks).toEqual([]);
-    expect(await platform.files.exists(`${outputFolder}/a.mp3`)).toBe(true);
-    const again = (await started()).tasks[0];
-    expect(again).toMatchObject({ title: 'a.mp3', createdAt: at(3) });
-    expect(again.id).not.toBe(old.id);
+    first.removeTask(first.tasks[0].id);
+    await settle();
+    platform.files.putFile(`${outputFolder}/a.mp3`, 'a new one', at(8));
+    expect((await started()).tasks.map((t) => [t.title, t.fileSizeBytes])).toEqual([['a.mp3', 9]]);
+  });
+
+  it('lists a file the app saved itself at once, with its length, and once only', async () => {
+    const p = await started();
+    platform.files.putFile(`${outputFolder}/şarkı_kesilmiş.m4a`, 'abcd', at(7));
+    await p.addSavedFile(`${outputFolder}/şarkı_kesilmiş.m4a`, 75.6);
+    await p.addSavedFile(`${outputFolder}/şarkı_kesilmiş.m4a`, 75.6);
+    await p.addSavedFile(`${outputFolder}/yok.m4a`, 10);
+    expect(p.tasks.map((t) => [t.title, t.status, t.duration, t.fileSizeBytes])).toEqual([['şarkı_kesilmiş.m4a', 'completed', '01:15', 4]]);
+    await settle();
+    // The next start dresses the listed file with the length it had.
+    expect((await started()).tasks.map((t) => t.duration)).toEqual(['01:15']);
   });
 
   it('reads the folder only once the start has drawn its first frame', async () => {

@@ -47,6 +47,13 @@ export function useDownloadProvider(): DownloadProvider {
 }
 
 /** The app-wide provider for a screen that only calls it and must not redraw on its notifications. */
+/** The provider only when it is used, for a screen that may never need it (it starts the queue). */
+export function useDownloadProviderLater(): () => DownloadProvider {
+  const holder = useContext(HolderContext);
+  if (!holder) throw new Error('useDownloadProviderLater outside ProviderScope');
+  return () => holder.provider;
+}
+
 export function useDownloadProviderOnce(): DownloadProvider {
   const holder = useContext(HolderContext);
   if (!holder) throw new Error('useDownloadProviderOnce outside ProviderScope');

@@ -209,7 +209,6 @@ async function startedWithTransfer(pieces: number, intervalMs: number): Promise<
 
 describe('stopping a running job', () => {
   it.each([
-    ['pauseDownload', (p: DownloadProvider, id: string) => p.pauseDownload(id)],
     ['cancelOrDeleteTask', (p: DownloadProvider, id: string) => p.cancelOrDeleteTask(id)],
     ['removeTask', (p: DownloadProvider, id: string) => p.removeTask(id)],
   ])('%s aborts the request the job is waiting on', async (_name, stop) => {
@@ -220,6 +219,57 @@ describe('stopping a running job', () => {
     const request = platform.http.requests.find((r) => r.url.endsWith('/download'))!;
     expect(request.signal?.aborted).toBe(false);
     stop(p, byUrl(p, 'A').id);
+    expect(request.signal?.aborted).toBe(true);
+  });
+
+  it('pauseDownload while the server gets the file ready leaves its work going; resumed later, the task takes that file', async () => {
+    const p = await started();
+    const reply = held();
+    server.download = () => reply.promise;
+    await p.addDownload('A', false, '128');
+    await vi.waitFor(() => expect(server.bodies('download')).toHaveLength(1));
+    const request = platform.http.requests.find((r) => r.url.endsWith('/download'))!;
+    const id = byUrl(p, 'A').id;
+    p.pauseDownload(id);
+    expect(byUrl(p, 'A').status).toBe('paused');
+    expect(request.signal?.aborted).toBe(false);
+    server.stored.set('ready', { bytes: new Uint8Array([1, 2, 3, 4, 5]), pieceBytes: 2, pieceIntervalMs: 20 });
+    reply.release(json({ file_id: 'ready', filename: 'x.mp3' }));
+    // The transfer stops at its first piece and waits, kept, for the resume.
+    await vi.waitFor(() => expect(platform.http.requests.filter((r) => r.url.endsWith('/file/ready'))).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 80));
+    expect(byUrl(p, 'A').status).toBe('paused');
+    p.resumeDownload(id);
+    await vi.waitFor(() => expect(byUrl(p, 'A').status).toBe('completed'));
+    expect(server.bodies('download')).toHaveLength(1);
+    expect(byUrl(p, 'A').fileSizeBytes).toBe(5);
+  });
+
+  it('resumed before the server is done, the task goes on with the job that asked it', async () => {
+    const p = await started();
+    const reply = held();
+    server.download = () => reply.promise;
+    await p.addDownload('A', false, '128');
+    await vi.waitFor(() => expect(server.bodies('download')).toHaveLength(1));
+    const id = byUrl(p, 'A').id;
+    p.pauseDownload(id);
+    p.resumeDownload(id);
+    expect(byUrl(p, 'A')).toMatchObject({ status: 'downloading', progress: 0.05 });
+    server.files.set('ready', { body: new Uint8Array([9, 9]) });
+    reply.release(json({ file_id: 'ready', filename: 'x.mp3' }));
+    await vi.waitFor(() => expect(byUrl(p, 'A').status).toBe('completed'));
+    expect(server.bodies('download')).toHaveLength(1);
+    expect(server.bodies('info')).toHaveLength(1);
+  });
+
+  it('a task paused in the server stage and then cancelled stops the server request', async () => {
+    const p = await started();
+    server.download = () => held().promise;
+    await p.addDownload('A', false, '128');
+    await vi.waitFor(() => expect(server.bodies('download')).toHaveLength(1));
+    const request = platform.http.requests.find((r) => r.url.endsWith('/download'))!;
+    p.pauseDownload(byUrl(p, 'A').id);
+    p.cancelOrDeleteTask(byUrl(p, 'A').id);
     expect(request.signal?.aborted).toBe(true);
   });
 

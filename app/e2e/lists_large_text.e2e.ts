@@ -59,17 +59,20 @@ describe.each(phoneTextScales)('at text ×%s on a 360 × 640 phone', (scale) => 
     const failed = screen.locator('[data-testid="task-card"][data-status="failed"]');
     const done = screen.locator('[data-testid="task-card"][data-status="completed"]');
     await running.waitFor();
-    await expectNoFaults(page, `downloads-x${scale}`, [
-      running.getByRole('button', { name: /^Duraklat/ }),
-      running.getByRole('button', { name: 'İptal' }),
-      failed.getByRole('button', { name: 'Tekrar dene' }),
-      failed.getByRole('button', { name: 'Seçenekler' }),
-      done.getByRole('button', { name: 'Seçenekler' }),
-    ]);
+    const cards: [string, Locator, Locator[]][] = [
+      ['running', running, [running.getByRole('button', { name: /^Duraklat/ }), running.getByRole('button', { name: 'İptal' })]],
+      ['failed', failed, [failed.getByRole('button', { name: 'Tekrar dene' }), failed.getByRole('button', { name: 'Seçenekler' })]],
+      ['done', done, [done.getByTestId('task-open'), done.getByRole('button', { name: 'Seçenekler' })]],
+    ];
+    for (const [name, card, actions] of cards) {
+      await card.scrollIntoViewIfNeeded();
+      await expectNoFaults(page, `downloads-${name}-x${scale}`, actions);
+    }
     // The status line is whole: nothing of it is cut off.
     const status = running.getByTestId('task-status');
     expect(await status.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
 
+    await done.scrollIntoViewIfNeeded();
     await done.getByRole('button', { name: 'Seçenekler' }).click();
     const menu = page.getByRole('menu');
     await menu.waitFor();

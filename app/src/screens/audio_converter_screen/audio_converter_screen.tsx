@@ -38,7 +38,7 @@ export function AudioConverterScreen() {
   const platform = usePlatform();
   const provider = useDownloadProviderLater();
   const c = useController(
-    () => new AudioConverterController(platform, undefined, (path, seconds) => void provider().addSavedFile(path, seconds)),
+    () => new AudioConverterController(platform, undefined, (path, seconds) => void provider()?.addSavedFile(path, seconds)),
   );
   const footer = useHeight();
   return (

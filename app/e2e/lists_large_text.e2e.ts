@@ -47,17 +47,18 @@ describe.each(phoneTextScales)('at text ×%s on a 360 × 640 phone', (scale) => 
     const { mediaOrigin } = e2eEnv();
     const page = await openScaled(scale);
     await appReady(page);
-    await inApp(page, `await provider.addDownload('${mediaOrigin}/media/clip.mp4', true, '360');`);
-    await waitForStatuses(page, ['completed']);
+    await inApp(page, `await provider.addDownload('${mediaOrigin}/media/song.mp3', false, '192'); await provider.addDownload('${mediaOrigin}/media/clip.mp4', true, '360');`);
+    await waitForStatuses(page, ['completed', 'completed']);
     await inApp(page, `await provider.addDownload('${mediaOrigin}/media/yok.mp3', false, '128');`);
-    await waitForStatuses(page, ['completed', 'failed']);
+    await waitForStatuses(page, ['completed', 'completed', 'failed']);
     await inApp(page, `await provider.addDownload('${mediaOrigin}/slow/clip.mp4?large=${scale}', true, '1080');`);
     await page.waitForFunction('window.kuvelaApp.holder.provider.tasks[0].progress > 0', undefined, { timeout: 60_000 });
 
     const screen = await openDownloads(page);
     const running = screen.locator('[data-testid="task-card"][data-status="downloading"]');
     const failed = screen.locator('[data-testid="task-card"][data-status="failed"]');
-    const done = screen.locator('[data-testid="task-card"][data-status="completed"]');
+    const done = screen.locator('[data-testid="task-card"][data-status="completed"]').filter({ hasText: 'Renk Çubukları' });
+    const song = screen.locator('[data-testid="task-card"][data-status="completed"]').filter({ hasText: 'Deneme Şarkısı' });
     await running.waitFor();
     const cards: [string, Locator, Locator[]][] = [
       ['running', running, [running.getByRole('button', { name: /^Duraklat/ }), running.getByRole('button', { name: 'İptal' })]],
@@ -80,6 +81,15 @@ describe.each(phoneTextScales)('at text ×%s on a 360 × 640 phone', (scale) => 
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
 
+    // The mini player: its buttons whole and reachable, nothing covering them.
+    await song.scrollIntoViewIfNeeded();
+    await song.getByTestId('task-open').click();
+    const mini = page.getByRole('region', { name: 'Mini oynatıcı' });
+    await mini.getByRole('button', { name: 'Duraklat' }).waitFor();
+    await expectNoFaults(page, `mini-player-x${scale}`, ['10 saniye geri', 'Duraklat', '10 saniye ileri', 'Kapat'].map((name) => mini.getByRole('button', { name })));
+    await mini.getByRole('button', { name: 'Kapat' }).click();
+
+    await done.scrollIntoViewIfNeeded();
     await done.getByTestId('task-open').click();
     const player = page.getByRole('main').filter({ has: page.getByTestId('video-view') });
     await player.getByTestId('video-view').waitFor({ timeout: 20_000 });
@@ -99,7 +109,13 @@ describe.each(phoneTextScales)('at text ×%s on a 360 × 640 phone', (scale) => 
     await page.getByRole('heading', { name: 'Oynatma Listesi İndir' }).waitFor();
     const button = page.getByRole('button', { name: /Video İndir$/ });
     await button.waitFor();
-    await expectNoFaults(page, `playlist-x${scale}`, [button, page.getByRole('checkbox', { name: 'Tümünü Seç' })]);
+    await expectNoFaults(page, `playlist-x${scale}`, [
+      button,
+      page.getByRole('checkbox', { name: 'Tümünü Seç' }),
+      page.getByRole('button', { name: 'MP3 (Ses)' }),
+      page.getByRole('button', { name: 'MP4 (Video)' }),
+      page.getByRole('combobox'),
+    ]);
   });
 
   it('the editor with a file fits, its title clear of the waveform', async () => {

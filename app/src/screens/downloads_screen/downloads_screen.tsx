@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -61,11 +61,23 @@ export function DownloadsScreen() {
 /** The mini player keeps clear of the system's bottom inset itself; without it a spacer does. */
 function BottomArea({ messages }: { messages: MessageBarQueue }) {
   const playing = useDownloadProvider().currentAudioTitle !== undefined;
+  // The player grows with the text size; bars stand above whatever height it has.
+  const [height, setHeight] = useState(0);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const measure = useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    if (!el) return;
+    setHeight(el.offsetHeight);
+    observer.current = new ResizeObserver(() => setHeight(el.offsetHeight));
+    observer.current.observe(el);
+  }, []);
   return (
     <>
       {!playing && <Box sx={{ height: 'env(safe-area-inset-bottom)', flexShrink: 0 }} />}
-      <MiniPlayer />
-      <MessageBarHost queue={messages} bottomOffset={playing ? 112 : 16} />
+      <Box ref={measure} sx={{ flexShrink: 0 }}>
+        <MiniPlayer />
+      </Box>
+      <MessageBarHost queue={messages} bottomOffset={playing ? height + 8 : 16} />
     </>
   );
 }

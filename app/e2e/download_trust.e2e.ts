@@ -230,6 +230,6 @@ describe('what the user reads when something fails', () => {
     expect(shown).toHaveLength(4);
     expect(shown[2]).toBe('Video bilgisi alınamadı: Bağlantı yarıda kesildi. Bağlantınızı kontrol edip tekrar deneyin.');
     for (const text of shown) for (const word of developerWords) expect(text, text).not.toContain(word);
-    expect(shown[3]).toMatch(/^Hata: \S/);
+    expect(shown[3]).toMatch(/^İndirilemedi: \S.* — \S/);
   });
 });

@@ -71,7 +71,7 @@ describe('downloads screen with running downloads', () => {
     await running.getByRole('progressbar', { name: /ilerleme/ }).waitFor();
     await expect(fillColour(running.getByRole('progressbar', { name: /ilerleme/ }))).resolves.toBe('rgb(211, 47, 47)');
     const failed = screen.locator('[data-status="failed"]');
-    await expect(failed.getByTestId('task-status').textContent()).resolves.toMatch(/^Hata: /);
+    await expect(failed.getByTestId('task-status').textContent()).resolves.toMatch(/^İndirilemedi: /);
     await expect(failed.getByRole('progressbar').count()).resolves.toBe(0);
 
     // Pause the running one at the top of the running pair.
@@ -170,7 +170,7 @@ describe('downloads screen with finished files', () => {
     await song.getByRole('button', { name: 'Seçenekler' }).click();
     await page.getByRole('menuitem', { name: 'Listeden kaldır' }).click();
     await expect(screen.getByTestId('task-card').count()).resolves.toBe(1);
-    await page.getByRole('alert').filter({ hasText: 'Listeden kaldırıldı. Dosya telefonda duruyor.' }).getByRole('button', { name: 'Geri al' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Listeden kaldırıldı. Dosya telefonda duruyor.' }).getByRole('button', { name: 'Geri al' }).waitFor();
     await page.reload();
     await appReady(page);
     const again = await openDownloads(page);

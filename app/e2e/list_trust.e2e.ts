@@ -75,7 +75,7 @@ describe('removing, said as it is', () => {
     // Taken off and put back: the card is where it was.
     await song().getByRole('button', { name: 'Seçenekler' }).click();
     await page.getByRole('menuitem', { name: 'Listeden kaldır' }).click();
-    const bar = page.getByRole('alert').filter({ hasText: 'Listeden kaldırıldı. Dosya telefonda duruyor.' });
+    const bar = page.getByRole('status').filter({ hasText: 'Listeden kaldırıldı. Dosya telefonda duruyor.' });
     await bar.getByRole('button', { name: 'Geri al' }).click();
     await expect(screen.getByTestId('task-card').allInnerTexts().then((t) => t.map((x) => x.split('\n')[0]))).resolves.toEqual(['Renk Çubukları', 'Deneme Şarkısı']);
 
@@ -129,7 +129,7 @@ describe('a file the editor saved', () => {
     await chooser.setFiles(join(e2eEnv().workDir, 'media', 'song.mp3'));
     await expect(page.getByRole('textbox', { name: 'Yeni Dosya Adı' }).inputValue()).resolves.toBe('song');
     await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
-    await page.getByRole('alert').filter({ hasText: 'Dosya başarıyla kaydedildi' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('status').filter({ hasText: 'Dosya başarıyla kaydedildi' }).waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Geri' }).click();
     const screen = await openDownloads(page);
     const saved = screen.getByTestId('task-card').filter({ hasText: 'song.m4a' });

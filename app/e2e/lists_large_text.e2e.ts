@@ -32,6 +32,7 @@ async function openScaled(scale: number, path = '/'): Promise<Page> {
 
 async function expectNoFaults(page: Page, what: string, actions: Locator[]): Promise<void> {
   await each.opened?.screenshot(what);
+  console.log('DIAG', what, await page.evaluate(() => [...document.querySelectorAll('body *')].filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1).slice(0, 6).map((el) => `${el.tagName} ${el.className.toString().slice(0, 40)} hidden=${el.closest('[aria-hidden="true"], [inert]') !== null} "${(el.textContent ?? '').slice(0, 25)}" ${Math.round(el.getBoundingClientRect().right)}`)));
   expect(await reflowFaults(page, actions), what).toEqual([]);
 }
 

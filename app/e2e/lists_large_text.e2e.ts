@@ -32,7 +32,6 @@ async function openScaled(scale: number, path = '/'): Promise<Page> {
 
 async function expectNoFaults(page: Page, what: string, actions: Locator[]): Promise<void> {
   await each.opened?.screenshot(what);
-  console.log('DIAG', what, await page.evaluate(() => [...document.querySelectorAll('body *')].filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1).slice(0, 6).map((el) => `${el.tagName} ${el.className.toString().slice(0, 40)} hidden=${el.closest('[aria-hidden="true"], [inert]') !== null} "${(el.textContent ?? '').slice(0, 25)}" ${Math.round(el.getBoundingClientRect().right)}`)));
   expect(await reflowFaults(page, actions), what).toEqual([]);
 }
 
@@ -78,6 +77,7 @@ describe.each(phoneTextScales)('at text ×%s on a 360 × 640 phone', (scale) => 
     await done.getByRole('button', { name: 'Seçenekler' }).click();
     const menu = page.getByRole('menu');
     await menu.waitFor();
+    await page.waitForTimeout(400); // the menu's opening animation, for the picture
     await expectNoFaults(page, `downloads-menu-x${scale}`, [menu.getByRole('menuitem', { name: 'Listeden kaldır' }), menu.getByRole('menuitem', { name: 'Dosyayı sil' })]);
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
@@ -137,5 +137,15 @@ describe.each(phoneTextScales)('at text ×%s on a 360 × 640 phone', (scale) => 
     const name = page.getByTestId('editor-file-name');
     expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1)).toBe(true);
     await expect(name.textContent()).resolves.toBe('Uzun Deneme Videosu (1).mp3');
+    // From the keyboard a handle moves a second per arrow.
+    const start = page.getByRole('slider', { name: 'Başlangıç noktası' });
+    await start.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(start.getAttribute('aria-valuetext')).resolves.toBe('00:02.0');
+    await page.keyboard.press('ArrowLeft');
+    await expect(start.getAttribute('aria-valuetext')).resolves.toBe('00:01.0');
+    // The name and the switch say what they are.
+    await page.getByRole('textbox', { name: 'Yeni Dosya Adı' }).waitFor();
   });
 });

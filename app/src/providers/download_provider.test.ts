@@ -233,12 +233,15 @@ describe('stopping a running job', () => {
     p.pauseDownload(id);
     expect(byUrl(p, 'A').status).toBe('paused');
     expect(request.signal?.aborted).toBe(false);
+    expect(p.isServerWorking(id)).toBe(true);
     server.stored.set('ready', { bytes: new Uint8Array([1, 2, 3, 4, 5]), pieceBytes: 2, pieceIntervalMs: 20 });
     reply.release(json({ file_id: 'ready', filename: 'x.mp3' }));
     // The transfer stops at its first piece and waits, kept, for the resume.
     await vi.waitFor(() => expect(platform.http.requests.filter((r) => r.url.endsWith('/file/ready'))).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 80));
-    expect(byUrl(p, 'A').status).toBe('paused');
+    // The card hears of it: the server's part is done.
+    expect(byUrl(p, 'A')).toMatchObject({ status: 'paused', progress: 0.5 });
+    expect(p.isServerWorking(id)).toBe(false);
     p.resumeDownload(id);
     await vi.waitFor(() => expect(byUrl(p, 'A').status).toBe('completed'));
     expect(server.bodies('download')).toHaveLength(1);
@@ -271,6 +274,27 @@ describe('stopping a running job', () => {
     p.pauseDownload(byUrl(p, 'A').id);
     p.cancelOrDeleteTask(byUrl(p, 'A').id);
     expect(request.signal?.aborted).toBe(true);
+  });
+
+  it('a server that gives up while the task waits leaves a card that no longer says it works; resuming starts afresh', async () => {
+    const p = await started();
+    const reply = held();
+    server.download = () => reply.promise;
+    await p.addDownload('A', false, '128');
+    await vi.waitFor(() => expect(server.bodies('download')).toHaveLength(1));
+    const id = byUrl(p, 'A').id;
+    p.pauseDownload(id);
+    const before = byUrl(p, 'A');
+    reply.release({ status: 500, body: 'Video indirilemedi.' });
+    await settle();
+    expect(p.isServerWorking(id)).toBe(false);
+    expect(byUrl(p, 'A')).not.toBe(before);
+    expect(byUrl(p, 'A').status).toBe('paused');
+    server.download = () => json({ file_id: 'again', filename: 'x.mp3' });
+    server.files.set('again', { body: new Uint8Array([7]) });
+    p.resumeDownload(id);
+    await vi.waitFor(() => expect(byUrl(p, 'A').status).toBe('completed'));
+    expect(server.bodies('download')).toHaveLength(2);
   });
 
   it('resumes a task paused during its transfer from progress 0', async () => {

@@ -139,6 +139,11 @@ export class DownloadProvider extends PacedNotifier {
     this.#queue.resumeDownload(id);
   }
 
+  /** Paused while the server prepares its file, and the server still at it. */
+  isServerWorking(id: string): boolean {
+    return this.#queue.isServerWorking(id);
+  }
+
   /** A failed task goes back to the queue, continuing its kept part where the server still has the file. */
   retryTask(id: string): void {
     this.#queue.retryTask(id);

@@ -97,6 +97,12 @@ export class TaskQueue {
     this.#requeue(id, DownloadStatus.failed);
   }
 
+  /** A paused task whose file the server goes on preparing. */
+  isServerWorking(id: string): boolean {
+    const token = this.#held.get(id);
+    return token !== undefined && !token.isCancelled;
+  }
+
   /** Deletes a finished task's file and its card; yields false when the file could not be deleted. */
   async deleteFile(id: string): Promise<boolean> {
     const task = this.#list.items.find((t) => t.id === id);
@@ -210,10 +216,15 @@ export class TaskQueue {
         // The server's file is ready while the task waits: keep what has come, stop there.
         this.#held.delete(task.id);
         token.cancel('User paused', { keepPartial: true });
+        this.#touch(task.id, 0.5);
       },
     }).then((final) => {
       const wasHeld = this.#heldJobs.delete(token);
-      if (this.#held.get(task.id) === token) this.#held.delete(task.id);
+      if (this.#held.get(task.id) === token) {
+        // The server gave up meanwhile: the waiting card no longer says it works.
+        this.#held.delete(task.id);
+        this.#touch(task.id);
+      }
       // The file may have come whole before the stop reached the transfer: it is the task's.
       if (wasHeld && final.status === DownloadStatus.completed && this.#cancelTokens.get(task.id) !== token) this.#takeHeldFile(final);
     });
@@ -267,6 +278,13 @@ export class TaskQueue {
       this.#history.completed(version);
     }
     this._processQueue();
+  }
+
+  /** A new version of a waiting task, so its card redraws; `progress` where the job got to. */
+  #touch(id: string, progress?: number): void {
+    const index = this.#list.indexOf(id);
+    if (index < 0 || isRunning(this.#list.items[index].status)) return;
+    this.#update(() => this.#list.replace(index, this.#list.items[index].copyWith({ progress })));
   }
 
   /** A held job's file, finished while its task waited (paused or queued again). */

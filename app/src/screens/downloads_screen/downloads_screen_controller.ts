@@ -102,6 +102,11 @@ export class DownloadsScreenController extends ScreenPart {
     this.#messages.dispose();
   }
 
+  /** The server goes on preparing this paused task's file. */
+  isServerWorking(id: string): boolean {
+    return this.#provider.isServerWorking(id);
+  }
+
   /** Retries a failed download from its card's button. */
   retry(id: string): void {
     this.#provider.retryTask(id);

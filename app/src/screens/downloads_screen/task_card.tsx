@@ -101,7 +101,7 @@ function useSecondTicks(on: boolean): void {
 export const TaskCard = memo(function TaskCard({ task, titleCollides = false }: { task: DownloadTask; titleCollides?: boolean }) {
   countRender();
   const page = useDownloadsController();
-  const view = taskCardView(task);
+  const view = taskCardView(task, Date.now(), page.isServerWorking(task.id));
   useSecondTicks(view.bar?.indeterminate === true);
   const shown = useRef(true);
   useEffect(() => {

@@ -71,6 +71,12 @@ describe('task card by state', () => {
     expect(taskCardView(t)).toMatchObject({ statusText: 'İndirilemedi: Deneme Sesi — bağlantı yarıda kesildi.', controls: ['retry', 'menu'] });
   });
 
+  it('a paused card says so while the server still prepares its file', () => {
+    const paused = task({ id: 'p3', status: S.paused, progress: 0.05 });
+    expect(taskCardView(paused, 0, true).statusText).toBe('Duraklatıldı · sunucu hazırlıyor');
+    expect(taskCardView(paused, 0, false).statusText).toBe('Duraklatıldı');
+  });
+
   it('the pause button says the server goes on preparing while it does; elsewhere it is a plain pause', () => {
     expect(taskCardView(task({ id: 'p1', status: S.downloading, progress: 0.05 })).pauseLabel).toBe('Duraklat (sunucu hazırlamayı sürdürür)');
     expect(taskCardView(task({ id: 'p2', status: S.downloading, progress: 0.7 })).pauseLabel).toBe('Duraklat');

@@ -1,6 +1,7 @@
 import { DownloadStatus, type DownloadTask } from '../../models/download_task';
 import { isServerPreparing, preparingElapsedMs, preparingText } from '../../models/server_preparing';
 import { failureSentence } from '../../models/task_display';
+import { taskTexts } from '../../texts/task_texts';
 import { downloadsTexts as t } from '../../texts/downloads_texts';
 import { colours } from '../../ui/theme';
 
@@ -33,8 +34,8 @@ export interface TaskCardView {
 
 const finished = (s: DownloadStatus) => s === DownloadStatus.completed || s === DownloadStatus.failed;
 
-/** `now` (ms) tells how long the server has been preparing the file. */
-export function taskCardView(task: DownloadTask, now: number = Date.now()): TaskCardView {
+/** `now` (ms) tells how long the server has been preparing the file; `serverWorking`, that it still does for a paused task. */
+export function taskCardView(task: DownloadTask, now: number = Date.now(), serverWorking = false): TaskCardView {
   const { status } = task;
   const preparing = isServerPreparing(task);
   const elapsed = preparingElapsedMs(task, now);
@@ -44,7 +45,13 @@ export function taskCardView(task: DownloadTask, now: number = Date.now()): Task
       ? { percent: Math.min(100, task.progress * 100), colour: status === DownloadStatus.paused ? barColours.paused : barColours.running }
       : undefined;
   const base = {
-    statusText: preparing ? preparingText(elapsed) : status === DownloadStatus.failed ? failureSentence(task) : task.statusLabel,
+    statusText: preparing
+      ? preparingText(elapsed)
+      : status === DownloadStatus.failed
+        ? failureSentence(task)
+        : status === DownloadStatus.paused && serverWorking
+          ? taskTexts.pausedServerWorking
+          : task.statusLabel,
     bar,
     tappable: (status === DownloadStatus.completed && task.outputPath !== undefined) || canRetry(task),
     pauseLabel: preparing ? t.pauseServerStage : t.pause,

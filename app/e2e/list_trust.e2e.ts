@@ -136,3 +136,22 @@ describe('a file the editor saved', () => {
     await saved.getByText(/^\d\d:\d\d$/).waitFor();
   });
 });
+
+describe('from the keyboard', () => {
+  it('a focused card looks different from an unfocused one', async () => {
+    each.opened = await openPage('/', { viewport: { width: 1280, height: 800 }, beforeGoto: routeVersionFile });
+    const { page } = each.opened;
+    await appReady(page);
+    await inApp(page, `await provider.addDownload('${e2eEnv().mediaOrigin}/media/song.mp3', false, '128');`);
+    await waitForStatuses(page, ['completed']);
+    const screen = await openDownloads(page);
+    const card = screen.getByTestId('task-card').first();
+    const open = card.getByTestId('task-open');
+    for (let i = 0; i < 10 && !(await open.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await expect(open.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    const focused = await card.screenshot();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const unfocused = await card.screenshot();
+    expect(focused.equals(unfocused)).toBe(false);
+  });
+});

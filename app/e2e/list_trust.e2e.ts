@@ -129,7 +129,11 @@ describe('a file the editor saved', () => {
     await chooser.setFiles(join(e2eEnv().workDir, 'media', 'song.mp3'));
     await expect(page.getByRole('textbox', { name: 'Yeni Dosya Adı' }).inputValue()).resolves.toBe('song');
     await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
-    await page.getByRole('status').filter({ hasText: 'Dosya başarıyla kaydedildi' }).waitFor({ timeout: 60_000 });
+    const bar = page.getByRole('status').filter({ hasText: 'Dosya başarıyla kaydedildi' });
+    await bar.waitFor({ timeout: 60_000 });
+    // The bar stands above the main action, which stays whole in sight.
+    const [barBox, buttonBox] = await Promise.all([bar.boundingBox(), page.getByRole('button', { name: 'Dönüştür & Kaydet' }).boundingBox()]);
+    expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(buttonBox!.y);
     await page.getByRole('button', { name: 'Geri' }).click();
     const screen = await openDownloads(page);
     const saved = screen.getByTestId('task-card').filter({ hasText: 'song.m4a' });

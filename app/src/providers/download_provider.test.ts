@@ -463,6 +463,18 @@ describe('history', () => {
     expect((await started()).tasks.map((t) => [t.title, t.fileSizeBytes])).toEqual([['a.mp3', 9]]);
   });
 
+  it('forgets a removed card\'s file once it is gone, so a later file of that name and size is listed', async () => {
+    platform.files.putFile(`${outputFolder}/a.mp3`, 'x', at(3));
+    const first = await started();
+    first.removeTask(first.tasks[0].id);
+    await settle();
+    await platform.files.delete(`${outputFolder}/a.mp3`);
+    expect((await started()).tasks).toEqual([]);
+    await settle();
+    platform.files.putFile(`${outputFolder}/a.mp3`, 'y', at(9));
+    expect((await started()).tasks.map((t) => t.title)).toEqual(['a.mp3']);
+  });
+
   it('lists a file the app saved itself at once, with its length, and once only', async () => {
     const p = await started();
     platform.files.putFile(`${outputFolder}/şarkı_kesilmiş.m4a`, 'abcd', at(7));

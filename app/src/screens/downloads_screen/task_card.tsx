@@ -214,8 +214,8 @@ export const TaskCard = memo(function TaskCard({ task, titleCollides = false }: 
   );
 
   // Wide enough for the text at the phone's usual size; at a larger text size the
-  // buttons go under it instead of squeezing it.
-  const mainArea = { display: 'flex', alignItems: 'center', gap: 1.5, flex: '1 1 10em', minWidth: 0, p: 1.5, pr: 0.5 } as const;
+  // buttons go under it instead of squeezing it. A lone ⋮ takes little and stays beside it.
+  const mainArea = { display: 'flex', alignItems: 'center', gap: 1.5, flex: view.controls.length > 1 ? '1 1 10em' : '1 1 0', minWidth: 0, p: 1.5, pr: 0.5 } as const;
 
   return (
     <Card variant="outlined" data-testid="task-card" data-status={task.status} sx={{ bgcolor: colours.surface, borderColor: 'rgba(255,255,255,0.06)', borderRadius: '14px' }}>

@@ -78,7 +78,9 @@ describe('downloads screen with running downloads', () => {
     await running.getByRole('button', { name: 'Duraklat' }).click();
     await expect(running.getAttribute('data-status')).resolves.toBe('paused');
     const status = running.getByTestId('task-status');
-    await expect(status.textContent()).resolves.toBe('Duraklatıldı');
+    // Paused while the server still prepared the file, the card says the server goes on.
+    const serverWorking = await inApp(page, 'const t = provider.tasks.find((x) => x.status === "paused"); return provider.isServerWorking(t.id);');
+    await expect(status.textContent()).resolves.toBe(serverWorking ? 'Duraklatıldı · sunucu hazırlıyor' : 'Duraklatıldı');
     await expect(status.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(255, 171, 64)');
     await expect(fillColour(running.getByRole('progressbar', { name: /ilerleme/ }))).resolves.toBe('rgb(158, 158, 158)');
     await expect(running.getByRole('button').allTextContents()).resolves.toHaveLength(2);

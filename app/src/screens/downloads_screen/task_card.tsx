@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { createContext, Fragment, memo, useContext, useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -197,11 +197,15 @@ export const TaskCard = memo(function TaskCard({ task, titleCollides = false }: 
         </Box>
         {details.length > 0 && (
           <Typography component="span" data-testid="task-details" sx={{ fontSize: 12, color: 'rgba(255,255,255,0.5)', overflowWrap: 'anywhere' }}>
+            {/* A piece breaks after its separator, so no line starts with one. */}
             {details.map((d, i) => (
-              <Box component="span" key={i} sx={{ whiteSpace: i === 0 && titleCollides ? 'normal' : 'nowrap' }}>
-                {i > 0 && ' · '}
-                {d}
-              </Box>
+              <Fragment key={i}>
+                <Box component="span" sx={{ whiteSpace: i === 0 && titleCollides ? 'normal' : 'nowrap' }}>
+                  {d}
+                  {i < details.length - 1 && ' ·'}
+                </Box>
+                {i < details.length - 1 && ' '}
+              </Fragment>
             ))}
           </Typography>
         )}

@@ -79,11 +79,14 @@ export class TaskListStore {
     this.#tasks = next;
     const sameOrder = next.length === previous.length && next.every((t, i) => t.id === previous[i].id);
     const changed: string[] = [];
+    // Only a new title or state can change which cards share a title.
+    let titlesMoved = !sameOrder;
     if (sameOrder) {
       next.forEach((t, i) => {
         if (t !== previous[i]) {
           changed.push(t.id);
           this.#byId.set(t.id, t);
+          if (t.title !== previous[i].title || t.status !== previous[i].status) titlesMoved = true;
         }
       });
     } else {
@@ -95,11 +98,6 @@ export class TaskListStore {
       this.#byId = byId;
       this.#ids = next.map((t) => t.id);
     }
-    const titlesMoved = !sameOrder || changed.some((id) => {
-      const before = previous.find((t) => t.id === id);
-      const now = this.#byId.get(id);
-      return before?.title !== now?.title || before?.status !== now?.status;
-    });
     if (titlesMoved) {
       const before = this.#titleCounts;
       const counts = countTitles(next);

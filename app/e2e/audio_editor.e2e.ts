@@ -82,7 +82,8 @@ describe('audio editor', () => {
     try {
       await screenshot('audio-editor-empty');
       await pick(page, media('song.mp3'));
-      await expect.poll(() => page.locator('#new-name').inputValue()).toBe('song_kesilmis');
+      // No cut yet: the name is the file's own.
+      await expect.poll(() => page.locator('#new-name').inputValue()).toBe('song');
       await expect.poll(() => page.getByTestId('file-subtitle').innerText()).toMatch(/^0\.\d\d MB\s+•\s+00:12$/);
       await page.getByTestId('kind-audio').waitFor();
 
@@ -101,6 +102,8 @@ describe('audio editor', () => {
       expect(await sliderValue(page, 'Başlangıç noktası')).toBeCloseTo(end - 0.05, 2);
       await drag(page, end - 0.05, 0.25);
       const s = await sliderValue(page, 'Başlangıç noktası');
+      // A cut is set now, and the suggested name says so, with its "ş".
+      await expect.poll(() => page.locator('#new-name').inputValue()).toBe('song_kesilmiş');
       await screenshot('audio-editor-waveform');
 
       // Preview: plays from the range's start and stops at its end, waiting at the start.
@@ -121,8 +124,8 @@ describe('audio editor', () => {
           await page.getByTestId('processing-overlay').waitFor().catch(() => undefined);
           await screenshot('audio-editor-processing');
         }
-        expect(await nextBar(page, 'success')).toBe(`Dosya başarıyla kaydedildi:\nsong_kesilmis.${ext}`);
-        expect(Math.abs((await decodedSeconds(page, `${outputFolder}/song_kesilmis.${ext}`)) - cut)).toBeLessThanOrEqual(0.1);
+        expect(await nextBar(page, 'success')).toBe(`Dosya başarıyla kaydedildi:\nsong_kesilmiş.${ext}`);
+        expect(Math.abs((await decodedSeconds(page, `${outputFolder}/song_kesilmiş.${ext}`)) - cut)).toBeLessThanOrEqual(0.1);
       }
       await expect(seriousA11yViolations(page)).resolves.toEqual([]);
       expect(errors).toEqual([]);
@@ -357,13 +360,14 @@ describe('audio editor', () => {
       await page.evaluate(() => (window as unknown as { kuvela: { mountAudioEditor(): void } }).kuvela.mountAudioEditor());
       const list = page.getByRole('region', { name: 'Uygulamadaki Dosyalar' });
       await list.getByRole('button', { name: 'İndirilen Şarkı.mp3' }).click();
-      await expect.poll(() => page.locator('#new-name').inputValue()).toBe('İndirilen Şarkı_kesilmis');
+      // Without a cut the suggestion is the file's own name; the copy takes the next free one.
+      await expect.poll(() => page.locator('#new-name').inputValue()).toBe('İndirilen Şarkı');
       await page.getByRole('radio', { name: 'MP3 (Hızlı)' }).click();
       await page.getByRole('button', { name: 'Dönüştür & Kaydet' }).click();
-      expect(await nextBar(page, 'success')).toBe('Dosya başarıyla kaydedildi:\nİndirilen Şarkı_kesilmis.mp3');
-      expect(Math.abs((await decodedSeconds(page, `${outputFolder}/İndirilen Şarkı_kesilmis.mp3`)) - songSeconds)).toBeLessThanOrEqual(0.1);
+      expect(await nextBar(page, 'success')).toBe('Dosya başarıyla kaydedildi:\nİndirilen Şarkı (1).mp3');
+      expect(Math.abs((await decodedSeconds(page, `${outputFolder}/İndirilen Şarkı (1).mp3`)) - songSeconds)).toBeLessThanOrEqual(0.1);
       await page.getByRole('button', { name: 'Kapat' }).click();
-      await list.getByRole('button', { name: 'İndirilen Şarkı_kesilmis.mp3' }).waitFor();
+      await list.getByRole('button', { name: 'İndirilen Şarkı (1).mp3' }).waitFor();
       await expect(seriousA11yViolations(page)).resolves.toEqual([]);
     } finally {
       await close();

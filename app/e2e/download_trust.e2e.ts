@@ -112,7 +112,8 @@ describe('a history that remembers', () => {
     await clip.getByText('00:05', { exact: true }).waitFor();
     await expect(clip.locator('img').getAttribute('src')).resolves.toBe(picture);
     const failedCard = again.locator('[data-status="failed"]');
-    await expect(failedCard.getByTestId('task-status').textContent()).resolves.toBe(`Hata: ${failed.errorMessage}`);
+    // One sentence: what failed, and why in lower case, without the reason's advice.
+    await expect(failedCard.getByTestId('task-status').textContent()).resolves.toMatch(/^İndirilemedi: \S.* — [a-zçğıöşü].*\.$/);
     expect(failed.errorMessage).toBeTruthy();
     for (const word of developerWords) expect(failed.errorMessage).not.toContain(word);
     await opened!.screenshot('downloads-history-after-reload');
@@ -130,11 +131,14 @@ describe('a way forward after a failure', () => {
       await waitForStatuses(page, ['failed']);
       const screen = await openDownloads(page);
       const card = cards(screen).first();
-      await expect(card.getByTestId('task-status').textContent()).resolves.toMatch(/^Hata: /);
+      await expect(card.getByTestId('task-status').textContent()).resolves.toMatch(/^İndirilemedi: /);
       await copyFile(join(workDir, 'media', 'song.mp3'), source);
       await card.getByRole('button', { name: 'Seçenekler' }).click();
-      await expect(page.getByRole('menu').getByRole('menuitem').allTextContents()).resolves.toEqual(['Tekrar dene', 'Sil']);
-      await page.getByRole('menuitem', { name: 'Tekrar dene' }).click();
+      await expect(page.getByRole('menu').getByRole('menuitem').allTextContents()).resolves.toEqual(['Listeden kaldır']);
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      // The way forward is in sight on the card, not inside its menu.
+      await card.getByRole('button', { name: 'Tekrar dene' }).click();
       await waitForStatuses(page, ['completed']);
       await expect(card.getByTestId('task-status').textContent()).resolves.toBe('Tamamlandı');
       const [done] = await tasks(page);
@@ -154,7 +158,8 @@ describe('a way forward after a failure', () => {
 
     await card.getByRole('button', { name: 'Seçenekler' }).click();
     const entries = await page.getByRole('menu').getByRole('menuitem').allTextContents();
-    expect(entries).toEqual(['Zil Sesi Yap', 'Alarm Sesi Yap', 'Bildirim Sesi Yap', 'Paylaş', 'Cihaza kaydet', 'Dosyayı sil', 'Sil']);
+    // The browser cannot set system sounds, so it does not offer them.
+    expect(entries).toEqual(['Paylaş', 'Cihaza kaydet', 'Listeden kaldır', 'Dosyayı sil']);
     // Headless Chromium has no share sheet: the file is downloaded instead.
     const shared = page.waitForEvent('download');
     await page.getByRole('menuitem', { name: 'Paylaş' }).click();
@@ -225,6 +230,6 @@ describe('what the user reads when something fails', () => {
     expect(shown).toHaveLength(4);
     expect(shown[2]).toBe('Video bilgisi alınamadı: Bağlantı yarıda kesildi. Bağlantınızı kontrol edip tekrar deneyin.');
     for (const text of shown) for (const word of developerWords) expect(text, text).not.toContain(word);
-    expect(shown[3]).toMatch(/^Hata: \S/);
+    expect(shown[3]).toMatch(/^İndirilemedi: \S.* — \S/);
   });
 });

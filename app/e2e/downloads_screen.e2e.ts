@@ -71,14 +71,16 @@ describe('downloads screen with running downloads', () => {
     await running.getByRole('progressbar', { name: /ilerleme/ }).waitFor();
     await expect(fillColour(running.getByRole('progressbar', { name: /ilerleme/ }))).resolves.toBe('rgb(211, 47, 47)');
     const failed = screen.locator('[data-status="failed"]');
-    await expect(failed.getByTestId('task-status').textContent()).resolves.toMatch(/^Hata: /);
+    await expect(failed.getByTestId('task-status').textContent()).resolves.toMatch(/^İndirilemedi: /);
     await expect(failed.getByRole('progressbar').count()).resolves.toBe(0);
 
     // Pause the running one at the top of the running pair.
     await running.getByRole('button', { name: 'Duraklat' }).click();
     await expect(running.getAttribute('data-status')).resolves.toBe('paused');
     const status = running.getByTestId('task-status');
-    await expect(status.textContent()).resolves.toBe('Duraklatıldı');
+    // Paused while the server still prepared the file, the card says the server goes on.
+    const serverWorking = await inApp(page, 'const t = provider.tasks.find((x) => x.status === "paused"); return provider.isServerWorking(t.id);');
+    await expect(status.textContent()).resolves.toBe(serverWorking ? 'Duraklatıldı · sunucu hazırlıyor' : 'Duraklatıldı');
     await expect(status.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(255, 171, 64)');
     await expect(fillColour(running.getByRole('progressbar', { name: /ilerleme/ }))).resolves.toBe('rgb(158, 158, 158)');
     await expect(running.getByRole('button').allTextContents()).resolves.toHaveLength(2);
@@ -127,22 +129,17 @@ describe('downloads screen with finished files', () => {
     await expect(inApp(page, 'return provider.isAudioPlaying;')).resolves.toBe(true);
     await opened.screenshot('downloads-finished-playing');
 
-    // The menu of an MP3 offers the system sounds; the browser host refuses them in red.
+    // The browser cannot set system sounds: even an MP3's menu does not offer them.
     await song.getByRole('button', { name: 'Seçenekler' }).click();
     const menu = page.getByRole('menu');
-    await expect(menu.getByRole('menuitem').allTextContents()).resolves.toEqual(['Zil Sesi Yap', 'Alarm Sesi Yap', 'Bildirim Sesi Yap', 'Paylaş', 'Cihaza kaydet', 'Dosyayı sil', 'Sil']);
+    await expect(menu.getByRole('menuitem').allTextContents()).resolves.toEqual(['Paylaş', 'Cihaza kaydet', 'Listeden kaldır', 'Dosyayı sil']);
     await page.waitForTimeout(400); // let the menu finish opening for the picture
     await opened.screenshot('downloads-menu');
-    await menu.getByRole('menuitem', { name: 'Zil Sesi Yap' }).click();
-    const alert = page.getByRole('alert').filter({ hasText: 'Hata: ' });
-    await expect(alert.textContent()).resolves.toBe('Hata: Tarayıcıda sistem sesi ayarlanamaz.');
-    await expect(alert.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(255, 82, 82)'); // the red accent
-    await page.waitForTimeout(400);
-    await opened.screenshot('downloads-ringtone-refused');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
 
-    // The MP4 offers no system sounds.
     await clip.getByRole('button', { name: 'Seçenekler' }).click();
-    await expect(page.getByRole('menu').getByRole('menuitem').allTextContents()).resolves.toEqual(['Paylaş', 'Cihaza kaydet', 'Dosyayı sil', 'Sil']);
+    await expect(page.getByRole('menu').getByRole('menuitem').allTextContents()).resolves.toEqual(['Paylaş', 'Cihaza kaydet', 'Listeden kaldır', 'Dosyayı sil']);
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
 
@@ -170,16 +167,18 @@ describe('downloads screen with finished files', () => {
     await screen.getByRole('heading', { name: 'İndirmeler' }).waitFor();
     await expect(page.locator('video').count()).resolves.toBe(0);
 
-    // "Sil" takes the card away; the file stays and comes back from the folder after a reload.
+    // "Listeden kaldır" takes the card away for good and says the file stays; the file does.
+    const songPath = (await inApp(page, `return provider.tasks.find((t) => t.title === 'Deneme Şarkısı').outputPath;`)) as string;
     await song.getByRole('button', { name: 'Seçenekler' }).click();
-    await page.getByRole('menuitem', { name: 'Sil', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Listeden kaldır' }).click();
     await expect(screen.getByTestId('task-card').count()).resolves.toBe(1);
+    await page.getByRole('status').filter({ hasText: 'Listeden kaldırıldı. Dosya telefonda duruyor.' }).getByRole('button', { name: 'Geri al' }).waitFor();
     await page.reload();
     await appReady(page);
     const again = await openDownloads(page);
-    // The file comes back as the card it was.
-    await expect(card(again, 'Deneme Şarkısı').getByTestId('task-format').textContent()).resolves.toBe('MP3 · 192 kbps');
-    await expect(again.getByTestId('task-card').count()).resolves.toBe(2);
+    await expect(again.getByTestId('task-card').count()).resolves.toBe(1);
+    await expect(card(again, 'Deneme Şarkısı').count()).resolves.toBe(0);
+    await expect(inApp(page, `return platform.files.exists(${JSON.stringify(songPath)});`)).resolves.toBe(true);
     expect(opened.consoleErrors).toEqual([]);
   });
 
@@ -206,7 +205,7 @@ describe('downloads screen with finished files', () => {
     expect(opened.consoleErrors.filter((e) => !/Failed to load resource|MEDIA_ERR|DEMUXER/i.test(e))).toEqual([]);
   });
 
-  it('asks for the settings permission when the host lacks it; a video opens in another app when the internal player is off', async () => {
+  it('offers no system sound in the browser, even with a host that answers; a video opens in another app when the internal player is off', async () => {
     opened = await openPage('/', {
       beforeGoto: async (page) => {
         await routeVersionFile(page);
@@ -218,35 +217,13 @@ describe('downloads screen with finished files', () => {
     await writeFiles(page, { 'Zil.mp3': 'ID3 zil', 'Klip.MP4': 'video' });
     await page.reload();
     await appReady(page);
-    // A host that says the permission is missing, and records the request for it.
-    await inApp(page, `window.kuvelaAsked = 0;
-      platform.bridge.register('canWriteSettings', () => false);
-      platform.bridge.register('requestWriteSettingsPermission', () => { window.kuvelaAsked++; return false; });`);
+    await inApp(page, `platform.bridge.register('canWriteSettings', () => false);`);
     const screen = await openDownloads(page);
-    const asked = () => page.evaluate('window.kuvelaAsked');
-    const choose = async (entry: string) => {
-      await card(screen, 'Zil.mp3').getByRole('button', { name: 'Seçenekler' }).click();
-      await page.getByRole('menuitem', { name: entry }).click();
-      const dialog = page.getByRole('dialog', { name: 'Sistem Ayarı İzni Gerekli' });
-      await dialog.waitFor();
-      return dialog;
-    };
-
-    const first = await choose('Alarm Sesi Yap');
-    await page.waitForTimeout(300);
-    await opened.screenshot('downloads-permission-dialog');
-    await first.getByRole('button', { name: 'Vazgeç' }).click();
-    await first.waitFor({ state: 'detached' });
-    const outside = await choose('Bildirim Sesi Yap');
-    await page.mouse.click(8, 840);
-    await outside.waitFor({ state: 'detached' });
-    await expect(asked()).resolves.toBe(0);
-    const yes = await choose('Zil Sesi Yap');
-    await yes.getByRole('button', { name: 'İzin Ver' }).click();
-    await yes.waitFor({ state: 'detached' });
-    await expect(asked()).resolves.toBe(1);
-    // The sound is not set afterwards, so no bar appears.
-    await expect(page.getByRole('alert').count()).resolves.toBe(0);
+    await card(screen, 'Zil.mp3').getByRole('button', { name: 'Seçenekler' }).click();
+    const entries = await page.getByRole('menu').getByRole('menuitem').allTextContents();
+    expect(entries.filter((e) => /Ses[ia] Yap$/.test(e))).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
 
     const tab = page.context().waitForEvent('page');
     await card(screen, 'Klip.MP4').getByRole('button', { name: /Klip/ }).click();

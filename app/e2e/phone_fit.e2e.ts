@@ -261,7 +261,7 @@ describe('every screen on a 360 × 640 touch screen', () => {
     const failed = screen.locator('[data-testid="task-card"][data-status="failed"]');
     await failed.getByRole('button', { name: 'Seçenekler' }).tap();
     await page.getByRole('menu').waitFor();
-    faults.push(...(await check(page, 'downloads-failed-menu', [page.getByRole('menuitem', { name: 'Tekrar dene' })])));
+    faults.push(...(await check(page, 'downloads-failed-menu', [page.getByRole('menuitem', { name: 'Listeden kaldır' })])));
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
 
@@ -269,7 +269,7 @@ describe('every screen on a 360 × 640 touch screen', () => {
     await song.getByRole('button', { name: 'Seçenekler' }).tap();
     const menu = page.getByRole('menu');
     await menu.waitFor();
-    faults.push(...(await check(page, 'downloads-menu', [menu.getByRole('menuitem', { name: 'Sil', exact: true })])));
+    faults.push(...(await check(page, 'downloads-menu', [menu.getByRole('menuitem', { name: 'Dosyayı sil' })])));
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
 

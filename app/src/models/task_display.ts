@@ -1,3 +1,4 @@
+import { errorReasons, errorTexts, reasonlessServerTexts } from '../texts/error_texts';
 import { taskTexts } from '../texts/task_texts';
 import { DownloadStatus, placeholderTitle, type DownloadTask } from './download_task';
 
@@ -36,4 +37,80 @@ export function formatText(task: DownloadTask): string {
   const format = ext !== '' ? ext : task.isVideo ? 'MP4' : 'MP3';
   if (task.quality === undefined) return format;
   return task.isVideo ? taskTexts.videoFormat(format, task.quality) : taskTexts.audioFormat(format, task.quality);
+}
+
+/** The last part of a path: the file's own name, with its extension. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+const sentenceOf = new Map<string, string>(Object.entries(errorTexts).map(([kind, text]) => [text, errorReasons[kind as keyof typeof errorTexts]]));
+
+/**
+ * A failure's text as a clause: the app's own sentences by their kind, the server's
+ * words without their advice and starting in lower case; words that only say it
+ * failed give the unknown reason rather than repeating "indirilemedi".
+ */
+export function failureReason(message: string | undefined): string {
+  const text = message?.trim() ?? '';
+  const known = sentenceOf.get(text);
+  if (known !== undefined) return known;
+  if (text === '' || reasonlessServerTexts.includes(text)) return errorReasons.unknown;
+  const first = text.split(/;|\.\s/)[0].replace(/[.!\s]+$/, '');
+  return `${first.charAt(0).toLocaleLowerCase('tr')}${first.slice(1)}.`;
+}
+
+/** "İndirilemedi: Deneme Sesi — site bağlantıyı kesti." */
+export function failureSentence(task: DownloadTask): string {
+  return taskTexts.failedSentence(displayTitle(task), failureReason(task.errorMessage));
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "3 Oca 14:05", with the year when it is not the year of `now`. */
+export function dateText(date: Date, now: Date = new Date()): string {
+  const year = date.getFullYear() === now.getFullYear() ? undefined : date.getFullYear();
+  return taskTexts.date(date.getDate(), taskTexts.months[date.getMonth()], year, `${two(date.getHours())}:${two(date.getMinutes())}`);
+}
+
+/** "4,2 MB", "512 KB": one decimal with the Turkish comma. */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return taskTexts.sizeMb(mb.toFixed(1).replace('.', ','));
+  return taskTexts.sizeKb(String(Math.max(1, Math.round(bytes / 1024))));
+}
+
+/**
+ * The line that tells two finished cards apart: the file's own name when another card
+ * has the same title, then the date and the size.
+ */
+export function fileDetails(task: DownloadTask, titleCollides: boolean, now: Date = new Date()): string[] {
+  const parts: string[] = [];
+  if (task.status !== DownloadStatus.completed) return parts;
+  if (titleCollides && task.outputPath !== undefined) parts.push(fileNameOf(task.outputPath));
+  parts.push(dateText(task.createdAt, now));
+  if (task.fileSizeBytes !== undefined) parts.push(sizeText(task.fileSizeBytes));
+  return parts;
+}
+
+/** "720p", "192 kbps". */
+function qualityLabel(task: DownloadTask): string | undefined {
+  if (task.quality === undefined) return undefined;
+  return task.isVideo ? `${task.quality}p` : `${task.quality} kbps`;
+}
+
+/**
+ * The name a copy out of the app is offered under. Where another download of the same
+ * title has another quality, the quality goes into the name ("Deneme Sesi (360p).mp4"),
+ * so the copies say which is which; otherwise the file's own name.
+ */
+export function saveCopyName(task: DownloadTask, all: readonly DownloadTask[]): string {
+  const own = task.outputPath === undefined ? task.title : fileNameOf(task.outputPath);
+  const quality = qualityLabel(task);
+  if (quality === undefined) return own;
+  const otherQuality = all.some((t) => t.id !== task.id && t.title === task.title && t.isVideo === task.isVideo && t.quality !== undefined && t.quality !== task.quality);
+  if (!otherQuality) return own;
+  const dot = own.lastIndexOf('.');
+  const ext = dot > 0 ? own.slice(dot) : '';
+  return `${task.title} (${quality})${ext}`;
 }

@@ -89,6 +89,7 @@ export class DownloadHistory {
           }
           if (entry.size === 0) continue;
           listed.set(entry.path, entry.size);
+          if (this.#index.isHidden(entry.path, entry.size)) continue;
           found.push(this.#index.taskFor(entry.path, entry.size) ?? this.#historyTask(entry));
         }
         this.#add(found);

@@ -1,4 +1,4 @@
-import { DownloadStatus, type DownloadTask } from '../models/download_task';
+import { DownloadStatus, DownloadTask, type DownloadTaskFields } from '../models/download_task';
 import type { Preferences } from '../platform/platform';
 import type { PartialTransfer } from '../services/partial_transfer';
 import { errorText } from '../utils/app_exception';
@@ -36,7 +36,18 @@ interface FailedEntry {
   transfer?: PartialTransfer;
 }
 
+/** A file the user took off the list: it stays on the phone, its card does not come back. */
+interface HiddenEntry {
+  kind: 'hidden';
+  path: string;
+  size: number;
+}
+
 type Entry = CompletedEntry | FailedEntry;
+
+function isFilePlace(path: unknown, size: unknown): path is string {
+  return typeof path === 'string' && path.startsWith('/') && Number.isSafeInteger(size) && (size as number) > 0;
+}
 
 function toIndexRecord(entry: Entry): IndexRecord {
   if (entry.kind === 'completed') {
@@ -47,15 +58,25 @@ function toIndexRecord(entry: Entry): IndexRecord {
 
 type Fields = Record<string, unknown>;
 
+function taskFields(t: DownloadTask): DownloadTaskFields {
+  return {
+    id: t.id, url: t.url, status: t.status, title: t.title, thumbnailUrl: t.thumbnailUrl, progress: t.progress, createdAt: t.createdAt,
+    duration: t.duration, isVideo: t.isVideo, quality: t.quality, startTime: t.startTime, endTime: t.endTime,
+  };
+}
+
 function fromIndexRecord(value: unknown): Entry | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const r = value as Fields;
-  const base: UnfinishedTask | string = fromRecord(value);
+  // A file the app wrote without a download (the editor's) has no link; only such an entry may lack one.
+  const linkless = r.kind === 'completed' && r.url === '';
+  const base: UnfinishedTask | string = fromRecord(linkless ? { ...r, url: '-' } : value);
   if (typeof base === 'string') return undefined;
   if (r.kind === 'completed') {
     const { path, size } = r;
     if (typeof path !== 'string' || !path.startsWith('/') || !Number.isSafeInteger(size) || (size as number) <= 0) return undefined;
-    const task = base.task.copyWith({ status: DownloadStatus.completed, progress: 1.0, outputPath: path, fileSizeBytes: size as number });
+    const kept = linkless ? new DownloadTask({ ...taskFields(base.task), url: '' }) : base.task;
+    const task = kept.copyWith({ status: DownloadStatus.completed, progress: 1.0, outputPath: path, fileSizeBytes: size as number });
     return { kind: 'completed', task, path, size: size as number };
   }
   if (r.kind === 'failed') {
@@ -71,6 +92,7 @@ export class DownloadHistoryIndex {
   /** Completed entries by path, failed ones by task id. */
   readonly #completed = new Map<string, CompletedEntry>();
   readonly #failed = new Map<string, FailedEntry>();
+  readonly #hidden = new Map<string, HiddenEntry>();
   #written: string | undefined;
   #writing: Promise<void> = Promise.resolve();
   #loaded = false;
@@ -87,6 +109,11 @@ export class DownloadHistoryIndex {
       const parsed: unknown = text === undefined ? [] : JSON.parse(text);
       if (!Array.isArray(parsed)) throw new Error('not a list');
       for (const value of parsed) {
+        const hidden = value as Partial<HiddenEntry> | null;
+        if (hidden?.kind === 'hidden' && isFilePlace(hidden.path, hidden.size)) {
+          this.#hidden.set(hidden.path, { kind: 'hidden', path: hidden.path, size: hidden.size as number });
+          continue;
+        }
         const entry = fromIndexRecord(value);
         if (!entry) {
           logger.log('HISTORY', 'Gecmis kaydi atildi (bozuk)');
@@ -105,6 +132,23 @@ export class DownloadHistoryIndex {
   taskFor(path: string, size: number): DownloadTask | undefined {
     const entry = this.#completed.get(path);
     return entry && entry.size === size ? entry.task : undefined;
+  }
+
+  /** The user took this file off the list; another file at the same place is not hidden. */
+  isHidden(path: string, size: number): boolean {
+    return this.#hidden.get(path)?.size === size;
+  }
+
+  /** Off the list for good, across starts; the file itself stays. */
+  hide(path: string, size: number): void {
+    this.#completed.delete(path);
+    this.#hidden.set(path, { kind: 'hidden', path, size });
+    this.#save();
+  }
+
+  /** Back on the list ("Geri al"). */
+  unhide(path: string): void {
+    if (this.#hidden.delete(path)) this.#save();
   }
 
   /** The failed downloads kept for the user, with the parts a retry may continue. */
@@ -128,6 +172,11 @@ export class DownloadHistoryIndex {
       this.#completed.delete(path);
       changed = true;
     }
+    for (const [path, entry] of this.#hidden) {
+      if (!path.startsWith(`${folder}/`) || listed.get(path) === entry.size) continue;
+      this.#hidden.delete(path);
+      changed = true;
+    }
     if (changed) this.#save();
   }
 
@@ -135,6 +184,7 @@ export class DownloadHistoryIndex {
     const { outputPath: path, fileSizeBytes: size } = task;
     if (path === undefined || size === undefined) return;
     this.#failed.delete(task.id);
+    this.#hidden.delete(path);
     this.#completed.set(path, { kind: 'completed', task, path, size });
     this.#save();
   }
@@ -151,7 +201,8 @@ export class DownloadHistoryIndex {
 
   /** The file was deleted. */
   forgetFile(path: string): void {
-    if (this.#completed.delete(path)) this.#save();
+    const hidden = this.#hidden.delete(path);
+    if (this.#completed.delete(path) || hidden) this.#save();
   }
 
   /** Settles once the latest change is written. */
@@ -163,7 +214,7 @@ export class DownloadHistoryIndex {
     // Until the stored entries are read, writing would lose them.
     if (!this.#loaded) return;
     const entries: Entry[] = [...this.#completed.values(), ...this.#failed.values()];
-    const text = JSON.stringify(entries.map(toIndexRecord));
+    const text = JSON.stringify([...entries.map(toIndexRecord), ...this.#hidden.values()]);
     if (text === this.#written) return;
     this.#written = text;
     this.#writing = this.#writing

@@ -74,6 +74,23 @@ const byUrl = (p: DownloadProvider, url: string) => p.tasks.find((t) => t.url ==
 const states = (p: DownloadProvider) => Object.fromEntries(p.tasks.map((t) => [t.url || t.title, t.status]));
 
 describe('queue', () => {
+  it('names a queued task by the title its caller knew, until the server names it', async () => {
+    const p = await started();
+    const jobs = new Jobs();
+    for (const u of ['A', 'B']) await p.addDownload(u, false, '192');
+    await p.addDownload('C', true, '720', undefined, undefined, '  Deneme Sesi ');
+    await p.addDownload('D', true, '720', undefined, undefined, '   ');
+    await settle();
+    expect(byUrl(p, 'C')).toMatchObject({ status: 'queued', title: 'Deneme Sesi' });
+    expect(byUrl(p, 'D').title).toBe('Yükleniyor...');
+    await jobs.end('A', true);
+    await jobs.end('B', true);
+    await jobs.end('D', true);
+    expect(byUrl(p, 'C').title).toBe('Deneme Sesi');
+    await jobs.end('C', true);
+    expect(byUrl(p, 'C').title).toBe('C#1');
+  });
+
   it('starts two of three downloads and the third when one ends', async () => {
     const p = await started();
     const jobs = new Jobs();
@@ -192,7 +209,6 @@ async function startedWithTransfer(pieces: number, intervalMs: number): Promise<
 
 describe('stopping a running job', () => {
   it.each([
-    ['pauseDownload', (p: DownloadProvider, id: string) => p.pauseDownload(id)],
     ['cancelOrDeleteTask', (p: DownloadProvider, id: string) => p.cancelOrDeleteTask(id)],
     ['removeTask', (p: DownloadProvider, id: string) => p.removeTask(id)],
   ])('%s aborts the request the job is waiting on', async (_name, stop) => {
@@ -204,6 +220,81 @@ describe('stopping a running job', () => {
     expect(request.signal?.aborted).toBe(false);
     stop(p, byUrl(p, 'A').id);
     expect(request.signal?.aborted).toBe(true);
+  });
+
+  it('pauseDownload while the server gets the file ready leaves its work going; resumed later, the task takes that file', async () => {
+    const p = await started();
+    const reply = held();
+    server.download = () => reply.promise;
+    await p.addDownload('A', false, '128');
+    await vi.waitFor(() => expect(server.bodies('download')).toHaveLength(1));
+    const request = platform.http.requests.find((r) => r.url.endsWith('/download'))!;
+    const id = byUrl(p, 'A').id;
+    p.pauseDownload(id);
+    expect(byUrl(p, 'A').status).toBe('paused');
+    expect(request.signal?.aborted).toBe(false);
+    expect(p.isServerWorking(id)).toBe(true);
+    server.stored.set('ready', { bytes: new Uint8Array([1, 2, 3, 4, 5]), pieceBytes: 2, pieceIntervalMs: 20 });
+    reply.release(json({ file_id: 'ready', filename: 'x.mp3' }));
+    // The transfer stops at its first piece and waits, kept, for the resume.
+    await vi.waitFor(() => expect(platform.http.requests.filter((r) => r.url.endsWith('/file/ready'))).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 80));
+    // The card hears of it: the server's part is done.
+    expect(byUrl(p, 'A')).toMatchObject({ status: 'paused', progress: 0.5 });
+    expect(p.isServerWorking(id)).toBe(false);
+    p.resumeDownload(id);
+    await vi.waitFor(() => expect(byUrl(p, 'A').status).toBe('completed'));
+    expect(server.bodies('download')).toHaveLength(1);
+    expect(byUrl(p, 'A').fileSizeBytes).toBe(5);
+  });
+
+  it('resumed before the server is done, the task goes on with the job that asked it', async () => {
+    const p = await started();
+    const reply = held();
+    server.download = () => reply.promise;
+    await p.addDownload('A', false, '128');
+    await vi.waitFor(() => expect(server.bodies('download')).toHaveLength(1));
+    const id = byUrl(p, 'A').id;
+    p.pauseDownload(id);
+    p.resumeDownload(id);
+    expect(byUrl(p, 'A')).toMatchObject({ status: 'downloading', progress: 0.05 });
+    server.files.set('ready', { body: new Uint8Array([9, 9]) });
+    reply.release(json({ file_id: 'ready', filename: 'x.mp3' }));
+    await vi.waitFor(() => expect(byUrl(p, 'A').status).toBe('completed'));
+    expect(server.bodies('download')).toHaveLength(1);
+    expect(server.bodies('info')).toHaveLength(1);
+  });
+
+  it('a task paused in the server stage and then cancelled stops the server request', async () => {
+    const p = await started();
+    server.download = () => held().promise;
+    await p.addDownload('A', false, '128');
+    await vi.waitFor(() => expect(server.bodies('download')).toHaveLength(1));
+    const request = platform.http.requests.find((r) => r.url.endsWith('/download'))!;
+    p.pauseDownload(byUrl(p, 'A').id);
+    p.cancelOrDeleteTask(byUrl(p, 'A').id);
+    expect(request.signal?.aborted).toBe(true);
+  });
+
+  it('a server that gives up while the task waits leaves a card that no longer says it works; resuming starts afresh', async () => {
+    const p = await started();
+    const reply = held();
+    server.download = () => reply.promise;
+    await p.addDownload('A', false, '128');
+    await vi.waitFor(() => expect(server.bodies('download')).toHaveLength(1));
+    const id = byUrl(p, 'A').id;
+    p.pauseDownload(id);
+    const before = byUrl(p, 'A');
+    reply.release({ status: 500, body: 'Video indirilemedi.' });
+    await settle();
+    expect(p.isServerWorking(id)).toBe(false);
+    expect(byUrl(p, 'A')).not.toBe(before);
+    expect(byUrl(p, 'A').status).toBe('paused');
+    server.download = () => json({ file_id: 'again', filename: 'x.mp3' });
+    server.files.set('again', { body: new Uint8Array([7]) });
+    p.resumeDownload(id);
+    await vi.waitFor(() => expect(byUrl(p, 'A').status).toBe('completed'));
+    expect(server.bodies('download')).toHaveLength(2);
   });
 
   it('resumes a task paused during its transfer from progress 0', async () => {
@@ -341,16 +432,59 @@ describe('history', () => {
     expect(await f.exists(`${outputFolder}/song.mp3.1a2b3c4d.kuvela-part`)).toBe(false);
   });
 
-  it('brings a removed card back with a new id at the next start', async () => {
+  it('keeps a card taken off the list gone at the next start, the file left on the phone; undo brings it back for good', async () => {
+    platform.files.putFile(`${outputFolder}/a.mp3`, 'x', at(3));
+    platform.files.putFile(`${outputFolder}/b.mp3`, 'yy', at(4));
+    const first = await started();
+    const [b, a] = first.tasks;
+    first.removeTask(a.id);
+    expect(first.tasks.map((t) => t.title)).toEqual(['b.mp3']);
+    await settle();
+    expect(await platform.files.exists(`${outputFolder}/a.mp3`)).toBe(true);
+    const second = await started();
+    expect(second.tasks.map((t) => t.title)).toEqual(['b.mp3']);
+
+    // Undo on the first run's list: the card is back where it was, and stays.
+    first.removeTask(b.id);
+    first.restoreRemoved(b, 0);
+    first.restoreRemoved(a, 1);
+    first.restoreRemoved(a, 1);
+    expect(first.tasks.map((t) => t.title)).toEqual(['b.mp3', 'a.mp3']);
+    await settle();
+    expect((await started()).tasks.map((t) => t.title)).toEqual(['b.mp3', 'a.mp3']);
+  });
+
+  it('lists a file that takes the place of one taken off the list', async () => {
     platform.files.putFile(`${outputFolder}/a.mp3`, 'x', at(3));
     const first = await started();
-    const old = first.tasks[0];
-    first.removeTask(old.id);
-    expect(first.tasks).toEqual([]);
-    expect(await platform.files.exists(`${outputFolder}/a.mp3`)).toBe(true);
-    const again = (await started()).tasks[0];
-    expect(again).toMatchObject({ title: 'a.mp3', createdAt: at(3) });
-    expect(again.id).not.toBe(old.id);
+    first.removeTask(first.tasks[0].id);
+    await settle();
+    platform.files.putFile(`${outputFolder}/a.mp3`, 'a new one', at(8));
+    expect((await started()).tasks.map((t) => [t.title, t.fileSizeBytes])).toEqual([['a.mp3', 9]]);
+  });
+
+  it('forgets a removed card\'s file once it is gone, so a later file of that name and size is listed', async () => {
+    platform.files.putFile(`${outputFolder}/a.mp3`, 'x', at(3));
+    const first = await started();
+    first.removeTask(first.tasks[0].id);
+    await settle();
+    await platform.files.delete(`${outputFolder}/a.mp3`);
+    expect((await started()).tasks).toEqual([]);
+    await settle();
+    platform.files.putFile(`${outputFolder}/a.mp3`, 'y', at(9));
+    expect((await started()).tasks.map((t) => t.title)).toEqual(['a.mp3']);
+  });
+
+  it('lists a file the app saved itself at once, with its length, and once only', async () => {
+    const p = await started();
+    platform.files.putFile(`${outputFolder}/şarkı_kesilmiş.m4a`, 'abcd', at(7));
+    await p.addSavedFile(`${outputFolder}/şarkı_kesilmiş.m4a`, 75.6);
+    await p.addSavedFile(`${outputFolder}/şarkı_kesilmiş.m4a`, 75.6);
+    await p.addSavedFile(`${outputFolder}/yok.m4a`, 10);
+    expect(p.tasks.map((t) => [t.title, t.status, t.duration, t.fileSizeBytes])).toEqual([['şarkı_kesilmiş.m4a', 'completed', '01:15', 4]]);
+    await settle();
+    // The next start dresses the listed file with the length it had.
+    expect((await started()).tasks.map((t) => t.duration)).toEqual(['01:15']);
   });
 
   it('reads the folder only once the start has drawn its first frame', async () => {

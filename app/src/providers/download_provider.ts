@@ -1,6 +1,6 @@
-import { isActive, type DownloadTask } from '../models/download_task';
+import { DownloadStatus, DownloadTask, isActive } from '../models/download_task';
 import type { AudioPlayer, Platform } from '../platform/platform';
-import { DownloadManager } from '../services/download_manager';
+import { DownloadManager, durationText } from '../services/download_manager';
 import { YtdlpService } from '../services/ytdlp_service';
 import { providerTexts } from '../texts/provider_texts';
 import { errorText } from '../utils/app_exception';
@@ -126,8 +126,9 @@ export class DownloadProvider extends PacedNotifier {
 
   // ------------------------------------------------------------ queue
 
-  addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number): Promise<void> {
-    return this.#queue.addDownload(url, isVideo, quality, startTime, endTime);
+  /** `title`, when the caller knew it already, names the card until the server does. */
+  addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number, title?: string): Promise<void> {
+    return this.#queue.addDownload(url, isVideo, quality, startTime, endTime, title);
   }
 
   pauseDownload(id: string): void {
@@ -136,6 +137,11 @@ export class DownloadProvider extends PacedNotifier {
 
   resumeDownload(id: string): void {
     this.#queue.resumeDownload(id);
+  }
+
+  /** Paused while the server prepares its file, and the server still at it. */
+  isServerWorking(id: string): boolean {
+    return this.#queue.isServerWorking(id);
   }
 
   /** A failed task goes back to the queue, continuing its kept part where the server still has the file. */
@@ -153,9 +159,36 @@ export class DownloadProvider extends PacedNotifier {
     this.#queue.cancelOrDeleteTask(id);
   }
 
-  /** Only the card goes; the file stays and returns as history at the next start. */
+  /** Only the card goes, and stays gone across starts; the file stays on the phone. */
   removeTask(id: string): void {
     this.#queue.removeTask(id);
+  }
+
+  /** Undoes `removeTask`: the task comes back at `index`, as it was. */
+  restoreRemoved(task: DownloadTask, index: number): void {
+    this.#queue.restoreRemoved(task, index);
+  }
+
+  /**
+   * A file the app wrote itself (the audio editor's) is on the list at once, with its
+   * length, rather than only after the next start. A file that is not there is ignored.
+   */
+  async addSavedFile(path: string, durationSeconds?: number): Promise<void> {
+    const stat = await this.#platform.files.stat(path);
+    if (stat?.type !== 'file' || stat.size === 0) return;
+    this.#queue.addFinishedFile(
+      new DownloadTask({
+        id: this.#platform.randomUuid(),
+        url: '',
+        title: path.slice(path.lastIndexOf('/') + 1),
+        status: DownloadStatus.completed,
+        progress: 1.0,
+        outputPath: path,
+        fileSizeBytes: stat.size,
+        createdAt: stat.modifiedAt,
+        duration: durationText(durationSeconds),
+      }),
+    );
   }
 
   // ------------------------------------------------------------ start-up

@@ -47,6 +47,15 @@ export function useDownloadProvider(): DownloadProvider {
 }
 
 /** The app-wide provider for a screen that only calls it and must not redraw on its notifications. */
+/**
+ * The provider only when it is used, for a screen that may never need it (reading it
+ * starts the queue); none for a screen shown without one.
+ */
+export function useDownloadProviderLater(): () => DownloadProvider | undefined {
+  const holder = useContext(HolderContext);
+  return () => holder?.provider;
+}
+
 export function useDownloadProviderOnce(): DownloadProvider {
   const holder = useContext(HolderContext);
   if (!holder) throw new Error('useDownloadProviderOnce outside ProviderScope');

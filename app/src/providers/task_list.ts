@@ -37,6 +37,11 @@ export class TaskList {
     this.#view = undefined;
   }
 
+  insertAt(index: number, task: DownloadTask): void {
+    this.#tasks.splice(index, 0, task);
+    this.#view = undefined;
+  }
+
   append(tasks: readonly DownloadTask[]): void {
     this.#tasks.push(...tasks);
     this.#view = undefined;

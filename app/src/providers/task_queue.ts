@@ -1,5 +1,6 @@
 import { DownloadStatus, DownloadTask, isActive, isEnded, isRunning } from '../models/download_task';
 import type { Files } from '../platform/platform';
+import { isServerPreparing } from '../models/server_preparing';
 import type { DownloadManager } from '../services/download_manager';
 import { CancelToken } from '../services/ytdlp_service';
 import { errorText } from '../utils/app_exception';
@@ -9,6 +10,8 @@ import type { TaskList } from './task_list';
 import type { TaskRestore } from './task_restore';
 
 const maxRunning = 2;
+/** Where a job stands while the server prepares its file (the server client's first step). */
+const serverStageProgress = 0.05;
 
 export interface QueueDeps {
   readonly manager: DownloadManager;
@@ -30,6 +33,13 @@ export class TaskQueue {
   readonly #history: DownloadHistoryIndex;
   /** One entry for each job that has been started and has not finished, been paused or been cancelled. */
   readonly #cancelTokens = new Map<string, CancelToken>();
+  /**
+   * Jobs of tasks paused while the server prepared their file: the server goes on,
+   * and once it has the file the job keeps the transfer for the task's resume.
+   */
+  readonly #held = new Map<string, CancelToken>();
+  /** Every job that was held, until it ends. */
+  readonly #heldJobs = new Set<CancelToken>();
 
   constructor(deps: QueueDeps, list: TaskList, restore: TaskRestore, history: DownloadHistoryIndex) {
     this.#deps = deps;
@@ -38,11 +48,13 @@ export class TaskQueue {
     this.#history = history;
   }
 
-  async addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number): Promise<void> {
+  async addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number, title?: string): Promise<void> {
     await this.#deps.beforeDownload();
+    const known = title?.trim();
     const task = new DownloadTask({
       id: this.#deps.randomUuid(),
       url: url.trim(),
+      title: known === '' ? undefined : known,
       status: DownloadStatus.queued,
       isVideo,
       quality,
@@ -60,8 +72,16 @@ export class TaskQueue {
     if (!isActive(task.status)) return;
     this.#update(() => this.#list.replace(index, task.copyWith({ status: DownloadStatus.paused })));
     if (!isRunning(task.status)) return;
-    // The part stays, so resuming continues the transfer where it stopped.
-    this.#cancelJob(id, 'User paused', true);
+    const token = this.#cancelTokens.get(id);
+    if (isServerPreparing(task) && token && !token.isCancelled) {
+      // Stopping now would throw the server's work away; only the transfer waits.
+      this.#cancelTokens.delete(id);
+      this.#held.set(id, token);
+      this.#heldJobs.add(token);
+    } else {
+      // The part stays, so resuming continues the transfer where it stopped.
+      this.#cancelJob(id, 'User paused', true);
+    }
     this._processQueue();
   }
 
@@ -75,6 +95,12 @@ export class TaskQueue {
    */
   retryTask(id: string): void {
     this.#requeue(id, DownloadStatus.failed);
+  }
+
+  /** A paused task whose file the server goes on preparing. */
+  isServerWorking(id: string): boolean {
+    const token = this.#held.get(id);
+    return token !== undefined && !token.isCancelled;
   }
 
   /** Deletes a finished task's file and its card; yields false when the file could not be deleted. */
@@ -109,15 +135,39 @@ export class TaskQueue {
    * its job is stopped and its slot handed on rather than left running unseen.
    */
   removeTask(id: string): void {
-    const wasRunning = this.#list.items.some((t) => t.id === id && isRunning(t.status));
+    const task = this.#list.items.find((t) => t.id === id);
     this.#forget(id);
+    // The folder would bring the file's card back at the next start.
+    if (task?.status === DownloadStatus.completed && task.outputPath !== undefined && task.fileSizeBytes !== undefined) {
+      this.#history.hide(task.outputPath, task.fileSizeBytes);
+    }
     this.#update(() => this.#list.remove(id));
-    if (wasRunning) this._processQueue();
+    if (task && isRunning(task.status)) this._processQueue();
+  }
+
+  /**
+   * Puts a finished task taken off the list back where it was ("Geri al"); nothing
+   * happens when a task of that id is there already.
+   */
+  restoreRemoved(task: DownloadTask, index: number): void {
+    if (!isEnded(task.status) || this.#list.indexOf(task.id) >= 0) return;
+    if (task.status === DownloadStatus.completed && task.outputPath !== undefined) {
+      this.#history.unhide(task.outputPath);
+      this.#history.completed(task);
+    } else if (task.status === DownloadStatus.failed) this.#history.failedTask(task, undefined);
+    this.#update(() => this.#list.insertAt(Math.max(0, Math.min(index, this.#list.items.length)), task));
+  }
+
+  /** A file the app itself wrote (the editor's), listed at once as a finished task. */
+  addFinishedFile(task: DownloadTask): void {
+    if (task.outputPath === undefined || this.#list.items.some((t) => t.outputPath === task.outputPath)) return;
+    this.#history.completed(task);
+    this.#update(() => this.#list.addFirst(task));
   }
 
   /** The app is going away: every job stops, and its transfer keeps its part for the next start. */
   stopAll(): void {
-    for (const id of [...this.#cancelTokens.keys()]) this.#cancelJob(id, 'User cancelled', true);
+    for (const id of [...this.#cancelTokens.keys(), ...this.#held.keys()]) this.#cancelJob(id, 'User cancelled', true);
   }
 
   _processQueue(): void {
@@ -134,6 +184,15 @@ export class TaskQueue {
   _startDownloadTask(task: DownloadTask): void {
     const index = this.#list.indexOf(task.id);
     if (index < 0) return;
+    const held = this.#held.get(task.id);
+    if (held && !held.isCancelled) {
+      // The server still works on this task's file: the job that asked it goes on.
+      this.#held.delete(task.id);
+      this.#cancelTokens.set(task.id, held);
+      this.#update(() => this.#list.replace(index, this.#list.items[index].copyWith({ status: DownloadStatus.downloading, progress: serverStageProgress })));
+      return;
+    }
+    this.#held.delete(task.id);
     const started = this.#list.items[index].copyWith({ status: DownloadStatus.fetchingInfo });
     this.#update(() => this.#list.replace(index, started));
 
@@ -149,10 +208,25 @@ export class TaskQueue {
       onUpdate: (version) => this.#takeVersion(version, token),
       resume: this.#list.transferOf(task.id),
       onTransfer: (transfer) => {
-        if (this.#cancelTokens.get(task.id) !== token) return;
+        const held = this.#held.get(task.id) === token;
+        if (this.#cancelTokens.get(task.id) !== token && !held) return;
         this.#list.keepTransfer(task.id, transfer);
         this.#restore.record();
+        if (!held || !transfer) return;
+        // The server's file is ready while the task waits: keep what has come, stop there.
+        this.#held.delete(task.id);
+        token.cancel('User paused', { keepPartial: true });
+        this.#touch(task.id, 0.5);
       },
+    }).then((final) => {
+      const wasHeld = this.#heldJobs.delete(token);
+      if (this.#held.get(task.id) === token) {
+        // The server gave up meanwhile: the waiting card no longer says it works.
+        this.#held.delete(task.id);
+        this.#touch(task.id);
+      }
+      // The file may have come whole before the stop reached the transfer: it is the task's.
+      if (wasHeld && final.status === DownloadStatus.completed && this.#cancelTokens.get(task.id) !== token) this.#takeHeldFile(final);
     });
   }
 
@@ -206,6 +280,23 @@ export class TaskQueue {
     this._processQueue();
   }
 
+  /** A new version of a waiting task, so its card redraws; `progress` where the job got to. */
+  #touch(id: string, progress?: number): void {
+    const index = this.#list.indexOf(id);
+    if (index < 0 || isRunning(this.#list.items[index].status)) return;
+    this.#update(() => this.#list.replace(index, this.#list.items[index].copyWith({ progress })));
+  }
+
+  /** A held job's file, finished while its task waited (paused or queued again). */
+  #takeHeldFile(final: DownloadTask): void {
+    const index = this.#list.indexOf(final.id);
+    if (index < 0 || isEnded(this.#list.items[index].status) || this.#cancelTokens.has(final.id)) return;
+    this.#list.keepTransfer(final.id, undefined);
+    this.#history.completed(final);
+    this.#update(() => this.#list.replace(index, final));
+    this._processQueue();
+  }
+
   /** Stops the task's job and lets go of all it kept: its transfer, its part file, its failed entry. */
   #forget(id: string): void {
     this.#cancelJob(id, 'User cancelled');
@@ -216,8 +307,10 @@ export class TaskQueue {
   }
 
   #cancelJob(id: string, reason: string, keepPartial = false): void {
-    const token = this.#cancelTokens.get(id);
-    if (token && !token.isCancelled) token.cancel(reason, { keepPartial });
-    this.#cancelTokens.delete(id);
+    for (const tokens of [this.#cancelTokens, this.#held]) {
+      const token = tokens.get(id);
+      if (token && !token.isCancelled) token.cancel(reason, { keepPartial });
+      tokens.delete(id);
+    }
   }
 }

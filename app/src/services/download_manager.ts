@@ -1,4 +1,4 @@
-import { DownloadStatus, type DownloadTask } from '../models/download_task';
+import { DownloadStatus, placeholderTitle, type DownloadTask } from '../models/download_task';
 import type { Files } from '../platform/platform';
 import { AppException, errorText } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
@@ -63,6 +63,17 @@ export async function findOutputDirectory(files: Files): Promise<string> {
     if (!(await files.exists(folder))) await files.createDirectory(folder);
     return folder;
   }
+}
+
+/** A task's display length: "mm:ss", or "h:mm:ss" from an hour on. */
+export function durationText(seconds: number | undefined): string | undefined {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return undefined;
+  const whole = Math.trunc(seconds);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hours = Math.trunc(whole / 3600);
+  const minutes = Math.trunc(whole / 60) % 60;
+  const secs = whole % 60;
+  return hours >= 1 ? `${hours}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
 }
 
 /** A cut's own length: the file holds the range, not the whole source. */
@@ -137,7 +148,8 @@ export class DownloadManager {
 
     const info = await this.ytdlpService.getVideoInfo(current().url);
     // A nameless reply still needs a file name.
-    const title = info.title === '' ? serviceTexts.unknownTitle : info.title;
+    const known = current().title;
+    const title = info.title !== '' ? info.title : known !== placeholderTitle ? known : serviceTexts.unknownTitle;
     const thumbnail = info.thumbnail;
     const safeName = this._sanitizeFilename(title);
     logger.log('DL', `Baslik: ${title} | safe: ${safeName}`);
@@ -182,12 +194,6 @@ export class DownloadManager {
   }
 
   _formatDuration(seconds: number | undefined): string | undefined {
-    if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return undefined;
-    const whole = Math.trunc(seconds);
-    const two = (n: number) => String(n).padStart(2, '0');
-    const hours = Math.trunc(whole / 3600);
-    const minutes = Math.trunc(whole / 60) % 60;
-    const secs = whole % 60;
-    return hours >= 1 ? `${hours}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
+    return durationText(seconds);
   }
 }

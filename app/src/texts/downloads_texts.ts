@@ -7,6 +7,8 @@ export const downloadsTexts = {
   historyLoadingCount: (read: number, total: number) => `Geçmiş yükleniyor… ${read}/${total}`,
 
   pause: 'Duraklat',
+  /** While the server prepares the file, a pause leaves it working; resuming then picks up its file. */
+  pauseServerStage: 'Duraklat (sunucu hazırlamayı sürdürür)',
   resume: 'Devam et',
   cancel: 'İptal',
   options: 'Seçenekler',
@@ -21,7 +23,12 @@ export const downloadsTexts = {
   menuSaveCopy: 'Cihaza kaydet',
   menuDeleteFile: 'Dosyayı sil',
   menuRetry: 'Tekrar dene',
-  menuDelete: 'Sil',
+  menuDelete: 'Listeden kaldır',
+  retry: 'Tekrar dene',
+  removedFile: 'Listeden kaldırıldı. Dosya telefonda duruyor.',
+  removed: 'Listeden kaldırıldı.',
+  undo: 'Geri al',
+  fileDeleted: (name: string) => `“${name}” silindi.`,
 
   ringtoneLabel: 'Zil Sesi',
   alarmLabel: 'Alarm Sesi',

@@ -14,6 +14,8 @@ export const editorTexts = {
   wavChip: 'WAV (Kayıpsız)',
   mp3Chip: 'MP3 (Hızlı)',
   newName: 'Yeni Dosya Adı',
+  /** The suggested name of a file with a cut. */
+  cutNameSuffix: (base: string) => `${base}_kesilmiş`,
   trimTitle: 'Müziği Kesmek İstiyorum',
   trimSubtitle: 'Başlangıç ve bitiş aralığını elle belirleyin',
 

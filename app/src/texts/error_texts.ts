@@ -17,3 +17,26 @@ export const errorTexts = {
   storage: 'Dosya kaydedilemedi. Telefonda yer olduğundan emin olup tekrar deneyin.',
   unknown: 'Beklenmeyen bir sorun oluştu. Tekrar deneyin.',
 } as const;
+
+/**
+ * The same kinds as a clause for "İndirilemedi: <title> — <reason>": lower case, one
+ * full stop, no advice (the card's "Tekrar dene" is the advice).
+ */
+export const errorReasons: Record<keyof typeof errorTexts, string> = {
+  unreachable: 'sunucuya ulaşılamadı.',
+  dropped: 'bağlantı yarıda kesildi.',
+  timeout: 'sunucu zamanında yanıt vermedi.',
+  cancelled: 'işlem durduruldu.',
+  serverRefused: 'sunucu isteği kabul etmedi.',
+  serverBroken: 'sunucudan anlaşılmayan bir yanıt geldi.',
+  emptyFile: 'dosya boş geldi.',
+  searchLimited: 'video sitesi çok fazla istek aldı.',
+  searchUnavailable: 'video sitesi yanıt vermedi.',
+  searchUnreadable: 'sonuçlar okunamadı.',
+  searchStopped: 'işlem durduruldu.',
+  storage: 'dosya telefona kaydedilemedi.',
+  unknown: 'beklenmeyen bir sorun oluştu.',
+};
+
+/** The server's words that say only that something failed, not why. */
+export const reasonlessServerTexts: readonly string[] = ['Video indirilemedi.', 'Dönüştürme başarısız oldu.', 'Sunucu hatası.'];

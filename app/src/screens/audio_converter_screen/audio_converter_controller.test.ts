@@ -61,10 +61,29 @@ describe('picking a file', () => {
     expect(controller.selectedFile).toBe(songPath);
     expect(controller.fileName).toBe('song.mp3');
     expect(controller.sizeText).toBe('5.00 MB');
-    expect(controller.newName).toBe('song_kesilmis');
+    expect(controller.newName).toBe('song');
     expect(controller.totalDuration).toBe(240_000);
     expect(controller.headerSubtitle).toBe('5.00 MB  •  04:00');
     expect(player.source).toEqual({ kind: 'file', path: songPath });
+  });
+
+  it('suggests "_kesilmiş" only while a cut is set, and keeps a name the user typed', async () => {
+    await pick('/data/picked/song.mp3', 10, 200_000);
+    expect(controller.newName).toBe('song');
+    controller.setTrimming(true);
+    await vi.runAllTimersAsync();
+    expect(controller.newName).toBe('song');
+    controller.onStartChanged(0.25);
+    expect(controller.newName).toBe('song_kesilmiş');
+    controller.onStartChanged(0);
+    expect(controller.newName).toBe('song');
+    controller.onEndChanged(0.5);
+    expect(controller.newName).toBe('song_kesilmiş');
+    controller.setTrimming(false);
+    expect(controller.newName).toBe('song');
+    controller.setNewName('benim');
+    controller.setTrimming(true);
+    expect(controller.newName).toBe('benim');
   });
 
   it('asks the picker for the editor’s extensions in order', async () => {
@@ -279,7 +298,7 @@ describe('converting', () => {
     expect(rangeMs(total, s, e, trimming)).toEqual({ startMs, endMs });
   });
 
-  it('song.mp3 to WAV writes song_kesilmis.wav in the output folder and names it', async () => {
+  it('song.mp3 to WAV writes song.wav in the output folder and names it', async () => {
     await pick();
     controller.setTargetFormat('wav');
     const pending = controller.processAudio();
@@ -288,17 +307,41 @@ describe('converting', () => {
     await pending;
     expect(platform.bridge.calls.at(-1)).toEqual({
       method: 'processAudio',
-      args: { inputPath: songPath, outputPath: `${folder}/song_kesilmis.wav`, startMs: 0, endMs: 0, format: 'wav' },
+      args: { inputPath: songPath, outputPath: `${folder}/song.wav`, startMs: 0, endMs: 0, format: 'wav' },
     });
-    expect(barTexts()).toEqual(['success: Dosya başarıyla kaydedildi:\nsong_kesilmis.wav']);
+    expect(barTexts()).toEqual(['success: Dosya başarıyla kaydedildi:\nsong.wav']);
     expect(controller.isProcessing).toBe(false);
     expect(controller.selectedFile).toBe(songPath);
+  });
+
+  it('hands each written file to Downloads with the length it has: the cut, or the whole file', async () => {
+    const saved: [string, number | undefined][] = [];
+    const c = new AudioConverterController(platform, async () => folder, (path, seconds) => saved.push([path, seconds]));
+    c.start();
+    const p = platform.players.at(-1)!;
+    platform.files.putFile(songPath, new Uint8Array(10));
+    platform.nextPick = { path: songPath, name: 'song.mp3' };
+    p.lengthOf = () => 200_000;
+    await c.pickFile();
+    await c.processAudio();
+    c.setTrimming(true);
+    await vi.runAllTimersAsync();
+    c.onStartChanged(0.25);
+    c.onEndChanged(0.5);
+    await c.processAudio();
+    host.processAudio = () => false;
+    await c.processAudio();
+    expect(saved).toEqual([
+      [`${folder}/song.m4a`, 200],
+      [`${folder}/song_kesilmiş.m4a`, 50],
+    ]);
+    c.dispose();
   });
 
   it('never writes over a file: a taken name gets the next free number, and so does a second conversion', async () => {
     await pick();
     controller.setTargetFormat('wav');
-    platform.files.putFile(`${folder}/song_kesilmis.wav`, 'earlier');
+    platform.files.putFile(`${folder}/song.wav`, 'earlier');
     platform.bridge.host = async (method, args) => {
       if (method !== 'processAudio') return null;
       platform.files.putFile(String(args?.outputPath), 'new');
@@ -307,9 +350,9 @@ describe('converting', () => {
     await controller.processAudio();
     await controller.processAudio();
     const written = platform.bridge.calls.filter((c) => c.method === 'processAudio').map((c) => c.args?.outputPath);
-    expect(written).toEqual([`${folder}/song_kesilmis (1).wav`, `${folder}/song_kesilmis (2).wav`]);
-    expect(new TextDecoder().decode(await platform.files.readBytes(`${folder}/song_kesilmis.wav`))).toBe('earlier');
-    expect(barTexts().at(-1)).toBe('success: Dosya başarıyla kaydedildi:\nsong_kesilmis (2).wav');
+    expect(written).toEqual([`${folder}/song (1).wav`, `${folder}/song (2).wav`]);
+    expect(new TextDecoder().decode(await platform.files.readBytes(`${folder}/song.wav`))).toBe('earlier');
+    expect(barTexts().at(-1)).toBe('success: Dosya başarıyla kaydedildi:\nsong (2).wav');
   });
 
   it('with trimming on sends the range; switched off again it sends 0 and 0', async () => {
@@ -336,11 +379,11 @@ describe('converting', () => {
     controller.setTargetFormat('mp3');
     await controller.processAudio();
     expect(barTexts()).toEqual([`error: ${messages.convertFailed}${text}`]);
-    expect(controller).toMatchObject({ isProcessing: false, targetFormat: 'mp3', newName: 'song_kesilmis', selectedFile: songPath });
+    expect(controller).toMatchObject({ isProcessing: false, targetFormat: 'mp3', newName: 'song', selectedFile: songPath });
   });
 
   it.each([
-    ['a picked name', '/data/picked/Şarkı: canlı.mp3', undefined, 'Şarkı_ canlı_kesilmis'],
+    ['a picked name', '/data/picked/Şarkı: canlı.mp3', undefined, 'Şarkı_ canlı'],
     ['a typed name', songPath, 'Konser: 2024', 'Konser_ 2024'],
   ])('%s with a colon becomes an output name the phone can write', async (_, path, typed, written) => {
     await pick(path);
@@ -478,7 +521,7 @@ describe('a running conversion', () => {
     h.finish(true);
     await pending;
     expect(controller.progress).toBeUndefined();
-    expect(barTexts()).toEqual(['success: Dosya başarıyla kaydedildi:\nsong_kesilmis.m4a']);
+    expect(barTexts()).toEqual(['success: Dosya başarıyla kaydedildi:\nsong.m4a']);
   });
 
   it.each([
@@ -518,7 +561,7 @@ describe("the app's own files", () => {
       { path: `${folder}/song.mp3`, name: 'song.mp3' },
     ]);
     await controller.pickAppFile(`${folder}/song.mp3`);
-    expect(controller).toMatchObject({ selectedFile: `${folder}/song.mp3`, newName: 'song_kesilmis', sizeText: '0.00 MB' });
+    expect(controller).toMatchObject({ selectedFile: `${folder}/song.mp3`, newName: 'song', sizeText: '0.00 MB' });
     expect(player.source).toEqual({ kind: 'file', path: `${folder}/song.mp3` });
   });
 
@@ -531,7 +574,7 @@ describe("the app's own files", () => {
     await controller.pickAppFile(`${folder}/song.mp3`);
     await controller.processAudio();
     await vi.runAllTimersAsync();
-    expect(controller.appFiles.map((f) => f.name)).toContain('song_kesilmis.m4a');
+    expect(controller.appFiles.map((f) => f.name)).toContain('song.m4a');
   });
 
   it('on the phone the system picker sees the folder itself, so nothing is listed', async () => {

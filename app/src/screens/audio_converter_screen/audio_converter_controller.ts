@@ -32,6 +32,9 @@ export interface AppFile {
 /** Where converted files go; the downloads' folder, so the history lists them. */
 export type OutputDirectory = () => Promise<string>;
 
+/** A converted file was written: Downloads lists it at once, with its length in seconds. */
+export type SavedFile = (path: string, seconds: number | undefined) => void;
+
 /**
  * The audio editor's state and steps without React. After every wait it checks
  * that the page is still open, and that the answer still belongs to the file on
@@ -41,6 +44,7 @@ export type OutputDirectory = () => Promise<string>;
 export class AudioConverterController extends ScreenPart {
   readonly #platform: EditorPlatform;
   readonly #outputDirectory: OutputDirectory;
+  readonly #onSaved: SavedFile;
   readonly #bars = new MessageBarQueue();
   #player: AudioPlayer | undefined;
   #selectedFile: string | undefined;
@@ -54,6 +58,8 @@ export class AudioConverterController extends ScreenPart {
   #positionRatio = 0;
   #targetFormat: TargetFormat = 'm4a';
   #newName = '';
+  /** The user typed a name: it is no longer the suggestion, and stays as typed. */
+  #nameTyped = false;
   #isProcessing = false;
   #processingText = '';
   #progress: number | undefined;
@@ -64,10 +70,11 @@ export class AudioConverterController extends ScreenPart {
   /** Changes with every pick and close, so late answers can tell they are stale. */
   #fileGeneration = 0;
 
-  constructor(platform: EditorPlatform, outputDirectory: OutputDirectory = () => findOutputDirectory(platform.files)) {
+  constructor(platform: EditorPlatform, outputDirectory: OutputDirectory = () => findOutputDirectory(platform.files), onSaved: SavedFile = () => {}) {
     super();
     this.#platform = platform;
     this.#outputDirectory = outputDirectory;
+    this.#onSaved = onSaved;
   }
 
   // ------------------------------------------------------------ what the page shows
@@ -217,13 +224,14 @@ export class AudioConverterController extends ScreenPart {
       this.#selectedFile = path;
       this.#fileName = lastSegment(path);
       this.#sizeText = sizeText(stat.size);
-      this.#newName = suggestedName(this.#fileName);
       this.#samples = [];
       this.#startRatio = 0;
       this.#endRatio = 1;
       this.#positionRatio = 0;
       this.#totalDuration = 0;
       this.#isTrimming = false;
+      this.#nameTyped = false;
+      this.#suggestName();
       this.#isWaveformLoading = false;
       this.redraw();
     } catch (error) {
@@ -279,11 +287,23 @@ export class AudioConverterController extends ScreenPart {
 
   setNewName(name: string): void {
     this.#newName = name;
+    this.#nameTyped = true;
     this.redraw();
+  }
+
+  /** A range that keeps less than the whole file. */
+  get hasCut(): boolean {
+    return this.#isTrimming && (this.#startRatio > 0 || this.#endRatio < 1);
+  }
+
+  /** The suggestion follows the cut: "_kesilmiş" only on a file that is cut. */
+  #suggestName(): void {
+    if (!this.#nameTyped) this.#newName = suggestedName(this.#fileName, this.hasCut);
   }
 
   setTrimming(on: boolean): void {
     this.#isTrimming = on;
+    this.#suggestName();
     this.redraw();
     if (on) void this._loadWaveform();
     else void this.#player?.pause();
@@ -317,12 +337,14 @@ export class AudioConverterController extends ScreenPart {
   /** The trimmer's start handle. */
   onStartChanged(ratio: number): void {
     this.#startRatio = ratio;
+    this.#suggestName();
     this.redraw();
   }
 
   /** The trimmer's end handle. */
   onEndChanged(ratio: number): void {
     this.#endRatio = ratio;
+    this.#suggestName();
     this.redraw();
   }
 
@@ -331,6 +353,7 @@ export class AudioConverterController extends ScreenPart {
     const t = this.#player.positionMs;
     this.#startRatio = clamp01(t / this.#totalDuration);
     if (this.#startRatio >= this.#endRatio) this.#endRatio = clamp01(this.#startRatio + 0.05);
+    this.#suggestName();
     this.redraw();
     this.#bars.showText(texts.startSet + formatDuration(t), 'neutral');
   }
@@ -340,6 +363,7 @@ export class AudioConverterController extends ScreenPart {
     const t = this.#player.positionMs;
     this.#endRatio = clamp01(t / this.#totalDuration);
     if (this.#endRatio <= this.#startRatio) this.#startRatio = clamp01(this.#endRatio - 0.05);
+    this.#suggestName();
     this.redraw();
     this.#bars.showText(texts.endSet + formatDuration(t), 'neutral');
   }
@@ -429,6 +453,8 @@ export class AudioConverterController extends ScreenPart {
         target.release();
       }
       if (!written) throw new AppException(texts.nativeFailed);
+      const lengthMs = this.#isTrimming ? endMs - startMs : this.#totalDuration;
+      this.#onSaved(outputPath, lengthMs > 0 ? lengthMs / 1000 : undefined);
       if (this.shown) this.#bars.showText(texts.saved + lastSegment(outputPath), 'success');
       void this.#listAppFiles();
     } catch (error) {

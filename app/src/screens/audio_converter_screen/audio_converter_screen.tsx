@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -27,6 +27,7 @@ import { MessageBarHost } from '../../ui/message_bar_view';
 import { PageAppBar } from '../../ui/page_app_bar';
 import { colours } from '../../ui/theme';
 import { usePlatform } from '../../ui/app_scope';
+import { useDownloadProviderLater } from '../../providers/provider_scope';
 import { useController } from '../../ui/use_controller';
 import { AudioWaveformTrimmer } from '../../widgets/audio_waveform_trimmer/audio_waveform_trimmer';
 import { AudioConverterController, type AppFile } from './audio_converter_controller';
@@ -35,7 +36,11 @@ import { formatChips, isVideoFile } from './editor_rules';
 /** The audio editor page: pick a file, choose a range on its waveform, convert it. */
 export function AudioConverterScreen() {
   const platform = usePlatform();
-  const c = useController(() => new AudioConverterController(platform));
+  const provider = useDownloadProviderLater();
+  const c = useController(
+    () => new AudioConverterController(platform, undefined, (path, seconds) => void provider()?.addSavedFile(path, seconds)),
+  );
+  const footer = useHeight();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageAppBar title={texts.title} />
@@ -59,7 +64,7 @@ export function AudioConverterScreen() {
         </Box>
         {/* The main action stays at the foot of the page, whatever the settings above take. */}
         {c.selectedFile !== undefined && (
-          <Box inert={c.isProcessing || undefined} sx={{ flexShrink: 0, px: 2, pt: 1, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: '1px solid rgba(255,255,255,0.06)' }}>
+          <Box ref={footer.ref} inert={c.isProcessing || undefined} sx={{ flexShrink: 0, px: 2, pt: 1, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: '1px solid rgba(255,255,255,0.06)' }}>
             <Box sx={{ maxWidth: 560, mx: 'auto' }}>
               <Button
                 variant="contained"
@@ -75,10 +80,26 @@ export function AudioConverterScreen() {
           </Box>
         )}
         {c.isProcessing && <ProcessingOverlay text={c.processingText} progress={c.progress} onCancel={() => c.cancelProcessing()} />}
-        <MessageBarHost queue={c.bars} />
+        {/* Bars stand above the main action, never on it. */}
+        <MessageBarHost queue={c.bars} bottomOffset={c.selectedFile !== undefined ? footer.height + 8 : 16} />
       </Box>
     </Box>
   );
+}
+
+/** The element's height, followed as it changes (a larger text size, a wrapped label). */
+function useHeight(): { ref: (el: HTMLElement | null) => void; height: number } {
+  const [height, setHeight] = useState(0);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const ref = useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = undefined;
+    if (!el) return;
+    setHeight(el.offsetHeight);
+    observer.current = new ResizeObserver(() => setHeight(el.offsetHeight));
+    observer.current.observe(el);
+  }, []);
+  return { ref, height };
 }
 
 function PickerCard({ onPick }: { onPick: () => void }) {
@@ -121,7 +142,8 @@ function AppFilesCard({ files, onPick }: { files: readonly AppFile[]; onPick: (p
               <ListItemIcon sx={{ minWidth: 36 }}>
                 {isVideoFile(file.name) ? <VideoFileIcon sx={{ color: colours.blueAccent }} /> : <AudioFileIcon sx={{ color: colours.redAccent }} />}
               </ListItemIcon>
-              <ListItemText primary={file.name} slotProps={{ primary: { noWrap: true } }} />
+              {/* Whole, however long: the end ("(1)") is what tells two files apart. */}
+              <ListItemText primary={file.name} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
             </ListItemButton>
           </ListItem>
         ))}
@@ -152,7 +174,7 @@ function SelectedFileHeader({ controller: c }: { controller: AudioConverterContr
           )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 'bold' }} title={c.fileName}>
+          <Typography data-testid="editor-file-name" sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
             {c.fileName}
           </Typography>
           <Typography data-testid="file-subtitle" sx={{ fontSize: 13, color: 'grey.500', whiteSpace: 'pre' }}>

@@ -36,10 +36,11 @@ export function withoutRefusedCharacters(name: string): string {
   return name.replace(/:/g, '_');
 }
 
-/** The suggested output name: the picked name without its extension, marked as cut. */
-export function suggestedName(fileName: string): string {
+/** The suggested output name: the picked name without its extension, marked as cut only when it is. */
+export function suggestedName(fileName: string, cut: boolean): string {
   const dot = fileName.lastIndexOf('.');
-  return withoutRefusedCharacters(`${dot > 0 ? fileName.slice(0, dot) : fileName}_kesilmis`);
+  const base = dot > 0 ? fileName.slice(0, dot) : fileName;
+  return withoutRefusedCharacters(cut ? editorTexts.cutNameSuffix(base) : base);
 }
 
 export function sizeText(bytes: number): string {

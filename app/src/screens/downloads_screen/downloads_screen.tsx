@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,7 +27,7 @@ import { DownloadsScreenController } from './downloads_screen_controller';
 import { HistoryLine, useHistoryLoading } from './history_line';
 import type { HistoryLoadingPart } from '../history_loading_part';
 import { TaskListStore } from './task_list_store';
-import { useTask, useTaskIds } from './use_task_list';
+import { useTask, useTaskIds, useTitleCollides } from './use_task_list';
 
 const videoPlayerScreen = new LazyCode(() => import('../video_player_screen/video_player_screen').then((m) => m.VideoPlayerScreen));
 
@@ -61,11 +61,23 @@ export function DownloadsScreen() {
 /** The mini player keeps clear of the system's bottom inset itself; without it a spacer does. */
 function BottomArea({ messages }: { messages: MessageBarQueue }) {
   const playing = useDownloadProvider().currentAudioTitle !== undefined;
+  // The player grows with the text size; bars stand above whatever height it has.
+  const [height, setHeight] = useState(0);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const measure = useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    if (!el) return;
+    setHeight(el.offsetHeight);
+    observer.current = new ResizeObserver(() => setHeight(el.offsetHeight));
+    observer.current.observe(el);
+  }, []);
   return (
     <>
       {!playing && <Box sx={{ height: 'env(safe-area-inset-bottom)', flexShrink: 0 }} />}
-      <MiniPlayer />
-      <MessageBarHost queue={messages} bottomOffset={playing ? 112 : 16} />
+      <Box ref={measure} sx={{ flexShrink: 0 }}>
+        <MiniPlayer />
+      </Box>
+      <MessageBarHost queue={messages} bottomOffset={playing ? height + 8 : 16} />
     </>
   );
 }
@@ -143,11 +155,12 @@ function TaskList({ store, ids }: { store: TaskListStore; ids: readonly string[]
 /** Follows one task, so a progress tick redraws this card alone. */
 const TaskRow = memo(function TaskRow({ store, id }: { store: TaskListStore; id: string }) {
   const task = useTask(store, id);
+  const titleCollides = useTitleCollides(store, id);
   if (!task) return null;
-  return <TaskCard task={task} />;
+  return <TaskCard task={task} titleCollides={titleCollides} />;
 });
 
-/** "Dosyayı sil" takes the file off the phone, unlike "Sil": it asks first. */
+/** "Dosyayı sil" takes the file off the phone, unlike "Listeden kaldır": it asks first. */
 function DeleteFileDialog({ task, onAnswer }: { task: DownloadTask | undefined; onAnswer: (answer: boolean) => void }) {
   const name = task?.outputPath?.slice(task.outputPath.lastIndexOf('/') + 1) ?? '';
   return (

@@ -18,6 +18,10 @@ class FakeProvider extends ChangeNotifier {
   }
   removeTask(id: string): void {
     this.calls.push(`remove ${id}`);
+    this.set(this.tasks.filter((t) => t.id !== id));
+  }
+  restoreRemoved(task: DownloadTask, index: number): void {
+    this.calls.push(`restore ${task.id} at ${index}`);
   }
   set(tasks: DownloadTask[]): void {
     this.tasks = tasks;
@@ -96,9 +100,29 @@ describe('DownloadsScreenController', () => {
     expect(s.sounds.requestWriteSettingsPermission).toHaveBeenCalledTimes(1);
   });
 
-  it('"Sil" removes the task through the provider', async () => {
+  it('"Listeden kaldır" removes the card, says the file stays, and "Geri al" puts it back where it was', async () => {
     const s = setup();
+    const other = new DownloadTask({ id: 't0', url: '', title: 'Başka', status: DownloadStatus.completed, outputPath: '/k/b.mp3', progress: 1 });
+    s.provider.set([other, done('/k/a.mp3')]);
     await s.c.chooseMenuEntry(done('/k/a.mp3'), 'delete');
     expect(s.provider.calls).toEqual(['remove t1']);
+    const bar = s.c.messages.current;
+    expect(bar).toMatchObject({ text: 'Listeden kaldırıldı. Dosya telefonda duruyor.', kind: 'neutral', action: { label: 'Geri al' } });
+    bar?.action?.onPress();
+    expect(s.provider.calls).toEqual(['remove t1', 'restore t1 at 1']);
+  });
+
+  it('a failed card taken off the list has no file to speak of', async () => {
+    const s = setup();
+    const failed = new DownloadTask({ id: 'f1', url: 'https://youtu.be/x', status: DownloadStatus.failed, errorMessage: 'Sunucu hatası.' });
+    s.provider.set([failed]);
+    await s.c.chooseMenuEntry(failed, 'delete');
+    expect(s.c.messages.current?.text).toBe('Listeden kaldırıldı.');
+  });
+
+  it('system sounds are offered on the phone, not in the browser', () => {
+    expect(setup().c.canSetSounds).toBe(true);
+    const web = new DownloadsScreenController({ ...createMemoryPlatform(), name: 'web' }, new FakeProvider() as unknown as DownloadProvider, {} as SystemSounds, () => {});
+    expect(web.canSetSounds).toBe(false);
   });
 });

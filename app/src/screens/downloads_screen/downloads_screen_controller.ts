@@ -1,4 +1,6 @@
-import type { DownloadTask } from '../../models/download_task';
+import { DownloadStatus, type DownloadTask } from '../../models/download_task';
+import { fileNameOf, saveCopyName } from '../../models/task_display';
+import { downloadsTexts } from '../../texts/downloads_texts';
 import type { Platform } from '../../platform/platform';
 import type { DownloadProvider } from '../../providers/download_provider';
 import { MessageBarQueue } from '../../ui/message_bars';
@@ -35,7 +37,7 @@ export type OpenVideoPage = (filePath: string, title: string) => void;
  * message bars.
  */
 export class DownloadsScreenController extends ScreenPart {
-  readonly #platform: Pick<Platform, 'launcher' | 'sharing'>;
+  readonly #platform: Pick<Platform, 'name' | 'launcher' | 'sharing'>;
   readonly #provider: DownloadProvider;
   readonly #sounds: SystemSounds;
   readonly #openVideoPage: OpenVideoPage;
@@ -45,7 +47,7 @@ export class DownloadsScreenController extends ScreenPart {
   #pendingAnswer: ((answer: boolean) => void) | undefined;
   #pendingDelete: { task: DownloadTask; resolve: (answer: boolean) => void } | undefined;
 
-  constructor(platform: Pick<Platform, 'launcher' | 'sharing'>, provider: DownloadProvider, sounds: SystemSounds, openVideoPage: OpenVideoPage) {
+  constructor(platform: Pick<Platform, 'name' | 'launcher' | 'sharing'>, provider: DownloadProvider, sounds: SystemSounds, openVideoPage: OpenVideoPage) {
     super();
     this.#platform = platform;
     this.#provider = provider;
@@ -78,6 +80,11 @@ export class DownloadsScreenController extends ScreenPart {
     return this.#platform.sharing.canSaveCopy;
   }
 
+  /** The browser cannot set system sounds: its menus do not offer them. */
+  get canSetSounds(): boolean {
+    return this.#platform.name !== 'web';
+  }
+
   /** The write-settings dialog is open. */
   get askingPermission(): boolean {
     return this.#pendingAnswer !== undefined;
@@ -93,6 +100,37 @@ export class DownloadsScreenController extends ScreenPart {
     this.#answer(false);
     this.answerDelete(false);
     this.#messages.dispose();
+  }
+
+  /** The server goes on preparing this paused task's file. */
+  isServerWorking(id: string): boolean {
+    return this.#provider.isServerWorking(id);
+  }
+
+  /** Retries a failed download from its card's button. */
+  retry(id: string): void {
+    this.#provider.retryTask(id);
+  }
+
+  /** The card goes for good, the file stays; the bar says so and can bring the card back. */
+  #removeFromList(task: DownloadTask): void {
+    const index = this.#provider.tasks.findIndex((t) => t.id === task.id);
+    if (index < 0) return;
+    const current = this.#provider.tasks[index];
+    this.#provider.removeTask(task.id);
+    const file = current.status === DownloadStatus.completed && current.outputPath !== undefined;
+    this.#messages.show({
+      text: file ? downloadsTexts.removedFile : downloadsTexts.removed,
+      kind: 'neutral',
+      durationMs: 6000,
+      action: { label: downloadsTexts.undo, onPress: () => this.#provider.restoreRemoved(current, index) },
+    });
+  }
+
+  async #deleteFile(task: DownloadTask): Promise<boolean> {
+    const deleted = await this.#provider.deleteFile(task.id);
+    if (deleted && this.shown && task.outputPath !== undefined) this.#messages.showText(downloadsTexts.fileDeleted(fileNameOf(task.outputPath)), 'neutral');
+    return deleted;
   }
 
   /** A tap on a finished file: audio in the mini player, video in the page or another app; a failed one is tried again. */
@@ -117,7 +155,7 @@ export class DownloadsScreenController extends ScreenPart {
     try {
       await handleMenuSelection(value, {
         task,
-        remove: () => this.#provider.removeTask(task.id),
+        remove: () => this.#removeFromList(task),
         stillShown: () => this.shown && cardShown(),
         sounds: this.#sounds,
         showBar: (text, kind, durationMs) => this.#messages.showText(text, kind, durationMs),
@@ -125,7 +163,7 @@ export class DownloadsScreenController extends ScreenPart {
         retry: () => this.#provider.retryTask(task.id),
         handOut: (how) => this.#handOut(task, how),
         confirmDeleteFile: () => this.#confirmDelete(task),
-        deleteFile: () => this.#provider.deleteFile(task.id),
+        deleteFile: () => this.#deleteFile(task),
       });
     } catch (error) {
       console.warn(`Menu secimi tamamlanamadi: ${errorText(error)}`);
@@ -157,10 +195,9 @@ export class DownloadsScreenController extends ScreenPart {
   async #handOut(task: DownloadTask, how: 'share' | 'saveCopy'): Promise<void> {
     const path = task.outputPath;
     if (path === undefined) return;
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    const mimeType = mimeTypeOf(name);
+    const mimeType = mimeTypeOf(fileNameOf(path));
     if (how === 'share') await this.#platform.sharing.share(path, { title: task.title, mimeType });
-    else await this.#platform.sharing.saveCopy(path, { name, mimeType });
+    else await this.#platform.sharing.saveCopy(path, { name: saveCopyName(task, this.#provider.tasks), mimeType });
   }
 
   #askPermission(): Promise<boolean> {

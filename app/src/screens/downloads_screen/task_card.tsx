@@ -1,5 +1,6 @@
-import { createContext, memo, useContext, useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { createContext, Fragment, memo, useContext, useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AlarmIcon from '@mui/icons-material/Alarm';
 import CloseIcon from '@mui/icons-material/Close';
-import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MovieIcon from '@mui/icons-material/Movie';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
@@ -28,7 +29,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { DownloadTask } from '../../models/download_task';
-import { displayTitle, formatText, isVideoTask } from '../../models/task_display';
+import { displayTitle, fileDetails, formatText, isVideoTask } from '../../models/task_display';
 import { downloadsTexts } from '../../texts/downloads_texts';
 import { colours } from '../../ui/theme';
 import type { DownloadsScreenController } from './downloads_screen_controller';
@@ -78,7 +79,7 @@ const menuIcons: Record<MenuValue, ReactNode> = {
   saveCopy: <SaveAltIcon fontSize="small" />,
   deleteFile: <DeleteForeverIcon fontSize="small" sx={{ color: colours.redAccent }} />,
   retry: <ReplayIcon fontSize="small" />,
-  delete: <DeleteOutlinedIcon fontSize="small" sx={{ color: colours.redAccent }} />,
+  delete: <PlaylistRemoveIcon fontSize="small" />,
 };
 
 const compact = { p: 0.5 } as const;
@@ -97,10 +98,10 @@ function useSecondTicks(on: boolean): void {
  * One download: thumbnail, title, length, coloured status, its buttons and, while it
  * runs or waits with some progress, a thin bar.
  */
-export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask }) {
+export const TaskCard = memo(function TaskCard({ task, titleCollides = false }: { task: DownloadTask; titleCollides?: boolean }) {
   countRender();
   const page = useDownloadsController();
-  const view = taskCardView(task);
+  const view = taskCardView(task, Date.now(), page.isServerWorking(task.id));
   useSecondTicks(view.bar?.indeterminate === true);
   const shown = useRef(true);
   useEffect(() => {
@@ -121,7 +122,7 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
     switch (c) {
       case 'pause':
         return (
-          <IconButton key={c} size="small" aria-label={downloadsTexts.pause} sx={compact} onClick={() => page.pause(task.id)}>
+          <IconButton key={c} size="small" aria-label={view.pauseLabel} title={view.pauseLabel} sx={compact} onClick={() => page.pause(task.id)}>
             <PauseIcon fontSize="small" />
           </IconButton>
         );
@@ -137,6 +138,18 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
             <CloseIcon fontSize="small" />
           </IconButton>
         );
+      case 'retry':
+        return (
+          <Button
+            key={c}
+            size="small"
+            startIcon={<ReplayIcon />}
+            onClick={() => page.retry(task.id)}
+            sx={{ color: colours.amber, fontWeight: 600, textTransform: 'none', whiteSpace: 'nowrap', minWidth: 0, px: 1 }}
+          >
+            {downloadsTexts.retry}
+          </Button>
+        );
       case 'menu':
         return (
           <IconButton
@@ -147,7 +160,7 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
             aria-controls={menu ? menuId : undefined}
             aria-expanded={menu ? true : undefined}
             sx={compact}
-            onClick={(e: MouseEvent<HTMLElement>) => setMenu({ anchor: e.currentTarget, entries: taskMenuEntries(task, { canSaveCopy: page.canSaveCopy }) })}
+            onClick={(e: MouseEvent<HTMLElement>) => setMenu({ anchor: e.currentTarget, entries: taskMenuEntries(task, { canSaveCopy: page.canSaveCopy, canSetSounds: page.canSetSounds }) })}
           >
             <MoreVertIcon fontSize="small" />
           </IconButton>
@@ -155,51 +168,74 @@ export const TaskCard = memo(function TaskCard({ task }: { task: DownloadTask })
     }
   };
 
+  const details = fileDetails(task, titleCollides);
   const body = (
     <>
       <Thumbnail url={task.thumbnailUrl} video={isVideoTask(task)} />
       <Box component="span" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, gap: 0.25, textAlign: 'left' }}>
         <Typography
           component="span"
-          sx={{ fontWeight: 600, fontSize: 15, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
+          sx={{ fontWeight: 600, fontSize: 15, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
         >
           {displayTitle(task)}
         </Typography>
-        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'rgba(255,255,255,0.6)' }}>
+        {/* Pieces wrap as a whole, so "MP4 · 1080p" never breaks inside. */}
+        <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.75, color: 'rgba(255,255,255,0.6)' }}>
           {/* The MP3 and the MP4 of one video have the same title. */}
-          <Typography component="span" data-testid="task-format" sx={{ fontSize: 12, fontWeight: 600 }}>
+          <Typography component="span" data-testid="task-format" sx={{ fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}>
             {formatText(task)}
           </Typography>
           {task.duration !== undefined && (
-            <>
-              <AccessTimeIcon sx={{ fontSize: 13, ml: 0.75 }} />
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, whiteSpace: 'nowrap' }}>
+              <AccessTimeIcon sx={{ fontSize: '1.1em' }} />
               <Typography component="span" sx={{ fontSize: 12 }}>
                 {task.duration}
               </Typography>
-            </>
+            </Box>
           )}
           <PlayingMark path={task.outputPath} />
         </Box>
-        <Typography component="span" data-testid="task-status" noWrap sx={{ fontSize: 12.5, color: view.statusColour, fontWeight: 500 }}>
+        {details.length > 0 && (
+          <Typography component="span" data-testid="task-details" sx={{ fontSize: 12, color: 'rgba(255,255,255,0.5)', overflowWrap: 'anywhere' }}>
+            {/* A piece breaks after its separator, so no line starts with one. */}
+            {details.map((d, i) => (
+              <Fragment key={i}>
+                <Box component="span" sx={{ whiteSpace: i === 0 && titleCollides ? 'normal' : 'nowrap' }}>
+                  {d}
+                  {i < details.length - 1 && ' ·'}
+                </Box>
+                {i < details.length - 1 && ' '}
+              </Fragment>
+            ))}
+          </Typography>
+        )}
+        {/* Wraps rather than cuts: while the server works, its time is the only sign of life. */}
+        <Typography component="span" data-testid="task-status" sx={{ fontSize: 12.5, color: view.statusColour, fontWeight: 500, overflowWrap: 'anywhere' }}>
           {view.statusText}
         </Typography>
       </Box>
     </>
   );
 
-  const mainArea = { display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0, p: 1.5, pr: 0.5 } as const;
+  // Wide enough for the text at the phone's usual size; at a larger text size the
+  // buttons go under it instead of squeezing it. A lone ⋮ takes little and stays beside it.
+  const mainArea = { display: 'flex', alignItems: 'center', gap: 1.5, flex: view.controls.length > 1 ? '1 1 10em' : '1 1 0', minWidth: 0, p: 1.5, pr: 0.5 } as const;
 
   return (
     <Card variant="outlined" data-testid="task-card" data-status={task.status} sx={{ bgcolor: colours.surface, borderColor: 'rgba(255,255,255,0.06)', borderRadius: '14px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}>
         {view.tappable ? (
-          <ButtonBase onClick={() => void page.open(task)} sx={{ ...mainArea, justifyContent: 'flex-start', borderRadius: '14px 0 0 14px' }}>
+          <ButtonBase
+            data-testid="task-open"
+            onClick={() => void page.open(task)}
+            sx={{ ...mainArea, justifyContent: 'flex-start', borderRadius: '14px', '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: '-2px' } }}
+          >
             {body}
           </ButtonBase>
         ) : (
           <Box sx={mainArea}>{body}</Box>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, pr: 1, flexShrink: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.25, pr: 1, pb: 0.5, flexShrink: 0, ml: 'auto' }}>
           {view.indicator === 'clock' && <ScheduleIcon aria-hidden sx={{ color: faint, fontSize: 18, mx: 0.5 }} />}
           {view.indicator === 'spinner' && (
             <CircularProgress size={16} thickness={5} aria-label={downloadsTexts.working} sx={{ color: colours.amber, mx: 0.75 }} />

@@ -9,7 +9,7 @@ const barColours = { running: '#D32F2F', paused: '#9E9E9E' };
 
 const task = (f: Partial<DownloadTaskFields>) => new DownloadTask({ id: 't1', url: 'https://youtu.be/abc', status: S.queued, ...f });
 const mp3 = '/storage/emulated/0/Download/Kuvela/Şarkı.mp3';
-const fileEntries = ['share', 'deleteFile', 'delete'];
+const fileEntries = ['share', 'delete', 'deleteFile'];
 const sounds = ['ringtone', 'alarm', 'notification', ...fileEntries];
 
 describe('task card by state', () => {
@@ -21,7 +21,7 @@ describe('task card by state', () => {
     ['the server preparing the file', { status: S.downloading, progress: 0.05 }, { colour: statusColours.running, indicator: 'spinner', controls: ['pause', 'cancel'], bar: { percent: 0, colour: barColours.running, indeterminate: true }, tap: 'none' }],
     ['converting', { status: S.converting, progress: 0.5 }, { colour: statusColours.running, indicator: 'spinner', controls: ['pause', 'cancel'], bar: { percent: 50, colour: barColours.running }, tap: 'none' }],
     ['paused at 0.3', { status: S.paused, progress: 0.3 }, { colour: statusColours.paused, controls: ['resume', 'cancel'], bar: { percent: 30, colour: barColours.paused }, tap: 'none' }],
-    ['failed', { status: S.failed, progress: 0.5, errorMessage: 'Sunucu hatası' }, { colour: statusColours.failed, controls: ['menu'], menu: ['retry', 'delete'], tap: 'retry' }],
+    ['failed', { status: S.failed, progress: 0.5, errorMessage: 'Sunucu hatası' }, { colour: statusColours.failed, controls: ['retry', 'menu'], menu: ['delete'], tap: 'retry' }],
     ['failed without a link', { status: S.failed, url: '', errorMessage: 'Sunucu hatası' }, { colour: statusColours.failed, controls: ['menu'], menu: ['delete'], tap: 'none' }],
     ['completed MP3', { status: S.completed, progress: 1, outputPath: mp3 }, { colour: statusColours.completed, controls: ['menu'], menu: sounds, tap: 'miniPlayer' }],
     ['completed capital MP3', { status: S.completed, progress: 1, outputPath: '/k/A.MP3' }, { colour: statusColours.completed, controls: ['menu'], menu: sounds, tap: 'miniPlayer' }],
@@ -32,7 +32,7 @@ describe('task card by state', () => {
   ])('%s', (_name, fields, want) => {
     const t = task(fields);
     const view = taskCardView(t);
-    if (!view.bar?.indeterminate) expect(view.statusText).toBe(t.statusLabel);
+    if (!view.bar?.indeterminate && t.status !== S.failed) expect(view.statusText).toBe(t.statusLabel);
     expect(view.statusColour).toBe(want.colour);
     expect(view.indicator).toBe(want.indicator);
     expect(view.controls).toEqual(want.controls);
@@ -47,21 +47,39 @@ describe('task card by state', () => {
     expect(tapTarget(task({ status: S.completed, outputPath: mp3, isVideo: true }), false)).toBe('miniPlayer');
   });
 
-  it('the entries come with their labels and dividers; deleting ones in red; "Sil" always last', () => {
-    const entries = taskMenuEntries(task({ status: S.completed, outputPath: mp3 }), { canSaveCopy: true });
+  it('the entries come with their labels and dividers; only deleting the file is red, last and set apart', () => {
+    const entries = taskMenuEntries(task({ status: S.completed, outputPath: mp3 }), { canSaveCopy: true, canSetSounds: true });
     expect(entries.map((e) => [e.label, e.dividerBefore, e.danger])).toEqual([
       ['Zil Sesi Yap', false, false],
       ['Alarm Sesi Yap', false, false],
       ['Bildirim Sesi Yap', false, false],
       ['Paylaş', true, false],
       ['Cihaza kaydet', false, false],
+      ['Listeden kaldır', false, false],
       ['Dosyayı sil', true, true],
-      ['Sil', false, true],
     ]);
-    expect(taskMenuEntries(task({ status: S.failed })).map((e) => [e.label, e.dividerBefore, e.danger])).toEqual([
-      ['Tekrar dene', false, false],
-      ['Sil', false, true],
-    ]);
+    expect(taskMenuEntries(task({ status: S.failed })).map((e) => [e.label, e.dividerBefore, e.danger])).toEqual([['Listeden kaldır', false, false]]);
+  });
+
+  it('the browser build offers no system sounds, which only the phone can set', () => {
+    const values = taskMenuEntries(task({ status: S.completed, outputPath: mp3 }), { canSaveCopy: true, canSetSounds: false }).map((e) => e.value);
+    expect(values).toEqual(['share', 'saveCopy', 'delete', 'deleteFile']);
+  });
+
+  it('a failed card says what failed and why in one sentence, and has its retry button in sight', () => {
+    const t = task({ status: S.failed, title: 'Deneme Sesi', errorMessage: 'Bağlantı yarıda kesildi. Bağlantınızı kontrol edip tekrar deneyin.' });
+    expect(taskCardView(t)).toMatchObject({ statusText: 'İndirilemedi: Deneme Sesi — bağlantı yarıda kesildi.', controls: ['retry', 'menu'] });
+  });
+
+  it('a paused card says so while the server still prepares its file', () => {
+    const paused = task({ id: 'p3', status: S.paused, progress: 0.05 });
+    expect(taskCardView(paused, 0, true).statusText).toBe('Duraklatıldı · sunucu hazırlıyor');
+    expect(taskCardView(paused, 0, false).statusText).toBe('Duraklatıldı');
+  });
+
+  it('the pause button says the server goes on preparing while it does; elsewhere it is a plain pause', () => {
+    expect(taskCardView(task({ id: 'p1', status: S.downloading, progress: 0.05 })).pauseLabel).toBe('Duraklat (sunucu hazırlamayı sürdürür)');
+    expect(taskCardView(task({ id: 'p2', status: S.downloading, progress: 0.7 })).pauseLabel).toBe('Duraklat');
   });
 
   it('while the server prepares the file the card says so with the time so far; bytes bring the percentages back', () => {

@@ -1,9 +1,11 @@
 import { DownloadStatus, type DownloadTask } from '../../models/download_task';
 import { isServerPreparing, preparingElapsedMs, preparingText } from '../../models/server_preparing';
+import { failureSentence } from '../../models/task_display';
+import { taskTexts } from '../../texts/task_texts';
 import { downloadsTexts as t } from '../../texts/downloads_texts';
 import { colours } from '../../ui/theme';
 
-export type TaskControl = 'pause' | 'resume' | 'cancel' | 'menu';
+export type TaskControl = 'pause' | 'resume' | 'cancel' | 'retry' | 'menu';
 export type MenuValue = 'ringtone' | 'alarm' | 'notification' | 'share' | 'saveCopy' | 'deleteFile' | 'retry' | 'delete';
 export type TapTarget = 'none' | 'miniPlayer' | 'videoPage' | 'otherApp' | 'retry';
 
@@ -26,12 +28,14 @@ export interface TaskCardView {
   /** Filled fraction in percent, or no bar at all; an indeterminate one while the server prepares the file. */
   bar: { percent: number; colour: string; indeterminate?: true } | undefined;
   tappable: boolean;
+  /** The pause button's name: during the server's work it says what a pause keeps. */
+  pauseLabel: string;
 }
 
 const finished = (s: DownloadStatus) => s === DownloadStatus.completed || s === DownloadStatus.failed;
 
-/** `now` (ms) tells how long the server has been preparing the file. */
-export function taskCardView(task: DownloadTask, now: number = Date.now()): TaskCardView {
+/** `now` (ms) tells how long the server has been preparing the file; `serverWorking`, that it still does for a paused task. */
+export function taskCardView(task: DownloadTask, now: number = Date.now(), serverWorking = false): TaskCardView {
   const { status } = task;
   const preparing = isServerPreparing(task);
   const elapsed = preparingElapsedMs(task, now);
@@ -41,15 +45,22 @@ export function taskCardView(task: DownloadTask, now: number = Date.now()): Task
       ? { percent: Math.min(100, task.progress * 100), colour: status === DownloadStatus.paused ? barColours.paused : barColours.running }
       : undefined;
   const base = {
-    statusText: preparing ? preparingText(elapsed) : task.statusLabel,
+    statusText: preparing
+      ? preparingText(elapsed)
+      : status === DownloadStatus.failed
+        ? failureSentence(task)
+        : status === DownloadStatus.paused && serverWorking
+          ? taskTexts.pausedServerWorking
+          : task.statusLabel,
     bar,
     tappable: (status === DownloadStatus.completed && task.outputPath !== undefined) || canRetry(task),
+    pauseLabel: preparing ? t.pauseServerStage : t.pause,
   };
   switch (status) {
     case DownloadStatus.completed:
       return { ...base, statusColour: statusColours.completed, indicator: undefined, controls: ['menu'] };
     case DownloadStatus.failed:
-      return { ...base, statusColour: statusColours.failed, indicator: undefined, controls: ['menu'] };
+      return { ...base, statusColour: statusColours.failed, indicator: undefined, controls: canRetry(task) ? ['retry', 'menu'] : ['menu'] };
     case DownloadStatus.paused:
       return { ...base, statusColour: statusColours.paused, indicator: undefined, controls: ['resume', 'cancel'] };
     case DownloadStatus.queued:
@@ -79,12 +90,14 @@ export function canRetry(task: DownloadTask): boolean {
 export interface MenuOptions {
   /** The browser build keeps files where the user cannot reach them: it offers a copy out. */
   canSaveCopy: boolean;
+  /** Only the phone can make a file its ringtone, alarm or notification sound. */
+  canSetSounds: boolean;
 }
 
 /** Built when the menu opens, from the task as it is then. */
-export function taskMenuEntries(task: DownloadTask, options: MenuOptions = { canSaveCopy: false }): MenuEntry[] {
+export function taskMenuEntries(task: DownloadTask, options: MenuOptions = { canSaveCopy: false, canSetSounds: true }): MenuEntry[] {
   const file = task.status === DownloadStatus.completed && task.outputPath !== undefined;
-  const sound = file && lowerExt(task.outputPath, '.mp3');
+  const sound = file && options.canSetSounds && lowerExt(task.outputPath, '.mp3');
   const entry = (value: MenuValue, label: string, dividerBefore = false, danger = false): MenuEntry => ({ value, label, dividerBefore, danger });
   const entries: MenuEntry[] = sound
     ? [entry('ringtone', t.menuRingtone), entry('alarm', t.menuAlarm), entry('notification', t.menuNotification)]
@@ -92,10 +105,11 @@ export function taskMenuEntries(task: DownloadTask, options: MenuOptions = { can
   if (file) {
     entries.push(entry('share', t.menuShare, sound));
     if (options.canSaveCopy) entries.push(entry('saveCopy', t.menuSaveCopy));
-    entries.push(entry('deleteFile', t.menuDeleteFile, true, true));
   }
-  if (canRetry(task)) entries.push(entry('retry', t.menuRetry));
-  entries.push(entry('delete', t.menuDelete, sound && !file, true));
+  // Taking the card away is harmless and can be undone; deleting the file is neither,
+  // so it stands apart, last, in red.
+  entries.push(entry('delete', t.menuDelete));
+  if (file) entries.push(entry('deleteFile', t.menuDeleteFile, true, true));
   return entries;
 }
 

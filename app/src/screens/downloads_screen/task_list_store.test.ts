@@ -63,4 +63,25 @@ describe('TaskListStore', () => {
     s.source.set([t('x')]);
     expect(s.heard).toEqual([]);
   });
+
+  it('knows when two finished cards share a title, and wakes the older card when a second one comes or goes', () => {
+    const done = (id: string, title: string) => new DownloadTask({ id, url: 'https://v.test', title, status: DownloadStatus.completed, progress: 1 });
+    const first = done('a', 'Deneme Sesi');
+    const other = done('b', 'Başka');
+    const running = new DownloadTask({ id: 'r', url: 'https://v.test', title: 'Deneme Sesi', status: DownloadStatus.downloading });
+    const source = new FakeSource([running, first, other]);
+    const store = new TaskListStore(source);
+    store.attach();
+    const heard: string[] = [];
+    for (const id of ['a', 'b', 'r', 'c']) store.subscribeTask(id, () => heard.push(id));
+    // A running download of the same title has no file to name yet.
+    expect(['a', 'b', 'r'].map((id) => store.titleCollides(id))).toEqual([false, false, false]);
+    source.set([running.copyWith({ status: DownloadStatus.completed }), first, other]);
+    expect(heard.sort()).toEqual(['a', 'r']);
+    expect(['a', 'b', 'r'].map((id) => store.titleCollides(id))).toEqual([true, false, true]);
+    heard.length = 0;
+    source.set([first, other]);
+    expect(heard).toEqual(['a']);
+    expect(store.titleCollides('a')).toBe(false);
+  });
 });

@@ -1,4 +1,4 @@
-import type { DownloadTask } from '../../models/download_task';
+import { isEnded, type DownloadTask } from '../../models/download_task';
 import type { DownloadProvider } from '../../providers/download_provider';
 
 export type Listener = () => void;
@@ -19,12 +19,15 @@ export class TaskListStore {
   readonly #listListeners = new Set<Listener>();
   readonly #taskListeners = new Map<string, Set<Listener>>();
   readonly #onProvider = () => this.#sync();
+  /** How many finished cards carry each title: a shared one makes the cards name their files. */
+  #titleCounts = new Map<string, number>();
 
   constructor(provider: TaskSource) {
     this.#provider = provider;
     this.#tasks = provider.tasks;
     this.#ids = this.#tasks.map((t) => t.id);
     this.#byId = new Map(this.#tasks.map((t) => [t.id, t]));
+    this.#titleCounts = countTitles(this.#tasks);
   }
 
   /** Listens to the provider until the returned function runs. */
@@ -40,6 +43,17 @@ export class TaskListStore {
 
   task(id: string): DownloadTask | undefined {
     return this.#byId.get(id);
+  }
+
+  /** Another finished card has this task's title. */
+  titleCollides(id: string): boolean {
+    const task = this.#byId.get(id);
+    return task !== undefined && isEnded(task.status) && (this.#titleCounts.get(task.title) ?? 0) > 1;
+  }
+
+  /** Every task as the list holds it now. */
+  get tasks(): readonly DownloadTask[] {
+    return this.#tasks;
   }
 
   subscribeList(listener: Listener): () => void {
@@ -65,11 +79,14 @@ export class TaskListStore {
     this.#tasks = next;
     const sameOrder = next.length === previous.length && next.every((t, i) => t.id === previous[i].id);
     const changed: string[] = [];
+    // Only a new title or state can change which cards share a title.
+    let titlesMoved = !sameOrder;
     if (sameOrder) {
       next.forEach((t, i) => {
         if (t !== previous[i]) {
           changed.push(t.id);
           this.#byId.set(t.id, t);
+          if (t.title !== previous[i].title || t.status !== previous[i].status) titlesMoved = true;
         }
       });
     } else {
@@ -81,7 +98,20 @@ export class TaskListStore {
       this.#byId = byId;
       this.#ids = next.map((t) => t.id);
     }
+    if (titlesMoved) {
+      const before = this.#titleCounts;
+      const counts = countTitles(next);
+      const crossed = (title: string) => ((before.get(title) ?? 0) > 1) !== ((counts.get(title) ?? 0) > 1);
+      this.#titleCounts = counts;
+      for (const t of next) if (crossed(t.title) && !changed.includes(t.id)) changed.push(t.id);
+    }
     if (!sameOrder) for (const l of [...this.#listListeners]) l();
     for (const id of changed) for (const l of [...(this.#taskListeners.get(id) ?? [])]) l();
   }
+}
+
+function countTitles(tasks: readonly DownloadTask[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const t of tasks) if (isEnded(t.status)) counts.set(t.title, (counts.get(t.title) ?? 0) + 1);
+  return counts;
 }

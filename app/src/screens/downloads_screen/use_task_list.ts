@@ -13,3 +13,9 @@ export function useTask(store: TaskListStore, id: string): DownloadTask | undefi
   const subscribe = useCallback((l: Listener) => store.subscribeTask(id, l), [store, id]);
   return useSyncExternalStore(subscribe, () => store.task(id));
 }
+
+/** Whether another finished card shares this task's title; follows the task's own notifications. */
+export function useTitleCollides(store: TaskListStore, id: string): boolean {
+  const subscribe = useCallback((l: Listener) => store.subscribeTask(id, l), [store, id]);
+  return useSyncExternalStore(subscribe, () => store.titleCollides(id));
+}

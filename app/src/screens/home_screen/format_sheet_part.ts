@@ -214,7 +214,7 @@ export class FormatSheetPart extends ScreenPart {
     const dialog = this.#dialog;
     if (!dialog || !this.shown || (isVideo && dialog.audioOnly)) return;
     const { startTime, endTime } = dialog.cutRange();
-    void this.#deps.provider.addDownload(dialog.link, isVideo, isVideo ? dialog.videoQuality : dialog.mp3Quality, startTime, endTime);
+    void this.#deps.provider.addDownload(dialog.link, isVideo, isVideo ? dialog.videoQuality : dialog.mp3Quality, startTime, endTime, dialog.title);
     this.closeFormatDialog();
     this.#deps.onQueued();
   }

@@ -420,7 +420,7 @@ describe('home screen link intake', () => {
     c.sheet.setRange(30, 215);
     c.sheet.chooseVideoQuality('360');
     c.sheet.startDownload(true);
-    expect(provider.addDownload).toHaveBeenCalledWith('https://youtu.be/abc', true, '360', 30, 215);
+    expect(provider.addDownload).toHaveBeenCalledWith('https://youtu.be/abc', true, '360', 30, 215, 'Şarkı');
     expect(c.sheet.dialog).toBeUndefined();
     expect(c.intake.text).toBe('');
   });

@@ -188,6 +188,8 @@ function Thumbnail({ url, dimmed }: { url: string; dimmed: boolean }) {
   );
 }
 
+const rowLabelSx = { minWidth: 64, flexShrink: 0, fontSize: 14, color: 'rgba(255,255,255,0.7)' } as const;
+
 function BottomPanel({ controller, count }: { controller: PlaylistScreenController; count: number }) {
   const qualityLabel = useId();
   const format = controller.format;
@@ -206,13 +208,14 @@ function BottomPanel({ controller, count }: { controller: PlaylistScreenControll
         gap: 1.5,
       }}
     >
-      <Box role="group" aria-label={texts.formatGroup} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ width: 64, flexShrink: 0, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>{texts.formatLabel}</Typography>
+      {/* Rows wrap at a large text size: the chips go under their label, never off the screen. */}
+      <Box role="group" aria-label={texts.formatGroup} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+        <Typography sx={rowLabelSx}>{texts.formatLabel}</Typography>
         <FormatChip controller={controller} value="mp3" label={texts.mp3Chip} icon={<MusicNoteIcon />} selected={format === 'mp3'} />
         <FormatChip controller={controller} value="mp4" label={texts.mp4Chip} icon={<MovieIcon />} selected={format === 'mp4'} />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography id={qualityLabel} sx={{ width: 64, flexShrink: 0, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+        <Typography id={qualityLabel} sx={rowLabelSx}>
           {texts.qualityLabel}
         </Typography>
         <Select
@@ -220,7 +223,7 @@ function BottomPanel({ controller, count }: { controller: PlaylistScreenControll
           value={controller.quality}
           onChange={(e) => controller.setQuality(e.target.value)}
           labelId={qualityLabel}
-          sx={{ minWidth: 140, bgcolor: 'rgba(255,255,255,0.05)', borderRadius: 2, '& .MuiSelect-select': { py: 0.9 } }}
+          sx={{ minWidth: 140, maxWidth: '100%', bgcolor: 'rgba(255,255,255,0.05)', borderRadius: 2, '& .MuiSelect-select': { py: 0.9 } }}
         >
           {controller.qualityOptions.map((o) => (
             <MenuItem key={o.value} value={o.value}>

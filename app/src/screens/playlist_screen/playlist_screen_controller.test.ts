@@ -224,8 +224,9 @@ describe('queuing', () => {
     choose(c);
     await c.startBatchDownload();
     expect(add.mock.calls).toEqual([
-      ['https://v.test/1', isVideo, quality],
-      ['https://v.test/3', isVideo, quality],
+      // With the title each entry had, for the queued card to show (an empty one the queue ignores).
+      ['https://v.test/1', isVideo, quality, undefined, undefined, 'Bir'],
+      ['https://v.test/3', isVideo, quality, undefined, undefined, ''],
     ]);
     expect(messages.current).toMatchObject({ text: '🎉 2 video indirme kuyruğuna eklendi.', kind: 'success' });
     expect(close).toHaveBeenCalledTimes(1);

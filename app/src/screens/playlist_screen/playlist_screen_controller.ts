@@ -201,7 +201,8 @@ export class PlaylistScreenController extends ScreenPart {
         console.warn(`Oynatma listesi: baglantisiz kayit atlandi (${i + 1}. sira)`);
         continue;
       }
-      await this.#provider.addDownload(url, isVideo, quality);
+      // The title is known here already: the queued card shows it rather than the site.
+      await this.#provider.addDownload(url, isVideo, quality, undefined, undefined, video.title);
       count++;
     }
     this.#messages.showText(playlistTexts.queued(count), 'success');

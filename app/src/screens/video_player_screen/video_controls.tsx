@@ -100,7 +100,7 @@ export function VideoControls({ video, fullScreen, onToggleFullScreen }: { video
   if (media.failed) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <ErrorOutlineIcon role="img" aria-label={playerTexts.cannotPlay} sx={{ color: '#fff', fontSize: 48 }} />
+        <ErrorOutlineIcon role="img" aria-label={playerTexts.cannotPlay} sx={{ color: '#fff', width: 48, height: 48 }} />
       </Box>
     );
   }
@@ -139,7 +139,7 @@ export function VideoControls({ video, fullScreen, onToggleFullScreen }: { video
           onClick={toggle}
           sx={{ bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', width: icon * 2.8, height: icon * 2.8, '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' } }}
         >
-          {media.playing ? <PauseIcon sx={{ fontSize: icon * 1.6 }} /> : <PlayArrowIcon sx={{ fontSize: icon * 1.6 }} />}
+          {media.playing ? <PauseIcon sx={{ width: icon * 1.6, height: icon * 1.6 }} /> : <PlayArrowIcon sx={{ width: icon * 1.6, height: icon * 1.6 }} />}
         </IconButton>
       </Box>
       <Box
@@ -192,7 +192,7 @@ export function VideoControls({ video, fullScreen, onToggleFullScreen }: { video
           {clockText(media.duration)}
         </Typography>
         <IconButton aria-label={fullScreen ? playerTexts.exitFullScreen : playerTexts.fullScreen} onClick={onToggleFullScreen} sx={{ color: '#fff', p: 0.5 }}>
-          {fullScreen ? <FullscreenExitIcon sx={{ fontSize: icon + 4 }} /> : <FullscreenIcon sx={{ fontSize: icon + 4 }} />}
+          {fullScreen ? <FullscreenExitIcon sx={{ width: icon + 4, height: icon + 4 }} /> : <FullscreenIcon sx={{ width: icon + 4, height: icon + 4 }} />}
         </IconButton>
       </Box>
     </Box>

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { editorTexts } from '../../texts/editor_texts';
@@ -37,8 +37,12 @@ const boxSx = {
   boxShadow: 'inset 0 0 0 1px rgba(255,255,255,0.08)',
 } as const;
 
-/** Keyboard steps for the handles' sliders: a hundredth of the audio. */
-const keyStep = 0.01;
+/** Keyboard steps for the handles' sliders, in seconds; a hundredth of the audio while its length is unknown. */
+const arrowSeconds = 1;
+const pageSeconds = 10;
+const unknownLengthStep = 0.01;
+/** A time label is about this many of its own font's em wide. */
+const labelEms = 4.6;
 
 /**
  * The waveform with the chosen range and two handles. It holds no state of its own
@@ -48,7 +52,17 @@ export function AudioWaveformTrimmer(props: AudioWaveformTrimmerProps) {
   const { samples, totalDuration, startRatio, endRatio, positionRatio, onStartChanged, onEndChanged } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  const [labelWidth, setLabelWidth] = useState<number>(L.labelWidth);
+  const labelRef = useRef<HTMLDivElement>(null);
   const dragging = useRef<Handle | undefined>(undefined);
+
+  // The phone's text size may make the labels wider than their usual box.
+  useLayoutEffect(() => {
+    const label = labelRef.current;
+    if (!label) return;
+    const fontPx = Number.parseFloat(getComputedStyle(label).fontSize) || 11;
+    setLabelWidth(Math.max(L.labelWidth, Math.ceil(fontPx * labelEms)));
+  }, [samples.length === 0]);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
@@ -94,7 +108,9 @@ export function AudioWaveformTrimmer(props: AudioWaveformTrimmerProps) {
   };
   const onKey = (handle: Handle) => (e: KeyboardEvent) => {
     const value = handle === 'start' ? startRatio : endRatio;
-    const step = { ArrowLeft: -keyStep, ArrowDown: -keyStep, ArrowRight: keyStep, ArrowUp: keyStep, PageDown: -10 * keyStep, PageUp: 10 * keyStep }[e.key];
+    const small = totalDuration > 0 ? (arrowSeconds * 1000) / totalDuration : unknownLengthStep;
+    const large = totalDuration > 0 ? (pageSeconds * 1000) / totalDuration : 10 * unknownLengthStep;
+    const step = { ArrowLeft: -small, ArrowDown: -small, ArrowRight: small, ArrowUp: small, PageDown: -large, PageUp: large }[e.key];
     const target = e.key === 'Home' ? 0 : e.key === 'End' ? 1 : step !== undefined ? value + step : undefined;
     if (target === undefined) return;
     e.preventDefault();
@@ -102,7 +118,7 @@ export function AudioWaveformTrimmer(props: AudioWaveformTrimmerProps) {
   };
 
   const head = playheadX(positionRatio, startRatio, endRatio, width);
-  const labels = labelCentres(width, startRatio, endRatio);
+  const labels = labelCentres(width, startRatio, endRatio, labelWidth, (labelWidth - L.labelWidth) / 2);
   return (
     <Box
       ref={boxRef}
@@ -136,8 +152,8 @@ export function AudioWaveformTrimmer(props: AudioWaveformTrimmerProps) {
       )}
       <TrimHandle handle="start" x={startRatio * width} ratio={startRatio} totalDuration={totalDuration} onKeyDown={onKey('start')} />
       <TrimHandle handle="end" x={endRatio * width} ratio={endRatio} totalDuration={totalDuration} onKeyDown={onKey('end')} />
-      <TimeLabel handle="start" x={labels.start} text={handleLabel(totalDuration, startRatio)} />
-      <TimeLabel handle="end" x={labels.end} text={handleLabel(totalDuration, endRatio)} />
+      <TimeLabel ref={labelRef} handle="start" x={labels.start} width={labelWidth} text={handleLabel(totalDuration, startRatio)} />
+      <TimeLabel handle="end" x={labels.end} width={labelWidth} text={handleLabel(totalDuration, endRatio)} />
     </Box>
   );
 }
@@ -196,15 +212,16 @@ function TrimHandle({ handle, x, ratio, totalDuration, onKeyDown }: { handle: Ha
   );
 }
 
-function TimeLabel({ handle, x, text }: { handle: Handle; x: number; text: string }) {
+function TimeLabel({ ref, handle, x, width, text }: { ref?: Ref<HTMLDivElement>; handle: Handle; x: number; width: number; text: string }) {
   return (
     <Box
+      ref={ref}
       aria-hidden
       data-label={handle}
       sx={{
         position: 'absolute',
-        left: x - L.labelWidth / 2,
-        width: L.labelWidth,
+        left: x - width / 2,
+        width,
         bottom: L.labelBottomGap,
         textAlign: 'center',
         color: colours.redAccent,

@@ -115,10 +115,14 @@ describe('dragging', () => {
 
   it.each([
     [100, 100, 300, 'start'],
-    [111, 100, 300, 'start'],
-    [113, 100, 300, undefined],
+    [114, 100, 300, 'start'], // a thumb 14 px off the bar still takes it
+    [124, 100, 300, 'start'],
+    [125, 100, 300, undefined],
+    [76, 100, 300, 'start'],
     [300, 100, 300, 'end'],
-    [210, 200, 215, 'end'], // touch areas overlap: the end handle is on top
+    [210, 200, 215, 'end'], // touch areas overlap: the nearer handle
+    [206, 200, 215, 'start'],
+    [207.5, 200, 215, 'end'], // just between them: the end handle is on top
     [190, 200, 215, 'start'],
   ])('a touch at %d with handles at %d and %d takes %s', (x, startX, endX, expected) => {
     expect(handleAt(x, startX, endX)).toBe(expected);
@@ -154,6 +158,12 @@ describe('time label places', () => {
     const got = labelCentres(300, startRatio, endRatio);
     expect(got.start).toBeCloseTo(want.start, 9);
     expect(got.end).toBeCloseTo(want.end, 9);
+  });
+
+  it('a label wider than usual (large text) stays inside the control by its extra half', () => {
+    expect(labelCentres(300, 0, 1, 90, 15)).toEqual({ start: 15, end: 285 });
+    expect(labelCentres(300, 0, 0.01, 90, 15)).toEqual({ start: 15, end: 105 });
+    expect(labelCentres(300, 0.99, 1, 90, 15)).toEqual({ start: 195, end: 285 });
   });
 
   it('never leaves two labels closer than a label\'s width, on any range of a wide enough control', () => {

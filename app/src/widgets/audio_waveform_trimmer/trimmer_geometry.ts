@@ -11,7 +11,8 @@ export const trimmerLayout = {
   playheadTop: 10,
   playheadBottom: 140,
   playheadWidth: 3,
-  handleTouchWidth: 24,
+  /** A thumb's width: a touch a little off the bar still takes it. */
+  handleTouchWidth: 48,
   handleBarWidth: 6,
   handleBarHeight: 120,
   gripWidth: 2,
@@ -89,13 +90,15 @@ export function playheadX(positionRatio: number, startRatio: number, endRatio: n
 export type Handle = 'start' | 'end';
 
 /**
- * Which handle a touch at x takes. The end handle lies above the start handle, so
- * it wins where their touch areas overlap.
+ * Which handle a touch at x takes: the nearer one within reach, so two handles close
+ * together can each still be taken; at equal distance the end handle, which lies above.
  */
 export function handleAt(x: number, startX: number, endX: number, touchWidth: number = trimmerLayout.handleTouchWidth): Handle | undefined {
   const half = touchWidth / 2;
-  if (Math.abs(x - endX) <= half) return 'end';
-  if (Math.abs(x - startX) <= half) return 'start';
+  const toEnd = Math.abs(x - endX);
+  const toStart = Math.abs(x - startX);
+  if (toEnd <= half && toEnd <= toStart) return 'end';
+  if (toStart <= half) return 'start';
   return undefined;
 }
 
@@ -141,13 +144,22 @@ export function handleLabel(totalDurationMs: number, ratio: number): string {
  * their midpoint, so the texts never run into each other, and stays within the
  * reach a label has at either end of the control.
  */
-export function labelCentres(width: number, startRatio: number, endRatio: number, labelWidth: number = trimmerLayout.labelWidth): { start: number; end: number } {
-  const startX = startRatio * width;
-  const endX = endRatio * width;
+export function labelCentres(
+  width: number,
+  startRatio: number,
+  endRatio: number,
+  labelWidth: number = trimmerLayout.labelWidth,
+  inset = 0,
+): { start: number; end: number } {
+  // `inset` keeps a label wider than its usual box (a large text size) off the edges.
+  const low = inset;
+  const high = width - inset;
+  const startX = Math.min(high, Math.max(low, startRatio * width));
+  const endX = Math.min(high, Math.max(low, endRatio * width));
   if (endX - startX >= labelWidth) return { start: startX, end: endX };
   const mid = (startX + endX) / 2;
   let start = mid - labelWidth / 2;
-  if (start < 0) start = 0;
-  else if (start + labelWidth > width) start = width - labelWidth;
+  if (start < low) start = low;
+  else if (start + labelWidth > high) start = high - labelWidth;
   return { start, end: start + labelWidth };
 }

@@ -72,32 +72,38 @@ export function MiniPlayer() {
   return (
     <Box component="section" aria-label={appTexts.miniPlayer} sx={{ bgcolor: '#1A1A1A', borderTop: '1px solid rgba(255,255,255,0.08)', px: 1.5, pb: 'env(safe-area-inset-bottom)' }}>
       <ProgressLine player={player} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 0.75, pb: 0.5 }}>
-        {/* On the narrowest phones the title needs the badge's room more. */}
-        <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: colours.primary, display: 'grid', placeItems: 'center', flexShrink: 0, '@media (max-width: 399px)': { display: 'none' } }}>
-          <MusicNoteIcon sx={{ color: '#fff', fontSize: 20 }} />
+      {/* At a large text size the title takes a line of its own above the buttons. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, pt: 0.75, pb: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 6em', minWidth: 0 }}>
+          {/* On the narrowest phones the title needs the badge's room more. */}
+          <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: colours.primary, display: 'grid', placeItems: 'center', flexShrink: 0, '@media (max-width: 399px)': { display: 'none' } }}>
+            <MusicNoteIcon sx={{ color: '#fff', width: 20, height: 20 }} />
+          </Box>
+          <Typography noWrap sx={{ fontWeight: 'bold', flex: 1, minWidth: 0 }}>
+            {title}
+          </Typography>
         </Box>
-        <Typography noWrap sx={{ fontWeight: 'bold', flex: 1, minWidth: 0 }}>
-          {title}
-        </Typography>
-        <IconButton aria-label={appTexts.back10} onClick={() => void player.seek(skipTarget(player, -10_000))}>
-          <Replay10Icon />
-        </IconButton>
-        {provider.isAudioPlaying ? (
-          <IconButton aria-label={appTexts.pause} onClick={() => provider.pauseAudio()} sx={{ color: colours.amber }}>
-            <PauseCircleFilledIcon sx={{ fontSize: 40 }} />
+        {/* Icons keep their size whatever the text size: they are not text. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto', '& .MuiIconButton-root': { p: '12px' }, '& .MuiIconButton-root svg': { width: 24, height: 24 } }}>
+          <IconButton aria-label={appTexts.back10} onClick={() => void player.seek(skipTarget(player, -10_000))}>
+            <Replay10Icon />
           </IconButton>
-        ) : (
-          <IconButton aria-label={appTexts.play} onClick={() => provider.resumeAudio()} sx={{ color: colours.greenAccent }}>
-            <PlayCircleFilledIcon sx={{ fontSize: 40 }} />
+          {provider.isAudioPlaying ? (
+            <IconButton aria-label={appTexts.pause} onClick={() => provider.pauseAudio()} sx={{ color: colours.amber, '&.MuiIconButton-root': { p: '4px' }, '&.MuiIconButton-root svg': { width: 40, height: 40 } }}>
+              <PauseCircleFilledIcon />
+            </IconButton>
+          ) : (
+            <IconButton aria-label={appTexts.play} onClick={() => provider.resumeAudio()} sx={{ color: colours.greenAccent, '&.MuiIconButton-root': { p: '4px' }, '&.MuiIconButton-root svg': { width: 40, height: 40 } }}>
+              <PlayCircleFilledIcon />
+            </IconButton>
+          )}
+          <IconButton aria-label={appTexts.forward10} onClick={() => void player.seek(skipTarget(player, 10_000))}>
+            <Forward10Icon />
           </IconButton>
-        )}
-        <IconButton aria-label={appTexts.forward10} onClick={() => void player.seek(skipTarget(player, 10_000))}>
-          <Forward10Icon />
-        </IconButton>
-        <IconButton aria-label={appTexts.closePlayer} onClick={() => provider.stopAudio()} sx={{ color: 'rgba(255,255,255,0.5)' }}>
-          <CloseIcon />
-        </IconButton>
+          <IconButton aria-label={appTexts.closePlayer} onClick={() => provider.stopAudio()} sx={{ color: 'rgba(255,255,255,0.5)' }}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
       </Box>
     </Box>
   );

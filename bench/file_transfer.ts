@@ -88,7 +88,7 @@ async function main(): Promise<void> {
     await makeFile(source);
 
     const app = await buildServer(
-      loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_KEEP_SECONDS: '86400' }),
+      loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_KEEP_SECONDS: '86400' }),
     );
     const entry = await app.kuvela.store.add(source, 'payload.bin', 'application/octet-stream', 'bin');
     await app.listen({ host: '127.0.0.1', port: 0 });

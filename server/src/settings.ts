@@ -70,12 +70,23 @@ export interface Settings {
   metricsToken: string;
   /**
    * Links to loopback, private, link-local or unique-local addresses are refused, and the tools'
-   * traffic goes through a proxy that connects to public addresses only. `auto`: on for a worker,
-   * and for an API node listening on a non-loopback address.
+   * traffic goes through a proxy that connects to public addresses only. On unless turned off:
+   * a server on loopback is still reached by others through a proxy in front.
    */
-  blockPrivateAddresses: 'on' | 'off' | 'auto';
+  blockPrivateAddresses: boolean;
   /** `host:port` entries the guard lets through anyway, such as an internal media host. */
   allowedPrivateAddresses: string[];
+
+  // How finished files leave the server.
+  /** A file/ or stream/ answer whose client takes no byte for this long is cut. */
+  sendTimeoutMs: number;
+  /** Read buffers all file/ transfers of this node share; a slow reader waits its turn, it does not add. */
+  transferMemoryBytes: number;
+  /**
+   * Set: file/ answers name the file under this path in X-Accel-Redirect and the front server
+   * (nginx) sends it; empty: this process sends the bytes itself.
+   */
+  accelRedirect: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -183,11 +194,11 @@ export function parseExtraArgs(raw: string): string[] {
   return out;
 }
 
-function switchOf(env: Env, name: string): 'on' | 'off' | 'auto' {
+function switchOf(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name, '').toLowerCase();
-  if (raw === '') return 'auto';
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return 'on';
-  if (['0', 'false', 'no', 'off'].includes(raw)) return 'off';
+  if (raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
@@ -204,9 +215,9 @@ function allowedPrivateOf(env: Env): string[] {
   return listed;
 }
 
-/** Whether the guard against internal addresses is on, for a worker or an API node. */
-export function guardsPrivateAddresses(settings: Settings, worker: boolean): boolean {
-  const on = settings.blockPrivateAddresses === 'auto' ? worker || !isLoopbackHost(settings.host) : settings.blockPrivateAddresses === 'on';
+/** Whether the guard against internal addresses is on, for a worker or an API node alike. */
+export function guardsPrivateAddresses(settings: Settings): boolean {
+  const on = settings.blockPrivateAddresses;
   // yt-dlp's --proxy would take its traffic, redirects included, past the egress check.
   if (on && settings.ytdlpProxy !== '') {
     throw new SettingsError(
@@ -307,9 +318,22 @@ export function loadSettings(env: Env): Settings {
     maxJobsPerClient: intIn(env, 'KUVELA_MAX_JOBS_PER_CLIENT', manyClients ? 8 : 0, 0, 10_000),
     maxConnectionsPerClient: intIn(env, 'KUVELA_MAX_CONNECTIONS_PER_CLIENT', manyClients ? 64 : 0, 0, 100_000),
     metricsToken: text(env, 'KUVELA_METRICS_TOKEN', ''),
-    blockPrivateAddresses: switchOf(env, 'KUVELA_BLOCK_PRIVATE_ADDRESSES'),
+    blockPrivateAddresses: switchOf(env, 'KUVELA_BLOCK_PRIVATE_ADDRESSES', true),
     allowedPrivateAddresses: allowedPrivateOf(env),
+    ...servingSettings(env),
     ...ytdlpSettings(env),
+  };
+}
+
+function servingSettings(env: Env) {
+  const accelRedirect = text(env, 'KUVELA_ACCEL_REDIRECT', '');
+  if (accelRedirect !== '' && !/^\/(?:[A-Za-z0-9._~-]+\/)+$/.test(accelRedirect)) {
+    throw new SettingsError(`KUVELA_ACCEL_REDIRECT must be a path like /kuvela-files/, got "${accelRedirect}"`);
+  }
+  return {
+    sendTimeoutMs: intIn(env, 'KUVELA_SEND_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    transferMemoryBytes: intIn(env, 'KUVELA_TRANSFER_MEMORY_MB', 64, 4, 65_536) * 1024 * 1024,
+    accelRedirect,
   };
 }
 

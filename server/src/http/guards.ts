@@ -5,8 +5,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { clientAddress } from './connections.ts';
 import { HttpError, msg } from '../errors.ts';
+import { clientKey } from '../net/addresses.ts';
 import { failureReply } from './failure_reply.ts';
 import { hostRefusal } from './hosts.ts';
 import { PREFIX } from '../cluster/redis.ts';
@@ -50,7 +50,7 @@ async function guards(app: FastifyInstance): Promise<void> {
       max: settings.rateLimitPerMinute,
       timeWindow: 60_000,
       hook: 'onRequest',
-      keyGenerator: (request) => clientAddress(request.ip),
+      keyGenerator: (request) => clientKey(request.ip),
       // A cluster counts each client once across its API nodes.
       ...(kuvela.redis ? { redis: kuvela.redis, nameSpace: `${PREFIX}:rate:` } : {}),
       // Redis away: the request is answered 503 anyway, not refused as too many.

@@ -29,7 +29,7 @@ afterAll(async () => {
 
 async function start(env: Env): Promise<string> {
   const app = await buildServer(
-    loadSettings({ KUVELA_DATA_DIR: path.join(work, `data-${servers.length}`), KUVELA_LOG_LEVEL: 'silent', ...env }),
+    loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, `data-${servers.length}`), KUVELA_LOG_LEVEL: 'silent', ...env }),
   );
   servers.push(app);
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { addressRule, startEgressProxy, type EgressProxy, type Lookup } from './egress.ts';
 import { msg } from '../errors.ts';
@@ -116,6 +116,26 @@ describe('the tools’ own traffic, with the guard on', () => {
     const res = await post(base, 'info', { url: `http://${outer}/video.mp3` });
     expect(res.status).not.toBe(200);
     expect(Math.min(hits, 1)).toBe(reached);
+  });
+});
+
+describe('stream/, whose own fetch follows the site', () => {
+  it.each([
+    ['on', '1', 502, 0],
+    ['off', '0', 200, 1],
+  ])('with the guard %s, an answer redirecting to an internal address: %s, reached %i times', async (_name, guard, status, reached) => {
+    let hits = 0;
+    const inner = await listen((_req, res) => {
+      hits += 1;
+      res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': '8' }).end('internal');
+    });
+    // The address the site named is let through; where it points next is not.
+    const outer = await listen((_req, res) => res.writeHead(302, { location: `http://${inner}/secret.mp3` }).end());
+    const { app } = await start({ KUVELA_BLOCK_PRIVATE_ADDRESSES: guard, KUVELA_ALLOWED_PRIVATE_ADDRESSES: outer });
+    vi.spyOn(app.kuvela.streams, 'resolve').mockResolvedValue({ url: `http://${outer}/audio.mp3`, headers: {} });
+    const res = await app.inject({ method: 'GET', url: '/ytapi/stream/Abc-def_123' });
+    expect([res.statusCode, hits]).toEqual([status, reached]);
+    if (status === 200) expect(res.body).toBe('internal');
   });
 });
 

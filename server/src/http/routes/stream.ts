@@ -75,6 +75,8 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
         await upstream.body?.cancel();
         return reply.send();
       }
+      // A client that takes nothing for this long is cut; its upstream fetch goes with it.
+      reply.raw.setTimeout(kuvela.settings.sendTimeoutMs, () => reply.raw.destroy());
       return reply.send(Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>));
     },
   });

@@ -1,7 +1,7 @@
 // One API node: Fastify with our limits and words, its services decorated once, its routes as plugins.
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { capConnections, clientErrorHandler } from './http/connections.ts';
+import { capConnections, clientErrorHandler, refuseConnect } from './http/connections.ts';
 import { msg } from './errors.ts';
 import guards from './http/guards.ts';
 import { Kuvela } from './kuvela.ts';
@@ -63,6 +63,7 @@ function fastify(settings: Settings): FastifyInstance {
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const app = fastify(settings);
   capConnections(app.server, settings);
+  refuseConnect(app.server);
   const kuvela = await Kuvela.open(settings, app.log, app.server);
   app.decorate('kuvela', kuvela);
   // Running jobs would otherwise hold the close open until done. Their clients learn why, and no

@@ -36,6 +36,11 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): 
   rawAnswer(socket, ...(CLIENT_ERRORS[err.code ?? ''] ?? [400, msg.badRequest]));
 }
 
+/** This server is no proxy: a CONNECT is refused in words instead of left without an answer. */
+export function refuseConnect(server: http.Server): void {
+  server.on('connect', (_req: http.IncomingMessage, socket: Duplex) => rawAnswer(socket, 405, msg.methodNotAllowed, 'Allow: GET, HEAD, POST, OPTIONS\r\n'));
+}
+
 /** Connections beyond a client's share are answered 429 and closed; known proxies are not capped. */
 export function capConnections(server: http.Server, settings: Settings): void {
   const proxies = new NetworkList(settings.trustedProxies);

@@ -26,7 +26,8 @@ async function guards(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     // Answers are text, JSON and media of a stated type: never to be read as another.
     reply.header('x-content-type-options', 'nosniff');
-    if (kuvela.closing.aborted) return sendText(reply, 503, msg.shuttingDown);
+    // A kept-alive connection asking during shutdown is told so, and then closed.
+    if (kuvela.closing.aborted) return sendText(reply.header('connection', 'close'), 503, msg.shuttingDown);
     const refusal = hostRefusal(settings, request);
     if (refusal) return sendText(reply, ...refusal);
     // Health and metrics say for themselves what is wrong.

@@ -79,6 +79,7 @@ describe('refusals made before any handler runs', () => {
     ['a broken Content-Length', [get('/ytapi/', 'Content-Length: abc\r\n')], 400, msg.badRequest],
     ['no HTTP at all', ['NONSENSE /ytapi/secret\r\n\r\n'], 400, msg.badRequest, 'secret'],
     ['no Host', ['GET /ytapi/ HTTP/1.1\r\nConnection: close\r\n\r\n'], 400, msg.badRequest],
+    ['a CONNECT, as to a proxy', ['CONNECT 127.0.0.1:6379 HTTP/1.1\r\nHost: 127.0.0.1:6379\r\n\r\n'], 405, msg.methodNotAllowed, '6379'],
   ];
 
   it.each(cases)('%s: %i in Turkish plain text, without the path', async (_name, parts, status, text, echo) => {

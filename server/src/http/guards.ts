@@ -35,14 +35,18 @@ async function guards(app: FastifyInstance): Promise<void> {
       return sendText(reply, 503, msg.serviceUnavailable);
     }
     kuvela.track(reply.raw);
+    if (request.method !== 'HEAD' && TRANSFERS.has(request.routeOptions.url ?? '')) {
+      // Counted at close, which a transfer cut short reaches too: only one sent to its end counts.
+      reply.raw.once('close', () => {
+        if (reply.raw.writableFinished) metrics.served(Number(reply.getHeader('content-length')) || 0);
+      });
+    }
     return undefined;
   });
 
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'none';
-    const whole = request.method !== 'HEAD' && TRANSFERS.has(route) && reply.raw.writableFinished;
-    const bytes = whole ? Number(reply.getHeader('content-length')) || 0 : 0;
-    metrics.answered(route, reply.statusCode, reply.elapsedTime / 1000, JOB_KINDS[route], bytes);
+    metrics.answered(route, reply.statusCode, reply.elapsedTime / 1000, JOB_KINDS[route]);
   });
 
   if (settings.rateLimitPerMinute > 0) {

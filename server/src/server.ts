@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { capConnections, clientErrorHandler, refuseConnect } from './http/connections.ts';
 import { msg } from './errors.ts';
+import { NetworkList } from './net/addresses.ts';
 import guards from './http/guards.ts';
 import { Kuvela } from './kuvela.ts';
 import { logPath } from './log_safe.ts';
@@ -16,6 +17,12 @@ import type { Settings } from './settings.ts';
 
 
 const BODY_LIMIT = 64 * 1024;
+
+/** The proxies whose X-Forwarded-For is believed, read as every other address check reads them. */
+function trusted(settings: Settings): (address: string) => boolean {
+  const proxies = new NetworkList(settings.trustedProxies);
+  return (address) => proxies.has(address);
+}
 
 function fastify(settings: Settings): FastifyInstance {
   return Fastify({
@@ -56,7 +63,7 @@ function fastify(settings: Settings): FastifyInstance {
     // Shutdown answers in our words too (the guards' onRequest hook).
     return503OnClosing: false,
     // Behind a proxy the client is the address it names, but only a proxy we know may name one.
-    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    trustProxy: settings.trustedProxies.length > 0 ? trusted(settings) : false,
   });
 }
 

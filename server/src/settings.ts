@@ -1,6 +1,7 @@
-import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { isLoopbackAddress, parseAddress } from './net/addresses.ts';
 
 export interface Settings {
   host: string;
@@ -229,8 +230,7 @@ export function guardsPrivateAddresses(settings: Settings): boolean {
 
 /** Whether listening on `host` is reachable from this machine only. */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || (isIP(h) === 4 && h.startsWith('127.'));
+  return host.trim().toLowerCase() === 'localhost' || isLoopbackAddress(host);
 }
 
 function trustedProxiesOf(env: Env): string[] {
@@ -240,7 +240,7 @@ function trustedProxiesOf(env: Env): string[] {
     .filter((p) => p !== '');
   for (const p of listed) {
     const [address = '', bits, ...rest] = p.split('/');
-    const max = isIP(address) === 4 ? 32 : isIP(address) === 6 ? 128 : -1;
+    const max = (parseAddress(address)?.length ?? -1) * 8;
     if (max < 0 || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) {
       throw new SettingsError(`KUVELA_TRUSTED_PROXIES entries must be addresses or networks like 10.0.0.0/8, got "${p}"`);
     }

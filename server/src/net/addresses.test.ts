@@ -2,7 +2,7 @@
 // would slip past the guard, the proxy and the limits at once.
 import { describe, expect, it } from 'vitest';
 
-import { canonicalAddress, clientKey, isPrivateAddress, NetworkList } from './addresses.ts';
+import { canonicalAddress, clientKey, isLoopbackAddress, isPrivateAddress, NetworkList } from './addresses.ts';
 
 describe('isPrivateAddress', () => {
   it.each([
@@ -93,5 +93,24 @@ describe('NetworkList', () => {
     ['::127.0.0.1', false],
   ])('%s: %s', (address, expected) => {
     expect(list.has(address)).toBe(expected);
+  });
+});
+
+describe('isLoopbackAddress', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.255.0.9', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:7f00:2', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['10.0.0.1', false],
+    ['::2', false],
+    ['localhost', false],
+  ])('%s: %s', (address, expected) => {
+    expect(isLoopbackAddress(address)).toBe(expected);
   });
 });

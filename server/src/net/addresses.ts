@@ -111,6 +111,15 @@ export function isPrivateAddress(address: string): boolean {
   return INTERNAL_V6.some(([prefix, bits]) => startsWith(bytes, prefix, bits));
 }
 
+/** 127/8 and ::1, and 127/8 written as IPv6. */
+export function isLoopbackAddress(address: string): boolean {
+  const bytes = parseAddress(address);
+  if (!bytes) return false;
+  const v4 = bytes.length === 4 || startsWith(bytes, [...ZERO_80, 0xff, 0xff], 96) ? bytes.slice(-4) : undefined;
+  if (v4) return v4[0] === 127;
+  return startsWith(bytes, [...new Array<number>(15).fill(0), 1], 128);
+}
+
 function v6Text(bytes: AddressBytes): string {
   const words = Array.from({ length: 8 }, (_, i) => ((bytes[i * 2] ?? 0) << 8) | (bytes[i * 2 + 1] ?? 0));
   // The longest run of two or more zero groups becomes "::" (RFC 5952).

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { msg } from './errors.ts';
 import { FileStore } from './store/files.ts';
+import { startRedis, type RedisServer } from './testing/cluster.ts';
 import { until } from './testing/until.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -40,8 +41,10 @@ interface Running {
   output: () => string;
 }
 
-/** `command` started with the server's settings; resolves once it says where it listens. */
-async function launch(name: string, command: string[], env: Record<string, string> = {}): Promise<Running> {
+const LISTENING = /listening on http:\/\/127\.0\.0\.1:(\d+)\//;
+
+/** `command` started with the server's settings; resolves once it prints `ready`. */
+async function launch(name: string, command: string[], env: Record<string, string> = {}, ready = LISTENING): Promise<Running> {
   const child = spawn(command[0] ?? '', command.slice(1), {
     cwd: ROOT,
     env: {
@@ -60,9 +63,9 @@ async function launch(name: string, command: string[], env: Record<string, strin
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  await until(() => /listening on http:\/\/127\.0\.0\.1:\d+\//.test(output) || child.exitCode !== null);
-  const port = Number(/listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1]);
-  if (!port) throw new Error(`the server did not start: ${output}`);
+  await until(() => ready.test(output) || child.exitCode !== null);
+  if (!ready.test(output)) throw new Error(`it did not start: ${output}`);
+  const port = Number(LISTENING.exec(output)?.[1] ?? 0);
   return { child, port, exited, output: () => output };
 }
 
@@ -114,13 +117,26 @@ async function openOn(pid: number, part: string): Promise<number> {
   return targets.filter((t) => t.includes(part)).length;
 }
 
-describe('a stop signal to the npm process of `npm run server`', () => {
+describe('a stop signal to the npm process of `npm run server` or `npm run worker`', () => {
+  let redis: RedisServer;
+  beforeAll(async () => {
+    redis = await startRedis(path.join(work, 'redis'));
+  });
+  afterAll(() => redis?.stop());
+
   it.each(['SIGTERM', 'SIGINT'] as const)('%s ends the server, and npm exits 0', async (signal) => {
     const server = await launch(`npm-${signal}`, ['npm', 'run', '--silent', 'server']);
     server.child.kill(signal);
     expect(await server.exited).toBe(0);
     expect(server.output()).toContain(`${signal}: shutting down`);
     expect(await answers(server.port)).toBe(false);
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s ends the worker, and npm exits 0', async (signal) => {
+    const worker = await launch(`npm-worker-${signal}`, ['npm', 'run', '--silent', 'worker'], { KUVELA_REDIS_URL: redis.url }, /kuvela-worker \S+ ready/);
+    worker.child.kill(signal);
+    expect(await worker.exited).toBe(0);
+    expect(worker.output()).toContain(`${signal}: finishing running jobs`);
   });
 });
 

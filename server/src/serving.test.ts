@@ -30,7 +30,15 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const s of sockets) s.destroy();
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  // Each child leads a process group of its own: whatever it left running (a server npm failed
+  // to stop) goes with it.
+  for (const c of children) {
+    try {
+      process.kill(-(c.pid ?? 0), 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
   await fsp.rm(work, { recursive: true, force: true });
 });
 
@@ -57,6 +65,7 @@ async function launch(name: string, command: string[], env: Record<string, strin
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   children.add(child);
   let output = '';

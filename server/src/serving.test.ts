@@ -193,7 +193,8 @@ describe('clients that stop reading', () => {
 
   it('300 at once hold the server within 300 MB, which it gives back once they are gone', async () => {
     const { id } = await storedFile('stalled', 64 * MIB);
-    const server = await launch('stalled', [process.execPath, '--import', 'tsx', MAIN], { KUVELA_LOG_LEVEL: 'warn' });
+    // Started as `npm run server` starts it.
+    const server = await launch('stalled', [process.execPath, '--expose-gc', '--import', 'tsx', MAIN], { KUVELA_LOG_LEVEL: 'warn' });
     const pid = server.child.pid ?? 0;
     // One whole transfer first, so what follows is what the readers add.
     const whole = await fetch(`http://127.0.0.1:${server.port}/ytapi/file/${id}`);
@@ -209,7 +210,7 @@ describe('clients that stop reading', () => {
     }
     for (const s of stalled) s.destroy();
     await until(async () => (await openOn(pid, id)) === 0);
-    await until(async () => (await rssOf(pid)) < before + 64 * MIB);
+    await until(async () => (await rssOf(pid)) < before + 24 * MIB);
     expect(peak).toBeLessThan(300 * MIB);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);

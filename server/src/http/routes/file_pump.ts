@@ -9,12 +9,24 @@ import type { ServerResponse } from 'node:http';
 export const READ_CHUNK = 1024 * 1024;
 /** What one transfer may hold at once: one being read into, the others in the socket. */
 const FILE_BUFFERS = 3;
+/** Quiet this long after the last transfer, the buffers' memory is collected. */
+const COLLECT_AFTER_MS = 1000;
+
+/**
+ * Buffers are freed only by a full collection, which a server with nothing to do never runs:
+ * their memory would stay for good after a burst. `npm run server` starts Node with
+ * --expose-gc for this; without it the memory goes at V8's own next full collection.
+ */
+function collect(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
 
 /** The read buffers every transfer of a node shares, at most `limit` of READ_CHUNK bytes. */
 export class TransferMemory {
   #free: Buffer[] = [];
   #lent = 0;
   readonly #waiting: Array<(buffer: Buffer) => void> = [];
+  #collection: NodeJS.Timeout | undefined;
 
   constructor(readonly limit: number) {}
 
@@ -30,6 +42,7 @@ export class TransferMemory {
   /** A buffer once one is free, or undefined if `gone` settles first (the waiter then leaves the queue). */
   take(gone: Promise<void>): Promise<Buffer | undefined> {
     if (this.#lent < this.limit) {
+      clearTimeout(this.#collection);
       this.#lent += 1;
       return Promise.resolve(this.#free.pop() ?? Buffer.allocUnsafeSlow(READ_CHUNK));
     }
@@ -50,9 +63,13 @@ export class TransferMemory {
     const next = this.#waiting.shift();
     if (next) return next(buffer);
     this.#lent -= 1;
+    if (this.#lent > 0) {
+      this.#free.push(buffer);
+      return;
+    }
     // Nothing under way: the memory goes back to the system rather than waiting for a peak.
-    if (this.#lent === 0) this.#free = [];
-    else this.#free.push(buffer);
+    this.#free = [];
+    this.#collection = setTimeout(collect, COLLECT_AFTER_MS).unref();
   }
 }
 

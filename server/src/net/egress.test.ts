@@ -61,6 +61,9 @@ describe('links to internal addresses, with the guard on', () => {
     'http://localhost:9/a.mp4',
     'http://169.254.169.254/latest/meta-data/',
     'http://[::ffff:10.0.0.1]/a.mp4',
+    'http://[::127.0.0.1]/a.mp4',
+    'http://[64:ff9b::7f00:1]/a.mp4',
+    'http://[0064:ff9b:0:0:0:0:a9fe:a9fe]/latest/meta-data/',
   ];
   it.each(links)('%s is refused in Turkish before any tool runs, by info, download and playlist', async (url) => {
     const { app, base } = await start({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '1' });

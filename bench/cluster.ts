@@ -131,7 +131,7 @@ async function main(): Promise<void> {
     // 3. Tap to file on one server process, the cache on against off.
     const server = async (cacheSeconds: string) => {
       const app = await buildServer(
-        loadSettings({ KUVELA_DATA_DIR: path.join(work, `tap-${cacheSeconds}`), KUVELA_LOG_LEVEL: 'silent', KUVELA_INFO_CACHE_SECONDS: cacheSeconds }),
+        loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, `tap-${cacheSeconds}`), KUVELA_LOG_LEVEL: 'silent', KUVELA_INFO_CACHE_SECONDS: cacheSeconds }),
       );
       await app.listen({ host: '127.0.0.1', port: 0 });
       return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/ytapi/` };

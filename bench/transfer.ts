@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     await fd.close();
 
     const server = await buildServer(
-      loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_KEEP_SECONDS: '86400', KUVELA_CORS_ORIGINS: '*' }),
+      loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_KEEP_SECONDS: '86400', KUVELA_CORS_ORIGINS: '*' }),
     );
     const entry = await server.kuvela.store.add(source, 'payload.mp3', 'audio/mpeg', 'mp3');
     // The engine's POST download is answered at once with the stored file, so its timing

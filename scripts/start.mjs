@@ -14,6 +14,7 @@ const env = {
   VITE_SERVER_BASE_URL: process.env.VITE_SERVER_BASE_URL ?? `http://127.0.0.1:${serverPort}/ytapi/`,
   KUVELA_PORT: serverPort,
   KUVELA_CORS_ORIGINS: process.env.KUVELA_CORS_ORIGINS ?? appOrigin,
+  KUVELA_BLOCK_PRIVATE_ADDRESSES: process.env.KUVELA_BLOCK_PRIVATE_ADDRESSES ?? '0',
 };
 
 function portFree(port) {

@@ -72,6 +72,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     KUVELA_DATA_DIR: join(work, 'server-data'),
     KUVELA_STREAM_URL_TEMPLATE: media.streamUrlTemplate,
     KUVELA_CORS_ORIGINS: appUrl,
+    KUVELA_BLOCK_PRIVATE_ADDRESSES: '0',
   });
 
   // The app is built pointed at the local servers; the preview server proxies the

@@ -41,6 +41,7 @@ export const msg = {
   streamIdInvalid: 'Geçersiz video kimliği: 11 karakterlik bir kimlik olmalı.',
   notFound: 'Bulunamadı.',
   badRequest: 'Geçersiz istek.',
+  methodNotAllowed: 'Bu istek yöntemi desteklenmiyor.',
   uriTooLong: 'İstek adresi çok uzun.',
   headersTooLarge: 'İstek başlıkları çok büyük.',
   requestTimeout: 'İstek zamanında gelmedi.',

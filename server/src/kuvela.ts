@@ -1,5 +1,6 @@
 // The services of one API node, made once at start and reached by every route as `app.kuvela`.
 import type http from 'node:http';
+import net from 'node:net';
 
 import type { FastifyBaseLogger } from 'fastify';
 
@@ -144,8 +145,9 @@ export class Kuvela implements Context {
 
   async #drain(): Promise<DrainReport> {
     this.#closing.abort();
-    // No new connections from here on; idle kept-alive ones close now, busy ones when done.
-    if (this.#listener.listening) this.#listener.close();
+    // No new connections from here on. Kept-alive ones stay, so a request on one is answered
+    // 503 instead of meeting a closed socket; the close after the grace period cuts them.
+    if (this.#listener.listening) net.Server.prototype.close.call(this.#listener);
     this.conversions.refuseWaiting(new HttpError(503, msg.shuttingDown));
     this.lookups.refuseWaiting(new HttpError(503, msg.shuttingDown));
     await this.runner.stopAll();

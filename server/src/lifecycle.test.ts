@@ -27,7 +27,7 @@ beforeAll(async () => {
   const fixtures = await makeMediaFixtures(path.join(work, 'site'));
   site = await startMediaSite(fixtures.dir);
   app = await buildServer(
-    loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_MAX_CONVERSIONS: '1' }),
+    loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_MAX_CONVERSIONS: '1' }),
   );
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
@@ -150,7 +150,7 @@ describe('a lookup whose ffprobe is killed from outside', () => {
 describe('shutdown while a lookup runs', () => {
   it('answers an info request whose ffprobe it stopped with 503, not a partial answer', async () => {
     const own = await buildServer(
-      loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data-closing'), KUVELA_LOG_LEVEL: 'silent' }),
+      loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, 'data-closing'), KUVELA_LOG_LEVEL: 'silent' }),
     );
     await own.listen({ host: '127.0.0.1', port: 0 });
     const ownPort = (own.server.address() as AddressInfo).port;
@@ -178,7 +178,7 @@ describe('shutdown while a file is being fetched', () => {
 
   async function serverWithFile(name: string, env: Record<string, string> = {}) {
     const own = await buildServer(
-      loadSettings({ KUVELA_DATA_DIR: path.join(work, name), KUVELA_LOG_LEVEL: 'silent', ...env }),
+      loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, name), KUVELA_LOG_LEVEL: 'silent', ...env }),
     );
     await own.listen({ host: '127.0.0.1', port: 0 });
     const bytes = randomBytes(SIZE);

@@ -102,6 +102,7 @@ async function startServer(name: string, env: Record<string, string>): Promise<R
       KUVELA_STUB_OUT: path.join(work, name),
       KUVELA_STUB_VERSION: TODAY,
       KUVELA_LOG_LEVEL: 'debug',
+      KUVELA_BLOCK_PRIVATE_ADDRESSES: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,8 +1,9 @@
 // One API node: Fastify with our limits and words, its services decorated once, its routes as plugins.
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { capConnections, clientErrorHandler } from './http/connections.ts';
+import { capConnections, clientErrorHandler, refuseConnect } from './http/connections.ts';
 import { msg } from './errors.ts';
+import { NetworkList } from './net/addresses.ts';
 import guards from './http/guards.ts';
 import { Kuvela } from './kuvela.ts';
 import { logPath } from './log_safe.ts';
@@ -16,6 +17,12 @@ import type { Settings } from './settings.ts';
 
 
 const BODY_LIMIT = 64 * 1024;
+
+/** The proxies whose X-Forwarded-For is believed, read as every other address check reads them. */
+function trusted(settings: Settings): (address: string) => boolean {
+  const proxies = new NetworkList(settings.trustedProxies);
+  return (address) => proxies.has(address);
+}
 
 function fastify(settings: Settings): FastifyInstance {
   return Fastify({
@@ -56,13 +63,14 @@ function fastify(settings: Settings): FastifyInstance {
     // Shutdown answers in our words too (the guards' onRequest hook).
     return503OnClosing: false,
     // Behind a proxy the client is the address it names, but only a proxy we know may name one.
-    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    trustProxy: settings.trustedProxies.length > 0 ? trusted(settings) : false,
   });
 }
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const app = fastify(settings);
   capConnections(app.server, settings);
+  refuseConnect(app.server);
   const kuvela = await Kuvela.open(settings, app.log, app.server);
   app.decorate('kuvela', kuvela);
   // Running jobs would otherwise hold the close open until done. Their clients learn why, and no

@@ -90,28 +90,31 @@ describe('loadSettings', () => {
 
 describe('the guard against internal addresses', () => {
   it.each([
-    ['an API node on loopback', {}, false, false],
-    ['an API node on every address', { KUVELA_HOST: '0.0.0.0' }, false, true],
-    ['a worker', {}, true, true],
-    ['a worker, turned off', { KUVELA_BLOCK_PRIVATE_ADDRESSES: '0' }, true, false],
-    ['an API node on loopback, turned on', { KUVELA_BLOCK_PRIVATE_ADDRESSES: 'true' }, false, true],
-  ])('for %s: %s', (_name, env, worker, expected) => {
-    expect(guardsPrivateAddresses(loadSettings(env), worker)).toBe(expected);
+    ['an API node on loopback', {}, true],
+    ['an API node on loopback behind a proxy', { KUVELA_TRUSTED_PROXIES: '127.0.0.1' }, true],
+    ['an API node on every address', { KUVELA_HOST: '0.0.0.0' }, true],
+    ['a node turned off', { KUVELA_BLOCK_PRIVATE_ADDRESSES: '0' }, false],
+    ['a node turned off behind a proxy', { KUVELA_BLOCK_PRIVATE_ADDRESSES: 'false', KUVELA_TRUSTED_PROXIES: '127.0.0.1' }, false],
+  ])('for %s: %s', (_name, env, expected) => {
+    expect(guardsPrivateAddresses(loadSettings(env))).toBe(expected);
   });
 
   it.each([
-    ['a worker', {}, true],
-    ['an API node on every address', { KUVELA_HOST: '0.0.0.0' }, false],
-    ['an API node on loopback, turned on', { KUVELA_BLOCK_PRIVATE_ADDRESSES: '1' }, false],
-  ])('refuses an operator proxy for %s, which would take yt-dlp past the guard', (_name, env, worker) => {
+    ['a node by default', {}],
+    ['an API node on every address', { KUVELA_HOST: '0.0.0.0' }],
+    ['a node turned on', { KUVELA_BLOCK_PRIVATE_ADDRESSES: '1' }],
+  ])('refuses an operator proxy for %s, which would take yt-dlp past the guard', (_name, env) => {
     const withProxy = { ...env, KUVELA_YTDLP_PROXY: 'socks5://proxy.test:1080' };
-    expect(() => guardsPrivateAddresses(loadSettings(withProxy), worker)).toThrow(/KUVELA_BLOCK_PRIVATE_ADDRESSES=0/);
-    expect(guardsPrivateAddresses(loadSettings({ ...withProxy, KUVELA_BLOCK_PRIVATE_ADDRESSES: '0' }), worker)).toBe(false);
+    expect(() => guardsPrivateAddresses(loadSettings(withProxy))).toThrow(/KUVELA_BLOCK_PRIVATE_ADDRESSES=0/);
+    expect(guardsPrivateAddresses(loadSettings({ ...withProxy, KUVELA_BLOCK_PRIVATE_ADDRESSES: '0' }))).toBe(false);
   });
 
   it.each([
     ['KUVELA_BLOCK_PRIVATE_ADDRESSES', 'maybe'],
     ['KUVELA_ALLOWED_PRIVATE_ADDRESSES', '10.0.0.5'],
+    ['KUVELA_ACCEL_REDIRECT', 'kuvela-files/'],
+    ['KUVELA_ACCEL_REDIRECT', '/kuvela files/'],
+    ['KUVELA_ACCEL_REDIRECT', '/files'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

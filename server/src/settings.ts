@@ -1,6 +1,7 @@
-import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { isLoopbackAddress, parseAddress } from './net/addresses.ts';
 
 export interface Settings {
   host: string;
@@ -78,10 +79,10 @@ export interface Settings {
   metricsToken: string;
   /**
    * Links to loopback, private, link-local or unique-local addresses are refused, and the tools'
-   * traffic goes through a proxy that connects to public addresses only. `auto`: on for a worker,
-   * and for an API node listening on a non-loopback address.
+   * traffic goes through a proxy that connects to public addresses only. On unless turned off:
+   * a server on loopback is still reached by others through a proxy in front.
    */
-  blockPrivateAddresses: 'on' | 'off' | 'auto';
+  blockPrivateAddresses: boolean;
   /** `host:port` entries the guard lets through anyway, such as an internal media host. */
   allowedPrivateAddresses: string[];
 
@@ -91,6 +92,17 @@ export interface Settings {
    * in the clear. Undefined: the nodes share one generated in the data folder.
    */
   jobKey: Buffer | undefined;
+
+  // How finished files leave the server.
+  /** A file/ or stream/ answer whose client takes no byte for this long is cut. */
+  sendTimeoutMs: number;
+  /** Read buffers all file/ transfers of this node share; a slow reader waits its turn, it does not add. */
+  transferMemoryBytes: number;
+  /**
+   * Set: file/ answers name the file under this path in X-Accel-Redirect and the front server
+   * (nginx) sends it; empty: this process sends the bytes itself.
+   */
+  accelRedirect: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -198,11 +210,11 @@ export function parseExtraArgs(raw: string): string[] {
   return out;
 }
 
-function switchOf(env: Env, name: string): 'on' | 'off' | 'auto' {
+function switchOf(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name, '').toLowerCase();
-  if (raw === '') return 'auto';
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return 'on';
-  if (['0', 'false', 'no', 'off'].includes(raw)) return 'off';
+  if (raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
@@ -219,9 +231,9 @@ function allowedPrivateOf(env: Env): string[] {
   return listed;
 }
 
-/** Whether the guard against internal addresses is on, for a worker or an API node. */
-export function guardsPrivateAddresses(settings: Settings, worker: boolean): boolean {
-  const on = settings.blockPrivateAddresses === 'auto' ? worker || !isLoopbackHost(settings.host) : settings.blockPrivateAddresses === 'on';
+/** Whether the guard against internal addresses is on, for a worker or an API node alike. */
+export function guardsPrivateAddresses(settings: Settings): boolean {
+  const on = settings.blockPrivateAddresses;
   // yt-dlp's --proxy would take its traffic, redirects included, past the egress check.
   if (on && settings.ytdlpProxy !== '') {
     throw new SettingsError(
@@ -233,8 +245,7 @@ export function guardsPrivateAddresses(settings: Settings, worker: boolean): boo
 
 /** Whether listening on `host` is reachable from this machine only. */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || (isIP(h) === 4 && h.startsWith('127.'));
+  return host.trim().toLowerCase() === 'localhost' || isLoopbackAddress(host);
 }
 
 function trustedProxiesOf(env: Env): string[] {
@@ -244,7 +255,7 @@ function trustedProxiesOf(env: Env): string[] {
     .filter((p) => p !== '');
   for (const p of listed) {
     const [address = '', bits, ...rest] = p.split('/');
-    const max = isIP(address) === 4 ? 32 : isIP(address) === 6 ? 128 : -1;
+    const max = (parseAddress(address)?.length ?? -1) * 8;
     if (max < 0 || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) {
       throw new SettingsError(`KUVELA_TRUSTED_PROXIES entries must be addresses or networks like 10.0.0.0/8, got "${p}"`);
     }
@@ -322,8 +333,9 @@ export function loadSettings(env: Env): Settings {
     maxJobsPerClient: intIn(env, 'KUVELA_MAX_JOBS_PER_CLIENT', manyClients ? 8 : 0, 0, 10_000),
     maxConnectionsPerClient: intIn(env, 'KUVELA_MAX_CONNECTIONS_PER_CLIENT', manyClients ? 64 : 0, 0, 100_000),
     metricsToken: text(env, 'KUVELA_METRICS_TOKEN', ''),
-    blockPrivateAddresses: switchOf(env, 'KUVELA_BLOCK_PRIVATE_ADDRESSES'),
+    blockPrivateAddresses: switchOf(env, 'KUVELA_BLOCK_PRIVATE_ADDRESSES', true),
     allowedPrivateAddresses: allowedPrivateOf(env),
+    ...servingSettings(env),
     ...ytdlpSettings(env),
     ...storeSettings(env),
   };
@@ -335,6 +347,18 @@ function storeSettings(env: Env) {
   if (raw !== '' && !/^[0-9a-f]{64}$/i.test(raw)) throw new SettingsError('KUVELA_JOB_KEY must be 64 hex digits (openssl rand -hex 32)');
   return {
     jobKey: raw === '' ? undefined : Buffer.from(raw, 'hex'),
+  };
+}
+
+function servingSettings(env: Env) {
+  const accelRedirect = text(env, 'KUVELA_ACCEL_REDIRECT', '');
+  if (accelRedirect !== '' && !/^\/(?:[A-Za-z0-9._~-]+\/)+$/.test(accelRedirect)) {
+    throw new SettingsError(`KUVELA_ACCEL_REDIRECT must be a path like /kuvela-files/, got "${accelRedirect}"`);
+  }
+  return {
+    sendTimeoutMs: intIn(env, 'KUVELA_SEND_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    transferMemoryBytes: intIn(env, 'KUVELA_TRANSFER_MEMORY_MB', 64, 4, 65_536) * 1024 * 1024,
+    accelRedirect,
   };
 }
 

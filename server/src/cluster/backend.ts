@@ -17,8 +17,8 @@ import { guardsPrivateAddresses, type Settings } from '../settings.ts';
  * The runner for the media tools, and where yt-dlp finds the ffmpeg it starts itself. The
  * scripts name this machine's programs, so machines sharing the data folder keep their own.
  */
-export async function toolRunner(settings: Settings, worker = false): Promise<Tooling> {
-  const guarded = guardsPrivateAddresses(settings, worker);
+export async function toolRunner(settings: Settings): Promise<Tooling> {
+  const guarded = guardsPrivateAddresses(settings);
   const rule = guarded ? addressRule(settings.allowedPrivateAddresses) : undefined;
   const egress = rule ? await startEgressProxy(rule) : undefined;
   // Both spellings: yt-dlp reads either, ffmpeg the lower-case one (for https too); no exceptions.

@@ -34,6 +34,7 @@ beforeAll(async () => {
   client = redis.client();
   // Two API nodes and no worker: whatever is queued stays waiting.
   const settings = loadSettings({
+    KUVELA_BLOCK_PRIVATE_ADDRESSES: '0',
     KUVELA_REDIS_URL: redis.url,
     KUVELA_DATA_DIR: path.join(work, 'data'),
     KUVELA_LOG_LEVEL: 'silent',

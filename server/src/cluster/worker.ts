@@ -51,7 +51,7 @@ export async function startWorker(settings: Settings, log: FastifyBaseLogger): P
   await store.init();
   const key = await loadJobKey(settings);
   // Tools die with a killed worker, so a job taken over elsewhere is not also finished here.
-  const tooling = await toolRunner(settings, true);
+  const tooling = await toolRunner(settings);
   const { runner, ffmpegLocation } = tooling;
   const ctx: Context = {
     settings,

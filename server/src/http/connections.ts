@@ -1,10 +1,11 @@
 // What happens on a connection before Fastify has a request: the per-client cap and Node's own
 // refusals (bad syntax, huge headers, too slow), answered in our words.
 import http from 'node:http';
-import { BlockList, isIP, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { msg } from '../errors.ts';
+import { clientKey, NetworkList } from '../net/addresses.ts';
 import { PerClient } from './limiter.ts';
 import type { Settings } from '../settings.ts';
 
@@ -35,36 +36,19 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): 
   rawAnswer(socket, ...(CLIENT_ERRORS[err.code ?? ''] ?? [400, msg.badRequest]));
 }
 
-/** The proxies whose X-Forwarded-For is believed. */
-function proxyList(settings: Settings): BlockList {
-  const list = new BlockList();
-  for (const entry of settings.trustedProxies) {
-    const [address = '', bits] = entry.split('/');
-    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
-    if (bits === undefined) list.addAddress(address, type);
-    else list.addSubnet(address, Number(bits), type);
-  }
-  return list;
-}
-
-/** A socket's address as one client: an IPv4 client of a dual-stack listener is still itself. */
-export function clientAddress(address: string | undefined): string {
-  const a = address ?? '';
-  return a.startsWith('::ffff:') && isIP(a.slice(7)) === 4 ? a.slice(7) : a;
-}
-
-function trusts(proxies: BlockList, address: string): boolean {
-  return proxies.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4');
+/** This server is no proxy: a CONNECT is refused in words instead of left without an answer. */
+export function refuseConnect(server: http.Server): void {
+  server.on('connect', (_req: http.IncomingMessage, socket: Duplex) => rawAnswer(socket, 405, msg.methodNotAllowed, 'Allow: GET, HEAD, POST, OPTIONS\r\n'));
 }
 
 /** Connections beyond a client's share are answered 429 and closed; known proxies are not capped. */
 export function capConnections(server: http.Server, settings: Settings): void {
-  const proxies = proxyList(settings);
+  const proxies = new NetworkList(settings.trustedProxies);
   const connections = new PerClient(settings.maxConnectionsPerClient);
   server.on('connection', (socket: Socket) => {
-    const address = clientAddress(socket.remoteAddress);
-    if (trusts(proxies, address)) return;
-    const release = connections.take(address);
+    const address = socket.remoteAddress ?? '';
+    if (proxies.has(address)) return;
+    const release = connections.take(clientKey(address));
     if (!release) return rawAnswer(socket, 429, msg.tooManyConnections, `Retry-After: ${RETRY_AFTER_SECONDS}\r\n`);
     socket.once('close', release);
   });

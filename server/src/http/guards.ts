@@ -5,8 +5,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { clientAddress } from './connections.ts';
 import { HttpError, msg } from '../errors.ts';
+import { clientKey } from '../net/addresses.ts';
 import { failureReply } from './failure_reply.ts';
 import { hostRefusal } from './hosts.ts';
 import { PREFIX } from '../cluster/redis.ts';
@@ -26,7 +26,8 @@ async function guards(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     // Answers are text, JSON and media of a stated type: never to be read as another.
     reply.header('x-content-type-options', 'nosniff');
-    if (kuvela.closing.aborted) return sendText(reply, 503, msg.shuttingDown);
+    // A kept-alive connection asking during shutdown is told so, and then closed.
+    if (kuvela.closing.aborted) return sendText(reply.header('connection', 'close'), 503, msg.shuttingDown);
     const refusal = hostRefusal(settings, request);
     if (refusal) return sendText(reply, ...refusal);
     // Health and metrics say for themselves what is wrong.
@@ -34,14 +35,18 @@ async function guards(app: FastifyInstance): Promise<void> {
       return sendText(reply, 503, msg.serviceUnavailable);
     }
     kuvela.track(reply.raw);
+    if (request.method !== 'HEAD' && TRANSFERS.has(request.routeOptions.url ?? '')) {
+      // Counted at close, which a transfer cut short reaches too: only one sent to its end counts.
+      reply.raw.once('close', () => {
+        if (reply.raw.writableFinished) metrics.served(Number(reply.getHeader('content-length')) || 0);
+      });
+    }
     return undefined;
   });
 
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'none';
-    const whole = request.method !== 'HEAD' && TRANSFERS.has(route) && reply.raw.writableFinished;
-    const bytes = whole ? Number(reply.getHeader('content-length')) || 0 : 0;
-    metrics.answered(route, reply.statusCode, reply.elapsedTime / 1000, JOB_KINDS[route], bytes);
+    metrics.answered(route, reply.statusCode, reply.elapsedTime / 1000, JOB_KINDS[route]);
   });
 
   if (settings.rateLimitPerMinute > 0) {
@@ -50,7 +55,7 @@ async function guards(app: FastifyInstance): Promise<void> {
       max: settings.rateLimitPerMinute,
       timeWindow: 60_000,
       hook: 'onRequest',
-      keyGenerator: (request) => clientAddress(request.ip),
+      keyGenerator: (request) => clientKey(request.ip),
       // A cluster counts each client once across its API nodes.
       ...(kuvela.redis ? { redis: kuvela.redis, nameSpace: `${PREFIX}:rate:` } : {}),
       // Redis away: the request is answered 503 anyway, not refused as too many.

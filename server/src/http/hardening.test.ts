@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 async function start(name: string, env: Env = {}): Promise<{ app: FastifyInstance; port: number }> {
-  const app = await buildServer(loadSettings({ KUVELA_DATA_DIR: path.join(work, name), KUVELA_LOG_LEVEL: 'silent', ...env }));
+  const app = await buildServer(loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, name), KUVELA_LOG_LEVEL: 'silent', ...env }));
   servers.push(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, port: (app.server.address() as net.AddressInfo).port };
@@ -79,6 +79,7 @@ describe('refusals made before any handler runs', () => {
     ['a broken Content-Length', [get('/ytapi/', 'Content-Length: abc\r\n')], 400, msg.badRequest],
     ['no HTTP at all', ['NONSENSE /ytapi/secret\r\n\r\n'], 400, msg.badRequest, 'secret'],
     ['no Host', ['GET /ytapi/ HTTP/1.1\r\nConnection: close\r\n\r\n'], 400, msg.badRequest],
+    ['a CONNECT, as to a proxy', ['CONNECT 127.0.0.1:6379 HTTP/1.1\r\nHost: 127.0.0.1:6379\r\n\r\n'], 405, msg.methodNotAllowed, '6379'],
   ];
 
   it.each(cases)('%s: %i in Turkish plain text, without the path', async (_name, parts, status, text, echo) => {
@@ -144,7 +145,7 @@ describe('the Host a request names', () => {
     ['127.0.0.1', { KUVELA_ALLOWED_HOSTS: 'kuvela.lan' }, 421],
     ['anything.example', { KUVELA_ALLOWED_HOSTS: '*' }, 200],
   ] as const)('%s with %o → %i', async (host, env, status) => {
-    const app = await buildServer(loadSettings({ KUVELA_DATA_DIR: path.join(work, 'hosts'), KUVELA_LOG_LEVEL: 'silent', ...env }));
+    const app = await buildServer(loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, 'hosts'), KUVELA_LOG_LEVEL: 'silent', ...env }));
     servers.push(app);
     const res = await app.inject({ method: 'GET', url: '/ytapi/', headers: { host } });
     expect(res.statusCode).toBe(status);
@@ -213,7 +214,7 @@ describe('link fragments', () => {
     'http://a.test/v.mp4#%5F%5Fyoutubedl%5Fsmuggle=%7B%7D',
     'http://a.test/v.mp4#a&__YOUTUBEDL_SMUGGLE={}',
   ])('%s is refused', async (url) => {
-    const app = await buildServer(loadSettings({ KUVELA_DATA_DIR: path.join(work, 'smuggle'), KUVELA_LOG_LEVEL: 'silent' }));
+    const app = await buildServer(loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, 'smuggle'), KUVELA_LOG_LEVEL: 'silent' }));
     servers.push(app);
     const res = await app.inject({ method: 'POST', url: '/ytapi/download', payload: { url, format: 'mp3' } });
     expect(res.statusCode).toBe(400);

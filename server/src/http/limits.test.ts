@@ -34,13 +34,13 @@ afterAll(async () => {
 });
 
 let started = 0;
-async function start(env: Env): Promise<number> {
+async function start(env: Env, host = '127.0.0.1'): Promise<number> {
   started += 1;
   const app = await buildServer(
-    loadSettings({ KUVELA_DATA_DIR: path.join(work, `data-${started}`), KUVELA_LOG_LEVEL: 'silent', ...env }),
+    loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, `data-${started}`), KUVELA_LOG_LEVEL: 'silent', ...env }),
   );
   servers.push(app);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host, port: 0 });
   return (app.server.address() as net.AddressInfo).port;
 }
 
@@ -117,6 +117,20 @@ describe('requests per minute', () => {
   });
 });
 
+describe('the share of an IPv6 client', () => {
+  // One phone or home holds a whole /64 and picks addresses from it at will.
+  it('is its /64: a new address in it does not get a new share, the next /64 does', async () => {
+    const port = await start({ KUVELA_RATE_LIMIT_PER_MINUTE: '2', KUVELA_TRUSTED_PROXIES: '127.0.0.1' });
+    const from = (client: string) => ({ 'x-forwarded-for': client });
+    const statuses: number[] = [];
+    for (const client of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3', '2001:0db8:0001:0002::4']) {
+      statuses.push(...(await burst(port, '127.0.0.1', 1, from(client))));
+    }
+    expect(statuses).toEqual([404, 404, 429, 429]);
+    expect(await burst(port, '127.0.0.1', 1, from('2001:db8:1:3::1'))).toEqual([404]);
+  });
+});
+
 describe('jobs under way at once', () => {
   it('are refused beyond one address’s share, while another address gets a slot', async () => {
     const port = await start({ KUVELA_MAX_JOBS_PER_CLIENT: '1', KUVELA_MAX_CONVERSIONS: '2' });
@@ -139,10 +153,12 @@ describe('jobs under way at once', () => {
 
 describe('connections', () => {
   it.each([
-    ['a client', '', true],
-    ['a trusted proxy, which carries many clients', '127.0.0.1', false],
-  ])('beyond the share of %s: answered 429 and closed? %s; another address connects', async (_name, trusted, refused) => {
-    const port = await start({ KUVELA_MAX_CONNECTIONS_PER_CLIENT: '3', KUVELA_TRUSTED_PROXIES: trusted });
+    ['a client', '', true, '127.0.0.1'],
+    ['a client of a dual-stack listener', '', true, '::'],
+    ['a trusted proxy, which carries many clients', '127.0.0.1', false, '127.0.0.1'],
+    ['a trusted proxy reaching a dual-stack listener over IPv4', '127.0.0.1', false, '::'],
+  ])('beyond the share of %s: answered 429 and closed? %s; another address connects', async (_name, trusted, refused, host) => {
+    const port = await start({ KUVELA_MAX_CONNECTIONS_PER_CLIENT: '3', KUVELA_TRUSTED_PROXIES: trusted }, host);
     const connect = (from: string) =>
       new Promise<net.Socket>((resolve, reject) => {
         const socket = net.connect({ host: '127.0.0.1', port, localAddress: from }, () => resolve(socket));

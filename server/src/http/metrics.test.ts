@@ -1,11 +1,14 @@
 // What an operator's monitoring sees: the health check naming each fault, and the metrics scrape.
 import fsp from 'node:fs/promises';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { until } from '../testing/until.ts';
 
 import { msg } from '../errors.ts';
 import { buildServer } from '../server.ts';
@@ -29,7 +32,7 @@ afterAll(async () => {
 
 async function start(env: Env): Promise<string> {
   const app = await buildServer(
-    loadSettings({ KUVELA_DATA_DIR: path.join(work, `data-${servers.length}`), KUVELA_LOG_LEVEL: 'silent', ...env }),
+    loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, `data-${servers.length}`), KUVELA_LOG_LEVEL: 'silent', ...env }),
   );
   servers.push(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -93,5 +96,30 @@ describe('the metrics endpoint', () => {
       expect(text.split('\n')).toContain(line);
     }
     expect(text).not.toContain(made.file_id);
+    // The failed info answer is counted, not timed as a job.
+    expect(text).not.toContain('kuvela_job_duration_seconds_count{kind="info"}');
+  });
+
+  it('counts the bytes of whole transfers only, not those of a client that left', async () => {
+    const base = await start({ KUVELA_METRICS_TOKEN: 'scrape-token-1234' });
+    const app = servers[servers.length - 1];
+    const source = path.join(work, 'big.bin');
+    // More than the sockets hold, so leaving early leaves the answer unfinished.
+    const size = 32 * 1024 * 1024;
+    await fsp.writeFile(source, Buffer.alloc(size, 7));
+    const { id } = (await app?.kuvela.store.add(source, 'big.mp4', 'video/mp4', 'mp4')) ?? { id: '' };
+    const scrape = async () => (await (await fetch(`${base}metrics`, { headers: { authorization: 'Bearer scrape-token-1234' } })).text()).split('\n');
+    await new Promise<void>((resolve, reject) => {
+      http
+        .get(`${base}file/${id}`, (res) => {
+          res.once('data', () => res.destroy());
+          res.on('error', () => undefined);
+          res.on('close', () => resolve());
+        })
+        .on('error', reject);
+    });
+    expect((await (await fetch(`${base}file/${id}`)).arrayBuffer()).byteLength).toBe(size);
+    await until(async () => (await scrape()).some((l) => l.startsWith('kuvela_bytes_served_total') && l !== 'kuvela_bytes_served_total 0'));
+    expect(await scrape()).toContain(`kuvela_bytes_served_total ${size}`);
   });
 });

@@ -54,9 +54,12 @@ export class Metrics implements JobMetrics {
     });
   }
 
-  answered(route: string, status: number, seconds: number, kind: string | undefined, bytes: number): void {
+  answered(route: string, status: number, seconds: number, kind: string | undefined): void {
     this.#requests.inc({ route, status: String(status) });
     if (kind !== undefined && status < 400) this.#jobs.observe({ kind }, seconds);
+  }
+
+  served(bytes: number): void {
     if (bytes > 0) this.#served.inc(bytes);
   }
 

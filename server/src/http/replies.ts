@@ -1,8 +1,9 @@
 // What every route answers with: short Turkish texts, and the client's own share of the jobs.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { clientAddress, RETRY_AFTER_SECONDS } from './connections.ts';
+import { RETRY_AFTER_SECONDS } from './connections.ts';
 import { msg } from '../errors.ts';
+import { clientKey } from '../net/addresses.ts';
 import { ClientGone } from '../jobs/jobs.ts';
 import type { Settings } from '../settings.ts';
 
@@ -32,7 +33,7 @@ export function baseUrl(settings: Settings, request: FastifyRequest): string {
 
 /** One client's jobs beyond its share are refused, so the server's slots stay open to others. */
 export async function clientsShare(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const release = request.server.kuvela.jobsPerClient.take(clientAddress(request.ip));
+  const release = request.server.kuvela.jobsPerClient.take(clientKey(request.ip));
   if (!release) return sendText(reply.header('Retry-After', String(RETRY_AFTER_SECONDS)), 429, msg.tooManyJobs);
   reply.raw.once('close', release);
   return undefined;

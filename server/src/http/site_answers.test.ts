@@ -51,6 +51,7 @@ beforeAll(async () => {
   await fsp.writeFile(path.join(work, 'operator-cookies.txt'), OPERATOR_COOKIES, { mode: 0o600 });
   app = await buildServer(
     loadSettings({
+      KUVELA_BLOCK_PRIVATE_ADDRESSES: '0',
       KUVELA_DATA_DIR: path.join(work, 'data'),
       KUVELA_LOG_LEVEL: 'silent',
       KUVELA_YTDLP: path.join(bin, 'yt-dlp'),

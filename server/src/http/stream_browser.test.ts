@@ -25,6 +25,7 @@ beforeAll(async () => {
   site = await startMediaSite(fixtures.dir);
   app = await buildServer(
     loadSettings({
+      KUVELA_BLOCK_PRIVATE_ADDRESSES: '0',
       KUVELA_DATA_DIR: path.join(work, 'data'),
       KUVELA_LOG_LEVEL: 'silent',
       KUVELA_STREAM_URL_TEMPLATE: site.streamUrlTemplate,

@@ -17,7 +17,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'kuvela-validation-'));
   app = await buildServer(
-    loadSettings({ KUVELA_DATA_DIR: dataDir, KUVELA_LOG_LEVEL: 'silent', KUVELA_CORS_ORIGINS: 'http://app.test' }),
+    loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: dataDir, KUVELA_LOG_LEVEL: 'silent', KUVELA_CORS_ORIGINS: 'http://app.test' }),
   );
 });
 

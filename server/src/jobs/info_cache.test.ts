@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 async function server(env: Record<string, string>): Promise<FastifyInstance> {
-  const app = await buildServer(loadSettings({ KUVELA_DATA_DIR: path.join(work, `data-${servers.length}`), KUVELA_LOG_LEVEL: 'silent', ...env }));
+  const app = await buildServer(loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, `data-${servers.length}`), KUVELA_LOG_LEVEL: 'silent', ...env }));
   servers.push(app);
   return app;
 }

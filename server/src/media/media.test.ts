@@ -26,6 +26,7 @@ beforeAll(async () => {
   site = await startMediaSite(fixtures.dir);
   app = await buildServer(
     loadSettings({
+      KUVELA_BLOCK_PRIVATE_ADDRESSES: '0',
       KUVELA_DATA_DIR: path.join(work, 'data'),
       KUVELA_LOG_LEVEL: 'silent',
       KUVELA_MAX_CONVERSIONS: '4',
@@ -263,7 +264,7 @@ describe('file/', () => {
 describe('a media tool that cannot be started', () => {
   it('gives a 5xx with a short Turkish text and no internals', async () => {
     const broken = await buildServer(
-      loadSettings({ KUVELA_DATA_DIR: path.join(work, 'broken-data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_YTDLP: path.join(work, 'no-such-yt-dlp') }),
+      loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, 'broken-data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_YTDLP: path.join(work, 'no-such-yt-dlp') }),
     );
     try {
       const res = await broken.inject({ method: 'POST', url: '/ytapi/info', payload: { url: site.mediaUrl('song.mp3') } });
@@ -280,6 +281,7 @@ describe('stream/', () => {
   beforeAll(async () => {
     streaming = await buildServer(
       loadSettings({
+        KUVELA_BLOCK_PRIVATE_ADDRESSES: '0',
         KUVELA_DATA_DIR: path.join(work, 'stream-data'),
         KUVELA_LOG_LEVEL: 'silent',
         KUVELA_STREAM_URL_TEMPLATE: site.streamUrlTemplate,

@@ -93,7 +93,7 @@ beforeAll(async () => {
     path.join(files, 'post.html'),
     `<!doctype html><title>Gönderi</title><meta property="og:image" content="${origin}/cover.image"><audio src="${origin}/bare.mp3"></audio>`,
   );
-  app = await buildServer(loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_MAX_CONVERSIONS: '4' }));
+  app = await buildServer(loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_MAX_CONVERSIONS: '4' }));
 });
 
 afterAll(async () => {

@@ -4,51 +4,10 @@
 // that connects only to addresses passing the same rule, the very address it checked.
 import dns from 'node:dns/promises';
 import http from 'node:http';
-import net, { BlockList, isIP } from 'node:net';
+import net, { isIP } from 'node:net';
 
 import { HttpError, msg } from '../errors.ts';
-
-const PRIVATE = new BlockList();
-for (const [address, bits] of [
-  ['0.0.0.0', 8], // "this network"
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10], // carrier-grade NAT
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16], // link-local, cloud metadata
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15], // benchmarking
-  ['224.0.0.0', 3], // multicast and reserved, broadcast included
-] as const) {
-  PRIVATE.addSubnet(address, bits, 'ipv4');
-}
-for (const [address, bits] of [
-  ['::', 127], // unspecified and loopback
-  ['fc00::', 7], // unique local
-  ['fe80::', 10], // link-local
-  ['ff00::', 8], // multicast
-] as const) {
-  PRIVATE.addSubnet(address, bits, 'ipv6');
-}
-
-/** An IPv4 address carried inside an IPv6 one (mapped, or NAT64's well-known prefix). */
-function embeddedIpv4(address: string): string | undefined {
-  const m = /^(?:::ffff:|64:ff9b::)(?:(\d+\.\d+\.\d+\.\d+)|([0-9a-f]{1,4}):([0-9a-f]{1,4}))$/i.exec(address);
-  if (!m) return undefined;
-  if (m[1]) return m[1];
-  const hi = parseInt(m[2] ?? '0', 16);
-  const lo = parseInt(m[3] ?? '0', 16);
-  return [hi >> 8, hi & 255, lo >> 8, lo & 255].join('.');
-}
-
-/** Loopback, private, link-local, unique-local and the like: nothing a video link should reach. */
-export function isPrivateAddress(address: string): boolean {
-  const bare = address.replace(/^\[|\]$/g, '').split('%')[0] ?? '';
-  const v4 = isIP(bare) === 6 ? embeddedIpv4(bare.toLowerCase()) : bare;
-  if (v4 !== undefined && isIP(v4) === 4) return PRIVATE.check(v4, 'ipv4');
-  return isIP(bare) === 6 ? PRIVATE.check(bare, 'ipv6') : true;
-}
+import { isPrivateAddress } from './addresses.ts';
 
 export interface AddressRule {
   /**
@@ -59,8 +18,13 @@ export interface AddressRule {
   resolve(host: string, port: number): Promise<string[]>;
 }
 
+/** Every address a name has, in the resolver's order. */
+export type Lookup = (host: string) => Promise<string[]>;
+
+const systemLookup: Lookup = async (host) => (await dns.lookup(host, { all: true, verbatim: true })).map((a) => a.address);
+
 /** `allowed`: `host:port` entries an operator lets through anyway (an internal media host). */
-export function addressRule(allowed: readonly string[]): AddressRule {
+export function addressRule(allowed: readonly string[], lookup: Lookup = systemLookup): AddressRule {
   const exceptions = new Set(allowed.map((a) => a.toLowerCase()));
   return {
     async resolve(host, port) {
@@ -69,7 +33,7 @@ export function addressRule(allowed: readonly string[]): AddressRule {
       if (isIP(bare) !== 0) addresses = [bare];
       else {
         try {
-          addresses = (await dns.lookup(bare, { all: true, verbatim: true })).map((a) => a.address);
+          addresses = await lookup(bare);
         } catch {
           return [];
         }

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fetchInPieces } from './upstream.ts';
 
 const PIECE = 16 * 1024;
+/** Every address may be fetched: these tests are about the pieces. */
+const anywhere = async () => undefined;
 const media = randomBytes(100 * 1024 + 17);
 /** The Range of every request the site got. */
 let asked: Array<string | undefined> = [];
@@ -47,7 +49,7 @@ beforeEach(() => {
 });
 
 async function get(range: string | undefined) {
-  const res = await fetchInPieces(url, { 'user-agent': 'k' }, range, new AbortController().signal, PIECE);
+  const res = await fetchInPieces(url, { 'user-agent': 'k' }, range, new AbortController().signal, anywhere, PIECE);
   return { res, body: Buffer.from(await res.arrayBuffer()) };
 }
 
@@ -90,7 +92,7 @@ describe('fetchInPieces', () => {
     expect(beyond.res.status).toBe(416);
     asked = [];
     mode = 'refuse-later';
-    const res = await fetchInPieces(url, {}, undefined, new AbortController().signal, PIECE);
+    const res = await fetchInPieces(url, {}, undefined, new AbortController().signal, anywhere, PIECE);
     expect(res.status).toBe(200);
     await expect(res.arrayBuffer()).rejects.toThrow();
   });

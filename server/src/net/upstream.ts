@@ -2,6 +2,24 @@
 // 10 MiB at once (YouTube does), while a player asks for everything from where it stands.
 
 export const PIECE_BYTES = 10 * 1024 * 1024;
+const MAX_REDIRECTS = 5;
+
+/** Throws for an address this server must not fetch. */
+export type LinkCheck = (url: string) => Promise<void>;
+
+/** fetch() whose every redirect target passes `check` before it is asked. */
+async function fetchChecked(url: string, init: RequestInit, check: LinkCheck): Promise<Response> {
+  let at = url;
+  for (let hop = 0; ; hop += 1) {
+    const res = await fetch(at, { ...init, redirect: 'manual' });
+    const location = res.headers.get('location');
+    if (res.status < 300 || res.status > 399 || location === null) return res;
+    await res.body?.cancel();
+    if (hop >= MAX_REDIRECTS) throw new Error('too many redirects upstream');
+    at = new URL(location, at).href;
+    await check(at);
+  }
+}
 
 /** A single `bytes=a-b` or `bytes=a-` range; anything else ('pass') goes upstream as it is. */
 function wanted(range: string | undefined): { start: number; end?: number } | 'pass' | undefined {
@@ -23,8 +41,10 @@ export async function fetchInPieces(
   headers: Record<string, string>,
   range: string | undefined,
   signal: AbortSignal,
+  check: LinkCheck,
   piece = PIECE_BYTES,
 ): Promise<Response> {
+  const fetch = (at: string, init: RequestInit) => fetchChecked(at, init, check);
   const want = wanted(range);
   if (want === 'pass') return fetch(url, { headers: { ...headers, range: range ?? '' }, signal });
   const start = want?.start ?? 0;

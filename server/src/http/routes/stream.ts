@@ -43,9 +43,12 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
         if (kuvela.guardsLinks && !(await kuvela.checkLink(resolved.url).then(() => true, () => false))) break;
         let res: Response;
         try {
-          res = await fetchInPieces(resolved.url, { ...resolved.headers, 'accept-encoding': 'identity' }, range, signal);
-        } catch {
+          // Every redirect is checked too: the site's answer may point anywhere.
+          const check = (url: string) => kuvela.checkLink(url);
+          res = await fetchInPieces(resolved.url, { ...resolved.headers, 'accept-encoding': 'identity' }, range, signal, check);
+        } catch (err) {
           if (signal.aborted) throw new ClientGone();
+          if (err instanceof HttpError) break;
           streams.forget(id);
           continue;
         }
@@ -72,6 +75,8 @@ export async function streamRoutes(app: FastifyInstance): Promise<void> {
         await upstream.body?.cancel();
         return reply.send();
       }
+      // A client that takes nothing for this long is cut; its upstream fetch goes with it.
+      reply.raw.setTimeout(kuvela.settings.sendTimeoutMs, () => reply.raw.destroy());
       return reply.send(Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>));
     },
   });

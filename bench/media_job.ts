@@ -27,7 +27,7 @@ source('h264_720_10bit.mp4', '1280x720', ['-c:v', 'libx264', '-preset', 'veryfas
 source('h265_1080.mp4', '1920x1080', ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1']);
 
 const site = await startMediaSite(work);
-const app = await buildServer(loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent' }));
+const app = await buildServer(loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent' }));
 
 async function job(body: Record<string, unknown>): Promise<{ seconds: number; bytes: number }> {
   const before = site.bytesSent();

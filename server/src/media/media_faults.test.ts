@@ -25,7 +25,7 @@ beforeAll(async () => {
   const fixtures = await makeMediaFixtures(path.join(work, 'site'));
   await makeHardMediaFixtures(fixtures.dir);
   site = await startMediaSite(fixtures.dir);
-  app = await buildServer(loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_MAX_CONVERSIONS: '4' }));
+  app = await buildServer(loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, 'data'), KUVELA_LOG_LEVEL: 'silent', KUVELA_MAX_CONVERSIONS: '4' }));
 }, 120_000);
 
 afterAll(async () => {
@@ -106,7 +106,7 @@ describe('an operator cookie file with a line yt-dlp refuses', () => {
   it('is used without that line: downloads still work', async () => {
     const file = path.join(work, 'operator-cookies.txt');
     await fsp.writeFile(file, '# Netscape HTTP Cookie File\n.site.test\tTRUE\t/\tFALSE\t0\tok\tvalue-1\n.site.test\tfalse\t/\tFALSE\t0\tbad\tvalue-2\n');
-    const other = await buildServer(loadSettings({ KUVELA_DATA_DIR: path.join(work, 'data-cookies'), KUVELA_LOG_LEVEL: 'silent', KUVELA_YTDLP_COOKIES: file }));
+    const other = await buildServer(loadSettings({ KUVELA_BLOCK_PRIVATE_ADDRESSES: '0', KUVELA_DATA_DIR: path.join(work, 'data-cookies'), KUVELA_LOG_LEVEL: 'silent', KUVELA_YTDLP_COOKIES: file }));
     try {
       const res = await other.inject({ method: 'POST', url: '/ytapi/download', payload: { url: site.mediaUrl('song.mp3'), format: 'mp3', end_time: 2 } });
       expect(res.statusCode, res.body).toBe(200);

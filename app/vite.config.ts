@@ -109,7 +109,8 @@ export default defineConfig(({ mode }) => {
       react(),
       siteProxies(configFrom(env), { media: sources(env.KUVELA_PAGE_MEDIA_SOURCES), worker: sources(env.KUVELA_PAGE_WORKER_SOURCES) }),
       preloadWebPlatform(),
-      compileStartEagerly(),
+      // Off only for the start-up benchmark, which measures the build with and without it.
+      ...(process.env.KUVELA_COMPILE_HINT === '0' ? [] : [compileStartEagerly()]),
     ],
     define: { __APP_VERSION__: JSON.stringify(pkg.version), __KUVELA_E2E__: JSON.stringify(process.env.KUVELA_E2E === '1') },
     build: {

@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           sequence: { groupOrder: 0 },
-          include: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/serve/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/serve/**/*.test.ts', 'app/e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['app/src/testing/quiet_console.ts'],
         },
       },

@@ -71,8 +71,9 @@ const startChunkGroups = [
 /**
  * Asks the engine to compile the start's large chunks whole as they arrive: nearly every
  * function in them runs before the first frame, and compiling each on its first call, on
- * the main thread, was a large part of that frame's script time (at 4x CPU throttle the
- * first frame came 15 % sooner). The small shared chunks stay lazy: hinting them as well
+ * the main thread, was a large part of that frame's script time. Side by side with the
+ * same build without it, the field appeared in 0.94 (±0.04) of the time unthrottled and
+ * 0.78 at 4x CPU throttle. The small shared chunks stay lazy: hinting them as well
  * measured slower. Engines without the hint ignore the comment; it must open the file.
  */
 function compileStartEagerly(): Plugin {
@@ -109,7 +110,8 @@ export default defineConfig(({ mode }) => {
       react(),
       siteProxies(configFrom(env), { media: sources(env.KUVELA_PAGE_MEDIA_SOURCES), worker: sources(env.KUVELA_PAGE_WORKER_SOURCES) }),
       preloadWebPlatform(),
-      compileStartEagerly(),
+      // Off only for the start-up benchmark, which measures the build with and without it.
+      ...(process.env.KUVELA_COMPILE_HINT === '0' ? [] : [compileStartEagerly()]),
     ],
     define: { __APP_VERSION__: JSON.stringify(pkg.version), __KUVELA_E2E__: JSON.stringify(process.env.KUVELA_E2E === '1') },
     build: {

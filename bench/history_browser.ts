@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../app/e2e/chromium';
+import { chromiumArgs, chromiumPath, withUtf8Locale } from '../app/e2e/chromium';
 import { median } from './support/browser_app';
 import { goals, quick, setting } from './support/mode';
 import { waitInPage } from './support/page_wait';
@@ -48,7 +48,7 @@ async function fill(page: Page, count: number): Promise<void> {
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kuvela-bench-history-'));
 const site = await startStaticSite();
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs], env: withUtf8Locale(process.env) });
 try {
   const out = path.join(work, 'app');
   await buildApp(out, site, true);

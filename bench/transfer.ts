@@ -1,14 +1,15 @@
 // A 512 MiB file/ transfer through YtdlpService.downloadFile in Chromium, into the private
-// file system, as a ratio of a bare fetch-to-file copy (fetch body piped into an OPFS
-// writable) of the same file from the same reference server in the same page, and of curl
-// writing it to disk; the page's memory growth while the engine transfers; and, for scale,
-// what a worker's fetch alone reaches against curl.
+// file system, as a ratio of the download worker's own loop run bare (a worker that fetches
+// into one reused buffer and writes each read through a synchronous access handle, with no
+// engine around it) on the same file from the same reference server in the same page, and
+// of curl writing it to disk; the page's memory growth while the engine transfers; and, for
+// scale, what a worker's fetch alone reaches against curl.
 //
 //   npx tsx bench/transfer.ts
 //   KUVELA_BENCH_MIB=128 npx tsx bench/transfer.ts
 //
 // The reference server runs in this process with the file placed in its store; curl,
-// the engine and the bare copies all read its file/ address.
+// the engine and the worker loops all read its file/ address.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -16,13 +17,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, chromiumPath } from '../app/e2e/chromium';
+import { chromiumArgs, chromiumPath, withUtf8Locale } from '../app/e2e/chromium';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 
 import { buildServer } from '../server/src/server.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { goals, quick, setting } from './support/mode.ts';
+import { goals, mustHaveMeasured, quick, setting } from './support/mode.ts';
 
 const MIB = 1024 * 1024;
 const sizeMib = setting('KUVELA_BENCH_MIB', 512, 8);
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
       executablePath: chromiumPath(),
       headless: true,
       args: [...chromiumArgs],
+      env: withUtf8Locale(process.env),
     });
     closers.push(() => context.close());
     const browserPid = findProcess(`--user-data-dir=${profile}`);
@@ -123,16 +125,38 @@ async function main(): Promise<void> {
 
     const fileUrl = `${serverBase}file/${entry.id}`;
     // Page code as text: the TypeScript runner would wrap functions in helpers the page lacks.
-    const bareCode = `(async () => {
+    // The download worker's loop with nothing around it: what the engine is held to.
+    const loopSource = `self.onmessage = async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench', { create: true });
+      const file = await dir.getFileHandle('loop.bin', { create: true });
       const t = performance.now();
-      const response = await fetch(${JSON.stringify(fileUrl)});
-      const writable = await (await dir.getFileHandle('bare.bin', { create: true })).createWritable();
-      await response.body.pipeTo(writable);
+      const [handle, response] = await Promise.all([file.createSyncAccessHandle(), fetch(${JSON.stringify(fileUrl)}, { cache: 'no-store' })]);
+      const reader = response.body.getReader({ mode: 'byob' });
+      let buffer = new ArrayBuffer(${MIB});
+      let at = 0;
+      for (;;) {
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (done) break;
+        buffer = value.buffer;
+        let written = 0;
+        while (written < value.length) written += handle.write(value.subarray(written), { at: at + written });
+        at += value.length;
+      }
+      handle.close();
       const seconds = (performance.now() - t) / 1000;
-      const size = (await (await dir.getFileHandle('bare.bin')).getFile()).size;
-      await dir.removeEntry('bare.bin');
-      return { seconds, size };
+      const size = (await file.getFile()).size;
+      await dir.removeEntry('loop.bin');
+      postMessage({ seconds, size });
+    };`;
+    const inWorker = (source: string) => `(async () => {
+      const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(source)}], { type: 'text/javascript' })));
+      const run = await new Promise((resolve, reject) => {
+        worker.onmessage = (e) => resolve(e.data);
+        worker.onerror = (e) => reject(new Error(String(e.message)));
+        worker.postMessage(0);
+      });
+      worker.terminate();
+      return run;
     })()`;
     const engineCode = `(async () => {
       const k = window.kuvela;
@@ -173,19 +197,9 @@ async function main(): Promise<void> {
       }
       postMessage({ seconds: (performance.now() - t) / 1000, size });
     };`;
-    const fetchOnlyCode = `(async () => {
-      const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(fetchOnlySource)}], { type: 'text/javascript' })));
-      const run = await new Promise((resolve, reject) => {
-        worker.onmessage = (e) => resolve(e.data);
-        worker.onerror = (e) => reject(new Error(String(e.message)));
-        worker.postMessage(0);
-      });
-      worker.terminate();
-      return run;
-    })()`;
     type Run = { seconds: number; size: number; firstMs?: number; afterMs?: number };
-    const bare = () => page.evaluate(bareCode) as Promise<Run>;
-    const fetchOnly = () => page.evaluate(fetchOnlyCode) as Promise<Run>;
+    const loop = () => page.evaluate(inWorker(loopSource)) as Promise<Run>;
+    const fetchOnly = () => page.evaluate(inWorker(fetchOnlySource)) as Promise<Run>;
     const engine = () => page.evaluate(engineCode) as Promise<Run>;
 
     /** Peak growth of the browser's resident memory while `run` goes. */
@@ -212,13 +226,13 @@ async function main(): Promise<void> {
       return worst;
     };
     if (!quick) {
-      await bare(); // warm the page cache and the page
+      await loop(); // warm the page cache and the page
       await engine();
     }
     // Memory needs a transfer long enough to grow in: not measured in a quick run.
     const idle = () => page.evaluate('new Promise((r) => setTimeout(() => r({ seconds: 0, size: 0 }), 5000))') as Promise<Run>;
     const idleGrowthMib = quick ? 0 : await growthOnFreshPage(idle);
-    const bareGrowthMib = quick ? 0 : await growthOnFreshPage(bare);
+    const loopGrowthMib = quick ? 0 : await growthOnFreshPage(loop);
     const growthMib = quick ? 0 : await growthOnFreshPage(engine);
 
     // curl writing the same file to disk: what a native client gets from the same server.
@@ -251,37 +265,40 @@ async function main(): Promise<void> {
     };
     await curl();
     const curlRates: number[] = [];
-    const bareRates: number[] = [];
+    const loopRates: number[] = [];
     const engineRates: number[] = [];
     const fetchOnlyRates: number[] = [];
     const firstMs: number[] = [];
     const afterMs: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      const b = await primed(bare);
+      const b = await primed(loop);
       const e = await primed(engine);
       const f = await primed(fetchOnly);
       if (b.size !== sizeMib * MIB || e.size !== sizeMib * MIB || f.size !== sizeMib * MIB) throw new Error(`short transfer: ${b.size} / ${e.size} / ${f.size}`);
-      bareRates.push(b.size / b.seconds);
+      loopRates.push(b.size / b.seconds);
       curlRates.push(await primed(curl));
       engineRates.push(e.size / e.seconds);
       firstMs.push(e.firstMs ?? 0);
       afterMs.push(e.afterMs ?? 0);
       fetchOnlyRates.push(f.size / f.seconds);
     }
-    const ratio = median(engineRates) / median(bareRates);
+    const toLoop = median(engineRates) / median(loopRates);
+    const toCurl = median(engineRates) / median(curlRates);
+    mustHaveMeasured('no transfer rate', [toLoop, toCurl].every((r) => Number.isFinite(r) && r > 0));
     console.log(`engine transfer of ${sizeMib} MiB into the private file system, ${rounds} rounds (medians):`);
-    console.log(`  ratio to a bare fetch-to-file copy in the same page:  ${ratio.toFixed(3)}  (goal >= 0.85)`);
-    console.log(`  ratio to curl writing the same file to disk:          ${(median(engineRates) / median(curlRates)).toFixed(3)}  (goal >= 0.8)`);
+    console.log(`  ratio to the worker's loop run bare in the same page: ${toLoop.toFixed(3)}  (goal >= 0.9)`);
+    console.log(`  ratio to curl writing the same file to disk:          ${toCurl.toFixed(3)}  (goal >= 0.8)`);
     console.log(`  the same for a worker's fetch that writes nothing:    ${(median(fetchOnlyRates) / median(curlRates)).toFixed(3)}  (the browser's ceiling)`);
     console.log(`  engine: first bytes after ${median(firstMs).toFixed(0)} ms, done ${median(afterMs).toFixed(0)} ms after the last`);
-    console.log(`  rates (MiB/s): engine ${(median(engineRates) / MIB).toFixed(0)}, curl ${(median(curlRates) / MIB).toFixed(0)}, worker fetch ${(median(fetchOnlyRates) / MIB).toFixed(0)}`);
-    console.log(`  bare copy rate:                                       ${(median(bareRates) / MIB).toFixed(0)} MiB/s`);
+    console.log(
+      `  rates (MiB/s): engine ${(median(engineRates) / MIB).toFixed(0)}, bare loop ${(median(loopRates) / MIB).toFixed(0)}, curl ${(median(curlRates) / MIB).toFixed(0)}, worker fetch ${(median(fetchOnlyRates) / MIB).toFixed(0)}`,
+    );
     if (!quick) {
       console.log(`  browser memory growth during the engine's transfer:   ${growthMib.toFixed(1)} MiB  (goal < 64)`);
-      console.log(`  the same during the bare copy:                        ${bareGrowthMib.toFixed(1)} MiB`);
+      console.log(`  the same during the bare loop:                        ${loopGrowthMib.toFixed(1)} MiB`);
       console.log(`  the same while a fresh page idles for 5 s:            ${idleGrowthMib.toFixed(1)} MiB`);
     }
-    goals(ratio >= 0.85 && median(engineRates) / median(curlRates) >= 0.8 && growthMib < 64);
+    goals(toLoop >= 0.9 && toCurl >= 0.8 && growthMib < 64);
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     await fsp.rm(work, { recursive: true, force: true });

@@ -2,8 +2,11 @@
 // 127.0.0.1:8787 and the built app on 127.0.0.1:5173, pointed at it.
 import { spawn, spawnSync } from 'node:child_process';
 import { connect, createServer } from 'node:net';
+import { constants } from 'node:os';
+import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readableLines } from './log_lines.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverPort = process.env.KUVELA_PORT ?? '8787';
@@ -49,48 +52,82 @@ if (taken.length > 0) {
   process.exit(1);
 }
 
-const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, env, stdio: 'inherit' });
+console.log('Kuvela: building the app...');
+const build = spawnSync('npm', ['run', 'build', '--silent', '-w', 'app', '--', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// A person at a terminal reads the server's lines pretty-printed; a log file or a collector
+// gets its JSON as it is, and so does anyone who sets KUVELA_LOG_FORMAT=json.
+const readable = process.stdout.isTTY === true && process.env.KUVELA_LOG_FORMAT !== 'json';
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: root,
+  env,
+  stdio: ['ignore', readable ? 'pipe' : 'inherit', 'inherit'],
+});
+if (readable) {
+  const show = readableLines({ colorize: !process.env.NO_COLOR });
+  createInterface({ input: server.stdout, crlfDelay: Infinity }).on('line', (line) => {
+    const text = show(line);
+    if (text) process.stdout.write(text);
+  });
+}
 const children = [
-  { name: 'the download server', process: spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'inherit' }) },
+  { name: 'the download server', process: server },
   {
     name: 'the app server',
     // Vite itself, not through npx, so a stop signal reaches the process that holds the port.
     process: spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'preview', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
       cwd: join(root, 'app'),
       env,
-      stdio: 'inherit',
+      // Its keyboard shortcuts would compete with npm for the terminal: Ctrl+C is the one way out.
+      stdio: ['ignore', 'inherit', 'inherit'],
     }),
   },
 ];
 
+// Each child's end, once its output is all written (a piped log's last lines included).
+const ended = children.map(
+  (c) =>
+    new Promise((resolve) => {
+      c.process.on('close', (code, signal) => resolve({ code, signal }));
+    }),
+);
+const running = (c) => c.process.exitCode === null && c.process.signalCode === null;
+
 let stopping = false;
-function stop(code) {
+/** Passes the stop on to both servers, then says once that both have ended. */
+async function stop(signal, code) {
   if (stopping) return;
   stopping = true;
-  for (const c of children) if (c.process.exitCode === null && c.process.signalCode === null) c.process.kill('SIGTERM');
-  process.exitCode = code;
+  console.log(`\nKuvela: stopping both servers (${signal})...`);
+  for (const c of children) if (running(c)) c.process.kill(signal);
+  const ends = await Promise.all(ended);
+  // Ending on the signal, or with its exit code (128 + its number) as Vite does, is the clean end.
+  const failures = children.filter((_, i) => ends[i].code !== null && ends[i].code !== 0 && ends[i].code !== 128 + constants.signals[signal]);
+  const said = failures.map((c) => `${c.name} exited with code ${ends[children.indexOf(c)].code}`).join(' and ');
+  console.log(failures.length > 0 ? `Kuvela: both servers have stopped; ${said}.` : 'Kuvela: both servers have stopped.');
+  process.exit(failures.length > 0 ? 1 : code);
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
-process.on('SIGHUP', () => stop(0));
-// A stop signal sent to `npm start` ends npm and its shell, not this script: when the
-// parent goes, this script is handed to another process, and takes the servers down.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(signal === 'SIGHUP' ? 'SIGTERM' : signal, 0));
+// A signal sent to npm alone may not reach this script: when npm goes, this script is handed to
+// another process, and takes the servers down.
 const parent = process.ppid;
 setInterval(() => {
-  if (process.ppid !== parent) stop(0);
+  if (process.ppid !== parent) void stop('SIGTERM', 0);
 }, 500).unref();
-for (const c of children) {
-  c.process.on('exit', (code, signal) => {
+children.forEach((c, i) => {
+  void ended[i].then(({ code, signal }) => {
     if (stopping) return;
-    // Neither server ends by itself: any end here is a failure, said once.
+    // Neither server ends by itself: any end here is a failure, said once, after its own lines.
     const why = signal ? `was killed by ${signal}` : `exited with code ${code}`;
     const other = children.find((o) => o !== c).name;
     console.error(`\nKuvela stopped: ${c.name} ${why}; ${other} was stopped too.`);
-    stop(code || 1);
+    stopping = true;
+    for (const o of children) if (running(o)) o.process.kill('SIGTERM');
+    void Promise.all(ended).then(() => process.exit(code || 1));
   });
-}
+});
 
 function listening(port) {
   return new Promise((resolve) => {

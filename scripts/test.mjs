@@ -19,13 +19,21 @@ if (env.CI || !process.stdout.isTTY) {
   delete env.FORCE_COLOR;
 }
 
+const seconds = (since) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
+const times = [];
+
 function step(name, cmd, args, cwd = root) {
   console.log(`\n== ${name}`);
+  const started = performance.now();
   const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env });
-  if (r.status === 0) stepsPassed++;
-  else {
+  const took = seconds(started);
+  times.push([name, took]);
+  if (r.status === 0) {
+    stepsPassed++;
+    console.log(`== ${name}: ${took}`);
+  } else {
     stepsFailed++;
-    console.log(`== ${name} failed`);
+    console.log(`== ${name} failed (${took})`);
   }
 }
 
@@ -46,6 +54,7 @@ mkdirSync(outDir, { recursive: true });
 const report = join(outDir, 'vitest.json');
 rmSync(report, { force: true });
 console.log('\n== tests');
+const testsStarted = performance.now();
 const vitest = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
   cwd: root,
   stdio: 'inherit',
@@ -64,6 +73,9 @@ if (existsSync(report)) {
 if (vitest.status !== 0 && vitestFailures === 0) vitestFailures = 1;
 const failed = vitestFailures;
 
+times.push(['tests', seconds(testsStarted)]);
+console.log('\ntime per step:');
+for (const [name, took] of times) console.log(`  ${name.padEnd(24)} ${took.padStart(8)}`);
 console.log(`\nsteps: ${stepsPassed} passed, ${stepsFailed} failed`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || stepsFailed > 0 ? 1 : 0);

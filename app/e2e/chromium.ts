@@ -34,3 +34,21 @@ export const chromiumArgs: readonly string[] = [
   '--disable-gpu',
   '--autoplay-policy=no-user-gesture-required',
 ];
+
+const localeVars = ['LC_ALL', 'LC_CTYPE', 'LANG'] as const;
+
+/**
+ * The environment a browser is started with: the given one, with a UTF-8 locale when it
+ * has none (a container, `env -i`, a minimal image). Without one Chromium cannot write a
+ * non-ASCII file name and calls every Turkish download "download".
+ */
+export function withUtf8Locale(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const effective = localeVars.map((name) => env[name]).find((value) => value !== undefined && value !== '');
+  if (effective !== undefined && /utf-?8/i.test(effective)) return env;
+  return { ...env, LC_ALL: 'C.UTF-8' };
+}
+
+/** The environment without any locale, as a minimal system starts a browser. */
+export function withoutLocale(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => name !== 'LANG' && name !== 'LANGUAGE' && !name.startsWith('LC_')));
+}

@@ -1,7 +1,8 @@
 import { copyFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { chromiumArgs, chromiumPath, withoutLocale } from './chromium';
 import { appReady, e2eEnv, inApp, openPage, routeVersionFile, waitForStatuses, type OpenedPage } from './harness';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
@@ -160,7 +161,9 @@ describe('a way forward after a failure', () => {
     const entries = await page.getByRole('menu').getByRole('menuitem').allTextContents();
     // The browser cannot set system sounds, so it does not offer them.
     expect(entries).toEqual(['Paylaş', 'Cihaza kaydet', 'Listeden kaldır', 'Dosyayı sil']);
-    // Headless Chromium has no share sheet: the file is downloaded instead.
+    // Headless Chromium has no share sheet, and a browser without a save dialog either
+    // gets the file as a download.
+    await page.evaluate(() => delete (window as Window & { showSaveFilePicker?: unknown }).showSaveFilePicker);
     const shared = page.waitForEvent('download');
     await page.getByRole('menuitem', { name: 'Paylaş' }).click();
     expect((await shared).suggestedFilename()).toBe('Deneme Şarkısı.mp3');
@@ -191,6 +194,46 @@ describe('a way forward after a failure', () => {
     await page.reload();
     await appReady(page);
     await expect(tasks(page)).resolves.toEqual([]);
+  });
+});
+
+describe('a browser started without a locale', () => {
+  it('"Paylaş" and "Cihaza kaydet" hand out the file under its Turkish name', async () => {
+    const bare = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs], env: withoutLocale(process.env) });
+    try {
+      const context = await bare.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, locale: 'en-US', acceptDownloads: true });
+      opened = await openPage('/', { context, beforeGoto: routeVersionFile });
+      const { page } = opened;
+      await appReady(page);
+      const downloads: string[] = [];
+      page.on('download', (d) => downloads.push(d.suggestedFilename()));
+      await inApp(page, `await provider.addDownload('${e2eEnv().mediaOrigin}/media/song.mp3', false, '128');`);
+      await waitForStatuses(page, ['completed']);
+      const [done] = await tasks(page);
+      // This browser's save dialog stands in for the user's choice; each copy lands in a file of its own.
+      await page.evaluate(() => {
+        const w = window as Window & { showSaveFilePicker?: (o: { suggestedName: string }) => Promise<FileSystemFileHandle>; suggested?: string[] };
+        w.suggested = [];
+        w.showSaveFilePicker = async ({ suggestedName }) => {
+          w.suggested!.push(suggestedName);
+          return (await navigator.storage.getDirectory()).getFileHandle(`copy-${w.suggested!.length}.mp3`, { create: true });
+        };
+      });
+      const screen = await openDownloads(page);
+      for (const entry of ['Paylaş', 'Cihaza kaydet']) {
+        await cards(screen).first().getByRole('button', { name: 'Seçenekler' }).click();
+        await page.getByRole('menuitem', { name: entry }).click();
+        await page.getByRole('menu').waitFor({ state: 'detached' });
+      }
+      await expect.poll(() => inApp(page, 'return [(await platform.files.stat("/copy-1.mp3"))?.size, (await platform.files.stat("/copy-2.mp3"))?.size];')).toEqual([done.fileSizeBytes, done.fileSizeBytes]);
+      await expect(page.evaluate('window.suggested')).resolves.toEqual(['Deneme Şarkısı.mp3', 'Deneme Şarkısı.mp3']);
+      expect(downloads).toEqual([]);
+      await opened.close();
+      opened = undefined;
+      await context.close();
+    } finally {
+      await bare.close();
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import type { TestProject } from 'vitest/node';
 import { startFixtureSite } from './fixture_site';
 import { makeMediaFixtures, startMediaSite } from '../../server/src/testing/media_site';
 import { fixtureSiteNames, type E2eEnv, type FixtureSiteName } from './env';
+import { withUtf8Locale } from './chromium';
 
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const repoDir = resolve(appDir, '..');
@@ -54,6 +55,9 @@ function startReferenceServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // The test files' browsers inherit this process's environment: a run without a locale
+  // (CI, `env -i`) still gives them a UTF-8 one.
+  Object.assign(process.env, withUtf8Locale(process.env));
   const work = await mkdtemp(join(tmpdir(), 'kuvela-e2e-'));
   const mediaDir = join(work, 'media');
   await mkdir(mediaDir, { recursive: true });

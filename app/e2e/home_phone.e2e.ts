@@ -172,6 +172,9 @@ describe('submitting on the phone', () => {
     await field.fill('ilk');
     await field.press('Enter');
     await expect.poll(() => page.getByRole('button', { name: 'Git' }).isDisabled()).toBe(true);
+    // The first request must have left before the second is typed: the order asserted
+    // below is the page's, not how fast a loaded machine lets each one out.
+    await expect.poll(() => [...seen]).toEqual(['ilk']);
     await field.fill('ikinci');
     await field.press('Enter');
     await page.getByRole('list', { name: 'Arama sonuçları' }).getByText('Video number 1 (official)').waitFor();

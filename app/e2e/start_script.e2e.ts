@@ -35,16 +35,27 @@ interface Run {
   exit: Promise<number | null>;
 }
 
-/** `viaShell` starts it as npm does, through a shell that stays its parent. */
-function start(ports: { app: string; server: string }, viaShell = false): Run {
+/**
+ * How it is started: by node itself; `shell`, through a shell that stays its parent; `npm`, as
+ * `npm start`; `terminal`, by node with a terminal (a pseudo-terminal of `script`) for its output.
+ */
+type Via = 'node' | 'shell' | 'npm' | 'terminal';
+
+function start(ports: { app: string; server: string }, via: Via = 'node', extraEnv: Record<string, string> = {}): Run {
   const work = mkdtempSync(join(tmpdir(), 'kuvela-start-'));
   cleanups.push(() => rmSync(work, { recursive: true, force: true }));
   const script = join(root, 'scripts/start.mjs');
-  // The trailing `true` keeps the shell from handing its process over to node.
-  const [command, args] = viaShell ? ['sh', ['-c', `"${process.execPath}" "${script}"; true`]] : [process.execPath, [script]];
+  const commands: Record<Via, [string, string[]]> = {
+    node: [process.execPath, [script]],
+    // The trailing `true` keeps the shell from handing its process over to node.
+    shell: ['sh', ['-c', `"${process.execPath}" "${script}"; true`]],
+    npm: ['npm', ['start', '--silent']],
+    terminal: ['script', ['-qfec', `"${process.execPath}" "${script}"`, '/dev/null']],
+  };
+  const [command, args] = commands[via];
   const child = spawn(command, args, {
     cwd: root,
-    env: { ...process.env, KUVELA_APP_PORT: ports.app, KUVELA_PORT: ports.server, KUVELA_OUT_DIR: join(work, 'dist'), KUVELA_DATA_DIR: join(work, 'data'), NO_COLOR: '1' },
+    env: { ...process.env, KUVELA_APP_PORT: ports.app, KUVELA_PORT: ports.server, KUVELA_OUT_DIR: join(work, 'dist'), KUVELA_DATA_DIR: join(work, 'data'), NO_COLOR: '1', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -108,7 +119,7 @@ describe('npm start', () => {
 
   it('takes both servers down when the process that started it is killed', async () => {
     const ports = { app: await freePort(), server: await freePort() };
-    const run = start(ports, true);
+    const run = start(ports, 'shell');
     await expect.poll(run.output, { timeout: 60_000 }).toContain('Kuvela: open');
     const script = childrenOf(run.child.pid!).find((c) => c.command.includes('start.mjs'));
     expect(script).toBeDefined();
@@ -124,5 +135,33 @@ describe('npm start', () => {
     };
     await expect.poll(async () => (await answers(ports.app)) || (await answers(ports.server)), { timeout: 30_000 }).toBe(false);
     await expect.poll(() => existsSync(`/proc/${script!.pid}`), { timeout: 30_000 }).toBe(false);
+  });
+  it.each(['SIGINT', 'SIGTERM'] as const)('%s to npm\'s process stops both servers, and says so after their own last lines', async (signal) => {
+    const ports = { app: await freePort(), server: await freePort() };
+    const run = start(ports, 'npm');
+    await expect.poll(run.output, { timeout: 90_000 }).toContain('Kuvela: open');
+    const pids = () => [run.child.pid!, ...childrenOf(run.child.pid!).flatMap((c) => [c.pid, ...childrenOf(c.pid).map((g) => g.pid)])];
+    const all = pids();
+    run.child.kill(signal);
+    expect(await run.exit).toBe(0);
+    await expect.poll(() => all.filter((pid) => existsSync(`/proc/${pid}`)), { timeout: 30_000 }).toEqual([]);
+    const out = run.output();
+    const at = (text: string) => out.indexOf(text);
+    expect(at(`Kuvela: stopping both servers (${signal})...`)).toBeGreaterThan(at('Kuvela: open'));
+    expect(at(`${signal}: shutting down`)).toBeGreaterThan(at('Kuvela: stopping'));
+    expect(at('Kuvela: both servers have stopped.')).toBeGreaterThan(at(`${signal}: shutting down`));
+  });
+
+  it.each([
+    { name: 'a terminal shows one short readable line per request', env: {} as Record<string, string>, shows: /INFO: GET \/ytapi\/health 200 [\d.]+ ms/, hides: /"level":|incoming request/ },
+    { name: 'a terminal shows the JSON when asked', env: { KUVELA_LOG_FORMAT: 'json' }, shows: /"msg":"incoming request"/, hides: /INFO: GET/ },
+  ])('$name, without warnings from the tools', async ({ env, shows, hides }) => {
+    const ports = { app: await freePort(), server: await freePort() };
+    const run = start(ports, 'terminal', env);
+    await expect.poll(run.output, { timeout: 90_000 }).toContain('Kuvela: open');
+    for (let i = 0; i < 12; i++) expect((await fetch(`http://127.0.0.1:${ports.server}/ytapi/health`)).status).toBe(200);
+    await expect.poll(run.output).toMatch(shows);
+    expect(run.output()).not.toMatch(hides);
+    expect(run.output()).not.toMatch(/configLoader|MaxListenersExceededWarning|Warning:/);
   });
 });

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, chromiumPath } from '../../app/e2e/chromium';
+import { chromiumArgs, chromiumPath, withUtf8Locale } from '../../app/e2e/chromium';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 
@@ -51,6 +51,7 @@ export async function openBenchPage(prefix: string): Promise<BenchPage> {
     executablePath: chromiumPath(),
     headless: true,
     args: [...chromiumArgs],
+    env: withUtf8Locale(process.env),
   });
   closers.push(() => context.close());
   const page = await context.newPage();

@@ -1,5 +1,5 @@
-import { HttpTransportError, type HttpRequest } from './platform';
-import { platformTexts } from '../texts/platform_texts';
+import { HttpTransportError, type HttpRequest } from './platform.ts';
+import { platformTexts } from '../texts/platform_texts.ts';
 
 /** Redirects followed when a request does not say. */
 export const defaultMaxRedirects = 5;

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { ProcessError, type ProcessRunner, type RunResult } from './process.ts';
 import { ffmpegInputError } from './tool_errors.ts';
+import { releaseAgeDays, releaseRefusal } from './ytdlp_release.mjs';
 
 /** The parts of yt-dlp's JSON this server reads. */
 export interface YtInfo {
@@ -304,13 +305,8 @@ export async function ytdlpVersion(tools: YtTools): Promise<string> {
   return stdout.trim();
 }
 
-/** Whole days since a release named like yt-dlp's (`2025.04.30`, `2025.04.30.1`); undefined if unnamed so. */
-export function releaseAgeDays(version: string, now = Date.now()): number | undefined {
-  const m = /^(\d{4})\.(\d{2})\.(\d{2})/.exec(version);
-  if (!m) return undefined;
-  const released = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Math.floor((now - released) / 86_400_000);
-}
+// The release rule lives in plain JavaScript, shared with the set-up script.
+export { releaseAgeDays } from './ytdlp_release.mjs';
 
 interface StartLog {
   info(obj: object, msg: string): void;
@@ -320,8 +316,6 @@ interface StartLog {
 
 // Sites change what yt-dlp must know every few weeks; past this a release fails on many.
 const STALE_DAYS = 90;
-// The first release that knows --js-runtimes: an older one refuses every command line we build.
-const FIRST_WITH_JS_RUNTIMES = '2025.11.12';
 
 /**
  * Logs the yt-dlp release in use. False when it is older than `maxAgeDays` (0: any age), so the
@@ -338,15 +332,16 @@ export async function checkRelease(tools: YtTools, maxAgeDays: number, log: Star
   const ageDays = releaseAgeDays(version, now);
   log.info({ ytdlp: tools.ytdlp, version, ageDays }, 'yt-dlp version');
   if (ageDays === undefined) return true;
-  if (maxAgeDays > 0 && ageDays > maxAgeDays) {
+  const refusal = releaseRefusal(version, maxAgeDays, now);
+  if (refusal?.kind === 'age') {
     log.error(
       { version, ageDays },
       `yt-dlp is older than ${maxAgeDays} days (KUVELA_YTDLP_MAX_AGE_DAYS); update it, or set KUVELA_YTDLP_MAX_AGE_DAYS=0 to start anyway`,
     );
     return false;
   }
-  if (version < FIRST_WITH_JS_RUNTIMES) {
-    log.error({ version }, `yt-dlp ${FIRST_WITH_JS_RUNTIMES} or newer is needed (--js-runtimes); update it`);
+  if (refusal?.kind === 'js-runtimes') {
+    log.error({ version }, `yt-dlp ${refusal.minimum} or newer is needed (--js-runtimes); update it`);
     return false;
   }
   if (ageDays > STALE_DAYS) log.warn({ version, ageDays }, `yt-dlp is older than ${STALE_DAYS} days; many sites refuse it, update it`);

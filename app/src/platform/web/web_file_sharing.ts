@@ -21,6 +21,27 @@ interface SaveFilePicker {
 }
 
 /**
+ * A copy written through the browser's save dialog: false when the browser has none.
+ * Chromium writes a link's download name through its locale's charset, so one started
+ * without a UTF-8 locale names every Turkish file "download"; the path the dialog hands
+ * back is taken as it is, so the name survives there.
+ */
+async function saveThroughPicker(file: File, name: string): Promise<boolean> {
+  const picker = (window as Window & SaveFilePicker).showSaveFilePicker;
+  if (!picker) return false;
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await picker({ suggestedName: name });
+  } catch (error) {
+    if (backedOut(error)) return true;
+    throw error;
+  }
+  const writable = await handle.createWritable();
+  await file.stream().pipeTo(writable);
+  return true;
+}
+
+/**
  * The browser build's files live in its private storage, which no other app and no
  * file manager sees: sharing and saving hand out a copy.
  */
@@ -37,25 +58,12 @@ export function createWebFileSharing(): FileSharing {
         }
         return;
       }
-      downloadCopy(file, file.name);
+      if (!(await saveThroughPicker(file, file.name))) downloadCopy(file, file.name);
     },
     canSaveCopy: true,
     async saveCopy(path, { name, mimeType }) {
       const file = await privateFile(path, mimeType);
-      const picker = (window as Window & SaveFilePicker).showSaveFilePicker;
-      if (!picker) {
-        downloadCopy(file, name);
-        return;
-      }
-      let handle: FileSystemFileHandle;
-      try {
-        handle = await picker({ suggestedName: name });
-      } catch (error) {
-        if (backedOut(error)) return;
-        throw error;
-      }
-      const writable = await handle.createWritable();
-      await file.stream().pipeTo(writable);
+      if (!(await saveThroughPicker(file, name))) downloadCopy(file, name);
     },
   };
 }

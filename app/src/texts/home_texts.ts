@@ -32,6 +32,7 @@ export const homeTexts = {
   searchOrPaste: 'Yukarıdan arama yapın veya link yapıştırın',
   filesOnPhone: 'İndirdikleriniz İndirmeler sayfasında ve telefonda Download/Kuvela klasöründe',
   filesInBrowser: 'İndirdikleriniz İndirmeler sayfasında; bilgisayara almak için oradaki "Cihaza kaydet"i kullanın',
+  filesInPhoneBrowser: 'İndirdikleriniz İndirmeler sayfasında; telefona almak için oradaki "Cihaza kaydet"i kullanın',
 
   activeDownloads: 'Aktif İndirmeler',
   activeList: 'Aktif indirme listesi',

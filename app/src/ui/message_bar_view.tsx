@@ -9,19 +9,26 @@ import { useNotifier } from './use_notifier';
 import { usePageOnTop } from './navigation_view';
 import { barColours, type MessageBar, type MessageBarQueue, type QueuedBar } from './message_bars';
 import { appTexts } from '../texts/app_texts';
+import { useBarBottom } from './bar_clearance';
 
 /** Lines of a bar's text before the rest waits behind a tap. */
 const maxLines = 5;
 /** How far a bar must be dragged sideways to go. */
 const swipeDistancePx = 72;
 
-/** The page's message bar; a bar belongs to its page and shows only while that page is on top. */
+/**
+ * The page's message bar; a bar belongs to its page and shows only while that page is on
+ * top. `bottomOffset` keeps it off the page's own foot (a mini player); rows marked with
+ * `useKeepBarsAbove` are kept clear wherever they are.
+ */
 export function MessageBarHost({ queue, bottomOffset = 16 }: { queue: MessageBarQueue; bottomOffset?: number }) {
   useNotifier(queue);
   const onTop = usePageOnTop();
   const bar = queue.current;
+  // Above the bottom actions of whatever is open (a sheet, an editor), never over them.
+  const bottom = useBarBottom(bottomOffset);
   if (!bar || !onTop) return null;
-  return <ShownBar key={bar.id} bar={bar} queue={queue} bottomOffset={bottomOffset} />;
+  return <ShownBar key={bar.id} bar={bar} queue={queue} bottomOffset={bottom} />;
 }
 
 function ShownBar({ bar, queue, bottomOffset }: { bar: QueuedBar; queue: MessageBarQueue; bottomOffset: number }) {

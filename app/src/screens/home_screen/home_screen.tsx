@@ -15,6 +15,10 @@ import { LazyCode, LazyDialog, LazyPage } from '../../ui/lazy_page';
 import { appTexts } from '../../texts/app_texts';
 import { homeTexts } from '../../texts/home_texts';
 import { deferredPart } from '../../ui/lazy_widget';
+import { useFocusReturn } from '../../ui/focus_return';
+
+/** Where focus goes when what opened a sheet has gone meanwhile: the link field. */
+const linkField = () => document.querySelector<HTMLElement>('[role="search"] input');
 
 /** Room under the body for a message bar of a few lines. */
 const barRoomPx = 160;
@@ -27,7 +31,7 @@ export function HomeScreen() {
   const controller = useController(
     () =>
       new HomeScreenController(
-        { provider, platform, background },
+        { provider, platform, background, handheld: window.matchMedia('(pointer: coarse)').matches },
         {
           openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} title={homeTexts.playlistPageTitle} props={{ link, messages }} />),
           openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} title={homeTexts.downloadsPageTitle} />),
@@ -47,6 +51,8 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
   const onTop = usePageOnTop();
   const barShown = useNotifier(controller.messages).current !== undefined;
   const playing = provider.currentAudioTitle !== undefined;
+  useFocusReturn(sheet.dialog !== undefined, linkField);
+  useFocusReturn(offer !== undefined, linkField);
   // The clipboard invitation goes once anything else opens over the home page.
   useEffect(() => {
     if (!onTop || offer) controller.intake.dropClipboardInvite();

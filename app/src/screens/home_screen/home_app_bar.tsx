@@ -13,8 +13,9 @@ import { BarActions } from '../../ui/bar_actions';
 export function HomeAppBar({ onEditor, onDownloads, onSettings }: { onEditor: () => void; onDownloads: () => void; onSettings: () => void }) {
   const lead = (
     <>
-      <Box sx={{ width: 28, height: 28, borderRadius: '7px', bgcolor: colours.primary, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
-        <PlayArrowIcon sx={{ color: '#fff', fontSize: 20 }} />
+      {/* Sized by its symbol, so the square grows with the text around it. */}
+      <Box sx={{ fontSize: 20, width: '1.4em', height: '1.4em', borderRadius: '0.35em', bgcolor: colours.primary, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <PlayArrowIcon sx={{ color: '#fff', fontSize: '1em' }} />
       </Box>
       <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 20, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {homeTexts.appName}

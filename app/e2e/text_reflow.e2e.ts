@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { e2eEnv, openPage, pageEachTest, routeVersionFile, setFixture } from './harness';
+import { phoneTextScales, reflowFaults, scaleText, smallPhone } from './text_scale';
+import { fullVideoRenderer, resultsData, resultsPage } from '../src/site_search/testing/results_page';
+
+// The phone at its largest text sizes: nothing may need a sideways scroll, and every
+// main action must be whole on screen where a thumb on its middle reaches it.
+const each = pageEachTest();
+
+async function openScaled(scale: number): Promise<Page> {
+  each.opened = await openPage('/', {
+    ...smallPhone,
+    beforeGoto: async (page) => {
+      await routeVersionFile(page);
+      await scaleText(page, scale);
+      const data = resultsData([fullVideoRenderer(e2eEnv().previewVideoId, 1), fullVideoRenderer('v0000000002', 2)]);
+      await page.route('**/__proxy/videosite/results**', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: resultsPage(data) }));
+    },
+  });
+  await each.opened.page.getByRole('textbox', { name: 'Link veya arama' }).waitFor();
+  return each.opened.page;
+}
+
+/** The home bar's action by name: on the bar itself, or in its menu when large text folded it there. */
+async function barAction(page: Page, name: string): Promise<Locator> {
+  const inline = page.locator('header').getByRole('button', { name, exact: true });
+  if (await inline.count()) return inline;
+  await page.getByRole('button', { name: 'Diğer işlemler' }).tap();
+  return page.getByRole('menuitem', { name });
+}
+
+async function faultsOf(page: Page, state: string, actions: Locator[]): Promise<string[]> {
+  // Sheets and pages finish coming in; the deferred parts of the home screen arrive.
+  await page.waitForTimeout(450);
+  await each.opened?.screenshot(`reflow-${state}`);
+  return (await reflowFaults(page, actions)).map((f) => `${state}: ${f}`);
+}
+
+describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => {
+  it('home, its bar, the sheet for a video', async () => {
+    const page = await openScaled(scale);
+    const faults: string[] = [];
+    const field = page.getByRole('textbox', { name: 'Link veya arama' });
+    await page.getByText('Henüz indirme yok').waitFor();
+    const bar = page.locator('header');
+    const barButtons = bar.getByRole('button');
+    faults.push(...(await faultsOf(page, `${scale}-home`, [field, page.getByRole('button', { name: 'Git' }), ...(await barButtons.all())])));
+
+    // Every action of the bar can be reached, folded or not.
+    const settings = await barAction(page, 'Ayarlar');
+    faults.push(...(await faultsOf(page, `${scale}-home-actions`, [settings])));
+    await settings.tap();
+    await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
+    await page.keyboard.press('Escape');
+    await field.waitFor();
+
+    await field.fill('kuvela');
+    await field.press('Enter');
+    await page.getByRole('list', { name: 'Arama sonuçları' }).getByText('Video number 1 (official)').tap();
+    const sheet = page.getByRole('dialog', { name: 'Video number 1 (official)' });
+    await sheet.waitFor();
+    faults.push(
+      ...(await faultsOf(page, `${scale}-sheet`, [
+        sheet.getByRole('button', { name: 'MP3 İndir' }),
+        sheet.getByRole('button', { name: 'MP4 İndir' }),
+        sheet.getByRole('button', { name: 'Oynat' }),
+        sheet.getByRole('slider', { name: 'Kesim başlangıcı' }),
+        sheet.getByRole('slider', { name: 'Kesim bitişi' }),
+        sheet.getByTestId('cut-end'),
+        sheet.getByRole('button', { name: 'Buradan Başlat' }),
+        sheet.getByRole('button', { name: 'Burada Bitir' }),
+        sheet.getByRole('button', { name: '1080' }),
+        sheet.getByRole('button', { name: '320' }),
+      ])),
+    );
+    expect(faults).toEqual([]);
+  });
+
+  it('settings and the login page', async () => {
+    await setFixture('instagram', '/accounts/login/', { body: '<!doctype html><html lang="tr"><head><title>Giriş</title></head><body><h1>Giriş yap</h1></body></html>' });
+    const page = await openScaled(scale);
+    const faults: string[] = [];
+    await (await barAction(page, 'Ayarlar')).tap();
+    await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
+    const row = (name: string) => page.getByRole('group', { name });
+    faults.push(
+      ...(await faultsOf(page, `${scale}-settings`, [
+        page.getByRole('button', { name: 'Geri' }),
+        row('Instagram Hesabı').getByRole('button', { name: 'Bağla', exact: true }),
+        row('Facebook Hesabı').getByRole('button', { name: 'Bağla', exact: true }),
+        page.getByRole('button', { name: /Daha Fazla Uygulama/ }),
+        page.getByRole('button', { name: 'Güncellemeleri Kontrol Et' }),
+      ])),
+    );
+    await row('Instagram Hesabı').getByRole('button', { name: 'Bağla', exact: true }).tap();
+    await page.getByRole('heading', { name: 'Instagram Girişi' }).waitFor();
+    faults.push(...(await faultsOf(page, `${scale}-login`, [page.getByRole('button', { name: 'Geri' }), page.getByRole('button', { name: 'Sayfayı yenile' })])));
+    expect(faults).toEqual([]);
+  });
+});

@@ -34,7 +34,8 @@ export function BarActions({ lead, actions }: { lead: ReactNode; actions: readon
   const buttons = (
     <>
       {actions.map((a) => (
-        <Tooltip key={a.label} title={a.label}>
+        // Not on focus: focus comes back here when a page closes, and the tip would lie over the row below.
+        <Tooltip key={a.label} title={a.label} disableFocusListener>
           <IconButton aria-label={a.label} onClick={a.onClick}>
             {a.icon}
           </IconButton>

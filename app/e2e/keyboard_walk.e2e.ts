@@ -139,6 +139,18 @@ describe('the keyboard alone at 1280 × 800', () => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-walked'))).toBe(opener);
+
+    // A link sent from the field: the field lets go of focus while the link is looked up.
+    const field = page.getByRole('textbox', { name: 'Link veya arama' });
+    await field.focus();
+    await field.fill(`${e2eEnv().mediaOrigin}/clip.mp4`);
+    await page.keyboard.press('Enter');
+    const linkSheet = page.getByRole('dialog', { name: 'Renk Çubukları' });
+    await linkSheet.waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await linkSheet.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedName(page)).toBe('Link veya arama');
   });
 
   it('reaches every action of settings and comes back to "Ayarlar" when it closes', async () => {

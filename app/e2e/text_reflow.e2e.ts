@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { e2eEnv, openPage, pageEachTest, routeVersionFile, setFixture } from './harness';
+import { e2eEnv, openPage, pageEachTest, routeVersionFile } from './harness';
 import { phoneTextScales, reflowFaults, scaleText, smallPhone } from './text_scale';
 import { fullVideoRenderer, resultsData, resultsPage } from '../src/site_search/testing/results_page';
 
@@ -78,7 +78,7 @@ describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => 
   });
 
   it('settings and the login page', async () => {
-    await setFixture('instagram', '/accounts/login/', { body: '<!doctype html><html lang="tr"><head><title>Giriş</title></head><body><h1>Giriş yap</h1></body></html>' });
+    // The site's own page is whatever its stand-in serves: only the app's bar around it is looked at.
     const page = await openScaled(scale);
     const faults: string[] = [];
     await (await barAction(page, 'Ayarlar')).tap();

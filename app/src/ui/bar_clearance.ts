@@ -66,3 +66,36 @@ export function useBarBottom(base: number): number {
   }, []);
   return Math.max(base, clear);
 }
+
+/**
+ * How much of a page's foot its shown bar takes, per bar queue, so the page can let its
+ * list scroll clear of it however tall large text has made the bar.
+ */
+class BarRooms extends ChangeNotifier {
+  readonly #rooms = new WeakMap<object, number>();
+
+  set(queue: object, px: number): void {
+    if (this.#rooms.get(queue) === px) return;
+    this.#rooms.set(queue, px);
+    this.notifyListeners();
+  }
+
+  get(queue: object): number {
+    return this.#rooms.get(queue) ?? 0;
+  }
+}
+
+export const barRooms = new BarRooms();
+
+/** The room the queue's shown bar takes at the window's foot; `fallback` until it has been measured. */
+export function useBarRoom(queue: object, shown: boolean, fallback: number): number {
+  const [room, setRoom] = useState(() => barRooms.get(queue));
+  useEffect(() => {
+    const update = () => setRoom(barRooms.get(queue));
+    update();
+    barRooms.addListener(update);
+    return () => barRooms.removeListener(update);
+  }, [queue]);
+  if (!shown) return 0;
+  return room > 0 ? room : fallback;
+}

@@ -9,7 +9,7 @@ import { useNotifier } from './use_notifier';
 import { usePageOnTop } from './navigation_view';
 import { barColours, type MessageBar, type MessageBarQueue, type QueuedBar } from './message_bars';
 import { appTexts } from '../texts/app_texts';
-import { useBarBottom } from './bar_clearance';
+import { barRooms, useBarBottom } from './bar_clearance';
 
 /** Lines of a bar's text before the rest waits behind a tap. */
 const maxLines = 5;
@@ -33,11 +33,26 @@ export function MessageBarHost({ queue, bottomOffset = 16 }: { queue: MessageBar
 
 function ShownBar({ bar, queue, bottomOffset }: { bar: QueuedBar; queue: MessageBarQueue; bottomOffset: number }) {
   const [open, setOpen] = useState(true);
+  const root = useRef<HTMLDivElement>(null);
+  // The page learns how much of its foot the bar takes, to let its list scroll clear of it.
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const measure = () => barRooms.set(queue, Math.ceil(el.getBoundingClientRect().height) + bottomOffset);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      barRooms.set(queue, 0);
+    };
+  }, [queue, bottomOffset]);
   const [expanded, setExpanded] = useState(false);
   const swipe = useSwipeAway(() => setOpen(false));
   const { background, text } = barColours[bar.kind];
   return (
     <Snackbar
+      ref={root}
       open={open}
       // A bar opened to read it stays until the reader lets it go.
       autoHideDuration={expanded ? null : (bar.durationMs ?? null)}

@@ -2,20 +2,25 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { e2eEnv, openPage, pageEachTest, routeVersionFile } from './harness';
 import { phoneTextScales, reflowFaults, scaleText, smallPhone } from './text_scale';
+import { screenFaults } from './screen_faults';
 import { fullVideoRenderer, resultsData, resultsPage } from '../src/site_search/testing/results_page';
 
 // The phone at its largest text sizes: nothing may need a sideways scroll, and every
 // main action must be whole on screen where a thumb on its middle reaches it.
 const each = pageEachTest();
 
-async function openScaled(scale: number): Promise<Page> {
+async function openScaled(scale: number, version?: string): Promise<Page> {
   each.opened = await openPage('/', {
     ...smallPhone,
+    permissions: ['clipboard-read', 'clipboard-write'],
     beforeGoto: async (page) => {
-      await routeVersionFile(page);
+      await routeVersionFile(page, version);
       await scaleText(page, scale);
       const data = resultsData([fullVideoRenderer(e2eEnv().previewVideoId, 1), fullVideoRenderer('v0000000002', 2)]);
       await page.route('**/__proxy/videosite/results**', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: resultsPage(data) }));
+      await page.route('**/__proxy/suggest/complete/search**', (r) =>
+        r.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: 'window.google.ac.h(["kuv",[["kuvela şarkı",0],["kuvela canlı performans uzun bir öneri metni",0]],{}])' }),
+      );
     },
   });
   await each.opened.page.getByRole('textbox', { name: 'Link veya arama' }).waitFor();
@@ -34,7 +39,10 @@ async function faultsOf(page: Page, state: string, actions: Locator[]): Promise<
   // Sheets and pages finish coming in; the deferred parts of the home screen arrive.
   await page.waitForTimeout(450);
   await each.opened?.screenshot(`reflow-${state}`);
-  return (await reflowFaults(page, actions)).map((f) => `${state}: ${f}`);
+  // As a thumb meets it, before anything is scrolled: covered controls and texts, cut or overlapping texts.
+  const seen = await page.evaluate(screenFaults);
+  const faults = [...seen, ...(await reflowFaults(page, actions))];
+  return faults.map((f) => `${state}: ${f}`);
 }
 
 describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => {
@@ -55,9 +63,20 @@ describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => 
     await page.keyboard.press('Escape');
     await field.waitFor();
 
+    await page.evaluate(() => navigator.clipboard.writeText('https://www.tiktok.com/@kuvela/video/1'));
+    await page.evaluate(() => document.dispatchEvent(new Event('copy')));
+    await page.getByText('tiktok.com bağlantısı panoda').waitFor();
+    faults.push(...(await faultsOf(page, `${scale}-home-clipboard`, [page.getByRole('button', { name: 'EVET' })])));
+
+    await field.fill('kuv');
+    await page.getByRole('list', { name: 'Öneriler' }).waitFor();
+    faults.push(...(await faultsOf(page, `${scale}-home-suggestions`, [field])));
     await field.fill('kuvela');
     await field.press('Enter');
-    await page.getByRole('list', { name: 'Arama sonuçları' }).getByText('Video number 1 (official)').tap();
+    const results = page.getByRole('list', { name: 'Arama sonuçları' });
+    await results.waitFor();
+    faults.push(...(await faultsOf(page, `${scale}-home-results`, [field, results.getByRole('button').first()])));
+    await results.getByText('Video number 1 (official)').tap();
     const sheet = page.getByRole('dialog', { name: 'Video number 1 (official)' });
     await sheet.waitFor();
     faults.push(
@@ -77,10 +96,15 @@ describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => 
     expect(faults).toEqual([]);
   });
 
-  it('settings and the login page', async () => {
+  it('the update prompt, settings and the login page', async () => {
     // The site's own page is whatever its stand-in serves: only the app's bar around it is looked at.
-    const page = await openScaled(scale);
+    const page = await openScaled(scale, '1.0.1');
     const faults: string[] = [];
+    const prompt = page.getByRole('dialog', { name: '🎉 Yeni Sürüm Var!' });
+    await prompt.waitFor();
+    faults.push(...(await faultsOf(page, `${scale}-update-prompt`, [prompt.getByRole('button', { name: 'Şimdi Güncelle' }), prompt.getByRole('button', { name: 'Sonra' })])));
+    await prompt.getByRole('button', { name: 'Sonra' }).tap();
+    await prompt.waitFor({ state: 'detached' });
     await (await barAction(page, 'Ayarlar')).tap();
     await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
     const row = (name: string) => page.getByRole('group', { name });
@@ -93,6 +117,8 @@ describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => 
         page.getByRole('button', { name: 'Güncellemeleri Kontrol Et' }),
       ])),
     );
+    // The foot of the page, as one who scrolled there sees it.
+    faults.push(...(await faultsOf(page, `${scale}-settings-foot`, [page.getByRole('button', { name: 'Güncellemeleri Kontrol Et' })])));
     await row('Instagram Hesabı').getByRole('button', { name: 'Bağla', exact: true }).tap();
     await page.getByRole('heading', { name: 'Instagram Girişi' }).waitFor();
     faults.push(...(await faultsOf(page, `${scale}-login`, [page.getByRole('button', { name: 'Geri' }), page.getByRole('button', { name: 'Sayfayı yenile' })])));

@@ -121,9 +121,10 @@ function MoreAppsCard({ onOpen }: { onOpen: () => void }) {
     <Card sx={{ borderRadius: 4 }}>
       <CardActionArea onClick={onOpen} sx={{ p: 2, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2 }}>
         <LanguageIcon sx={{ fontSize: 36, color: colours.amber }} aria-hidden />
-        <Box>
+        {/* A host name has no spaces to wrap at: with large text it breaks where it must. */}
+        <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontSize: 13, color: 'grey.400' }}>{texts.moreApps}</Typography>
-          <Typography sx={{ fontSize: 20, fontWeight: 'bold' }}>{makerSiteHost()}</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', overflowWrap: 'anywhere' }}>{makerSiteHost()}</Typography>
         </Box>
       </CardActionArea>
     </Card>

@@ -105,7 +105,8 @@ describe('message bars on the phone', () => {
     await sheet.waitFor({ timeout: 60_000 });
     // The earlier download, ending now.
     await inApp(page, `await provider.addDownload('${mediaOrigin}/media/song.mp3', false, '192');`);
-    const bar = page.locator('[data-kind="success"]');
+    // Heard as well as seen: the open sheet hides only what was there before it.
+    const bar = page.getByRole('status').filter({ hasText: /^İndirildi: Deneme Şarkısı/ });
     await bar.waitFor({ timeout: 60_000 });
     await page.waitForTimeout(400);
     await each.opened.screenshot('bar-over-sheet');

@@ -61,6 +61,8 @@ describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => 
     await settings.tap();
     await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
     await page.keyboard.press('Escape');
+    // Home is on top again before the clipboard is used: only then does it offer a link.
+    await page.getByRole('heading', { name: 'Ayarlar' }).waitFor({ state: 'detached' });
     await field.waitFor();
 
     await page.evaluate(() => navigator.clipboard.writeText('https://www.tiktok.com/@kuvela/video/1'));

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ContentPasteSearchIcon from '@mui/icons-material/ContentPasteSearch';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useNotifier } from './use_notifier';
@@ -33,10 +34,10 @@ export function MessageBarHost({ queue, bottomOffset = 16 }: { queue: MessageBar
 
 function ShownBar({ bar, queue, bottomOffset }: { bar: QueuedBar; queue: MessageBarQueue; bottomOffset: number }) {
   const [open, setOpen] = useState(true);
-  const root = useRef<HTMLDivElement>(null);
+  // The portal draws the bar a turn after this part: its element comes by this callback.
+  const [el, root] = useState<HTMLDivElement | null>(null);
   // The page learns how much of its foot the bar takes, to let its list scroll clear of it.
   useEffect(() => {
-    const el = root.current;
     if (!el) return;
     const measure = () => barRooms.set(queue, Math.ceil(el.getBoundingClientRect().height) + bottomOffset);
     measure();
@@ -46,11 +47,14 @@ function ShownBar({ bar, queue, bottomOffset }: { bar: QueuedBar; queue: Message
       observer.disconnect();
       barRooms.set(queue, 0);
     };
-  }, [queue, bottomOffset]);
+  }, [el, queue, bottomOffset]);
   const [expanded, setExpanded] = useState(false);
   const swipe = useSwipeAway(() => setOpen(false));
   const { background, text } = barColours[bar.kind];
   return (
+    // At the document's top level: a sheet that opens hides the page under it from
+    // assistive technology, and a bar that comes while it is open must still be heard.
+    <Portal>
     <Snackbar
       ref={root}
       open={open}
@@ -97,6 +101,7 @@ function ShownBar({ bar, queue, bottomOffset }: { bar: QueuedBar; queue: Message
         }
       />
     </Snackbar>
+    </Portal>
   );
 }
 

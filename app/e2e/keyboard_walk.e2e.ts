@@ -109,6 +109,13 @@ describe('the keyboard alone at 1280 × 800', () => {
     const sheet = page.getByRole('dialog', { name: 'Video number 1 (official)' });
     await sheet.waitFor();
     await page.waitForTimeout(400);
+    // A phone's proportions in the middle of the window, its choices close together.
+    const box = await sheet.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { width: r.width, left: r.left, right: window.innerWidth - r.right };
+    });
+    expect(box.width).toBeLessThanOrEqual(600);
+    expect(Math.abs(box.left - box.right)).toBeLessThan(2);
 
     const inSheet = await walk(page);
     expect(inSheet.stops).toEqual(

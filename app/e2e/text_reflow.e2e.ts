@@ -45,6 +45,24 @@ async function faultsOf(page: Page, state: string, actions: Locator[]): Promise<
   return faults.map((f) => `${state}: ${f}`);
 }
 
+/** The screen's faults at each stop of a list scrolled down through, a screenful at a time. */
+async function faultsDown(page: Page, state: string, list: Locator): Promise<string[]> {
+  const faults: string[] = [];
+  await list.evaluate((el) => (el.scrollTop = 0));
+  for (let stop = 1; stop < 12; stop++) {
+    const moved = await list.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop += el.clientHeight * 0.8;
+      return el.scrollTop !== before;
+    });
+    if (!moved) break;
+    await page.waitForTimeout(100);
+    await each.opened?.screenshot(`reflow-${state}-${stop}`);
+    faults.push(...(await page.evaluate(screenFaults)).map((f) => `${state} (scrolled ${stop}): ${f}`));
+  }
+  return faults;
+}
+
 describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => {
   it('home, its bar, the sheet for a video', async () => {
     const page = await openScaled(scale);
@@ -95,6 +113,7 @@ describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => 
         sheet.getByRole('button', { name: '320' }),
       ])),
     );
+    faults.push(...(await faultsDown(page, `${scale}-sheet`, sheet.getByTestId('sheet-scroll'))));
     expect(faults).toEqual([]);
   });
 

@@ -184,6 +184,10 @@ function QualityChip({ label, selected, colour, onClick }: { label: string; sele
       aria-pressed={selected}
       sx={{
         minWidth: 64,
+        // The kit's chip is 32 px tall whatever its text: large text needs it to grow.
+        height: 'auto',
+        minHeight: 32,
+        '& .MuiChip-label': { py: 0.5 },
         fontWeight: 'bold',
         bgcolor: selected ? colour : '#2C2C2C',
         color: selected && colour === colours.amber ? '#000' : '#fff',

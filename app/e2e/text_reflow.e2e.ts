@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { e2eEnv, openPage, pageEachTest, routeVersionFile } from './harness';
+import { e2eEnv, inApp, openPage, pageEachTest, routeVersionFile } from './harness';
 import { phoneTextScales, reflowFaults, scaleText, smallPhone } from './text_scale';
 import { screenFaults } from './screen_faults';
 import { fullVideoRenderer, resultsData, resultsPage } from '../src/site_search/testing/results_page';
@@ -143,6 +143,17 @@ describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => 
     await row('Instagram Hesabı').getByRole('button', { name: 'Bağla', exact: true }).tap();
     await page.getByRole('heading', { name: 'Instagram Girişi' }).waitFor();
     faults.push(...(await faultsOf(page, `${scale}-login`, [page.getByRole('button', { name: 'Geri' }), page.getByRole('button', { name: 'Sayfayı yenile' })])));
+    expect(faults).toEqual([]);
+  });
+
+  it('home with downloads running and waiting', async () => {
+    const { mediaOrigin, serverUrl } = e2eEnv();
+    const page = await openScaled(scale);
+    // One the server keeps preparing, one coming slowly, one waiting behind them.
+    await page.route(`${serverUrl}download`, (route) => (route.request().postData()?.includes('n=2') ? undefined : route.continue()));
+    for (const n of [1, 2, 3]) await inApp(page, `await provider.addDownload('${mediaOrigin}/slow/clip.mp4?n=${n}', true, '360');`);
+    await page.getByText('Aktif İndirmeler').waitFor();
+    const faults = await faultsOf(page, `${scale}-home-active`, [page.getByRole('textbox', { name: 'Link veya arama' }), page.getByRole('button', { name: 'Git' })]);
     expect(faults).toEqual([]);
   });
 });

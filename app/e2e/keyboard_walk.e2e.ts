@@ -6,11 +6,11 @@ import { fullVideoRenderer, resultsData, resultsPage } from '../src/site_search/
 // The browser build on a computer, used from the keyboard alone.
 const each = pageEachTest();
 
-async function openDesk(): Promise<Page> {
+async function openDesk(version?: string): Promise<Page> {
   each.opened = await openPage('/', {
     viewport: { width: 1280, height: 800 },
     beforeGoto: async (page) => {
-      await routeVersionFile(page);
+      await routeVersionFile(page, version);
       const data = resultsData([fullVideoRenderer(e2eEnv().previewVideoId, 1), fullVideoRenderer('v0000000002', 2)]);
       await page.route('**/__proxy/videosite/results**', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: resultsPage(data) }));
     },
@@ -160,8 +160,12 @@ describe('the keyboard alone at 1280 × 800', () => {
     await expect.poll(() => focusedName(page)).toBe('Link veya arama');
   });
 
-  it('reaches every action of settings and comes back to "Ayarlar" when it closes', async () => {
-    const page = await openDesk();
+  it('reaches every action of settings, comes back to the update button from its dialog and to "Ayarlar" when it closes', async () => {
+    const page = await openDesk('1.0.1');
+    const prompt = page.getByRole('dialog', { name: '🎉 Yeni Sürüm Var!' });
+    await prompt.waitFor();
+    await page.keyboard.press('Escape');
+    await prompt.waitFor({ state: 'detached' });
     await tabTo(page, 'Ayarlar');
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
@@ -171,6 +175,15 @@ describe('the keyboard alone at 1280 × 800', () => {
     expect(settings.stops.filter((s) => s === 'Bağla')).toHaveLength(2);
     expect(settings.stops.some((s) => s.startsWith('Daha Fazla Uygulama İçin'))).toBe(true);
     expect(settings.unseen).toEqual([]);
+
+    await tabTo(page, 'Güncellemeleri Kontrol Et');
+    await page.keyboard.press('Enter');
+    const offer = page.getByRole('dialog', { name: 'Yeni Sürüm Var!' });
+    await offer.waitFor();
+    await page.keyboard.press('Escape');
+    await offer.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedName(page)).toBe('Güncellemeleri Kontrol Et');
+
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: 'Ayarlar' }).waitFor({ state: 'detached' });
     await expect.poll(() => focusedName(page)).toBe('Ayarlar');

@@ -21,6 +21,7 @@ import { SocialLoginScreen } from '../social_login_screen/social_login_screen';
 import type { SocialService } from '../social_login_screen/social_login_controller';
 import { makerSiteHost, SettingsScreenController } from './settings_screen_controller';
 import { UpdateDialog } from '../../ui/update_dialog';
+import { useFocusReturn } from '../../ui/focus_return';
 
 /** Linked accounts, the maker's other apps, the version and the update check. */
 export function SettingsScreen() {
@@ -34,6 +35,8 @@ export function SettingsScreen() {
     return c;
   });
   const offer = controller.updateOffer;
+  // The update button was disabled while it checked: the dialog's own return would find nothing.
+  useFocusReturn(offer !== undefined);
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <PageAppBar title={texts.title} sticky />

@@ -74,6 +74,8 @@ describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => 
     faults.push(...(await faultsOf(page, `${scale}-home`, [field, page.getByRole('button', { name: 'Git' }), ...(await barButtons.all())])));
 
     // Every action of the bar can be reached, folded or not.
+    const folded = (await page.getByRole('button', { name: 'Diğer işlemler' }).count()) > 0;
+    expect(folded).toBe(scale === 2);
     const settings = await barAction(page, 'Ayarlar');
     faults.push(...(await faultsOf(page, `${scale}-home-actions`, [settings])));
     await settings.tap();
@@ -82,6 +84,8 @@ describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => 
     // Home is on top again before the clipboard is used: only then does it offer a link.
     await page.getByRole('heading', { name: 'Ayarlar' }).waitFor({ state: 'detached' });
     await field.waitFor();
+    // Back where the page was opened from: the menu's button when the menu has gone.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(folded ? 'Diğer işlemler' : 'Ayarlar');
 
     await page.evaluate(() => navigator.clipboard.writeText('https://www.tiktok.com/@kuvela/video/1'));
     await page.evaluate(() => document.dispatchEvent(new Event('copy')));

@@ -98,6 +98,8 @@ describe('the keyboard alone at 1280 × 800', () => {
     const home = await walk(page);
     expect(home.stops).toEqual(expect.arrayContaining(['Ses Düzenleyici', 'İndirmeler', 'Ayarlar', 'Link veya arama', 'Git']));
     expect(home.unseen).toEqual([]);
+    await tabTo(page, 'İndirmeler');
+    await each.opened?.screenshot('keyboard-home-bar-focused');
 
     await page.getByRole('textbox', { name: 'Link veya arama' }).focus();
     await page.keyboard.type('kuvela');
@@ -128,6 +130,7 @@ describe('the keyboard alone at 1280 × 800', () => {
     const fill = () => chip.evaluate((el) => getComputedStyle(el).backgroundColor);
     const unfocused = await fill();
     await tabTo(page, '192');
+    await each.opened?.screenshot('keyboard-sheet-chip-focused');
     await expect(fill()).resolves.toBe(unfocused);
 
     await tabTo(page, 'Kesim başlangıcı');

@@ -194,7 +194,7 @@ describe('downloads screen with finished files', () => {
     await card(screen, 'Silinecek.mp4').getByRole('button', { name: /Silinecek/ }).click();
     const missing = page.getByRole('main');
     await missing.getByText('Dosya bulunamadı.').waitFor();
-    await expect(missing.getByText('Video hazırlanıyor...').count()).resolves.toBe(0);
+    await expect(missing.getByText('Video hazırlanıyor…').count()).resolves.toBe(0);
     await opened.screenshot('video-page-missing');
     await missing.getByRole('button', { name: 'Geri' }).click();
 

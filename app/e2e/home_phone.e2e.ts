@@ -221,7 +221,7 @@ describe('download cards on the phone', () => {
     await expect.poll(() => cards.count()).toBe(4);
     const running = screen.getByTestId('task-card').filter({ hasText: 'youtube.com' });
     await expect(running.getByTestId('task-format').allInnerTexts()).resolves.toEqual(['MP4 · 720p', 'MP3 · 192 kbps']);
-    expect(await screen.getByText('Yükleniyor...').count()).toBe(0);
+    expect(await screen.getByText('Yükleniyor…').count()).toBe(0);
     await expect(cards.filter({ hasText: 'Klip.mp4' }).getByTestId('thumb-video').count()).resolves.toBe(1);
     await expect(cards.filter({ hasText: 'Şarkı.mp3' }).getByTestId('thumb-audio').count()).resolves.toBe(1);
     await each.opened?.screenshot('download-cards');

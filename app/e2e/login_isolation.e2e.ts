@@ -17,7 +17,7 @@ async function openSettings(): Promise<Page> {
   const page = opened.page;
   await page.getByText('Henüz indirme yok').waitFor();
   await page.getByRole('button', { name: 'Ayarlar' }).click();
-  await page.getByRole('heading', { name: 'Hesap Bağla (Çerez Güncelle)' }).waitFor();
+  await page.getByRole('heading', { name: 'Hesap Bağla' }).waitFor();
   return page;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPage, pageEachTest, phone, routeVersionFile } from './harness';
+import { e2eEnv, inApp, openPage, pageEachTest, phone, routeVersionFile } from './harness';
 
 // No flow here may leave an error in the console.
 const each = pageEachTest();
@@ -90,5 +90,35 @@ describe('message bars on the phone', () => {
     await text.tap();
     await expect.poll(async () => (await text.boundingBox())?.height ?? 0).toBeGreaterThan(clamped);
     expect(await overflowPx(bar)).toBeLessThanOrEqual(0);
+  });
+
+  it('a download that ends while the next sheet is open tells so above the sheet\'s buttons, which stay whole and tappable', async () => {
+    const { mediaOrigin } = e2eEnv();
+    // Allowed notices, so no notice about them takes the bar's place.
+    each.opened = await openPage('/', { ...phone, permissions: ['notifications'], beforeGoto: routeVersionFile });
+    const { page } = each.opened;
+    const field = page.getByRole('textbox', { name: 'Link veya arama' });
+    await field.waitFor();
+    await field.fill(`${mediaOrigin}/clip.mp4`);
+    await page.getByRole('button', { name: 'Git' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Renk Çubukları' });
+    await sheet.waitFor({ timeout: 60_000 });
+    // The earlier download, ending now.
+    await inApp(page, `await provider.addDownload('${mediaOrigin}/media/song.mp3', false, '192');`);
+    // Heard as well as seen: the open sheet hides only what was there before it.
+    const bar = page.getByRole('status').filter({ hasText: /^İndirildi: Deneme Şarkısı/ });
+    await bar.waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(400);
+    await each.opened.screenshot('bar-over-sheet');
+    const barTop = await bar.evaluate((el) => el.getBoundingClientRect().bottom);
+    for (const name of ['MP3 İndir', 'MP4 İndir']) {
+      const button = sheet.getByRole('button', { name });
+      const reached = await button.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, hit: el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)) };
+      });
+      expect(reached.hit, name).toBe(true);
+      expect(barTop, name).toBeLessThanOrEqual(reached.top);
+    }
   });
 });

@@ -74,7 +74,7 @@ describe('the app under its policy', () => {
     await expect.poll(() => page.frames().some((f) => new URL(f.url()).hostname.endsWith('.instagram.localhost'))).toBe(true);
     await page.getByRole('progressbar', { name: 'Sayfa yükleniyor' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Geri' }).click();
-    await page.getByRole('heading', { name: 'Hesap Bağla (Çerez Güncelle)' }).waitFor();
+    await page.getByRole('heading', { name: 'Hesap Bağla' }).waitFor();
 
     expect(opened.policyViolations).toEqual([]);
   });

@@ -102,7 +102,7 @@ async function openApp(version: VersionFile = { reply: '1.0.0', served: 0 }): Pr
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Ayarlar' }).click();
   await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
-  await page.getByRole('heading', { name: 'Hesap Bağla (Çerez Güncelle)' }).waitFor();
+  await page.getByRole('heading', { name: 'Hesap Bağla' }).waitFor();
 }
 
 const row = (page: Page, name: 'Instagram Hesabı' | 'Facebook Hesabı') => page.getByRole('group', { name });
@@ -273,7 +273,7 @@ describe('linking Facebook', () => {
 });
 
 describe('update check and the rest of the page', () => {
-  it('offline: busy while checking, then says the check failed, in orange; once online, "Uygulamanız zaten güncel!"', async () => {
+  it('offline: busy while checking, then says the server was out of reach, in orange; without the file, that the server gave none; once online, "Uygulamanız zaten güncel!"', async () => {
     const version: VersionFile = { reply: '1.0.0', served: 0 };
     const { page } = await openApp(version);
     await openSettings(page);
@@ -281,15 +281,19 @@ describe('update check and the rest of the page', () => {
     version.hold = new Promise((r) => (release = r));
     version.reply = 'offline';
     await page.getByRole('button', { name: 'Güncellemeleri Kontrol Et' }).click();
-    const busy = page.getByRole('button', { name: 'Kontrol ediliyor...' });
+    const busy = page.getByRole('button', { name: 'Kontrol ediliyor…' });
     await busy.waitFor();
     await expect(busy.isDisabled()).resolves.toBe(true);
     release();
-    const failed = page.getByText('Güncellemeler denetlenemedi. Bağlantınızı kontrol edip tekrar deneyin.');
+    const failed = page.getByText('Güncelleme sunucusuna ulaşılamadı. İnternet bağlantınızı kontrol edin veya daha sonra tekrar deneyin.');
     await failed.waitFor();
     await expect(page.getByText('Uygulamanız zaten güncel!').count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'Güncellemeleri Kontrol Et' }).isEnabled()).resolves.toBe(true);
+    // The maker's site answers without the file: the user's connection is not the one to blame.
     version.hold = undefined;
+    version.reply = null;
+    await page.getByRole('button', { name: 'Güncellemeleri Kontrol Et' }).click();
+    await page.getByText('Güncelleme sunucusu şu anda sürüm bilgisini vermiyor. Daha sonra tekrar deneyin.').waitFor();
     version.reply = '1.0.0';
     await page.getByRole('button', { name: 'Güncellemeleri Kontrol Et' }).click();
     await page.getByText('Uygulamanız zaten güncel!').waitFor();

@@ -102,7 +102,10 @@ export async function reflowFaults(page: Page, mainActions: Locator[] = []): Pro
     page: Math.max(document.documentElement.scrollWidth, document.body.scrollWidth),
     // A box inside that scrolls sideways hides its own overflow from the page's width.
     wide: [...document.querySelectorAll('body *')]
-      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1 && el.closest('[aria-hidden="true"], [inert]') === null)
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return (r.right > window.innerWidth + 1 || r.left < -1) && el.closest('[aria-hidden="true"], [inert]') === null;
+      })
       .filter((el) => {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') return false;
@@ -112,13 +115,18 @@ export async function reflowFaults(page: Page, mainActions: Locator[] = []): Pro
         }
         return true;
       })
-      .slice(0, 5)
+      .slice(0, 8)
       .map((el) => `${el.tagName.toLowerCase()}${el.getAttribute('aria-label') ? ` "${el.getAttribute('aria-label')}"` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}" ends at ${Math.round(el.getBoundingClientRect().right)} px`),
   }));
+  faults.push(...(await page.evaluate(textsOffScreen)));
   if (widths.page > widths.screen) faults.push(`the page is ${widths.page} px wide on a ${widths.screen} px screen`);
   faults.push(...widths.wide);
   for (const action of mainActions) {
-    const where = await action.evaluate((el) => {
+    // A page that scrolls down may hold an action below the fold; it must be whole once there.
+    await action.scrollIntoViewIfNeeded();
+    const where = await action.evaluate((control) => {
+      // A slider's input is drawn as its thumb, which is what a thumb touches.
+      const el = (control instanceof HTMLInputElement && control.type === 'range' ? control.closest('.MuiSlider-thumb') : null) ?? control;
       const r = el.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       const whole = r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
@@ -135,4 +143,24 @@ export async function reflowFaults(page: Page, mainActions: Locator[] = []): Pro
     else if (!where.reached) faults.push(`a tap on the centre of ${where.name} lands on ${where.hit}`);
   }
   return faults;
+}
+
+/** Runs in the page: texts that run past the screen's sides, where no box of theirs clips them. */
+function textsOffScreen(): string[] {
+  const found: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node.parentElement;
+    if (!el || !node.textContent?.trim() || el.closest('[aria-hidden="true"], [inert], script, style')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const box = range.getBoundingClientRect();
+    if (box.width === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    let clipped = false;
+    for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+      if (getComputedStyle(a).overflowX !== 'visible' && a.getBoundingClientRect().right <= window.innerWidth + 1 && a.getBoundingClientRect().left >= -1) clipped = true;
+    }
+    if (!clipped && (box.right > window.innerWidth + 1 || box.left < -1)) found.push(`"${node.textContent.trim().slice(0, 30)}" runs past the screen's side (${Math.round(box.left)}–${Math.round(box.right)} px)`);
+  }
+  return found;
 }

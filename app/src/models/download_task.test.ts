@@ -7,7 +7,7 @@ describe('DownloadTask', () => {
   it('takes its defaults when built with id, url and status only', () => {
     const before = Date.now();
     const t = base();
-    expect(t).toMatchObject({ title: 'Yükleniyor...', progress: 0, isVideo: false, thumbnailUrl: undefined, errorMessage: undefined });
+    expect(t).toMatchObject({ title: 'Yükleniyor…', progress: 0, isVideo: false, thumbnailUrl: undefined, errorMessage: undefined });
     expect(t.createdAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(t.createdAt.getTime()).toBeLessThanOrEqual(Date.now());
   });
@@ -35,12 +35,12 @@ describe('DownloadTask', () => {
 
   it.each<[DownloadStatus, number, string | undefined, string]>([
     [DownloadStatus.queued, 0, undefined, 'Sırada'],
-    [DownloadStatus.fetchingInfo, 0, undefined, 'Bilgi alınıyor...'],
-    [DownloadStatus.downloading, 0, undefined, 'İndiriliyor... 0.0%'],
-    [DownloadStatus.downloading, 0.05, undefined, 'İndiriliyor... 5.0%'],
-    [DownloadStatus.downloading, 0.4567, undefined, 'İndiriliyor... 45.7%'],
-    [DownloadStatus.downloading, 1, undefined, 'İndiriliyor... 100.0%'],
-    [DownloadStatus.converting, 0.5, undefined, 'Dönüştürülüyor...'],
+    [DownloadStatus.fetchingInfo, 0, undefined, 'Bilgi alınıyor…'],
+    [DownloadStatus.downloading, 0, undefined, 'İndiriliyor… 0.0%'],
+    [DownloadStatus.downloading, 0.05, undefined, 'İndiriliyor… 5.0%'],
+    [DownloadStatus.downloading, 0.4567, undefined, 'İndiriliyor… 45.7%'],
+    [DownloadStatus.downloading, 1, undefined, 'İndiriliyor… 100.0%'],
+    [DownloadStatus.converting, 0.5, undefined, 'Dönüştürülüyor…'],
     [DownloadStatus.completed, 1, undefined, 'Tamamlandı'],
     [DownloadStatus.failed, 0, 'Exception: x', 'Hata: Exception: x'],
     [DownloadStatus.failed, 0, '', 'Hata: '],

@@ -9,7 +9,7 @@ describe('how a task is named and described', () => {
   it.each<[string, Partial<DownloadTaskFields>, string]>([
     ['a queued task by its link\'s host', {}, 'youtube.com'],
     ['once known, by the title from the info answer', { title: 'Şarkı', status: S.downloading }, 'Şarkı'],
-    ['a link that is not an address keeps the placeholder', { url: 'yok' }, 'Yükleniyor...'],
+    ['a link that is not an address keeps the placeholder', { url: 'yok' }, 'Yükleniyor…'],
   ])('%s', (_name, fields, title) => expect(displayTitle(task(fields))).toBe(title));
 
   it.each<[string, Partial<DownloadTaskFields>, string, boolean]>([

@@ -186,7 +186,7 @@ describe('queue', () => {
     await settle();
     expect(jobs.pending.map((j) => j.serial)).toEqual([1, 2]);
     await jobs.endAt(0, true); // the first job: its info request could not be cancelled
-    expect(byUrl(p, 'A')).toMatchObject({ status: 'fetchingInfo', title: 'Yükleniyor...' });
+    expect(byUrl(p, 'A')).toMatchObject({ status: 'fetchingInfo', title: 'Yükleniyor…' });
     await jobs.end('A', true);
     expect(byUrl(p, 'A')).toMatchObject({ status: 'completed', title: 'A#2' });
   });
@@ -359,7 +359,7 @@ describe('initialize', () => {
     p.addListener(() => seen.push(`${p.isInitializing}:${p.statusText}`));
     await p.initialize();
     await p.initialize();
-    expect(seen).toEqual(['true:Sunucu bağlantısı kontrol ediliyor...', 'false:Hazır']);
+    expect(seen).toEqual(['true:Sunucu bağlantısı kontrol ediliyor…', 'false:Hazır']);
     health.release({ body: 'ok' });
     await settle();
     expect(p.statusText).toBe('Hazır');
@@ -376,7 +376,7 @@ describe('initialize', () => {
     const starting = p.initialize();
     await settle();
     expect(platform.http.requests).toHaveLength(0);
-    expect(p.statusText).toBe('Başlatılıyor...');
+    expect(p.statusText).toBe('Başlatılıyor…');
     drawn();
     await settle();
     expect(platform.http.requests.filter((r) => r.method === 'GET')).toHaveLength(1);

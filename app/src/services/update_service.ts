@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { getPlatform, type Platform } from '../platform/platform';
+import { getPlatform, HttpTransportError, type Platform } from '../platform/platform';
 import { errorText } from '../utils/app_exception';
 import type { UpdateInfo } from '../models/update_info';
 import { serviceTexts } from '../texts/service_texts';
@@ -38,7 +38,13 @@ function text(file: Record<string, unknown>, key: string): string {
   return value;
 }
 
-export type UpdateOutcome = { kind: 'update'; update: UpdateInfo } | { kind: 'current' } | { kind: 'failed' };
+/**
+ * Why a check could not be made: the update server could not be reached at all, it
+ * answered without the version file, or the file it gave could not be read.
+ */
+export type UpdateFailure = 'unreachable' | 'refused' | 'unreadable';
+
+export type UpdateOutcome = { kind: 'update'; update: UpdateInfo } | { kind: 'current' } | { kind: 'failed'; reason: UpdateFailure };
 
 /** Whether the maker has published a newer version, and opening its download link. */
 export class UpdateService {
@@ -56,7 +62,7 @@ export class UpdateService {
     try {
       const current = await platform.packageInfo.version();
       const response = await platform.http.request({ method: 'GET', url: config().makerSiteOrigin + versionFilePath });
-      if (response.status !== 200) return { kind: 'failed' };
+      if (response.status !== 200) return { kind: 'failed', reason: 'refused' };
       const body = response.text();
       let file: Record<string, unknown>;
       try {
@@ -79,7 +85,7 @@ export class UpdateService {
       return { kind: 'update', update };
     } catch (error) {
       console.log(serviceTexts.updateCheckFailed(errorText(error)));
-      return { kind: 'failed' };
+      return { kind: 'failed', reason: error instanceof HttpTransportError ? 'unreachable' : 'unreadable' };
     }
   }
 

@@ -52,7 +52,7 @@ describe('initialize', () => {
   it('checks the server and reports the statuses', async () => {
     const statuses: string[] = [];
     await service.initialize((s) => statuses.push(s));
-    expect(statuses).toEqual(['Sunucu bağlantısı kontrol ediliyor...', 'Hazir']);
+    expect(statuses).toEqual(['Sunucu bağlantısı kontrol ediliyor…', 'Hazir']);
     expect(lines()).toEqual(['[INIT] Sunucu hazir: ok']);
     expect(platform.http.requests[0]).toMatchObject({ method: 'GET', url: fakeBaseUrl, connectTimeoutMs: 15_000, receiveTimeoutMs: 300_000 });
   });

@@ -2,6 +2,8 @@
 export const appTexts = {
   title: 'Kuvela mp3',
   back: 'Geri',
+  /** The button that holds a bar's actions when they do not fit beside its title. */
+  moreActions: 'Diğer işlemler',
 
   pageLoading: 'Yükleniyor',
   pageLoadFailed: 'Sayfa yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.',

@@ -24,7 +24,8 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-function turkishLiterals(fileName: string, text: string): string[] {
+/** Every piece of text in a source file that a user could see, with its line, where `wanted` says so. */
+function literalsWhere(fileName: string, text: string, wanted: (literal: string) => boolean): string[] {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const found: string[] = [];
   const visit = (node: ts.Node): void => {
@@ -34,7 +35,7 @@ function turkishLiterals(fileName: string, text: string): string[] {
         : ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)
           ? node.text
           : undefined;
-    if (literal !== undefined && TURKISH.test(literal)) {
+    if (literal !== undefined && wanted(literal)) {
       const { line } = source.getLineAndCharacterOfPosition(node.getStart());
       found.push(`${line + 1}: ${literal.trim()}`);
     }
@@ -43,6 +44,17 @@ function turkishLiterals(fileName: string, text: string): string[] {
   visit(source);
   return found;
 }
+
+function turkishLiterals(fileName: string, text: string): string[] {
+  return literalsWhere(fileName, text, (literal) => TURKISH.test(literal));
+}
+
+/** Three full stops where the catalogue writes its one ellipsis character. */
+function dottedEllipses(fileName: string, text: string): string[] {
+  return literalsWhere(fileName, text, (literal) => literal.includes('...'));
+}
+
+const TEXTS_ROOT = join(SOURCE_ROOT, 'texts');
 
 describe('the text catalogue', () => {
   it('finds Turkish texts wherever code can hold them', () => {
@@ -53,6 +65,18 @@ describe('the text catalogue', () => {
       "log.debug('download failed');",
     ].join('\n');
     expect(turkishLiterals('sample.tsx', sample).map((hit) => hit.split(': ')[0])).toEqual(['1', '2', '3']);
+  });
+
+  it('finds three full stops in texts but not a spread in code', () => {
+    const sample = ["const a = 'Bekleniyor...';", 'const b = `İndiriliyor... ${p}%`;', "const c = 'Bekleniyor…';", 'const d = { ...a };'].join('\n');
+    expect(dottedEllipses('sample.ts', sample).map((hit) => hit.split(': ')[0])).toEqual(['1', '2']);
+  });
+
+  it('writes an ellipsis as one character throughout', () => {
+    const dotted = sourceFiles(TEXTS_ROOT)
+      .filter((path) => /\.ts$/.test(path) && !/\.test\.ts$/.test(path))
+      .flatMap((path) => dottedEllipses(path, readFileSync(path, 'utf8')).map((hit) => `${relative(SOURCE_ROOT, path)}:${hit}`));
+    expect(dotted).toEqual([]);
   });
 
   it('holds every user-visible text of the app', () => {

@@ -19,7 +19,7 @@ export const editorTexts = {
   trimTitle: 'Müziği Kesmek İstiyorum',
   trimSubtitle: 'Başlangıç ve bitiş aralığını elle belirleyin',
 
-  waveformLoading: 'Ses dalgaları çıkartılıyor...',
+  waveformLoading: 'Ses dalgaları çıkartılıyor…',
   noWaveform: 'Bu dosyadan ses grafiği çıkarılamadı.\nYine de doğrudan dönüştürebilirsiniz.',
   rangeSection: 'Kesim aralığı',
   elapsed: 'Geçen süre',
@@ -38,7 +38,7 @@ export const editorTexts = {
   waveformFailed: 'Ses dalgası çıkartılırken hata oluştu: ',
   badName: 'Lütfen geçerli bir dosya adı girin.',
   emptyRange: 'Seçilen aralık boş.',
-  processing: 'Ses işleniyor, lütfen bekleyin...',
+  processing: 'Ses işleniyor, lütfen bekleyin…',
   nativeFailed: 'Native dönüştürme işlemi başarısız oldu.',
   saved: 'Dosya başarıyla kaydedildi:\n',
   convertFailed: 'Dönüştürme hatası: ',

@@ -5,7 +5,7 @@
 export const homeTexts = {
   appName: 'Kuvela',
   preparing: 'Hazırlanıyor',
-  preparingTitle: 'Kuvela Hazırlanıyor...',
+  preparingTitle: 'Kuvela Hazırlanıyor…',
 
   // The bar's actions are named after the pages they open.
   editorAction: 'Ses Düzenleyici',
@@ -19,7 +19,7 @@ export const homeTexts = {
   playlistPageTitle: 'Oynatma Listesi İndir',
 
   fieldName: 'Link veya arama',
-  fieldHint: 'Link yapıştır veya ara...',
+  fieldHint: 'Link yapıştır veya ara…',
   clearField: 'Temizle',
   go: 'Git',
   loading: 'Yükleniyor',
@@ -32,14 +32,15 @@ export const homeTexts = {
   searchOrPaste: 'Yukarıdan arama yapın veya link yapıştırın',
   filesOnPhone: 'İndirdikleriniz İndirmeler sayfasında ve telefonda Download/Kuvela klasöründe',
   filesInBrowser: 'İndirdikleriniz İndirmeler sayfasında; bilgisayara almak için oradaki "Cihaza kaydet"i kullanın',
+  filesInPhoneBrowser: 'İndirdikleriniz İndirmeler sayfasında; telefona almak için oradaki "Cihaza kaydet"i kullanın',
 
   activeDownloads: 'Aktif İndirmeler',
   activeList: 'Aktif indirme listesi',
   taskProgress: (title: string) => `${title} ilerleme`,
-  queued: 'Kuyrukta bekleniyor...',
-  fetchingInfo: 'Bilgi alınıyor...',
-  downloading: 'İniyor...',
-  converting: 'Dönüştürülüyor...',
+  queued: 'Kuyrukta bekleniyor…',
+  fetchingInfo: 'Bilgi alınıyor…',
+  downloading: 'İniyor…',
+  converting: 'Dönüştürülüyor…',
 
   clipboardLinkFound: 'Pano Bağlantısı Algılandı',
   clipboardLinkOf: (host: string) => `${host} bağlantısı panoda`,

@@ -1,7 +1,7 @@
 /** The video player screen and its controls. */
 export const playerTexts = {
   back: 'Geri',
-  preparing: 'Video hazırlanıyor...',
+  preparing: 'Video hazırlanıyor…',
   preparingLabel: 'Video hazırlanıyor',
   fileMissing: 'Dosya bulunamadı.',
   failed: (error: string) => `Hata: ${error}`,

@@ -1,7 +1,7 @@
 /** The playlist screen. */
 export const playlistTexts = {
   title: 'Oynatma Listesi İndir',
-  loading: 'Liste çözümleniyor, lütfen bekleyin...',
+  loading: 'Liste çözümleniyor, lütfen bekleyin…',
   retry: 'Tekrar Dene',
   selectAll: 'Tümünü Seç',
   selectedCount: (selected: number, total: number) => `${selected} / ${total} Seçildi`,

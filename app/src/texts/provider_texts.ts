@@ -1,6 +1,6 @@
 /** What the download queue itself tells the user: its start-up status and the system notices. */
 export const providerTexts = {
-  starting: 'Başlatılıyor...',
+  starting: 'Başlatılıyor…',
   ready: 'Hazır',
   startFailed: (error: string) => `Başlatma hatası: ${error}`,
   notificationsRefused: 'Bildirim izni verilmedi: indirmeler arka planda da sürer, ancak ilerlemeleri ve bitişleri bildirimde gösterilmez.',

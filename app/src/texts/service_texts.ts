@@ -1,7 +1,7 @@
 /** Texts of the download engine's services and of the update check. */
 export const serviceTexts = {
   // The provider's status line while it starts.
-  checkingServer: 'Sunucu bağlantısı kontrol ediliyor...',
+  checkingServer: 'Sunucu bağlantısı kontrol ediliyor…',
   serverReady: 'Hazir',
   serverFailed: (reason: string) => `Sunucu hatasi! (${reason})`,
   /** The title of a download whose server sent none. */

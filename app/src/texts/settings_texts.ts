@@ -1,7 +1,7 @@
 /** The settings screen. */
 export const settingsTexts = {
   title: 'Ayarlar',
-  accountsHeading: 'Hesap Bağla (Çerez Güncelle)',
+  accountsHeading: 'Hesap Bağla',
   accountsExplanation:
     'Instagram ve Facebook videolarını sorunsuz indirebilmek için hesaplarınızı bağlayabilirsiniz. Oturum çerezleriniz sadece indirme sunucusuna iletilir.',
   instagramAccount: 'Instagram Hesabı',
@@ -13,9 +13,16 @@ export const settingsTexts = {
   moreApps: 'Daha Fazla Uygulama İçin',
   version: (version: string) => `Sürüm ${version}`,
   checkUpdates: 'Güncellemeleri Kontrol Et',
-  checking: 'Kontrol ediliyor...',
+  checking: 'Kontrol ediliyor…',
   upToDate: 'Uygulamanız zaten güncel!',
-  /** A check that could not be made is told apart from an app that is up to date. */
-  updateCheckFailed: 'Güncellemeler denetlenemedi. Bağlantınızı kontrol edip tekrar deneyin.',
+  /**
+   * A check that could not be made is told apart from an app that is up to date, and
+   * says which end failed: only a server out of reach may be the user's connection.
+   */
+  updateCheckFailed: {
+    unreachable: 'Güncelleme sunucusuna ulaşılamadı. İnternet bağlantınızı kontrol edin veya daha sonra tekrar deneyin.',
+    refused: 'Güncelleme sunucusu şu anda sürüm bilgisini vermiyor. Daha sonra tekrar deneyin.',
+    unreadable: 'Güncelleme sunucusundan gelen sürüm bilgisi okunamadı. Daha sonra tekrar deneyin.',
+  },
   newVersion: 'Yeni Sürüm Var!',
 } as const;

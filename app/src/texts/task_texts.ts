@@ -1,12 +1,12 @@
 /** What a download's card and the active panel say about one task. */
 export const taskTexts = {
   /** A task's title until the server names its file. */
-  placeholderTitle: 'Yükleniyor...',
+  placeholderTitle: 'Yükleniyor…',
   queued: 'Sırada',
-  fetchingInfo: 'Bilgi alınıyor...',
+  fetchingInfo: 'Bilgi alınıyor…',
   /** `percent` with one decimal and a point: "45.7". */
-  downloading: (percent: string) => `İndiriliyor... ${percent}%`,
-  converting: 'Dönüştürülüyor...',
+  downloading: (percent: string) => `İndiriliyor… ${percent}%`,
+  converting: 'Dönüştürülüyor…',
   completed: 'Tamamlandı',
   failed: (reason: string) => `Hata: ${reason}`,
   /** The reason of a failed task that has none. */

@@ -3,34 +3,60 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ContentPasteSearchIcon from '@mui/icons-material/ContentPasteSearch';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useNotifier } from './use_notifier';
 import { usePageOnTop } from './navigation_view';
 import { barColours, type MessageBar, type MessageBarQueue, type QueuedBar } from './message_bars';
 import { appTexts } from '../texts/app_texts';
+import { barRooms, useBarBottom } from './bar_clearance';
 
 /** Lines of a bar's text before the rest waits behind a tap. */
 const maxLines = 5;
 /** How far a bar must be dragged sideways to go. */
 const swipeDistancePx = 72;
 
-/** The page's message bar; a bar belongs to its page and shows only while that page is on top. */
+/**
+ * The page's message bar; a bar belongs to its page and shows only while that page is on
+ * top. `bottomOffset` keeps it off the page's own foot (a mini player); rows marked with
+ * `useKeepBarsAbove` are kept clear wherever they are.
+ */
 export function MessageBarHost({ queue, bottomOffset = 16 }: { queue: MessageBarQueue; bottomOffset?: number }) {
   useNotifier(queue);
   const onTop = usePageOnTop();
   const bar = queue.current;
+  // Above the bottom actions of whatever is open (a sheet, an editor), never over them.
+  const bottom = useBarBottom(bottomOffset);
   if (!bar || !onTop) return null;
-  return <ShownBar key={bar.id} bar={bar} queue={queue} bottomOffset={bottomOffset} />;
+  return <ShownBar key={bar.id} bar={bar} queue={queue} bottomOffset={bottom} />;
 }
 
 function ShownBar({ bar, queue, bottomOffset }: { bar: QueuedBar; queue: MessageBarQueue; bottomOffset: number }) {
   const [open, setOpen] = useState(true);
+  // The portal draws the bar a turn after this part: its element comes by this callback.
+  const [el, root] = useState<HTMLDivElement | null>(null);
+  // The page learns how much of its foot the bar takes, to let its list scroll clear of it.
+  useEffect(() => {
+    if (!el) return;
+    const measure = () => barRooms.set(queue, Math.ceil(el.getBoundingClientRect().height) + bottomOffset);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      barRooms.set(queue, 0);
+    };
+  }, [el, queue, bottomOffset]);
   const [expanded, setExpanded] = useState(false);
   const swipe = useSwipeAway(() => setOpen(false));
   const { background, text } = barColours[bar.kind];
   return (
+    // At the document's top level: a sheet that opens hides the page under it from
+    // assistive technology, and a bar that comes while it is open must still be heard.
+    <Portal>
     <Snackbar
+      ref={root}
       open={open}
       // A bar opened to read it stays until the reader lets it go.
       autoHideDuration={expanded ? null : (bar.durationMs ?? null)}
@@ -75,6 +101,7 @@ function ShownBar({ bar, queue, bottomOffset }: { bar: QueuedBar; queue: Message
         }
       />
     </Snackbar>
+    </Portal>
   );
 }
 

@@ -1,7 +1,8 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useNotifier } from './use_notifier';
 import type { AppNavigator } from './navigation';
+import { currentOpener, returnFocus, trackFocus } from './focus_return';
 
 const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
 
@@ -71,6 +72,7 @@ export function PageStack({ navigator, root }: { navigator: AppNavigator; root: 
     };
   }, [navigator]);
   const pages = navigator.pages;
+  usePageFocusReturn(pages.map((p) => p.key));
   return (
     <>
       <Box aria-hidden={pages.length > 0 || undefined} inert={pages.length > 0 || undefined} sx={{ minHeight: '100dvh' }}>
@@ -88,4 +90,22 @@ export function PageStack({ navigator, root }: { navigator: AppNavigator; root: 
       ))}
     </>
   );
+}
+
+/**
+ * Each page remembers the control that opened it; when the page closes, focus goes
+ * back there rather than to the start of the document.
+ */
+function usePageFocusReturn(keys: readonly number[]): void {
+  const openers = useRef(new Map<number, HTMLElement | undefined>());
+  useEffect(() => trackFocus(), []);
+  useLayoutEffect(() => {
+    const known = openers.current;
+    for (const key of keys) if (!known.has(key)) known.set(key, currentOpener());
+    const closed = [...known.keys()].filter((k) => !keys.includes(k));
+    // Several pages closing at once return to the opener of the lowest of them.
+    const lowest = closed.length > 0 ? Math.min(...closed) : undefined;
+    if (lowest !== undefined) returnFocus(known.get(lowest));
+    for (const key of closed) known.delete(key);
+  }, [keys]);
 }

@@ -15,7 +15,8 @@ export function PageAppBar({ title, actions, sticky = false }: { title: ReactNod
       position={sticky ? 'sticky' : 'static'}
       sx={{ bgcolor: 'background.default', pt: 'env(safe-area-inset-top)', borderBottom: '1px solid rgba(255,255,255,0.06)' }}
     >
-      <Toolbar sx={{ gap: 1 }}>
+      {/* Room above and below a title that large text has put on two lines. */}
+      <Toolbar sx={{ gap: 1, py: 0.5 }}>
         <IconButton edge="start" aria-label={appTexts.back} onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>

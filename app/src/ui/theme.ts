@@ -17,6 +17,29 @@ const touchPad = {
   transform: 'translate(-50%, -50%)',
 } as const;
 
+/** What marks the element a keyboard has reached: light on the dark pages, dark on light buttons. */
+export const focusRingColour = '#FFFFFF';
+
+/**
+ * One ring for every focusable thing, the kit's and the app's own, drawn outside it so
+ * a selected control keeps its fill. The kit removes outlines from its buttons, hence
+ * the weight. A container the kit focuses to hold focus inside it (`tabindex=-1`) is
+ * not a control and gets none; a text field rings its whole box, not the bare input.
+ */
+const focusRing = {
+  ':focus-visible:not([tabindex="-1"]):not(input):not(textarea), .Mui-focusVisible': {
+    outline: `2px solid ${focusRingColour} !important`,
+    outlineOffset: '2px',
+    boxShadow: '0 0 0 4px rgba(0,0,0,0.85)',
+  },
+  '.MuiInputBase-root:has(input:focus-visible), .MuiInputBase-root:has(textarea:focus-visible)': {
+    outline: `2px solid ${focusRingColour}`,
+    outlineOffset: '2px',
+  },
+  // A thumb's ring is its own: the input inside it is what the keyboard holds.
+  '.MuiSlider-thumb.Mui-focusVisible': { outlineOffset: '3px' },
+} as const;
+
 /** Material dark scheme with the app's colours; every page sits on #121212. */
 export const kuvelaTheme = createTheme(
   {
@@ -33,7 +56,10 @@ export const kuvelaTheme = createTheme(
     typography: { button: { textTransform: 'none', fontWeight: 600 } },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: colours.background, transition: 'background-color 200ms' } },
+        styleOverrides: {
+          body: { backgroundColor: colours.background, transition: 'background-color 200ms' },
+          ...focusRing,
+        },
       },
       MuiAppBar: { defaultProps: { elevation: 0, color: 'transparent' } },
       // A thumb needs 48 × 48 whatever the control looks like: icon buttons take the

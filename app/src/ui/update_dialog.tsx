@@ -9,6 +9,7 @@ import type { UpdateInfo } from '../models/update_info';
 import { appTexts } from '../texts/app_texts';
 import { useBackHandler } from './navigation_view';
 import { colours } from './theme';
+import { useKeepBarsAbove } from './bar_clearance';
 
 /**
  * The update offer. A mandatory one ignores every way of closing (tap outside,
@@ -29,11 +30,13 @@ export function UpdateDialog({
   onUpdate: () => void;
 }) {
   const titleId = useId();
+  const keepBarsAbove = useKeepBarsAbove<HTMLDivElement>();
   useBackHandler(true, () => {
     if (!mandatory) onLater();
   });
   return (
-    <Dialog open onClose={() => !mandatory && onLater()} aria-labelledby={titleId} slotProps={{ paper: { sx: { bgcolor: 'background.paper', borderRadius: 4 } } }}>
+    // Nearly the phone's width, so large text wraps less; a computer's window keeps it narrow.
+    <Dialog open fullWidth maxWidth="xs" onClose={() => !mandatory && onLater()} aria-labelledby={titleId} slotProps={{ paper: { sx: { bgcolor: 'background.paper', borderRadius: 4, mx: 2, width: 'calc(100% - 32px)' } } }}>
       <DialogTitle id={titleId} sx={{ fontWeight: 'bold' }}>
         {title}
       </DialogTitle>
@@ -48,7 +51,7 @@ export function UpdateDialog({
           <Typography sx={{ color: colours.redAccent, fontSize: 14 }}>{appTexts.updateMandatoryNote}</Typography>
         )}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
+      <DialogActions ref={keepBarsAbove} sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
         {!mandatory && (
           <Button onClick={onLater} sx={{ color: 'grey.400' }}>
             {appTexts.updateLater}

@@ -88,6 +88,6 @@ describe('task card by state', () => {
     expect(taskCardView(t, 13_500).statusText).toBe('Sunucuda hazırlanıyor… 0:12');
     expect(taskCardView(t, 66_000).statusText).toBe('Sunucuda hazırlanıyor… 1:05');
     const arriving = t.copyWith({ progress: 0.6 });
-    expect(taskCardView(arriving, 67_000)).toMatchObject({ statusText: 'İndiriliyor... 60.0%', bar: { percent: 60 } });
+    expect(taskCardView(arriving, 67_000)).toMatchObject({ statusText: 'İndiriliyor… 60.0%', bar: { percent: 60 } });
   });
 });

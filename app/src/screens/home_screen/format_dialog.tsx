@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -16,6 +16,8 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import { mp3Qualities, videoQualities } from '../../models/quality';
 import { useBackHandler } from '../../ui/navigation_view';
 import { colours } from '../../ui/theme';
+import { useKeepBarsAbove } from '../../ui/bar_clearance';
+import { sliderKeyValue, type KeySteps } from '../../ui/slider_keys';
 import { appTexts } from '../../texts/app_texts';
 import { sheetTexts } from '../../texts/sheet_texts';
 import { formatDurationSec, type FormatDialogState } from './format_dialog_state';
@@ -32,11 +34,18 @@ const edgeInset = '14px';
 /** A slider's room above and below its track; the kit sets its own for touch screens, which this replaces. */
 const sliderRoom = (py: string) => ({ py, '@media (pointer: coarse)': { py } });
 
+/** A keyboard moves the cut and the preview by whole seconds, ten at a time on Page Up/Down. */
+const secondSteps: KeySteps = { step: 1, page: 10 };
+
+/** Two buttons side by side while both fit, one above the other when large text makes them wide. */
+const buttonPair = { display: 'flex', flexWrap: 'wrap', gap: 1.5, '& > *': { flex: '1 0 auto' } } as const;
+
 /** The bottom sheet between a chosen video and its download. */
 export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog: FormatDialogState }) {
   const close = () => sheet.closeFormatDialog();
   useBackHandler(true, close);
 
+  const keepBarsAbove = useKeepBarsAbove<HTMLDivElement>();
   const position = sheet.previewPosition;
   const length = sheet.previewDuration;
   const unavailable = sheet.previewUnavailable;
@@ -52,7 +61,8 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
           'aria-label': dialog.title,
           // The dark theme's elevation overlay would lighten the sheet with a gradient.
           // The download buttons stay pinned at its foot; everything above them scrolls.
-          sx: { bgcolor: '#1C1C1C', backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' },
+          // On a wide window it keeps a phone's proportions, centred, so its choices stay close together.
+          sx: { bgcolor: '#1C1C1C', backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', maxWidth: 600, mx: 'auto' },
         },
       }}
     >
@@ -72,7 +82,7 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
             </Typography>
           ) : (
             <>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.5 }}>
                 {sheet.isPreviewLoading ? (
                   <Box sx={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}>
                     <CircularProgress size={22} sx={{ color: colours.amber }} aria-label={sheetTexts.previewLoading} />
@@ -105,6 +115,10 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
                   max={Math.max(length, 0)}
                   value={Math.min(Math.max(position, 0), Math.max(length, 0))}
                   onChange={(_e, v) => sheet.seekPreviewTo(v as number)}
+                  onKeyDownCapture={(e) => {
+                    const to = keyedValue(e, position, { min: 0, max: Math.max(length, 0) }, { step: 1000, page: 10_000 });
+                    if (to !== undefined) sheet.seekPreviewTo(to);
+                  }}
                   // Tall enough that the thumb's touch area stays off the buttons above.
                   sx={{ color: colours.amber, ...sliderRoom('23px') }}
                 />
@@ -116,7 +130,7 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
         {dialog.hasCutSection && <CutSection sheet={sheet} dialog={dialog} />}
 
         <Typography sx={{ fontSize: 14, color: 'grey.400', mb: 1 }}>{sheetTexts.mp3Quality}</Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 2 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'space-between', mb: 2 }}>
           {mp3Qualities.map((q) => (
             <QualityChip key={q} label={q} selected={dialog.mp3Quality === q} colour={colours.amber} onClick={() => sheet.chooseMp3Quality(q)} />
           ))}
@@ -132,12 +146,12 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
           </>
         )}
       </Box>
-      <Box data-testid="sheet-actions" sx={{ flexShrink: 0, display: 'flex', gap: 1.5, px: 2.5, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))', borderTop: '1px solid rgba(255,255,255,0.08)' }}>
-        <Button fullWidth variant="outlined" onClick={() => sheet.startDownload(false)} sx={{ color: colours.amber, borderColor: colours.amber, py: 1.25 }}>
+      <Box ref={keepBarsAbove} data-testid="sheet-actions" sx={{ flexShrink: 0, ...buttonPair, px: 2.5, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))', borderTop: '1px solid rgba(255,255,255,0.08)' }}>
+        <Button variant="outlined" onClick={() => sheet.startDownload(false)} sx={{ color: colours.amber, borderColor: colours.amber, py: 1.25 }}>
           {sheetTexts.downloadMp3}
         </Button>
         {!dialog.audioOnly && (
-          <Button fullWidth variant="contained" onClick={() => sheet.startDownload(true)} sx={{ bgcolor: colours.primary, color: '#fff', py: 1.25 }}>
+          <Button variant="contained" onClick={() => sheet.startDownload(true)} sx={{ bgcolor: colours.primary, color: '#fff', py: 1.25 }}>
             {sheetTexts.downloadMp4}
           </Button>
         )}
@@ -170,10 +184,15 @@ function QualityChip({ label, selected, colour, onClick }: { label: string; sele
       aria-pressed={selected}
       sx={{
         minWidth: 64,
+        // The kit's chip is 32 px tall whatever its text: large text needs it to grow.
+        height: 'auto',
+        minHeight: 32,
+        '& .MuiChip-label': { py: 0.5 },
         fontWeight: 'bold',
         bgcolor: selected ? colour : '#2C2C2C',
         color: selected && colour === colours.amber ? '#000' : '#fff',
-        '&:hover': { bgcolor: selected ? colour : '#383838' },
+        // Focus shows as the theme's ring; the fill keeps saying which one is chosen.
+        '&:hover, &.Mui-focusVisible': { bgcolor: selected ? colour : '#383838' },
       }}
     />
   );
@@ -188,14 +207,15 @@ function CutSection({ sheet, dialog }: { sheet: FormatSheetPart; dialog: FormatD
         <ContentCutIcon fontSize="small" sx={{ color: colours.amber }} />
         <Typography sx={{ fontWeight: 'bold' }}>{sheetTexts.cutHeading}</Typography>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end' }}>
+      {/* With large text the end time goes under the start rather than past the screen's edge. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, justifyContent: 'space-between', alignItems: 'flex-end', '& > *': { flex: '1 0 auto' } }}>
         <Box>
           <Typography sx={{ fontSize: 12, color: 'grey.500' }}>{sheetTexts.cutStart}</Typography>
           <Typography data-testid="cut-start" sx={big}>
             {formatDurationSec(dialog.start)}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 12, color: 'grey.400', pb: 0.5 }}>{sheetTexts.cutLength(formatDurationSec(dialog.end - dialog.start))}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'grey.400', pb: 0.5, textAlign: 'center' }}>{sheetTexts.cutLength(formatDurationSec(dialog.end - dialog.start))}</Typography>
         <Box sx={{ textAlign: 'right' }}>
           <Typography sx={{ fontSize: 12, color: 'grey.500' }}>{sheetTexts.cutEnd}</Typography>
           <Typography data-testid="cut-end" sx={big}>
@@ -214,20 +234,36 @@ function CutSection({ sheet, dialog }: { sheet: FormatSheetPart; dialog: FormatD
             const [a, b] = v as number[];
             sheet.setRange(a, b);
           }}
+          onKeyDownCapture={(e) => {
+            const handle = Number((e.target as HTMLElement).getAttribute('data-index'));
+            const value = handle === 0 ? dialog.start : dialog.end;
+            const bounds = handle === 0 ? { min: 0, max: dialog.end } : { min: dialog.start, max: dialog.duration };
+            const to = keyedValue(e, value, bounds, secondSteps);
+            if (to !== undefined) sheet.setRange(handle === 0 ? to : dialog.start, handle === 0 ? dialog.end : to);
+          }}
           // Tall enough that the handles' touch areas stay off the buttons below.
           sx={{ color: colours.amber, ...sliderRoom('22px') }}
         />
       </Box>
       {sheet.hasPreview && (
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button fullWidth variant="outlined" color="inherit" onClick={() => sheet.startHere()}>
+        <Box sx={buttonPair}>
+          <Button variant="outlined" color="inherit" onClick={() => sheet.startHere()}>
             {sheetTexts.startHere}
           </Button>
-          <Button fullWidth variant="outlined" color="inherit" onClick={() => sheet.endHere()}>
+          <Button variant="outlined" color="inherit" onClick={() => sheet.endHere()}>
             {sheetTexts.endHere}
           </Button>
         </Box>
       )}
     </Box>
   );
+}
+
+/** The value a slider key asks for; the key is then the sheet's, not the kit's. */
+function keyedValue(e: KeyboardEvent, value: number, bounds: { min: number; max: number }, steps: KeySteps): number | undefined {
+  const to = sliderKeyValue(e.key, e.shiftKey, value, bounds, steps);
+  if (to === undefined) return undefined;
+  e.preventDefault();
+  e.stopPropagation();
+  return to;
 }

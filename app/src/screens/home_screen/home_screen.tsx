@@ -15,8 +15,13 @@ import { LazyCode, LazyDialog, LazyPage } from '../../ui/lazy_page';
 import { appTexts } from '../../texts/app_texts';
 import { homeTexts } from '../../texts/home_texts';
 import { deferredPart } from '../../ui/lazy_widget';
+import { useFocusReturn } from '../../ui/focus_return';
+import { useBarRoom } from '../../ui/bar_clearance';
 
-/** Room under the body for a message bar of a few lines. */
+/** Where focus goes when what opened a sheet has gone meanwhile: the link field. */
+const linkField = () => document.querySelector<HTMLElement>('[role="search"] input');
+
+/** Room under the body for a message bar of a few lines, until the bar has been measured. */
 const barRoomPx = 160;
 
 /** The hub page: start-up status, then the link row, active downloads, results and the mini player. */
@@ -27,7 +32,7 @@ export function HomeScreen() {
   const controller = useController(
     () =>
       new HomeScreenController(
-        { provider, platform, background },
+        { provider, platform, background, handheld: window.matchMedia('(pointer: coarse)').matches },
         {
           openPlaylist: (link, messages) => void navigator.push(<LazyPage load={playlistScreen} title={homeTexts.playlistPageTitle} props={{ link, messages }} />),
           openDownloads: () => void navigator.push(<LazyPage load={downloadsScreen} title={homeTexts.downloadsPageTitle} />),
@@ -46,11 +51,15 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
   const offer = startup.updateOffer;
   const onTop = usePageOnTop();
   const barShown = useNotifier(controller.messages).current !== undefined;
+  const barRoom = useBarRoom(controller.messages, barShown, barRoomPx);
   const playing = provider.currentAudioTitle !== undefined;
-  // The clipboard invitation goes once anything else opens over the home page.
+  useFocusReturn(sheet.dialog !== undefined, linkField);
+  useFocusReturn(offer !== undefined, linkField);
+  // The clipboard invitation goes once anything else opens over the home page, and
+  // does not come while something is open.
   useEffect(() => {
     if (!onTop || offer) controller.intake.dropClipboardInvite();
-  }, [onTop, offer, controller]);
+  }, [onTop, offer, barShown, controller]);
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <HomeAppBar
@@ -61,7 +70,7 @@ function HomeMain({ controller }: { controller: HomeScreenController }) {
       <UrlInputRow controller={controller} />
       <ActiveDownloadsPanel tasks={provider.activeTasks} />
       {/* While a bar floats over the body, the list's last rows can still scroll out from under it. */}
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'auto', pb: barShown ? `${barRoomPx}px` : 0 }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'auto', pb: `${barRoom}px` }}>
         <BodyArea controller={controller} />
       </Box>
       <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom))' }}>

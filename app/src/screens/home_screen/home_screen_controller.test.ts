@@ -217,6 +217,21 @@ describe('the empty body while the history arrives', () => {
     expect(c.downloadsLine).toBe('İndirdikleriniz İndirmeler sayfasında ve telefonda Download/Kuvela klasöründe');
   });
 
+  it.each([
+    ['the phone app', 'memory', false, 'İndirdikleriniz İndirmeler sayfasında ve telefonda Download/Kuvela klasöründe'],
+    ['the browser on a phone', 'web', true, 'İndirdikleriniz İndirmeler sayfasında; telefona almak için oradaki "Cihaza kaydet"i kullanın'],
+    ['the browser on a computer', 'web', false, 'İndirdikleriniz İndirmeler sayfasında; bilgisayara almak için oradaki "Cihaza kaydet"i kullanın'],
+  ])('on %s, says where the files are as true there', async (_name, name, handheld, line) => {
+    c.dispose();
+    const platform = new Proxy(p, { get: (target, key) => (key === 'name' ? name : Reflect.get(target, key)) });
+    c = new HomeScreenController({ provider, platform, handheld }, { openPlaylist: () => {}, openDownloads: () => {}, openVideo: () => {} });
+    c.start();
+    pretend(provider, 'tasks', () => [new DownloadTask({ id: 't1', url: '', status: DownloadStatus.completed, outputPath: '/k/a.mp3' })]);
+    history.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.downloadsLine).toBe(line);
+  });
+
   it('leaves no timer behind when the screen goes while the history is read', async () => {
     await vi.advanceTimersByTimeAsync(0);
     c.dispose();

@@ -19,6 +19,8 @@ export interface HomeServices {
   readonly provider: DownloadProvider;
   readonly platform: Platform;
   readonly background?: BackgroundEvents;
+  /** The browser build runs on a phone (a touch screen is its main pointer): files go to the phone, not a computer. */
+  readonly handheld?: boolean;
 }
 
 /** What only the view can do: pages are React elements. */
@@ -42,6 +44,7 @@ export class HomeScreenController extends ScreenPart {
   readonly #provider: DownloadProvider;
   /** The browser build keeps files in its private storage, out of the user's folders. */
   readonly filesInBrowser: boolean;
+  readonly #handheld: boolean;
   readonly #background: BackgroundEvents | undefined;
   readonly #view: HomeScreenView;
 
@@ -50,6 +53,7 @@ export class HomeScreenController extends ScreenPart {
     const { provider, platform } = services;
     this.#provider = provider;
     this.filesInBrowser = platform.name === 'web';
+    this.#handheld = services.handheld ?? false;
     this.#background = services.background;
     this.#view = view;
     const showError = (message: string) => this.showError(message);
@@ -93,13 +97,15 @@ export class HomeScreenController extends ScreenPart {
    * The empty body's line about the downloads: where they are, or that there are none
    * yet. Where, as true on this build: on the phone a folder the user can open; in the
    * browser the app's private storage, which only the Downloads page's "Cihaza kaydet"
-   * hands out. While the history still arrives, the line is about the history: after a
-   * moment how far its reading has come, before that nothing.
+   * hands out, to the phone or the computer the browser runs on. While the history
+   * still arrives, the line is about the history: after a moment how far its reading
+   * has come, before that nothing.
    */
   get downloadsLine(): string | undefined {
     if (this.startup.historyLoading) return this.startup.historyLine;
-    if (this.hasDownloads) return this.filesInBrowser ? homeTexts.filesInBrowser : homeTexts.filesOnPhone;
-    return homeTexts.noDownloadsYet;
+    if (!this.hasDownloads) return homeTexts.noDownloadsYet;
+    if (!this.filesInBrowser) return homeTexts.filesOnPhone;
+    return this.#handheld ? homeTexts.filesInPhoneBrowser : homeTexts.filesInBrowser;
   }
 
   protected override onStart(): void {

@@ -21,6 +21,7 @@ import { SocialLoginScreen } from '../social_login_screen/social_login_screen';
 import type { SocialService } from '../social_login_screen/social_login_controller';
 import { makerSiteHost, SettingsScreenController } from './settings_screen_controller';
 import { UpdateDialog } from '../../ui/update_dialog';
+import { useFocusReturn } from '../../ui/focus_return';
 
 /** Linked accounts, the maker's other apps, the version and the update check. */
 export function SettingsScreen() {
@@ -34,6 +35,8 @@ export function SettingsScreen() {
     return c;
   });
   const offer = controller.updateOffer;
+  // The update button was disabled while it checked: the dialog's own return would find nothing.
+  useFocusReturn(offer !== undefined);
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <PageAppBar title={texts.title} sticky />
@@ -121,9 +124,10 @@ function MoreAppsCard({ onOpen }: { onOpen: () => void }) {
     <Card sx={{ borderRadius: 4 }}>
       <CardActionArea onClick={onOpen} sx={{ p: 2, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2 }}>
         <LanguageIcon sx={{ fontSize: 36, color: colours.amber }} aria-hidden />
-        <Box>
+        {/* A host name has no spaces to wrap at: with large text it breaks where it must. */}
+        <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontSize: 13, color: 'grey.400' }}>{texts.moreApps}</Typography>
-          <Typography sx={{ fontSize: 20, fontWeight: 'bold' }}>{makerSiteHost()}</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 'bold', overflowWrap: 'anywhere' }}>{makerSiteHost()}</Typography>
         </Box>
       </CardActionArea>
     </Card>

@@ -110,20 +110,21 @@ describe('SettingsScreenController linked accounts', () => {
 });
 
 describe('SettingsScreenController update check', () => {
+  const unreachable = 'Güncelleme sunucusuna ulaşılamadı. İnternet bağlantınızı kontrol edin veya daha sonra tekrar deneyin.';
+  const refused = 'Güncelleme sunucusu şu anda sürüm bilgisini vermiyor. Daha sonra tekrar deneyin.';
+  const unreadable = 'Güncelleme sunucusundan gelen sürüm bilgisi okunamadı. Daha sonra tekrar deneyin.';
   it.each([
-    ['offline', 'offline' as const, 'failed'],
-    ['no version file', { status: 404 }, 'failed'],
-    ['a server error', { status: 502, body: 'Bad Gateway' }, 'failed'],
-    ['an unreadable version file', { body: 'yok' }, 'failed'],
+    ['offline', 'offline' as const, unreachable],
+    ['no version file', { status: 404 }, refused],
+    ['a server error', { status: 502, body: 'Bad Gateway' }, refused],
+    ['an unreadable version file', { body: 'yok' }, unreadable],
     ['the same version', newer('1.0.5'), 'current'],
   ])('%s: the notice says what the check found, for 4 seconds', async (_name, reply, found) => {
     versionFile(reply);
     const c = await opened();
     await c.checkUpdate();
     expect(c.messages.current).toMatchObject(
-      found === 'current'
-        ? { text: 'Uygulamanız zaten güncel!', kind: 'success', durationMs: 4000 }
-        : { text: 'Güncellemeler denetlenemedi. Bağlantınızı kontrol edip tekrar deneyin.', kind: 'warning', durationMs: 4000 },
+      found === 'current' ? { text: 'Uygulamanız zaten güncel!', kind: 'success', durationMs: 4000 } : { text: found, kind: 'warning', durationMs: 4000 },
     );
     expect(c.updateOffer).toBeUndefined();
     expect(c.checking).toBe(false);

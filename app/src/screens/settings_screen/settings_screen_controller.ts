@@ -142,7 +142,7 @@ export class SettingsScreenController extends ScreenPart {
     this.#checking = false;
     this.#redrawCard();
     if (outcome.kind === 'failed') {
-      this.#messages.showText(settingsTexts.updateCheckFailed, 'warning', 4000);
+      this.#messages.showText(settingsTexts.updateCheckFailed[outcome.reason], 'warning', 4000);
       return;
     }
     if (outcome.kind === 'current') {

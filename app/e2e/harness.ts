@@ -254,7 +254,8 @@ export function ffmpeg(...args: string[]): void {
 /** Until the provider has read its start-up records; after a reload too. */
 export async function appReady(page: Page): Promise<void> {
   await page.waitForFunction('window.kuvelaApp?.holder.created && !window.kuvelaApp.holder.provider.isInitializing', undefined, { polling: 50 });
-  await page.getByRole('button', { name: 'İndirmeler' }).waitFor();
+  // At large text the bar folds its actions behind one button.
+  await page.getByRole('button', { name: 'İndirmeler' }).or(page.getByRole('button', { name: 'Diğer işlemler' })).first().waitFor();
 }
 
 /** Until the queue's tasks have these statuses, in any order. */

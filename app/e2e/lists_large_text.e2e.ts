@@ -36,7 +36,12 @@ async function expectNoFaults(page: Page, what: string, actions: Locator[]): Pro
 }
 
 async function openDownloads(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'İndirmeler' }).click();
+  const inline = page.locator('header').getByRole('button', { name: 'İndirmeler', exact: true });
+  if (await inline.count()) await inline.click();
+  else {
+    await page.getByRole('button', { name: 'Diğer işlemler' }).click();
+    await page.getByRole('menuitem', { name: 'İndirmeler' }).click();
+  }
   const screen = page.getByRole('main');
   await screen.getByRole('heading', { name: 'İndirmeler' }).waitFor();
   return screen;

@@ -82,7 +82,7 @@ describe('queue', () => {
     await p.addDownload('D', true, '720', undefined, undefined, '   ');
     await settle();
     expect(byUrl(p, 'C')).toMatchObject({ status: 'queued', title: 'Deneme Sesi' });
-    expect(byUrl(p, 'D').title).toBe('Yükleniyor...');
+    expect(byUrl(p, 'D').title).toBe('Yükleniyor…');
     await jobs.end('A', true);
     await jobs.end('B', true);
     await jobs.end('D', true);

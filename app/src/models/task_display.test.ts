@@ -35,9 +35,13 @@ describe('a failure in one sentence', () => {
     ['a text without a full stop gets one', 'Siteye ulaşılamadı', 'siteye ulaşılamadı.'],
   ])('%s', (_name, message, reason) => expect(failureReason(message)).toBe(reason));
 
-  it('names the video first', () => {
-    const t = task({ status: S.failed, title: 'Deneme Sesi', errorMessage: 'Bağlantı yarıda kesildi. Bağlantınızı kontrol edip tekrar deneyin.' });
-    expect(failureSentence(t)).toBe('İndirilemedi: Deneme Sesi — bağlantı yarıda kesildi.');
+  it.each<[string, Partial<DownloadTaskFields>, string]>([
+    ['names the video first', { title: 'Deneme Sesi' }, 'İndirilemedi: Deneme Sesi — bağlantı yarıda kesildi.'],
+    ['by its host while no title is known', {}, 'İndirilemedi: youtube.com — bağlantı yarıda kesildi.'],
+    ['with the reason alone when nothing names it', { url: 'yok' }, 'İndirilemedi: bağlantı yarıda kesildi.'],
+  ])('%s', (_name, fields, sentence) => {
+    const t = task({ status: S.failed, errorMessage: 'Bağlantı yarıda kesildi. Bağlantınızı kontrol edip tekrar deneyin.', ...fields });
+    expect(failureSentence(t)).toBe(sentence);
   });
 });
 

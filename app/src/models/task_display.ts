@@ -62,7 +62,9 @@ export function failureReason(message: string | undefined): string {
 
 /** "İndirilemedi: Deneme Sesi — site bağlantıyı kesti." */
 export function failureSentence(task: DownloadTask): string {
-  return taskTexts.failedSentence(displayTitle(task), failureReason(task.errorMessage));
+  const title = displayTitle(task);
+  const reason = failureReason(task.errorMessage);
+  return title === placeholderTitle ? taskTexts.failedUntitled(reason) : taskTexts.failedSentence(title, reason);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

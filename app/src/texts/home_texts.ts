@@ -53,6 +53,5 @@ export const homeTexts = {
   downloadedFile: (title: string, kind: string) => `İndirildi: ${title} (${kind})`,
   downloadedFiles: (count: number) => `İndirildi: ${count} dosya`,
   downloadedSome: (done: number, failed: number) => `İndirildi: ${done} dosya, ${failed} başarısız`,
-  notDownloaded: (reason: string) => `İndirilemedi: ${reason}`,
   notDownloadedFiles: (count: number) => `İndirilemedi: ${count} dosya`,
 } as const;

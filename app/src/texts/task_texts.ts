@@ -18,6 +18,8 @@ export const taskTexts = {
   pausedServerWorking: 'Duraklatıldı · sunucu hazırlıyor',
   /** One sentence: what failed and why. `reason` starts in lower case and ends with a full stop. */
   failedSentence: (title: string, reason: string) => `İndirilemedi: ${title} — ${reason}`,
+  /** The same while nothing names the video yet. */
+  failedUntitled: (reason: string) => `İndirilemedi: ${reason}`,
   /** Short month names for a card's date. */
   months: ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'],
   /** "3 Oca 14:05"; the year only when it is not this one. */

@@ -64,10 +64,10 @@ describe('feedback when downloads end', () => {
     expect(openedFiles).toEqual([]);
   });
 
-  it('a failed one gives a red bar with the reason', async () => {
+  it('a failed one gives a red bar with the reason, in one sentence', async () => {
     await provider.addDownload('bad', false, '192');
     await settle();
-    expect(shown()).toEqual([['error', 'İndirilemedi: Video bulunamadı']]);
+    expect(shown()).toEqual([['error', 'İndirilemedi: video bulunamadı.']]);
   });
 
   it.each<[string, string[], [string, string]]>([
@@ -111,9 +111,9 @@ describe('feedback when downloads end', () => {
     await settle();
     await provider.addDownload('a', false, '192');
     await settle();
-    expect(messages.current?.text).toBe('İndirilemedi: Video bulunamadı');
+    expect(messages.current?.text).toBe('İndirilemedi: video bulunamadı.');
     expect(shown()).toEqual([
-      ['error', 'İndirilemedi: Video bulunamadı'],
+      ['error', 'İndirilemedi: video bulunamadı.'],
       ['success', 'İndirildi: Şarkı a (MP3)'],
     ]);
   });

@@ -2,7 +2,7 @@ import { DownloadStatus, isActive as isPending, type DownloadTask } from '../../
 import type { DownloadProvider } from '../../providers/download_provider';
 import type { MessageBarQueue } from '../../ui/message_bars';
 import { homeTexts } from '../../texts/home_texts';
-import { withoutExceptionPrefix } from '../../utils/app_exception';
+import { failureSentence } from '../../models/task_display';
 import { ScreenPart } from '../../ui/screen_part';
 
 export interface DownloadFeedbackDeps {
@@ -86,7 +86,7 @@ export class DownloadFeedbackPart extends ScreenPart {
 
   #record(task: DownloadTask, batch: Batch): void {
     if (task.status === DownloadStatus.completed) batch.done.push(task);
-    else if (task.status === DownloadStatus.failed) batch.reasons.push(withoutExceptionPrefix(task.errorMessage ?? ''));
+    else if (task.status === DownloadStatus.failed) batch.reasons.push(failureSentence(task));
   }
 
   #leave(id: string, batch: Batch): void {
@@ -121,7 +121,7 @@ export class DownloadFeedbackPart extends ScreenPart {
         // One file: the bar says which kind it is and opens that file.
         const open = { label: homeTexts.open, onPress: () => this.#deps.openFile(file) };
         messages.show({ text: homeTexts.downloadedFile(file.title, kindOf(file)), kind: 'success', durationMs: 4000, action: open });
-      } else messages.show({ text: homeTexts.notDownloaded(batch.reasons[0]), kind: 'error', durationMs: 6000 });
+      } else messages.show({ text: batch.reasons[0], kind: 'error', durationMs: 6000 });
     } else if (failed === 0) messages.show({ text: homeTexts.downloadedFiles(ok), kind: 'success', durationMs: 4000, action });
     else if (ok === 0) messages.show({ text: homeTexts.notDownloadedFiles(failed), kind: 'error', durationMs: 6000 });
     else messages.show({ text: homeTexts.downloadedSome(ok, failed), kind: 'error', durationMs: 6000, action });

@@ -34,10 +34,12 @@ describe('what the phone build declares for downloads in the background', () => 
     expect(element('uses-permission', 'android.permission.SCHEDULE_EXACT_ALARM')).toContain('tools:node="remove"');
   });
 
-  it.each([
-    ['@capawesome-team/capacitor-android-foreground-service', 'capawesome-team-capacitor-android-foreground-service'],
-    ['@capacitor/local-notifications', 'capacitor-local-notifications'],
-  ])('builds %s into the app, at the core major', (pkg, project) => {
+  it('builds no foreground-service plugin: its service would be merged into the app beside ours', () => {
+    expect(read('android/capacitor.settings.gradle')).not.toMatch(/foreground-service/);
+    expect(read('package.json')).not.toMatch(/foreground-service/);
+  });
+
+  it.each([['@capacitor/local-notifications', 'capacitor-local-notifications']])('builds %s into the app, at the core major', (pkg, project) => {
     expect(read('android/capacitor.settings.gradle')).toContain(`include ':${project}'`);
     expect(read('android/app/capacitor.build.gradle')).toContain(`implementation project(':${project}')`);
     const deps = (JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies;

@@ -4,12 +4,9 @@ import IconButton from '@mui/material/IconButton';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { LazyTooltip as Tooltip, deferredPart } from './lazy_widget';
 import { appTexts } from '../texts/app_texts';
+import type { BarAction } from './bar_action';
 
-export interface BarAction {
-  label: string;
-  icon: ReactNode;
-  onClick: () => void;
-}
+export type { BarAction } from './bar_action';
 
 /**
  * A bar's actions as icon buttons while they fit beside what comes before them, and

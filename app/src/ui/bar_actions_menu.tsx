@@ -2,7 +2,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import type { BarAction } from './bar_actions';
+import type { BarAction } from './bar_action';
 
 /** A bar's folded actions, each with its icon and its name written out. */
 export function ActionsMenu({ anchor, actions, onClose }: { anchor: HTMLElement; actions: readonly BarAction[]; onClose: () => void }) {

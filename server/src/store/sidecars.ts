@@ -3,7 +3,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 
-import { isFileId, parseRecord, RECORD_EXT, type FileRecord } from './records.ts';
+import { isFileId, parseRecord, RECORD_EXT, type FileRecord } from './record_form.ts';
 
 export function sidecarPath(dir: string, id: string): string {
   return path.join(dir, `${id}.${RECORD_EXT}`);

@@ -43,7 +43,7 @@ describe.skipIf(!javac)(javac ? 'the local file client, compiled and run' : 'the
     writeFileSync(join(base, 'Download', 'Kuvela-other.bin'), bytes);
     symlinkSync(join(base, 'shared_prefs', 'CapacitorStorage.xml'), join(root, 'out.xml'));
     symlinkSync(join(root, 'a.bin'), join(root, 'sub', 'in.bin'));
-    const built = spawnSync('javac', ['-d', classes, '-sourcepath', standIns, join(standIns, 'com/personal/kuvela/RangedFileClientCheck.java'), client], { encoding: 'utf8' });
+    const built = spawnSync('javac', ['-encoding', 'UTF-8', '-d', classes, '-sourcepath', standIns, join(standIns, 'com/personal/kuvela/RangedFileClientTest.java'), client], { encoding: 'utf8' });
     expect(built.stderr).toBe('');
     expect(built.status).toBe(0);
   }, 60_000);
@@ -55,7 +55,7 @@ describe.skipIf(!javac)(javac ? 'the local file client, compiled and run' : 'the
   /** Each case as `kind`, address and Range; one run of the JVM for all of them. */
   function run(cases: readonly (readonly [kind: string, url: string, range?: string, extra?: string])[]): Answer[] {
     const input = cases.map(([kind, url, range = '', extra = '']) => [kind, url, range, extra].join('\t')).join('\n') + '\n';
-    const ran = spawnSync('java', ['-cp', classes, 'com.personal.kuvela.RangedFileClientCheck', root], { input, encoding: 'utf8' });
+    const ran = spawnSync('java', ['-cp', classes, 'com.personal.kuvela.RangedFileClientTest', root], { input, encoding: 'utf8' });
     expect(ran.stderr).toBe('');
     return ran.stdout.trim().split('\n').map((line) => JSON.parse(line) as Answer);
   }

@@ -27,7 +27,7 @@ import java.util.Map;
  * once the answer is made, before its body is read), "seekfail" (the file's channel
  * cannot be placed). Its first argument is the served folders, joined by ':'.
  */
-public final class RangedFileClientCheck {
+public final class RangedFileClientTest {
 
     public static void main(String[] args) throws IOException {
         List<File> roots = new ArrayList<>();

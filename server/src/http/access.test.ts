@@ -67,6 +67,8 @@ describe('the language a request prefers', () => {
     ['de,en;q=0.5', true],
     ['de', false],
     ['*', false],
+    ['*;q=0.5,tr;q=0.1', true],
+    ['tr;q=0.1,*;q=0.5,en;q=0', false],
     ['tr;q=0,en;q=0.1', true],
     ['en;q=0', false],
     ['english', false],

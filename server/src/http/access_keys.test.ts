@@ -79,6 +79,8 @@ describe('requests to a server that holds keys', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
     expect(await res.text()).toBe(text);
+    // Either language at the same address: a cache must not hand one to a client of the other.
+    expect(res.headers.get('vary')).toMatch(/\bAccept-Language\b/);
     if (status === 401) expect(res.headers.get('www-authenticate')).toBe('Kuvela-Key');
   });
 

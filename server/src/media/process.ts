@@ -61,6 +61,17 @@ export function parentDeathPrefix(setpriv = 'setpriv'): Promise<string[]> {
 }
 const KILL_GRACE_MS = 3000;
 
+// The server's own secrets: a tool needs none of them, and a tool's crash report or a stray
+// `--exec` must not be able to carry them off.
+const SECRET_SETTINGS = ['KUVELA_ACCESS_KEYS', 'KUVELA_JOB_KEY', 'KUVELA_METRICS_TOKEN', 'KUVELA_REDIS_URL'];
+
+/** This process's environment less the server's secrets. */
+function toolEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined && !SECRET_SETTINGS.includes(name)) out[name] = value;
+  return out;
+}
+
 /**
  * Runs the media tools. Never through a shell: every argument reaches the program as is.
  * Counts what it starts and tells listeners, so tests can prove a refusal spawned nothing
@@ -104,7 +115,7 @@ export class ProcessRunner extends EventEmitter<{ spawn: [SpawnEvent]; exit: [Ex
         shell: false,
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
-        ...(Object.keys(this.#env).length > 0 || options.env ? { env: { ...process.env, ...this.#env, ...options.env } } : {}),
+        env: { ...toolEnvironment(process.env), ...this.#env, ...options.env },
       });
       let markExited = () => {};
       const exited = new Promise<void>((r) => (markExited = r));

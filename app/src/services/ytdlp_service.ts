@@ -396,7 +396,8 @@ export class YtdlpService {
     const reply = await this.#http.request({
       method,
       url: this.#baseUrl + path,
-      headers: body ? { 'content-type': 'application/json' } : undefined,
+      // The server answers in the browser's language otherwise; the app's texts are Turkish.
+      headers: { 'accept-language': 'tr', ...(body ? { 'content-type': 'application/json' } : {}) },
       body: body ? JSON.stringify(body) : undefined,
       signal: token?.signal,
       connectTimeoutMs,

@@ -33,7 +33,6 @@ export function linkKey(link: string): string {
 
 function sameChoice(task: DownloadTask, choice: DownloadChoice, key: string): boolean {
   return (
-    task.url !== '' &&
     task.isVideo === choice.isVideo &&
     task.quality === choice.quality &&
     task.startTime === choice.startTime &&

@@ -89,6 +89,15 @@ describe('an earlier download of the same choice', () => {
     expect(p.mayRepeat(mp3('192'))).toBe(false);
   });
 
+  it('made twice is named by its first file', async () => {
+    const p = await startedProvider(platform);
+    const first = await downloaded(p, mp3('192'));
+    await new Promise((r) => setTimeout(r, 5));
+    await downloaded(p, mp3('192'));
+    expect(p.tasks[0].outputPath).not.toBe(first.outputPath);
+    await expect(p.findDuplicate(mp3('192'))).resolves.toEqual({ kind: 'downloaded', task: first });
+  });
+
   it('with its file is named before one on its way', async () => {
     const p = await startedProvider(platform);
     const first = await downloaded(p, mp3('192'));

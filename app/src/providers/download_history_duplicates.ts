@@ -76,12 +76,14 @@ export class DuplicateFinder {
   }
 
   /**
-   * A finished file first, when it is still the one that download wrote (the user may
-   * have deleted or replaced it outside the app); else a download still on its way.
+   * A finished file first, the earliest of them (a later one was made on purpose
+   * beside it), when it is still the one that download wrote: the user may have
+   * deleted or replaced it outside the app. Else a download still on its way.
    */
   async find(choice: DownloadChoice): Promise<Duplicate | undefined> {
     const candidates = this.candidates(choice);
-    for (const task of candidates) {
+    const oldestFirst = [...candidates].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+    for (const task of oldestFirst) {
       if (kindOf(task) !== 'downloaded' || task.outputPath === undefined) continue;
       const stat = await this.#sources.files.stat(task.outputPath).catch(() => undefined);
       if (stat?.type === 'file' && stat.size > 0 && (task.fileSizeBytes === undefined || stat.size === task.fileSizeBytes)) return { kind: 'downloaded', task };

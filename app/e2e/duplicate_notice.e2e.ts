@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appReady, e2eEnv, inApp, openPage, pageEachTest, routeVersionFile, seriousA11yViolations, waitForStatuses } from './harness';
+import { screenFaults } from './screen_faults';
+import { reflowFaults, scaleText, smallPhone } from './text_scale';
 
 const slot = pageEachTest();
 
@@ -73,5 +75,28 @@ describe('a second download of the same link, format and quality', () => {
     await page.getByRole('button', { name: 'MP3 İndir' }).click();
     await sheet.waitFor({ state: 'detached' });
     await waitForStatuses(page, ['completed', 'completed', 'completed']);
+  });
+
+  it('fits a small phone at twice the text size, its two actions whole and reachable', async () => {
+    const link = `${e2eEnv().mediaOrigin}/song.mp3`;
+    slot.opened = await openPage('/', {
+      ...smallPhone,
+      beforeGoto: async (page) => {
+        await routeVersionFile(page);
+        await scaleText(page, 2);
+      },
+    });
+    const { page } = slot.opened;
+    // Large text folds the bar's buttons away: the field says the home screen is up.
+    await page.getByRole('textbox', { name: 'Link veya arama' }).waitFor();
+    await inApp(page, `await provider.addDownload(${JSON.stringify(link)}, false, '320');`);
+    await waitForStatuses(page, ['completed']);
+    await pressMp3(page, link);
+    await page.getByTestId('duplicate-notice').waitFor();
+    // The sheet finishes coming in.
+    await page.waitForTimeout(450);
+    await slot.opened.screenshot('sheet-duplicate-notice-x2');
+    const actions = [page.getByRole('button', { name: 'Aç' }), page.getByRole('button', { name: 'Yine de indir' }), page.getByTestId('duplicate-notice')];
+    expect([...(await page.evaluate(screenFaults)), ...(await reflowFaults(page, actions))]).toEqual([]);
   });
 });

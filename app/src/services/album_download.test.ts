@@ -34,6 +34,7 @@ describe('the download request of a track', () => {
   it.each<[string, boolean, AlbumPlace | undefined, Record<string, unknown>]>([
     ['an MP3 carries its album place', false, place('Yaz Listesi'), { album: 'Yaz Listesi', track: 2, track_total: 3 }],
     ['an album title is trimmed', false, place('  Liste  ', 1, 1), { album: 'Liste', track: 1, track_total: 1 }],
+    ['control characters in a title become one space', false, place('Yaz\n\tListesi\u0007', 1, 1), { album: 'Yaz Listesi', track: 1, track_total: 1 }],
     ['an MP4 carries none', true, place('Yaz Listesi'), {}],
     ['no album, no fields', false, undefined, {}],
     ['a place past the total is left out', false, place('L', 4, 3), {}],
@@ -47,6 +48,8 @@ describe('the download request of a track', () => {
   it('cuts a long title to 200 units, never inside a character', async () => {
     expect((await sent(false, place(`${'a'.repeat(199)}😀 sonrası`))).album).toBe('a'.repeat(199));
     expect((await sent(false, place('b'.repeat(250)))).album).toBe('b'.repeat(200));
+    // The cut leaves no space at the end.
+    expect((await sent(false, place(`${'c'.repeat(199)} d`))).album).toBe('c'.repeat(199));
   });
 });
 

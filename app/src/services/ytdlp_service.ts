@@ -182,10 +182,11 @@ const maxTracks = 1000;
 /** What the server accepts for an album's place; a place it would refuse is left out rather than failing the download. */
 function albumFields(album: AlbumPlace): JsonObject {
   const { track, total } = album;
-  let title = album.title.trim();
+  // A tag is one line of text: control characters become spaces, and the ends are trimmed after the cut too.
+  let title = album.title.replace(/\p{Cc}/gu, ' ').replace(/\s+/g, ' ').trim();
   if (title.length > maxAlbumUnits) {
     const code = title.charCodeAt(maxAlbumUnits - 1);
-    title = title.slice(0, code >= 0xd800 && code <= 0xdbff ? maxAlbumUnits - 1 : maxAlbumUnits);
+    title = title.slice(0, code >= 0xd800 && code <= 0xdbff ? maxAlbumUnits - 1 : maxAlbumUnits).trim();
   }
   if (title === '' || !Number.isSafeInteger(track) || track < 1 || !Number.isSafeInteger(total) || total < track || total > maxTracks) return {};
   return { album: title, track, track_total: total };

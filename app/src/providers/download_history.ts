@@ -104,8 +104,16 @@ export class DownloadHistory {
       const top = await files.listDetailed(folder, (part, total) => take(part, total, false));
       counted = top.length;
       for (const album of albums) {
-        const entries = await files.listDetailed(album, (part, total) => take(part, total, true));
-        counted += entries.length;
+        try {
+          const entries = await files.listDetailed(album, (part, total) => take(part, total, true));
+          counted += entries.length;
+        } catch (error) {
+          // One folder that cannot be read costs only its own files, and only until it can.
+          logger.log('HISTORY', `Klasor okunamadi: ${album}: ${errorText(error)}`);
+          for (const t of this.#index.completedTasks()) {
+            if (t.outputPath?.startsWith(`${album}/`) && t.fileSizeBytes !== undefined) listed.set(t.outputPath, t.fileSizeBytes);
+          }
+        }
       }
       this.#addFromIndex(folder, listed);
     } catch (error) {

@@ -8,6 +8,7 @@ import { outputFolder } from './download_manager';
 import { albumFolder } from './free_name';
 import { FakeDownloadServer, json } from './testing/fake_download_server';
 import { YtdlpService } from './ytdlp_service';
+import { logger } from '../utils/debug_logger';
 
 let platform: MemoryPlatform;
 let server: FakeDownloadServer;
@@ -111,6 +112,29 @@ describe('a playlist track downloaded', () => {
     // And it deletes like any other.
     await expect(p.deleteFile(p.tasks[1].id)).resolves.toBe(true);
     expect(await platform.files.exists(`${outputFolder}/Liste/Baslik https___v.test_1.mp3`)).toBe(false);
+  });
+});
+
+describe('an album folder that cannot be read', () => {
+  it('costs only its own files, which come back once it can be read again', async () => {
+    const before = await startedProvider(platform);
+    for (const [url, title] of [['https://v.test/1', 'A'], ['https://v.test/2', 'B']]) {
+      await before.addDownload(url, false, '192', undefined, undefined, undefined, place(title, 1, 1));
+      await until('the track is there', () => before.tasks[0]?.status === 'completed');
+    }
+    platform.files.putFile(`${outputFolder}/loose.mp3`, 'x');
+    before.dispose();
+
+    const list = platform.files.listDetailed.bind(platform.files);
+    const spy = vi.spyOn(platform.files, 'listDetailed').mockImplementation((path, onPart) => (path === `${outputFolder}/A` ? Promise.reject(new Error('io')) : list(path, onPart)));
+    const p = await startedProvider(platform);
+    expect(p.tasks.map((t) => t.outputPath).sort()).toEqual([`${outputFolder}/B/Baslik https___v.test_2.mp3`, `${outputFolder}/loose.mp3`]);
+    expect(logger.logs.value.some((l) => l.includes(`[HISTORY] Klasor okunamadi: ${outputFolder}/A: Error: io`))).toBe(true);
+    p.dispose();
+
+    spy.mockRestore();
+    const later = await startedProvider(platform);
+    expect(later.tasks.find((t) => t.outputPath?.startsWith(`${outputFolder}/A/`))).toMatchObject({ url: 'https://v.test/1', album: { title: 'A' } });
   });
 });
 

@@ -40,6 +40,14 @@ export function isEnded(status: DownloadStatus): boolean {
   return status === DownloadStatus.completed || status === DownloadStatus.failed;
 }
 
+/** A playlist's MP3 as a track of an album: tagged so, and filed in the album's folder. */
+export interface AlbumPlace {
+  readonly title: string;
+  /** 1-based place in the playlist. */
+  readonly track: number;
+  readonly total: number;
+}
+
 export interface DownloadTaskFields {
   id: string;
   url: string;
@@ -56,6 +64,7 @@ export interface DownloadTaskFields {
   quality?: string;
   startTime?: number;
   endTime?: number;
+  album?: AlbumPlace;
 }
 
 export type DownloadTaskChanges = Partial<
@@ -79,6 +88,7 @@ export class DownloadTask {
   readonly quality: string | undefined;
   readonly startTime: number | undefined;
   readonly endTime: number | undefined;
+  readonly album: AlbumPlace | undefined;
 
   constructor(f: DownloadTaskFields) {
     this.id = f.id;
@@ -96,6 +106,7 @@ export class DownloadTask {
     this.quality = f.quality;
     this.startTime = f.startTime;
     this.endTime = f.endTime;
+    this.album = f.album && Object.freeze({ ...f.album });
     Object.freeze(this);
   }
 
@@ -108,6 +119,7 @@ export class DownloadTask {
       quality: this.quality,
       startTime: this.startTime,
       endTime: this.endTime,
+      album: this.album,
       createdAt: this.createdAt,
       title: c.title ?? this.title,
       thumbnailUrl: c.thumbnailUrl ?? this.thumbnailUrl,

@@ -75,11 +75,15 @@ export class DownloadHistory {
       const folder = await this.#deps.outputDirectory();
       if (!(await files.exists(folder))) return;
       let read = 0;
+      let counted = 0;
       this.#progress = { read, total: 0 };
       const listed = new Map<string, number>();
-      await files.listDetailed(folder, (part, total) => {
+      const albums: string[] = [];
+      const take = (part: readonly DetailedEntry[], total: number, inAlbum: boolean) => {
         const found: DownloadTask[] = [];
         for (const entry of part) {
+          // A playlist's album has a folder of its own, one level down.
+          if (entry.type === 'directory' && !inAlbum) albums.push(entry.path);
           if (entry.type !== 'file') continue;
           if (isPartialDownloadName(entry.name)) {
             // Left by a transfer that never finished (the app was killed); a running
@@ -94,9 +98,23 @@ export class DownloadHistory {
         }
         this.#add(found);
         read += part.length;
-        this.#progress = { read, total };
+        this.#progress = { read, total: counted + total };
         this.#deps.progressed();
-      });
+      };
+      const top = await files.listDetailed(folder, (part, total) => take(part, total, false));
+      counted = top.length;
+      for (const album of albums) {
+        try {
+          const entries = await files.listDetailed(album, (part, total) => take(part, total, true));
+          counted += entries.length;
+        } catch (error) {
+          // One folder that cannot be read costs only its own files, and only until it can.
+          logger.log('HISTORY', `Klasor okunamadi: ${album}: ${errorText(error)}`);
+          for (const t of this.#index.completedTasks()) {
+            if (t.outputPath?.startsWith(`${album}/`) && t.fileSizeBytes !== undefined) listed.set(t.outputPath, t.fileSizeBytes);
+          }
+        }
+      }
       this.#addFromIndex(folder, listed);
     } catch (error) {
       logger.log('HISTORY', `Gecmis yuklenemedi: ${errorText(error)}`);

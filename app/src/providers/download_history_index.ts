@@ -61,7 +61,7 @@ type Fields = Record<string, unknown>;
 function taskFields(t: DownloadTask): DownloadTaskFields {
   return {
     id: t.id, url: t.url, status: t.status, title: t.title, thumbnailUrl: t.thumbnailUrl, progress: t.progress, createdAt: t.createdAt,
-    duration: t.duration, isVideo: t.isVideo, quality: t.quality, startTime: t.startTime, endTime: t.endTime,
+    duration: t.duration, isVideo: t.isVideo, quality: t.quality, startTime: t.startTime, endTime: t.endTime, album: t.album,
   };
 }
 
@@ -149,6 +149,11 @@ export class DownloadHistoryIndex {
   /** Back on the list ("Geri al"). */
   unhide(path: string): void {
     if (this.#hidden.delete(path)) this.#save();
+  }
+
+  /** The finished downloads it knows, with the link and the choice each was made with. */
+  completedTasks(): DownloadTask[] {
+    return [...this.#completed.values()].map((e) => e.task);
   }
 
   /** The failed downloads kept for the user, with the parts a retry may continue. */

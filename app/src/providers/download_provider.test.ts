@@ -416,20 +416,27 @@ describe('initialize', () => {
 describe('history', () => {
   const at = (minute: number) => new Date(2026, 0, 1, 12, minute);
 
-  it('lists the non-empty regular files of the folder, newest first, and skips partial transfers', async () => {
+  it('lists the non-empty regular files of the folder and of its album folders, newest first, and skips partial transfers', async () => {
     const f = platform.files;
     f.putFile(`${outputFolder}/old.mp3`, 'aaa', at(1));
     f.putFile(`${outputFolder}/new.mp4`, 'bb', at(5));
     f.putFile(`${outputFolder}/empty.mp3`, '', at(9));
-    f.putFile(`${outputFolder}/sub/inner.mp3`, 'c', at(9));
+    f.putFile(`${outputFolder}/sub/inner.mp3`, 'c', at(3));
+    f.putFile(`${outputFolder}/sub/empty.mp3`, '', at(9));
+    // One level only: an album folder holds files, not folders of its own.
+    f.putFile(`${outputFolder}/sub/deeper/far.mp3`, 'dddd', at(9));
     f.putFile(`${outputFolder}/song.mp3.1a2b3c4d.kuvela-part`, 'half', at(9));
+    f.putFile(`${outputFolder}/sub/track.mp3.1a2b3c4d.kuvela-part`, 'half', at(9));
     const p = await started();
     expect(p.tasks.map((t) => [t.title, t.status, t.progress, t.fileSizeBytes, t.url, t.isVideo])).toEqual([
       ['new.mp4', 'completed', 1, 2, '', false],
+      ['inner.mp3', 'completed', 1, 1, '', false],
       ['old.mp3', 'completed', 1, 3, '', false],
     ]);
     expect(p.tasks[0]).toMatchObject({ outputPath: `${outputFolder}/new.mp4`, createdAt: at(5) });
+    expect(p.tasks[1]).toMatchObject({ outputPath: `${outputFolder}/sub/inner.mp3`, createdAt: at(3) });
     expect(await f.exists(`${outputFolder}/song.mp3.1a2b3c4d.kuvela-part`)).toBe(false);
+    expect(await f.exists(`${outputFolder}/sub/track.mp3.1a2b3c4d.kuvela-part`)).toBe(false);
   });
 
   it('keeps a card taken off the list gone at the next start, the file left on the phone; undo brings it back for good', async () => {

@@ -1,4 +1,4 @@
-import { DownloadStatus, DownloadTask, isActive } from '../models/download_task';
+import { DownloadStatus, DownloadTask, isActive, type AlbumPlace } from '../models/download_task';
 import type { AudioPlayer, Platform } from '../platform/platform';
 import { DownloadManager, durationText } from '../services/download_manager';
 import { YtdlpService } from '../services/ytdlp_service';
@@ -6,6 +6,7 @@ import { providerTexts } from '../texts/provider_texts';
 import { errorText } from '../utils/app_exception';
 import { AudioPreview } from './audio_preview';
 import { DownloadHistory, type HistoryProgress } from './download_history';
+import { DuplicateFinder, type DownloadChoice, type Duplicate } from './download_history_duplicates';
 import { DownloadHistoryIndex } from './download_history_index';
 import { PacedNotifier } from './paced_notifier';
 import { TaskList } from './task_list';
@@ -29,6 +30,7 @@ export class DownloadProvider extends PacedNotifier {
   readonly #queue: TaskQueue;
   readonly #history: DownloadHistory;
   readonly #preview: AudioPreview;
+  readonly #duplicates: DuplicateFinder;
   #useInternalPlayer = true;
   #isInitializing = true;
   #statusText: string = providerTexts.starting;
@@ -71,6 +73,7 @@ export class DownloadProvider extends PacedNotifier {
       this.#index,
     );
     this.#preview = new AudioPreview(platform.audio.createPlayer(), changed);
+    this.#duplicates = new DuplicateFinder({ files: platform.files, tasks: () => this.#list.items, indexed: () => this.#index.completedTasks() });
   }
 
   // ------------------------------------------------------------ state screens read
@@ -126,9 +129,22 @@ export class DownloadProvider extends PacedNotifier {
 
   // ------------------------------------------------------------ queue
 
-  /** `title`, when the caller knew it already, names the card until the server does. */
-  addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number, title?: string): Promise<void> {
-    return this.#queue.addDownload(url, isVideo, quality, startTime, endTime, title);
+  /**
+   * `title`, when the caller knew it already, names the card until the server does;
+   * `album` files an MP3 as a track of a playlist's album.
+   */
+  addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number, title?: string, album?: AlbumPlace): Promise<void> {
+    return this.#queue.addDownload(url, isVideo, quality, startTime, endTime, title, album);
+  }
+
+  /** Whether an earlier download may repeat this choice; false means it surely does not. */
+  mayRepeat(choice: DownloadChoice): boolean {
+    return this.#duplicates.candidates(choice).length > 0;
+  }
+
+  /** An earlier download of the same link, format, quality and cut: a file still there, or one on its way. */
+  findDuplicate(choice: DownloadChoice): Promise<Duplicate | undefined> {
+    return this.#duplicates.find(choice);
   }
 
   pauseDownload(id: string): void {

@@ -1,4 +1,4 @@
-import { DownloadStatus, DownloadTask, isActive, isEnded, isRunning } from '../models/download_task';
+import { DownloadStatus, DownloadTask, isActive, isEnded, isRunning, type AlbumPlace } from '../models/download_task';
 import type { Files } from '../platform/platform';
 import { isServerPreparing } from '../models/server_preparing';
 import type { DownloadManager } from '../services/download_manager';
@@ -48,7 +48,7 @@ export class TaskQueue {
     this.#history = history;
   }
 
-  async addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number, title?: string): Promise<void> {
+  async addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number, title?: string, album?: AlbumPlace): Promise<void> {
     await this.#deps.beforeDownload();
     const known = title?.trim();
     const task = new DownloadTask({
@@ -60,6 +60,7 @@ export class TaskQueue {
       quality,
       startTime,
       endTime,
+      album,
     });
     this.#update(() => this.#list.addFirst(task));
     this._processQueue();

@@ -1,4 +1,4 @@
-import { DownloadStatus, DownloadTask } from '../models/download_task';
+import { DownloadStatus, DownloadTask, type AlbumPlace } from '../models/download_task';
 import type { Files, Preferences } from '../platform/platform';
 import type { PartialTransfer } from '../services/partial_transfer';
 import { isPartialDownloadName } from '../services/ytdlp_service';
@@ -35,6 +35,7 @@ interface StoredRecord {
   quality?: string;
   start_time?: number;
   end_time?: number;
+  album?: { title: string; track: number; total: number };
   transfer?: { file_id: string; output_path: string; part_path: string; total: number };
 }
 
@@ -52,6 +53,7 @@ export function toRecord({ task, transfer }: UnfinishedTask): StoredRecord {
     quality: task.quality,
     start_time: task.startTime,
     end_time: task.endTime,
+    album: task.album && { title: task.album.title, track: task.album.track, total: task.album.total },
     transfer: transfer && { file_id: transfer.fileId, output_path: transfer.outputPath, part_path: transfer.partPath, total: transfer.total },
   };
 }
@@ -62,6 +64,15 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const optionalText = (v: unknown) => v === undefined || isText(v);
 const optionalSeconds = (v: unknown) => v === undefined || (Number.isSafeInteger(v) && (v as number) >= 0);
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function albumOf(value: unknown): AlbumPlace | undefined | false {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'object' || value === null) return false;
+  const { title, track, total } = value as Fields;
+  if (!isText(title) || title === '' || !Number.isSafeInteger(track) || !Number.isSafeInteger(total)) return false;
+  if ((track as number) < 1 || (total as number) < (track as number)) return false;
+  return { title, track: track as number, total: total as number };
+}
 
 function transferOf(value: unknown): PartialTransfer | undefined | false {
   if (value === undefined) return undefined;
@@ -97,7 +108,8 @@ export function fromRecord(value: unknown): UnfinishedTask | string {
     optionalSeconds(r.start_time) &&
     optionalSeconds(r.end_time);
   const transfer = transferOf(r.transfer);
-  if (!valid || transfer === false) return 'bozuk';
+  const album = albumOf(r.album);
+  if (!valid || transfer === false || album === false) return 'bozuk';
   const task = new DownloadTask({
     id: r.id as string,
     url: r.url as string,
@@ -111,6 +123,7 @@ export function fromRecord(value: unknown): UnfinishedTask | string {
     quality: r.quality as string | undefined,
     startTime: r.start_time as number | undefined,
     endTime: r.end_time as number | undefined,
+    album,
   });
   return transfer ? { task, transfer } : { task };
 }

@@ -3,6 +3,7 @@ import type { Files } from '../platform/platform';
 import { AppException, errorText } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
 import { userMessage } from './error_sentences';
+import { albumFolder } from './free_name';
 import type { PartialTransfer } from './partial_transfer';
 import { emptyFileMessage, type CancelToken, type YtdlpService } from './ytdlp_service';
 import { serviceTexts } from '../texts/service_texts';
@@ -162,7 +163,10 @@ export class DownloadManager {
       }),
     );
 
-    const folder = await this.getOutputDirectory();
+    const base = await this.getOutputDirectory();
+    // A playlist's MP3s go together, one folder per playlist.
+    const album = o.isVideo ? undefined : current().album;
+    const folder = album ? await albumFolder(this.#files, base, this._sanitizeFilename(album.title)) : base;
     logger.log('DL', `Cikti klasoru: ${folder}`);
 
     const path = await this.ytdlpService.downloadFile({
@@ -173,6 +177,7 @@ export class DownloadManager {
       quality: o.quality,
       startTime: o.startTime,
       endTime: o.endTime,
+      album,
       cancelToken: o.cancelToken,
       onProgress: (progress) => update(current().copyWith({ progress })),
       onTransfer: o.onTransfer,

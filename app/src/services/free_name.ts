@@ -54,3 +54,20 @@ export async function claimFreePath(files: Files, wanted: string): Promise<Claim
   }
   throw new Error(`No free name for ${wanted}`);
 }
+
+/**
+ * The album's folder inside `base`, made when missing, from a name already made safe
+ * the way file names are. Leading dots go: ".." would climb out of `base`, and a dot
+ * folder is hidden from the phone's media apps. `base` itself when nothing usable is
+ * left or a file already holds the name, so the download still lands.
+ */
+export async function albumFolder(files: Files, base: string, safeName: string): Promise<string> {
+  const name = safeName.replace(/^[.\s]+/, '').trim();
+  if (name === '') return base;
+  const path = `${base}/${name}`;
+  const stat = await files.stat(path);
+  if (stat?.type === 'directory') return path;
+  if (stat) return base;
+  await files.createDirectory(path);
+  return path;
+}

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import type { AlbumPlace } from '../models/download_task';
 import { HttpStatusError, HttpTransportError, type Files, type Http, type HttpResponse, type Platform } from '../platform/platform';
 import { AppException, emptyFileMessage, errorText, MalformedReplyError } from '../utils/app_exception';
 import { sessionCookies, type SessionCookies } from '../utils/cookie_manager';
@@ -28,6 +29,12 @@ export interface PlaylistEntry {
   /** Seconds, from a number or a numeric text; 0 for anything else the server sent. */
   duration?: number;
   thumbnailUrl: string;
+}
+
+/** A playlist reply; a server that does not name its playlists leaves `title` out. */
+export interface PlaylistInfo {
+  title?: string;
+  videos: PlaylistEntry[];
 }
 
 // Defined beside the general error, so the user's sentences can name them without this module.
@@ -69,6 +76,8 @@ export interface DownloadFileOptions {
   quality?: string;
   startTime?: number;
   endTime?: number;
+  /** Tags an MP3 as this track of an album; a server that does not know the fields ignores them. */
+  album?: AlbumPlace;
   cancelToken?: CancelToken;
   onProgress?: (fraction: number) => void;
   /** Told once the transfer has begun and the server gave its length: enough to continue it later. */
@@ -167,6 +176,22 @@ function playlistEntry(value: JsonValue): PlaylistEntry {
   return { url: text(value.url), title: text(value.title), duration, thumbnailUrl: text(value.thumbnailUrl) };
 }
 
+const maxAlbumUnits = 200;
+const maxTracks = 1000;
+
+/** What the server accepts for an album's place; a place it would refuse is left out rather than failing the download. */
+function albumFields(album: AlbumPlace): JsonObject {
+  const { track, total } = album;
+  // A tag is one line of text: control characters become spaces, and the ends are trimmed after the cut too.
+  let title = album.title.replace(/\p{Cc}/gu, ' ').replace(/\s+/g, ' ').trim();
+  if (title.length > maxAlbumUnits) {
+    const code = title.charCodeAt(maxAlbumUnits - 1);
+    title = title.slice(0, code >= 0xd800 && code <= 0xdbff ? maxAlbumUnits - 1 : maxAlbumUnits).trim();
+  }
+  if (title === '' || !Number.isSafeInteger(track) || track < 1 || !Number.isSafeInteger(total) || total < track || total > maxTracks) return {};
+  return { album: title, track, track_total: total };
+}
+
 /** The only component that talks to the download server. */
 export class YtdlpService {
   readonly #http: Http;
@@ -233,6 +258,7 @@ export class YtdlpService {
     if (o.quality !== undefined) body.quality = o.quality;
     if (o.startTime !== undefined) body.start_time = o.startTime;
     if (o.endTime !== undefined) body.end_time = o.endTime;
+    if (!o.isVideo && o.album) Object.assign(body, albumFields(o.album));
     Object.assign(body, await this.#cookieFields());
 
     const reply = await this.#postJson('download', body, 'Indirme hatasi: ', o.cancelToken);
@@ -362,12 +388,18 @@ export class YtdlpService {
   }
 
   async getPlaylistVideos(url: string): Promise<PlaylistEntry[]> {
+    return (await this.getPlaylist(url)).videos;
+  }
+
+  /** The playlist's videos, with its title when the server tells it. */
+  async getPlaylist(url: string): Promise<PlaylistInfo> {
     logger.log('PLAYLIST', `Oynatma listesi sorgulaniyor: ${url}`);
     const reply = await this.#postJson('playlist', { url }, 'Oynatma listesi hatasi: ');
     const videos = reply.videos;
     if (!Array.isArray(videos)) throw new MalformedReplyError();
     logger.log('PLAYLIST', `Basarili: ${videos.length} video bulundu.`);
-    return videos.map(playlistEntry);
+    const title = typeof reply.title === 'string' ? reply.title.trim() : '';
+    return { ...(title !== '' ? { title } : {}), videos: videos.map(playlistEntry) };
   }
 
   /** The server's extension for a file name; ".mp3" when it has none or an unsafe one. */

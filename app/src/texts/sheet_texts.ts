@@ -18,4 +18,13 @@ export const sheetTexts = {
   videoQuality: 'Video Kalitesi (p):',
   downloadMp3: 'MP3 İndir',
   downloadMp4: 'MP4 İndir',
+
+  /** An earlier download of the same choice, named before a second file is made. */
+  alreadyDownloaded: (choice: string) => `Bu video zaten indirildi: ${choice}`,
+  alreadyQueued: (choice: string) => `Bu video zaten kuyrukta: ${choice}`,
+  mp3Choice: (kbps: string) => `MP3 · ${kbps} kbps`,
+  mp4Choice: (lines: string) => `MP4 · ${lines}p`,
+  withCut: (choice: string, from: string, to: string) => `${choice} · ${from}–${to}`,
+  openExisting: 'Aç',
+  downloadAnyway: 'Yine de indir',
 } as const;

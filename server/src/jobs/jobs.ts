@@ -574,6 +574,8 @@ function playlistEntry(entry: YtInfo, flat: boolean): PlaylistEntry | undefined 
 }
 
 export interface PlaylistReply {
+  /** The playlist's own name, which the app files its MP3s under as an album; absent when the site gives none. */
+  title?: string;
   videos: PlaylistEntry[];
 }
 
@@ -587,7 +589,8 @@ export async function getPlaylist(ctx: Context, req: PlaylistRequest, signal?: A
     }
     const flat = info._type === 'playlist';
     const entries = flat ? (info.entries ?? []) : [info];
-    return { videos: entries.flatMap((e) => playlistEntry(e, flat) ?? []) };
+    const title = flat ? text(info.title) : undefined;
+    return { ...optional('title', title), videos: entries.flatMap((e) => playlistEntry(e, flat) ?? []) };
   });
 }
 

@@ -202,10 +202,11 @@ describe('download as MP4', () => {
 });
 
 describe('playlist', () => {
-  it('lists the three videos in order without downloading them', async () => {
+  it('names the playlist and lists the three videos in order without downloading them', async () => {
     const res = await post('playlist', { url: site.playlistUrl });
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toEqual({
+      title: 'Kuvela Deneme Listesi',
       videos: fixtures.playlist.map((v) => ({
         url: site.mediaUrl(v.file),
         title: v.title,

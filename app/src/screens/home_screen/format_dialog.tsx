@@ -49,6 +49,7 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
   const position = sheet.previewPosition;
   const length = sheet.previewDuration;
   const unavailable = sheet.previewUnavailable;
+  const notice = sheet.duplicateNotice;
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -147,13 +148,30 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
         )}
       </Box>
       <Box ref={keepBarsAbove} data-testid="sheet-actions" sx={{ flexShrink: 0, ...buttonPair, px: 2.5, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))', borderTop: '1px solid rgba(255,255,255,0.08)' }}>
-        <Button variant="outlined" onClick={() => sheet.startDownload(false)} sx={{ color: colours.amber, borderColor: colours.amber, py: 1.25 }}>
-          {sheetTexts.downloadMp3}
-        </Button>
-        {!dialog.audioOnly && (
-          <Button variant="contained" onClick={() => sheet.startDownload(true)} sx={{ bgcolor: colours.primary, color: '#fff', py: 1.25 }}>
-            {sheetTexts.downloadMp4}
-          </Button>
+        {notice !== undefined ? (
+          <>
+            {/* Said at once: the button just pressed has made way for these two. */}
+            <Typography role="alert" data-testid="duplicate-notice" sx={{ flexBasis: '100%', fontSize: 14, color: colours.amber }}>
+              {notice}
+            </Typography>
+            <Button variant="outlined" autoFocus onClick={() => sheet.openDuplicate()} sx={{ color: colours.amber, borderColor: colours.amber, py: 1.25 }}>
+              {sheetTexts.openExisting}
+            </Button>
+            <Button variant="contained" onClick={() => sheet.downloadAnyway()} sx={{ bgcolor: colours.primary, color: '#fff', py: 1.25 }}>
+              {sheetTexts.downloadAnyway}
+            </Button>
+          </>
+        ) : (
+          <>
+            <Button variant="outlined" onClick={() => void sheet.startDownload(false)} sx={{ color: colours.amber, borderColor: colours.amber, py: 1.25 }}>
+              {sheetTexts.downloadMp3}
+            </Button>
+            {!dialog.audioOnly && (
+              <Button variant="contained" onClick={() => void sheet.startDownload(true)} sx={{ bgcolor: colours.primary, color: '#fff', py: 1.25 }}>
+                {sheetTexts.downloadMp4}
+              </Button>
+            )}
+          </>
         )}
       </Box>
     </SwipeableDrawer>

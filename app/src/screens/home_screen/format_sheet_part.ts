@@ -1,17 +1,30 @@
 import type { Mp3Quality, VideoQuality } from '../../models/quality';
 import type { AudioFactory, AudioPlayer } from '../../platform/platform';
+import type { DownloadChoice, Duplicate } from '../../providers/download_history_duplicates';
 import type { DownloadProvider } from '../../providers/download_provider';
 import { VideoId } from '../../site_search/videos/video_id';
 import { sheetTexts } from '../../texts/sheet_texts';
 import { errorText } from '../../utils/app_exception';
 import { ScreenPart } from '../../ui/screen_part';
-import { FormatDialogState } from './format_dialog_state';
+import { formatDurationSec, FormatDialogState } from './format_dialog_state';
 
 export interface FormatSheetDeps {
   readonly provider: DownloadProvider;
   readonly audio: AudioFactory;
   /** A download was queued from the sheet: the home screen empties its field. */
   readonly onQueued: () => void;
+  /** "Aç" on a duplicate's notice: its file opens, or its card is shown while it is on its way. */
+  readonly openExisting: (duplicate: Duplicate) => void;
+}
+
+/** A download button's choice that an earlier download already made. */
+interface DuplicateNotice {
+  readonly duplicate: Duplicate;
+  readonly choice: DownloadChoice;
+}
+
+function sameChoice(a: DownloadChoice, b: DownloadChoice): boolean {
+  return a.url === b.url && a.isVideo === b.isVideo && a.quality === b.quality && a.startTime === b.startTime && a.endTime === b.endTime;
 }
 
 /** What the sheet opens for: a link with the title and length the server or a search result gave. */
@@ -48,6 +61,9 @@ export class FormatSheetPart extends ScreenPart {
   #previewId: string | undefined;
   /** Grows with every opening and closing: a preview that finishes loading for an older one stays silent. */
   #opening = 0;
+  #notice: DuplicateNotice | undefined;
+  /** A download button's look for an earlier download is under way: another press waits for it. */
+  #checking = false;
 
   constructor(deps: FormatSheetDeps) {
     super();
@@ -130,6 +146,8 @@ export class FormatSheetPart extends ScreenPart {
     this.#isPreviewLoading = false;
     this.#previewError = undefined;
     this.#previewUrl = undefined;
+    this.#notice = undefined;
+    this.#checking = false;
     this.redraw();
   }
 
@@ -209,13 +227,79 @@ export class FormatSheetPart extends ScreenPart {
     this.redraw();
   }
 
-  /** "MP3 İndir" / "MP4 İndir". */
-  startDownload(isVideo: boolean): void {
+  /**
+   * The notice over the download buttons when the choice last pressed repeats an
+   * earlier download; it goes as soon as the choice changes.
+   */
+  get duplicateNotice(): string | undefined {
+    const notice = this.#currentNotice();
+    if (!notice) return undefined;
+    const label = choiceLabel(notice.choice, this.#dialog?.duration ?? 0);
+    return notice.duplicate.kind === 'downloaded' ? sheetTexts.alreadyDownloaded(label) : sheetTexts.alreadyQueued(label);
+  }
+
+  #currentNotice(): DuplicateNotice | undefined {
+    const notice = this.#notice;
     const dialog = this.#dialog;
-    if (!dialog || !this.shown || (isVideo && dialog.audioOnly)) return;
-    const { startTime, endTime } = dialog.cutRange();
-    void this.#deps.provider.addDownload(dialog.link, isVideo, isVideo ? dialog.videoQuality : dialog.mp3Quality, startTime, endTime, dialog.title);
+    if (!notice || !dialog) return undefined;
+    return sameChoice(notice.choice, this.#choice(dialog, notice.choice.isVideo)) ? notice : undefined;
+  }
+
+  #choice(dialog: FormatDialogState, isVideo: boolean): DownloadChoice {
+    return { url: dialog.link, isVideo, quality: isVideo ? dialog.videoQuality : dialog.mp3Quality, ...dialog.cutRange() };
+  }
+
+  /**
+   * "MP3 İndir" / "MP4 İndir". A choice nothing earlier can repeat is queued at once;
+   * otherwise the earlier download is looked up first, and if it is there the sheet
+   * names it instead of queuing.
+   */
+  async startDownload(isVideo: boolean): Promise<void> {
+    const dialog = this.#dialog;
+    if (!dialog || !this.shown || (isVideo && dialog.audioOnly) || this.#checking) return;
+    const choice = this.#choice(dialog, isVideo);
+    if (!this.#deps.provider.mayRepeat(choice)) {
+      this.#queue(dialog, choice);
+      return;
+    }
+    this.#checking = true;
+    const opening = this.#opening;
+    const duplicate = await this.#deps.provider.findDuplicate(choice);
+    if (!this.shown || opening !== this.#opening) return;
+    this.#checking = false;
+    if (duplicate) {
+      this.#notice = { duplicate, choice };
+      this.redraw();
+      return;
+    }
+    this.#queue(dialog, choice);
+  }
+
+  /** "Yine de indir": a second file, as if there were no earlier one. */
+  downloadAnyway(): void {
+    const notice = this.#currentNotice();
+    const dialog = this.#dialog;
+    if (notice && dialog && this.shown) this.#queue(dialog, notice.choice);
+  }
+
+  /** "Aç": the sheet closes and the earlier download is shown instead. */
+  openDuplicate(): void {
+    const notice = this.#currentNotice();
+    if (!notice || !this.shown) return;
+    this.closeFormatDialog();
+    this.#deps.openExisting(notice.duplicate);
+  }
+
+  #queue(dialog: FormatDialogState, c: DownloadChoice): void {
+    void this.#deps.provider.addDownload(c.url, c.isVideo, c.quality, c.startTime, c.endTime, dialog.title);
     this.closeFormatDialog();
     this.#deps.onQueued();
   }
+}
+
+/** "MP3 · 320 kbps", with the cut when there is one. */
+function choiceLabel(choice: DownloadChoice, duration: number): string {
+  const label = choice.isVideo ? sheetTexts.mp4Choice(choice.quality) : sheetTexts.mp3Choice(choice.quality);
+  if (choice.startTime === undefined && choice.endTime === undefined) return label;
+  return sheetTexts.withCut(label, formatDurationSec(choice.startTime ?? 0), formatDurationSec(choice.endTime ?? duration));
 }

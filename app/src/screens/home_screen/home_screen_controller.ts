@@ -1,4 +1,4 @@
-import { DownloadStatus } from '../../models/download_task';
+import { DownloadStatus, type DownloadTask } from '../../models/download_task';
 import type { Platform } from '../../platform/platform';
 import type { DownloadProvider } from '../../providers/download_provider';
 import { openUpdateLink, UpdateService } from '../../services/update_service';
@@ -72,13 +72,14 @@ export class HomeScreenController extends ScreenPart {
       openFormatDialog,
     });
     this.search = new SearchPart({ http: platform.http, intake: this.intake, showError, openFormatDialog });
-    this.sheet = new FormatSheetPart({ provider, audio: platform.audio, onQueued: () => this.intake.setText('') });
-    this.feedback = new DownloadFeedbackPart({
+    const openFile = (task: DownloadTask) => void openFinishedFile(task, { provider, launcher: platform.launcher, openVideoPage: (path, title) => view.openVideo(path, title) });
+    this.sheet = new FormatSheetPart({
       provider,
-      messages: this.messages,
-      openDownloads: () => view.openDownloads(),
-      openFile: (task) => void openFinishedFile(task, { provider, launcher: platform.launcher, openVideoPage: (path, title) => view.openVideo(path, title) }),
+      audio: platform.audio,
+      onQueued: () => this.intake.setText(''),
+      openExisting: (duplicate) => (duplicate.kind === 'downloaded' ? openFile(duplicate.task) : view.openDownloads()),
     });
+    this.feedback = new DownloadFeedbackPart({ provider, messages: this.messages, openDownloads: () => view.openDownloads(), openFile });
     // Disposed in this order: the start-up checks, the suggestion timer and the search
     // client, the field and the clipboard watcher, the preview player, the download feedback.
     this.adopt(this.startup);

@@ -232,6 +232,25 @@ describe('queuing', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, boolean, ((n: number) => object) | undefined]>([
+    ['MP3s of a named playlist are its album\'s tracks, at their places in the playlist', false, (track) => ({ title: 'Yaz Listesi', track, total: 3 })],
+    ['MP4s of a named playlist are loose files', true, undefined],
+  ])('%s', async (_name, mp4, album) => {
+    const add = spyAdd();
+    p.http.handler = () => ({ body: JSON.stringify({ title: 'Yaz Listesi', videos: threeVideos }) });
+    const c = make();
+    c.start();
+    await vi.waitFor(() => expect(c.isLoading).toBe(false));
+    if (mp4) c.setFormat('mp4');
+    c.toggle(1);
+    await c.startBatchDownload();
+    const quality = mp4 ? '720' : '192';
+    expect(add.mock.calls).toEqual([
+      ['https://v.test/1', mp4, quality, undefined, undefined, 'Bir', ...(album ? [album(1)] : [])],
+      ['https://v.test/3', mp4, quality, undefined, undefined, '', ...(album ? [album(3)] : [])],
+    ]);
+  });
+
   it('skips ticked entries without a text link and leaves them out of the count', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const add = spyAdd();

@@ -30,6 +30,8 @@ export class PlaylistScreenController extends ScreenPart {
   #error: string | undefined;
   /** Server entries in server order; `#selected` runs parallel to it. */
   #videos: readonly PlaylistEntry[] = [];
+  /** The playlist's own title, when the server told it: its MP3s become an album of that name. */
+  #albumTitle: string | undefined;
   #selected: readonly boolean[] = [];
   #format: PlaylistFormat = 'mp3';
   #audioQuality: AudioQuality = '192';
@@ -84,9 +86,10 @@ export class PlaylistScreenController extends ScreenPart {
     this.#error = undefined;
     this.redraw();
     try {
-      const videos = await this.#provider.ytdlpService.getPlaylistVideos(this.#link);
+      const { title, videos } = await this.#provider.ytdlpService.getPlaylist(this.#link);
       if (this.disposed) return;
       this.#videos = videos;
+      this.#albumTitle = title;
       this.#selected = videos.map(() => true);
     } catch (error) {
       if (this.disposed) return;
@@ -193,6 +196,8 @@ export class PlaylistScreenController extends ScreenPart {
     this.#queued = true;
     const isVideo = this.#format === 'mp4';
     const quality = this.quality;
+    const albumTitle = isVideo ? undefined : this.#albumTitle;
+    const total = this.#videos.length;
     let count = 0;
     for (const [i, video] of this.#videos.entries()) {
       if (!this.#selected[i]) continue;
@@ -202,7 +207,9 @@ export class PlaylistScreenController extends ScreenPart {
         continue;
       }
       // The title is known here already: the queued card shows it rather than the site.
-      await this.#provider.addDownload(url, isVideo, quality, undefined, undefined, video.title);
+      // Tracks keep their places in the playlist, so an album with some left out still sorts right.
+      if (albumTitle !== undefined) await this.#provider.addDownload(url, isVideo, quality, undefined, undefined, video.title, { title: albumTitle, track: i + 1, total });
+      else await this.#provider.addDownload(url, isVideo, quality, undefined, undefined, video.title);
       count++;
     }
     this.#messages.showText(playlistTexts.queued(count), 'success');

@@ -103,7 +103,7 @@ describe('a playlist downloaded as MP3', () => {
     await expect(paths(page)).resolves.toEqual(expectedPaths.filter((p) => !p.includes('Üçüncü')));
   });
 
-  it('is tagged as the album\'s tracks 1/3 … 3/3, once the server writes album tags', async (context) => {
+  it('is tagged as the album\'s tracks 1/3 … 3/3', async () => {
     const traffic: Traffic = { served: [], downloads: [] };
     slot.opened = await openPage('/', { beforeGoto: (p) => routeServer(p, traffic) });
     const { page } = slot.opened;
@@ -112,8 +112,6 @@ describe('a playlist downloaded as MP3', () => {
     try {
       const found: Record<string, string>[] = [];
       for (const [i, title] of titles.entries()) found.push(tags(await copyOut(page, `${folder}/${album}/${title}.mp3`, dir, `${i}.mp3`)));
-      // A server from before album tags accepts the fields and writes none: nothing to read yet.
-      if (found.every((t) => t.album === undefined)) context.skip();
       expect(found.map((t) => [t.album, t.track])).toEqual([
         [album, '1/3'],
         [album, '2/3'],

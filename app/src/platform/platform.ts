@@ -269,6 +269,19 @@ export interface Lifecycle {
   exitApp(): void;
 }
 
+// ---------------------------------------------------------------- network
+
+/**
+ * Whether the device has a network at all. `online` can be true on a link that
+ * carries nothing (a captive portal): it says when trying is pointless, not that a
+ * request will get through.
+ */
+export interface Network {
+  readonly online: boolean;
+  /** Called with the new state each time it changes. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- picker, launcher, info
 
 export interface PickedFile {
@@ -427,6 +440,7 @@ export interface Platform {
   readonly audio: AudioFactory;
   readonly clipboard: Clipboard;
   readonly lifecycle: Lifecycle;
+  readonly network: Network;
   readonly picker: Picker;
   readonly launcher: Launcher;
   readonly sharing: FileSharing;

@@ -175,11 +175,14 @@ export class HttpTransportError extends Error {
 export class HttpStatusError extends Error {
   readonly status: number;
   readonly body: string;
-  constructor(status: number, body: string) {
+  /** Names in lower case; where the client kept them (a `Retry-After` says when to ask again). */
+  readonly headers: Readonly<Record<string, string>>;
+  constructor(status: number, body: string, headers: Readonly<Record<string, string>> = {}) {
     super(`HTTP ${status}`);
     this.name = 'HttpStatusError';
     this.status = status;
     this.body = body;
+    this.headers = headers;
   }
 }
 

@@ -22,6 +22,8 @@ export interface RequestFailure {
   readonly status?: number;
   /** The server's own words, when it answered with a plain text. */
   readonly serverText?: string;
+  /** The server's `Retry-After`, as it sent it. */
+  readonly retryAfter?: string;
 }
 
 function isRequestFailure(error: unknown): error is Error & RequestFailure {
@@ -51,6 +53,52 @@ export function errorKind(error: unknown): ErrorKind {
   if (error instanceof FatalFailureException || error instanceof OrvaneException) return 'searchUnreadable';
   if (error instanceof PlatformError) return 'storage';
   return 'unknown';
+}
+
+/** What a failure that may pass by itself was, as the waiting card says it. */
+export type PassingFailure = 'dropped' | 'timeout' | 'unreachable' | 'serverTrouble' | 'serverBusy';
+
+const passingTransports: Partial<Record<HttpTransportError['kind'], PassingFailure>> = {
+  network: 'dropped',
+  timeout: 'timeout',
+  connect: 'unreachable',
+};
+
+function passingStatus(status: number | undefined): PassingFailure | undefined {
+  if (status === undefined) return undefined;
+  if (status === 408) return 'timeout';
+  if (status === 429) return 'serverBusy';
+  return status >= 500 && status <= 599 ? 'serverTrouble' : undefined;
+}
+
+/**
+ * A failure worth trying again without the user: the connection, a time-out, the
+ * server's trouble or its asking to wait. Refusals of the request itself (not
+ * found, private, refused input), a reply that cannot be read, a stop and the
+ * phone's own storage come out the same however often they are tried.
+ */
+export function passingFailure(error: unknown): PassingFailure | undefined {
+  if (isRequestFailure(error)) {
+    if (error.failure !== 'status') return passingTransports[error.failure];
+    // A server that names its wait is busy, whatever the status.
+    return error.retryAfter !== undefined && passingStatus(error.status) !== undefined ? 'serverBusy' : passingStatus(error.status);
+  }
+  if (error instanceof HttpTransportError) return passingTransports[error.kind];
+  if (error instanceof HttpStatusError) return error.headers['retry-after'] !== undefined && passingStatus(error.status) !== undefined ? 'serverBusy' : passingStatus(error.status);
+  return undefined;
+}
+
+/**
+ * The wait the server asked for (`Retry-After`, seconds or a date), in ms from `now`;
+ * undefined when it named none or one that cannot be read.
+ */
+export function serverWaitMs(error: unknown, now: number): number | undefined {
+  const value = isRequestFailure(error) ? error.retryAfter : error instanceof HttpStatusError ? error.headers['retry-after'] : undefined;
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 // Words of a developer's message; a server text holding one is not shown as it is.

@@ -211,7 +211,7 @@ export class MemoryHttp {
       receiveTimeoutMs: download.receiveTimeoutMs,
     });
     const response = memoryResponse(reply, download.url);
-    if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, response.text());
+    if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, response.text(), response.headers);
     const continued = response.status === 206 && offset > 0;
     const kept = continued ? (await this.#files.readBytes(download.path)).slice(0, offset) : new Uint8Array();
     if (kept.length < (continued ? offset : 0)) throw new PlatformError('EINVAL', `Shorter than the offset: ${download.path}`);

@@ -107,10 +107,9 @@ describe('the history after a restart', () => {
 describe('trying a failed download again', () => {
   it('starts again from the information request once the source is back, and keeps both files of one title apart', async () => {
     const p = await started();
-    p.useRetryWaits([1, 1, 1]);
     await p.addDownload('A', false, '128');
     await until('A done', () => p.tasks[0].status === DownloadStatus.completed);
-    // The same link fails while its source is gone, past its own tries, then comes back.
+    // The same link fails while its source is gone, then comes back.
     const answer = server.info;
     server.info = () => ({ status: 502, body: 'Kaynak bulunamadı' });
     await p.addDownload('A', false, '320');

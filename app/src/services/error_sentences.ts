@@ -64,11 +64,20 @@ const passingTransports: Partial<Record<HttpTransportError['kind'], PassingFailu
   connect: 'unreachable',
 };
 
-function passingStatus(status: number | undefined): PassingFailure | undefined {
+/**
+ * A status that may pass: a time-out, the server busy, or its trouble. A 502 in the
+ * server's own words is not: the reference server answers so when the video site
+ * refused the video (gone, private, behind a login), which no wait changes; a
+ * gateway's 502 in front of a restarting server comes without them.
+ */
+function passingStatus(status: number | undefined, serverText: string | undefined, retryAfter: string | undefined): PassingFailure | undefined {
   if (status === undefined) return undefined;
   if (status === 408) return 'timeout';
   if (status === 429) return 'serverBusy';
-  return status >= 500 && status <= 599 ? 'serverTrouble' : undefined;
+  if (status < 500 || status > 599) return undefined;
+  if (retryAfter !== undefined) return 'serverBusy';
+  if (status === 502 && readableServerText(serverText) !== undefined) return undefined;
+  return 'serverTrouble';
 }
 
 /**
@@ -80,11 +89,10 @@ function passingStatus(status: number | undefined): PassingFailure | undefined {
 export function passingFailure(error: unknown): PassingFailure | undefined {
   if (isRequestFailure(error)) {
     if (error.failure !== 'status') return passingTransports[error.failure];
-    // A server that names its wait is busy, whatever the status.
-    return error.retryAfter !== undefined && passingStatus(error.status) !== undefined ? 'serverBusy' : passingStatus(error.status);
+    return passingStatus(error.status, error.serverText, error.retryAfter);
   }
   if (error instanceof HttpTransportError) return passingTransports[error.kind];
-  if (error instanceof HttpStatusError) return error.headers['retry-after'] !== undefined && passingStatus(error.status) !== undefined ? 'serverBusy' : passingStatus(error.status);
+  if (error instanceof HttpStatusError) return passingStatus(error.status, error.body, error.headers['retry-after']);
   return undefined;
 }
 

@@ -107,7 +107,6 @@ export class TaskQueue {
    * server still has that file, and otherwise starts again from the information request.
    */
   retryTask(id: string): void {
-    this.#retries.forget(id);
     this.#requeue(id, DownloadStatus.failed);
   }
 

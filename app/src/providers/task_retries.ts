@@ -42,7 +42,7 @@ export class TaskRetries {
   readonly #deps: RetryDeps;
   #waitsMs: readonly number[] = defaultRetryWaitsMs;
   readonly #entries = new Map<string, Entry>();
-  /** Tries had so far, and how far the last failed one got, by task id. */
+  /** Tries had so far, and the furthest a failed one got, by task id. */
   readonly #tries = new Map<string, { count: number; progress: number }>();
   #offNetwork: Unsubscribe | undefined;
 
@@ -63,8 +63,9 @@ export class TaskRetries {
   /**
    * A task failed with `error` after getting to `progress`: the wait before its next
    * try, or undefined when it is not tried again by itself (a lasting failure, or
-   * its tries are used up). A try that got further than the one before starts the
-   * count again: a line that keeps breaking but keeps moving is not given up on.
+   * its tries are used up). A try that got further than any before starts the
+   * count again: a line that keeps breaking but keeps moving is not given up on;
+   * one that breaks at the same place, or sooner, is.
    */
   failed(id: string, error: unknown, progress: number): RetryWait | undefined {
     const cause = passingFailure(error);
@@ -74,7 +75,7 @@ export class TaskRetries {
       this.forget(id);
       return undefined;
     }
-    this.#tries.set(id, { count: count + 1, progress });
+    this.#tries.set(id, { count: count + 1, progress: Math.max(progress, before?.progress ?? 0) });
     const now = this.#deps.now();
     const asked = serverWaitMs(error, now);
     const ms = asked !== undefined ? Math.min(asked, longestServerWaitMs) : this.#waitsMs[count];

@@ -51,8 +51,7 @@ class Jobs {
   async endAt(index: number, ok: boolean): Promise<void> {
     const [job] = this.pending.splice(index, 1);
     const tag = `${job.url}#${job.serial}`;
-    // A refusal ends the task at once; a server's trouble would have it tried again later.
-    job.reply.release(ok ? json({ title: tag }) : { status: 422, body: `fail ${tag}` });
+    job.reply.release(ok ? json({ title: tag }) : { status: 500, body: `fail ${tag}` });
     await settle();
   }
 }

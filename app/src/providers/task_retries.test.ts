@@ -157,7 +157,9 @@ describe('a failure that may pass', () => {
     ['the server busy, with its wait', status(503, 'Sunucu şu anda çok meşgul.', { 'retry-after': '12' }), 'serverBusy', 12_000],
     ['too many requests, with a date', status(429, 'Çok fazla istek.', { 'retry-after': new Date(Date.UTC(2030, 0, 1, 0, 1)).toUTCString() }), 'serverBusy', 60_000],
     ['a gateway in front of a restarting server', status(502, '<html><body>Bad Gateway</body></html>'), 'serverTrouble', 5000],
-    ['the server\'s own trouble', status(500, 'Sunucu hatası.'), 'serverTrouble', 5000],
+    ['a server error without its words', status(500, ''), 'serverTrouble', 5000],
+    ['the server unavailable for a while', status(503, 'Sunucu geçici olarak kullanılamıyor, lütfen biraz sonra tekrar deneyin.'), 'serverTrouble', 5000],
+    ['the server\'s job timed out', status(504, 'İşlem zaman aşımına uğradı.'), 'serverTrouble', 5000],
     ['a request time-out', status(408, 'İstek zamanında gelmedi.'), 'timeout', 5000],
     ['a server that is not there', () => Promise.reject(new HttpTransportError('connect', 'refused')), 'unreachable', 5000],
     ['a server that does not answer', () => Promise.reject(new HttpTransportError('timeout', 'silent')), 'timeout', 5000],
@@ -182,6 +184,7 @@ describe('a failure that may pass', () => {
   it.each([
     ['a video the site no longer has', status(502, 'Bu video kullanılamıyor.')],
     ['a private video', status(502, 'Bu video gizli.')],
+    ['a conversion that failed', status(500, 'Video birleştirilemedi; başka bir kalite seçin ya da MP3 olarak indirin.')],
     ['refused input', status(400, 'Geçersiz bağlantı.')],
     ['a refusal it cannot serve', status(422, 'Bu video kopya korumalı (DRM); indirilemez.')],
     ['a file the server no longer has', status(404, 'Dosya bulunamadı')],

@@ -65,10 +65,11 @@ const passingTransports: Partial<Record<HttpTransportError['kind'], PassingFailu
 };
 
 /**
- * A status that may pass: a time-out, the server busy, or its trouble. A 502 in the
- * server's own words is not: the reference server answers so when the video site
- * refused the video (gone, private, behind a login), which no wait changes; a
- * gateway's 502 in front of a restarting server comes without them.
+ * A status that may pass: a time-out, the server busy or unavailable, or trouble
+ * it does not name. A 500 or 502 in the server's own words is its verdict on this
+ * job: the reference server answers so when the video site refused the video
+ * (gone, private, behind a login) or its conversion failed, which no wait
+ * changes. A gateway's 502 in front of a restarting server comes without them.
  */
 function passingStatus(status: number | undefined, serverText: string | undefined, retryAfter: string | undefined): PassingFailure | undefined {
   if (status === undefined) return undefined;
@@ -76,7 +77,7 @@ function passingStatus(status: number | undefined, serverText: string | undefine
   if (status === 429) return 'serverBusy';
   if (status < 500 || status > 599) return undefined;
   if (retryAfter !== undefined) return 'serverBusy';
-  if (status === 502 && readableServerText(serverText) !== undefined) return undefined;
+  if ((status === 500 || status === 502) && readableServerText(serverText) !== undefined) return undefined;
   return 'serverTrouble';
 }
 

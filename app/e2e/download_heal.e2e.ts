@@ -24,6 +24,8 @@ interface BreakingProxy {
   origin: string;
   /** Requests that reached the server through it, as "METHOD path range". */
   forwarded: string[];
+  /** Connections cut while the server was away. */
+  cut: number;
   broken: boolean;
   close(): Promise<void>;
 }
@@ -33,7 +35,10 @@ async function startBreakingProxy(target: string): Promise<BreakingProxy> {
   let awayUntil = 0;
   const sockets = new Set<Socket>();
   const server: Server = createServer((req, res) => {
-    if (Date.now() < awayUntil) return void req.socket.destroy();
+    if (Date.now() < awayUntil) {
+      proxy.cut++;
+      return void req.socket.destroy();
+    }
     const range = req.headers.range;
     const breaking = !proxy.broken && req.method === 'GET' && /\/file\//.test(req.url ?? '') && range === undefined;
     proxy.forwarded.push(`${req.method} ${req.url} ${range ?? ''}`.trim());
@@ -68,6 +73,7 @@ async function startBreakingProxy(target: string): Promise<BreakingProxy> {
   const proxy: BreakingProxy = {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     forwarded: [],
+    cut: 0,
     broken: false,
     close: () =>
       new Promise<void>((resolve) => {
@@ -126,7 +132,7 @@ describe('a download whose connection breaks', () => {
       if (r.method() === 'POST' && r.url() === `${serverUrl}info`) infos.push(r.postData() ?? '');
     });
     // Short waits for the test: the server is back before the third try.
-    await inApp(page, 'provider.useRetryWaits([3000, 3000, 15000]);');
+    await inApp(page, 'provider.useRetryWaits([3000, 3000, 20000]);');
     const screen = await openDownloads(page);
 
     const missing = `${mediaOrigin}/media/yok-${randomBytes(3).toString('hex')}.mp3`;
@@ -139,9 +145,12 @@ describe('a download whose connection breaks', () => {
     const card = screen.getByTestId('task-card').first();
     const status = card.getByTestId('task-status');
     await status.filter({ hasText: /^Bağlantı koptu; \d+ sn sonra yeniden denenecek$/ }).waitFor({ timeout: 60_000 });
-    await card.getByRole('button', { name: 'Şimdi dene' }).waitFor();
     await card.getByRole('button', { name: 'Vazgeç' }).waitFor();
     expect(proxy.broken).toBe(true);
+    // Tried at once while the server is still away: the card waits again.
+    await card.getByRole('button', { name: 'Şimdi dene' }).click();
+    await expect.poll(() => proxy.cut, { timeout: 30_000 }).toBeGreaterThan(0);
+    await status.filter({ hasText: /; \d+ sn sonra yeniden denenecek$/ }).waitFor({ timeout: 30_000 });
 
     await page.waitForFunction(
       () => (window as unknown as { kuvelaApp: { holder: { provider: { tasks: { status: string }[] } } } }).kuvelaApp.holder.provider.tasks[0].status === 'completed',
@@ -167,5 +176,20 @@ describe('a download whose connection breaks', () => {
 
     // Long after, the missing video was still asked for once.
     expect(infos.filter((body) => body.includes(missing))).toHaveLength(1);
+
+    // "Vazgeç" on a waiting card leaves the ordinary failed card, whose "Tekrar dene" still works.
+    await page.route(`${serverUrl}download`, (route) => route.abort('connectionreset'), { times: 1 });
+    await inApp(page, `await provider.addDownload(${JSON.stringify(`${mediaOrigin}/media/song.mp3`)}, false, '128');`);
+    const song = screen.getByTestId('task-card').first();
+    await song.getByTestId('task-status').filter({ hasText: /^Bağlantı koptu; \d+ sn sonra yeniden denenecek$/ }).waitFor({ timeout: 60_000 });
+    await song.getByRole('button', { name: 'Vazgeç' }).click();
+    await expect(song.getAttribute('data-status')).resolves.toBe('failed');
+    await expect(song.getByTestId('task-status').textContent()).resolves.toBe('İndirilemedi: Deneme Şarkısı — bağlantı yarıda kesildi.');
+    await song.getByRole('button', { name: 'Tekrar dene' }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { kuvelaApp: { holder: { provider: { tasks: { status: string }[] } } } }).kuvelaApp.holder.provider.tasks[0].status === 'completed',
+      undefined,
+      { timeout: 60_000, polling: 200 },
+    );
   });
 });

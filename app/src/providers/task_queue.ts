@@ -77,7 +77,10 @@ export class TaskQueue {
 
   pauseDownload(id: string): void {
     // A waiting task stays paused, without its next try.
-    if (this.#retries.stop(id)) return this.#touch(id);
+    if (this.#retries.stop(id)) {
+      this.#touch(id);
+      return;
+    }
     const index = this.#list.indexOf(id);
     if (index < 0) return;
     const task = this.#list.items[index];
@@ -123,7 +126,7 @@ export class TaskQueue {
   /** "Vazgeç": no more tries by itself; the task is the failed one it was, with its "Tekrar dene". */
   stopRetrying(id: string): void {
     const index = this.#list.indexOf(id);
-    if (!this.#retries.stop(id) || index < 0) return;
+    if (index < 0 || this.#retries.waitOf(id) === undefined) return;
     this.#retries.forget(id);
     const failed = this.#list.items[index].copyWith({ status: DownloadStatus.failed });
     this.#history.failedTask(failed, this.#list.transferOf(id));

@@ -147,6 +147,9 @@ describe('a download whose connection breaks', () => {
     await status.filter({ hasText: /^Bağlantı koptu; \d+ sn sonra yeniden denenecek$/ }).waitFor({ timeout: 60_000 });
     await card.getByRole('button', { name: 'Vazgeç' }).waitFor();
     expect(proxy.broken).toBe(true);
+    await opened.screenshot('download-heal-waiting');
+    // Its two buttons fit the phone's width beside the text.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     // Tried at once while the server is still away: the card waits again.
     await card.getByRole('button', { name: 'Şimdi dene' }).click();
     await expect.poll(() => proxy.cut, { timeout: 30_000 }).toBeGreaterThan(0);

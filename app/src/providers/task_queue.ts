@@ -120,7 +120,7 @@ export class TaskQueue {
 
   /** "Şimdi dene": the waiting task's next try goes now, the network or not. */
   retryNow(id: string): void {
-    if (this.#retries.now(id)) this.#requeue(id, DownloadStatus.paused);
+    if (this.#retries.stop(id)) this.#requeue(id, DownloadStatus.paused);
   }
 
   /** "Vazgeç": no more tries by itself; the task is the failed one it was, with its "Tekrar dene". */

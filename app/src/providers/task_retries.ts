@@ -91,14 +91,7 @@ export class TaskRetries {
     return entry.wait;
   }
 
-  /** "Şimdi dene": the wait ends, the try it was for goes now. */
-  now(id: string): boolean {
-    if (!this.#entries.has(id)) return false;
-    this.#clear(id);
-    return true;
-  }
-
-  /** The wait ends without a try; the count stays until `forget`. */
+  /** The wait ends without its try (the caller may make it now); the count stays until `forget`. Whether there was one. */
   stop(id: string): boolean {
     const had = this.#entries.has(id);
     this.#clear(id);

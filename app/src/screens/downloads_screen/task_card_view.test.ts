@@ -103,7 +103,7 @@ describe('task card by state', () => {
     const now = 1_000_000;
     const waiting = task({ status: S.paused, progress: 0.7, errorMessage: 'Bağlantı yarıda kesildi.' });
     const view = taskCardView(waiting, now, false, { cause: w.cause, at: now + w.leftMs, attempt: 1, offline: w.offline ?? false });
-    expect(view).toMatchObject({ statusText: text, statusColour: statusColours.paused, indicator: 'clock', controls: ['retryNow', 'stopRetrying'], countdown: true });
+    expect(view).toMatchObject({ statusText: text, statusColour: statusColours.paused, indicator: undefined, controls: ['retryNow', 'stopRetrying'], countdown: true });
     expect(view.bar).toEqual({ percent: 70, colour: barColours.paused });
     expect(view.tappable).toBe(false);
   });

@@ -78,7 +78,8 @@ export function taskCardView(task: DownloadTask, now: number = Date.now(), serve
     case DownloadStatus.paused:
       if (retry !== undefined) {
         const text = retryText(retry, now);
-        return { ...base, statusText: text, statusColour: statusColours.paused, indicator: 'clock', controls: ['retryNow', 'stopRetrying'], countdown: true };
+        // No clock beside the two buttons: the text says it waits, and a phone's width is short.
+        return { ...base, statusText: text, statusColour: statusColours.paused, indicator: undefined, controls: ['retryNow', 'stopRetrying'], countdown: true };
       }
       return { ...base, statusColour: statusColours.paused, indicator: undefined, controls: ['resume', 'cancel'] };
     case DownloadStatus.queued:

@@ -123,27 +123,8 @@ export class DownloadTask {
   /** The same task without the reason of its last failure, as it is tried again. */
   withoutError(): DownloadTask {
     if (this.errorMessage === undefined) return this;
-    return new DownloadTask({ ...this.#fields(), errorMessage: undefined });
-  }
-
-  #fields(): DownloadTaskFields {
-    return {
-      id: this.id,
-      url: this.url,
-      status: this.status,
-      title: this.title,
-      thumbnailUrl: this.thumbnailUrl,
-      progress: this.progress,
-      outputPath: this.outputPath,
-      errorMessage: this.errorMessage,
-      createdAt: this.createdAt,
-      duration: this.duration,
-      fileSizeBytes: this.fileSizeBytes,
-      isVideo: this.isVideo,
-      quality: this.quality,
-      startTime: this.startTime,
-      endTime: this.endTime,
-    };
+    // Every field as it is, whatever fields the task has, but the reason.
+    return new DownloadTask({ ...this, errorMessage: undefined });
   }
 
   get statusLabel(): string {

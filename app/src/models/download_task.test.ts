@@ -29,7 +29,8 @@ describe('DownloadTask', () => {
     const again = t.withoutError();
     expect({ ...again }).toEqual({ ...t, errorMessage: undefined });
     expect(Object.isFrozen(again)).toBe(true);
-    expect(base().withoutError()).toEqual(base());
+    const clean = base();
+    expect(clean.withoutError()).toBe(clean);
   });
 
   it('keeps fields that a change leaves out, and never changes the fixed ones', () => {

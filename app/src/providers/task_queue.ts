@@ -1,5 +1,5 @@
 import { DownloadStatus, DownloadTask, isActive, isEnded, isRunning } from '../models/download_task';
-import type { Files, Network } from '../platform/platform';
+import type { Files } from '../platform/platform';
 import { isServerPreparing } from '../models/server_preparing';
 import type { DownloadManager } from '../services/download_manager';
 import { CancelToken } from '../services/ytdlp_service';
@@ -8,7 +8,7 @@ import { logger } from '../utils/debug_logger';
 import type { DownloadHistoryIndex } from './download_history_index';
 import type { TaskList } from './task_list';
 import type { TaskRestore } from './task_restore';
-import { TaskRetries, type RetryWait } from './task_retries';
+import { TaskRetries, type RetryDeps, type RetryWait } from './task_retries';
 
 const maxRunning = 2;
 /** Where a job stands while the server prepares its file (the server client's first step). */
@@ -18,7 +18,7 @@ export interface QueueDeps {
   readonly manager: DownloadManager;
   readonly files: Files;
   /** A failed try waits for it before it goes again. */
-  readonly network: Network;
+  readonly network: RetryDeps['network'];
   readonly randomUuid: () => string;
   /** Awaited before each task is queued, so permissions are settled before its file is written. */
   readonly beforeDownload: () => Promise<void>;

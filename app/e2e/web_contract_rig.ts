@@ -91,6 +91,11 @@ function webRig(platform: Platform, httpBase: string): ContractRig {
       history.back();
       await popped;
     },
+    async setOnline(online) {
+      // The page cannot unplug itself: the state is stood in for, and its event fired as the browser would.
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+      window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+    },
     async callFromHost(method, argument) {
       await (platform.bridge as WebHost).callApp(method, argument);
     },

@@ -21,6 +21,18 @@ describe('DownloadTask', () => {
     expect(t.copyWith()).not.toBe(t);
   });
 
+  it('withoutError drops the reason of the last failure and keeps every other field', () => {
+    const t = new DownloadTask({
+      id: 'b', url: 'u', status: DownloadStatus.paused, title: 'T', thumbnailUrl: 'th', progress: 0.3, outputPath: '/o',
+      errorMessage: 'e', createdAt: new Date(5), duration: '01:00', fileSizeBytes: 9, isVideo: true, quality: '720', startTime: 1, endTime: 2,
+    });
+    const again = t.withoutError();
+    expect({ ...again }).toEqual({ ...t, errorMessage: undefined });
+    expect(Object.isFrozen(again)).toBe(true);
+    const clean = base();
+    expect(clean.withoutError()).toBe(clean);
+  });
+
   it('keeps fields that a change leaves out, and never changes the fixed ones', () => {
     const failed = base().copyWith({ errorMessage: 'boom' }).copyWith({ status: DownloadStatus.failed });
     expect(failed.errorMessage).toBe('boom');

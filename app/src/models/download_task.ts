@@ -132,6 +132,13 @@ export class DownloadTask {
     });
   }
 
+  /** The same task without the reason of its last failure, as it is tried again. */
+  withoutError(): DownloadTask {
+    if (this.errorMessage === undefined) return this;
+    // Every field as it is, whatever fields the task has, but the reason.
+    return new DownloadTask({ ...this, errorMessage: undefined });
+  }
+
   get statusLabel(): string {
     switch (this.status) {
       case DownloadStatus.queued:

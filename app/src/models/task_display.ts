@@ -116,3 +116,9 @@ export function saveCopyName(task: DownloadTask, all: readonly DownloadTask[]): 
   const ext = dot > 0 ? own.slice(dot) : '';
   return `${task.title} (${quality})${ext}`;
 }
+
+/** "30 sn", "2 dk": the time left, whole seconds up, whole minutes up from a minute on. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return seconds < 60 ? taskTexts.waitSeconds(seconds) : taskTexts.waitMinutes(Math.ceil(seconds / 60));
+}

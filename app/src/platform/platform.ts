@@ -175,11 +175,14 @@ export class HttpTransportError extends Error {
 export class HttpStatusError extends Error {
   readonly status: number;
   readonly body: string;
-  constructor(status: number, body: string) {
+  /** Names in lower case; where the client kept them (a `Retry-After` says when to ask again). */
+  readonly headers: Readonly<Record<string, string>>;
+  constructor(status: number, body: string, headers: Readonly<Record<string, string>> = {}) {
     super(`HTTP ${status}`);
     this.name = 'HttpStatusError';
     this.status = status;
     this.body = body;
+    this.headers = headers;
   }
 }
 
@@ -267,6 +270,19 @@ export interface Lifecycle {
   onBack(listener: () => void): Unsubscribe;
   /** Leaves the app (the back action on the root page). */
   exitApp(): void;
+}
+
+// ---------------------------------------------------------------- network
+
+/**
+ * Whether the device has a network at all. `online` can be true on a link that
+ * carries nothing (a captive portal): it says when trying is pointless, not that a
+ * request will get through.
+ */
+export interface Network {
+  readonly online: boolean;
+  /** Called with the new state each time it changes. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------- picker, launcher, info
@@ -427,6 +443,7 @@ export interface Platform {
   readonly audio: AudioFactory;
   readonly clipboard: Clipboard;
   readonly lifecycle: Lifecycle;
+  readonly network: Network;
   readonly picker: Picker;
   readonly launcher: Launcher;
   readonly sharing: FileSharing;

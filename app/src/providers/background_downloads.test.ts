@@ -17,6 +17,11 @@ class FakeQueue extends ChangeNotifier implements DownloadQueue {
   pauseDownload(id: string): void {
     this.paused.push(id);
   }
+  /** Tasks that wait for their next try. */
+  readonly waiting = new Set<string>();
+  retryWait(id: string): unknown {
+    return this.waiting.has(id) ? {} : undefined;
+  }
 }
 
 const task = (id: string, status: DownloadStatus, more: Partial<ConstructorParameters<typeof DownloadTask>[0]> = {}) =>
@@ -115,6 +120,22 @@ describe('the ongoing work', () => {
     queue.set(task('a', DownloadStatus.downloading));
     await settle();
     expect([messages, platform.systemUiLog.keepAwake, queue.paused]).toEqual([[], false, []]);
+  });
+
+  it('goes on while a failed task waits for its next try, and "Duraklat" takes that try away too', async () => {
+    start();
+    queue.waiting.add('w');
+    queue.set(task('w', DownloadStatus.downloading, { progress: 0.6 }));
+    await settle();
+    queue.set(task('w', DownloadStatus.paused, { progress: 0.6 }), task('p', DownloadStatus.paused, { progress: 0.2 }));
+    vi.advanceTimersByTime(progressUpdateIntervalMs);
+    expect([platform.background.starts, platform.background.running]).toEqual([1, true]);
+    expect(platform.background.progressLog.at(-1)).toEqual({ tasks: 1, percent: 60 });
+    platform.background.tapPauseAll();
+    expect(queue.paused).toEqual(['w']);
+    queue.waiting.clear();
+    queue.set(task('w', DownloadStatus.paused, { progress: 0.6 }), task('p', DownloadStatus.paused, { progress: 0.2 }));
+    expect(platform.background.running).toBe(false);
   });
 
   it('"Duraklat" pauses every queued and running task and nothing else', () => {

@@ -15,6 +15,8 @@ const refusalToldKey = 'notifications_refusal_told';
 export interface DownloadQueue extends Pick<ChangeNotifier, 'addListener' | 'removeListener'> {
   readonly tasks: readonly DownloadTask[];
   pauseDownload(id: string): void;
+  /** A failed task that will be tried again by itself; undefined for any other. */
+  retryWait?(id: string): unknown;
 }
 
 /** "İndirildi: Başlık (MP3)" / "İndirilemedi: Başlık". */
@@ -82,7 +84,17 @@ export class BackgroundDownloads {
   pauseAll(): void {
     const queue = this.#queue;
     if (!queue) return;
-    for (const task of queue.tasks.filter((t) => isActive(t.status))) queue.pauseDownload(task.id);
+    for (const task of this.#working()) queue.pauseDownload(task.id);
+  }
+
+  /**
+   * The tasks the ongoing work is for: queued and running ones, and failed ones that
+   * wait for their next try, which the system might otherwise never let come.
+   */
+  #working(): DownloadTask[] {
+    const queue = this.#queue;
+    if (!queue) return [];
+    return queue.tasks.filter((t) => isActive(t.status) || (t.status === DownloadStatus.paused && queue.retryWait?.(t.id) !== undefined));
   }
 
   dispose(): void {
@@ -101,7 +113,7 @@ export class BackgroundDownloads {
     }
     const present = new Set(tasks.map((t) => t.id));
     for (const id of [...this.#lastStatus.keys()]) if (!present.has(id)) this.#lastStatus.delete(id);
-    this.#sync(tasks.filter((t) => isActive(t.status)));
+    this.#sync(this.#working());
   }
 
   #notify(task: DownloadTask): void {
@@ -160,7 +172,7 @@ export class BackgroundDownloads {
   }
 
   #send(): void {
-    const active = (this.#queue?.tasks ?? []).filter((t) => isActive(t.status));
+    const active = this.#working();
     if (active.length === 0) return;
     this.#lastUpdateAt = performance.now();
     this.#running = true;

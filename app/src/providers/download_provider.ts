@@ -12,6 +12,7 @@ import { PacedNotifier } from './paced_notifier';
 import { TaskList } from './task_list';
 import { TaskQueue } from './task_queue';
 import { TaskRestore } from './task_restore';
+import type { RetryWait } from './task_retries';
 
 /**
  * The app's one holder of downloads, and the one object screens use for them. It
@@ -55,7 +56,7 @@ export class DownloadProvider extends PacedNotifier {
     this.#index = new DownloadHistoryIndex(platform.preferences);
     this.#restore = new TaskRestore(platform.preferences, platform.files, this.#list);
     this.#queue = new TaskQueue(
-      { manager, files: platform.files, randomUuid: () => platform.randomUuid(), beforeDownload, changed, progressed },
+      { manager, files: platform.files, network: platform.network, randomUuid: () => platform.randomUuid(), beforeDownload, changed, progressed },
       this.#list,
       this.#restore,
       this.#index,
@@ -163,6 +164,26 @@ export class DownloadProvider extends PacedNotifier {
   /** A failed task goes back to the queue, continuing its kept part where the server still has the file. */
   retryTask(id: string): void {
     this.#queue.retryTask(id);
+  }
+
+  /** A failed task that will be tried again by itself: what failed and when the next try goes. */
+  retryWait(id: string): RetryWait | undefined {
+    return this.#queue.retryWait(id);
+  }
+
+  /** The waiting task is tried now. */
+  retryNow(id: string): void {
+    this.#queue.retryNow(id);
+  }
+
+  /** The waiting task is tried no more by itself: it is the failed one, with its "Tekrar dene". */
+  stopRetrying(id: string): void {
+    this.#queue.stopRetrying(id);
+  }
+
+  /** Tests shorten the waits between a failed task's tries. */
+  useRetryWaits(waitsMs: readonly number[]): void {
+    this.#queue.useRetryWaits(waitsMs);
   }
 
   /** Deletes a finished task's file and its card; yields false when the file could not be deleted. */

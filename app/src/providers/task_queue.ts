@@ -8,6 +8,7 @@ import { logger } from '../utils/debug_logger';
 import type { DownloadHistoryIndex } from './download_history_index';
 import type { TaskList } from './task_list';
 import type { TaskRestore } from './task_restore';
+import { TaskRetries, type RetryDeps, type RetryWait } from './task_retries';
 
 const maxRunning = 2;
 /** Where a job stands while the server prepares its file (the server client's first step). */
@@ -16,6 +17,8 @@ const serverStageProgress = 0.05;
 export interface QueueDeps {
   readonly manager: DownloadManager;
   readonly files: Files;
+  /** A failed try waits for it before it goes again. */
+  readonly network: RetryDeps['network'];
   readonly randomUuid: () => string;
   /** Awaited before each task is queued, so permissions are settled before its file is written. */
   readonly beforeDownload: () => Promise<void>;
@@ -40,12 +43,19 @@ export class TaskQueue {
   readonly #held = new Map<string, CancelToken>();
   /** Every job that was held, until it ends. */
   readonly #heldJobs = new Set<CancelToken>();
+  readonly #retries: TaskRetries;
 
   constructor(deps: QueueDeps, list: TaskList, restore: TaskRestore, history: DownloadHistoryIndex) {
     this.#deps = deps;
     this.#list = list;
     this.#restore = restore;
     this.#history = history;
+    this.#retries = new TaskRetries({
+      network: deps.network,
+      now: () => Date.now(),
+      go: (id) => this.#requeue(id, DownloadStatus.paused),
+      changed: (id) => this.#touch(id),
+    });
   }
 
   async addDownload(url: string, isVideo: boolean, quality: string, startTime?: number, endTime?: number, title?: string, album?: AlbumPlace): Promise<void> {
@@ -67,6 +77,11 @@ export class TaskQueue {
   }
 
   pauseDownload(id: string): void {
+    // A waiting task stays paused, without its next try.
+    if (this.#retries.stop(id)) {
+      this.#touch(id);
+      return;
+    }
     const index = this.#list.indexOf(id);
     if (index < 0) return;
     const task = this.#list.items[index];
@@ -87,6 +102,7 @@ export class TaskQueue {
   }
 
   resumeDownload(id: string): void {
+    this.#retries.forget(id);
     this.#requeue(id, DownloadStatus.paused);
   }
 
@@ -96,6 +112,31 @@ export class TaskQueue {
    */
   retryTask(id: string): void {
     this.#requeue(id, DownloadStatus.failed);
+  }
+
+  /** A failed task waiting to be tried again by itself: what failed and when the next try goes. */
+  retryWait(id: string): RetryWait | undefined {
+    return this.#retries.waitOf(id);
+  }
+
+  /** "Şimdi dene": the waiting task's next try goes now, the network or not. */
+  retryNow(id: string): void {
+    if (this.#retries.stop(id)) this.#requeue(id, DownloadStatus.paused);
+  }
+
+  /** "Vazgeç": no more tries by itself; the task is the failed one it was, with its "Tekrar dene". */
+  stopRetrying(id: string): void {
+    const index = this.#list.indexOf(id);
+    if (index < 0 || this.#retries.waitOf(id) === undefined) return;
+    this.#retries.forget(id);
+    const failed = this.#list.items[index].copyWith({ status: DownloadStatus.failed });
+    this.#history.failedTask(failed, this.#list.transferOf(id));
+    this.#update(() => this.#list.replace(index, failed));
+  }
+
+  /** Tests shorten the waits between the tries of a failed task. */
+  useRetryWaits(waitsMs: readonly number[]): void {
+    this.#retries.useWaits(waitsMs);
   }
 
   /** A paused task whose file the server goes on preparing. */
@@ -168,6 +209,7 @@ export class TaskQueue {
 
   /** The app is going away: every job stops, and its transfer keeps its part for the next start. */
   stopAll(): void {
+    this.#retries.dispose();
     for (const id of [...this.#cancelTokens.keys(), ...this.#held.keys()]) this.#cancelJob(id, 'User cancelled', true);
   }
 
@@ -199,6 +241,7 @@ export class TaskQueue {
 
     const token = new CancelToken();
     this.#cancelTokens.set(task.id, token);
+    let failure: unknown;
     void this.#deps.manager.downloadMedia({
       task: started,
       cancelToken: token,
@@ -206,7 +249,10 @@ export class TaskQueue {
       quality: started.quality,
       startTime: started.startTime,
       endTime: started.endTime,
-      onUpdate: (version) => this.#takeVersion(version, token),
+      onUpdate: (version) => this.#takeVersion(version, token, failure),
+      onError: (error) => {
+        failure = error;
+      },
       resume: this.#list.transferOf(task.id),
       onTransfer: (transfer) => {
         const held = this.#held.get(task.id) === token;
@@ -250,19 +296,26 @@ export class TaskQueue {
   #requeue(id: string, from: DownloadStatus.paused | DownloadStatus.failed): void {
     const index = this.#list.indexOf(id);
     if (index < 0 || this.#list.items[index].status !== from) return;
-    const queued = this.#list.items[index].copyWith({ status: DownloadStatus.queued, progress: 0.0 });
+    const queued = this.#list.items[index].withoutError().copyWith({ status: DownloadStatus.queued, progress: 0.0 });
     if (from === DownloadStatus.failed) this.#history.forgetTask(id);
     this.#update(() => this.#list.replace(index, queued));
     this._processQueue();
   }
 
   /** Takes a job's version only while that job is the task's current one. */
-  #takeVersion(version: DownloadTask, token: CancelToken): void {
+  #takeVersion(version: DownloadTask, token: CancelToken, failure: unknown): void {
     const index = this.#list.indexOf(version.id);
     if (index < 0) return;
     const current = this.#list.items[index];
     if (current.status === DownloadStatus.paused) return;
     if (this.#cancelTokens.get(version.id) !== token) return;
+    if (version.status === DownloadStatus.failed && this.#retries.failed(version.id, failure, version.progress)) {
+      // Waiting counts as paused: it holds no slot, and a restart brings it back as one.
+      this.#cancelTokens.delete(version.id);
+      this.#update(() => this.#list.replace(index, version.copyWith({ status: DownloadStatus.paused })));
+      this._processQueue();
+      return;
+    }
 
     // The transfer's fractions are a stream; the server's 5 and 50 percent steps are
     // events of their own and show at once, like the final 1.0.
@@ -272,6 +325,7 @@ export class TaskQueue {
     if (!isEnded(version.status)) return;
 
     this.#cancelTokens.delete(version.id);
+    this.#retries.forget(version.id);
     // A failed task keeps its part: trying it again may continue from there.
     if (version.status === DownloadStatus.failed) this.#history.failedTask(version, this.#list.transferOf(version.id));
     else {
@@ -300,6 +354,7 @@ export class TaskQueue {
 
   /** Stops the task's job and lets go of all it kept: its transfer, its part file, its failed entry. */
   #forget(id: string): void {
+    this.#retries.forget(id);
     this.#cancelJob(id, 'User cancelled');
     const transfer = this.#list.takeTransfer(id);
     // A transfer still winding down holds the file; it removes the part itself then.

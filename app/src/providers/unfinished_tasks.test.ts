@@ -140,9 +140,13 @@ describe('downloads that survive a restart', () => {
     const p = await started();
     const serve = platform.http.handler;
     platform.http.handler = (r) => (r.method === 'HEAD' ? Promise.reject(new HttpTransportError('connect', 'Sunucuya bağlanılamadı')) : serve(r));
+    p.useRetryWaits([1, 1, 1]);
+    const heads = fileRequests('HEAD').length;
     p.resumeDownload(byUrl(p, 'A').id);
     await until('A ended', () => byUrl(p, 'A').status === DownloadStatus.failed);
     await settle();
+    // The resume and its three tries of its own.
+    expect(fileRequests('HEAD').length - heads).toBe(4);
 
     expect(byUrl(p, 'A').errorMessage).toBe(errorTexts.unreachable);
     expect(parts().some((path) => path.includes('Sarki A'))).toBe(true);

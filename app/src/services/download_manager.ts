@@ -22,6 +22,8 @@ export interface DownloadMediaOptions {
   resume?: PartialTransfer;
   /** The transfer that can be continued should this job stop; undefined once none can. */
   onTransfer?: (transfer: PartialTransfer | undefined) => void;
+  /** The failure itself, just before the failed version: whether to try again depends on its kind. */
+  onError?: (error: unknown) => void;
 }
 
 const maxNameUnits = 100;
@@ -117,6 +119,7 @@ export class DownloadManager {
       const text = errorText(error);
       const trace = error instanceof Error ? (error.stack ?? '') : '';
       logger.log('DL', `HATA: ${text}\n${trace}`);
+      o.onError?.(error);
       // The card shows a sentence for the user; the technical text is in the log line above.
       update(task.copyWith({ status: DownloadStatus.failed, errorMessage: userMessage(error) }));
     }

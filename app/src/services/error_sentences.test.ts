@@ -9,7 +9,7 @@ import {
 } from '../site_search/exceptions';
 import { AppException } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
-import { errorKind, reportedMessage, userMessage, type ErrorKind } from './error_sentences';
+import { errorKind, passingFailure, reportedMessage, serverWaitMs, userMessage, type ErrorKind, type PassingFailure } from './error_sentences';
 import { errorTexts } from '../texts/error_texts';
 
 const request = { method: 'GET', url: 'https://www.youtube.com/results?search_query=x' };
@@ -70,5 +70,50 @@ describe('a reported failure', () => {
     const error = server(new HttpTransportError('connect', 'getaddrinfo ENOTFOUND kuvela'));
     expect(reportedMessage('YTINFO', 'Bilgi alinamadi: ', error)).toBe(errorTexts.unreachable);
     expect(logger.logs.value.at(-1)).toMatch(/\[YTINFO\] Bilgi alinamadi: Exception: getaddrinfo ENOTFOUND kuvela$/);
+  });
+});
+
+describe('failures that may pass by themselves', () => {
+  const busy = (status: number, retryAfter: string) => server(new HttpStatusError(status, 'Sunucu şu anda çok meşgul.', { 'retry-after': retryAfter }));
+  it.each<[string, unknown, PassingFailure | undefined]>([
+    ['a connection that broke off', server(new HttpTransportError('network', 'ECONNRESET')), 'dropped'],
+    ['a time-out', server(new HttpTransportError('timeout', 'Timed out')), 'timeout'],
+    ['an unreachable server', server(new HttpTransportError('connect', 'ECONNREFUSED')), 'unreachable'],
+    ['a bare broken transfer', new HttpTransportError('network', 'reset'), 'dropped'],
+    ['a request time-out status', server(new HttpStatusError(408, 'İstek zamanında gelmedi.')), 'timeout'],
+    ['too many requests', server(new HttpStatusError(429, 'Çok fazla istek gönderildi.')), 'serverBusy'],
+    ['a wait the server names', busy(503, '60'), 'serverBusy'],
+    ['a full disk that names its wait', busy(507, '300'), 'serverBusy'],
+    ['the server unavailable', server(new HttpStatusError(503, 'Sunucu geçici olarak kullanılamıyor, lütfen biraz sonra tekrar deneyin.')), 'serverTrouble'],
+    ['a gateway page', server(new HttpStatusError(502, '<html>Bad Gateway</html>')), 'serverTrouble'],
+    ['a bare gateway status', new HttpStatusError(504, ''), 'serverTrouble'],
+    ['a server error with a stack', server(new HttpStatusError(500, 'Error: at Object.<anonymous> (x.js:1)')), 'serverTrouble'],
+    ['the video gone, in the server\'s words', server(new HttpStatusError(502, 'Bu video kullanılamıyor.')), undefined],
+    ['a failed conversion, in the server\'s words', server(new HttpStatusError(500, 'Dönüştürme başarısız oldu.')), undefined],
+    ['refused input', server(new HttpStatusError(400, 'Geçersiz bağlantı.')), undefined],
+    ['a file gone from the server', new HttpStatusError(404, 'Dosya bulunamadı'), undefined],
+    ['a Retry-After on a refusal', server(new HttpStatusError(403, 'Yetkisiz istek.', { 'retry-after': '5' })), undefined],
+    ['a cancelled request', server(new HttpTransportError('cancelled', 'Request cancelled')), undefined],
+    ['a redirect loop', server(new HttpTransportError('redirects', 'Too many redirects')), undefined],
+    ['a reply of the wrong shape', new MalformedReplyError(), undefined],
+    ['an empty file', new AppException(emptyFileMessage), undefined],
+    ['a file system failure', new PlatformError('ENOSPC', 'No space left on device'), undefined],
+  ])('%s: %s', (_what, error, passing) => {
+    expect(passingFailure(error)).toBe(passing);
+  });
+
+  const now = Date.UTC(2030, 0, 1, 12, 0, 0);
+  it.each<[string, string | undefined, number | undefined]>([
+    ['seconds', '120', 120_000],
+    ['seconds with spaces', ' 7 ', 7000],
+    ['a date', new Date(now + 90_000).toUTCString(), 90_000],
+    ['a date already past', new Date(now - 5000).toUTCString(), 0],
+    ['words', 'soon', undefined],
+    ['a negative number', '-5', undefined],
+    ['nothing', undefined, undefined],
+  ])('the server\'s wait as %s', (_what, value, ms) => {
+    const headers: Record<string, string> = value === undefined ? {} : { 'retry-after': value };
+    expect(serverWaitMs(server(new HttpStatusError(503, 'x', headers)), now)).toBe(ms);
+    expect(serverWaitMs(new HttpStatusError(429, 'x', headers), now)).toBe(ms);
   });
 });

@@ -22,6 +22,8 @@ export interface RequestFailure {
   readonly status?: number;
   /** The server's own words, when it answered with a plain text. */
   readonly serverText?: string;
+  /** The server's `Retry-After`, as it sent it. */
+  readonly retryAfter?: string;
 }
 
 function isRequestFailure(error: unknown): error is Error & RequestFailure {
@@ -51,6 +53,63 @@ export function errorKind(error: unknown): ErrorKind {
   if (error instanceof FatalFailureException || error instanceof OrvaneException) return 'searchUnreadable';
   if (error instanceof PlatformError) return 'storage';
   return 'unknown';
+}
+
+/** What a failure that may pass by itself was, as the waiting card says it. */
+export type PassingFailure = 'dropped' | 'timeout' | 'unreachable' | 'serverTrouble' | 'serverBusy';
+
+const passingTransports: Partial<Record<HttpTransportError['kind'], PassingFailure>> = {
+  network: 'dropped',
+  timeout: 'timeout',
+  connect: 'unreachable',
+};
+
+/**
+ * A status that may pass: a time-out, the server busy or unavailable, or trouble
+ * it does not name. A 500 or 502 in the server's own words is its verdict on this
+ * job: the reference server answers so when the video site refused the video
+ * (gone, private, behind a login) or its conversion failed, which no wait
+ * changes. A gateway's 502 in front of a restarting server comes without them.
+ */
+function passingStatus(status: number | undefined, serverText: string | undefined, retryAfter: string | undefined): PassingFailure | undefined {
+  if (status === undefined) return undefined;
+  if (status === 408) return 'timeout';
+  if (status === 429) return 'serverBusy';
+  if (status < 500 || status > 599) return undefined;
+  if (retryAfter !== undefined) return 'serverBusy';
+  if ((status === 500 || status === 502) && readableServerText(serverText) !== undefined) return undefined;
+  return 'serverTrouble';
+}
+
+/**
+ * A failure worth trying again without the user: the connection, a time-out, the
+ * server's trouble or its asking to wait. Refusals of the request itself (not
+ * found, private, refused input), a reply that cannot be read, a stop and the
+ * phone's own storage come out the same however often they are tried.
+ */
+export function passingFailure(error: unknown): PassingFailure | undefined {
+  if (isRequestFailure(error)) {
+    if (error.failure !== 'status') return passingTransports[error.failure];
+    return passingStatus(error.status, error.serverText, error.retryAfter);
+  }
+  if (error instanceof HttpTransportError) return passingTransports[error.kind];
+  if (error instanceof HttpStatusError) return passingStatus(error.status, error.body, error.headers['retry-after']);
+  return undefined;
+}
+
+/**
+ * The wait the server asked for (`Retry-After`, seconds or a date), in ms from `now`;
+ * undefined when it named none or one that cannot be read.
+ */
+export function serverWaitMs(error: unknown, now: number): number | undefined {
+  const value = isRequestFailure(error) ? error.retryAfter : error instanceof HttpStatusError ? error.headers['retry-after'] : undefined;
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date names its day and month; bare numbers of other forms would parse as years.
+  if (!/[A-Za-z]/.test(text)) return undefined;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 // Words of a developer's message; a server text holding one is not shown as it is.

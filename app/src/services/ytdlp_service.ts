@@ -136,11 +136,13 @@ export class ServerRequestError extends AppException implements RequestFailure {
   readonly failure: RequestFailure['failure'];
   readonly status: number | undefined;
   readonly serverText: string | undefined;
+  readonly retryAfter: string | undefined;
   constructor(message: string, cause: HttpStatusError | HttpTransportError) {
     super(message);
     this.failure = cause instanceof HttpStatusError ? 'status' : cause.kind;
     this.status = cause instanceof HttpStatusError ? cause.status : undefined;
     this.serverText = cause instanceof HttpStatusError ? cause.body : undefined;
+    this.retryAfter = cause instanceof HttpStatusError ? cause.headers['retry-after'] : undefined;
   }
 }
 
@@ -435,7 +437,7 @@ export class YtdlpService {
       connectTimeoutMs,
       receiveTimeoutMs: path === 'download' ? serverWorkTimeoutMs : receiveTimeoutMs,
     });
-    if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status, reply.text());
+    if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status, reply.text(), reply.headers);
     return reply;
   }
 

@@ -25,6 +25,9 @@ export const downloadsTexts = {
   menuRetry: 'Tekrar dene',
   menuDelete: 'Listeden kaldır',
   retry: 'Tekrar dene',
+  /** A failed task waiting for its next try by itself. */
+  retryNow: 'Şimdi dene',
+  stopRetrying: 'Vazgeç',
   removedFile: 'Listeden kaldırıldı. Dosya telefonda duruyor.',
   removed: 'Listeden kaldırıldı.',
   undo: 'Geri al',

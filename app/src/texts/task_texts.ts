@@ -16,6 +16,22 @@ export const taskTexts = {
   serverPreparing: (elapsed: string) => `Sunucuda hazırlanıyor… ${elapsed}`,
   /** A paused task whose file the server goes on preparing. */
   pausedServerWorking: 'Duraklatıldı · sunucu hazırlıyor',
+  /** What failed, on the card of a task that will be tried again by itself. */
+  retryCauses: {
+    dropped: 'Bağlantı koptu',
+    timeout: 'Sunucu yanıt vermedi',
+    unreachable: 'Sunucuya ulaşılamadı',
+    serverTrouble: 'Sunucuda bir sorun çıktı',
+    serverBusy: 'Sunucu meşgul',
+  },
+  /** "Bağlantı koptu; 30 sn sonra yeniden denenecek". */
+  retryIn: (cause: string, wait: string) => `${cause}; ${wait} sonra yeniden denenecek`,
+  /** The wait is over, the try about to go. */
+  retrySoon: (cause: string) => `${cause}; şimdi yeniden deneniyor`,
+  /** The device has no network: the try waits for it. */
+  retryWhenOnline: (cause: string) => `${cause}; bağlantı gelince yeniden denenecek`,
+  waitSeconds: (n: number) => `${n} sn`,
+  waitMinutes: (n: number) => `${n} dk`,
   /** One sentence: what failed and why. `reason` starts in lower case and ends with a full stop. */
   failedSentence: (title: string, reason: string) => `İndirilemedi: ${title} — ${reason}`,
   /** The same while nothing names the video yet. */

@@ -44,6 +44,9 @@ function memoryRig(): ContractRig {
     async emitBack() {
       platform.emitBack();
     },
+    async setOnline(online) {
+      platform.setOnline(online);
+    },
     async callFromHost(method, argument) {
       await platform.bridge.callFromHost(method, argument);
     },

@@ -43,6 +43,9 @@ function nativeRig(): ContractRig {
     async emitBack() {
       device.emitApp('backButton', { canGoBack: false });
     },
+    async setOnline(online) {
+      device.setOnline(online);
+    },
     async callFromHost(method, argument) {
       if (method === 'onShareIntent' && typeof argument === 'string') device.emitShare(argument);
     },

@@ -19,6 +19,8 @@ export interface ContractRig {
   signalClipboardChange(): Promise<void>;
   emitLifecycle(state: LifecycleState): Promise<void>;
   emitBack(): Promise<void>;
+  /** The device loses or regains its network. */
+  setOnline(online: boolean): Promise<void>;
   /** The host side calls the app over the bridge. */
   callFromHost(method: string, argument: BridgeValue): Promise<void>;
   /** Addresses handed to outside applications so far. */
@@ -432,6 +434,38 @@ export const platformContract: readonly ContractCase[] = [
   },
 
   // ------------------------------------------------------------------ lifecycle
+  {
+    group: 'network',
+    name: 'the state follows the device, and each change reaches listeners until they unsubscribe',
+    async run(rig) {
+      const { network } = rig.platform;
+      await rig.setOnline(true);
+      const heard: boolean[] = [];
+      const off = network.onChange((online) => heard.push(online));
+      const second: boolean[] = [];
+      const offSecond = network.onChange((online) => second.push(online));
+      await rig.setOnline(false);
+      same(network.online, false, 'offline');
+      // The same state again is no change.
+      await rig.setOnline(false);
+      await rig.setOnline(true);
+      await settle();
+      same([heard, network.online], [[false, true], true], 'heard');
+      offSecond();
+      same(second, [false, true], 'second listener');
+      await rig.setOnline(false);
+      off();
+      await rig.setOnline(true);
+      await settle();
+      same([heard, second], [[false, true, false], [false, true]], 'after unsubscribe');
+      const again: boolean[] = [];
+      const offAgain = network.onChange((online) => again.push(online));
+      await rig.setOnline(false);
+      await rig.setOnline(true);
+      offAgain();
+      same(again, [false, true], 'a listener added after all had gone');
+    },
+  },
   {
     group: 'lifecycle',
     name: 'state changes and the back action reach listeners until they unsubscribe',

@@ -211,7 +211,7 @@ export class MemoryHttp {
       receiveTimeoutMs: download.receiveTimeoutMs,
     });
     const response = memoryResponse(reply, download.url);
-    if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, response.text());
+    if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, response.text(), response.headers);
     const continued = response.status === 206 && offset > 0;
     const kept = continued ? (await this.#files.readBytes(download.path)).slice(0, offset) : new Uint8Array();
     if (kept.length < (continued ? offset : 0)) throw new PlatformError('EINVAL', `Shorter than the offset: ${download.path}`);
@@ -451,6 +451,8 @@ export interface MemoryPlatform extends Platform {
   emitClipboardChange(): void;
   emitLifecycle(state: LifecycleState): void;
   emitBack(): void;
+  /** Sets the network's state; a change reaches its listeners. */
+  setOnline(online: boolean): void;
   readonly clipboardWatching: boolean;
   readonly listenerCounts: () => { clipboard: number; lifecycle: number; back: number };
   exited: boolean;
@@ -469,6 +471,8 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
   const clipboardListeners = new Listeners<[]>();
   const lifecycleListeners = new Listeners<[LifecycleState]>();
   const backListeners = new Listeners<[]>();
+  const networkListeners = new Listeners<[boolean]>();
+  let online = true;
   let watching = false;
   let uuidCounter = 0;
 
@@ -575,6 +579,12 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
         platform.exited = true;
       },
     },
+    network: {
+      get online() {
+        return online;
+      },
+      onChange: (listener) => networkListeners.add(listener),
+    },
     picker: {
       async pickFile(extensions) {
         const pick = platform.nextPick;
@@ -641,6 +651,11 @@ export function createMemoryPlatform(options: { now?: () => Date } = {}): Memory
     },
     emitBack() {
       backListeners.emit();
+    },
+    setOnline(value) {
+      if (value === online) return;
+      online = value;
+      networkListeners.emit(value);
     },
     get clipboardWatching() {
       return watching;

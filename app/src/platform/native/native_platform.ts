@@ -14,6 +14,7 @@ import { createNativeSecrets } from './native_secrets';
 import { createNativeBackground } from './native_background';
 import { asPlatformError, capacitorPlugins, type NativePlugins } from './native_plugins';
 import { platformTexts } from '../../texts/platform_texts';
+import { createWebNetwork } from '../web/web_network';
 
 declare const __APP_VERSION__: string;
 
@@ -95,6 +96,8 @@ export function createNativePlatform(plugins: NativePlugins = capacitorPlugins()
         void (background.running ? plugins.app.minimizeApp() : plugins.app.exitApp());
       },
     },
+    // No network plugin: the WebView's own state says as much as the app needs.
+    network: createWebNetwork(plugins.connection),
     picker: createNativePicker(plugins, files),
     launcher: {
       async canOpenUrl(url) {

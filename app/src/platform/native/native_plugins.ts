@@ -14,6 +14,7 @@ import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake
 import { InAppBrowser, type InAppBrowserPlugin } from '@capgo/inappbrowser';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { PlatformError } from '../platform';
+import { pageConnection, type ConnectionSource } from '../web/web_network';
 import { KuvelaDownloader, KuvelaDownloads, type KuvelaDownloaderPlugin, type KuvelaDownloadsPlugin } from './kuvela_plugin';
 
 /**
@@ -45,6 +46,8 @@ export interface NativePlugins {
   inAppBrowser: Pick<InAppBrowserPlugin, 'openWebView' | 'addListener' | 'goBack' | 'reload' | 'close' | 'updateDimensions'>;
   /** Capacitor's web view address for a local file (whose Range answers start at byte 0). */
   convertFileSrc(fileUri: string): string;
+  /** The WebView's connection state. */
+  connection: ConnectionSource;
 }
 
 export function capacitorPlugins(): NativePlugins {
@@ -68,6 +71,7 @@ export function capacitorPlugins(): NativePlugins {
     kuvela: KuvelaDownloader,
     inAppBrowser: InAppBrowser,
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
+    connection: pageConnection(),
   };
 }
 

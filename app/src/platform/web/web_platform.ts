@@ -1,4 +1,5 @@
 import { type Clipboard, type Lifecycle, type LifecycleState, type Platform } from '../platform';
+import { createWebNetwork } from './web_network';
 import { createWebSystemUi, webPermissions, webPreferences } from './web_system';
 import { Listeners } from '../listeners';
 import { WebHost } from '../page/host_registry';
@@ -89,6 +90,7 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(),
     clipboard: createWebClipboard(),
     lifecycle: createWebLifecycle(),
+    network: createWebNetwork(),
     picker: createWebPicker(createWebFiles),
     launcher: {
       async canOpenUrl(url) {

@@ -11,6 +11,7 @@ import { HistoryLoadingPart } from '../history_loading_part';
 import { openFinishedFile } from './open_finished_file';
 import { TaskListStore } from './task_list_store';
 import { handleMenuSelection, type SystemSounds } from './task_menu_actions';
+import type { RetryWait } from '../../providers/task_retries';
 
 const mimeTypes: Record<string, string> = {
   mp3: 'audio/mpeg',
@@ -105,6 +106,21 @@ export class DownloadsScreenController extends ScreenPart {
   /** The server goes on preparing this paused task's file. */
   isServerWorking(id: string): boolean {
     return this.#provider.isServerWorking(id);
+  }
+
+  /** A failed task waiting to be tried again by itself. */
+  retryWait(id: string): RetryWait | undefined {
+    return this.#provider.retryWait(id);
+  }
+
+  /** "Şimdi dene" on a waiting card. */
+  retryNow(id: string): void {
+    this.#provider.retryNow(id);
+  }
+
+  /** "Vazgeç" on a waiting card: it becomes the failed card. */
+  stopRetrying(id: string): void {
+    this.#provider.stopRetrying(id);
   }
 
   /** Retries a failed download from its card's button. */

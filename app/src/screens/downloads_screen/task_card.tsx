@@ -101,8 +101,8 @@ function useSecondTicks(on: boolean): void {
 export const TaskCard = memo(function TaskCard({ task, titleCollides = false }: { task: DownloadTask; titleCollides?: boolean }) {
   countRender();
   const page = useDownloadsController();
-  const view = taskCardView(task, Date.now(), page.isServerWorking(task.id));
-  useSecondTicks(view.bar?.indeterminate === true);
+  const view = taskCardView(task, Date.now(), page.isServerWorking(task.id), page.retryWait(task.id));
+  useSecondTicks(view.bar?.indeterminate === true || view.countdown === true);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -148,6 +148,29 @@ export const TaskCard = memo(function TaskCard({ task, titleCollides = false }: 
             sx={{ color: colours.amber, fontWeight: 600, textTransform: 'none', whiteSpace: 'nowrap', minWidth: 0, px: 1 }}
           >
             {downloadsTexts.retry}
+          </Button>
+        );
+      case 'retryNow':
+        return (
+          <Button
+            key={c}
+            size="small"
+            startIcon={<ReplayIcon />}
+            onClick={() => page.retryNow(task.id)}
+            sx={{ color: colours.amber, fontWeight: 600, textTransform: 'none', whiteSpace: 'nowrap', minWidth: 0, px: 1 }}
+          >
+            {downloadsTexts.retryNow}
+          </Button>
+        );
+      case 'stopRetrying':
+        return (
+          <Button
+            key={c}
+            size="small"
+            onClick={() => page.stopRetrying(task.id)}
+            sx={{ color: 'rgba(255,255,255,0.7)', textTransform: 'none', whiteSpace: 'nowrap', minWidth: 0, px: 1 }}
+          >
+            {downloadsTexts.stopRetrying}
           </Button>
         );
       case 'menu':

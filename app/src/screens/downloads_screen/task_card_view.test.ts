@@ -90,4 +90,21 @@ describe('task card by state', () => {
     const arriving = t.copyWith({ progress: 0.6 });
     expect(taskCardView(arriving, 67_000)).toMatchObject({ statusText: 'İndiriliyor… 60.0%', bar: { percent: 60 } });
   });
+
+  it.each<[string, { cause: 'dropped' | 'timeout' | 'unreachable' | 'serverTrouble' | 'serverBusy'; leftMs: number; offline?: boolean }, string]>([
+    ['the connection broke, 30 s to go', { cause: 'dropped', leftMs: 30_000 }, 'Bağlantı koptu; 30 sn sonra yeniden denenecek'],
+    ['part of a second counts as one', { cause: 'dropped', leftMs: 4_200 }, 'Bağlantı koptu; 5 sn sonra yeniden denenecek'],
+    ['a minute and more in whole minutes', { cause: 'timeout', leftMs: 119_000 }, 'Sunucu yanıt vermedi; 2 dk sonra yeniden denenecek'],
+    ['just under a minute in seconds', { cause: 'unreachable', leftMs: 59_000 }, 'Sunucuya ulaşılamadı; 59 sn sonra yeniden denenecek'],
+    ['the server busy', { cause: 'serverBusy', leftMs: 60_000 }, 'Sunucu meşgul; 1 dk sonra yeniden denenecek'],
+    ['the wait over', { cause: 'serverTrouble', leftMs: 0 }, 'Sunucuda bir sorun çıktı; şimdi yeniden deneniyor'],
+    ['no network', { cause: 'dropped', leftMs: 30_000, offline: true }, 'Bağlantı koptu; bağlantı gelince yeniden denenecek'],
+  ])('a failed task waiting for its next try: %s', (_name, w, text) => {
+    const now = 1_000_000;
+    const waiting = task({ status: S.paused, progress: 0.7, errorMessage: 'Bağlantı yarıda kesildi.' });
+    const view = taskCardView(waiting, now, false, { cause: w.cause, at: now + w.leftMs, attempt: 1, offline: w.offline ?? false });
+    expect(view).toMatchObject({ statusText: text, statusColour: statusColours.paused, indicator: undefined, controls: ['retryNow', 'stopRetrying'], countdown: true });
+    expect(view.bar).toEqual({ percent: 70, colour: barColours.paused });
+    expect(view.tappable).toBe(false);
+  });
 });

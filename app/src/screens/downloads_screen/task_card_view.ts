@@ -1,11 +1,12 @@
 import { DownloadStatus, type DownloadTask } from '../../models/download_task';
 import { isServerPreparing, preparingElapsedMs, preparingText } from '../../models/server_preparing';
-import { failureSentence } from '../../models/task_display';
+import { failureSentence, waitText } from '../../models/task_display';
+import type { RetryWait } from '../../providers/task_retries';
 import { taskTexts } from '../../texts/task_texts';
 import { downloadsTexts as t } from '../../texts/downloads_texts';
 import { colours } from '../../ui/theme';
 
-export type TaskControl = 'pause' | 'resume' | 'cancel' | 'retry' | 'menu';
+export type TaskControl = 'pause' | 'resume' | 'cancel' | 'retry' | 'retryNow' | 'stopRetrying' | 'menu';
 export type MenuValue = 'ringtone' | 'alarm' | 'notification' | 'share' | 'saveCopy' | 'deleteFile' | 'retry' | 'delete';
 export type TapTarget = 'none' | 'miniPlayer' | 'videoPage' | 'otherApp' | 'retry';
 
@@ -30,12 +31,25 @@ export interface TaskCardView {
   tappable: boolean;
   /** The pause button's name: during the server's work it says what a pause keeps. */
   pauseLabel: string;
+  /** The text counts down: the card redraws every second. */
+  countdown?: true;
+}
+
+/** What failed and when the next try goes, as of `now`. */
+export function retryText(wait: RetryWait, now: number): string {
+  const cause = taskTexts.retryCauses[wait.cause];
+  if (wait.offline) return taskTexts.retryWhenOnline(cause);
+  const left = wait.at - now;
+  return left > 0 ? taskTexts.retryIn(cause, waitText(left)) : taskTexts.retrySoon(cause);
 }
 
 const finished = (s: DownloadStatus) => s === DownloadStatus.completed || s === DownloadStatus.failed;
 
-/** `now` (ms) tells how long the server has been preparing the file; `serverWorking`, that it still does for a paused task. */
-export function taskCardView(task: DownloadTask, now: number = Date.now(), serverWorking = false): TaskCardView {
+/**
+ * `now` (ms) tells how long the server has been preparing the file; `serverWorking`, that it still does for a paused task;
+ * `retry`, that a paused task is a failed one waiting for its next try.
+ */
+export function taskCardView(task: DownloadTask, now: number = Date.now(), serverWorking = false, retry?: RetryWait): TaskCardView {
   const { status } = task;
   const preparing = isServerPreparing(task);
   const elapsed = preparingElapsedMs(task, now);
@@ -62,6 +76,11 @@ export function taskCardView(task: DownloadTask, now: number = Date.now(), serve
     case DownloadStatus.failed:
       return { ...base, statusColour: statusColours.failed, indicator: undefined, controls: canRetry(task) ? ['retry', 'menu'] : ['menu'] };
     case DownloadStatus.paused:
+      if (retry !== undefined) {
+        const text = retryText(retry, now);
+        // No clock beside the two buttons: the text says it waits, and a phone's width is short.
+        return { ...base, statusText: text, statusColour: statusColours.paused, indicator: undefined, controls: ['retryNow', 'stopRetrying'], countdown: true };
+      }
       return { ...base, statusColour: statusColours.paused, indicator: undefined, controls: ['resume', 'cancel'] };
     case DownloadStatus.queued:
       return { ...base, statusColour: statusColours.running, indicator: 'clock', controls: ['pause', 'cancel'] };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConfig } from '../../config';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
+import { HttpTransportError } from '../../platform/platform';
 import { DownloadProvider } from '../../providers/download_provider';
 import { FakeDownloadServer, json } from '../../services/testing/fake_download_server';
 import { MessageBarQueue } from '../../ui/message_bars';
@@ -56,7 +57,19 @@ describe('feedback when downloads end', () => {
     expect(opened).toBe(0);
   });
 
-  it('"AÇ" on a bar for several files opens the downloads', async () => {
+  it('a download tried again by itself gives its one bar when it ends, not while it waits', async () => {
+    provider.useRetryWaits([1]);
+    const answer = server.info;
+    server.info = (body) => {
+      server.info = answer;
+      return Promise.reject(new HttpTransportError('network', `reset ${String(body.url)}`));
+    };
+    await provider.addDownload('a', false, '192');
+    await settle();
+    expect(shown()).toEqual([['success', 'İndirildi: Şarkı a (MP3)']]);
+  });
+
+    it('"AÇ" on a bar for several files opens the downloads', async () => {
     for (const link of ['a', 'b']) await provider.addDownload(link, false, '192');
     await settle();
     messages.current?.action?.onPress();

@@ -62,7 +62,7 @@ export class DownloadFeedbackPart extends ScreenPart {
       if (this.#settled.has(task.id)) continue;
       let batch = this.#batchOf.get(task.id);
       if (!batch) {
-        if (!isPending(task.status)) {
+        if (!this.#pending(task)) {
           this.#settled.add(task.id);
           continue;
         }
@@ -70,7 +70,7 @@ export class DownloadFeedbackPart extends ScreenPart {
         batch.pending.add(task.id);
         this.#batchOf.set(task.id, batch);
       }
-      if (isPending(task.status)) continue;
+      if (this.#pending(task)) continue;
       this.#leave(task.id, batch);
       touched.add(batch);
       this.#record(task, batch);
@@ -82,6 +82,11 @@ export class DownloadFeedbackPart extends ScreenPart {
       touched.add(batch);
     }
     for (const batch of touched) this.#reportWhenDone(batch);
+  }
+
+  /** Queued, running, or failed and waiting to be tried again by itself. */
+  #pending(task: DownloadTask): boolean {
+    return isPending(task.status) || this.#deps.provider.retryWait(task.id) !== undefined;
   }
 
   #record(task: DownloadTask, batch: Batch): void {

@@ -608,6 +608,9 @@ export interface FakeDevice {
   readonly left: ('exit' | 'minimize')[];
   /** The style last set on each system bar through Capacitor's SystemBars. */
   readonly barStyles: Record<string, string>;
+  /** The WebView's `navigator.onLine`; `setOnline` changes it and fires its event. */
+  online: boolean;
+  setOnline(online: boolean): void;
   emitApp(event: 'appStateChange' | 'resume' | 'pause' | 'backButton', data?: unknown): void;
   emitShare(text: string): void;
   listenerCount(plugin: 'app' | 'kuvela', event: string): number;
@@ -623,6 +626,7 @@ export function createFakeDevice(): FakeDevice {
   const appEvents = new Events();
   const kuvelaEvents = new Events();
   const documents = new Map<string, Uint8Array>();
+  const connectionListeners = new Set<{ type: string; listener: () => void }>();
   let picks = 0;
   const device: FakeDevice = {
     filesystem,
@@ -774,6 +778,21 @@ export function createFakeDevice(): FakeDevice {
       convertFileSrc(uri) {
         return uri.startsWith('file://') ? device.localServer + uri.replace('file://', '/_capacitor_file_') : uri;
       },
+      connection: {
+        get onLine() {
+          return device.online;
+        },
+        addEventListener: (type, listener) => void connectionListeners.add({ type, listener }),
+        removeEventListener(type, listener) {
+          for (const entry of connectionListeners) if (entry.type === type && entry.listener === listener) connectionListeners.delete(entry);
+        },
+      },
+    },
+    online: true,
+    setOnline(online) {
+      device.online = online;
+      const type = online ? 'online' : 'offline';
+      for (const entry of [...connectionListeners]) if (entry.type === type) entry.listener();
     },
   };
   return device;

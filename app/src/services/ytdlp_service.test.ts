@@ -290,9 +290,9 @@ describe('preview stream address', () => {
   it.each([
     ['with its closing slash', 'https://s.test/ytapi/'],
     ['without it', 'https://s.test/ytapi'],
-  ])('joins a base %s without a double or a missing slash', (_name, base) => {
+  ])('joins a base %s without a double or a missing slash', async (_name, base) => {
     overrideConfig({ serverBaseUrl: base });
-    expect(new YtdlpService(platform).streamUrl('abcdefghijk')).toBe('https://s.test/ytapi/stream/abcdefghijk');
+    await expect(new YtdlpService(platform).streamUrl('abcdefghijk')).resolves.toBe('https://s.test/ytapi/stream/abcdefghijk');
   });
 });
 

@@ -35,6 +35,7 @@ import { colours } from '../../ui/theme';
 import type { DownloadsScreenController } from './downloads_screen_controller';
 import { PlayingMark } from './playing_mark';
 import { taskCardView, taskMenuEntries, type MenuEntry, type MenuValue, type TaskControl } from './task_card_view';
+import { useServerMediaUrl } from '../../ui/server_media_url';
 
 /** The page's controller, reached by every card; one stable object, so cards stay memoised. */
 export const DownloadsControllerContext = createContext<DownloadsScreenController | undefined>(undefined);
@@ -57,7 +58,8 @@ function countRender(): void {
 const faint = 'rgba(255,255,255,0.38)';
 const thumbBox = { width: 60, height: 45, borderRadius: '8px', flexShrink: 0 } as const;
 
-function Thumbnail({ url, video }: { url: string | undefined; video: boolean }) {
+function Thumbnail({ url: given, video }: { url: string | undefined; video: boolean }) {
+  const url = useServerMediaUrl(given);
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [url]);
   if (url === undefined || failed) {

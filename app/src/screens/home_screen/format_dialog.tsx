@@ -22,6 +22,7 @@ import { appTexts } from '../../texts/app_texts';
 import { sheetTexts } from '../../texts/sheet_texts';
 import { formatDurationSec, type FormatDialogState } from './format_dialog_state';
 import type { FormatSheetPart } from './format_sheet_part';
+import { useServerMediaUrl } from '../../ui/server_media_url';
 
 const mono = { fontFamily: 'ui-monospace, "Roboto Mono", monospace' };
 
@@ -161,9 +162,10 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
 }
 
 /** The video's picture beside its title; it goes quietly when it cannot be loaded. */
-function SheetPicture({ url }: { url: string }) {
+function SheetPicture({ url: given }: { url: string }) {
+  const url = useServerMediaUrl(given);
   const [failed, setFailed] = useState(false);
-  if (failed) return null;
+  if (failed || url === undefined) return null;
   return (
     <Box
       component="img"

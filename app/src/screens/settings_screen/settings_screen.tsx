@@ -5,6 +5,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { ServerCard } from './server_card';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LanguageIcon from '@mui/icons-material/Language';
 import LinkIcon from '@mui/icons-material/Link';
@@ -23,7 +24,7 @@ import { makerSiteHost, SettingsScreenController } from './settings_screen_contr
 import { UpdateDialog } from '../../ui/update_dialog';
 import { useFocusReturn } from '../../ui/focus_return';
 
-/** Linked accounts, the maker's other apps, the version and the update check. */
+/** Linked accounts, the download server, the maker's other apps, the version and the update check. */
 export function SettingsScreen() {
   const navigator = useNavigator();
   const platform = usePlatform();
@@ -42,6 +43,7 @@ export function SettingsScreen() {
       <PageAppBar title={texts.title} sticky />
       <Box sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640, mx: 'auto' }}>
         <AccountsCard controller={controller} />
+        <ServerCard part={controller.server} />
         <MoreAppsCard onOpen={() => void controller.openMakerSite()} />
         {controller.versionText !== '' && (
           <Typography sx={{ textAlign: 'center', color: 'grey.500', mt: 1 }}>{texts.version(controller.versionText)}</Typography>

@@ -11,6 +11,7 @@ import type { FileStore } from './store/files.ts';
 import type { InfoCache } from './jobs/info_cache.ts';
 import type { JobQueue } from './jobs/job_queue.ts';
 import { StreamResolver, type Context } from './jobs/jobs.ts';
+import { AccessKeys } from './http/access.ts';
 import { Limiter, PerClient } from './http/limiter.ts';
 import { Metrics } from './http/metrics.ts';
 import type { ProcessRunner } from './media/process.ts';
@@ -54,6 +55,7 @@ export class Kuvela implements Context {
   readonly jobsPerClient: PerClient;
   readonly running = new Set<Promise<unknown>>();
   readonly metrics: Metrics;
+  readonly access: AccessKeys;
   readonly streams: StreamResolver;
   readonly #closing = new AbortController();
   readonly #listener: http.Server;
@@ -78,6 +80,7 @@ export class Kuvela implements Context {
     this.lookups = new Limiter(Math.max(4, settings.maxConversions * 2), 100);
     this.jobsPerClient = new PerClient(settings.maxJobsPerClient);
     this.metrics = new Metrics(() => this.queue.depth());
+    this.access = new AccessKeys(settings.accessKeys);
     this.streams = new StreamResolver(this);
   }
 

@@ -77,6 +77,18 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
 
+  it.each<[string, string | undefined, string[]]>([
+    ['unset: an open server', undefined, []],
+    ['one key', 'k1', ['k1']],
+    ['several, spaces and empty entries around them', ' k1 ,, Zx-9_q~ , ', ['k1', 'Zx-9_q~']],
+  ])('access keys, %s', (_name, value, keys) => {
+    expect(loadSettings({ KUVELA_ACCESS_KEYS: value }).accessKeys).toEqual(keys);
+  });
+
+  it.each(['k1,anahtar şifre', 'k1,s3cr\u0007et', `k1,${'a'.repeat(257)}`])('refuses the access keys %j without echoing them', (value) => {
+    expect(() => loadSettings({ KUVELA_ACCESS_KEYS: value })).toThrow(/^(?!.*(k1|şifre|s3cr|aaaa)).*KUVELA_ACCESS_KEYS/);
+  });
+
   it.each([
     ['loopback alone, whose one client is this machine', { KUVELA_HOST: '127.0.0.1' }, [0, 0, 0]],
     ['loopback behind a proxy', { KUVELA_HOST: '127.0.0.1', KUVELA_TRUSTED_PROXIES: '127.0.0.1, ::1' }, [300, 8, 64]],

@@ -77,6 +77,8 @@ export interface Settings {
   maxConnectionsPerClient: number;
   /** Bearer token that opens /ytapi/metrics; empty keeps the endpoint off. */
   metricsToken: string;
+  /** Keys a client must send (X-Kuvela-Key) or sign its media addresses with; empty: an open server. */
+  accessKeys: string[];
   /**
    * Links to loopback, private, link-local or unique-local addresses are refused, and the tools'
    * traffic goes through a proxy that connects to public addresses only. On unless turned off:
@@ -248,6 +250,22 @@ export function isLoopbackHost(host: string): boolean {
   return host.trim().toLowerCase() === 'localhost' || isLoopbackAddress(host);
 }
 
+// Printable ASCII without white space or commas: a key goes into a header as it is, and the
+// setting lists several separated by commas.
+const ACCESS_KEY = /^[\x21-\x2b\x2d-\x7e]{1,256}$/;
+
+function accessKeysOf(env: Env): string[] {
+  const keys = text(env, 'KUVELA_ACCESS_KEYS', '')
+    .split(',')
+    .map((k) => k.trim())
+    .filter((k) => k !== '');
+  // Not echoed: they are secrets.
+  if (!keys.every((k) => ACCESS_KEY.test(k))) {
+    throw new SettingsError('KUVELA_ACCESS_KEYS entries must be 1 to 256 printable ASCII characters without spaces, separated by commas');
+  }
+  return keys;
+}
+
 function trustedProxiesOf(env: Env): string[] {
   const listed = text(env, 'KUVELA_TRUSTED_PROXIES', '')
     .split(',')
@@ -333,6 +351,7 @@ export function loadSettings(env: Env): Settings {
     maxJobsPerClient: intIn(env, 'KUVELA_MAX_JOBS_PER_CLIENT', manyClients ? 8 : 0, 0, 10_000),
     maxConnectionsPerClient: intIn(env, 'KUVELA_MAX_CONNECTIONS_PER_CLIENT', manyClients ? 64 : 0, 0, 100_000),
     metricsToken: text(env, 'KUVELA_METRICS_TOKEN', ''),
+    accessKeys: accessKeysOf(env),
     blockPrivateAddresses: switchOf(env, 'KUVELA_BLOCK_PRIVATE_ADDRESSES', true),
     allowedPrivateAddresses: allowedPrivateOf(env),
     ...servingSettings(env),

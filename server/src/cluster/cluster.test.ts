@@ -154,6 +154,18 @@ describe('a file made by a worker', () => {
   });
 });
 
+describe("a playlist's track made by a worker", () => {
+  it('carries the album and place the API node was sent, through the queue', async () => {
+    const res = await post('download', { url: site.mediaUrl('song.mp3'), format: 'mp3', end_time: 1, album: 'Kuyruktan Geçen', track: 3, track_total: 3 });
+    expect(res.status, res.text).toBe(200);
+    const { file_id } = JSON.parse(res.text) as { file_id: string };
+    const file = path.join(work, 'album-track.mp3');
+    await fsp.writeFile(file, Buffer.from(await (await fetch(`${api.base}file/${file_id}`)).arrayBuffer()));
+    const { stdout } = await exec('ffprobe', ['-v', 'error', '-show_entries', 'format_tags=album,track', '-of', 'json', file]);
+    expect((JSON.parse(stdout) as { format: { tags: unknown } }).format.tags).toEqual({ album: 'Kuyruktan Geçen', track: '3/3' });
+  });
+});
+
 describe('a job in Redis that no API node made', () => {
   it('is refused by the worker that takes it, before anything runs', async () => {
     const queue = new Queue('jobs', { connection: client, prefix: 'kuvela' });

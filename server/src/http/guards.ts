@@ -2,9 +2,10 @@
 // failure is answered: one plugin for the whole server, so its hooks and handlers are the root's.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { AccessKeys, KEY_HEADER, requestPath } from './access.ts';
 import { HttpError, msg } from '../errors.ts';
 import { clientKey } from '../net/addresses.ts';
 import { failureReply } from './failure_reply.ts';
@@ -67,10 +68,15 @@ async function guards(app: FastifyInstance): Promise<void> {
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Range'],
-    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Content-Disposition'],
+    allowedHeaders: ['Content-Type', 'Range', 'X-Kuvela-Key', 'Accept-Language'],
+    // The app reads the server's name from the health check and, when busy, when to come back.
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Content-Disposition', 'X-Kuvela-Server', 'Retry-After'],
     maxAge: 600,
   });
+
+  // After CORS: a preflight is answered without a key, and a refusal carries the CORS headers
+  // the app needs to read it.
+  if (kuvela.access.required) app.addHook('onRequest', accessCheck(kuvela.access));
 
   // Only JSON bodies: a text/plain POST would also skip the browser's CORS preflight.
   app.removeContentTypeParser('text/plain');
@@ -78,6 +84,24 @@ async function guards(app: FastifyInstance): Promise<void> {
   app.setNotFoundHandler((_request, reply) => sendText(reply, 404, msg.notFound));
 
   app.setErrorHandler(failureReply(kuvela));
+}
+
+/** Monitoring's routes: metrics has its own token, health answers for itself (its route). */
+const OWN_ACCESS = new Set([`${BASE}health`, `${BASE}metrics`]);
+/** Routes a media element fetches, which can only show a signed address. */
+const SIGNED_ROUTES = new Set([`${BASE}file/:id`, `${BASE}stream/:id`]);
+
+function accessCheck(access: AccessKeys): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    if (request.method === 'OPTIONS') return undefined;
+    const route = request.routeOptions.url ?? '';
+    if (OWN_ACCESS.has(route) || access.admits(request.headers[KEY_HEADER])) return undefined;
+    if (SIGNED_ROUTES.has(route) && (request.method === 'GET' || request.method === 'HEAD')) {
+      const { kexp, ksig } = request.query as Record<string, unknown>;
+      if (access.signs(requestPath(request), kexp, ksig, Math.floor(Date.now() / 1000))) return undefined;
+    }
+    return sendText(reply.header('WWW-Authenticate', 'Kuvela-Key'), 401, msg.accessKeyNeeded);
+  };
 }
 
 /** Registered before any route: the rate limit and CORS see every route added after them. */

@@ -2,15 +2,30 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { RETRY_AFTER_SECONDS } from './connections.ts';
-import { msg } from '../errors.ts';
+import { inEnglish, msg } from '../errors.ts';
+import { prefersEnglish } from './language.ts';
 import { clientKey } from '../net/addresses.ts';
 import { ClientGone } from '../jobs/jobs.ts';
 import type { Settings } from '../settings.ts';
 
 export const BASE = '/ytapi/';
 
+/**
+ * Every text answer goes out here, in the language the request prefers: the table's texts are
+ * Turkish, and English only when the client asks for it.
+ */
 export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+  const english = prefersEnglish(reply.request.headers['accept-language']);
+  // The same address answers in either language: caches must keep them apart.
+  varyOn(reply, 'Accept-Language');
+  return reply.code(status).type('text/plain; charset=utf-8').send(english ? inEnglish(text) : text);
+}
+
+function varyOn(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const listed = typeof current === 'string' ? current.split(',').map((v) => v.trim()) : [];
+  if (listed.includes('*') || listed.some((v) => v.toLowerCase() === name.toLowerCase())) return;
+  void reply.header('vary', [...listed.filter((v) => v !== ''), name].join(', '));
 }
 
 /** Aborts when the client hangs up before its answer is complete. */

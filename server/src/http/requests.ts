@@ -30,6 +30,10 @@ export interface DownloadRequest extends InfoRequest {
   quality: number;
   startTime?: number;
   endTime?: number;
+  /** A playlist's item: its title as the album, its place as track of trackTotal (MP3 tags). */
+  album?: string;
+  track?: number;
+  trackTotal?: number;
 }
 
 export interface PlaylistRequest {
@@ -40,6 +44,8 @@ const MAX_URL_LENGTH = 4096;
 const MAX_COOKIE_LENGTH = 16 * 1024;
 // Ten days; longer cuts are certainly a mistake and would only keep a worker busy.
 const MAX_SECONDS = 10 * 24 * 3600;
+const MAX_ALBUM_LENGTH = 200;
+const MAX_TRACKS = 1000;
 const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 // Printable ASCII without separators: keeps a value from breaking out of its cookie-file line.
 const COOKIE_VALUE = /^[\x21-\x2b\x2d-\x3a\x3c-\x7e]*$/;
@@ -140,9 +146,44 @@ export function parseInfoRequest(body: unknown): InfoRequest {
   return { url: parseLink(b.url), cookies: parseCookies(b) };
 }
 
-/** An absent time stays absent rather than a key set to undefined. */
-function downloadRequest({ startTime, endTime, ...rest }: DownloadRequest): DownloadRequest {
-  return { ...rest, ...(startTime !== undefined ? { startTime } : {}), ...(endTime !== undefined ? { endTime } : {}) };
+// A tag goes to ffmpeg as one argument, but a control character would still end up in the file.
+function isAlbum(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && value.length <= MAX_ALBUM_LENGTH && value.trim() === value && !/\p{Cc}/u.test(value);
+}
+
+type Album = Pick<DownloadRequest, 'album' | 'track' | 'trackTotal'>;
+
+/** The whole-number place in a playlist, a total only beside a track and never below it. */
+function albumPlaceHolds(track: unknown, total: unknown): boolean {
+  const place = (n: unknown) => n === undefined || (typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_TRACKS);
+  if (!place(track) || !place(total)) return false;
+  return total === undefined || (track !== undefined && (track as number) <= (total as number));
+}
+
+function parseAlbum(b: Record<string, unknown>): Album {
+  let album: string | undefined;
+  if (!absent(b.album)) {
+    if (typeof b.album !== 'string') throw new HttpError(400, msg.albumInvalid);
+    const text = b.album.trim();
+    if (text !== '' && !isAlbum(text)) throw new HttpError(400, msg.albumInvalid);
+    if (text !== '') album = text;
+  }
+  const track = absent(b.track) ? undefined : b.track;
+  const trackTotal = absent(b.track_total) ? undefined : b.track_total;
+  if (!albumPlaceHolds(track, trackTotal)) throw new HttpError(400, msg.trackInvalid);
+  return { album, track: track as number | undefined, trackTotal: trackTotal as number | undefined };
+}
+
+/** Absent fields stay absent rather than keys set to undefined. */
+function downloadRequest({ startTime, endTime, album, track, trackTotal, ...rest }: DownloadRequest): DownloadRequest {
+  return {
+    ...rest,
+    ...(startTime !== undefined ? { startTime } : {}),
+    ...(endTime !== undefined ? { endTime } : {}),
+    ...(album !== undefined ? { album } : {}),
+    ...(track !== undefined ? { track } : {}),
+    ...(trackTotal !== undefined ? { trackTotal } : {}),
+  };
 }
 
 export function parseDownloadRequest(body: unknown): DownloadRequest {
@@ -154,7 +195,8 @@ export function parseDownloadRequest(body: unknown): DownloadRequest {
   const startTime = parseSeconds(b.start_time);
   const endTime = parseSeconds(b.end_time);
   if (endTime !== undefined && endTime <= (startTime ?? 0)) throw new HttpError(400, msg.rangeReversed);
-  return downloadRequest({ url, format, quality, startTime, endTime, cookies: parseCookies(b) });
+  // Fields this server does not know are left unread: a newer app may send them.
+  return downloadRequest({ url, format, quality, startTime, endTime, ...parseAlbum(b), cookies: parseCookies(b) });
 }
 
 export function parsePlaylistRequest(body: unknown): PlaylistRequest {
@@ -202,15 +244,16 @@ function isSeconds(value: unknown): value is number | undefined {
  */
 export function checkedDownloadRequest(value: unknown): DownloadRequest | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { url, format, quality, startTime, endTime, cookies: rawCookies } = value as Record<string, unknown>;
+  const { url, format, quality, startTime, endTime, album, track, trackTotal, cookies: rawCookies } = value as Record<string, unknown>;
   if (!isCheckedLink(url) || (format !== 'mp3' && format !== 'mp4')) return undefined;
   const allowed: readonly number[] = format === 'mp3' ? MP3_BITRATES : MP4_HEIGHTS;
   if (typeof quality !== 'number' || !allowed.includes(quality)) return undefined;
   if (!isSeconds(startTime) || !isSeconds(endTime)) return undefined;
   if (endTime !== undefined && endTime <= (startTime ?? 0)) return undefined;
+  if ((album !== undefined && !isAlbum(album)) || !albumPlaceHolds(track, trackTotal)) return undefined;
   const cookies = checkedCookies(rawCookies);
   if (!cookies) return undefined;
-  return downloadRequest({ url, format, quality, startTime, endTime, cookies });
+  return downloadRequest({ url, format, quality, startTime, endTime, album, track: track as number | undefined, trackTotal: trackTotal as number | undefined, cookies });
 }
 
 /** A playlist request read back from shared storage, held to the rules its request was. */

@@ -13,6 +13,7 @@ const download = parseDownloadRequest({
   ig_session: 'sessionid=Abc123; csrftoken=x',
   fb_cookies: 'Lone42',
 });
+const track = parseDownloadRequest({ url: 'https://example.com/watch?v=2', format: 'mp3', album: 'Yol Şarkıları', track: 2, track_total: 3 });
 const playlist = parsePlaylistRequest({ url: 'https://example.com/list' });
 /** As BullMQ stores and hands back a job's data: JSON. */
 const stored = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
@@ -20,6 +21,7 @@ const stored = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
 describe('a queued job read back by a worker', () => {
   it.each([
     ['a download', { kind: 'download', req: download }],
+    ["a playlist's track", { kind: 'download', req: track }],
     ['a playlist', { kind: 'playlist', req: playlist }],
   ])('is taken as it was queued: %s', (_name, data) => {
     expect(checkedJobData(stored(data))).toEqual(data);
@@ -36,6 +38,12 @@ describe('a queued job read back by a worker', () => {
     ['a quality of the other format', { kind: 'download', req: { ...download, quality: 720 } }],
     ['a fractional start', { kind: 'download', req: { ...download, startTime: 1.5 } }],
     ['an end before the start', { kind: 'download', req: { ...download, startTime: 10, endTime: 5 } }],
+    ['an album that is not text', { kind: 'download', req: { ...track, album: ['x'] } }],
+    ['an album with a control character', { kind: 'download', req: { ...track, album: 'a\u0000b' } }],
+    ['an album too long', { kind: 'download', req: { ...track, album: 'a'.repeat(201) } }],
+    ['a track past its total', { kind: 'download', req: { ...track, track: 4 } }],
+    ['a total without a track', { kind: 'download', req: { ...download, trackTotal: 3 } }],
+    ['a track as text', { kind: 'download', req: { ...track, track: '2' } }],
     ['no cookie lists', { kind: 'download', req: { ...download, cookies: undefined } }],
     ['a cookie value with a line break', { kind: 'download', req: { ...download, cookies: { instagram: [{ name: 'a', value: 'x\ny' }], facebook: [] } } }],
     ['a cookie name with a tab', { kind: 'download', req: { ...download, cookies: { instagram: [], facebook: [{ name: 'a\tb', value: 'x' }] } } }],

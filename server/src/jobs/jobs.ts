@@ -522,7 +522,8 @@ export async function download(ctx: Context, req: DownloadRequest, signal?: Abor
     if (!audioOnly && !plan.video) throw new HttpError(422, msg.noVideoStream);
     try {
       if (audioOnly) {
-        await convertMp3(t, { source, probe: p, coverFile: cover, bitrateKbps: req.quality, title, artist, cut, output }, signal, left());
+        const { album, track, trackTotal } = req;
+        await convertMp3(t, { source, probe: p, coverFile: cover, bitrateKbps: req.quality, title, artist, album, track, trackTotal, cut, output }, signal, left());
       } else {
         await convertMp4(t, { source, probe: p, maxHeight: req.quality, title, cut, output }, signal, left());
       }

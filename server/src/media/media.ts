@@ -174,8 +174,17 @@ export interface Mp3Job {
   bitrateKbps: number;
   title: string;
   artist?: string;
+  /** A playlist's item: the playlist's title, and its place as "i" or "i/n". */
+  album?: string;
+  track?: number;
+  trackTotal?: number;
   cut: Cut;
   output: string;
+}
+
+function albumTags(job: Mp3Job): string[] {
+  const place = job.track === undefined ? undefined : job.trackTotal === undefined ? String(job.track) : `${job.track}/${job.trackTotal}`;
+  return [...(job.album ? ['-metadata', `album=${job.album}`] : []), ...(place ? ['-metadata', `track=${place}`] : [])];
 }
 
 export async function convertMp3(tools: Tools, job: Mp3Job, signal?: AbortSignal, timeoutMs = CONVERT_TIMEOUT_MS): Promise<void> {
@@ -207,6 +216,7 @@ export async function convertMp3(tools: Tools, job: Mp3Job, signal?: AbortSignal
       '-map_metadata', '-1', '-map_chapters', '-1',
       '-metadata', `title=${job.title}`,
       ...(job.artist ? ['-metadata', `artist=${job.artist}`] : []),
+      ...albumTags(job),
       '-id3v2_version', '3', '-write_id3v1', '1',
       '-f', 'mp3', job.output,
     ]),

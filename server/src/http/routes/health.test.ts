@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { msg } from '../../errors.ts';
+import { msg, msgEn } from '../../errors.ts';
 import { startNode, startRedis, type NodeProcess, type RedisServer } from '../../testing/cluster.ts';
 import { makeMediaFixtures, startMediaSite, type MediaSite } from '../../testing/media_site.ts';
 
@@ -29,8 +29,8 @@ afterAll(async () => {
   await fsp.rm(work, { recursive: true, force: true });
 });
 
-async function health(node: NodeProcess): Promise<[number, string]> {
-  const res = await fetch(`${node.base}health`);
+async function health(node: NodeProcess, headers: Record<string, string> = {}): Promise<[number, string]> {
+  const res = await fetch(`${node.base}health`, { headers });
   return [res.status, await res.text()];
 }
 
@@ -61,6 +61,26 @@ describe('health', () => {
     const job = await fetch(`${node.base}info`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url: site.mediaUrl('song.mp3') }) });
     expect([job.status, await job.text()]).toEqual([500, msg.toolMissing]);
     expect(await health(node)).toEqual([503, msg.ytdlpMissing]);
+  });
+
+  it('tells a monitor without the key of a server that holds keys only that it ails, not what ails it', async () => {
+    const bin = path.join(work, 'bin-keys');
+    await fsp.mkdir(bin);
+    const ytdlp = path.join(bin, 'yt-dlp');
+    await fsp.symlink('/usr/bin/yt-dlp', ytdlp);
+    const node = await startNode('api', { KUVELA_DATA_DIR: path.join(work, 'keys'), KUVELA_YTDLP: ytdlp, KUVELA_ACCESS_KEYS: 'k1', KUVELA_LOG_LEVEL: 'silent' });
+    nodes.push(node);
+    expect(await health(node)).toEqual([200, HEALTHY]);
+    await fsp.rm(ytdlp);
+    const job = await fetch(`${node.base}info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-kuvela-key': 'k1' },
+      body: JSON.stringify({ url: site.mediaUrl('song.mp3') }),
+    });
+    expect(job.status).toBe(500);
+    expect(await health(node)).toEqual([503, msg.serviceUnavailable]);
+    expect(await health(node, { 'x-kuvela-key': 'k1' })).toEqual([503, msg.ytdlpMissing]);
+    expect(await health(node, { 'x-kuvela-key': 'k1', 'accept-language': 'en' })).toEqual([503, msgEn.ytdlpMissing]);
   });
 
   it('names a frozen Redis, whose connection stays open, and is well again once it answers', async () => {

@@ -1,15 +1,20 @@
 // The health check the app makes at start, the one monitoring makes, and the metrics it scrapes.
+import { readFileSync } from 'node:fs';
+
 import type { FastifyInstance } from 'fastify';
 
 import { msg } from '../../errors.ts';
 import type { Kuvela } from '../../kuvela.ts';
+import { KEY_HEADER } from '../access.ts';
 import { bearerMatches } from '../metrics.ts';
 import { BASE, sendText } from '../replies.ts';
 import { toolsThatCannotRun } from '../../cluster/backend.ts';
 import { cookieFileFault } from '../../media/cookie_file.ts';
 import { solverAtStart, solverName } from '../../media/solver.ts';
 
-const HEALTH_TEXT = 'Kuvela indirme sunucusu çalışıyor.';
+// What the app shows once it has reached the server: "<name> <version>".
+const SERVER_NAME = 'Kuvela indirme sunucusu';
+const VERSION = (JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const TOOL_CHECK_MS = 60_000;
 // A frozen Redis keeps its connection open: only an answer in time tells it is there.
 const REDIS_PING_MS = 1000;
@@ -58,11 +63,14 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
       if (!(await store.writable())) return sendText(reply, 503, msg.storageUnavailable);
       // Creating an empty entry works on a full disk too; its free blocks tell.
       if ((await store.spareBytes().catch(() => -1)) < 0) return sendText(reply, 503, msg.diskLow);
-      return sendText(reply, 200, HEALTH_TEXT);
+      return sendText(reply.header('X-Kuvela-Server', `${SERVER_NAME} ${VERSION}`), 200, msg.healthy);
     },
   });
 
-  app.get(`${BASE}health`, { config: { rateLimit: false } }, async (_request, reply) => {
+  // Open to monitors that send no key; without one, a server that holds keys tells only whether
+  // it is well, not what ails it nor what it runs.
+  app.get(`${BASE}health`, { config: { rateLimit: false } }, async (request, reply) => {
+    const insider = !kuvela.access.required || kuvela.access.admits(request.headers[KEY_HEADER]);
     const problems: string[] = [];
     if (!(await kuvela.storeAnswers(REDIS_PING_MS))) problems.push(msg.redisDown);
     if (!(await store.writable())) problems.push(msg.storageUnavailable);
@@ -70,8 +78,9 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     problems.push(...(await tools.faults()));
     if (settings.ytdlpCookieFile !== '' && cookieFileFault(settings.ytdlpCookieFile)) problems.push(msg.cookieFileRefused);
     const solver = solverAtStart();
-    if (solver?.ok) void reply.header('x-kuvela-solver', solverName(solver));
-    return problems.length === 0 ? sendText(reply, 200, HEALTH_TEXT) : sendText(reply, 503, problems.join('\n'));
+    if (solver?.ok && insider) void reply.header('x-kuvela-solver', solverName(solver));
+    if (problems.length === 0) return sendText(reply, 200, msg.healthy);
+    return sendText(reply, 503, insider ? problems.join('\n') : msg.serviceUnavailable);
   });
 
   app.get(`${BASE}metrics`, { config: { rateLimit: false } }, async (request, reply) => {

@@ -131,5 +131,7 @@ describe('the health check of a choice', () => {
     const sent = p.http.requests[0];
     expect(sent).toMatchObject({ method: 'GET', url: 'https://dl.example/ytapi/' });
     expect(sent.headers?.['x-kuvela-key']).toBe(key === '' ? undefined : key);
+    // Refusals are shown as the server words them: in the interface's language.
+    expect(sent.headers?.['accept-language']).toBe('tr');
   });
 });

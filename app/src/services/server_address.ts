@@ -113,9 +113,13 @@ export function serverAddress(platform: Pick<Platform, 'preferences' | 'secrets'
   return store;
 }
 
+/** The interface's language: the server's refusals are shown as they come, so they must be in it. */
+const interfaceLanguage = 'tr';
+
 /** The headers every request to the server carries. */
 export function serverHeaders(choice: ServerChoice): Record<string, string> {
-  return choice.key === '' ? {} : { [keyHeader]: choice.key };
+  const language = { 'accept-language': interfaceLanguage };
+  return choice.key === '' ? language : { ...language, [keyHeader]: choice.key };
 }
 
 function base64url(bytes: ArrayBuffer): string {

@@ -313,8 +313,8 @@ describe('the server chosen in Settings', () => {
     platform.files.putFile(`${folder}/more.mp3.ab.kuvela-part`, new Uint8Array([5, 6]));
     await service.continueTransfer({ transfer: { fileId: 'kept', outputPath: `${folder}/more.mp3`, partPath: `${folder}/more.mp3.ab.kuvela-part`, total: 4 } });
     await service.getPlaylistVideos('https://youtube.com/playlist?list=x');
-    const sent = platform.http.requests.map((r) => `${r.method} ${r.url.slice(own.length)} ${r.headers?.['x-kuvela-key'] ?? '-'}`);
-    expect(sent).toEqual(['GET  k1', 'POST info k1', 'POST download k1', 'GET file/id1 k1', 'HEAD file/kept k1', 'GET file/kept k1', 'POST playlist k1']);
+    const sent = platform.http.requests.map((r) => `${r.method} ${r.url.slice(own.length)} ${r.headers?.['x-kuvela-key'] ?? '-'} ${r.headers?.['accept-language'] ?? '-'}`);
+    expect(sent).toEqual(['GET  k1 tr', 'POST info k1 tr', 'POST download k1 tr', 'GET file/id1 k1 tr', 'HEAD file/kept k1 tr', 'GET file/kept k1 tr', 'POST playlist k1 tr']);
   });
 
   it('sends no key header to a server without one', async () => {

@@ -53,7 +53,7 @@ export function ServerCard({ part }: { part: ServerPart }) {
             type="url"
             value={part.address}
             onChange={(e) => part.setAddress(e.target.value)}
-            slotProps={{ htmlInput: { ...inputProps, inputMode: 'url', autoComplete: 'url' } }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { ...inputProps, inputMode: 'url', autoComplete: 'url' } }}
           />
           <TextField
             id="server-key"
@@ -64,6 +64,7 @@ export function ServerCard({ part }: { part: ServerPart }) {
             value={part.key}
             onChange={(e) => part.setKey(e.target.value)}
             slotProps={{
+              inputLabel: { shrink: true },
               // Not a password of a site: a password manager has nothing to offer or keep here.
               htmlInput: { ...inputProps, autoComplete: 'off' },
               input: {

@@ -43,7 +43,6 @@ export function SettingsScreen() {
       <PageAppBar title={texts.title} sticky />
       <Box sx={{ p: 2, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640, mx: 'auto' }}>
         <AccountsCard controller={controller} />
-        <ServerCard part={controller.server} />
         <MoreAppsCard onOpen={() => void controller.openMakerSite()} />
         {controller.versionText !== '' && (
           <Typography sx={{ textAlign: 'center', color: 'grey.500', mt: 1 }}>{texts.version(controller.versionText)}</Typography>
@@ -58,6 +57,8 @@ export function SettingsScreen() {
         >
           {controller.checking ? texts.checking : texts.checkUpdates}
         </Button>
+        {/* Below what the page always had, so that stays where its users know it. */}
+        <ServerCard part={controller.server} />
         <MessageBarHost queue={controller.messages} />
         {offer && <UpdateDialog offer={offer} title={texts.newVersion} mandatory={false} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
       </Box>

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, chromiumPath } from './chromium';
-import { e2eEnv, inApp, openPage, playingMediaCount, routeVersionFile, type OpenedPage } from './harness';
+import { e2eEnv, inApp, openPage, playingMediaCount, routeVersionFile, seriousA11yViolations, type OpenedPage } from './harness';
 import { fullVideoRenderer, resultsData, resultsPage } from '../src/site_search/testing/results_page';
 
 // A server of the user's own: the reference server holding the key k1, behind TLS as a
@@ -156,6 +156,7 @@ describe('a server of the user\'s own, with an access key', () => {
     await expect(chooseServer(page, ownBase, '')).resolves.toBe('Bu sunucu erişim anahtarı istiyor.');
     await expect(card.getByText('Varsayılan sunucu kullanılıyor.').isVisible()).resolves.toBe(true);
     await opened!.screenshot('settings-server-wrong-key');
+    expect(await seriousA11yViolations(page)).toEqual([]);
     await expect(chooseServer(page, ownBase, 'k1')).resolves.toBe(`Sunucuya bağlanıldı: Kuvela indirme sunucusu ${serverVersion}`);
     await card.getByText('Kendi sunucunuz kullanılıyor.').waitFor();
     await opened!.screenshot('settings-server-connected');

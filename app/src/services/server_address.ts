@@ -88,16 +88,18 @@ export class ServerAddress {
   }
 
   #load(): Promise<{ custom: string | undefined; key: string }> {
-    this.#loaded ??= (async () => {
+    if (this.#loaded) return this.#loaded;
+    const loading = (async () => {
       const [custom, key] = await Promise.all([this.#platform.preferences.getString(addressPreference), this.#platform.secrets.get(keySecret)]);
       return { custom: custom === undefined || custom === '' ? undefined : withSlash(custom), key: key ?? '' };
     })();
+    this.#loaded = loading;
     // A store that could not be read is asked again next time instead of being remembered.
-    this.#loaded.catch((error: unknown) => {
+    loading.catch((error: unknown) => {
       logger.log('ERROR', `Sunucu ayari okunamadi: ${errorText(error)}`);
-      this.#loaded = undefined;
+      if (this.#loaded === loading) this.#loaded = undefined;
     });
-    return this.#loaded;
+    return loading;
   }
 }
 

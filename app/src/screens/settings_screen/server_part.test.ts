@@ -44,6 +44,15 @@ describe('the server card', () => {
     expect([part.address, part.key, part.custom]).toEqual([own, 'k1', true]);
   });
 
+  it('keeps what the user typed before the stored choice was read', async () => {
+    await serverAddress(p).save({ baseUrl: own, key: 'k1' });
+    const part = new ServerPart(p);
+    part.start();
+    part.setAddress('https://typed.example/');
+    await vi.waitFor(() => expect(part.custom).toBe(true));
+    expect([part.address, part.key]).toEqual(['https://typed.example/', '']);
+  });
+
   it.each([
     ['the right key', 'https://own.example', 'k1', 'success', 'Sunucuya bağlanıldı: Kuvela indirme sunucusu 1.0.0', true],
     ['a wrong key', own, 'k2', 'error', 'Erişim anahtarı yanlış.', false],

@@ -32,10 +32,10 @@ import type { DownloadTask } from '../../models/download_task';
 import { displayTitle, fileDetails, formatText, isVideoTask } from '../../models/task_display';
 import { downloadsTexts } from '../../texts/downloads_texts';
 import { colours } from '../../ui/theme';
+import { useServerMediaUrl } from '../../ui/server_media_url';
 import type { DownloadsScreenController } from './downloads_screen_controller';
 import { PlayingMark } from './playing_mark';
 import { taskCardView, taskMenuEntries, type MenuEntry, type MenuValue, type TaskControl } from './task_card_view';
-import { useServerMediaUrl } from '../../ui/server_media_url';
 
 /** The page's controller, reached by every card; one stable object, so cards stay memoised. */
 export const DownloadsControllerContext = createContext<DownloadsScreenController | undefined>(undefined);

@@ -20,9 +20,9 @@ import { useKeepBarsAbove } from '../../ui/bar_clearance';
 import { sliderKeyValue, type KeySteps } from '../../ui/slider_keys';
 import { appTexts } from '../../texts/app_texts';
 import { sheetTexts } from '../../texts/sheet_texts';
+import { useServerMediaUrl } from '../../ui/server_media_url';
 import { formatDurationSec, type FormatDialogState } from './format_dialog_state';
 import type { FormatSheetPart } from './format_sheet_part';
-import { useServerMediaUrl } from '../../ui/server_media_url';
 
 const mono = { fontFamily: 'ui-monospace, "Roboto Mono", monospace' };
 

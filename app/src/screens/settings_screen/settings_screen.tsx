@@ -5,7 +5,6 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { ServerCard } from './server_card';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LanguageIcon from '@mui/icons-material/Language';
 import LinkIcon from '@mui/icons-material/Link';
@@ -21,6 +20,7 @@ import { useController } from '../../ui/use_controller';
 import { SocialLoginScreen } from '../social_login_screen/social_login_screen';
 import type { SocialService } from '../social_login_screen/social_login_controller';
 import { makerSiteHost, SettingsScreenController } from './settings_screen_controller';
+import { ServerCard } from './server_card';
 import { UpdateDialog } from '../../ui/update_dialog';
 import { useFocusReturn } from '../../ui/focus_return';
 

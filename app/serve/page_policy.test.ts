@@ -9,10 +9,19 @@ describe('the app\'s page policy', () => {
 
   it('lets the page reach the download server and frame only the login origins it is given', () => {
     const policy = contentSecurityPolicy({ config, frames: ['http://*.instagram.localhost:4000'] });
-    expect(directive(policy, 'connect-src')).toBe("connect-src 'self' blob: https://dl.example");
+    expect(directive(policy, 'connect-src')).toBe("connect-src 'self' blob: https: https://dl.example");
     expect(directive(policy, 'frame-src')).toBe('frame-src http://*.instagram.localhost:4000');
     expect(directive(policy, 'img-src')).toContain('https://img.example');
     expect(directive(contentSecurityPolicy({ config, frames: [] }), 'frame-src')).toBe("frame-src 'none'");
+  });
+
+  it('lets through a server chosen after the build over https, and a plain-http one only when it is the build\'s', () => {
+    const local = configFrom({ VITE_SERVER_BASE_URL: 'http://192.168.1.5:8787/ytapi/' });
+    const sources = (name: string) => directive(contentSecurityPolicy({ config: local, frames: [] }), name)?.split(' ').slice(1) ?? [];
+    for (const name of ['connect-src', 'img-src', 'media-src']) {
+      expect(sources(name)).toEqual(expect.arrayContaining(['https:', 'http://192.168.1.5:8787']));
+      expect(sources(name)).not.toContain('http:');
+    }
   });
 
   const page = '<head>\n    <meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="kuvela-page-policy" />\n</head>';

@@ -32,7 +32,9 @@ export function contentSecurityPolicy({ config, frames, mediaSources = [], conne
     // Covers and thumbnails come from wherever a video's site keeps them.
     'img-src': ["'self'", 'data:', 'blob:', 'https:', server, originOf(config.videoImageOrigin), ...mediaSources],
     'media-src': ["'self'", 'data:', 'blob:', 'https:', server, ...mediaSources],
-    'connect-src': ["'self'", 'blob:', server, ...connectSources],
+    // The user may choose a download server of their own in Settings, after the page was
+    // built: any https address, beside the build's own server (which may be plain http).
+    'connect-src': ["'self'", 'blob:', 'https:', server, ...connectSources],
     'frame-src': frames.length > 0 ? [...frames] : ["'none'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

@@ -512,7 +512,8 @@ describe('history', () => {
     const p = await started();
     expect(p.tasks).toEqual([]);
     expect(p.historyProgress).toBeUndefined();
-    expect(logger.logs.value.at(-1)).toMatch(/\[HISTORY\] Gecmis yuklenemedi: Error: io$/);
+    // The server's health check logs on its own time: only the history's lines are in order here.
+    expect(logger.logs.value.filter((l) => l.includes('[HISTORY]')).at(-1)).toMatch(/\[HISTORY\] Gecmis yuklenemedi: Error: io$/);
   });
 
   /** The folder's listing waits for `gate`, then hands its entries over in parts of `size`, each after a pause. */

@@ -7,6 +7,7 @@ import { logger } from '../utils/debug_logger';
 import { FakeDownloadServer, fakeBaseUrl, held, json } from './testing/fake_download_server';
 import { CancelToken, MalformedReplyError, serverWorkTimeoutMs, YtdlpService, type DownloadFileOptions } from './ytdlp_service';
 import { errorTexts } from '../texts/error_texts';
+import { serverAddress } from './server_address';
 
 const folder = '/storage/emulated/0/Download/Kuvela';
 let platform: MemoryPlatform;
@@ -286,13 +287,57 @@ describe('continueTransfer when the length cannot be asked', () => {
   });
 });
 
+describe('the server chosen in Settings', () => {
+  const own = 'https://own.example/ytapi/';
+
+  /** The fake server at the chosen address, answering only requests that show the key. */
+  function keyedServer(key: string) {
+    const answer = server.platform.http.handler;
+    platform.http.handler = (r) => {
+      if (!r.url.startsWith(own)) throw new HttpTransportError('connect', `Connection refused: ${r.url}`);
+      if (r.headers?.['x-kuvela-key'] !== key) return { status: 401, body: 'Bu sunucu erişim anahtarı istiyor.' };
+      return answer({ ...r, url: fakeBaseUrl + r.url.slice(own.length) });
+    };
+  }
+
+  it('gets every request, each with the key: health, info, download, the file, a continued transfer, a playlist', async () => {
+    await serverAddress(platform).save({ baseUrl: own, key: 'k1' });
+    keyedServer('k1');
+    const statuses: string[] = [];
+    await service.initialize((s) => statuses.push(s));
+    expect(statuses.at(-1)).toBe('Hazir');
+    await service.getVideoInfo('https://youtu.be/abc');
+    const path = await download().result;
+    expect(await platform.files.readBytes(path)).toEqual(new Uint8Array([1, 2, 3, 4]));
+    server.stored.set('kept', { bytes: new Uint8Array([5, 6, 7, 8]) });
+    platform.files.putFile(`${folder}/more.mp3.ab.kuvela-part`, new Uint8Array([5, 6]));
+    await service.continueTransfer({ transfer: { fileId: 'kept', outputPath: `${folder}/more.mp3`, partPath: `${folder}/more.mp3.ab.kuvela-part`, total: 4 } });
+    await service.getPlaylistVideos('https://youtube.com/playlist?list=x');
+    const sent = platform.http.requests.map((r) => `${r.method} ${r.url.slice(own.length)} ${r.headers?.['x-kuvela-key'] ?? '-'} ${r.headers?.['accept-language'] ?? '-'}`);
+    expect(sent).toEqual(['GET  k1 tr', 'POST info k1 tr', 'POST download k1 tr', 'GET file/id1 k1 tr', 'HEAD file/kept k1 tr', 'GET file/kept k1 tr', 'POST playlist k1 tr']);
+  });
+
+  it('sends no key header to a server without one', async () => {
+    await service.getVideoInfo('https://youtu.be/abc');
+    await download().result;
+    expect(platform.http.requests.every((r) => r.url.startsWith(fakeBaseUrl) && r.headers?.['x-kuvela-key'] === undefined)).toBe(true);
+  });
+
+  it('signs the preview stream with the key, since a media element cannot send it', async () => {
+    await serverAddress(platform).save({ baseUrl: own, key: 'k1' });
+    const url = new URL(await service.streamUrl('abcdefghijk'));
+    expect(url.origin + url.pathname).toBe(`${own}stream/abcdefghijk`);
+    expect(url.searchParams.get('ksig')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+});
+
 describe('preview stream address', () => {
   it.each([
     ['with its closing slash', 'https://s.test/ytapi/'],
     ['without it', 'https://s.test/ytapi'],
-  ])('joins a base %s without a double or a missing slash', (_name, base) => {
+  ])('joins a base %s without a double or a missing slash', async (_name, base) => {
     overrideConfig({ serverBaseUrl: base });
-    expect(new YtdlpService(platform).streamUrl('abcdefghijk')).toBe('https://s.test/ytapi/stream/abcdefghijk');
+    await expect(new YtdlpService(platform).streamUrl('abcdefghijk')).resolves.toBe('https://s.test/ytapi/stream/abcdefghijk');
   });
 });
 

@@ -1,4 +1,3 @@
-import { config } from '../config';
 import type { AlbumPlace } from '../models/download_task';
 import { HttpStatusError, HttpTransportError, type Files, type Http, type HttpResponse, type Platform } from '../platform/platform';
 import { AppException, emptyFileMessage, errorText, MalformedReplyError } from '../utils/app_exception';
@@ -7,6 +6,7 @@ import { logger } from '../utils/debug_logger';
 import { userMessage, type RequestFailure } from './error_sentences';
 import { claimFreePath } from './free_name';
 import { planResume, type PartialTransfer } from './partial_transfer';
+import { serverAddress, serverHeaders, signedMediaUrl, type ServerAddress, type ServerChoice } from './server_address';
 import { serviceTexts } from '../texts/service_texts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -200,7 +200,8 @@ export class YtdlpService {
   readonly #files: Files;
   readonly #randomUuid: () => string;
   readonly #cookies: SessionCookies;
-  readonly #baseUrl: string;
+  readonly #server: ServerAddress;
+  readonly #clock: Platform['clock'];
   readonly #activeTransfers = new Set<string>();
 
   constructor(platform: Platform) {
@@ -208,8 +209,8 @@ export class YtdlpService {
     this.#files = platform.files;
     this.#randomUuid = () => platform.randomUuid();
     this.#cookies = sessionCookies(platform);
-    const base = config().serverBaseUrl;
-    this.#baseUrl = base.endsWith('/') ? base : `${base}/`;
+    this.#server = serverAddress(platform);
+    this.#clock = platform.clock;
   }
 
   /** Temporary paths being written right now; start-up cleaning leaves these alone. */
@@ -217,9 +218,10 @@ export class YtdlpService {
     return this.#activeTransfers;
   }
 
-  /** The preview stream of a video, played directly by an audio player; the base may come with or without its closing slash. */
-  streamUrl(videoId: string): string {
-    return `${this.#baseUrl}stream/${encodeURIComponent(videoId)}`;
+  /** The preview stream of a video, played directly by an audio player: signed when the server holds keys. */
+  async streamUrl(videoId: string): Promise<string> {
+    const choice = await this.#server.current();
+    return signedMediaUrl(choice, `${choice.baseUrl}stream/${encodeURIComponent(videoId)}`, this.#clock);
   }
 
   async initialize(onStatus: (status: string) => void): Promise<void> {
@@ -288,10 +290,11 @@ export class YtdlpService {
    */
   async continueTransfer(o: ContinueTransferOptions): Promise<string | undefined> {
     const t = o.transfer;
-    const url = this.#fileUrl(t.fileId);
+    const choice = await this.#server.current();
+    const url = this.#fileUrl(choice, t.fileId);
     let serverLength: number | undefined;
     try {
-      const head = await this.#http.request({ method: 'HEAD', url, signal: o.cancelToken?.signal, connectTimeoutMs, receiveTimeoutMs });
+      const head = await this.#http.request({ method: 'HEAD', url, headers: serverHeaders(choice), signal: o.cancelToken?.signal, connectTimeoutMs, receiveTimeoutMs });
       const length = Number(head.headers['content-length']);
       if (head.status >= 200 && head.status <= 299 && Number.isSafeInteger(length)) serverLength = length;
     } catch (error) {
@@ -314,8 +317,8 @@ export class YtdlpService {
     return this.#transfer(t, o, { offset: plan.offset, total: t.total });
   }
 
-  #fileUrl(fileId: string): string {
-    return `${this.#baseUrl}file/${encodeURIComponent(fileId)}`;
+  #fileUrl(choice: ServerChoice, fileId: string): string {
+    return `${choice.baseUrl}file/${encodeURIComponent(fileId)}`;
   }
 
   /**
@@ -341,8 +344,10 @@ export class YtdlpService {
       try {
         // A part that already holds the whole file needs nothing more from the server.
         if (offset === 0 || (resumed !== undefined && offset < resumed.total)) {
+          const choice = await this.#server.current();
           await this.#http.download({
-            url: this.#fileUrl(t.fileId),
+            url: this.#fileUrl(choice, t.fileId),
+            headers: serverHeaders(choice),
             path: t.partPath,
             offset,
             keepPartial: true,
@@ -427,11 +432,11 @@ export class YtdlpService {
   }
 
   async #send(method: 'GET' | 'POST', path: string, body?: JsonObject, token?: CancelToken): Promise<HttpResponse> {
+    const choice = await this.#server.current();
     const reply = await this.#http.request({
       method,
-      url: this.#baseUrl + path,
-      // The server answers in the browser's language otherwise; the app's texts are Turkish.
-      headers: { 'accept-language': 'tr', ...(body ? { 'content-type': 'application/json' } : {}) },
+      url: choice.baseUrl + path,
+      headers: { ...serverHeaders(choice), ...(body ? { 'content-type': 'application/json' } : {}) },
       body: body ? JSON.stringify(body) : undefined,
       signal: token?.signal,
       connectTimeoutMs,

@@ -32,6 +32,7 @@ import type { DownloadTask } from '../../models/download_task';
 import { displayTitle, fileDetails, formatText, isVideoTask } from '../../models/task_display';
 import { downloadsTexts } from '../../texts/downloads_texts';
 import { colours } from '../../ui/theme';
+import { useServerMediaUrl } from '../../ui/server_media_url';
 import type { DownloadsScreenController } from './downloads_screen_controller';
 import { PlayingMark } from './playing_mark';
 import { taskCardView, taskMenuEntries, type MenuEntry, type MenuValue, type TaskControl } from './task_card_view';
@@ -57,7 +58,8 @@ function countRender(): void {
 const faint = 'rgba(255,255,255,0.38)';
 const thumbBox = { width: 60, height: 45, borderRadius: '8px', flexShrink: 0 } as const;
 
-function Thumbnail({ url, video }: { url: string | undefined; video: boolean }) {
+function Thumbnail({ url: given, video }: { url: string | undefined; video: boolean }) {
+  const url = useServerMediaUrl(given);
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [url]);
   if (url === undefined || failed) {

@@ -20,6 +20,7 @@ import { useKeepBarsAbove } from '../../ui/bar_clearance';
 import { sliderKeyValue, type KeySteps } from '../../ui/slider_keys';
 import { appTexts } from '../../texts/app_texts';
 import { sheetTexts } from '../../texts/sheet_texts';
+import { useServerMediaUrl } from '../../ui/server_media_url';
 import { formatDurationSec, type FormatDialogState } from './format_dialog_state';
 import type { FormatSheetPart } from './format_sheet_part';
 
@@ -179,9 +180,10 @@ export function FormatDialog({ sheet, dialog }: { sheet: FormatSheetPart; dialog
 }
 
 /** The video's picture beside its title; it goes quietly when it cannot be loaded. */
-function SheetPicture({ url }: { url: string }) {
+function SheetPicture({ url: given }: { url: string }) {
+  const url = useServerMediaUrl(given);
   const [failed, setFailed] = useState(false);
-  if (failed) return null;
+  if (failed || url === undefined) return null;
   return (
     <Box
       component="img"

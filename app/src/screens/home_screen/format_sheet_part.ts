@@ -177,7 +177,9 @@ export class FormatSheetPart extends ScreenPart {
     try {
       await player.stop();
       const id = new VideoId(link);
-      await player.load({ kind: 'url', url: this.#deps.provider.ytdlpService.streamUrl(id.value) });
+      const url = await this.#deps.provider.ytdlpService.streamUrl(id.value);
+      if (!current()) return;
+      await player.load({ kind: 'url', url });
       // Closing always stops the player: a load that ends after the close must not start it.
       if (!current()) return;
       this.#isPreviewLoading = false;

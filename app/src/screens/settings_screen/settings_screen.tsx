@@ -20,10 +20,11 @@ import { useController } from '../../ui/use_controller';
 import { SocialLoginScreen } from '../social_login_screen/social_login_screen';
 import type { SocialService } from '../social_login_screen/social_login_controller';
 import { makerSiteHost, SettingsScreenController } from './settings_screen_controller';
+import { ServerCard } from './server_card';
 import { UpdateDialog } from '../../ui/update_dialog';
 import { useFocusReturn } from '../../ui/focus_return';
 
-/** Linked accounts, the maker's other apps, the version and the update check. */
+/** Linked accounts, the download server, the maker's other apps, the version and the update check. */
 export function SettingsScreen() {
   const navigator = useNavigator();
   const platform = usePlatform();
@@ -56,6 +57,8 @@ export function SettingsScreen() {
         >
           {controller.checking ? texts.checking : texts.checkUpdates}
         </Button>
+        {/* Below what the page always had, so that stays where its users know it. */}
+        <ServerCard part={controller.server} />
         <MessageBarHost queue={controller.messages} />
         {offer && <UpdateDialog offer={offer} title={texts.newVersion} mandatory={false} onLater={() => controller.dismissUpdate()} onUpdate={() => controller.updateNow()} />}
       </Box>

@@ -9,6 +9,7 @@ import { ScreenPart } from '../../ui/screen_part';
 import { settingsTexts } from '../../texts/settings_texts';
 import { serviceTexts } from '../../texts/service_texts';
 import type { SocialService } from '../social_login_screen/social_login_controller';
+import { ServerPart } from './server_part';
 
 export interface LinkedAccounts {
   instagram: boolean;
@@ -34,6 +35,7 @@ export function makerSiteHost(): string {
  * cookie store again, so the card always shows what is stored.
  */
 export class SettingsScreenController extends ScreenPart {
+  readonly server: ServerPart;
   readonly #platform: Pick<Platform, 'packageInfo' | 'launcher'>;
   readonly #openLogin: OpenLogin;
   readonly #messages = new MessageBarQueue();
@@ -43,9 +45,10 @@ export class SettingsScreenController extends ScreenPart {
   #accounts: LinkedAccounts = notLinked;
   #lookup = 0;
 
-  constructor(platform: Pick<Platform, 'packageInfo' | 'launcher'>, openLogin: OpenLogin) {
+  constructor(platform: Pick<Platform, 'packageInfo' | 'launcher' | 'preferences' | 'secrets' | 'http'>, openLogin: OpenLogin) {
     super();
     this.#platform = platform;
+    this.server = this.adopt(new ServerPart(platform));
     this.#openLogin = openLogin;
   }
 

@@ -1,4 +1,5 @@
 import { errorReasons, errorTexts, reasonlessServerTexts } from '../texts/error_texts';
+import { locale } from '../texts/language';
 import { taskTexts } from '../texts/task_texts';
 import { DownloadStatus, placeholderTitle, type DownloadTask } from './download_task';
 
@@ -57,7 +58,7 @@ export function failureReason(message: string | undefined): string {
   if (known !== undefined) return known;
   if (text === '' || reasonlessServerTexts.includes(text)) return errorReasons.unknown;
   const first = text.split(/;|\.\s/)[0].replace(/[.!\s]+$/, '');
-  return `${first.charAt(0).toLocaleLowerCase('tr')}${first.slice(1)}.`;
+  return `${first.charAt(0).toLocaleLowerCase(locale)}${first.slice(1)}.`;
 }
 
 /** "İndirilemedi: Deneme Sesi — site bağlantıyı kesti." */
@@ -65,18 +66,18 @@ export function failureSentence(task: DownloadTask): string {
   return taskTexts.failedSentence(displayTitle(task), failureReason(task.errorMessage));
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+const dayTime: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
 
-/** "3 Oca 14:05", with the year when it is not the year of `now`. */
-export function dateText(date: Date, now: Date = new Date()): string {
-  const year = date.getFullYear() === now.getFullYear() ? undefined : date.getFullYear();
-  return taskTexts.date(date.getDate(), taskTexts.months[date.getMonth()], year, `${two(date.getHours())}:${two(date.getMinutes())}`);
+/** "3 Oca 14:05" or "Jan 3, 14:05", with the year when it is not the year of `now`. */
+export function dateText(date: Date, now: Date = new Date(), inLocale: string = locale): string {
+  const options = date.getFullYear() === now.getFullYear() ? dayTime : { ...dayTime, year: 'numeric' as const };
+  return new Intl.DateTimeFormat(inLocale, options).format(date);
 }
 
-/** "4,2 MB", "512 KB": one decimal with the Turkish comma. */
-export function sizeText(bytes: number): string {
+/** "4,2 MB" or "4.2 MB", "512 KB": one decimal, no grouping. */
+export function sizeText(bytes: number, inLocale: string = locale): string {
   const mb = bytes / (1024 * 1024);
-  if (mb >= 1) return taskTexts.sizeMb(mb.toFixed(1).replace('.', ','));
+  if (mb >= 1) return taskTexts.sizeMb(new Intl.NumberFormat(inLocale, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false }).format(mb));
   return taskTexts.sizeKb(String(Math.max(1, Math.round(bytes / 1024))));
 }
 

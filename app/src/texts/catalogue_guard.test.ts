@@ -79,6 +79,14 @@ describe('the text catalogue', () => {
     expect(dotted).toEqual([]);
   });
 
+  it('keeps Turkish out of the English tables', () => {
+    const english = join(TEXTS_ROOT, 'en');
+    const files = sourceFiles(english).filter((path) => /\.ts$/.test(path) && !/\.test\.ts$/.test(path));
+    expect(files.length).toBeGreaterThan(0);
+    const turkish = files.flatMap((path) => turkishLiterals(path, readFileSync(path, 'utf8')).map((hit) => `${relative(SOURCE_ROOT, path)}:${hit}`));
+    expect(turkish).toEqual([]);
+  });
+
   it('holds every user-visible text of the app', () => {
     const strays = sourceFiles(SOURCE_ROOT)
       .filter((path) => isProductSource(relative(SOURCE_ROOT, path)))

@@ -1,5 +1,8 @@
+import { sheetTextsEn } from './en/sheet_texts';
+import { translated } from './language';
+
 /** The format sheet's texts; its player buttons go by the names of every player (`appTexts`). */
-export const sheetTexts = {
+const tr = {
   previewLoading: 'Önizleme yükleniyor',
   previewPosition: 'Önizleme konumu',
   previewUnavailable: 'Önizleme bu bağlantıda kullanılamıyor',
@@ -19,3 +22,6 @@ export const sheetTexts = {
   downloadMp3: 'MP3 İndir',
   downloadMp4: 'MP4 İndir',
 } as const;
+
+export type SheetTexts = typeof tr;
+export const sheetTexts = translated('sheetTexts', tr, sheetTextsEn);

@@ -6,7 +6,11 @@ import { logger } from '../utils/debug_logger';
 import { userMessage, type RequestFailure } from './error_sentences';
 import { claimFreePath } from './free_name';
 import { planResume, type PartialTransfer } from './partial_transfer';
+import { language } from '../texts/language';
 import { serviceTexts } from '../texts/service_texts';
+
+/** The server answers its refusals in the app's language; every request says which. */
+const languageHeader: Readonly<Record<string, string>> = { 'accept-language': language };
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -263,7 +267,7 @@ export class YtdlpService {
     const url = this.#fileUrl(t.fileId);
     let serverLength: number | undefined;
     try {
-      const head = await this.#http.request({ method: 'HEAD', url, signal: o.cancelToken?.signal, connectTimeoutMs, receiveTimeoutMs });
+      const head = await this.#http.request({ method: 'HEAD', url, headers: languageHeader, signal: o.cancelToken?.signal, connectTimeoutMs, receiveTimeoutMs });
       const length = Number(head.headers['content-length']);
       if (head.status >= 200 && head.status <= 299 && Number.isSafeInteger(length)) serverLength = length;
     } catch (error) {
@@ -315,6 +319,7 @@ export class YtdlpService {
         if (offset === 0 || (resumed !== undefined && offset < resumed.total)) {
           await this.#http.download({
             url: this.#fileUrl(t.fileId),
+            headers: languageHeader,
             path: t.partPath,
             offset,
             keepPartial: true,
@@ -396,7 +401,7 @@ export class YtdlpService {
     const reply = await this.#http.request({
       method,
       url: this.#baseUrl + path,
-      headers: body ? { 'content-type': 'application/json' } : undefined,
+      headers: body ? { ...languageHeader, 'content-type': 'application/json' } : languageHeader,
       body: body ? JSON.stringify(body) : undefined,
       signal: token?.signal,
       connectTimeoutMs,

@@ -6,7 +6,7 @@ describe('finding Turkish on a screen', () => {
 
   it('knows the catalogue\'s Turkish words without Turkish letters, not the words both languages share', () => {
     expect(['git', 'hazir', 'sonra', 'tekrar'].filter((w) => !words.has(w))).toEqual([]);
-    expect(['video', 'kuvela', 'mp', 'kbps', 'instagram', 'format'].filter((w) => words.has(w))).toEqual([]);
+    expect(['video', 'kuvela', 'mp', 'kbps', 'instagram', 'format', 'an'].filter((w) => words.has(w))).toEqual([]);
   });
 
   it.each<[string, string[], string[], string[]]>([

@@ -4,7 +4,8 @@ import { registeredTables } from '../src/texts/language';
 import.meta.glob('../src/texts/*_texts.ts', { eager: true });
 
 const TURKISH_LETTERS = /[çğıöşüÇĞİÖŞÜ]/;
-const WORD = /\p{L}+/gu;
+// With marks: a lower-case "İ" is an "i" and a combining dot.
+const WORD = /[\p{L}\p{M}]+/gu;
 
 /** Every text a table holds, its functions called with placeholder arguments. */
 function textsOf(value: unknown): string[] {
@@ -20,13 +21,15 @@ function wordsOf(text: string): string[] {
 }
 
 /**
- * The catalogue's Turkish words that no English text uses and that have no Turkish
- * letter (those are caught by the letters): "Git", "Sonra", "Hazir".
+ * Words the Turkish texts share with English: names of things, and "an" ("şu an"). Taken from a list rather
+ * than from the English tables, so a Turkish word left in an English text is still found.
  */
+const SHARED_WORDS = new Set(['alarm', 'an', 'android', 'download', 'facebook', 'format', 'gb', 'instagram', 'kb', 'kbps', 'kuvela', 'link', 'mb', 'mini', 'mkv', 'mp', 'native', 'video', 'wav', 'web']);
+
+/** The catalogue's Turkish words without a Turkish letter (those the letters catch): "Git", "Sonra", "Hazir". */
 export function turkishOnlyWords(): Set<string> {
-  const tables = registeredTables();
-  const english = new Set(tables.flatMap((t) => textsOf(t.en).flatMap(wordsOf)));
-  return new Set(tables.flatMap((t) => textsOf(t.tr).flatMap(wordsOf)).filter((w) => !english.has(w) && !TURKISH_LETTERS.test(w)));
+  const words = registeredTables().flatMap((t) => textsOf(t.tr).flatMap(wordsOf));
+  return new Set(words.filter((w) => w.length > 1 && !SHARED_WORDS.has(w) && !TURKISH_LETTERS.test(w)));
 }
 
 /**

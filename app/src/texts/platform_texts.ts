@@ -1,5 +1,5 @@
-import { platformTextsEn } from './en/platform_texts';
-import { translated } from './language';
+import { platformTextsEn } from './en/platform_texts.ts';
+import { translated } from './language.ts';
 
 /**
  * What the platform layer says when a request, a file, a player or the host side

@@ -33,7 +33,10 @@ describe('a failure in one sentence', () => {
     ['words that only say it failed do not repeat "indirilemedi"', 'Video indirilemedi.', 'beklenmeyen bir sorun oluştu.'],
     ['no text at all', undefined, 'beklenmeyen bir sorun oluştu.'],
     ['a text without a full stop gets one', 'Siteye ulaşılamadı', 'siteye ulaşılamadı.'],
+    ['a server answering in English that it only failed', 'The video could not be downloaded.', 'beklenmeyen bir sorun oluştu.'],
   ])('%s', (_name, message, reason) => expect(failureReason(message)).toBe(reason));
+
+  it('lowers an English text\'s first letter the English way', () => expect(failureReason('Invalid link: no spaces.', 'en')).toBe('invalid link: no spaces.'));
 
   it('names the video first', () => {
     const t = task({ status: S.failed, title: 'Deneme Sesi', errorMessage: 'Bağlantı yarıda kesildi. Bağlantınızı kontrol edip tekrar deneyin.' });

@@ -52,13 +52,13 @@ const sentenceOf = new Map<string, string>(Object.entries(errorTexts).map(([kind
  * words without their advice and starting in lower case; words that only say it
  * failed give the unknown reason rather than repeating "indirilemedi".
  */
-export function failureReason(message: string | undefined): string {
+export function failureReason(message: string | undefined, inLocale: string = locale): string {
   const text = message?.trim() ?? '';
   const known = sentenceOf.get(text);
   if (known !== undefined) return known;
   if (text === '' || reasonlessServerTexts.includes(text)) return errorReasons.unknown;
   const first = text.split(/;|\.\s/)[0].replace(/[.!\s]+$/, '');
-  return `${first.charAt(0).toLocaleLowerCase(locale)}${first.slice(1)}.`;
+  return `${first.charAt(0).toLocaleLowerCase(inLocale)}${first.slice(1)}.`;
 }
 
 /** "İndirilemedi: Deneme Sesi — site bağlantıyı kesti." */

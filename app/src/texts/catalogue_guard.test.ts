@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-// User-visible texts live in texts/ so they can be read, reviewed and one day
-// translated in one place. Turkish letters are the tell of a text that slipped
-// back into code; English developer lines (debug log) are not caught.
+// User-visible texts live in texts/ so they can be read, reviewed and translated
+// in one place. Turkish letters are the tell of a text that slipped back into code,
+// or into an English table; English developer lines (debug log) are not caught.
 const SOURCE_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TURKISH = /[çğıöşüÇĞİÖŞÜ]/;
 

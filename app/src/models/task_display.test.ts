@@ -34,6 +34,7 @@ describe('a failure in one sentence', () => {
     ['no text at all', undefined, 'beklenmeyen bir sorun oluştu.'],
     ['a text without a full stop gets one', 'Siteye ulaşılamadı', 'siteye ulaşılamadı.'],
     ['a server answering in English that it only failed', 'The video could not be downloaded.', 'beklenmeyen bir sorun oluştu.'],
+    ['the app\'s own sentence from a day it spoke English', 'The connection dropped midway. Check your connection and try again.', 'bağlantı yarıda kesildi.'],
   ])('%s', (_name, message, reason) => expect(failureReason(message)).toBe(reason));
 
   it('lowers an English text\'s first letter the English way', () => expect(failureReason('Invalid link: no spaces.', 'en')).toBe('invalid link: no spaces.'));

@@ -1,4 +1,4 @@
-import { errorReasons, errorTexts, reasonlessServerTexts } from '../texts/error_texts';
+import { errorReasons, errorTextsOfEveryLanguage, reasonlessServerTexts, type errorTexts } from '../texts/error_texts';
 import { locale } from '../texts/language';
 import { taskTexts } from '../texts/task_texts';
 import { DownloadStatus, placeholderTitle, type DownloadTask } from './download_task';
@@ -45,7 +45,9 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-const sentenceOf = new Map<string, string>(Object.entries(errorTexts).map(([kind, text]) => [text, errorReasons[kind as keyof typeof errorTexts]]));
+const sentenceOf = new Map<string, string>(
+  errorTextsOfEveryLanguage.flatMap((texts) => Object.entries(texts).map(([kind, text]): [string, string] => [text, errorReasons[kind as keyof typeof errorTexts]])),
+);
 
 /**
  * A failure's text as a clause: the app's own sentences by their kind, the server's

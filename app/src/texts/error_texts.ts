@@ -1,5 +1,5 @@
 import { errorReasonsEn, errorTextsEn, reasonlessServerTextsEn } from './en/error_texts';
-import { translated } from './language';
+import { translated, type Translation } from './language';
 
 /**
  * The sentence a user reads for each kind of failure: what happened and what to do.
@@ -24,6 +24,8 @@ const tr = {
 export type ErrorTexts = typeof tr;
 export type ErrorTextKind = keyof ErrorTexts;
 export const errorTexts = translated('errorTexts', tr, errorTextsEn);
+/** Both languages' sentences: a failure kept in the history was written in the language of its day. */
+export const errorTextsOfEveryLanguage: readonly Translation<ErrorTexts>[] = [tr, errorTextsEn];
 
 /**
  * The same kinds as a clause for "İndirilemedi: <title> — <reason>": lower case, one

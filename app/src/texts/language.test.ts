@@ -75,8 +75,8 @@ describe('the English tables', () => {
   ])('finds %s', (_name, tr, en, faults) => expect(shapeFaults(tr, en, 't')).toEqual(faults));
 
   it('come from every text module', () => {
-    // The server's words in both languages, matched against whatever it answers: not a table.
-    const names = new Set([...registeredTables().map((p) => p.name), 'reasonlessServerTexts']);
+    // Both languages at once, matched against what the server or the history holds: not tables.
+    const names = new Set([...registeredTables().map((p) => p.name), 'reasonlessServerTexts', 'errorTextsOfEveryLanguage']);
     const exported = Object.values(modules).flatMap((m) => Object.keys(m).filter((k) => typeof m[k] === 'object'));
     expect(exported.filter((name) => !names.has(name))).toEqual([]);
   });

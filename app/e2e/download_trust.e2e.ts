@@ -201,7 +201,7 @@ describe('a browser started without a locale', () => {
   it('"Paylaş" and "Cihaza kaydet" hand out the file under its Turkish name', async () => {
     const bare = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs], env: withoutLocale(process.env) });
     try {
-      const context = await bare.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, locale: 'en-US', acceptDownloads: true });
+      const context = await bare.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, locale: 'tr-TR', acceptDownloads: true });
       opened = await openPage('/', { context, beforeGoto: routeVersionFile });
       const { page } = opened;
       await appReady(page);

@@ -52,6 +52,8 @@ export interface OpenOptions {
   context?: BrowserContext;
   /** Runs before the first navigation, e.g. to route requests. */
   beforeGoto?: (page: Page) => Promise<void>;
+  /** The browser's language; the app speaks Turkish unless told otherwise. */
+  locale?: string;
 }
 
 /** Opens a page of the built app, a phone-sized window by default. */
@@ -66,7 +68,7 @@ export async function openPage(path = '/', options: OpenOptions = {}): Promise<O
       hasTouch: options.touch,
       deviceScaleFactor: 1,
       permissions: options.permissions,
-      locale: 'en-US',
+      locale: options.locale ?? 'tr-TR',
     }));
   const page = await context.newPage();
   const consoleErrors: string[] = [];

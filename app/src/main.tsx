@@ -9,6 +9,7 @@ import { ProviderHolder, ProviderScope } from './providers/provider_scope';
 import { KuvelaApp } from './kuvela_app';
 import { AppScope, type AppServices } from './ui/app_scope';
 import { afterFirstFrame } from './ui/lazy_widget';
+import { language } from './texts/language';
 
 declare const __KUVELA_E2E__: boolean;
 
@@ -41,6 +42,8 @@ function startedOrLater(provider: DownloadProvider, ms: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Screen readers and hyphenation go by it; the page's own markup says Turkish until here.
+  document.documentElement.lang = language;
   const platform = await loadPlatform();
   // Only the class-level services (update check, stored cookies, system sounds) read
   // it from here; everything else is handed the platform below.

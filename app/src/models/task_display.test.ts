@@ -33,7 +33,11 @@ describe('a failure in one sentence', () => {
     ['words that only say it failed do not repeat "indirilemedi"', 'Video indirilemedi.', 'beklenmeyen bir sorun oluştu.'],
     ['no text at all', undefined, 'beklenmeyen bir sorun oluştu.'],
     ['a text without a full stop gets one', 'Siteye ulaşılamadı', 'siteye ulaşılamadı.'],
+    ['a server answering in English that it only failed', 'The video could not be downloaded.', 'beklenmeyen bir sorun oluştu.'],
+    ['the app\'s own sentence from a day it spoke English', 'The connection dropped midway. Check your connection and try again.', 'bağlantı yarıda kesildi.'],
   ])('%s', (_name, message, reason) => expect(failureReason(message)).toBe(reason));
+
+  it('lowers an English text\'s first letter the English way', () => expect(failureReason('Invalid link: no spaces.', 'en')).toBe('invalid link: no spaces.'));
 
   it.each<[string, Partial<DownloadTaskFields>, string]>([
     ['names the video first', { title: 'Deneme Sesi' }, 'İndirilemedi: Deneme Sesi — bağlantı yarıda kesildi.'],
@@ -65,6 +69,17 @@ describe('what tells two finished cards apart', () => {
   ])('%i bytes read %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
 
   it('writes the hour and minute with two digits', () => expect(dateText(new Date(2027, 4, 7, 8, 3), now)).toBe('7 May 08:03'));
+
+  it.each<[string, Date, string]>([
+    ['this year', new Date(2027, 0, 3, 9, 5), 'Jan 3, 09:05'],
+    ['another year', new Date(2026, 11, 31, 23, 59), 'Dec 31, 2026, 23:59'],
+  ])('in English, a date of %s reads %s', (_name, date, text) => expect(dateText(date, now, 'en')).toBe(text));
+
+  it.each([
+    [1024 * 1024, '1.0 MB'],
+    [1536 * 1024 * 1024, '1536.0 MB'],
+    [4_404_019, '4.2 MB'],
+  ])('in English, %i bytes read %s', (bytes, text) => expect(sizeText(bytes, 'en')).toBe(text));
 });
 
 describe('the name a copy is saved under', () => {

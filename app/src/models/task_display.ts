@@ -1,4 +1,5 @@
-import { errorReasons, errorTexts, reasonlessServerTexts } from '../texts/error_texts';
+import { errorReasons, errorTextsOfEveryLanguage, reasonlessServerTexts, type errorTexts } from '../texts/error_texts';
+import { locale } from '../texts/language';
 import { taskTexts } from '../texts/task_texts';
 import { DownloadStatus, placeholderTitle, type DownloadTask } from './download_task';
 
@@ -44,20 +45,22 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-const sentenceOf = new Map<string, string>(Object.entries(errorTexts).map(([kind, text]) => [text, errorReasons[kind as keyof typeof errorTexts]]));
+const sentenceOf = new Map<string, string>(
+  errorTextsOfEveryLanguage.flatMap((texts) => Object.entries(texts).map(([kind, text]): [string, string] => [text, errorReasons[kind as keyof typeof errorTexts]])),
+);
 
 /**
  * A failure's text as a clause: the app's own sentences by their kind, the server's
  * words without their advice and starting in lower case; words that only say it
  * failed give the unknown reason rather than repeating "indirilemedi".
  */
-export function failureReason(message: string | undefined): string {
+export function failureReason(message: string | undefined, inLocale: string = locale): string {
   const text = message?.trim() ?? '';
   const known = sentenceOf.get(text);
   if (known !== undefined) return known;
   if (text === '' || reasonlessServerTexts.includes(text)) return errorReasons.unknown;
   const first = text.split(/;|\.\s/)[0].replace(/[.!\s]+$/, '');
-  return `${first.charAt(0).toLocaleLowerCase('tr')}${first.slice(1)}.`;
+  return `${first.charAt(0).toLocaleLowerCase(inLocale)}${first.slice(1)}.`;
 }
 
 /** "İndirilemedi: Deneme Sesi — site bağlantıyı kesti." */
@@ -67,18 +70,18 @@ export function failureSentence(task: DownloadTask): string {
   return title === placeholderTitle ? taskTexts.failedUntitled(reason) : taskTexts.failedSentence(title, reason);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+const dayTime: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
 
-/** "3 Oca 14:05", with the year when it is not the year of `now`. */
-export function dateText(date: Date, now: Date = new Date()): string {
-  const year = date.getFullYear() === now.getFullYear() ? undefined : date.getFullYear();
-  return taskTexts.date(date.getDate(), taskTexts.months[date.getMonth()], year, `${two(date.getHours())}:${two(date.getMinutes())}`);
+/** "3 Oca 14:05" or "Jan 3, 14:05", with the year when it is not the year of `now`. */
+export function dateText(date: Date, now: Date = new Date(), inLocale: string = locale): string {
+  const options = date.getFullYear() === now.getFullYear() ? dayTime : { ...dayTime, year: 'numeric' as const };
+  return new Intl.DateTimeFormat(inLocale, options).format(date);
 }
 
-/** "4,2 MB", "512 KB": one decimal with the Turkish comma. */
-export function sizeText(bytes: number): string {
+/** "4,2 MB" or "4.2 MB", "512 KB": one decimal, no grouping. */
+export function sizeText(bytes: number, inLocale: string = locale): string {
   const mb = bytes / (1024 * 1024);
-  if (mb >= 1) return taskTexts.sizeMb(mb.toFixed(1).replace('.', ','));
+  if (mb >= 1) return taskTexts.sizeMb(new Intl.NumberFormat(inLocale, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false }).format(mb));
   return taskTexts.sizeKb(String(Math.max(1, Math.round(bytes / 1024))));
 }
 

@@ -2,6 +2,7 @@ import { config } from '../config';
 import { HttpTransportError, type Clock, type Http, type Platform } from '../platform/platform';
 import { errorText } from '../utils/app_exception';
 import { logger } from '../utils/debug_logger';
+import { language as interfaceLanguage } from '../texts/language';
 
 /** Which download server the app talks to, and the key it shows there. */
 export interface ServerChoice {
@@ -115,11 +116,9 @@ export function serverAddress(platform: Pick<Platform, 'preferences' | 'secrets'
   return store;
 }
 
-/** The interface's language: the server's refusals are shown as they come, so they must be in it. */
-const interfaceLanguage = 'tr';
-
 /** The headers every request to the server carries. */
 export function serverHeaders(choice: ServerChoice): Record<string, string> {
+  // The server's refusals are shown as they come, so they must be in the interface's language.
   const language = { 'accept-language': interfaceLanguage };
   return choice.key === '' ? language : { ...language, [keyHeader]: choice.key };
 }

@@ -262,6 +262,21 @@ describe('downloadFile', () => {
   });
 });
 
+describe('the language of the server\'s answers', () => {
+  it('is asked for on every request: the checks, the info, the download, the file and its length', async () => {
+    await service.initialize(() => undefined);
+    server.info = () => json({ title: 'T', duration: 1 });
+    await service.getVideoInfo('https://youtu.be/x');
+    server.download = () => json({ file_id: 'f', filename: 'x.mp3' });
+    server.files.set('f', { chunks: [new Uint8Array(2), new Uint8Array(2)], breakAfterChunks: 1 });
+    const parts: string[] = [];
+    await download({ onTransfer: (t) => parts.push(t.partPath) }).result.catch(() => undefined);
+    await service.continueTransfer({ transfer: { fileId: 'f', outputPath: `${folder}/x.mp3`, partPath: parts[0], total: 4 } }).catch(() => undefined);
+    const asked = platform.http.requests.map((r) => `${r.method} ${new URL(r.url).pathname} ${r.headers?.['accept-language']}`);
+    expect(asked).toEqual(['GET /ytapi/ tr', 'POST /ytapi/info tr', 'POST /ytapi/download tr', 'GET /ytapi/file/f tr', 'HEAD /ytapi/file/f tr']);
+  });
+});
+
 describe('continueTransfer when the length cannot be asked', () => {
   const transfer = { fileId: 'f', outputPath: `${folder}/song.mp3`, partPath: `${folder}/song.mp3.ab.part`, total: 4 };
 

@@ -1,5 +1,8 @@
+import { appTextsEn } from './en/app_texts';
+import { translated } from './language';
+
 /** The app shell's texts: title, page bars, pages that load on first use, message bars, the update prompt, the mini player. */
-export const appTexts = {
+const tr = {
   title: 'Kuvela mp3',
   back: 'Geri',
   /** The button that holds a bar's actions when they do not fit beside its title. */
@@ -31,3 +34,6 @@ export const appTexts = {
   forward10: '10 saniye ileri',
   closePlayer: 'Kapat',
 } as const;
+
+export type AppTexts = typeof tr;
+export const appTexts = translated('appTexts', tr, appTextsEn);

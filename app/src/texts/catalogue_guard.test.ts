@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-// User-visible texts live in texts/ so they can be read, reviewed and one day
-// translated in one place. Turkish letters are the tell of a text that slipped
-// back into code; English developer lines (debug log) are not caught.
+// User-visible texts live in texts/ so they can be read, reviewed and translated
+// in one place. Turkish letters are the tell of a text that slipped back into code,
+// or into an English table; English developer lines (debug log) are not caught.
 const SOURCE_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TURKISH = /[çğıöşüÇĞİÖŞÜ]/;
 
@@ -77,6 +77,14 @@ describe('the text catalogue', () => {
       .filter((path) => /\.ts$/.test(path) && !/\.test\.ts$/.test(path))
       .flatMap((path) => dottedEllipses(path, readFileSync(path, 'utf8')).map((hit) => `${relative(SOURCE_ROOT, path)}:${hit}`));
     expect(dotted).toEqual([]);
+  });
+
+  it('keeps Turkish out of the English tables', () => {
+    const english = join(TEXTS_ROOT, 'en');
+    const files = sourceFiles(english).filter((path) => /\.ts$/.test(path) && !/\.test\.ts$/.test(path));
+    expect(files.length).toBeGreaterThan(0);
+    const turkish = files.flatMap((path) => turkishLiterals(path, readFileSync(path, 'utf8')).map((hit) => `${relative(SOURCE_ROOT, path)}:${hit}`));
+    expect(turkish).toEqual([]);
   });
 
   it('holds every user-visible text of the app', () => {

@@ -1,5 +1,8 @@
+import { downloadsTextsEn } from './en/downloads_texts';
+import { translated } from './language';
+
 /** The downloads screen and its task cards. */
-export const downloadsTexts = {
+const tr = {
   title: 'İndirmeler',
   empty: 'Henüz indirme yok',
   listLabel: 'İndirme listesi',
@@ -51,3 +54,6 @@ export const downloadsTexts = {
   deleteFileYes: 'Dosyayı sil',
   no: 'Vazgeç',
 } as const;
+
+export type DownloadsTexts = typeof tr;
+export const downloadsTexts = translated('downloadsTexts', tr, downloadsTextsEn);

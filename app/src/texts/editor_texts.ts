@@ -1,5 +1,8 @@
+import { editorTextsEn } from './en/editor_texts';
+import { translated } from './language';
+
 /** The audio editor and its waveform trimmer. */
-export const editorTexts = {
+const tr = {
   title: 'Ses Düzenleyici & Dönüştürücü',
   pickerTitle: 'Düzenlenecek Ses / Video Seçin',
   pickerHint: 'Ses Dosyaları veya Videolar (MP4, MKV vb.)',
@@ -50,3 +53,6 @@ export const editorTexts = {
   startHandle: 'Başlangıç noktası',
   endHandle: 'Bitiş noktası',
 } as const;
+
+export type EditorTexts = typeof tr;
+export const editorTexts = translated('editorTexts', tr, editorTextsEn);

@@ -1,8 +1,11 @@
+import { errorReasonsEn, errorTextsEn, reasonlessServerTextsEn } from './en/error_texts';
+import { translated, type Translation } from './language';
+
 /**
  * The sentence a user reads for each kind of failure: what happened and what to do.
  * The keys are the kinds the app tells apart (services/error_sentences.ts decides the kind).
  */
-export const errorTexts = {
+const tr = {
   unreachable: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
   dropped: 'Bağlantı yarıda kesildi. Bağlantınızı kontrol edip tekrar deneyin.',
   timeout: 'Sunucu zamanında yanıt vermedi. Biraz sonra tekrar deneyin.',
@@ -18,11 +21,17 @@ export const errorTexts = {
   unknown: 'Beklenmeyen bir sorun oluştu. Tekrar deneyin.',
 } as const;
 
+export type ErrorTexts = typeof tr;
+export type ErrorTextKind = keyof ErrorTexts;
+export const errorTexts = translated('errorTexts', tr, errorTextsEn);
+/** Both languages' sentences: a failure kept in the history was written in the language of its day. */
+export const errorTextsOfEveryLanguage: readonly Translation<ErrorTexts>[] = [tr, errorTextsEn];
+
 /**
  * The same kinds as a clause for "İndirilemedi: <title> — <reason>": lower case, one
  * full stop, no advice (the card's "Tekrar dene" is the advice).
  */
-export const errorReasons: Record<keyof typeof errorTexts, string> = {
+const reasonsTr: Record<ErrorTextKind, string> = {
   unreachable: 'sunucuya ulaşılamadı.',
   dropped: 'bağlantı yarıda kesildi.',
   timeout: 'sunucu zamanında yanıt vermedi.',
@@ -38,5 +47,9 @@ export const errorReasons: Record<keyof typeof errorTexts, string> = {
   unknown: 'beklenmeyen bir sorun oluştu.',
 };
 
+export const errorReasons = translated('errorReasons', reasonsTr, errorReasonsEn);
+
 /** The server's words that say only that something failed, not why. */
-export const reasonlessServerTexts: readonly string[] = ['Video indirilemedi.', 'Dönüştürme başarısız oldu.', 'Sunucu hatası.'];
+const reasonlessTr: readonly string[] = ['Video indirilemedi.', 'Dönüştürme başarısız oldu.', 'Sunucu hatası.'];
+// A server may answer in either language, whatever the app asked for.
+export const reasonlessServerTexts: readonly string[] = [...reasonlessTr, ...reasonlessServerTextsEn];

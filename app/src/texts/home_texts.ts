@@ -1,8 +1,11 @@
+import { homeTextsEn } from './en/home_texts';
+import { translated } from './language';
+
 /**
  * The home screen's texts: its bar, the link and search row, the body, the active
  * downloads panel, the clipboard invitation and the bars that tell of ended downloads.
  */
-export const homeTexts = {
+const tr = {
   appName: 'Kuvela',
   preparing: 'Hazırlanıyor',
   preparingTitle: 'Kuvela Hazırlanıyor…',
@@ -55,3 +58,6 @@ export const homeTexts = {
   downloadedSome: (done: number, failed: number) => `İndirildi: ${done} dosya, ${failed} başarısız`,
   notDownloadedFiles: (count: number) => `İndirilemedi: ${count} dosya`,
 } as const;
+
+export type HomeTexts = typeof tr;
+export const homeTexts = translated('homeTexts', tr, homeTextsEn);

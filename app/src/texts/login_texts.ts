@@ -1,5 +1,8 @@
+import { loginTextsEn } from './en/login_texts';
+import { translated } from './language';
+
 /** The social login screen. */
-export const loginTexts = {
+const tr = {
   instagramTitle: 'Instagram Girişi',
   facebookTitle: 'Facebook Girişi',
   instagramLinked: 'Instagram hesabı başarıyla bağlandı!',
@@ -8,3 +11,6 @@ export const loginTexts = {
   reload: 'Sayfayı yenile',
   pageLoading: 'Sayfa yükleniyor',
 } as const;
+
+export type LoginTexts = typeof tr;
+export const loginTexts = translated('loginTexts', tr, loginTextsEn);

@@ -1,9 +1,12 @@
+import { platformTextsEn } from './en/platform_texts.ts';
+import { translated } from './language.ts';
+
 /**
  * What the platform layer says when a request, a file, a player or the host side
  * fails. Most reach the user only through the sentence of their kind; the debug log
  * and a few screens show them as they are.
  */
-export const platformTexts = {
+const tr = {
   // HTTP, in the browser and on the phone.
   requestCancelled: 'İstek iptal edildi',
   noAnswer: 'Sunucudan yanıt gelmedi (zaman aşımı)',
@@ -61,3 +64,6 @@ export const platformTexts = {
   noAppForLink: (url: string) => `Bu bağlantıyı açacak uygulama yok: ${url}`,
   webPageTitle: 'Web sayfası',
 } as const;
+
+export type PlatformTexts = typeof tr;
+export const platformTexts = translated('platformTexts', tr, platformTextsEn);

@@ -1,5 +1,8 @@
+import { playerTextsEn } from './en/player_texts';
+import { translated } from './language';
+
 /** The video player screen and its controls. */
-export const playerTexts = {
+const tr = {
   back: 'Geri',
   preparing: 'Video hazırlanıyor…',
   preparingLabel: 'Video hazırlanıyor',
@@ -20,3 +23,6 @@ export const playerTexts = {
   unsupported: 'Video biçimi desteklenmiyor',
   openFailed: 'Video açılamadı',
 } as const;
+
+export type PlayerTexts = typeof tr;
+export const playerTexts = translated('playerTexts', tr, playerTextsEn);

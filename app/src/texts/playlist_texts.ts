@@ -1,5 +1,8 @@
+import { playlistTextsEn } from './en/playlist_texts';
+import { translated } from './language';
+
 /** The playlist screen. */
-export const playlistTexts = {
+const tr = {
   title: 'Oynatma Listesi İndir',
   loading: 'Liste çözümleniyor, lütfen bekleyin…',
   retry: 'Tekrar Dene',
@@ -18,3 +21,6 @@ export const playlistTexts = {
   chooseVideos: 'İndirmek İçin Video Seçin',
   queued: (count: number) => `🎉 ${count} video indirme kuyruğuna eklendi.`,
 } as const;
+
+export type PlaylistTexts = typeof tr;
+export const playlistTexts = translated('playlistTexts', tr, playlistTextsEn);

@@ -1,5 +1,8 @@
+import { providerTextsEn } from './en/provider_texts';
+import { translated } from './language';
+
 /** What the download queue itself tells the user: its start-up status and the system notices. */
-export const providerTexts = {
+const tr = {
   starting: 'Başlatılıyor…',
   ready: 'Hazır',
   startFailed: (error: string) => `Başlatma hatası: ${error}`,
@@ -7,3 +10,6 @@ export const providerTexts = {
   downloadedNotice: (title: string, kind: 'MP3' | 'MP4') => `İndirildi: ${title} (${kind})`,
   notDownloadedNotice: (title: string) => `İndirilemedi: ${title}`,
 } as const;
+
+export type ProviderTexts = typeof tr;
+export const providerTexts = translated('providerTexts', tr, providerTextsEn);

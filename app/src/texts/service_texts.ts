@@ -1,5 +1,8 @@
+import { serviceTextsEn } from './en/service_texts';
+import { translated } from './language';
+
 /** Texts of the download engine's services and of the update check. */
-export const serviceTexts = {
+const tr = {
   // The provider's status line while it starts.
   checkingServer: 'Sunucu bağlantısı kontrol ediliyor…',
   serverReady: 'Hazir',
@@ -14,3 +17,6 @@ export const serviceTexts = {
   updateCheckFailed: (error: string) => `Güncelleme kontrol hatası: ${error}`,
   linkNotOpened: (url: string) => `Link açılamadı: ${url}`,
 } as const;
+
+export type ServiceTexts = typeof tr;
+export const serviceTexts = translated('serviceTexts', tr, serviceTextsEn);

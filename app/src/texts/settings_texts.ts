@@ -1,5 +1,8 @@
+import { settingsTextsEn } from './en/settings_texts';
+import { translated } from './language';
+
 /** The settings screen. */
-export const settingsTexts = {
+const tr = {
   title: 'Ayarlar',
   accountsHeading: 'Hesap Bağla',
   accountsExplanation:
@@ -45,3 +48,6 @@ export const settingsTexts = {
   serverReset: 'Varsayılan sunucuya dönüldü.',
   serverNotSaved: 'Sunucu ayarı kaydedilemedi.',
 } as const;
+
+export type SettingsTexts = typeof tr;
+export const settingsTexts = translated('settingsTexts', tr, settingsTextsEn);

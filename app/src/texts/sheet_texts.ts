@@ -1,5 +1,8 @@
+import { sheetTextsEn } from './en/sheet_texts';
+import { translated } from './language';
+
 /** The format sheet's texts; its player buttons go by the names of every player (`appTexts`). */
-export const sheetTexts = {
+const tr = {
   previewLoading: 'Önizleme yükleniyor',
   previewPosition: 'Önizleme konumu',
   previewUnavailable: 'Önizleme bu bağlantıda kullanılamıyor',
@@ -28,3 +31,6 @@ export const sheetTexts = {
   openExisting: 'Aç',
   downloadAnyway: 'Yine de indir',
 } as const;
+
+export type SheetTexts = typeof tr;
+export const sheetTexts = translated('sheetTexts', tr, sheetTextsEn);

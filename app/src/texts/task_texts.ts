@@ -1,5 +1,8 @@
+import { taskTextsEn } from './en/task_texts';
+import { translated } from './language';
+
 /** What a download's card and the active panel say about one task. */
-export const taskTexts = {
+const tr = {
   /** A task's title until the server names its file. */
   placeholderTitle: 'Yükleniyor…',
   queued: 'Sırada',
@@ -36,12 +39,11 @@ export const taskTexts = {
   failedSentence: (title: string, reason: string) => `İndirilemedi: ${title} — ${reason}`,
   /** The same while nothing names the video yet. */
   failedUntitled: (reason: string) => `İndirilemedi: ${reason}`,
-  /** Short month names for a card's date. */
-  months: ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'],
-  /** "3 Oca 14:05"; the year only when it is not this one. */
-  date: (day: number, month: string, year: number | undefined, time: string) => `${day} ${month}${year === undefined ? '' : ` ${year}`} ${time}`,
   sizeMb: (mb: string) => `${mb} MB`,
   sizeKb: (kb: string) => `${kb} KB`,
   audioFormat: (format: string, kbps: string) => `${format} · ${kbps} kbps`,
   videoFormat: (format: string, lines: string) => `${format} · ${lines}p`,
 } as const;
+
+export type TaskTexts = typeof tr;
+export const taskTexts = translated('taskTexts', tr, taskTextsEn);

@@ -1,0 +1,53 @@
+import type { EditorTexts } from '../editor_texts';
+import type { Translation } from '../language';
+
+export const editorTextsEn: Translation<EditorTexts> = {
+  title: 'Audio Editor & Converter',
+  pickerTitle: 'Choose Audio / Video to Edit',
+  pickerHint: 'Audio files or videos (MP4, MKV etc.)',
+  appFiles: 'Files in the App',
+  videoFile: 'Video file',
+  audioFile: 'Audio file',
+  close: 'Close',
+
+  settingsHeading: 'Conversion Settings',
+  targetFormat: 'Target Format',
+  m4aChip: 'M4A (Fast)',
+  wavChip: 'WAV (Lossless)',
+  mp3Chip: 'MP3 (Fast)',
+  newName: 'New File Name',
+  cutNameSuffix: (base) => `${base}_cut`,
+  trimTitle: 'I Want to Cut the Music',
+  trimSubtitle: 'Set the start and end by hand',
+
+  waveformLoading: 'Drawing the sound waves…',
+  noWaveform: 'No sound graph could be drawn from this file.\nYou can still convert it directly.',
+  rangeSection: 'Cut range',
+  elapsed: 'Elapsed',
+  rangeLength: 'Range length',
+  play: 'Play',
+  pause: 'Pause',
+  setStart: 'Start Here',
+  setEnd: 'End Here',
+  convert: 'Convert & Save',
+  conversionProgress: 'Conversion progress',
+  percent: (value) => `${value}%`,
+  cancel: 'Cancel',
+
+  pickFailed: 'The file could not be picked: ',
+  fileUnreadable: (name) => `The file could not be read: ${name}`,
+  waveformFailed: 'The sound wave could not be drawn: ',
+  badName: 'Please enter a valid file name.',
+  emptyRange: 'The chosen range is empty.',
+  processing: 'Processing the audio, please wait…',
+  nativeFailed: 'The native conversion failed.',
+  saved: 'File saved:\n',
+  convertFailed: 'Conversion error: ',
+  cancelled: 'The conversion was cancelled.',
+  startSet: 'Start point set: ',
+  endSet: 'End point set: ',
+
+  trimmerLoading: 'Loading the sound wave',
+  startHandle: 'Start point',
+  endHandle: 'End point',
+};

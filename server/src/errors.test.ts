@@ -21,4 +21,8 @@ describe('the refusal texts in English', () => {
     expect(inEnglish(`${msg.redisDown}\n${msg.diskLow}`)).toBe(`${msgEn.redisDown}\n${msgEn.diskLow}`);
     expect(inEnglish('Kuvela indirme sunucusu 1.0.0')).toBe('Kuvela indirme sunucusu 1.0.0');
   });
+
+  it("reads as a user's sentence: the app hides a text with a developer's words in it", () => {
+    for (const [key, text] of Object.entries(msgEn)) expect(text, key).not.toMatch(/exception|error|failed|undefined/i);
+  });
 });

@@ -34,4 +34,4 @@ export const errorReasonsEn: Translation<Record<ErrorTextKind, string>> = {
 };
 
 /** The server's English words that say only that something failed. */
-export const reasonlessServerTextsEn: readonly string[] = ['The video could not be downloaded.', 'The conversion failed.', 'Server error.'];
+export const reasonlessServerTextsEn: readonly string[] = ['The video could not be downloaded.', 'The conversion did not succeed.', 'Something went wrong on the server.'];

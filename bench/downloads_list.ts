@@ -62,7 +62,7 @@ const browser = await chromium.launch({
 let failed: boolean;
 try {
   if (!env) throw new Error('set-up gave no addresses');
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 }, locale: 'tr-TR' });
   await page.route('**/__proxy/maker/kuvelamp3/version.json', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ version: '1.0.0', download_url: 'https://kuvela.test/k.apk', release_notes: '' }) }),
   );

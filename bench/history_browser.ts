@@ -65,7 +65,7 @@ try {
     return slot.page;
   };
   for (const size of sizes) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'tr-TR' });
     await watchForField(context);
     await watchForHistory(context);
     const page = await context.newPage();

@@ -59,7 +59,7 @@ try {
 
   const coldStart = async (dir: string, rate: number) => {
     site.serve(dir);
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'tr-TR' });
     try {
       const page = await context.newPage();
       if (rate !== 1) {

@@ -116,6 +116,8 @@ async function main(): Promise<void> {
       headless: true,
       args: [...chromiumArgs],
       env: withUtf8Locale(process.env),
+      // The app speaks the browser's language; these measure the Turkish one.
+      locale: 'tr-TR',
     });
     closers.push(() => context.close());
     const browserPid = findProcess(`--user-data-dir=${profile}`);

@@ -92,7 +92,7 @@ describe('with the browser in English', () => {
       page,
       `await provider.addDownload('${mediaOrigin}/media/song.mp3', false, '192');
        await provider.addDownload('${mediaOrigin}/media/clip.mp4', true, '360');
-       await provider.addDownload('${mediaOrigin}/media/song.mp3?dropped', false, '128');`,
+       await provider.addDownload('${mediaOrigin}/media/yok.mp3', false, '128');`,
     );
     await page.waitForFunction('window.kuvelaApp.holder.provider.tasks.filter((t) => t.status === "completed" || t.status === "failed").length === 3', undefined, {
       timeout: 90_000,

@@ -121,7 +121,7 @@ afterEach(async () => {
 
 async function openApp(): Promise<Page> {
   const { previewVideoId } = e2eEnv();
-  context = await browser!.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, ignoreHTTPSErrors: true, locale: 'en-US' });
+  context = await browser!.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, ignoreHTTPSErrors: true, locale: 'tr-TR' });
   opened = await openPage('/', {
     context,
     beforeGoto: async (page) => {

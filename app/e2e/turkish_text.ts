@@ -21,10 +21,10 @@ function wordsOf(text: string): string[] {
 }
 
 /**
- * Words the Turkish texts share with English: names of things, and "an" ("şu an"). Taken from a list rather
+ * Words the Turkish texts share with English: names of things, parts of an address, and "an" ("şu an"). Taken from a list rather
  * than from the English tables, so a Turkish word left in an English text is still found.
  */
-const SHARED_WORDS = new Set(['alarm', 'an', 'android', 'download', 'facebook', 'format', 'gb', 'instagram', 'kb', 'kbps', 'kuvela', 'link', 'mb', 'mini', 'mkv', 'mp', 'native', 'video', 'wav', 'web']);
+const SHARED_WORDS = new Set(['alarm', 'an', 'android', 'com', 'download', 'facebook', 'format', 'gb', 'http', 'https', 'instagram', 'kb', 'kbps', 'kuvela', 'link', 'mb', 'mini', 'mkv', 'mp', 'native', 'video', 'wav', 'web']);
 
 /** The catalogue's Turkish words without a Turkish letter (those the letters catch): "Git", "Sonra", "Hazir". */
 export function turkishOnlyWords(): Set<string> {

@@ -52,6 +52,8 @@ export async function openBenchPage(prefix: string): Promise<BenchPage> {
     headless: true,
     args: [...chromiumArgs],
     env: withUtf8Locale(process.env),
+    // The app speaks the browser's language; these measure the Turkish one.
+    locale: 'tr-TR',
   });
   closers.push(() => context.close());
   const page = await context.newPage();

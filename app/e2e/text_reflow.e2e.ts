@@ -88,8 +88,14 @@ describe.each(phoneTextScales)('at %s× text on a 360 × 640 phone', (scale) => 
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(folded ? 'Diğer işlemler' : 'Ayarlar');
 
     await page.evaluate(() => navigator.clipboard.writeText('https://www.tiktok.com/@kuvela/video/1'));
-    await page.evaluate(() => document.dispatchEvent(new Event('copy')));
-    await page.getByText('tiktok.com bağlantısı panoda').waitFor();
+    // Home counts as shown again a moment after the page has gone; a copy before that is not offered.
+    const invite = page.getByText('tiktok.com bağlantısı panoda');
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => document.dispatchEvent(new Event('copy')));
+        return invite.isVisible();
+      }, { timeout: 30_000 })
+      .toBe(true);
     faults.push(...(await faultsOf(page, `${scale}-home-clipboard`, [page.getByRole('button', { name: 'EVET' })])));
 
     await field.fill('kuv');

@@ -168,6 +168,8 @@ describe('a kept-alive connection idle at shutdown', () => {
       expect((await get('/ytapi/nothing-here')).status).toBe(404);
       // A transfer under way keeps the shutdown in its grace period.
       const holding = await stalledRequest(server.port, `/ytapi/file/${id}`);
+      // Only once the server is sending it: a shutdown that starts first has nothing to wait for.
+      await until(async () => (await openOn(server.child.pid ?? 0, id)) === 1);
       server.child.kill('SIGTERM');
       await until(() => server.output().includes('SIGTERM: shutting down'));
       expect(await get('/ytapi/nothing-here')).toEqual({ status: 503, body: msg.shuttingDown, connection: 'close' });

@@ -74,10 +74,12 @@ describe('a job that Redis lost', () => {
   it('is answered 503 in Turkish as soon as it is found missing, not at the end of the wait', async () => {
     await worker.kill('SIGKILL');
     try {
-      const reply = post('download', mp3());
       const client = redis.client();
+      // Keys an earlier job left for a moment (its lock, its log) must not pass for this one's.
+      const before = new Set(await client.keys('kuvela:jobs:*-*'));
+      const reply = post('download', mp3());
       try {
-        await until(async () => (await client.keys('kuvela:jobs:*-*')).length > 0);
+        await until(async () => (await client.keys('kuvela:jobs:*-*')).some((key) => !before.has(key)));
         // A Redis without persistence comes back empty.
         await client.flushall();
       } finally {

@@ -42,7 +42,7 @@ const tr = {
   connected: (name: string) => `Sunucuya bağlanıldı: ${name}`,
   wrongKey: 'Erişim anahtarı yanlış.',
   unreachable: (address: string) => `Sunucuya ulaşılamadı: ${address}`,
-  serverRefused: (status: number) => `Sunucu bağlantıyı kabul etmedi (HTTP ${status}).`,
+  serverRefused: 'Sunucu bağlantıyı kabul etmedi. Adresi kontrol edip tekrar deneyin.',
   invalidAddress: 'Geçerli bir sunucu adresi girin, örneğin https://sunucu.ornek.com',
   plainHttp: 'Bu sürüm yalnızca https adresli sunuculara bağlanabilir.',
   serverReset: 'Varsayılan sunucuya dönüldü.',

@@ -20,7 +20,7 @@ function checkText(check: ServerCheck, choice: ServerChoice): ServerStatus {
     case 'keyNeeded':
       return { kind: 'error', text: check.text !== '' ? check.text : settingsTexts.wrongKey };
     case 'refused':
-      return { kind: 'error', text: settingsTexts.serverRefused(check.status) };
+      return { kind: 'error', text: settingsTexts.serverRefused };
     case 'unreachable':
       return { kind: 'error', text: settingsTexts.unreachable(choice.baseUrl) };
   }

@@ -37,7 +37,7 @@ export const settingsTextsEn: Translation<SettingsTexts> = {
   connected: (name) => `Connected to the server: ${name}`,
   wrongKey: 'The access key is wrong.',
   unreachable: (address) => `The server could not be reached: ${address}`,
-  serverRefused: (status) => `The server refused the connection (HTTP ${status}).`,
+  serverRefused: 'The server refused the connection. Check the address and try again.',
   invalidAddress: 'Enter a valid server address, for example https://server.example.com',
   plainHttp: 'This build can only connect to servers at https addresses.',
   serverReset: 'Back on the default server.',

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import DnsIcon from '@mui/icons-material/Dns';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { CardHeading } from './card_heading';
 import { settingsTexts as texts } from '../../texts/settings_texts';
 import { colours } from '../../ui/theme';
 import { useNotifier } from '../../ui/use_notifier';
@@ -28,12 +29,9 @@ export function ServerCard({ part }: { part: ServerPart }) {
   return (
     <Card component="section" aria-labelledby="server-heading" sx={{ borderRadius: 4 }}>
       <CardContent>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          <DnsIcon sx={{ color: colours.blueAccent }} aria-hidden />
-          <Typography id="server-heading" component="h2" sx={{ fontWeight: 'bold', fontSize: 17 }}>
-            {texts.serverHeading}
-          </Typography>
-        </Box>
+        <CardHeading id="server-heading" icon={<DnsIcon sx={{ color: colours.blueAccent }} aria-hidden />}>
+          {texts.serverHeading}
+        </CardHeading>
         <Typography sx={{ color: 'grey.400', fontSize: 14, mb: 0.5 }}>{texts.serverExplanation}</Typography>
         <Typography sx={{ color: 'grey.500', fontSize: 13, mb: 1.5 }}>{part.custom ? texts.ownServer : texts.defaultServer}</Typography>
         <Box

@@ -13,6 +13,7 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { MessageBarHost } from '../../ui/message_bar_view';
 import { useNavigator } from '../../ui/navigation_view';
 import { PageAppBar } from '../../ui/page_app_bar';
+import { CardHeading } from './card_heading';
 import { settingsTexts as texts } from '../../texts/settings_texts';
 import { colours } from '../../ui/theme';
 import { usePlatform } from '../../ui/app_scope';
@@ -75,12 +76,9 @@ function AccountsCard({ controller }: { controller: SettingsScreenController }) 
   return (
     <Card component="section" aria-labelledby="accounts-heading" sx={{ borderRadius: 4 }}>
       <CardContent>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          <LinkIcon sx={{ color: colours.blueAccent }} aria-hidden />
-          <Typography id="accounts-heading" component="h2" sx={{ fontWeight: 'bold', fontSize: 17 }}>
-            {texts.accountsHeading}
-          </Typography>
-        </Box>
+        <CardHeading id="accounts-heading" icon={<LinkIcon sx={{ color: colours.blueAccent }} aria-hidden />}>
+          {texts.accountsHeading}
+        </CardHeading>
         <Typography sx={{ color: 'grey.400', fontSize: 14, mb: 1.5 }}>
           {texts.accountsExplanation}
         </Typography>

@@ -27,10 +27,11 @@ async function opened(): Promise<ServerPart> {
   return part;
 }
 
-/** A server at `own` that knows the key k1. */
+/** A server at `own` that knows the key k1, and fails outright for the key "broken". */
 function keyedServer(): void {
   p.http.handler = (r): MemoryReply => {
     if (!r.url.startsWith(own)) throw new HttpTransportError('connect', 'Connection refused');
+    if (r.headers?.['x-kuvela-key'] === 'broken') return { status: 500, body: 'Internal Server Error' };
     if (r.headers?.['x-kuvela-key'] === 'k1') return { headers: { 'x-kuvela-server': 'Kuvela indirme sunucusu 1.0.0' }, body: 'ok' };
     return { status: 401, body: 'Bu sunucu erişim anahtarı istiyor.' };
   };
@@ -57,6 +58,7 @@ describe('the server card', () => {
     ['the right key', 'https://own.example', 'k1', 'success', 'Sunucuya bağlanıldı: Kuvela indirme sunucusu 1.0.0', true],
     ['a wrong key', own, 'k2', 'error', 'Erişim anahtarı yanlış.', false],
     ['no key', own, '', 'error', 'Bu sunucu erişim anahtarı istiyor.', false],
+    ['a server that fails otherwise', own, 'broken', 'error', 'Sunucu bağlantıyı kabul etmedi. Adresi kontrol edip tekrar deneyin.', false],
     ['a server that does not answer', 'https://gone.example/ytapi/', 'k1', 'error', 'Sunucuya ulaşılamadı: https://gone.example/ytapi/', false],
   ])('with %s says so, and keeps the choice only when the server answered', async (_name, address, key, kind, text, kept) => {
     keyedServer();

@@ -3,8 +3,9 @@
 // inside the project; at run time yt-dlp finds them there and runs Deno with --cached-only.
 // Standard library only: it runs before anything but the npm packages is in place.
 import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
+import { projectDeno, pythonOfHead } from '../server/src/media/solver_files.mjs';
 
 /** Where the server looks for the cache unless KUVELA_SOLVER_CACHE says otherwise. */
 const DEFAULT_CACHE = ['node_modules', '.cache', 'kuvela-deno'];
@@ -37,18 +38,9 @@ function pythonOf(ytdlp) {
   } catch {
     return undefined;
   }
-  const shebang = /^#!\s*(\S+)(?:[ \t]+(\S+))?/.exec(head);
-  const interpreter = shebang?.[1].endsWith('/env') ? shebang[2] : shebang?.[1];
-  return interpreter && /^python[\d.]*$/.test(interpreter.split('/').pop()) ? interpreter : undefined;
+  return pythonOfHead(head);
 }
 
-/** The Deno binary of the project's `deno` package (the platform package's if its install step did not run). */
-function denoBinary(root) {
-  const candidates = [join(root, 'node_modules', 'deno', 'deno')];
-  const platform = `${process.platform}-${process.arch}${process.platform === 'linux' ? '-glibc' : ''}`;
-  candidates.push(join(root, 'node_modules', '@deno', platform, 'deno'));
-  return candidates.find((file) => existsSync(file));
-}
 
 /** The npm packages (`name@version`) a library script imports, as it names them. */
 function npmImports(code) {
@@ -56,7 +48,7 @@ function npmImports(code) {
 }
 
 function prepare(root, env) {
-  const deno = env.KUVELA_SOLVER_RUNTIME?.trim() || denoBinary(root);
+  const deno = env.KUVELA_SOLVER_RUNTIME?.trim() || projectDeno(root);
   if (!deno) throw new Error('the deno package is missing from node_modules: run npm ci');
   const cache = env.KUVELA_SOLVER_CACHE?.trim() || join(root, ...DEFAULT_CACHE);
   const ytdlp = env.KUVELA_YTDLP?.trim() || which('yt-dlp');

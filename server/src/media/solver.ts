@@ -7,21 +7,16 @@ import path from 'node:path';
 
 import type { Settings } from '../settings.ts';
 import type { ProcessRunner } from './process.ts';
+import { projectDeno, pythonOfHead } from './solver_files.mjs';
 import { baseArgs, type SolverRuntime, type YtTools } from './ytdlp.ts';
 
 const CHECK_TIMEOUT_MS = 60_000;
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 
-/** The Deno binary of the project's `deno` package (the platform package's if its install step did not run). */
-function projectDeno(): string {
-  const platform = `${process.platform}-${process.arch}${process.platform === 'linux' ? '-glibc' : ''}`;
-  const candidates = [path.join(PROJECT_ROOT, 'node_modules', 'deno', 'deno'), path.join(PROJECT_ROOT, 'node_modules', '@deno', platform, 'deno')];
-  return candidates.find((file) => existsSync(file)) ?? candidates[0] ?? 'deno';
-}
 
 export function solverRuntime(settings: Settings): SolverRuntime {
   return {
-    runtime: settings.solverRuntime || projectDeno(),
+    runtime: settings.solverRuntime || (projectDeno(PROJECT_ROOT) ?? path.join(PROJECT_ROOT, 'node_modules', 'deno', 'deno')),
     cacheDir: settings.solverCacheDir,
     ...(settings.ytdlpRemoteComponents.length > 0 ? { remoteComponents: settings.ytdlpRemoteComponents } : {}),
   };
@@ -82,10 +77,7 @@ export interface SolverState {
 
 /** The Python that runs `ytdlp`, from its first line; undefined when it is no Python script or zipapp. */
 async function pythonOf(ytdlp: string): Promise<string | undefined> {
-  const head = await readHead(ytdlp);
-  const m = /^#!\s*(\S+)(?:[ \t]+(\S+))?/.exec(head);
-  const interpreter = m?.[1]?.endsWith('/env') ? m[2] : m?.[1];
-  return interpreter !== undefined && /^python[\d.]*$/.test(path.basename(interpreter)) ? interpreter : undefined;
+  return pythonOfHead(await readHead(ytdlp));
 }
 
 async function readHead(file: string): Promise<string> {

@@ -1,0 +1,2 @@
+export declare function projectDeno(root: string): string | undefined;
+export declare function pythonOfHead(head: string): string | undefined;

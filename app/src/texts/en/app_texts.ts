@@ -1,4 +1,4 @@
-import type { AppTexts } from '../app_texts';
+import type { AppTexts } from '../tr/app_texts';
 import type { Translation } from '../language';
 
 export const appTextsEn: Translation<AppTexts> = {

@@ -1,4 +1,4 @@
-import type { DownloadsTexts } from '../downloads_texts';
+import type { DownloadsTexts } from '../tr/downloads_texts';
 import type { Translation } from '../language';
 
 export const downloadsTextsEn: Translation<DownloadsTexts> = {

@@ -1,4 +1,4 @@
-import type { EditorTexts } from '../editor_texts';
+import type { EditorTexts } from '../tr/editor_texts';
 import type { Translation } from '../language';
 
 export const editorTextsEn: Translation<EditorTexts> = {

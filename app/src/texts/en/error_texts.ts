@@ -1,4 +1,4 @@
-import type { ErrorTextKind, ErrorTexts } from '../error_texts';
+import type { ErrorTextKind, ErrorTexts } from '../tr/error_texts';
 import type { Translation } from '../language';
 
 export const errorTextsEn: Translation<ErrorTexts> = {

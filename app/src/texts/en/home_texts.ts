@@ -1,4 +1,4 @@
-import type { HomeTexts } from '../home_texts';
+import type { HomeTexts } from '../tr/home_texts';
 import type { Translation } from '../language';
 
 export const homeTextsEn: Translation<HomeTexts> = {

@@ -1,4 +1,4 @@
-import type { LoginTexts } from '../login_texts';
+import type { LoginTexts } from '../tr/login_texts';
 import type { Translation } from '../language';
 
 export const loginTextsEn: Translation<LoginTexts> = {

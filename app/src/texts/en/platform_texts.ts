@@ -1,4 +1,4 @@
-import type { PlatformTexts } from '../platform_texts';
+import type { PlatformTexts } from '../tr/platform_texts';
 import type { Translation } from '../language';
 
 export const platformTextsEn: Translation<PlatformTexts> = {

@@ -1,4 +1,4 @@
-import type { PlayerTexts } from '../player_texts';
+import type { PlayerTexts } from '../tr/player_texts';
 import type { Translation } from '../language';
 
 export const playerTextsEn: Translation<PlayerTexts> = {

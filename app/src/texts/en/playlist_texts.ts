@@ -1,4 +1,4 @@
-import type { PlaylistTexts } from '../playlist_texts';
+import type { PlaylistTexts } from '../tr/playlist_texts';
 import type { Translation } from '../language';
 
 const videos = (count: number) => (count === 1 ? '1 video' : `${count} videos`);

@@ -1,4 +1,4 @@
-import type { ProviderTexts } from '../provider_texts';
+import type { ProviderTexts } from '../tr/provider_texts';
 import type { Translation } from '../language';
 
 export const providerTextsEn: Translation<ProviderTexts> = {

@@ -1,4 +1,4 @@
-import type { ServiceTexts } from '../service_texts';
+import type { ServiceTexts } from '../tr/service_texts';
 import type { Translation } from '../language';
 
 export const serviceTextsEn: Translation<ServiceTexts> = {

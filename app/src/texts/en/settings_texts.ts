@@ -1,4 +1,4 @@
-import type { SettingsTexts } from '../settings_texts';
+import type { SettingsTexts } from '../tr/settings_texts';
 import type { Translation } from '../language';
 
 export const settingsTextsEn: Translation<SettingsTexts> = {

@@ -1,4 +1,4 @@
-import type { SheetTexts } from '../sheet_texts';
+import type { SheetTexts } from '../tr/sheet_texts';
 import type { Translation } from '../language';
 
 export const sheetTextsEn: Translation<SheetTexts> = {

@@ -1,4 +1,4 @@
-import type { TaskTexts } from '../task_texts';
+import type { TaskTexts } from '../tr/task_texts';
 import type { Translation } from '../language';
 
 export const taskTextsEn: Translation<TaskTexts> = {

@@ -63,7 +63,9 @@ function prepare(root, env) {
   const packages = npmImports(lib);
 
   mkdirSync(cache, { recursive: true, mode: 0o700 });
-  const denoEnv = { ...env, DENO_DIR: cache, DENO_NO_UPDATE_CHECK: '1', NO_COLOR: '1' };
+  // Deno trusts only its own roots unless told: the system's store also holds a CA the machine
+  // adds (npm reads it through its cafile), which a bare environment gives no other hint of.
+  const denoEnv = { DENO_TLS_CA_STORE: 'system,mozilla', ...env, DENO_DIR: cache, DENO_NO_UPDATE_CHECK: '1', NO_COLOR: '1' };
   const runLib = (extra) => spawnSync(deno, ['run', ...DENO_OPTIONS, ...extra, '-'], { input: lib, encoding: 'utf8', env: denoEnv });
   if (runLib(['--cached-only']).status === 0) return `challenge solver: ${packages.join(', ')} already in ${cache}`;
   const fetched = runLib([]);
